@@ -1,0 +1,159 @@
+// The one door to the device. Pages, stores and utils reach storage, the network, push, the camera,
+// position, permissions, payment and the other phone facilities only through this interface, so the
+// same code runs in a browser (web.ts), in the native shell (native.ts) and in tests (fake.ts).
+//
+// Calls that can fail answer a discriminated union instead of throwing.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export type Result<T> = ({ ok: true } & T) | { ok: false; errMsg: string }
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** status-bar height in the unit the platform reports it */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface HttpRequest {
+  /** full address */
+  url: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  /** already encoded into the url for GET; sent as JSON for POST */
+  data?: unknown
+  timeout: number
+}
+
+/** A transport answer. A time-out is `{ ok: false, errMsg: 'request:fail timeout' }`. */
+export type HttpResult = Result<{ statusCode: number; /** parsed JSON when the body was JSON, else the text */ data: unknown }>
+
+export interface UploadRequest {
+  url: string
+  /** local path of the file (an address from chooseImage) */
+  filePath: string
+  /** multipart part name of the file */
+  name: string
+  formData: Record<string, unknown>
+  header: Record<string, string>
+  /** absent: the platform's default (60000 ms) */
+  timeout?: number
+}
+
+export type UploadResult = Result<{ statusCode: number; /** the body as text */ data: string }>
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+}
+
+export type ChooseImageResult = Result<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
+
+export type ImageInfo = Result<{ width: number; height: number; path: string; type?: string }>
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  [key: string]: unknown
+}
+
+/** A push event as the push service reports it. On Android `payload` is an object or JSON text. */
+export interface PushEvent {
+  type: 'click' | 'receive'
+  data: {
+    title?: string
+    content?: string
+    payload?: unknown
+  }
+}
+
+export interface LocalNotice {
+  title?: string
+  content: string
+  payload?: unknown
+}
+
+/** Android: 1 granted, 0 refused, -1 refused for good; any other number is an unexpected answer. */
+export type PermissionAnswer = Result<{ result: number }>
+
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export interface PaymentParams {
+  provider: 'wxpay'
+  /** the parameters the back end handed over for the payment facility */
+  orderInfo: Record<string, unknown>
+}
+
+export interface ShareRecord {
+  title: string
+  path: string
+  imageUrl: string
+  desc: string
+  content: string
+}
+
+export interface MapPoint {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface Platform {
+  readonly name: PlatformName
+  getSystemInfo(): Promise<SystemInfo>
+
+  // network
+  request(req: HttpRequest): Promise<HttpResult>
+  uploadFile(req: UploadRequest): Promise<UploadResult>
+
+  // key-value storage: reads are synchronous (the native adapter mirrors its store in memory)
+  getStorage<T = unknown>(key: string): T | undefined
+  setStorage(key: string, value: unknown): Promise<void>
+  removeStorage(key: string): Promise<void>
+  storageKeys(): string[]
+
+  // push
+  getPushClientId(): Promise<Result<{ cid: string }>>
+  onPush(listener: (event: PushEvent) => void): () => void
+  createLocalNotice(notice: LocalNotice): void
+
+  // position in GCJ-02 coordinates
+  getLocation(): Promise<Result<{ position: Position }>>
+
+  // pictures
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  getImageInfo(path: string): Promise<ImageInfo>
+  previewImage(urls: string[], current?: number): void
+
+  // permissions (Android requests, iOS checks)
+  requestAndroidPermission(permission: string): Promise<PermissionAnswer>
+  checkIosPermission(permission: string): Promise<boolean>
+
+  // leaving the app for another one
+  makePhoneCall(phoneNumber: string): Promise<Result<object>>
+  openLocation(point: MapPoint): Promise<Result<object>>
+  openURL(url: string): void
+  openAppStore(ids: { android: string; ios: string }): void
+  getAppVersion(): Promise<AppVersion>
+
+  // WeChat
+  requestPayment(params: PaymentParams): Promise<Result<object>>
+  getLoginCode(): Promise<string | undefined>
+  share(record: ShareRecord): Promise<Result<object>>
+
+  /** the phone's back key; the handler answers true when it handled the press */
+  onBackKey(handler: () => boolean): () => void
+  exitApp(): void
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import postcssRpx from './build/postcss-rpx'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  css: { postcss: { plugins: [postcssRpx()] } },
+  server: {
+    proxy: {
+      '/5G': 'http://127.0.0.1:8080',
+      '/push': 'http://127.0.0.1:8080',
+      '/hk': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/geo': 'http://127.0.0.1:8080',
+    },
+  },
+  build: { outDir: 'dist', sourcemap: false },
+})
