@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox'
+import type { Static, TSchema } from 'typebox'
 import { catalogue, type OperationName } from './catalogue'
 
 export { catalogue }
@@ -11,4 +11,18 @@ export interface OperationSchemas {
 }
 
 /** Filled per service in the neighbouring files; an operation without an entry accepts any object. */
-export const schemas: { [N in OperationName]?: OperationSchemas } = {}
+export const schemas = {} satisfies { [N in OperationName]?: OperationSchemas }
+
+type Schemas = typeof schemas
+type Field<N, K extends 'request' | 'data'> = N extends keyof Schemas
+  ? Schemas[N] extends { [P in K]: infer S extends TSchema }
+    ? Static<S>
+    : never
+  : never
+
+type Or<T, F> = [T] extends [never] ? F : T
+
+/** The request fields of an operation (any object until its schema is written). */
+export type RequestOf<N extends OperationName> = Or<Field<N, 'request'>, Record<string, unknown>>
+/** The answer's `data` of an operation (any until its schema is written). */
+export type DataOf<N extends OperationName> = Or<Field<N, 'data'>, any>
