@@ -1,0 +1,60 @@
+import type { Identity } from './components/orderCardRules'
+
+export type ListOperation = 'workerorderpageList' | 'companystaffordernewpageList' | 'companystafforderpageList'
+
+export interface BoardTab {
+  text: string
+  /** undefined: the field is left out of the request */
+  serviceStatus: number | undefined
+  operation: ListOperation
+}
+
+const FREELANCE_TABS: BoardTab[] = [
+  { text: '待开始', serviceStatus: 0, operation: 'workerorderpageList' },
+  { text: '开始服务', serviceStatus: 1, operation: 'workerorderpageList' },
+  { text: '结束服务', serviceStatus: 2, operation: 'workerorderpageList' },
+]
+
+const COMPANY_TABS: BoardTab[] = [
+  { text: '新订单', serviceStatus: undefined, operation: 'companystaffordernewpageList' },
+  { text: '待开始', serviceStatus: 0, operation: 'companystafforderpageList' },
+  { text: '开始服务', serviceStatus: 1, operation: 'companystafforderpageList' },
+  { text: '结束服务', serviceStatus: 2, operation: 'companystafforderpageList' },
+]
+
+export function boardTabs(identity: Identity): BoardTab[] {
+  return identity === 'freelance' ? FREELANCE_TABS : COMPANY_TABS
+}
+
+export const PAGE_SIZE = 15
+
+export interface BoardQuery {
+  pageNum: number
+  pageSize: number
+  serviceStatus?: number
+}
+
+export function listQuery(tab: BoardTab, pageNum: number): BoardQuery {
+  const q: BoardQuery = { pageNum, pageSize: PAGE_SIZE }
+  if (tab.serviceStatus !== undefined) q.serviceStatus = tab.serviceStatus
+  return q
+}
+
+/**
+ * The board pages by the `pages` of the last answer, not by totals: with the last page in hand
+ * (or no pages at all) a bottom reach only tells the worker there is no more.
+ */
+export function nextPage(pageNum: number, pages: number): number | null {
+  return pageNum >= pages ? null : pageNum + 1
+}
+
+export const NO_MORE = '没有更多数据了哦'
+
+/** The bell's badge: the number of messages, shown as 99+ past 99; nothing without a message list. */
+export function badgeText(msgList: unknown): string {
+  if (msgList === undefined || msgList === null) return ''
+  const n = Array.isArray(msgList) ? msgList.length : Number((msgList as { length?: unknown }).length ?? 0)
+  return n > 99 ? '99+' : String(n)
+}
+
+export const LATEST_VERSION = '已经是最新版本'

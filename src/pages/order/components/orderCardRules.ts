@@ -1,0 +1,176 @@
+// What an order card shows and what its action means, kept apart from the component so the rules
+// can be checked case by case. The card and the board are the only callers.
+
+/** A service order as the board's list operations deliver it (the fields the card and the board read). */
+export interface OrderRecord {
+  id?: number | string
+  orderNo: string
+  serviceStatus?: number
+  payStatus?: number
+  orderType?: number
+  acquirableAmount?: number
+  companyStaffAcquirableAmount?: number
+  serviceName?: string
+  serviceQuantity?: number | string
+  priceUnitType?: number
+  serviceUrl?: string
+  appointmentStartTime?: string
+  appointmentEndTime?: string
+  communityName?: string
+  customAddress?: string
+  staffId?: number | string | null
+  staffName?: string
+  isMy?: number | null
+  [key: string]: unknown
+}
+
+/** 101 freelance worker; every other value is treated as company staff. */
+export type Identity = 'freelance' | 'company'
+
+export function identityOf(serviceType: unknown): Identity {
+  return Number(serviceType) === 101 ? 'freelance' : 'company'
+}
+
+const UNITS: Record<number, string> = { 101: '小时', 102: '次', 103: '月', 104: '平方' }
+
+export function unitText(priceUnitType: unknown): string {
+  return UNITS[Number(priceUnitType)] ?? '次'
+}
+
+/**
+ * Fen to yuan with two decimals. The back end may hand over fractions of a fen (a share of a split
+ * amount), so the value is rounded to whole fen first: 249.6 fen reads 2.50, not 2.49.
+ */
+export function yuan(fen: unknown): string {
+  const n = Number(fen)
+  return (Math.round(Number.isFinite(n) ? n : 0) / 100).toFixed(2)
+}
+
+/** The amount the worker earns: the staff share for order type 101, the worker's for 102, none otherwise. */
+export function amountFen(order: Pick<OrderRecord, 'orderType' | 'acquirableAmount' | 'companyStaffAcquirableAmount'>): number | undefined {
+  const type = Number(order.orderType)
+  if (type === 101) return order.companyStaffAcquirableAmount
+  if (type === 102) return order.acquirableAmount
+  return undefined
+}
+
+export function priceText(order: OrderRecord): string {
+  const type = Number(order.orderType)
+  if (type !== 101 && type !== 102) return ''
+  return '¥' + yuan(amountFen(order))
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** True only for an explicit 0: another member of the company's staff handles the order. */
+function handledByOther(order: OrderRecord): boolean {
+  return isSet(order.isMy) && Number(order.isMy) === 0
+}
+
+/** The text that stands on a card's button; the opening bracket is full-width, the closing one plain. */
+export function actionText(identity: Identity, current: number, order: OrderRecord): string {
+  const staffSet = isSet(order.staffId)
+  const name = order.staffName ?? ''
+  if (current === 0 && identity === 'freelance' && Number(order.orderType) === 102 && Number(order.payStatus) === 0) {
+    return '修改价格'
+  }
+  if (current === 0 && identity === 'company') {
+    if (handledByOther(order)) return staffSet ? '已派单（' + name + ')' : '接单'
+    return staffSet ? '已接单' : '接单'
+  }
+  const other = handledByOther(order) && staffSet
+  switch (Number(order.serviceStatus)) {
+    case 0:
+      return other ? '验证预约码（' + name + ')' : '验证预约码'
+    case 1:
+      return other ? '等待用户确认完成（' + name + ')' : '等待用户确认完成'
+    default:
+      return ''
+  }
+}
+
+export const WAITING_TEXT = '等待用户确认完成'
+
+export interface CardView {
+  badge: string | null
+  time: string | null
+  title: string
+  price: string
+  address: string
+  number: string
+  showBottom: boolean
+  showMap: boolean
+  action: string
+  disabled: boolean
+}
+
+export function cardView(identity: Identity, current: number, order: OrderRecord): CardView {
+  const status = Number(order.serviceStatus)
+  const company = identity === 'company'
+  const showBadge = company ? current !== 3 : status !== 2
+  const showTime = company ? current !== 2 : status !== 1
+  const showBottom = showBadge
+  const action = actionText(identity, current, order)
+  return {
+    badge: showBadge ? (company && current === 2 ? '服务中' : '预') : null,
+    time: showTime
+      ? (order.appointmentStartTime ?? '') + '-' + (order.appointmentEndTime ?? '') + ' (' + (order.communityName ?? '') + ')'
+      : null,
+    title: (order.serviceName ?? '') + '  (' + (order.serviceQuantity ?? '') + '  ' + unitText(order.priceUnitType) + ')',
+    price: priceText(order),
+    address: '地址：' + (order.customAddress ?? ''),
+    number: '单号：' + order.orderNo,
+    showBottom,
+    showMap: showBottom && showTime,
+    action,
+    disabled: action === WAITING_TEXT,
+  }
+}
+
+/**
+ * The tab index the card hands to the board with its action. A company's new-order tab hands none:
+ * there the action is about dispatch, not about the service itself.
+ */
+export function actionTab(identity: Identity, current: number): number | undefined {
+  return identity === 'company' && current === 0 ? undefined : current
+}
+
+export type BoardStep =
+  | { kind: 'price' }
+  | { kind: 'code' }
+  | { kind: 'toast'; text: string }
+  | { kind: 'detail'; url: string }
+  | { kind: 'dispatch'; url: string }
+  | { kind: 'none' }
+
+/** What the board does with a card's action. */
+export function boardStep(identity: Identity, order: OrderRecord, current: number | undefined): BoardStep {
+  const status = Number(order.serviceStatus)
+  if (current !== undefined) {
+    if (status === 0) {
+      const repriceable = identity === 'freelance' && Number(order.payStatus) === 0 && Number(order.orderType) === 102
+      return { kind: repriceable ? 'price' : 'code' }
+    }
+    if (status === 1) return { kind: 'toast', text: '等待用户确认完成订单' }
+    return { kind: 'none' }
+  }
+  if (isSet(order.staffId)) {
+    return { kind: 'detail', url: '/pages/order/yuyueDetail?item=' + encodeURIComponent(JSON.stringify(order)) + '&current=null' }
+  }
+  return { kind: 'dispatch', url: '/pages/order/companyworker?orderNo=' + encodeURIComponent(order.orderNo) }
+}
+
+/** The parameters a tap on the card hands to the order detail. */
+export function detailParams(order: OrderRecord, current: number): { id: string; managedStaffId: unknown; current: number } {
+  return { id: order.orderNo, managedStaffId: order.staffId, current }
+}
+
+/**
+ * Yuan typed into the change-price field to whole fen. The back end takes whole fen only, and
+ * 19.99 × 100 is 1998.9999999999998 in floating point, so the product is rounded.
+ */
+export function typedYuanToFen(text: string | number): number {
+  return Math.round(Number(text) * 100)
+}
