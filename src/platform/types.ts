@@ -65,14 +65,21 @@ export interface Position {
   [key: string]: unknown
 }
 
-/** A push event as the push service reports it. On Android `payload` is an object or JSON text. */
+/**
+ * A push event as the push service reports it: 'receive' for a message that arrives while the app
+ * runs, 'click' for a tap on a notice (a remote one or one made by createLocalNotice). On Android a
+ * received message's `content` is a JSON text carrying `title` and `content`; on iOS it is the
+ * notice text itself. A tap carries the notice's payload.
+ */
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
 export interface PushEvent {
   type: 'click' | 'receive'
-  data: {
-    title?: string
-    content?: string
-    payload?: unknown
-  }
+  data: PushMessage
 }
 
 export interface LocalNotice {
@@ -83,6 +90,9 @@ export interface LocalNotice {
 
 /** Android: 1 granted, 0 refused, -1 refused for good; any other number is an unexpected answer. */
 export type PermissionAnswer = Result<{ result: number }>
+
+/** What an iOS screen checks before it uses a facility. */
+export type IosPermission = 'push' | 'location' | 'contact' | 'camera' | 'photoLibrary'
 
 export interface AppVersion {
   name: string
@@ -138,8 +148,9 @@ export interface Platform {
   previewImage(urls: string[], current?: number): void
 
   // permissions (Android requests, iOS checks)
-  requestAndroidPermission(permission: string): Promise<PermissionAnswer>
-  checkIosPermission(permission: string): Promise<boolean>
+  /** one or several Android permission names asked for together; the answer covers them all */
+  requestAndroidPermission(permissions: string | string[]): Promise<PermissionAnswer>
+  checkIosPermission(permission: IosPermission): Promise<boolean>
 
   // leaving the app for another one
   makePhoneCall(phoneNumber: string): Promise<Result<object>>

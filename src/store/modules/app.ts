@@ -1,0 +1,178 @@
+// The session and app state. Fields that survive a restart are mirrored in storage; only the identity
+// code and the registration record are read back at start, so the token and telephone start empty
+// here and the service client reads the token from storage itself.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { platform, type Position } from '@/platform'
+import { silentLogin } from '@/utils/login'
+
+export type ServiceType = number | ''
+
+export interface PageInfo {
+  path: string
+  name: string
+}
+
+/** A page of the shell's registry as getPages needs it. */
+export interface RegistryPage {
+  route: string
+  title: string
+  tab: boolean
+}
+
+function storedServiceType(): ServiceType {
+  const stored = platform().getStorage<unknown>('serviceType')
+  if (typeof stored === 'number') return stored
+  if (typeof stored === 'string' && /^\d+$/.test(stored)) return Number(stored)
+  return ''
+}
+
+function storedRecord(key: string): Record<string, any> {
+  const stored = platform().getStorage<unknown>(key)
+  return typeof stored === 'object' && stored !== null ? (stored as Record<string, any>) : {}
+}
+
+export const useAppStore = defineStore('app', () => {
+  const accessToken = ref('')
+  const telephone = ref('')
+  const serviceType = ref<ServiceType>(storedServiceType())
+  const RegisterInfo = ref<Record<string, any>>(storedRecord('RegisterInfo'))
+  const isBusiness = ref<unknown>(null)
+  const requestNum = ref(0)
+  const personRole = ref<string[]>([])
+  const communityType = ref<unknown>(101)
+  const myPoints = ref<unknown>('')
+  const pageList = ref<PageInfo[]>([])
+  const location = ref<Position | null>(null)
+  const menuitemList = ref<unknown[]>([])
+  const simpleitemList = ref<unknown[]>([])
+  const isEasy = ref<unknown>(0)
+
+  const fields = {
+    accessToken,
+    telephone,
+    serviceType,
+    RegisterInfo,
+    isBusiness,
+    requestNum,
+    personRole,
+    communityType,
+    myPoints,
+    pageList,
+    location,
+    menuitemList,
+    simpleitemList,
+    isEasy,
+  }
+  type Fields = typeof fields
+  type Values = { [K in keyof Fields]: Fields[K]['value'] }
+
+  // mutations
+
+  function setState(patch: Partial<Values>): void {
+    for (const key of Object.keys(patch) as (keyof Fields)[]) {
+      if (key in fields) (fields[key] as { value: unknown }).value = patch[key]
+    }
+  }
+
+  /** One more authentication failure; `reset` clears the counter afterwards (an answer with code 200). */
+  function setRequestNum(reset?: boolean): void {
+    requestNum.value += 1
+    if (reset === true) requestNum.value = 0
+  }
+
+  function setPoints(value: unknown): void {
+    myPoints.value = value
+  }
+  function setEasy(value: unknown): void {
+    isEasy.value = value
+  }
+  function setMenu(list: unknown[]): void {
+    menuitemList.value = list
+  }
+  function setSimple(list: unknown[]): void {
+    simpleitemList.value = list
+  }
+
+  // actions: storage first, then the state
+
+  async function setAccessToken(token: string): Promise<void> {
+    await platform().setStorage('accessToken', token)
+    accessToken.value = token
+  }
+  async function setTelephone(text: string): Promise<void> {
+    await platform().setStorage('telephone', text)
+    telephone.value = text
+  }
+  async function setserviceType(code: number): Promise<void> {
+    await platform().setStorage('serviceType', code)
+    serviceType.value = code
+  }
+  async function setRegisterInfo(record: Record<string, any>): Promise<void> {
+    await platform().setStorage('RegisterInfo', record)
+    RegisterInfo.value = record
+  }
+  async function setIsBusiness(value: unknown): Promise<void> {
+    await platform().setStorage('isBusiness', value)
+    isBusiness.value = value
+  }
+  async function setCommunityType(value: unknown): Promise<void> {
+    await platform().setStorage('communityType', value)
+    communityType.value = value
+  }
+  async function setPersonRole(text: string): Promise<void> {
+    const roles = String(text ?? '')
+      .split(',')
+      .filter((piece) => piece !== '')
+    await platform().setStorage('personRole', roles)
+    personRole.value = roles
+  }
+
+  /**
+   * Routes with titles: every page that is not a tab page (the app has no sub-packages). Tests and
+   * callers may hand the registry in; otherwise the shell's registry is loaded on first use.
+   */
+  async function getPages(registry?: readonly RegistryPage[]): Promise<PageInfo[]> {
+    if (pageList.value.length > 0) return pageList.value
+    const pages = registry ?? (await import('@/shell/pages')).pages
+    pageList.value = pages
+      .filter((p) => !p.tab)
+      .map((p) => ({ path: p.route.startsWith('/') ? p.route : '/' + p.route, name: p.title }))
+    return pageList.value
+  }
+
+  async function getLocation(): Promise<Position | null> {
+    if (location.value) return location.value
+    const answer = await platform().getLocation()
+    location.value = answer.ok ? answer.position : null
+    return location.value
+  }
+
+  /** The session was refused: forget it in the state (storage keeps it) and try a silent re-login. */
+  async function LogAgain(): Promise<void> {
+    accessToken.value = ''
+    telephone.value = ''
+    serviceType.value = ''
+    await silentLogin()
+  }
+
+  return {
+    ...fields,
+    setState,
+    setRequestNum,
+    setPoints,
+    setEasy,
+    setMenu,
+    setSimple,
+    setAccessToken,
+    setTelephone,
+    setserviceType,
+    setRegisterInfo,
+    setIsBusiness,
+    setCommunityType,
+    setPersonRole,
+    getPages,
+    getLocation,
+    LogAgain,
+  }
+})

@@ -1,0 +1,64 @@
+// The two push events: a tap on a notice brings the worker to the order board, a message arriving
+// while the app runs becomes a local notice. Android messages carry a JSON text with title and
+// content; iOS ones carry the notice text itself.
+import { platform, type PushEvent } from '@/platform'
+import { switchTab } from '@/shell/navigator'
+
+export const ORDER_BOARD = '/pages/order/index'
+export const TAP_DELAY_MS = 1000
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isEmptyPayload(payload: unknown): boolean {
+  if (payload === undefined || payload === null || payload === '') return true
+  return typeof payload === 'object' && !Array.isArray(payload) && Object.keys(payload).length === 0
+}
+
+function onClick(event: PushEvent): void {
+  const payload = platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
+  if (isEmptyPayload(payload)) return
+  setTimeout(() => switchTab(ORDER_BOARD), TAP_DELAY_MS)
+}
+
+function onReceive(event: PushEvent): void {
+  const p = platform()
+  const message = event.data
+  if (p.name === 'ios') {
+    p.createLocalNotice({ content: String(message.content ?? ''), payload: JSON.stringify(message) })
+    return
+  }
+  const parsed = parseJson(message.content) as { title?: unknown; content?: unknown } | undefined
+  if (typeof parsed !== 'object' || parsed === null) {
+    // not the JSON form: still tell the worker, with the text as it came
+    p.createLocalNotice({ title: message.title, content: String(message.content ?? ''), payload: message.payload })
+    return
+  }
+  p.createLocalNotice({
+    title: typeof parsed.title === 'string' ? parsed.title : undefined,
+    content: String(parsed.content ?? ''),
+    payload: parsed,
+  })
+}
+
+let unsubscribe: (() => void) | undefined
+
+/** Listens for taps and received messages; calling it again replaces the earlier listener. */
+export function registerPushListeners(): () => void {
+  unsubscribe?.()
+  const off = platform().onPush((event) => {
+    if (event.type === 'click') onClick(event)
+    else if (event.type === 'receive') onReceive(event)
+  })
+  unsubscribe = () => {
+    off()
+    unsubscribe = undefined
+  }
+  return unsubscribe
+}
