@@ -1,6 +1,34 @@
-// Page lifecycle hooks, called inside a page's <script setup>. (stub: the shell fills this in)
-export function onLoad(_fn: (args: Record<string, unknown>) => void): void {}
-export function onShow(_fn: () => void): void {}
-export function onHide(_fn: () => void): void {}
-export function onUnload(_fn: () => void): void {}
-export function onReachBottom(_fn: () => void): void {}
+// Page lifecycle hooks, called inside a page's <script setup> (or a component inside the page).
+// Outside a page (a component mounted on its own) they do nothing.
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { PAGE_KEY, type HookKind, type Params } from './pageContext'
+
+function register(kind: HookKind, fn: (arg?: any) => unknown): void {
+  if (!getCurrentInstance()) return
+  const ctx = inject(PAGE_KEY, null)
+  if (!ctx) return
+  const remove = ctx.add(kind, fn)
+  // A component that goes away inside a living page takes its hooks with it.
+  onUnmounted(remove)
+}
+
+/** Once, when the page has mounted, with the arguments it was opened with. */
+export function onLoad(fn: (args: Params) => void): void {
+  register('load', fn)
+}
+/** Each time the page comes to the top, the first time included. */
+export function onShow(fn: () => void): void {
+  register('show', fn)
+}
+/** When another page covers this one, or another tab is chosen. */
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+/** When the page is closed. */
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+/** When the page's scroll area reaches its end. */
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn)
+}

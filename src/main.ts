@@ -1,0 +1,43 @@
+// Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations,
+// mount; then the system info, the push step 130 ms later, and the first page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { config } from '@/config'
+import { platform, setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { useAppStore } from '@/store/modules/app'
+import { useWarnCallStore } from '@/store/modules/warnCall'
+import { useDictStore } from '@/store/modules/dict'
+import { useAddressStore } from '@/store/modules/address'
+import { initSharedMap } from '@/store/sharedMap'
+import { launchClientId } from '@/utils/getCid'
+import { registerPushListeners } from '@/utils/push'
+import { installShell } from '@/shell/install'
+import { readSystemInfo } from '@/shell/appValues'
+import { bindHistory, handleBackKey } from '@/shell/navigator'
+
+setPlatform(createWebPlatform({ profile: config.deviceProfile }))
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+// Creating the stores now lets them take the identity code and the registration record from storage.
+useAppStore(pinia)
+useWarnCallStore(pinia)
+useDictStore(pinia)
+useAddressStore(pinia)
+initSharedMap()
+installShell(app)
+app.mount('#app')
+
+readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))
+setTimeout(() => {
+  void Promise.resolve()
+    .then(() => launchClientId())
+    .catch((e: unknown) => console.error('push client id:', e))
+  registerPushListeners()
+}, 130)
+
+platform().onBackKey(handleBackKey)
+bindHistory(window)
