@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // Vant's modules import their CSS, which only Vite's own pipeline can take.
+            server: { deps: { inline: ['vant'] } },
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
           },
         },

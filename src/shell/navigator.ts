@@ -158,8 +158,9 @@ export function redirectTo(url: string, params?: Params): void {
 /** Closes every page, tabs included, and starts again on the given route. */
 export function reLaunch(url: string, params?: Params): void {
   const { route } = splitUrl(url)
-  unloadAll(state.stack.filter((p) => !p.tab))
-  unloadAll(state.tabs)
+  // From the top of the stack down, then the tabs kept alive out of sight.
+  unloadAll(state.stack)
+  unloadAll(state.tabs.filter((t) => !state.stack.includes(t)))
   state.tabs = []
   state.stack = []
   setStack([isTabRoute(route) ? tabInstance(route, params) : createInstance(url, params)])

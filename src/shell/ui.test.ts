@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast } from 'vant'
+import { hideLoading, showLoading, showModal, showToast } from './ui'
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
+
+async function settle() {
+  await nextTick()
+  await nextTick()
+}
+
+// A toast on its way out keeps its element until the fade ends; it no longer counts as shown.
+function visibleToasts() {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+  )
+}
+
+afterEach(async () => {
+  vi.useRealTimers()
+  closeDialog()
+  closeToast(true)
+  await new Promise((r) => setTimeout(r, 50))
+})
+
+describe('showModal', () => {
+  it.each([
+    ['a text only', '确定要退出吗？' as const, '提示'],
+    ['an object without a title', { content: '确定要退出吗？' }, '提示'],
+    ['its own title', { title: '温馨提示', content: '确定要退出吗？' }, '温馨提示'],
+  ])('with %s shows the title "%s"', async (_case, arg, title) => {
+    void showModal(arg)
+    await settle()
+    expect(text('.van-dialog__header')).toBe(title)
+    expect(text('.van-dialog__message')).toBe('确定要退出吗？')
+  })
+
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('resolves by the button pressed (%s → %s)', async (button, expected) => {
+    const answer = showModal('继续吗？')
+    await settle()
+    document.querySelector<HTMLElement>(button)!.click()
+    await expect(answer).resolves.toBe(expected)
+  })
+
+  it('counts leaving the page under it as a cancel', async () => {
+    const answer = showModal('继续吗？')
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(answer).resolves.toBe(false)
+  })
+
+  it('offers no cancel button when showCancel is false', async () => {
+    void showModal({ content: '已提交', showCancel: false, confirmText: '知道了' })
+    await settle()
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(text('.van-dialog__confirm')).toBe('知道了')
+  })
+})
+
+describe('showToast', () => {
+  it('shows the text without an icon for 2000 ms', async () => {
+    vi.useFakeTimers()
+    showToast('保存成功')
+    await settle()
+    const [toast] = visibleToasts()
+    expect(toast.textContent).toContain('保存成功')
+    expect(toast.querySelector('.van-toast__icon, .van-toast__loading')).toBeNull()
+    vi.advanceTimersByTime(1900)
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(visibleToasts()).toHaveLength(0)
+  })
+
+  it('shows an icon only when one is given', async () => {
+    showToast({ title: '已完成', icon: 'success' })
+    await settle()
+    expect(visibleToasts()[0].querySelector('.van-toast__icon')).not.toBeNull()
+  })
+})
+
+describe('hideLoading', () => {
+  it('does not close a toast shown after the loading indicator', async () => {
+    showLoading('加载中')
+    showToast('网络请求错误')
+    hideLoading()
+    await settle()
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['网络请求错误'])
+  })
+})
