@@ -28,7 +28,7 @@ export function boardTabs(identity: Identity): BoardTab[] {
 
 export const PAGE_SIZE = 15
 
-export interface BoardQuery {
+export type BoardQuery = {
   pageNum: number
   pageSize: number
   serviceStatus?: number
