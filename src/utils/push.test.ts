@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registerPushListeners } from './push'
+import { installFake } from '@/platform/testing'
+import type { FakePlatform } from '@/platform/fake'
+import type { PlatformName } from '@/platform'
+import { switchTab } from '@/shell/navigator'
+
+vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn() }))
+
+let fake: FakePlatform
+let off: () => void
+
+function setUp(name: PlatformName) {
+  fake = installFake({ name })
+  off = registerPushListeners()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.mocked(switchTab).mockClear()
+})
+afterEach(() => {
+  off()
+  vi.useRealTimers()
+})
+
+describe('a tap on a notice', () => {
+  it.each<[string, PlatformName, unknown, boolean]>([
+    ['Android, object payload', 'android', { orderNo: 'A1' }, true],
+    ['Android, text payload', 'android', '{"orderNo":"A1"}', true],
+    ['iOS, payload', 'ios', '{"content":"x"}', true],
+    ['Android, empty text', 'android', '', false],
+    ['Android, no payload', 'android', undefined, false],
+    ['iOS, empty object', 'ios', {}, false],
+  ])('%s → order board: %s', (_case, name, payload, moves) => {
+    setUp(name)
+    fake.emitPush({ type: 'click', data: { title: 't', content: 'c', payload } })
+    vi.advanceTimersByTime(999)
+    expect(switchTab).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(vi.mocked(switchTab).mock.calls).toEqual(moves ? [['/pages/order/index']] : [])
+  })
+})
+
+describe('a message while the app runs', () => {
+  const content = JSON.stringify({ title: '新订单', content: '您有一个新的预约订单' })
+
+  it('on Android shows the title and text carried in the JSON content', () => {
+    setUp('android')
+    fake.emitPush({ type: 'receive', data: { content } })
+    expect(fake.notices).toEqual([{ title: '新订单', content: '您有一个新的预约订单', payload: { title: '新订单', content: '您有一个新的预约订单' } }])
+  })
+
+  it('on iOS shows the raw content, with the whole message as JSON payload and no title', () => {
+    setUp('ios')
+    fake.emitPush({ type: 'receive', data: { content } })
+    expect(fake.notices).toEqual([{ content, payload: JSON.stringify({ content }) }])
+  })
+
+  it('on Android a content that is not JSON is still shown as it came', () => {
+    setUp('android')
+    fake.emitPush({ type: 'receive', data: { title: '通知', content: '系统维护', payload: { k: 1 } } })
+    expect(fake.notices).toEqual([{ title: '通知', content: '系统维护', payload: { k: 1 } }])
+  })
+
+  it('a tap on the notice it made brings the worker to the board', () => {
+    setUp('android')
+    fake.emitPush({ type: 'receive', data: { content } })
+    const notice = fake.notices[0]!
+    fake.emitPush({ type: 'click', data: notice })
+    vi.advanceTimersByTime(1000)
+    expect(switchTab).toHaveBeenCalledWith('/pages/order/index')
+  })
+})
+
+it('registering again replaces the listener instead of doubling it', () => {
+  setUp('android')
+  off = registerPushListeners()
+  fake.emitPush({ type: 'receive', data: { content: '{"content":"x"}' } })
+  expect(fake.notices).toHaveLength(1)
+})
