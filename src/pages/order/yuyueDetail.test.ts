@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { showToast } from '@/shell/ui'
+import { openPage } from '@/shell/navigator'
+import type { FakeScript } from '@/platform/fake'
+import Detail from './yuyueDetail.vue'
+import { mountPage, sent, settle, setupPhone, type Backend } from './testPage'
+import type { OrderDetail } from './detailRules'
+
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
+
+const WORKER_DETAIL = '/5G/order-api/worker/order/detail'
+const COMPANY_DETAIL = '/5G/order-api/company/staff/order/detail'
+
+const base: OrderDetail = {
+  orderNo: 'SO1',
+  dispatchStatus: 2,
+  serviceStatus: 0,
+  payStatus: 1,
+  dispatchType: 1,
+  dispatchInfo: { name: '李娟', companyName: '', telephone: '13800000000', isMy: 1 },
+  customAddress: '天河路1号',
+  customName: '陈先生',
+  customPhone: '13900000000',
+  appointmentStartTime: '2024-05-06 08:30:00',
+  appointmentEndTime: '2024-05-06 10:00:00',
+  orderType: 102,
+  acquirableAmount: 249.6,
+  createTime: '2024-05-01 12:00:00',
+}
+
+async function open(serviceType: number, args: Record<string, unknown>, detail: Partial<OrderDetail> = {}, extra: Backend = {}, script: FakeScript = {}) {
+  const answer = () => ({ data: { ...base, ...detail } })
+  const fake = setupPhone({ [WORKER_DETAIL]: answer, [COMPANY_DETAIL]: answer, ...extra }, { ...script, storage: { serviceType } })
+  const page = await mountPage(Detail, '/pages/order/yuyueDetail', args)
+  return { fake, ...page }
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear()
+  vi.mocked(openPage).mockClear()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('loading the order', () => {
+  it('a freelance worker asks by order number, on every show', async () => {
+    const { fake, ctx, wrapper } = await open(101, { id: 'SO1', managedStaffId: '', current: 0 })
+    ctx.setTop(false)
+    ctx.setTop(true)
+    await settle()
+    expect(sent(fake, WORKER_DETAIL)).toEqual([{ orderNo: 'SO1' }, { orderNo: 'SO1' }])
+    expect(wrapper.find('[data-test=time]').text()).toBe('05月06日 08:30~10:00')
+    expect(wrapper.text()).toContain('¥2.50')
+    expect(wrapper.text()).toContain('服务人员（管家派单）')
+    expect(wrapper.text()).toContain('自由职业者')
+  })
+
+  it('opened with the item query, a company asks with the record, not with id', async () => {
+    const item = encodeURIComponent(JSON.stringify({ orderNo: 'SO9', staffId: 3 }))
+    const { fake } = await open(102, { item, current: 'null', id: 'SO1' })
+    expect(sent(fake, COMPANY_DETAIL)).toEqual([{ orderNo: 'SO9', managedStaffId: '3' }])
+  })
+
+  it('without a worker shows why', async () => {
+    const { wrapper } = await open(101, { id: 'SO1' }, { dispatchInfo: null, payStatus: 2, dispatchStatus: 0 })
+    expect(wrapper.find('.van-empty').text()).toBe('订单取消')
+  })
+})
+
+describe('bottom button', () => {
+  it('a company that has not accepted goes to the dispatch page', async () => {
+    const { wrapper } = await open(102, { id: 'SO1', managedStaffId: '' }, { dispatchStatus: 1 })
+    expect(wrapper.find('[data-test=heading]').text()).toBe('您未接单')
+    const button = wrapper.find('[data-test=detail-button]')
+    expect(button.text()).toBe('接单')
+    await button.trigger('click')
+    expect(openPage).toHaveBeenCalledWith('/pages/order/companyworker?orderNo=SO1')
+  })
+
+  it('an ended order shows no button', async () => {
+    const { wrapper } = await open(101, { id: 'SO1' }, { serviceStatus: 2 })
+    expect(wrapper.find('[data-test=heading]').text()).toBe('已结束')
+    expect(wrapper.find('[data-test=detail-button]').exists()).toBe(false)
+  })
+
+  it('verifies the code, says so and loads the order again', async () => {
+    const { fake, wrapper } = await open(102, { id: 'SO1', managedStaffId: 5 }, {}, {
+      '/5G/order-api/company/staff/order/verify/code': (b) => (b.serviceCode === '2468' ? {} : { code: 400, msg: '预约码错误' }),
+    })
+    await wrapper.find('[data-test=detail-button]').trigger('click')
+    await settle()
+    const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
+    input.value = '2468'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([{ orderNo: 'SO1', serviceCode: '2468' }])
+    expect(toasts()).toEqual(['预约成功'])
+    expect(sent(fake, COMPANY_DETAIL)).toHaveLength(2)
+  })
+
+  it('a refused code shows the reason and does not reload', async () => {
+    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, {
+      '/5G/order-api/worker/order/verify/code': () => ({ code: 400, msg: '预约码错误' }),
+    })
+    await wrapper.find('[data-test=detail-button]').trigger('click')
+    await settle()
+    const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
+    input.value = '0000'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(toasts()).toEqual(['预约码错误'])
+    expect(sent(fake, WORKER_DETAIL)).toHaveLength(1)
+  })
+})
+
+describe('calling the customer', () => {
+  it.each<[FakeScript, string | null]>([
+    [{ name: 'android', permission: 1 }, null],
+    [{ name: 'android', permission: 0 }, '您拒绝了电话授权'],
+    [{ name: 'android', permission: -1 }, '您已经永久拒绝电话权限，请在应用设置中手动打开'],
+    [{ name: 'android', permission: 7 }, '授权返回值错误'],
+    [{ name: 'android', permission: 'fail' }, '拉起电话授权失败'],
+    [{ name: 'ios', iosPermissions: { contact: false } }, '您拒绝了电话授权，请在应用设置中手动打开'],
+    [{ name: 'ios' }, null],
+  ])('%o', async (script, toast) => {
+    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, {}, script)
+    await wrapper.find('[data-test=call]').trigger('click')
+    await settle()
+    expect(toasts()).toEqual(toast ? [toast] : [])
+    expect(fake.callsOf('makePhoneCall')).toEqual(toast ? [] : [['13900000000']])
+    if (script.name === 'android') {
+      expect(fake.callsOf('requestAndroidPermission')).toEqual([[['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE']]])
+    }
+  })
+})
