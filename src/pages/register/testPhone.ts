@@ -1,0 +1,65 @@
+// Test harness for the account screens and their components: a fake phone whose back end answers by
+// path, a fresh state store, and pages mounted in a page context the test drives. Tests mock
+// '@/shell/ui' and '@/shell/navigator' themselves (vi.mock is hoisted per test file).
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { setPlatform, type HttpRequest, type UploadRequest } from '@/platform'
+import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake'
+import { createPageContext, PAGE_KEY, type Params } from '@/shell/pageContext'
+
+export interface Answer {
+  code?: number
+  msg?: string
+  data?: unknown
+}
+
+/** Handlers by path; each sees the request's fields. Answering undefined gives no answer at all (HTTP 404). */
+export type Backend = Record<string, (fields: Record<string, any>, req: HttpRequest) => Answer | undefined>
+
+export function fieldsOf(req: HttpRequest): Record<string, any> {
+  if (req.method === 'POST') return (req.data ?? {}) as Record<string, unknown>
+  const query = req.url.split('?')[1] ?? ''
+  return Object.fromEntries(new URLSearchParams(query))
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0].replace(/^[a-z]+:\/\/[^/]*/i, '')
+}
+
+export function setupPhone(backend: Backend = {}, script: FakeScript = {}): FakePlatform {
+  const fake = createFakePlatform({
+    ...script,
+    http: (req) => {
+      const handler = backend[pathOf(req.url)]
+      const body = handler ? handler(fieldsOf(req), req) : { code: 200, msg: '', data: null }
+      return body === undefined ? { statusCode: 404, data: '' } : { statusCode: 200, data: { code: 200, msg: '', data: null, ...body } }
+    },
+  })
+  setPlatform(fake)
+  setActivePinia(createPinia())
+  return fake
+}
+
+/** An upload back end that stores each file under an address made from its local path. */
+export function storingUploads(fake: FakePlatform, fail: (req: UploadRequest) => boolean = () => false): void {
+  fake.script.upload = (req) =>
+    fail(req) ? { statusCode: 200, data: { code: 500, msg: '', data: null } } : { statusCode: 200, data: { code: 200, msg: '', data: { url: '/files/' + req.filePath } } }
+}
+
+/** The fields of every request the screen sent to one path. */
+export function sent(fake: FakePlatform, path: string): Record<string, any>[] {
+  return fake.requests.filter((r) => pathOf(r.url) === path).map(fieldsOf)
+}
+
+export async function mountPage(page: Component, route: string, args: Params = {}) {
+  const ctx = createPageContext(route, args)
+  const wrapper = mount(page, { global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body })
+  ctx.start()
+  await settle()
+  return { wrapper, ctx }
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await flushPromises()
+}
