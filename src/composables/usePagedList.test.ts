@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { usePagedList, type ListEntry } from './usePagedList'
+import { hideLoading, showLoading, showToast } from '@/shell/ui'
+import type { CallResult } from '@/utils/request'
+
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({ back: vi.fn() }))
+
+type Shape = 'list' | 'records'
+
+/** A back end holding `total` rows, answering pages in the given shape. */
+function backEnd(total: number, shape: Shape = 'list') {
+  return vi.fn(async (q?: { pageNum: number; pageSize: number }): Promise<CallResult<unknown>> => {
+    const from = (q!.pageNum - 1) * q!.pageSize
+    const rows = Array.from({ length: Math.max(0, Math.min(q!.pageSize, total - from)) }, (_, i) => ({ id: from + i + 1 }))
+    return { code: 200, msg: '', data: { [shape]: rows, total } }
+  })
+}
+
+function entry(api: ListEntry['api'], param: Record<string, unknown> = {}): ListEntry<{ id: number }> {
+  return { name: 'nomal', api, param, list: [] }
+}
+
+function toasts() {
+  return vi.mocked(showToast).mock.calls.map(([arg]) => (typeof arg === 'string' ? arg : arg.title))
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+
+describe('the end rule', () => {
+  it.each([
+    // total, bottom reaches, pages asked for, rows held, toasts
+    [0, 1, [1], 0, 1],
+    [15, 1, [1], 15, 1],
+    [16, 1, [1, 2], 16, 0],
+    [16, 2, [1, 2], 16, 1],
+    [45, 2, [1, 2, 3], 45, 0],
+    [45, 3, [1, 2, 3], 45, 1],
+  ])('total %i, %i bottom reaches: pages %j', async (total, reaches, pages, rows, toastCount) => {
+    const api = backEnd(total)
+    const pl = usePagedList([entry(api)])
+    await pl.show()
+    for (let i = 0; i < reaches; i++) await pl.reachBottom()
+    expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual(pages)
+    expect(pl.lists[0]!.list).toHaveLength(rows)
+    expect(pl.loadStatus.value).toBe('nomore')
+    expect(toasts()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
+  })
+
+  it('says "loadmore" while rows are left', async () => {
+    const pl = usePagedList([entry(backEnd(16))])
+    await pl.show()
+    expect(pl.loadStatus.value).toBe('loadmore')
+  })
+})
+
+it('a page record of 15 rows with total 20: the next reach appends the 5 rows of page 2', async () => {
+  const pl = usePagedList([entry(backEnd(20, 'records'))])
+  await pl.show()
+  expect(pl.lists[0]!.list.map((r) => r.id)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+  await pl.reachBottom()
+  expect(pl.lists[0]!.list.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  expect(pl.loadStatus.value).toBe('nomore')
+})
+
+it('a restart after three pages asks for page 1 again and replaces the list', async () => {
+  const api = backEnd(100)
+  const pl = usePagedList([entry(api)])
+  await pl.show()
+  await pl.reachBottom()
+  await pl.reachBottom()
+  expect(pl.lists[0]!.list).toHaveLength(45)
+  await pl.onSearch('保洁')
+  expect(api.mock.calls.at(-1)![0]!.pageNum).toBe(1)
+  expect(pl.lists[0]!.list.map((r) => r.id)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+  expect(pl.lists[0]!.search).toBe('保洁')
+})
+
+it('sends the fixed fields with every page, a field of the same name winning', async () => {
+  const api = backEnd(30)
+  const pl = usePagedList([entry(api, { month: '2024-05', pageSize: 20 })])
+  await pl.show()
+  expect(api).toHaveBeenCalledWith({ pageNum: 1, pageSize: 20, month: '2024-05' })
+})
+
+it.each<[string, CallResult<unknown>]>([
+  ['nothing', undefined],
+  ['a time-out', { data: {} }],
+  ['a refusal', { code: 403, msg: '无权限', data: null }],
+])('after %s the list, page and total stay and the same page is asked again', async (_case, failure) => {
+  const good = backEnd(40)
+  const api = vi.fn(good)
+  const pl = usePagedList([entry(api)])
+  await pl.show()
+  api.mockResolvedValueOnce(failure)
+  await pl.reachBottom()
+  expect(pl.lists[0]!.list).toHaveLength(15)
+  expect(pl.loadStatus.value).toBe('loadmore')
+  await pl.reachBottom()
+  expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual([1, 2, 2])
+  expect(pl.lists[0]!.list).toHaveLength(30)
+})
+
+it('ignores a bottom reach while a page is on its way', async () => {
+  let answer!: (r: CallResult<unknown>) => void
+  const api = vi.fn(backEnd(60))
+  const pl = usePagedList([entry(api)])
+  await pl.show()
+  api.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+  const loading = pl.reachBottom()
+  expect(pl.loadStatus.value).toBe('loading')
+  await pl.reachBottom()
+  expect(api).toHaveBeenCalledTimes(2)
+  answer({ code: 200, msg: '', data: { list: [{ id: 16 }], total: 60 } })
+  await loading
+  expect(pl.loadStatus.value).toBe('loadmore')
+})
+
+it('drops the answer of an earlier start when a restart overtook it', async () => {
+  let slow!: (r: CallResult<unknown>) => void
+  const api = vi.fn(backEnd(30))
+  const pl = usePagedList([entry(api)])
+  await pl.show()
+  api.mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)))
+  const stale = pl.reachBottom()
+  await pl.onSearch()
+  slow({ code: 200, msg: '', data: { list: [{ id: 99 }], total: 30 } })
+  await stale
+  expect(pl.lists[0]!.list.map((r) => r.id)).not.toContain(99)
+  expect(pl.lists[0]!.list).toHaveLength(15)
+})
+
+it('hides the loading indicator as soon as the first request has gone out', async () => {
+  let answer!: (r: CallResult<unknown>) => void
+  const api = vi.fn(() => new Promise<CallResult<unknown>>((resolve) => (answer = resolve)))
+  const pl = usePagedList([entry(api)])
+  const shown = pl.show()
+  expect(showLoading).toHaveBeenCalledTimes(1)
+  expect(api).toHaveBeenCalledTimes(1)
+  expect(hideLoading).toHaveBeenCalledTimes(1)
+  answer({ code: 200, msg: '', data: { list: [], total: 0 } })
+  await shown
+})
+
+it('changeTabs shows and starts the other entry; tabs list the names', async () => {
+  const first = backEnd(5)
+  const second = backEnd(3, 'records')
+  const pl = usePagedList([
+    { name: '全部', api: first, param: {}, list: [] },
+    { name: '未读', api: second, param: { status: 0 }, list: [] },
+  ])
+  expect(pl.tabs.value).toEqual([{ name: '全部' }, { name: '未读' }])
+  await pl.changeTabs(1)
+  expect(pl.current.value).toBe(1)
+  expect(second).toHaveBeenCalledWith({ pageNum: 1, pageSize: 15, status: 0 })
+  expect(pl.lists[1]!.list).toHaveLength(3)
+  expect(first).not.toHaveBeenCalled()
+})
+
+it('wires itself to the page hooks it is given', async () => {
+  const hooks: Record<string, () => void> = {}
+  const api = backEnd(20)
+  const pl = usePagedList([entry(api)], { onShow: (fn) => (hooks.show = fn), onReachBottom: (fn) => (hooks.bottom = fn) })
+  hooks.show!()
+  await vi.waitFor(() => expect(pl.loadStatus.value).toBe('loadmore'))
+  hooks.bottom!()
+  await vi.waitFor(() => expect(api).toHaveBeenCalledTimes(2))
+})
+
+it('does nothing for an entry that does not exist', async () => {
+  const pl = usePagedList([])
+  await pl.show()
+  await pl.reachBottom()
+  expect(pl.loadStatus.value).toBe('loadmore')
+})

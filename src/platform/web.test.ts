@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from './web'
+import { outOfChina, wgs84ToGcj02 } from './gcj02'
+import type { PushEvent } from './types'
+
+function answer(body: string, status = 200) {
+  return new Response(body, { status })
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('http', () => {
+  it('sends POST fields as JSON and reads a JSON answer', async () => {
+    const fetch = vi.fn(async () => answer('{"code":200,"data":1}'))
+    vi.stubGlobal('fetch', fetch)
+    const web = createWebPlatform()
+    const result = await web.request({ url: '/5G/x', method: 'POST', header: { token: 't' }, data: { a: 1 }, timeout: 6000 })
+    expect(result).toEqual({ ok: true, statusCode: 200, data: { code: 200, data: 1 } })
+    expect(fetch.mock.calls[0]).toMatchObject(['/5G/x', { method: 'POST', headers: { token: 't' }, body: '{"a":1}' }])
+  })
+
+  it('sends a GET without a body and keeps a body that is not JSON as text', async () => {
+    const fetch = vi.fn(async () => answer('<html>', 502))
+    vi.stubGlobal('fetch', fetch)
+    const result = await createWebPlatform().request({ url: '/5G/x?a=1', method: 'GET', header: {}, timeout: 6000 })
+    expect(result).toEqual({ ok: true, statusCode: 502, data: '<html>' })
+    expect((fetch.mock.calls[0] as unknown[])[1]).toMatchObject({ body: undefined })
+  })
+
+  it('reports a request that outlives its time-out as "request:fail timeout"', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    const pending = createWebPlatform().request({ url: '/5G/x', method: 'GET', header: {}, timeout: 6000 })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(await pending).toEqual({ ok: false, errMsg: 'request:fail timeout' })
+  })
+
+  it('reports a refused connection as a failure of its own', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    expect(await createWebPlatform().request({ url: '/5G/x', method: 'GET', header: {}, timeout: 6000 })).toEqual({
+      ok: false,
+      errMsg: 'request:fail Failed to fetch',
+    })
+  })
+})
+
+describe('pictures', () => {
+  async function choose(web: ReturnType<typeof createWebPlatform>, files: File[], count = 2) {
+    const chosen = web.chooseImage({ count })
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    expect([input.accept, input.multiple]).toEqual(['image/*', count > 1])
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    return chosen
+  }
+
+  it('gives local addresses with sizes, at most the count asked for', async () => {
+    const web = createWebPlatform()
+    const files = [new File(['a'.repeat(10)], 'a.png', { type: 'image/png' }), new File(['bb'], 'b.png'), new File(['c'], 'c.png')]
+    const result = await choose(web, files, 2)
+    expect(result.ok && result.tempFiles.map((f) => f.size)).toEqual([10, 2])
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('a cancelled chooser is a failure', async () => {
+    const web = createWebPlatform()
+    const chosen = web.chooseImage({ count: 1 })
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+    expect(await chosen).toEqual({ ok: false, errMsg: 'chooseImage:fail cancel' })
+  })
+
+  it('uploads the chosen file itself with the form fields and lets the browser write the boundary', async () => {
+    const fetch = vi.fn(async () => answer('{"code":200,"data":{"url":"/files/x.png"}}'))
+    vi.stubGlobal('fetch', fetch)
+    const web = createWebPlatform()
+    const file = new File(['png-bytes'], 'photo.png', { type: 'image/png' })
+    const result = await choose(web, [file], 1)
+    const path = result.ok ? result.tempFilePaths[0]! : ''
+    const upload = await web.uploadFile({
+      url: '/5G/up',
+      filePath: path,
+      name: 'file',
+      formData: { file: path, kind: 'cert' },
+      header: { 'Content-Type': 'multipart/form-data', token: 't' },
+      timeout: 6000,
+    })
+    expect(upload).toEqual({ ok: true, statusCode: 200, data: '{"code":200,"data":{"url":"/files/x.png"}}' })
+    const init = (fetch.mock.calls[0] as unknown[])[1] as RequestInit
+    expect(init.headers).toEqual({ token: 't' })
+    const form = init.body as FormData
+    expect(form.get('kind')).toBe('cert')
+    const sent = form.getAll('file')
+    expect(sent[0]).toBe(path)
+    expect((sent[1] as File).name).toBe('photo.png')
+    expect((sent[1] as File).size).toBe(file.size)
+  })
+})
+
+describe('storage', () => {
+  it('keeps JSON values and reads text written by others as it is', async () => {
+    const web = createWebPlatform()
+    await web.setStorage('RegisterInfo', { name: '张三', skills: [1, 2] })
+    await web.setStorage('serviceType', 101)
+    localStorage.setItem('plain', 'not json')
+    expect([web.getStorage('RegisterInfo'), web.getStorage('serviceType'), web.getStorage('plain'), web.getStorage('none')]).toEqual([
+      { name: '张三', skills: [1, 2] },
+      101,
+      'not json',
+      undefined,
+    ])
+    expect(web.storageKeys().sort()).toEqual(['RegisterInfo', 'plain', 'serviceType'])
+    await web.removeStorage('plain')
+    expect(web.getStorage('plain')).toBeUndefined()
+  })
+})
+
+describe('push', () => {
+  class FakeEventSource {
+    static last: FakeEventSource | undefined
+    onmessage: ((m: MessageEvent<string>) => void) | null = null
+    closed = false
+    constructor(public url: string) {
+      FakeEventSource.last = this
+    }
+    close() {
+      this.closed = true
+    }
+    send(data: unknown) {
+      this.onmessage?.(new MessageEvent('message', { data: typeof data === 'string' ? data : JSON.stringify(data) }))
+    }
+  }
+
+  beforeEach(() => {
+    FakeEventSource.last = undefined
+    vi.stubGlobal('EventSource', FakeEventSource)
+  })
+
+  it('keeps one client id and listens to the stream of that id on the back end', async () => {
+    const web = createWebPlatform({ baseUrl: 'http://api.test' })
+    const first = await web.getPushClientId()
+    const again = await createWebPlatform().getPushClientId()
+    expect(first.ok && again.ok && first.cid === again.cid && /^[0-9a-f]{32}$/.test(first.cid)).toBe(true)
+
+    const events: PushEvent[] = []
+    const off = web.onPush((e) => events.push(e))
+    expect(FakeEventSource.last!.url).toBe('http://api.test/push/stream?cid=' + (first.ok ? first.cid : ''))
+    const event = { type: 'receive', data: { title: '新订单', content: '{"title":"新订单","content":"x"}' } }
+    FakeEventSource.last!.send(event)
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    FakeEventSource.last!.send('garbage')
+    FakeEventSource.last!.send({ type: 'other', data: {} })
+    expect(events).toEqual([event])
+    off()
+    expect(FakeEventSource.last!.closed).toBe(true)
+  })
+
+  it('shows a notice as an in-app banner when notifications are not granted; its tap is a click event', () => {
+    vi.stubGlobal('Notification', { permission: 'default' })
+    const web = createWebPlatform()
+    const events: PushEvent[] = []
+    web.onPush((e) => events.push(e))
+    web.createLocalNotice({ title: '新订单', content: '您有新的订单', payload: { orderNo: 'A1' } })
+    const banner = document.querySelector<HTMLElement>('[role=alert]')!
+    expect(banner.textContent).toBe('新订单您有新的订单')
+    banner.click()
+    expect(events).toEqual([{ type: 'click', data: { title: '新订单', content: '您有新的订单', payload: { orderNo: 'A1' } } }])
+    expect(document.querySelector('[role=alert]')).toBeNull()
+  })
+
+  it('uses the Notification API when granted', () => {
+    const shown: { title: string; body?: string; onclick?: () => void; close: () => void }[] = []
+    class GrantedNotification {
+      static permission = 'granted'
+      onclick?: () => void
+      constructor(public title: string, opts: { body?: string }) {
+        shown.push(Object.assign(this, { body: opts.body, close: () => {} }))
+      }
+    }
+    vi.stubGlobal('Notification', GrantedNotification)
+    const web = createWebPlatform()
+    const events: PushEvent[] = []
+    web.onPush((e) => events.push(e))
+    web.createLocalNotice({ content: '文本', payload: 'p' })
+    expect(document.querySelector('[role=alert]')).toBeNull()
+    expect(shown.map((n) => [n.title, n.body])).toEqual([['', '文本']])
+    shown[0]!.onclick!()
+    expect(events[0]).toEqual({ type: 'click', data: { title: undefined, content: '文本', payload: 'p' } })
+  })
+})
+
+describe('permissions', () => {
+  function browserSays(states: Record<string, PermissionState>) {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: {
+        query: async ({ name }: { name: string }) => {
+          if (!(name in states)) throw new TypeError('unknown permission')
+          return { state: states[name] }
+        },
+      },
+    })
+  }
+
+  it.each([
+    ['camera granted', { camera: 'granted' }, ['android.permission.CAMERA', 'android.hardware.camera'], 1],
+    ['camera blocked', { camera: 'denied' }, ['android.hardware.camera', 'android.permission.CAMERA'], -1],
+    ['camera not yet asked: the browser asks on use', { camera: 'prompt' }, ['android.permission.CAMERA'], 1],
+    ['facilities the browser lacks', {}, ['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE'], 1],
+    ['one blocked among several', { camera: 'granted', geolocation: 'denied' }, ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'], -1],
+  ] as const)('Android request, %s → %i', async (_case, states, names, result) => {
+    browserSays(states as Record<string, PermissionState>)
+    expect(await createWebPlatform().requestAndroidPermission([...names])).toEqual({ ok: true, result })
+  })
+
+  it('a location prompt refused by the worker answers 0', async () => {
+    browserSays({ geolocation: 'prompt' })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: object) => void) => fail({ code: 1, PERMISSION_DENIED: 1 }) },
+    })
+    expect(await createWebPlatform().requestAndroidPermission('android.permission.ACCESS_COARSE_LOCATION')).toEqual({ ok: true, result: 0 })
+  })
+
+  it.each([
+    ['push', 'denied', false],
+    ['push', 'default', true],
+  ] as const)('iOS check %s with notifications %s → %s', async (name, permission, allowed) => {
+    vi.stubGlobal('Notification', { permission })
+    expect(await createWebPlatform().checkIosPermission(name)).toBe(allowed)
+  })
+})
+
+describe('leaving the app', () => {
+  it.each([
+    ['ios', 'https://apps.apple.com/app/id1600000000'],
+    ['android', 'market://details?id=com.tidewell.worker'],
+  ] as const)('the %s profile opens its store', (profile, url) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const web = createWebPlatform({ profile })
+    expect(web.name).toBe(profile)
+    web.openAppStore({ android: 'com.tidewell.worker', ios: '1600000000' })
+    expect(open).toHaveBeenCalledWith(url, '_blank')
+  })
+
+  it('opens the map at the point with its name', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    await createWebPlatform({ mapUrl: 'https://map.test/?p={lat},{lng}&n={name}' }).openLocation({ latitude: 23.1, longitude: 113.2, name: '天河 路' })
+    expect(open).toHaveBeenCalledWith('https://map.test/?p=23.1,113.2&n=%E5%A4%A9%E6%B2%B3%20%E8%B7%AF', '_blank')
+  })
+})
+
+describe('sandbox payment', () => {
+  it.each([
+    ['paid', '{"code":200,"msg":"ok"}', { ok: true }],
+    ['refused', '{"code":"400","msg":"订单已支付"}', { ok: false, errMsg: 'requestPayment:fail 订单已支付' }],
+    ['unreadable', 'oops', { ok: false, errMsg: 'requestPayment:fail 200' }],
+  ])('%s', async (_case, body, result) => {
+    const fetch = vi.fn(async () => answer(body))
+    vi.stubGlobal('fetch', fetch)
+    const outcome = await createWebPlatform({ baseUrl: 'http://api.test' }).requestPayment({ provider: 'wxpay', orderInfo: { prepayId: 'wx1' } })
+    expect(outcome).toEqual(result)
+    expect(fetch.mock.calls[0]).toMatchObject(['http://api.test/sandbox/pay', { method: 'POST', body: '{"prepayId":"wx1"}' }])
+  })
+})
+
+describe('GCJ-02', () => {
+  it('leaves positions outside China as they are', () => {
+    expect(outOfChina(48.85, 2.35)).toBe(true)
+    expect(wgs84ToGcj02(48.85, 2.35)).toEqual({ latitude: 48.85, longitude: 2.35 })
+  })
+
+  it('shifts a Beijing position to the published reference value', () => {
+    const gcj = wgs84ToGcj02(39.915, 116.404)
+    expect(gcj.latitude).toBeCloseTo(39.91640428150164, 10)
+    expect(gcj.longitude).toBeCloseTo(116.41024449916938, 10)
+  })
+})
