@@ -1,8 +1,20 @@
 import type { Static, TSchema } from 'typebox'
 import { catalogue, type OperationName } from './catalogue'
+import { authApi } from './auth-api'
+import { workerApi } from './worker-api'
+import { companyApi } from './company-api'
+import { orderApi } from './order-api'
+import { goodsApi } from './goods-api'
+import { memberApi } from './member-api'
+import { messageApi } from './message-api'
+import { trainApi } from './train-api'
+import { accountApi } from './account-api'
+import { fileApi } from './file-api'
 
 export { catalogue }
 export type { OperationName }
+export * from './records'
+export { LATEST_VERSION_TEXT } from './file-api'
 
 /** Request fields an operation takes and the `data` its answer carries. */
 export interface OperationSchemas {
@@ -10,8 +22,23 @@ export interface OperationSchemas {
   data?: TSchema
 }
 
-/** Filled per service in the neighbouring files; an operation without an entry accepts any object. */
-export const schemas = {} satisfies { [N in OperationName]?: OperationSchemas }
+/**
+ * Per operation, its request and answer schemas. Operations that share a path share their schemas.
+ * An operation without an entry (the customer side's booking operations and the four-level region tree,
+ * which this app never calls) accepts any object.
+ */
+export const schemas = {
+  ...authApi,
+  ...workerApi,
+  ...companyApi,
+  ...orderApi,
+  ...goodsApi,
+  ...memberApi,
+  ...messageApi,
+  ...trainApi,
+  ...accountApi,
+  ...fileApi,
+} satisfies { [N in OperationName]?: OperationSchemas }
 
 type Schemas = typeof schemas
 type Field<N, K extends 'request' | 'data'> = N extends keyof Schemas
@@ -22,7 +49,10 @@ type Field<N, K extends 'request' | 'data'> = N extends keyof Schemas
 
 type Or<T, F> = [T] extends [never] ? F : T
 
+/** The service client drops null fields before sending, so an optional field may also be given as null. */
+type NullableOptionals<T> = T extends object ? { [K in keyof T]: undefined extends T[K] ? T[K] | null : T[K] } : T
+
 /** The request fields of an operation (any object until its schema is written). */
-export type RequestOf<N extends OperationName> = Or<Field<N, 'request'>, Record<string, unknown>>
+export type RequestOf<N extends OperationName> = Or<NullableOptionals<Field<N, 'request'>>, Record<string, unknown>>
 /** The answer's `data` of an operation (any until its schema is written). */
 export type DataOf<N extends OperationName> = Or<Field<N, 'data'>, any>

@@ -1,0 +1,56 @@
+// Service "account-api": the balance, bills and payments of mall orders.
+import { Type } from 'typebox'
+import { Balance, BillEntry, Fen, MonthIncome, WechatPayParams, pageFields } from './records'
+
+// The payer names the order and repeats its amount; the back end charges the order's own payable amount
+// and refuses an `amount` that differs from it or an order that is not the payer's or not awaiting payment.
+const payment = Type.Object({
+  /** the order's payable amount */
+  amount: Fen,
+  /** the goods name */
+  description: Type.String(),
+  /** the order number */
+  orderId: Type.String({ minLength: 1 }),
+})
+
+export const accountApi = {
+  accountBaance: {
+    request: Type.Object({}),
+    data: Balance,
+  },
+  accountList: {
+    request: Type.Object({
+      ...pageFields,
+      /** year "-" month, the month with or without a leading zero ("2026-3", "2026-03") */
+      month: Type.String({ pattern: '^\\d{4}-(0?[1-9]|1[0-2])$' }),
+    }),
+    data: Type.Object({
+      list: Type.Array(BillEntry),
+      total: Type.Integer({ minimum: 0 }),
+      /** income and expense of the whole month, on every page */
+      totalInAmount: Fen,
+      totalOutAmount: Fen,
+    }),
+  },
+  statisticsCustom: {
+    request: Type.Object({ year: Type.Integer({ minimum: 1970, maximum: 9999 }) }),
+    /** one column per month of the year, in order */
+    data: Type.Array(MonthIncome),
+  },
+  withDrawCustom: {
+    request: Type.Object({
+      /** the yuan amount typed, times 100, rounded to whole fen */
+      amount: Type.Integer({ minimum: 1 }),
+    }),
+    data: Type.Unknown(),
+  },
+  orderpay: { request: payment, data: WechatPayParams },
+  balancePay: { request: payment, data: Type.Unknown() },
+  refundaccount: {
+    request: Type.Object({
+      /** the order number */
+      orderId: Type.String({ minLength: 1 }),
+    }),
+    data: Type.Unknown(),
+  },
+}
