@@ -1,0 +1,71 @@
+import type { RequestOf, ServiceType } from '@contract/index'
+
+// The login screen's rules. The two phone-number rules differ on purpose: a code may be sent to
+// any 1[2-9] number, but only numbers of the 13/14/15/17/18 blocks may log in.
+export const CODE_PHONE = /^1[2-9]\d{9}$/
+export const LOGIN_PHONE = /^1[34578]\d{9}$/
+
+export const SMS_MODE = 0
+export const PASSWORD_MODE = 1
+export type LoginMode = typeof SMS_MODE | typeof PASSWORD_MODE
+
+export const AGREEMENT_USER = 101
+export const AGREEMENT_PRIVACY = 102
+export const AGREEMENT_ROUTE = '/pages/my/about/useragreement'
+export const REGISTER_ROUTE = '/pages/register/index'
+export const BOARD_ROUTE = '/pages/order/index'
+
+export const TEXT = {
+  wrongPhone: '请输入正确的手机号码',
+  countdownRunning: '倒计时结束后再发送',
+  fetching: '正在获取验证码',
+  codeSent: '验证码已发送',
+  tickAgreement: '请勾选并阅读用户协议和隐私协议',
+  emptyPhone: '号码不能为空',
+  badPhone: '手机号格式不正确',
+  emptyCode: '短信验证码已发送',
+  loggedIn: '登录成功',
+  loginFailed: '登录失败',
+} as const
+
+/** The toast that stops a code request, or null when the code may be asked for. */
+export function codeRequestRefusal(phone: string | undefined, countdownRunning: boolean): string | null {
+  if (!CODE_PHONE.test(phone ?? '')) return TEXT.wrongPhone
+  if (countdownRunning) return TEXT.countdownRunning
+  return null
+}
+
+export interface LoginFields {
+  /** absent until typed into; the empty text once typed and cleared */
+  phone?: string
+  verificationCode?: string
+  password?: string
+}
+
+/** The toast that stops a login on the phone, or null when it may be sent. */
+export function loginRefusal(agreed: boolean, mode: LoginMode, fields: LoginFields): string | null {
+  if (!agreed) return TEXT.tickAgreement
+  if (!fields.phone) return TEXT.emptyPhone
+  if (!LOGIN_PHONE.test(fields.phone)) return TEXT.badPhone
+  // A code typed and then cleared is not sent; one never typed leaves the back end to answer.
+  if (mode === SMS_MODE && fields.verificationCode === '') return TEXT.emptyCode
+  return null
+}
+
+// The identity is sent as the state holds it; the phone number has passed loginRefusal.
+
+/** The SMS login's request; a code never typed into stays absent and is not sent. */
+export function smsLoginBody(serviceType: unknown, fields: LoginFields): RequestOf<'smsLogin'> {
+  return { serviceType: serviceType as ServiceType, telephone: fields.phone ?? '', verificationCode: fields.verificationCode }
+}
+
+/** The password login's request; a password never typed into stays absent and is not sent. */
+export function passwordLoginBody(serviceType: unknown, fields: LoginFields): RequestOf<'passwordLogin'> {
+  return { serviceType: serviceType as ServiceType, username: fields.phone ?? '', password: fields.password }
+}
+
+/** What a refused login shows: the back end's reason, or a plain failure when there is none. */
+export function loginFailureText(res: { msg?: unknown } | undefined): string {
+  const msg = res?.msg
+  return typeof msg === 'string' && msg !== '' ? msg : TEXT.loginFailed
+}
