@@ -30,10 +30,12 @@ describe('showModal', () => {
     ['an object without a title', { content: '确定要退出吗？' }, '提示'],
     ['its own title', { title: '温馨提示', content: '确定要退出吗？' }, '温馨提示'],
   ])('with %s shows the title "%s"', async (_case, arg, title) => {
-    void showModal(arg)
+    const done = showModal(arg)
     await settle()
     expect(text('.van-dialog__header')).toBe(title)
     expect(text('.van-dialog__message')).toBe('确定要退出吗？')
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await done
   })
 
   it.each([
@@ -46,18 +48,45 @@ describe('showModal', () => {
     await expect(answer).resolves.toBe(expected)
   })
 
-  it('counts leaving the page under it as a cancel', async () => {
+  it('stays up when the page changes under it', async () => {
     const answer = showModal('继续吗？')
     await settle()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await expect(answer).resolves.toBe(false)
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toBe(true)
+  })
+
+  it('shows a second dialog after the first is answered, and answers both', async () => {
+    const first = showModal('第一个')
+    const second = showModal('第二个')
+    await settle()
+    expect(text('.van-dialog__message')).toBe('第一个')
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await expect(first).resolves.toBe(false)
+    await vi.waitFor(() => expect(text('.van-dialog__message')).toBe('第二个'))
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(second).resolves.toBe(true)
+  })
+
+  it('counts a dialog closed by other code as cancelled, and the next one still shows', async () => {
+    const first = showModal('第一个')
+    const second = showModal('第二个')
+    await settle()
+    closeDialog()
+    await expect(first).resolves.toBe(false)
+    await vi.waitFor(() => expect(text('.van-dialog__message')).toBe('第二个'))
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(second).resolves.toBe(true)
   })
 
   it('offers no cancel button when showCancel is false', async () => {
-    void showModal({ content: '已提交', showCancel: false, confirmText: '知道了' })
+    const done = showModal({ content: '已提交', showCancel: false, confirmText: '知道了' })
     await settle()
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(text('.van-dialog__confirm')).toBe('知道了')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await done
   })
 })
 

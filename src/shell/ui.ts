@@ -1,5 +1,5 @@
 // App-wide dialogs and toasts, on the control kit's toast and dialog.
-import { showDialog, closeDialog, showToast as kitToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { showDialog, showToast as kitToast, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -48,34 +48,46 @@ export function hideLoading(): void {
   loading = undefined
 }
 
-/** Resolves true when the worker confirms, false when he cancels (or the page is left under it). */
+/**
+ * Resolves true when the worker confirms, false when he cancels. Like the phone's own dialog it
+ * stays up across a change of page, so a navigation under it never swallows the answer.
+ */
+// The kit shows one dialog at a time and would drop the answer of one replaced by another, so a
+// second dialog waits until the first has been answered and has left the screen.
+let queue: Promise<unknown> = Promise.resolve()
+const CLOSE_WAIT_MS = 600
+
 export function showModal(arg: string | ModalOptions): Promise<boolean> {
   const o: ModalOptions = typeof arg === 'string' ? { content: arg } : arg
-  return new Promise<boolean>((resolve) => {
-    let settled = false
-    const settle = (value: boolean) => {
-      if (settled) return
-      settled = true
-      window.removeEventListener('popstate', onLeave)
-      resolve(value)
-    }
-    // The browser's back button closes the dialog as it leaves the page; that counts as a cancel.
-    const onLeave = () => {
-      closeDialog()
-      settle(false)
-    }
-    window.addEventListener('popstate', onLeave)
-    showDialog({
-      title: o.title ?? '提示',
-      message: String(o.content ?? ''),
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: '#4E99FF',
-      closeOnPopstate: false,
-    }).then(
-      () => settle(true),
-      () => settle(false),
-    )
-  })
+  const opened = queue.then(() => openModal(o))
+  queue = opened.then((m) => m.gone)
+  return opened.then((m) => m.answer)
+}
+
+function openModal(o: ModalOptions): { answer: Promise<boolean>; gone: Promise<unknown> } {
+  let answer!: (value: boolean) => void
+  let closed!: () => void
+  const answered = new Promise<boolean>((resolve) => (answer = resolve))
+  const gone = new Promise<void>((resolve) => (closed = resolve))
+  const options: DialogOptions & { onClosed: () => void } = {
+    title: o.title ?? '提示',
+    message: String(o.content ?? ''),
+    showCancelButton: o.showCancel !== false,
+    confirmButtonText: o.confirmText || '确定',
+    cancelButtonText: o.cancelText || '取消',
+    confirmButtonColor: '#4E99FF',
+    closeOnPopstate: false,
+    onClosed: () => {
+      // closed without a button (by code elsewhere) counts as a cancel
+      answer(false)
+      closed()
+    },
+  }
+  showDialog(options).then(
+    () => answer(true),
+    () => answer(false),
+  )
+  // should the kit never report the end of its closing, the next dialog still comes
+  const timeout = answered.then(() => new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS)))
+  return { answer: answered, gone: Promise.race([gone, timeout]) }
 }
