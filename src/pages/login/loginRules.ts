@@ -65,7 +65,7 @@ export function passwordLoginBody(serviceType: unknown, fields: LoginFields): Re
 }
 
 /** What a refused login shows: the back end's reason, or a plain failure when there is none. */
-export function loginFailureText(res: { msg?: unknown } | undefined): string {
+export function loginFailureText(res: { msg?: unknown; data?: unknown } | undefined): string {
   const msg = res?.msg
   return typeof msg === 'string' && msg !== '' ? msg : TEXT.loginFailed
 }
