@@ -33,10 +33,12 @@ app.mount('#app')
 
 readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))
 setTimeout(() => {
-  void Promise.resolve()
-    .then(() => launchClientId())
-    .catch((e: unknown) => console.error('push client id:', e))
-  registerPushListeners()
+  launchClientId().catch((e: unknown) => console.error('push client id:', e))
+  try {
+    registerPushListeners()
+  } catch (e) {
+    console.error('push listeners:', e)
+  }
 }, 130)
 
 platform().onBackKey(handleBackKey)
