@@ -1,0 +1,129 @@
+// Builds the Fastify instance: plugins first, then the routes. Importing this module has no side
+// effect; buildApp and startServer do the work, so tests and the browser fixture can run many
+// servers in one process.
+import type { Writable } from 'node:stream'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { AppContext, ServiceOperations } from './context'
+import { migrate, openDatabase, type Db } from './db'
+import { silentPushSender, SseHub, type PushSender } from './domain/push'
+import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
+import { systemClock, type Clock } from './domain/time'
+import { errorHandler } from './envelope'
+import { accountApi } from './routes/account-api'
+import { authApi } from './routes/auth-api'
+import { companyApi } from './routes/company-api'
+import { registerConsole } from './routes/console'
+import { fileApi } from './routes/file-api'
+import { registerFiles } from './routes/files'
+import { registerGeo } from './routes/geo'
+import { goodsApi } from './routes/goods-api'
+import { memberApi } from './routes/member-api'
+import { messageApi } from './routes/message-api'
+import { registerOperations } from './routes/operations'
+import { orderApi } from './routes/order-api'
+import { registerPush } from './routes/push'
+import { registerStatic } from './routes/static'
+import { trainApi } from './routes/train-api'
+import { workerApi } from './routes/worker-api'
+import { seedIfEmpty } from '../seed'
+import { loadSettings, type Settings } from './settings'
+
+export interface BuildOptions {
+  settings?: Settings
+  clock?: Clock
+  /** replaces the sender the SMS_SENDER setting names */
+  smsSender?: SmsSender
+  /** replaces the sender the PUSH_SENDER setting names */
+  pushSender?: PushSender
+  /** where the log goes (default stdout); tests capture it */
+  logStream?: Writable
+  /** seed the demo data into an empty database (default true) */
+  seed?: boolean
+  /** an open database instead of the DATABASE setting */
+  db?: Db
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  ctx: AppContext
+}
+
+const services: ServiceOperations[] = [authApi, workerApi, companyApi, orderApi, goodsApi, memberApi, messageApi, trainApi, accountApi, fileApi]
+
+export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
+  const settings = options.settings ?? loadSettings()
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      stream: options.logStream,
+      // tokens and passwords never reach a log line, whatever a later change logs
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.verificationCode'], censor: '[hidden]' },
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  })
+
+  const db = options.db ?? openDatabase(settings.database)
+  await migrate(db)
+  if (options.seed ?? true) await seedIfEmpty(db, { settings, clock })
+
+  const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
+  const ctx: AppContext = {
+    settings,
+    db,
+    clock,
+    sms: {
+      sender: options.smsSender ?? (settings.smsSender === 'log' ? logSmsSender((line) => app.log.info(line)) : silentSmsSender),
+      outbox: new SmsOutbox(),
+    },
+    push: options.pushSender ?? sse ?? silentPushSender,
+    sse,
+    log: app.log,
+  }
+
+  app.setErrorHandler(errorHandler)
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  // the console's forms post url-encoded fields
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, parts: 24, fieldSize: 64 * 1024 },
+  })
+
+  registerOperations(app, ctx, services)
+  registerPush(app, ctx)
+  registerFiles(app, ctx)
+  registerGeo(app)
+  registerConsole(app, ctx)
+  await registerStatic(app, ctx)
+
+  // open push streams would keep the server from closing
+  app.addHook('preClose', async () => {
+    sse?.closeAll()
+  })
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy()
+  })
+  return { app, ctx }
+}
+
+export interface RunningServer extends BuiltApp {
+  url: string
+  close(): Promise<void>
+}
+
+/** Builds the app and listens; port 0 takes a free port (the address is in `url`). */
+export async function startServer(options: BuildOptions = {}): Promise<RunningServer> {
+  const built = await buildApp(options)
+  const { port, host } = built.ctx.settings
+  await built.app.listen({ port, host })
+  const address = built.app.server.address()
+  const actualPort = typeof address === 'object' && address ? address.port : port
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return { ...built, url: `http://${shownHost}:${actualPort}`, close: () => built.app.close() }
+}

@@ -1,0 +1,43 @@
+// What every route and domain call of one running server shares.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { OperationName } from '../../contract/catalogue'
+import type { Db } from './db'
+import { NoSession } from './domain/errors'
+import type { PushSender, SseHub } from './domain/push'
+import type { SessionInfo } from './domain/sessions'
+import type { SmsOutbox, SmsSender } from './domain/sms'
+import type { Clock } from './domain/time'
+import type { Settings } from './settings'
+
+export interface AppContext {
+  settings: Settings
+  db: Db
+  clock: Clock
+  sms: { sender: SmsSender; outbox: SmsOutbox }
+  push: PushSender
+  /** the stream hub when push goes over server-sent events (the default) */
+  sse?: SseHub
+  log: FastifyBaseLogger
+}
+
+/** One call of a catalogue operation: its checked fields, the caller's session, the server. */
+export interface Call<I = Record<string, any>> {
+  input: I
+  session?: SessionInfo
+  ctx: AppContext
+  request: FastifyRequest
+}
+
+/** Answers the operation's `data`; throws a Refusal for a refusal. */
+export type Handler = (call: Call) => Promise<unknown>
+
+export type ServiceOperations = Partial<Record<OperationName, Handler>>
+
+export function sessionOf(call: Call): SessionInfo {
+  if (!call.session) throw new NoSession()
+  return call.session
+}
+
+export function sessionDeps(ctx: AppContext) {
+  return { db: ctx.db, clock: ctx.clock, tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 3600_000 }
+}

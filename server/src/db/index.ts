@@ -1,0 +1,61 @@
+// Opens the database and runs the migrations. SQLite runs in WAL mode with synchronous = FULL so that a
+// committed money movement survives a power cut; writes that must not interleave with another
+// process's go through withImmediate.
+import BetterSqlite3 from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import type { Database } from './types'
+import * as foundation from './migrations/2025-12-23-001-foundation'
+
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database> | Kysely<Database>
+
+/** Every migration, oldest first; names sort by date so the order is the file order. */
+const migrations: Record<string, Migration> = {
+  '2025-12-23-001-foundation': foundation,
+}
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const database = new BetterSqlite3(path)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = FULL')
+  database.pragma('busy_timeout = 5000')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+}
+
+/**
+ * Runs fn inside BEGIN IMMEDIATE: the write lock is taken at the start, so two writers never read the
+ * same state and then both write (a deferred transaction would only fail at its first write).
+ * Kysely's SQLite dialect holds its one connection for the callback, so nothing else interleaves.
+ */
+export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
+    }
+  })
+}

@@ -1,0 +1,218 @@
+// Row types of every table, as Kysely sees them. Times the app shows are texts
+// "YYYY-MM-DD HH:mm:ss" (China time); instants the server compares (expiry, rate limits) are epoch
+// milliseconds. Money is whole fen.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** 101 freelance worker, 102 company staff */
+export type Identity = 101 | 102
+export type CertStatus = 'pending' | 'approved' | 'rejected'
+
+export interface WorkerTable {
+  id: Generated<number>
+  phone: string
+  identity: Identity
+  password_hash: string | null
+  name: string | null
+  head_url: string | null
+  sex: string | null
+  id_card: string | null
+  nation: string | null
+  birthday: string | null
+  education: string | null
+  experience: string | null
+  menu_id: string | null
+  menu_name: string | null
+  personality_tag: string | null
+  personality_tag_name: string | null
+  skill_url: string | null
+  obverse_url: string | null
+  reverse_url: string | null
+  cert_status: CertStatus
+  cert_note: string | null
+  /** customer rating, 0 to 5 */
+  grade: number
+  /** 1 online, 0 resting */
+  is_business: number
+  created_at: string
+  deleted_at: string | null
+}
+
+export interface CompanyTable {
+  id: Generated<number>
+  name: string
+  legal_person: string | null
+  telephone: string | null
+  address: string | null
+  grade: number
+  /** top-level category ids joined by "," */
+  business_line: string | null
+  certificate_url: string | null
+  created_at: string
+}
+
+export interface CompanyStaffTable {
+  id: Generated<number>
+  company_id: number
+  worker_id: number
+  /** 'manager' accounts receive the company's new orders and hand them on; 'staff' serve them */
+  role: 'manager' | 'staff'
+  is_business: number
+  created_at: string
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  worker_id: number
+  identity: Identity
+  company_id: number | null
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface PushClientTable {
+  id: Generated<number>
+  cid: string
+  app_id: string
+  worker_id: number
+  updated_at: number
+}
+
+export interface CommunityTable {
+  id: Generated<number>
+  cp_code: string
+  name: string
+  province: string
+  city: string
+  region_code: string
+  region_name: string
+  street_code: string
+  street_name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface WorkerCommunityTable {
+  id: Generated<number>
+  worker_id: number
+  community_id: number
+  /** 1 taking orders of this community */
+  is_business: number
+  created_at: string
+}
+
+export interface ServiceCategoryTable {
+  id: Generated<number>
+  parent_id: number | null
+  level: 1 | 2 | 3
+  name: string
+  sort: number
+  icon_url: string | null
+  /** price unit of a level-3 service: 101 hour, 102 time, 103 month, 104 square metre */
+  price_unit_type: number | null
+  /** suggested price of one unit, fen (level 3) */
+  unit_price: number | null
+}
+
+export interface ServiceOrderTable {
+  id: Generated<number>
+  order_no: string
+  /** 101 fixed platform price, 102 price agreed with the worker (he may change it before payment) */
+  order_type: 101 | 102
+  /** the freelance worker the order was booked for */
+  worker_id: number | null
+  /** the company the order was booked for */
+  company_id: number | null
+  /** the staff member (a worker id) a company gave the order to */
+  staff_id: number | null
+  community_id: number
+  service_id: number
+  service_name: string
+  service_url: string | null
+  service_quantity: number
+  price_unit_type: number
+  /** what the customer pays, fen */
+  amount: number
+  /** the freelance worker's part, fen */
+  acquirable_amount: number
+  /** the staff member's part, fen */
+  company_staff_acquirable_amount: number
+  custom_name: string
+  custom_phone: string
+  custom_address: string
+  remark: string | null
+  appointment_start_time: string
+  appointment_end_time: string
+  appointment_code: string
+  code_attempts: number
+  /** 0 not started, 1 in service, 2 ended */
+  service_status: number
+  /** 0 waiting for payment, 1 paid, 2 cancelled */
+  pay_status: number
+  /** below 2 not accepted yet, 2 accepted */
+  dispatch_status: number
+  /** 0 platform, 1 company manager, 2 taken by the worker */
+  dispatch_type: number
+  created_at: string
+  paid_at: string | null
+  started_at: string | null
+  completed_at: string | null
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>
+  worker_id: number
+  /** signed fen: income positive, withdrawals and payments negative */
+  amount: number
+  kind: string
+  /** one entry per business event: a second credit of the same event is refused by the unique index */
+  business_key: string
+  order_no: string | null
+  note: string | null
+  created_at: string
+}
+
+export interface SeedPartTable {
+  name: string
+  seeded_at: string
+}
+
+export interface Database {
+  worker: WorkerTable
+  company: CompanyTable
+  company_staff: CompanyStaffTable
+  session: SessionTable
+  sms_code: SmsCodeTable
+  push_client: PushClientTable
+  community: CommunityTable
+  worker_community: WorkerCommunityTable
+  service_category: ServiceCategoryTable
+  service_order: ServiceOrderTable
+  ledger_entry: LedgerEntryTable
+  seed_part: SeedPartTable
+}
+
+export type Worker = Selectable<WorkerTable>
+export type NewWorker = Insertable<WorkerTable>
+export type WorkerUpdate = Updateable<WorkerTable>
+export type Company = Selectable<CompanyTable>
+export type Session = Selectable<SessionTable>
+export type Community = Selectable<CommunityTable>
+export type ServiceCategory = Selectable<ServiceCategoryTable>
+export type ServiceOrder = Selectable<ServiceOrderTable>
+export type NewServiceOrder = Insertable<ServiceOrderTable>
+export type LedgerEntry = Selectable<LedgerEntryTable>
+export type { ColumnType }

@@ -1,0 +1,143 @@
+// Accounts of both identities, their companies, and the logins that turn a phone number into a session.
+import type { Kysely } from 'kysely'
+import type { Db } from '../db'
+import { withImmediate } from '../db'
+import type { Database, Identity, NewWorker, Worker } from '../db/types'
+import { refuse } from './errors'
+import { hashPassword, verifyPassword } from './secrets'
+import { createSession, revokeSession, type SessionDeps, type SessionInfo } from './sessions'
+import { consumeCode } from './sms'
+import { formatTime, type Clock } from './time'
+
+export const LOGIN_PHONE = /^1[34578]\d{9}$/
+export const MIN_PASSWORD = 6
+export const MAX_PASSWORD = 64
+
+export interface AccountDeps extends SessionDeps {
+  db: Db
+  clock: Clock
+}
+
+export interface LoginAnswer {
+  token: string
+  telephone: string
+  serviceType: Identity
+  companyId: number | null
+  name: string
+}
+
+export function asIdentity(value: unknown): Identity | undefined {
+  const n = Number(value)
+  return n === 101 || n === 102 ? n : undefined
+}
+
+export async function findWorkerByPhone(db: Kysely<Database>, phone: string): Promise<Worker | undefined> {
+  return db.selectFrom('worker').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function createWorker(db: Kysely<Database>, clock: Clock, worker: Omit<NewWorker, 'created_at'> & { password?: string }): Promise<number> {
+  const { password, ...fields } = worker
+  const row = await db
+    .insertInto('worker')
+    .values({ ...fields, password_hash: password ? await hashPassword(password) : (fields.password_hash ?? null), created_at: formatTime(clock.now()) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function companiesOf(db: Kysely<Database>, workerId: number) {
+  return db
+    .selectFrom('company_staff')
+    .innerJoin('company', 'company.id', 'company_staff.company_id')
+    .select(['company.id as companyId', 'company.name', 'company_staff.id as membershipId', 'company_staff.role'])
+    .where('company_staff.worker_id', '=', workerId)
+    .orderBy('company_staff.id')
+    .execute()
+}
+
+/** The company a staff member's new session acts for: the one he last worked in, else his first. */
+async function defaultCompany(db: Kysely<Database>, workerId: number): Promise<number | undefined> {
+  const companies = await companiesOf(db, workerId)
+  if (companies.length === 0) return undefined
+  const last = await db
+    .selectFrom('session')
+    .select('company_id')
+    .where('worker_id', '=', workerId)
+    .where('company_id', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const lastId = last?.company_id
+  return companies.find((c) => c.companyId === lastId)?.companyId ?? companies[0].companyId
+}
+
+async function openSession(deps: AccountDeps, worker: Worker, identity: Identity): Promise<LoginAnswer> {
+  if (worker.identity !== identity) {
+    throw refuse.notAllowed(identity === 102 ? '该账号不是企业服务员工，请重新选择身份' : '该账号不是自由服务人员，请重新选择身份')
+  }
+  return withImmediate(deps.db, async (tx) => {
+    let companyId: number | null = null
+    if (identity === 102) {
+      const company = await defaultCompany(tx, worker.id)
+      if (company === undefined) throw refuse.notAllowed('该账号未加入任何企业')
+      companyId = company
+    }
+    const token = await createSession(tx, deps, { workerId: worker.id, identity, companyId })
+    return { token, telephone: worker.phone, serviceType: identity, companyId, name: worker.name ?? '' }
+  })
+}
+
+function loginIdentity(serviceType: unknown): Identity {
+  const identity = asIdentity(serviceType)
+  if (!identity) throw refuse.badInput('请先选择身份')
+  return identity
+}
+
+export async function passwordLogin(deps: AccountDeps, input: { serviceType?: unknown; username?: string; password?: string }): Promise<LoginAnswer> {
+  const identity = loginIdentity(input.serviceType)
+  const phone = String(input.username ?? '')
+  if (!input.password) throw refuse.badInput('请输入密码')
+  const worker = LOGIN_PHONE.test(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
+  // the hash is checked even without an account, so the answer and its timing are the same for both
+  const ok = await verifyPassword(String(input.password).slice(0, MAX_PASSWORD * 4), worker?.password_hash)
+  if (!worker || !ok) throw refuse.badInput('账号或密码错误')
+  return openSession(deps, worker, identity)
+}
+
+export async function smsLogin(deps: AccountDeps, input: { serviceType?: unknown; telephone?: string; verificationCode?: string }): Promise<LoginAnswer> {
+  const identity = loginIdentity(input.serviceType)
+  const phone = String(input.telephone ?? '')
+  if (!LOGIN_PHONE.test(phone)) throw refuse.badInput('手机号格式不正确')
+  if (!input.verificationCode) throw refuse.badInput('请输入验证码')
+  await consumeCode(deps, phone, String(input.verificationCode))
+  const worker = await findWorkerByPhone(deps.db, phone)
+  if (!worker) throw refuse.notFound(identity === 101 ? '该手机号未注册，请先注册认证' : '该手机号未开通企业账号')
+  return openSession(deps, worker, identity)
+}
+
+export async function changePassword(deps: AccountDeps, session: SessionInfo, input: { username?: string; password?: string }): Promise<void> {
+  const password = String(input.password ?? '')
+  if (input.username !== undefined && String(input.username) !== session.phone) throw refuse.notAllowed('只能修改本人的密码')
+  if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
+  if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
+  const hash = await hashPassword(password)
+  await deps.db.updateTable('worker').set({ password_hash: hash }).where('id', '=', session.workerId).execute()
+}
+
+/**
+ * Moves a staff member's session to another of his companies. The old token dies with the switch:
+ * the app stores the new one at once, and a token for a company he left must not linger.
+ */
+export async function switchCompany(deps: AccountDeps, session: SessionInfo, companyId: unknown): Promise<LoginAnswer> {
+  const target = Number(companyId)
+  if (!Number.isInteger(target) || target <= 0) throw refuse.badInput('请选择企业')
+  if (session.identity !== 102) throw refuse.notAllowed('自由服务人员无需切换企业')
+  return withImmediate(deps.db, async (tx) => {
+    const companies = await companiesOf(tx, session.workerId)
+    if (!companies.some((c) => c.companyId === target)) throw refuse.notAllowed('您不是该企业的员工')
+    const worker = await tx.selectFrom('worker').select(['phone', 'name']).where('id', '=', session.workerId).executeTakeFirstOrThrow()
+    const token = await createSession(tx, deps, { workerId: session.workerId, identity: 102, companyId: target })
+    await revokeSession(tx, deps.clock, session.id)
+    return { token, telephone: worker.phone, serviceType: 102 as const, companyId: target, name: worker.name ?? '' }
+  })
+}

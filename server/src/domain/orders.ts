@@ -1,0 +1,253 @@
+// Service orders booked by customers: the states an order passes through and the money it moves.
+// serviceStatus 0 → 1 (the worker enters the customer's appointment code) → 2 (the customer confirms);
+// payStatus 0 → 1 (paid) or 2 (cancelled); dispatchStatus 2 once a worker holds the order.
+import type { Kysely } from 'kysely'
+import type { Db } from '../db'
+import { withImmediate } from '../db'
+import type { Database, ServiceOrder } from '../db/types'
+import { refuse } from './errors'
+import { append } from './ledger'
+import { pushToWorkers, type PushSender } from './push'
+import { randomDigits, sameDigest, sha256 } from './secrets'
+import { formatTime, parseTime, type Clock } from './time'
+
+export const MAX_CODE_ATTEMPTS = 5
+export const MAX_AMOUNT = 100_000_000 // one million yuan, in fen
+
+export interface OrderDeps {
+  db: Db
+  clock: Clock
+  push: PushSender
+  workerSharePercent: number
+}
+
+export interface BookingInput {
+  /** a freelance worker's phone, or */
+  workerPhone?: string
+  /** a company (its managers receive the notice and hand the order on) */
+  companyId?: number
+  communityId?: number
+  /** a level-3 service category */
+  serviceId?: number
+  /** "YYYY-MM-DD HH:mm" China time; default tomorrow 09:00 */
+  appointmentTime?: string
+  /** hours of service; default 2 */
+  durationHours?: number
+  /** what the customer pays, fen; default the service's unit price × quantity */
+  amount?: number
+  quantity?: number
+  orderType?: 101 | 102
+  customName?: string
+  customPhone?: string
+  customAddress?: string
+  remark?: string
+}
+
+function newOrderNo(clock: Clock): string {
+  return formatTime(clock.now()).replace(/\D/g, '') + randomDigits(6)
+}
+
+function tomorrowNine(clock: Clock): number {
+  const today = formatTime(clock.now()).slice(0, 10)
+  return (parseTime(`${today} 09:00`) as number) + 24 * 3600_000
+}
+
+export function workerShare(amount: number, percent: number): number {
+  return Math.floor((amount * percent) / 100)
+}
+
+/** The amount the order's card shows the worker, which is what completion credits to him. */
+export function shownAmount(order: Pick<ServiceOrder, 'order_type' | 'acquirable_amount' | 'company_staff_acquirable_amount'>): number {
+  return order.order_type === 101 ? order.company_staff_acquirable_amount : order.acquirable_amount
+}
+
+/** The worker who serves the order: the freelance worker, or the staff member his company chose. */
+export function handlingWorker(order: Pick<ServiceOrder, 'worker_id' | 'staff_id'>): number | null {
+  return order.worker_id ?? order.staff_id
+}
+
+export async function findOrder(db: Kysely<Database>, orderNo: string): Promise<ServiceOrder | undefined> {
+  return db.selectFrom('service_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+async function orderOrRefuse(db: Kysely<Database>, orderNo: string): Promise<ServiceOrder> {
+  const order = await findOrder(db, String(orderNo ?? ''))
+  if (!order) throw refuse.notFound('订单不存在')
+  return order
+}
+
+export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<ServiceOrder> {
+  const { db, clock } = deps
+  const order = await withImmediate(db, async (tx) => {
+    let workerId: number | null = null
+    let companyId: number | null = null
+    if (input.workerPhone) {
+      const worker = await tx.selectFrom('worker').select(['id', 'identity']).where('phone', '=', String(input.workerPhone)).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!worker) throw refuse.notFound('服务人员不存在')
+      if (worker.identity !== 101) throw refuse.badInput('企业员工的订单请预约其企业')
+      workerId = worker.id
+    } else if (input.companyId !== undefined) {
+      const company = await tx.selectFrom('company').select('id').where('id', '=', Number(input.companyId)).executeTakeFirst()
+      if (!company) throw refuse.notFound('企业不存在')
+      companyId = company.id
+    } else {
+      throw refuse.badInput('请选择服务人员或企业')
+    }
+
+    const community = input.communityId
+      ? await tx.selectFrom('community').selectAll().where('id', '=', Number(input.communityId)).executeTakeFirst()
+      : await tx.selectFrom('community').selectAll().orderBy('id').limit(1).executeTakeFirst()
+    if (!community) throw refuse.notFound('社区不存在')
+
+    const service = input.serviceId
+      ? await tx.selectFrom('service_category').selectAll().where('id', '=', Number(input.serviceId)).where('level', '=', 3).executeTakeFirst()
+      : await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').limit(1).executeTakeFirst()
+    if (!service) throw refuse.notFound('服务项目不存在')
+
+    const start = input.appointmentTime ? parseTime(input.appointmentTime) : tomorrowNine(clock)
+    if (start === undefined) throw refuse.badInput('预约时间格式应为 YYYY-MM-DD HH:mm')
+    const hours = input.durationHours ?? 2
+    if (!Number.isInteger(hours) || hours < 1 || hours > 24) throw refuse.badInput('服务时长应为1到24小时')
+    const quantity = input.quantity ?? (service.price_unit_type === 101 ? hours : 1)
+    if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw refuse.badInput('服务数量不正确')
+    const amount = input.amount ?? (service.unit_price ?? 5000) * quantity
+    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_AMOUNT) throw refuse.badInput('金额应为正整数（分）')
+    const orderType = input.orderType ?? (companyId ? 101 : 102)
+    if (orderType !== 101 && orderType !== 102) throw refuse.badInput('订单类型应为101或102')
+    const share = workerShare(amount, deps.workerSharePercent)
+
+    const values = {
+      order_no: newOrderNo(clock),
+      order_type: orderType,
+      worker_id: workerId,
+      company_id: companyId,
+      staff_id: null,
+      community_id: community.id,
+      service_id: service.id,
+      service_name: service.name,
+      service_url: service.icon_url,
+      service_quantity: quantity,
+      price_unit_type: service.price_unit_type ?? 102,
+      amount,
+      acquirable_amount: share,
+      company_staff_acquirable_amount: share,
+      custom_name: input.customName?.trim() || '张女士',
+      custom_phone: input.customPhone?.trim() || '13900000000',
+      custom_address: input.customAddress?.trim() || `${community.name}${community.address}`,
+      remark: input.remark?.trim() || null,
+      appointment_start_time: formatTime(start),
+      appointment_end_time: formatTime(start + hours * 3600_000),
+      appointment_code: randomDigits(4),
+      code_attempts: 0,
+      service_status: 0,
+      pay_status: 0,
+      // a worker booked by name holds the order at once; a company holds it (1) until its manager
+      // hands it to a member of staff
+      dispatch_status: workerId ? 2 : 1,
+      dispatch_type: workerId ? 0 : 1,
+      created_at: formatTime(clock.now()),
+    } as const
+    await tx.insertInto('service_order').values(values).execute()
+    return (await findOrder(tx, values.order_no)) as ServiceOrder
+  })
+
+  const recipients = order.worker_id
+    ? [order.worker_id]
+    : (await db.selectFrom('company_staff').select('worker_id').where('company_id', '=', order.company_id as number).where('role', '=', 'manager').execute()).map((r) => r.worker_id)
+  await pushToWorkers(db, deps.push, recipients, {
+    title: '新订单',
+    content: `您有一个新的预约订单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
+    payload: { type: 'order', orderNo: order.order_no },
+  })
+  return order
+}
+
+/** The customer pays. Paying a paid order again changes nothing. */
+export async function payOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string): Promise<ServiceOrder> {
+  return withImmediate(deps.db, async (tx) => {
+    const order = await orderOrRefuse(tx, orderNo)
+    if (order.pay_status === 1) return order
+    if (order.pay_status !== 0) throw refuse.conflict('订单已取消')
+    await tx.updateTable('service_order').set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+    return (await findOrder(tx, order.order_no)) as ServiceOrder
+  })
+}
+
+/**
+ * The worker at the door enters the customer's appointment code; the right code starts the service.
+ * Wrong codes are counted per order and the order locks after five, so four digits cannot be guessed.
+ */
+export async function startService(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string, code: string, workerId: number): Promise<ServiceOrder> {
+  const outcome = await withImmediate(deps.db, async (tx) => {
+    const order = await orderOrRefuse(tx, orderNo)
+    if (handlingWorker(order) !== workerId) return refuse.notAllowed('这不是您的订单')
+    if (order.service_status !== 0) return refuse.conflict('订单已开始服务')
+    if (order.pay_status !== 1) return refuse.conflict('订单尚未支付')
+    if (order.code_attempts >= MAX_CODE_ATTEMPTS) return refuse.tooMany('预约码错误次数过多，请联系客户')
+    if (!sameDigest(sha256(order.appointment_code), sha256(String(code ?? '')))) {
+      await tx.updateTable('service_order').set({ code_attempts: order.code_attempts + 1 }).where('id', '=', order.id).execute()
+      return refuse.badInput('预约码错误')
+    }
+    await tx.updateTable('service_order').set({ service_status: 1, started_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+    return (await findOrder(tx, order.order_no)) as ServiceOrder
+  })
+  if ('order_no' in outcome) return outcome
+  throw outcome
+}
+
+/**
+ * The customer confirms completion: the order ends and the worker's share is credited, both in one
+ * transaction. A second confirmation finds the order ended and the credit booked, and books nothing.
+ */
+export async function completeOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string): Promise<{ order: ServiceOrder; credited: boolean }> {
+  return withImmediate(deps.db, async (tx) => {
+    const order = await orderOrRefuse(tx, orderNo)
+    if (order.service_status === 0) throw refuse.conflict('服务尚未开始')
+    const workerId = handlingWorker(order)
+    if (order.service_status === 1) {
+      await tx.updateTable('service_order').set({ service_status: 2, completed_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+    }
+    const credited =
+      workerId !== null &&
+      (await append(tx, deps.clock, {
+        workerId,
+        amount: shownAmount(order),
+        kind: 'order_income',
+        businessKey: `order-income:${order.order_no}`,
+        orderNo: order.order_no,
+        note: `${order.service_name}服务收入`,
+      }))
+    return { order: (await findOrder(tx, order.order_no)) as ServiceOrder, credited }
+  })
+}
+
+/** The record the app's order lists and detail read. */
+export function orderRecord(order: ServiceOrder, extra: { communityName?: string; staffName?: string; isMy?: number } = {}) {
+  return {
+    id: order.id,
+    orderNo: order.order_no,
+    orderType: order.order_type,
+    serviceStatus: order.service_status,
+    payStatus: order.pay_status,
+    dispatchStatus: order.dispatch_status,
+    dispatchType: order.dispatch_type,
+    serviceName: order.service_name,
+    serviceUrl: order.service_url ?? '',
+    serviceQuantity: order.service_quantity,
+    priceUnitType: order.price_unit_type,
+    amount: order.amount,
+    acquirableAmount: order.acquirable_amount,
+    companyStaffAcquirableAmount: order.company_staff_acquirable_amount,
+    appointmentStartTime: order.appointment_start_time,
+    appointmentEndTime: order.appointment_end_time,
+    communityName: extra.communityName ?? '',
+    customName: order.custom_name,
+    customPhone: order.custom_phone,
+    customAddress: order.custom_address,
+    remark: order.remark ?? '',
+    staffId: order.staff_id ?? undefined,
+    staffName: extra.staffName ?? '',
+    isMy: extra.isMy ?? 1,
+    createTime: order.created_at,
+  }
+}

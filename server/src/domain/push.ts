@@ -1,0 +1,119 @@
+// Push notices. A worker's phones register their client ids (cid); a notice to the worker goes to every
+// cid he registered, through a PushSender. The default sender is a server-sent-event hub that the web
+// app subscribes to; a real push provider would implement the same interface.
+import type { ServerResponse } from 'node:http'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
+import { refuse } from './errors'
+import type { Clock } from './time'
+
+export interface PushMessage {
+  title: string
+  content: string
+  /** what a tap on the notice hands back to the app, e.g. { type: 'order', orderNo } */
+  payload?: Record<string, unknown>
+}
+
+export interface PushSender {
+  send(cids: string[], message: PushMessage): Promise<void>
+}
+
+export const CID = /^[A-Za-z0-9_-]{8,128}$/
+
+/**
+ * The event the web app's stream reader receives, in the Android form: `content` is a JSON text
+ * carrying the notice's title and text (and the payload), which the app parses into a local notice.
+ */
+export function pushEvent(message: PushMessage): { type: 'receive'; data: { title: string; content: string; payload: Record<string, unknown> } } {
+  const payload = message.payload ?? {}
+  return {
+    type: 'receive',
+    data: { title: message.title, content: JSON.stringify({ title: message.title, content: message.content, ...payload }), payload },
+  }
+}
+
+interface Delivered {
+  id: number
+  data: string
+  at: number
+}
+
+const BACKLOG = 20
+const BACKLOG_MS = 10 * 60_000
+
+/**
+ * Streams for connected cids. Each cid keeps its last few events, so a stream that drops and
+ * reconnects with Last-Event-ID gets what it missed and nothing twice.
+ */
+export class SseHub implements PushSender {
+  private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly backlog = new Map<string, Delivered[]>()
+  private nextId = 1
+
+  constructor(private readonly clock: Clock) {}
+
+  async send(cids: string[], message: PushMessage): Promise<void> {
+    const data = JSON.stringify(pushEvent(message))
+    for (const cid of new Set(cids)) {
+      const event = { id: this.nextId++, data, at: this.clock.now() }
+      const kept = (this.backlog.get(cid) ?? []).filter((e) => event.at - e.at < BACKLOG_MS).slice(-(BACKLOG - 1))
+      kept.push(event)
+      this.backlog.set(cid, kept)
+      for (const res of this.streams.get(cid) ?? []) write(res, event)
+    }
+  }
+
+  subscribe(cid: string, res: ServerResponse, lastEventId?: number): () => void {
+    let set = this.streams.get(cid)
+    if (!set) this.streams.set(cid, (set = new Set()))
+    set.add(res)
+    if (lastEventId !== undefined) {
+      for (const event of this.backlog.get(cid) ?? []) if (event.id > lastEventId) write(res, event)
+    }
+    return () => {
+      set.delete(res)
+      if (set.size === 0) this.streams.delete(cid)
+    }
+  }
+
+  connected(cid: string): number {
+    return this.streams.get(cid)?.size ?? 0
+  }
+
+  /** Ends every open stream, so that the server can close. */
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end()
+    this.streams.clear()
+  }
+}
+
+function write(res: ServerResponse, event: Delivered): void {
+  res.write(`id: ${event.id}\nevent: message\ndata: ${event.data}\n\n`)
+}
+
+export const silentPushSender: PushSender = { async send() {} }
+
+export async function registerClient(db: Kysely<Database>, clock: Clock, workerId: number, appId: string, cid: string): Promise<void> {
+  if (!CID.test(cid)) throw refuse.badInput('推送标识不正确')
+  if (!appId || appId.length > 64) throw refuse.badInput('应用标识不正确')
+  const now = clock.now()
+  // a cid names one phone; when another worker logs in on it, the phone's notices follow him
+  const existing = await db.selectFrom('push_client').select('id').where('cid', '=', cid).executeTakeFirst()
+  if (existing) {
+    await db.updateTable('push_client').set({ worker_id: workerId, app_id: appId, updated_at: now }).where('id', '=', existing.id).execute()
+  } else {
+    await db.insertInto('push_client').values({ cid, app_id: appId, worker_id: workerId, updated_at: now }).execute()
+  }
+}
+
+export async function cidsOf(db: Kysely<Database>, workerIds: number[]): Promise<string[]> {
+  if (workerIds.length === 0) return []
+  const rows = await db.selectFrom('push_client').select('cid').where('worker_id', 'in', workerIds).execute()
+  return rows.map((r) => r.cid)
+}
+
+export async function pushToWorkers(db: Kysely<Database>, sender: PushSender, workerIds: number[], message: PushMessage): Promise<number> {
+  const cids = await cidsOf(db, workerIds)
+  if (cids.length) await sender.send(cids, message)
+  return cids.length
+}

@@ -1,0 +1,123 @@
+// SMS verification codes: six random digits, ten minutes of life, one use, five tries, and at most one
+// code per number per minute. Only a digest of the code is stored.
+import type { Db } from '../db'
+import { withImmediate } from '../db'
+import { refuse, Refusal } from './errors'
+import { randomDigits, sameDigest, sha256 } from './secrets'
+import type { Clock } from './time'
+
+export const CODE_LIFE_MS = 10 * 60_000
+export const SEND_INTERVAL_MS = 60_000
+export const MAX_ATTEMPTS = 5
+
+/** A way to reach a phone: the demo writes to the log, a gateway would send the text for real. */
+export interface SmsSender {
+  send(phone: string, text: string): Promise<void>
+}
+
+/** Hides the middle of a number wherever a number reaches a log line. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}
+
+export function logSmsSender(write: (line: string) => void): SmsSender {
+  return {
+    async send(phone, text) {
+      write(`SMS to ${maskPhone(phone)}: ${text}`)
+    },
+  }
+}
+
+export const silentSmsSender: SmsSender = { async send() {} }
+
+export interface SentSms {
+  phone: string
+  code: string
+  text: string
+  sentAt: number
+}
+
+/**
+ * The last message sent to each number, in memory only: the console (the demo's customer side and the
+ * browser tests) reads it instead of a phone. It is lost at restart, like the phone's inbox would be
+ * for a demo.
+ */
+export class SmsOutbox {
+  private readonly last = new Map<string, SentSms>()
+  record(sms: SentSms): void {
+    this.last.delete(sms.phone)
+    this.last.set(sms.phone, sms)
+    if (this.last.size > 1000) this.last.delete(this.last.keys().next().value as string)
+  }
+  lastFor(phone: string): SentSms | undefined {
+    return this.last.get(phone)
+  }
+  recent(limit = 20): SentSms[] {
+    return [...this.last.values()].reverse().slice(0, limit)
+  }
+}
+
+export const SEND_PHONE = /^1[2-9]\d{9}$/
+
+function digest(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`)
+}
+
+export interface SmsDeps {
+  db: Db
+  clock: Clock
+  sender: SmsSender
+  outbox: SmsOutbox
+}
+
+export async function sendCode(deps: SmsDeps, phone: string): Promise<void> {
+  if (!SEND_PHONE.test(phone)) throw refuse.badInput('请输入正确的手机号码')
+  const now = deps.clock.now()
+  const code = randomDigits(6)
+  await withImmediate(deps.db, async (tx) => {
+    const last = await tx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - Number(last.created_at) < SEND_INTERVAL_MS) {
+      throw refuse.tooMany('验证码发送过于频繁，请一分钟后再试')
+    }
+    await tx
+      .insertInto('sms_code')
+      .values({ phone, code_hash: digest(phone, code), created_at: now, expires_at: now + CODE_LIFE_MS, attempts: 0 })
+      .execute()
+  })
+  const text = `【Tidewell】您的验证码是${code}，10分钟内有效。请勿泄露给他人。`
+  deps.outbox.record({ phone, code, text, sentAt: now })
+  await deps.sender.send(phone, text)
+}
+
+/**
+ * Checks and uses up the newest code sent to the number. A wrong code counts as a try and is
+ * remembered even though the call is refused, which is why the refusal is thrown after the commit.
+ */
+export async function consumeCode(deps: Pick<SmsDeps, 'db' | 'clock'>, phone: string, code: string | undefined): Promise<void> {
+  const now = deps.clock.now()
+  const outcome = await withImmediate(deps.db, async (tx): Promise<Refusal | undefined> => {
+    const row = await tx
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row || row.used_at != null || Number(row.expires_at) <= now) return refuse.badInput('验证码已失效，请重新获取')
+    if (row.attempts >= MAX_ATTEMPTS) return refuse.tooMany('验证码错误次数过多，请重新获取')
+    if (!code || !sameDigest(row.code_hash, digest(phone, code))) {
+      await tx.updateTable('sms_code').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+      return refuse.badInput('验证码错误')
+    }
+    await tx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute()
+    return undefined
+  })
+  if (outcome) throw outcome
+}

@@ -1,0 +1,27 @@
+// The server's entry: reads the settings, migrates and seeds the database, listens, and prints where
+// everything is and how to log in.
+import { DEMO_LOGINS } from '../seed'
+import { startServer } from './app'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const server = await startServer({ settings })
+const base = settings.host === '0.0.0.0' ? `http://localhost:${new URL(server.url).port}` : server.url
+
+const lines = [
+  '',
+  `Tidewell is running at ${base}/`,
+  `  app        ${base}/`,
+  `  console    ${base}/console   (password: CONSOLE_PASSWORD${settings.consolePassword === 'console' ? ', default "console"' : ''})`,
+  `  database   ${settings.database}`,
+  '  demo logins (password: DEMO_PASSWORD' + (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') + '):',
+  ...DEMO_LOGINS.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,35 @@
+// Logins, SMS codes, password change, the company switch and push registration.
+import { sessionDeps, sessionOf, type ServiceOperations } from '../context'
+import { withImmediate } from '../db'
+import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts'
+import { refuse } from '../domain/errors'
+import { registerClient } from '../domain/push'
+import { sendCode } from '../domain/sms'
+
+const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
+  switchCompany(sessionDeps(call.ctx), sessionOf(call), call.input.myCompanyId)
+
+export const authApi: ServiceOperations = {
+  smsLogin: async ({ ctx, input }) => smsLogin(sessionDeps(ctx), input),
+  passwordLogin: async ({ ctx, input }) => passwordLogin(sessionDeps(ctx), input),
+  getfuckcode: async ({ ctx, input }) => {
+    await sendCode({ db: ctx.db, clock: ctx.clock, sender: ctx.sms.sender, outbox: ctx.sms.outbox }, String(input.telephone ?? ''))
+    return null
+  },
+  passwordModify: async (call) => {
+    await changePassword(sessionDeps(call.ctx), sessionOf(call), call.input)
+    return null
+  },
+  workercompanyChange: switchHandler,
+  checkcompany: switchHandler,
+  addUnipush: async (call) => {
+    const session = sessionOf(call)
+    const { ctx, input } = call
+    await withImmediate(ctx.db, (tx) => registerClient(tx, ctx.clock, session.workerId, String(input.appId ?? ''), String(input.cid ?? '')))
+    return null
+  },
+  // there is no WeChat here: the silent re-login ends with this refusal and the worker logs in by hand
+  login: async () => {
+    throw refuse.badInput('暂不支持微信登录，请使用手机号登录')
+  },
+}

@@ -1,0 +1,29 @@
+// The built app (dist/) at /, with index.html for / and every /pages/… address (the app's navigator
+// keeps page routes in the address bar, so a reload asks the server for them), and the asset host's
+// pictures at /hk/….
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { refusal } from '../envelope'
+
+export async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { staticDir, assetDir } = ctx.settings
+  const hasApp = existsSync(staticDir)
+  if (existsSync(assetDir)) {
+    await app.register(fastifyStatic, { root: assetDir, prefix: '/hk/', decorateReply: !hasApp, index: false, maxAge: '1d' })
+  }
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
+    if (isPage) {
+      if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build (npm start does it for you).')
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
+    }
+    return reply.code(404).send(refusal(404, '接口不存在'))
+  })
+}

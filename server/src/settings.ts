@@ -1,0 +1,85 @@
+// Every setting of the back end comes from one environment variable with a default that runs the demo
+// on a fresh clone. Reading them in one place keeps main.ts, the tests and the browser fixture alike.
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsSenderKind = 'log' | 'none'
+export type PushSenderKind = 'sse' | 'none'
+
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file path or ':memory:' */
+  database: string
+  demoPassword: string
+  consolePassword: string
+  smsSender: SmsSenderKind
+  pushSender: PushSenderKind
+  tokenTtlDays: number
+  uploadDir: string
+  uploadLimitMb: number
+  assetDir: string
+  staticDir: string
+  logLevel: string
+  /** share of a completed order's amount credited to the worker, in percent */
+  workerSharePercent: number
+  /** JSON bodies above this are refused */
+  bodyLimitBytes: number
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+  }
+  return value as T
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return value === ':memory:' ? value : resolve(root, value)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    database: path(env, 'DATABASE', 'data/tidewell.db'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'tidewell123'),
+    consolePassword: text(env, 'CONSOLE_PASSWORD', 'console'),
+    smsSender: choice(env, 'SMS_SENDER', 'log', ['log', 'none'] as const),
+    pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
+    uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
+    assetDir: path(env, 'ASSET_DIR', 'server/assets/hk'),
+    staticDir: path(env, 'STATIC_DIR', 'dist'),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
+  }
+}
+
+/** Settings for tests: an in-memory database and quiet logs, with any field overridden. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), database: ':memory:', logLevel: 'silent', port: 0, host: '127.0.0.1', ...overrides }
+}
