@@ -23,3 +23,14 @@ export async function readSystemInfo(p: Pick<Platform, 'getSystemInfo'>): Promis
 export function rpx(n: number): string {
   return `calc(${n} * var(--rpx))`
 }
+
+/**
+ * Where pop-ups that must cover the whole app (tab bar included) teleport to: a layer over the
+ * app's frame, so on a desktop they stay inside the phone-width column. <van-popup teleport="…">
+ */
+export const overlayTarget = '#tw-overlays'
+
+/** The overlay layer when it is there (the app is mounted), else the document body. */
+export function overlayElement(): string {
+  return typeof document !== 'undefined' && document.querySelector(overlayTarget) ? overlayTarget : 'body'
+}

@@ -2,6 +2,7 @@
 import { showDialog, showToast as kitToast, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { overlayElement } from './appValues'
 
 export interface ToastOptions {
   title: string
@@ -36,11 +37,12 @@ export function showToast(arg: string | ToastOptions): void {
     type: KIT_TYPE[o.icon ?? 'none'] ?? 'text',
     duration: o.duration ?? 2000,
     forbidClick: o.mask === true,
+    teleport: overlayElement(),
   })
 }
 
 export function showLoading(title = ''): void {
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: overlayElement() })
 }
 
 export function hideLoading(): void {
@@ -77,6 +79,7 @@ function openModal(o: ModalOptions): { answer: Promise<boolean>; gone: Promise<u
     cancelButtonText: o.cancelText || '取消',
     confirmButtonColor: '#4E99FF',
     closeOnPopstate: false,
+    teleport: overlayElement(),
     onClosed: () => {
       // closed without a button (by code elsewhere) counts as a cancel
       answer(false)
