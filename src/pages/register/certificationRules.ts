@@ -1,0 +1,63 @@
+// The certification screen's rules: its field list in each mode, the profile turned into the
+// form's initial record for editing, and what counts as a successful save or deletion.
+import { Workhours, education, nation, sex } from '@/data/dicts'
+import type { FieldDescriptor, FormRecord } from '@/components/constFormRules'
+import type { CallResult } from '@/utils/request'
+
+export const CODE_LABEL = '验证码'
+export const REGISTRATION_TITLE = '实名认证'
+
+const ALL_FIELDS: readonly FieldDescriptor[] = [
+  { label: '照片', name: 'headUrl', type: 'headFile', url: 'headUrl', required: true },
+  { label: '真实姓名', name: 'name', type: 'input', required: true },
+  { label: '性别', name: 'sex', type: 'picker', range: sex, required: true },
+  { label: '身份证号码', name: 'idCard', type: 'input', required: false },
+  { label: '民族', name: 'nation', type: 'picker', range: nation, required: true },
+  { label: '生日', name: 'birthday', type: 'date', required: true },
+  { label: '联系电话（账户名）', name: 'telephone', type: 'input', required: true },
+  { label: CODE_LABEL, name: 'verificationCode', type: 'input', required: true },
+  { label: '学历', name: 'education', type: 'picker', range: education, required: true },
+  { label: '从业经验', name: 'experience', type: 'picker', range: Workhours, required: true },
+  { label: '工作类型', name: 'menuId', type: 'workType', required: true },
+  { label: '个性标签', name: 'personalityTag', type: 'tagSelect', required: false },
+]
+
+/** The rows of the form: all twelve when registering, without the code when editing a profile. */
+export function certificationFields(editing: boolean): FieldDescriptor[] {
+  return ALL_FIELDS.filter((field) => !editing || field.label !== CODE_LABEL).map((field, i, list) => ({
+    ...field,
+    borderBottom: i < list.length - 1,
+  }))
+}
+
+/** The screen edits a profile when it was opened with a title. */
+export function isEditing(args: Record<string, unknown> | undefined): boolean {
+  return typeof args?.title === 'string' && args.title !== ''
+}
+
+/**
+ * The profile as the form's initial record: the account telephone is the profile's `phone`, and
+ * the birthday keeps its date only, since the form adds the time of day itself.
+ */
+export function editInitialRecord(detail: unknown): FormRecord {
+  const record: FormRecord = detail && typeof detail === 'object' ? { ...(detail as FormRecord) } : {}
+  record.telephone = record.phone
+  if (typeof record.birthday === 'string' && record.birthday.length > 10) record.birthday = record.birthday.slice(0, 10)
+  return record
+}
+
+/**
+ * A save or a deletion succeeded when the back end answered with its `data` set. A time-out also
+ * comes back with a `data` (an empty one) but without a code: that is no answer, not a success.
+ */
+export function dataIsSet(res: CallResult<unknown>): boolean {
+  if (!res || res.code === undefined) return false
+  const data = res.data as unknown
+  return data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
+}
+
+/** The reason to show for a refused save or deletion; nothing when there was no answer at all. */
+export function refusalText(res: CallResult<unknown>): string | undefined {
+  if (!res || res.code === undefined) return undefined
+  return typeof res.msg === 'string' ? res.msg : ''
+}
