@@ -11,7 +11,7 @@ import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './doma
 import { systemClock, type Clock } from './domain/time'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
-import { authApi } from './routes/auth-api'
+import { authApi, registerLogout } from './routes/auth-api'
 import { companyApi } from './routes/company-api'
 import { registerConsole } from './routes/console'
 import { fileApi } from './routes/file-api'
@@ -96,6 +96,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   })
 
   registerOperations(app, ctx, services)
+  registerLogout(app, ctx)
   registerPush(app, ctx)
   registerFiles(app, ctx)
   registerGeo(app)

@@ -1,0 +1,209 @@
+// Logins, sessions, SMS codes, password change and the company switch.
+import { afterEach, describe, expect, it } from 'vitest'
+import { sha256 } from '../src/domain/secrets'
+import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
+import { call, DEMO, login, PATHS, testApp } from './helpers'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(opts)
+  close = () => t.app.close()
+  return t
+}
+
+const NEW_PHONE = '13800000001'
+
+describe('password login', () => {
+  it('refuses a wrong password and an unknown account alike', async () => {
+    const { app } = await fresh()
+    const wrong = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'not-it' })
+    const unknown = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: '13899999999', password: 'not-it' })
+    expect(wrong.body).toEqual(unknown.body)
+    expect(wrong.body.code).toBe(400)
+  })
+
+  it.each([
+    [DEMO.freelance, 102, '该账号不是企业服务员工，请重新选择身份'],
+    [DEMO.staff, 101, '该账号不是自由服务人员，请重新选择身份'],
+  ])('refuses %s logging in as identity %i', async (phone, serviceType, msg) => {
+    const { app } = await fresh()
+    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType, username: phone, password: DEMO.password })
+    expect(res.body).toMatchObject({ code: 403, msg })
+  })
+
+  it('binds a company staff session to a company', async () => {
+    const { app } = await fresh()
+    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    expect(res.body.data).toMatchObject({ telephone: DEMO.staff, companyId: expect.any(Number) })
+  })
+})
+
+describe('sessions', () => {
+  it('stores only the hash of a token', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const rows = await ctx.db.selectFrom('session').select('token_hash').execute()
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(rows.map((r) => r.token_hash)).toContain(sha256(token))
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('lets a token expire after its life', async () => {
+    const { app, clock } = await fresh({ settings: { tokenTtlDays: 1 } })
+    const token = await login(app)
+    const probe = () => call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)
+    expect((await probe()).status).toBe(200)
+    clock.advance(24 * 3600_000)
+    expect((await probe()).status).toBe(401)
+  })
+
+  it('kills a token at log-out and leaves the other sessions alive', async () => {
+    const { app } = await fresh()
+    const token = await login(app)
+    const other = await login(app)
+    const probe = (t: string) => call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, t)
+    expect((await call(app, 'POST', PATHS.logout, {}, token)).body.code).toBe(200)
+    expect((await probe(token)).status).toBe(401)
+    expect((await probe(other)).status).toBe(200)
+  })
+})
+
+describe('SMS codes', () => {
+  async function sendAndRead(t: Awaited<ReturnType<typeof fresh>>, phone = NEW_PHONE) {
+    const res = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
+    expect(res.body.code).toBe(200)
+    const code = t.ctx.sms.outbox.lastFor(phone)?.code as string
+    expect(code).toMatch(/^\d{6}$/)
+    return code
+  }
+  const smsLogin = (t: Awaited<ReturnType<typeof fresh>>, verificationCode: string) =>
+    call(t.app, 'POST', PATHS.smsLogin, { serviceType: 101, telephone: NEW_PHONE, verificationCode })
+
+  it('logs in once with a code; the same code again is refused', async () => {
+    const t = await fresh()
+    const code = await sendAndRead(t)
+    expect((await smsLogin(t, code)).body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    expect((await smsLogin(t, code)).body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses a code after ten minutes', async () => {
+    const t = await fresh()
+    const code = await sendAndRead(t)
+    t.clock.advance(CODE_LIFE_MS)
+    expect((await smsLogin(t, code)).body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it(`refuses even the right code after ${MAX_ATTEMPTS} wrong ones`, async () => {
+    const t = await fresh()
+    const code = await sendAndRead(t)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < MAX_ATTEMPTS; i++) expect((await smsLogin(t, wrong)).body.msg).toBe('验证码错误')
+    expect((await smsLogin(t, code)).body).toMatchObject({ code: 429, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('sends at most one code per number per minute', async () => {
+    const t = await fresh()
+    await sendAndRead(t)
+    t.clock.advance(SEND_INTERVAL_MS - 1)
+    expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: NEW_PHONE })).body.code).toBe(429)
+    expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '13800000003' })).body.code).toBe(200)
+    t.clock.advance(1)
+    await sendAndRead(t)
+  })
+
+  it('refuses a number that cannot receive a code', async () => {
+    const t = await fresh()
+    expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '1100000000' })).body).toMatchObject({ code: 400, msg: '请输入正确的手机号码' })
+  })
+
+  it('tells an unregistered number to register after a right code', async () => {
+    const t = await fresh()
+    const res = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '13812345678' })
+    expect(res.body.code).toBe(200)
+    const code = t.ctx.sms.outbox.lastFor('13812345678')?.code
+    const login = await call(t.app, 'POST', PATHS.smsLogin, { serviceType: 101, telephone: '13812345678', verificationCode: code })
+    expect(login.body).toMatchObject({ code: 404, msg: '该手机号未注册，请先注册认证' })
+  })
+})
+
+describe('password change', () => {
+  it('sets a new password: the new one logs in, the old one no longer does, the session stays', async () => {
+    const { app } = await fresh()
+    const token = await login(app)
+    expect((await call(app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'new-secret' }, token)).body.code).toBe(200)
+    await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
+    await expect(login(app)).rejects.toThrow('账号或密码错误')
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)).status).toBe(200)
+  })
+
+  it.each([
+    ['another account', { username: DEMO.staff, password: 'new-secret' }, 403],
+    ['a password under six characters', { username: DEMO.freelance, password: '12345' }, 400],
+  ])('refuses %s', async (_label, body, code) => {
+    const { app } = await fresh()
+    const token = await login(app)
+    expect((await call(app, 'POST', PATHS.passwordModify, body, token)).body.code).toBe(code)
+    await expect(login(app)).resolves.toEqual(expect.any(String))
+  })
+})
+
+describe('company switch', () => {
+  async function staffSession(t: Awaited<ReturnType<typeof fresh>>) {
+    const res = await call<{ token: string; companyId: number }>(t.app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const companies = await t.ctx.db
+      .selectFrom('company_staff')
+      .innerJoin('worker', 'worker.id', 'company_staff.worker_id')
+      .select('company_staff.company_id')
+      .where('worker.phone', '=', DEMO.staff)
+      .execute()
+    return { ...res.body.data, companies: companies.map((c) => c.company_id) }
+  }
+
+  it('answers a new token bound to the chosen company and kills the old one', async () => {
+    const t = await fresh()
+    const { token, companyId, companies } = await staffSession(t)
+    const other = companies.find((c) => c !== companyId) as number
+    const res = await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: other }, token)
+    expect(res.body).toMatchObject({ code: 200, data: { companyId: other, telephone: DEMO.staff, token: expect.any(String) } })
+    expect(res.body.data.token).not.toBe(token)
+    const session = await t.ctx.db.selectFrom('session').select('company_id').where('token_hash', '=', sha256(res.body.data.token)).executeTakeFirstOrThrow()
+    expect(session.company_id).toBe(other)
+    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companyId }, token)).status).toBe(401)
+    // the next login opens the company he worked in last
+    const again = await call(t.app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    expect(again.body.data.companyId).toBe(other)
+  })
+
+  it('refuses a company the worker does not belong to, and a freelance session', async () => {
+    const t = await fresh()
+    const { token, companies } = await staffSession(t)
+    const stranger = Math.max(...companies) + 100
+    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: stranger }, token)).body.code).toBe(403)
+    const freelance = await login(t.app)
+    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companies[0] }, freelance)).body.code).toBe(403)
+  })
+})
+
+describe('the log', () => {
+  it('holds no token, password or code, except the SMS text of the log sender', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    await call(t.app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'another-secret' }, token)
+    await call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.staff })
+    const code = t.ctx.sms.outbox.lastFor(DEMO.staff)?.code as string
+    const sms = await call(t.app, 'POST', PATHS.smsLogin, { serviceType: 102, telephone: DEMO.staff, verificationCode: code })
+    const staffToken = sms.body.data.token as string
+    await call(t.app, 'GET', PATHS.workerOrders, { pageNum: 1, pageSize: 15 }, staffToken)
+
+    const smsLines = t.log.lines.filter((l) => l.includes('SMS to 138****0002'))
+    expect(smsLines).toHaveLength(1)
+    const rest = t.log.lines.filter((l) => !smsLines.includes(l)).join('\n')
+    for (const secret of [token, staffToken, DEMO.password, 'another-secret', code]) expect(rest).not.toContain(secret)
+    expect(smsLines[0]).not.toContain(DEMO.staff)
+  })
+})

@@ -1,0 +1,109 @@
+// Picture uploads, stored files, the app's pages and the geocoder.
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { multipart, PATHS, PNG_1X1, testApp } from './helpers'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(opts)
+  close = () => t.app.close()
+  return t
+}
+
+async function upload(app: Awaited<ReturnType<typeof fresh>>['app'], parts: Parameters<typeof multipart>[0]) {
+  const form = multipart(parts)
+  const res = await app.inject({ method: 'POST', url: PATHS.upload, payload: form.payload, headers: form.headers })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 0)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+
+describe('uploads', () => {
+  it.each([
+    ['png', PNG_1X1, 'image/png'],
+    ['jpg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+  ])('stores a %s picture under a server-made name, without a session, and serves it with nosniff', async (ext, data, type) => {
+    const { app } = await fresh()
+    const res = await upload(app, [{ name: 'file', filename: '../../etc/passwd.html', type: 'text/html', data }])
+    expect(res.body).toMatchObject({ code: 200, data: { url: expect.stringMatching(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`)) } })
+    const served = await app.inject({ method: 'GET', url: res.body.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', [{ name: 'file', filename: 'photo.png', type: 'image/png', data: '<script>alert(1)</script>' }], '只能上传图片（PNG、JPEG、GIF、WebP）'],
+    ['a picture under another part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG_1X1 }], '请选择要上传的图片'],
+    ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }], '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_label, parts, msg) => {
+    const { app, ctx } = await fresh()
+    const res = await upload(app, parts)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 403, msg, data: null })
+    expect(readdirSync(ctx.settings.uploadDir)).toEqual([])
+  })
+
+  it('refuses a picture over the size limit', async () => {
+    const { app, ctx } = await fresh({ settings: { uploadLimitMb: 1 } })
+    const big = Buffer.concat([PNG_1X1, Buffer.alloc(1024 * 1024 + 1)])
+    const res = await upload(app, [{ name: 'file', filename: 'big.png', data: big }])
+    expect(res.body).toEqual({ code: 403, msg: '图片不能超过1MB', data: null })
+    expect(readdirSync(ctx.settings.uploadDir)).toEqual([])
+  })
+
+  it.each(['/files/..%2F..%2Fpackage.json', '/files/notours.png', '/files/0123456789abcdef0123456789abcdef.html'])('serves nothing but stored names: %s', async (url) => {
+    const { app } = await fresh()
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('the app and its pages', () => {
+  it('serves index.html for / and for page routes, the assets as they are, and API misses as 404', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'app.js'), 'console.log(1)')
+    const { app } = await fresh({ settings: { staticDir: dist } })
+    for (const url of ['/', '/pages/order/index', '/pages/order/yuyueDetail?item=%7B%7D&current=null']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body, url).toContain('<title>app</title>')
+    }
+    expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
+  })
+
+  it('serves the asset host pictures under /hk/', async () => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'GET', url: encodeURI('/hk/mini/纸飞机.png') })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('reverse geocoding', () => {
+  it.each<[string, string, { status: number; adcode?: string; district?: string }]>([
+    ['Tianhe', '23.13,113.36', { status: 0, adcode: '440106', district: '天河区' }],
+    ['Panyu', '22.94,113.38', { status: 0, adcode: '440113', district: '番禺区' }],
+    ['Beijing', '39.90,116.40', { status: 382 }],
+    ['a malformed position', 'here', { status: 310 }],
+  ])('answers %s', async (_label, location, expected) => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'GET', url: '/geo/v1/', query: { location, key: 'TIDEW-ELL00-MAPKE-Y0000-00000-DEMO1' } })
+    const body = res.json()
+    expect(body.status).toBe(expected.status)
+    if (expected.status === 0) expect(body.result.ad_info).toMatchObject({ adcode: expected.adcode, city: '广州市', province: '广东省', district: expected.district })
+  })
+})

@@ -1,0 +1,101 @@
+// A fresh server on an in-memory database for each test, with a clock the test moves and the log
+// captured, so that tests can step over expiry times and read what the server wrote.
+import { Writable } from 'node:stream'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, startServer, type BuildOptions } from '../src/app'
+import { testSettings, type Settings } from '../src/settings'
+import type { Envelope } from '../src/envelope'
+
+export class TestClock {
+  constructor(public t = Date.UTC(2026, 4, 6, 2, 0, 0)) {}
+  now(): number {
+    return this.t
+  }
+  advance(ms: number): void {
+    this.t += ms
+  }
+}
+
+export class LogCapture extends Writable {
+  lines: string[] = []
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    done()
+  }
+  get text(): string {
+    return this.lines.join('\n')
+  }
+}
+
+export interface TestOptions extends Omit<BuildOptions, 'settings'> {
+  settings?: Partial<Settings>
+}
+
+function options(opts: TestOptions) {
+  const clock = (opts.clock as TestClock | undefined) ?? new TestClock()
+  const log = new LogCapture()
+  const settings = testSettings({ uploadDir: mkdtempSync(join(tmpdir(), 'tidewell-up-')), staticDir: join(tmpdir(), 'tidewell-no-dist'), logLevel: 'info', ...opts.settings })
+  return { clock, log, build: { ...opts, settings, clock, logStream: opts.logStream ?? log } }
+}
+
+export async function testApp(opts: TestOptions = {}) {
+  const { clock, log, build } = options(opts)
+  const { app, ctx } = await buildApp(build)
+  return { app, ctx, clock, log }
+}
+
+export async function testServer(opts: TestOptions = {}) {
+  const { clock, log, build } = options(opts)
+  const server = await startServer(build)
+  return { ...server, clock, log }
+}
+
+type App = Awaited<ReturnType<typeof testApp>>['app']
+
+/** Calls an operation path the way the app does: JSON body for POST, query text for GET, token header. */
+export async function call<T = any>(app: App, method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}, token?: string) {
+  const headers: Record<string, string> = token ? { token } : {}
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
+      : await app.inject({ method, url, payload: fields, headers })
+  return { status: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers }
+}
+
+export const PATHS = {
+  smsLogin: '/5G/auth-api/mobile/worker/auth/sms/login',
+  passwordLogin: '/5G/auth-api/mobile/worker/auth/pwd/login',
+  passwordModify: '/5G/auth-api/mobile/worker/auth/pwd/update',
+  getfuckcode: '/5G/auth-api/mobile/worker/auth/sms/send/code',
+  switchCompany: '/5G/auth-api/mobile/worker/auth/check/company',
+  addUnipush: '/5G/auth-api/uniapp/register/unipush',
+  upload: '/5G/file-api/file/common/company/public/upload',
+  logout: '/5G/auth-api/mobile/worker/auth/logout',
+  workerOrders: '/5G/order-api/worker/order/pageList',
+} as const
+
+export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 'tidewell123' }
+
+export async function login(app: App, phone = DEMO.freelance, serviceType = 101, password = DEMO.password): Promise<string> {
+  const res = await call<{ token: string }>(app, 'POST', PATHS.passwordLogin, { serviceType, username: phone, password })
+  if (res.body.code !== 200) throw new Error(`login failed: ${res.body.msg}`)
+  return res.body.data.token
+}
+
+export function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----tidewell' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 PNG. */
+export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -1,0 +1,124 @@
+// The envelope and the error rules every operation shares.
+import { afterEach, describe, expect, it } from 'vitest'
+import { catalogueRoutes, PUBLIC_OPERATIONS } from '../src/routes/operations'
+import { NOT_OPEN, SYSTEM_BUSY } from '../src/envelope'
+import { call, DEMO, login, PATHS, testApp } from './helpers'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(opts)
+  close = () => t.app.close()
+  return t
+}
+
+describe('envelope', () => {
+  it('answers success as code 200 with data', async () => {
+    const { app } = await fresh()
+    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: DEMO.password })
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ code: 200, msg: expect.any(String), data: { token: expect.any(String), telephone: DEMO.freelance } })
+  })
+
+  it('answers a refusal with HTTP 200, a refusal code and a Chinese message', async () => {
+    const { app } = await fresh()
+    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'wrong-password' })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 400, msg: '账号或密码错误', data: null })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers HTTP 401 for a protected operation with %s, before looking at its fields', async (_label, token) => {
+    const { app } = await fresh()
+    const res = await call(app, 'GET', PATHS.workerOrders, {}, token)
+    expect(res.status).toBe(401)
+    expect(res.body.code).toBe(401)
+  })
+
+  it('answers an unexpected failure with HTTP 500 and a generic message; the cause goes to the log only', async () => {
+    const { app, log } = await fresh({
+      smsSender: {
+        send: async () => {
+          throw new Error('gateway down: select * from sms_code where phone = 13800000009')
+        },
+      },
+    })
+    const res = await call(app, 'POST', PATHS.getfuckcode, { telephone: '13800000009' })
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ code: 500, msg: SYSTEM_BUSY, data: null })
+    expect(JSON.stringify(res.body)).not.toMatch(/select|gateway|at /)
+    expect(log.text).toContain('gateway down')
+  })
+})
+
+describe('validation', () => {
+  it.each([
+    ['a missing field', { serviceType: 101, password: 'x' }, '缺少参数：username'],
+    ['a field of the wrong type', { serviceType: 101, username: { phone: 1 }, password: 'x' }, '参数类型错误：username'],
+    ['an identity that does not exist', { serviceType: 103, username: DEMO.freelance, password: 'x' }, '参数错误：serviceType'],
+  ])('refuses %s with a readable message', async (_label, body, msg) => {
+    const { app } = await fresh()
+    const res = await call(app, 'POST', PATHS.passwordLogin, body)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('takes query texts as numbers for GET and lets unknown fields through', async () => {
+    const { app } = await fresh()
+    const token = await login(app)
+    const res = await call(app, 'GET', PATHS.workerOrders, { pageNum: '1', pageSize: '15', serviceStatus: '0', extra: 'yes' }, token)
+    // past validation: the operation itself answers (it is not built yet)
+    expect(res.body).toEqual({ code: 400, msg: NOT_OPEN, data: null })
+  })
+
+  it('refuses a body over the limit', async () => {
+    const { app } = await fresh({ settings: { bodyLimitBytes: 1024 } })
+    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'x'.repeat(2000) })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(413)
+  })
+
+  it('refuses a body that is not JSON', async () => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'POST', url: PATHS.passwordLogin, headers: { 'content-type': 'application/json' }, payload: '{"serviceType":' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
+  })
+})
+
+describe('catalogue', () => {
+  it('registers every path of the catalogue; operations not built yet answer 暂未开放 (after the session rule)', async () => {
+    const { app } = await fresh()
+    const token = await login(app)
+    for (const route of catalogueRoutes()) {
+      const res = await app.inject({ method: route.method, url: route.path, headers: { token }, ...(route.method === 'POST' ? { payload: {} } : {}) })
+      expect(res.statusCode, `${route.method} ${route.path}`).not.toBe(404)
+      expect(res.json()).toHaveProperty('code')
+    }
+    const unbuilt = await call(app, 'POST', '/5G/message-api/worker/message/read', { id: 1 }, token)
+    expect(unbuilt.body).toEqual({ code: 400, msg: NOT_OPEN, data: null })
+    const anonymous = await call(app, 'POST', '/5G/message-api/worker/message/read', { id: 1 })
+    expect(anonymous.status).toBe(401)
+  })
+
+  it('keeps the public operations public', async () => {
+    const { app } = await fresh()
+    for (const route of catalogueRoutes().filter((r) => r.names.every((n) => PUBLIC_OPERATIONS.has(n)))) {
+      const res = await app.inject({ method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) })
+      expect(res.statusCode, route.path).not.toBe(401)
+    }
+  })
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'GET', url: '/5G/worker-api/nothing/here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
