@@ -1,0 +1,213 @@
+// Push registration and delivery, the console's protection, booking, payment and completion, and the
+// ledger credit of a completed order.
+import { afterEach, describe, expect, it } from 'vitest'
+import { balance } from '../src/domain/ledger'
+import { startService } from '../src/domain/orders'
+import { pushEvent } from '../src/domain/push'
+import { call, DEMO, login, PATHS, testApp, testServer } from './helpers'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(opts)
+  close = () => t.app.close()
+  return t
+}
+
+const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
+const BASIC = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
+
+type App = Awaited<ReturnType<typeof fresh>>['app']
+
+async function consoleApi(app: App, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await app.inject({ method, url: `/console/api${path}`, headers: BASIC, ...(method === 'POST' ? { payload: (body ?? {}) as object } : {}) })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/** Reads server-sent events from a stream until `count` messages arrived. */
+async function readEvents(res: Response, count: number): Promise<{ id: string; data: any }[]> {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder()
+  const events: { id: string; data: any }[] = []
+  let buffer = ''
+  while (events.length < count) {
+    const { value, done } = await reader.read()
+    if (done) break
+    buffer += decoder.decode(value, { stream: true })
+    let end
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end)
+      buffer = buffer.slice(end + 2)
+      const data = block.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n')
+      const id = block.split('\n').find((l) => l.startsWith('id: '))?.slice(4) ?? ''
+      if (data) events.push({ id, data: JSON.parse(data) })
+    }
+  }
+  await reader.cancel()
+  return events
+}
+
+describe('push', () => {
+  it('registers a client id only with a session, and refuses a malformed one', async () => {
+    const { app, ctx } = await fresh()
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' })).status).toBe(401)
+    const token = await login(app)
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'a b' }, token)).body.code).toBe(400)
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, token)).body.code).toBe(200)
+    // the same phone registered again by another worker now reaches him
+    const staff = await login(app, DEMO.staff, 102)
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, staff)).body.code).toBe(200)
+    const rows = await ctx.db.selectFrom('push_client').innerJoin('worker', 'worker.id', 'push_client.worker_id').select(['cid', 'worker.phone']).execute()
+    expect(rows).toEqual([{ cid: 'phone-cid-0001', phone: DEMO.staff }])
+  })
+
+  it('delivers a booking made through the console to every stream of the worker, in the Android form', async () => {
+    const server = await testServer()
+    close = () => server.close()
+    const token = await login(server.app)
+    for (const cid of ['phone-cid-A001', 'phone-cid-B002']) await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid }, token)
+    const streams = await Promise.all(['phone-cid-A001', 'phone-cid-B002', 'phone-cid-C003'].map((cid) => fetch(`${server.url}/push/stream?cid=${cid}`)))
+    expect(streams[0].headers.get('content-type')).toMatch(/^text\/event-stream/)
+    while (server.ctx.sse!.connected('phone-cid-B002') === 0) await new Promise((r) => setTimeout(r, 10))
+
+    const booked = await consoleApi(server.app, 'POST', '/orders', { workerPhone: DEMO.freelance, appointmentTime: '2026-05-08 08:30', amount: 12000 })
+    expect(booked.body).toMatchObject({ code: 200, data: { orderNo: expect.any(String), appointmentCode: expect.stringMatching(/^\d{4}$/), serviceStatus: 0, payStatus: 0, dispatchStatus: 2 } })
+
+    const [a, b] = await Promise.all([readEvents(streams[0], 1), readEvents(streams[1], 1)])
+    for (const [event] of [a, b]) {
+      expect(event.data.type).toBe('receive')
+      const content = JSON.parse(event.data.data.content)
+      expect(content).toMatchObject({ title: '新订单', content: expect.stringContaining('05-08 08:30'), orderNo: booked.body.data.orderNo })
+      expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.body.data.orderNo })
+    }
+    // a stream of a cid nobody registered hears nothing
+    expect(server.ctx.sse!.connected('phone-cid-C003')).toBe(1)
+    await streams[2].body?.cancel()
+  })
+
+  it('replays what a reconnecting stream missed, and nothing twice', async () => {
+    const server = await testServer()
+    close = () => server.close()
+    const hub = server.ctx.sse!
+    await hub.send(['phone-cid-R001'], { title: '一', content: 'first' })
+    await hub.send(['phone-cid-R001'], { title: '二', content: 'second' })
+    const res = await fetch(`${server.url}/push/stream?cid=phone-cid-R001`, { headers: { 'Last-Event-ID': '1' } })
+    const [event] = await readEvents(res, 1)
+    expect(event.id).toBe('2')
+    expect(event.data).toEqual(pushEvent({ title: '二', content: 'second' }))
+  })
+})
+
+describe('console', () => {
+  it.each([
+    ['no credentials', {}],
+    ['a wrong password', { authorization: 'Basic ' + Buffer.from('console:nope').toString('base64') }],
+  ])('refuses its API with %s', async (_label, headers) => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'GET', url: '/console/api/orders', headers })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('takes only JSON posts on its API, so no other site can post a form to it', async () => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'POST', url: '/console/api/orders', headers: { ...BASIC, 'content-type': 'application/x-www-form-urlencoded' }, payload: `workerPhone=${DEMO.freelance}` })
+    expect(res.json().code).toBe(415)
+    expect((await consoleApi(app, 'GET', '/orders')).body.data).toHaveLength(36)
+  })
+
+  it('sends its pages to the login form until the password is given, then keeps a cookie session', async () => {
+    const { app } = await fresh()
+    expect((await app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/login')
+    const wrong = await app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=nope' })
+    expect(wrong.headers['set-cookie']).toBeUndefined()
+    const right = await app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=console' })
+    const cookie = String(right.headers['set-cookie']).split(';')[0]
+    expect(String(right.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+    const page = await app.inject({ method: 'GET', url: '/console', headers: { cookie } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('预约服务')
+    const booked = await app.inject({ method: 'POST', url: '/console/actions/book', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: `target=w%3A${DEMO.freelance}&amountYuan=88.5&appointmentTime=2026-05-08T10%3A00` })
+    expect(decodeURIComponent(String(booked.headers.location))).toMatch(/msg=已预约订单 \d+/)
+    const [latest] = (await consoleApi(app, 'GET', `/orders?workerPhone=${DEMO.freelance}`)).body.data
+    expect(latest).toMatchObject({ amount: 8850, appointmentStartTime: '2026-05-08 10:00:00', appointmentEndTime: '2026-05-08 12:00:00' })
+  })
+
+  it('reads the last SMS code sent to a number', async () => {
+    const { app } = await fresh()
+    await call(app, 'POST', PATHS.getfuckcode, { telephone: '13912345678' })
+    const res = await consoleApi(app, 'GET', '/sms?phone=13912345678')
+    expect(res.body.data.code).toMatch(/^\d{6}$/)
+    expect(res.body.data.text).toContain(res.body.data.code)
+    expect((await consoleApi(app, 'GET', '/sms?phone=13912345670')).body.code).toBe(404)
+  })
+
+  it('approves and rejects certifications', async () => {
+    const { app } = await fresh()
+    const [pending] = (await consoleApi(app, 'GET', '/certifications')).body.data
+    expect(pending).toMatchObject({ phone: '13800000007', status: 'pending' })
+    expect((await consoleApi(app, 'POST', `/certifications/${pending.workerId}/approve`)).body.code).toBe(200)
+    expect((await consoleApi(app, 'GET', '/certifications')).body.data).toEqual([])
+    expect((await consoleApi(app, 'GET', '/workers?phone=13800000007')).body.data.certStatus).toBe('approved')
+  })
+
+  it.each([
+    ['a company staff member booked by name', { workerPhone: DEMO.staff }, 400],
+    ['an unknown worker', { workerPhone: '13899999999' }, 404],
+    ['no worker or company', {}, 400],
+    ['a time that is not one', { workerPhone: DEMO.freelance, appointmentTime: '2026-02-30 10:00' }, 400],
+    ['a fractional amount', { workerPhone: DEMO.freelance, amount: 10.5 }, 400],
+  ])('refuses to book %s', async (_label, body, code) => {
+    const { app } = await fresh()
+    expect((await consoleApi(app, 'POST', '/orders', body)).body.code).toBe(code)
+  })
+})
+
+describe('an order from booking to completion', () => {
+  it('credits the worker share once, however often completion is confirmed', async () => {
+    const { app, ctx } = await fresh({ settings: { workerSharePercent: 80 } })
+    const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
+    const before = await balance(ctx.db, worker.id)
+    const { data: order } = (await consoleApi(app, 'POST', '/orders', { workerPhone: DEMO.freelance, amount: 10001, orderType: 102 })).body
+    expect(order).toMatchObject({ acquirableAmount: 8000 })
+
+    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/complete`)).body.code).toBe(409)
+    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('订单尚未支付')
+    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)).body.data.payStatus).toBe(1)
+    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)).body.data.payStatus).toBe(1)
+    await startService(ctx, order.orderNo, order.appointmentCode, worker.id)
+
+    const results = await Promise.all([1, 2, 3].map(() => consoleApi(app, 'POST', `/orders/${order.orderNo}/complete`)))
+    expect(results.map((r) => r.body.data.serviceStatus)).toEqual([2, 2, 2])
+    expect(results.filter((r) => r.body.data.credited)).toHaveLength(1)
+    expect(await balance(ctx.db, worker.id)).toBe(before + 8000)
+    const entries = await ctx.db.selectFrom('ledger_entry').select('amount').where('order_no', '=', order.orderNo).execute()
+    expect(entries).toEqual([{ amount: 8000 }])
+  })
+
+  it('locks the appointment code after five wrong tries', async () => {
+    const { app, ctx } = await fresh()
+    const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
+    const { data: order } = (await consoleApi(app, 'POST', '/orders', { workerPhone: DEMO.freelance })).body
+    await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)
+    const wrong = order.appointmentCode === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 5; i++) await expect(startService(ctx, order.orderNo, wrong, worker.id)).rejects.toThrow('预约码错误')
+    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('预约码错误次数过多')
+  })
+
+  it('tells the managers of a booked company', async () => {
+    const sent: { cids: string[]; title: string }[] = []
+    const { app, ctx } = await fresh({ pushSender: { send: async (cids, m) => void sent.push({ cids, title: m.title }) } })
+    const manager = await login(app, DEMO.staff, 102)
+    await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'manager-cid-01' }, manager)
+    const staff = await login(app, '13800000003', 102)
+    await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'staff-cid-0001' }, staff)
+    const company = await ctx.db.selectFrom('company').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const res = await consoleApi(app, 'POST', '/orders', { companyId: company.id })
+    expect(res.body.data).toMatchObject({ orderType: 101, dispatchStatus: 1, dispatchType: 1 })
+    expect(sent).toEqual([{ cids: ['manager-cid-01'], title: '新订单' }])
+  })
+})
