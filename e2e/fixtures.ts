@@ -1,0 +1,64 @@
+// The browser journeys' server: each test gets its own back end, in this process, on a free port, with
+// a fresh database in a temporary folder, serving the built app (dist/). `consoleApi` plays the
+// customer through the console's JSON endpoints; `smsCode` reads the last code sent to a number.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect } from '@playwright/test'
+import { startServer } from '../server/src/app'
+import { loadSettings } from '../server/src/settings'
+
+export interface ConsoleAnswer<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface ServerFixture {
+  /** the server's base address, e.g. http://127.0.0.1:40123 */
+  url: string
+  /** GET /console/api<path>, or POST with the body as JSON when one is given */
+  consoleApi<T = any>(path: string, body?: unknown): Promise<ConsoleAnswer<T>>
+  /** the last SMS code sent to the number */
+  smsCode(phone: string): Promise<string>
+}
+
+export const test = base.extend<{ server: ServerFixture }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'))
+    const settings = {
+      ...loadSettings({ LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', STATIC_DIR: process.env.STATIC_DIR }),
+      host: '127.0.0.1',
+      port: 0,
+      database: join(dir, 'tidewell.db'),
+      uploadDir: join(dir, 'uploads'),
+    }
+    const server = await startServer({ settings })
+    const authorization = 'Basic ' + Buffer.from(`console:${settings.consolePassword}`).toString('base64')
+
+    async function consoleApi<T>(path: string, body?: unknown): Promise<ConsoleAnswer<T>> {
+      const res = await fetch(`${server.url}/console/api${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return (await res.json()) as ConsoleAnswer<T>
+    }
+
+    async function smsCode(phone: string): Promise<string> {
+      const answer = await consoleApi<{ code: string }>(`/sms?phone=${encodeURIComponent(phone)}`)
+      if (answer.code !== 200) throw new Error(`no SMS was sent to ${phone}: ${answer.msg}`)
+      return answer.data.code
+    }
+
+    try {
+      await use({ url: server.url, consoleApi, smsCode })
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+})
+
+export { expect }
