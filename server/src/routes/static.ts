@@ -17,13 +17,13 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // not async: handing the reply back from an async handler while a file still streams makes Fastify
+  // wait on it once more per call
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
-    if (isPage) {
-      if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build (npm start does it for you).')
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
-    }
-    return reply.code(404).send(refusal(404, '接口不存在'))
+    if (!isPage) void reply.code(404).send(refusal(404, '接口不存在'))
+    else if (!hasApp) void reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build (npm start does it for you).')
+    else void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
   })
 }
