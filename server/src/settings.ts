@@ -56,6 +56,7 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
 
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
+  if (/^postgres(ql)?:\/\//.test(value)) throw new Error(`setting ${name}: PostgreSQL is not supported yet; give a SQLite file path`)
   return value === ':memory:' ? value : resolve(root, value)
 }
 

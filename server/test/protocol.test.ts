@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { catalogueRoutes, PUBLIC_OPERATIONS } from '../src/routes/operations'
 import { NOT_OPEN, SYSTEM_BUSY } from '../src/envelope'
+import type { TSchema } from 'typebox'
+import type { OperationSchemas } from '../../contract/index'
 import { call, DEMO, login, PATHS, testApp } from './helpers'
 
 let close: (() => Promise<void>) | undefined
@@ -120,5 +122,26 @@ describe('catalogue', () => {
     const res = await app.inject({ method: 'GET', url: '/5G/worker-api/nothing/here' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('answers against the contract', () => {
+  it('answers the logins, the company switch and the upload in the shapes the app reads', async () => {
+    const { Value } = await import('typebox/value')
+    const { schemas } = await import('../../contract/index')
+    const { multipart, PNG_1X1 } = await import('./helpers')
+    const { app } = await fresh()
+    const check = (name: keyof typeof schemas, data: unknown) => {
+      const schema = (schemas[name] as OperationSchemas).data
+      expect(schema, name).toBeDefined()
+      expect(Value.Check(schema as TSchema, data), `${name}: ${JSON.stringify(data)}`).toBe(true)
+    }
+    const staff = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    check('passwordLogin', staff.body.data)
+    const switched = await call(app, 'POST', PATHS.switchCompany, { myCompanyId: staff.body.data.companyId }, staff.body.data.token)
+    check('workercompanyChange', switched.body.data)
+    const form = multipart([{ name: 'file', filename: 'a.png', data: PNG_1X1 }])
+    const upload = await app.inject({ method: 'POST', url: PATHS.upload, payload: form.payload, headers: form.headers })
+    check('uploadCommonFile', upload.json().data)
   })
 })
