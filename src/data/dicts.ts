@@ -67,7 +67,7 @@ export const nation: readonly ChoiceEntry[] = frozen(same(nations as string[]))
  * Guangdong: province → cities → regions → streets, codes as text. A street's region is given by
  * the nesting alone: a few regions hold streets coded under another region's code.
  */
-export const GuangdongProvince: readonly ProvinceRecord[] = frozen(regionTable as ProvinceRecord[])
+export const GuangdongProvince: readonly ProvinceRecord[] = /* @__PURE__ */ frozen(regionTable as ProvinceRecord[])
 
 /** The entry a stored value stands for: the stored value's text form against `key` (1 finds "1"). */
 export function findChoice(range: readonly ChoiceEntry[] | undefined, stored: unknown): ChoiceEntry | undefined {
