@@ -194,7 +194,7 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
 *{box-sizing:border-box}body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg)}
 header{background:linear-gradient(90deg,#3e92ff,#6aa9ff);color:#fff;padding:14px 24px;display:flex;align-items:center;justify-content:space-between}
 header h1{margin:0;font-size:18px;font-weight:600}header form{margin:0}
-main{max-width:1180px;margin:0 auto;padding:20px;display:grid;gap:18px;grid-template-columns:minmax(320px,380px) 1fr}
+main{max-width:1360px;margin:0 auto;padding:20px;display:grid;gap:18px;grid-template-columns:minmax(300px,340px) 1fr}
 section{background:#fff;border-radius:12px;padding:16px 18px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 section.wide{grid-column:1/-1}h2{font-size:15px;margin:0 0 12px}
 label{display:block;color:var(--muted);font-size:12px;margin:8px 0 3px}
@@ -204,7 +204,7 @@ button{background:var(--blue);color:#fff;border:0;border-radius:8px;padding:7px 
 button.ghost{background:transparent;border:1px solid rgba(255,255,255,.7)}button.small{padding:3px 10px;font-size:12px}
 button.ok{background:var(--ok)}button.bad{background:var(--bad)}
 table{width:100%;border-collapse:collapse;font-size:13px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid var(--line);vertical-align:top}
-th{color:var(--muted);font-weight:500}td form{display:inline}
+th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}td.n{white-space:nowrap}
 .tag{display:inline-block;padding:0 8px;border-radius:10px;font-size:12px;background:#eef4ff;color:var(--blue)}
 .tag.s1{background:#fff4e5;color:#d97706}.tag.s2{background:#e8faf4;color:#059669}.tag.p0{background:#fdecec;color:var(--bad)}
 .code{font-family:ui-monospace,monospace;font-size:15px;letter-spacing:2px}
@@ -310,11 +310,11 @@ th{color:var(--muted);font-weight:500}td form{display:inline}
   <td><div>${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
   <td>${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)} <span class="muted">企业</span>`}</td>
   <td>${esc(o.serviceName)} <span class="muted">×${o.serviceQuantity}</span><div class="muted">${esc(o.communityName)}</div></td>
-  <td>${esc(o.appointmentStartTime.slice(5, 16))}</td>
-  <td>¥${yuan(o.amount)}<div class="muted">服务人员 ¥${yuan(o.acquirableAmount)}</div></td>
+  <td class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
+  <td class="n">¥${yuan(o.amount)}<div class="muted">服务人员 ¥${yuan(o.acquirableAmount)}</div></td>
   <td class="code">${esc(o.appointmentCode)}</td>
-  <td><span class="tag s${o.serviceStatus}">${STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus}</span> <span class="tag p${o.payStatus}">${PAY_TEXT[o.payStatus] ?? o.payStatus}</span></td>
-  <td>${o.payStatus === 0 ? `<form method="post" action="/console/actions/orders/${encodeURIComponent(o.orderNo)}/pay"><button class="small">支付</button></form>` : ''}
+  <td class="n"><span class="tag s${o.serviceStatus}">${STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus}</span> <span class="tag p${o.payStatus}">${PAY_TEXT[o.payStatus] ?? o.payStatus}</span></td>
+  <td class="n">${o.payStatus === 0 ? `<form method="post" action="/console/actions/orders/${encodeURIComponent(o.orderNo)}/pay"><button class="small">支付</button></form>` : ''}
       ${o.serviceStatus === 1 ? `<form method="post" action="/console/actions/orders/${encodeURIComponent(o.orderNo)}/complete"><button class="small ok">确认完成</button></form>` : ''}</td>
 </tr>`,
       )
