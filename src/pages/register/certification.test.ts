@@ -41,7 +41,7 @@ async function open(args: Record<string, unknown>, backend: Backend = {}) {
 }
 
 function labels(): string[] {
-  return wrapper.findAll('.cf-row__label').map((w) => w.text().replace(/^\*/, ''))
+  return wrapper.findAll('.cf-row__label').map((w) => w.text())
 }
 
 async function submitForm(record: Record<string, unknown>) {
