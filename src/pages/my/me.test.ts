@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { isProxy } from 'vue'
 import { showToast } from '@/shell/ui'
 import { openPage, redirectTo } from '@/shell/navigator'
 import type { FakePlatform } from '@/platform/fake'
@@ -116,6 +117,10 @@ describe('Me page by identity', () => {
     await open(101)
     await wrapper.find('.avatar__edit').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/register/certification', { title: '编辑资料', detail: worker })
+    // the page stack keeps parameters in the browser's history, which refuses reactive proxies
+    const params = vi.mocked(openPage).mock.calls[0][1] as { detail: object }
+    expect(isProxy(params.detail)).toBe(false)
+    expect(() => structuredClone(params)).not.toThrow()
   })
 
   it('reloads the profile on every show but the balance only once', async () => {
