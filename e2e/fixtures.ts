@@ -23,7 +23,17 @@ export interface ServerFixture {
   smsCode(phone: string): Promise<string>
 }
 
-export const test = base.extend<{ server: ServerFixture }>({
+export const test = base.extend<{ server: ServerFixture; failOnPageError: void }>({
+  // A screen that throws is a failed journey even when the assertions happen to pass.
+  failOnPageError: [
+    async ({ page }, use) => {
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message))
+      await use()
+      expect(errors, 'uncaught errors in the page').toEqual([])
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'))
