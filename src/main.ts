@@ -15,7 +15,7 @@ import { launchClientId } from '@/utils/getCid'
 import { registerPushListeners } from '@/utils/push'
 import { installShell } from '@/shell/install'
 import { readSystemInfo } from '@/shell/appValues'
-import { bindHistory, handleBackKey } from '@/shell/navigator'
+import { bindBrowserBackKey, bindHistory, handleBackKey } from '@/shell/navigator'
 
 setPlatform(createWebPlatform({ profile: config.deviceProfile }))
 
@@ -42,4 +42,5 @@ setTimeout(() => {
 }, 130)
 
 platform().onBackKey(handleBackKey)
+bindBrowserBackKey(() => platform().pressBackKey())
 bindHistory(window)

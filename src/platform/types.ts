@@ -166,5 +166,7 @@ export interface Platform {
 
   /** the phone's back key; the handler answers true when it handled the press */
   onBackKey(handler: () => boolean): () => void
+  /** runs the back-key handlers, newest first, as a press of the key does; true when one handled it */
+  pressBackKey(): boolean
   exitApp(): void
 }

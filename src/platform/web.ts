@@ -86,6 +86,7 @@ function askGeolocation(): Promise<number> {
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const name: PlatformName = opts.profile ?? config.deviceProfile
   const base = opts.baseUrl ?? config.baseUrl
+  const backHandlers: (() => boolean)[] = []
   const at = (path: string) => (isFullAddress(path) ? path : base + path)
 
   // files the chooser handed out, by their object URL, so an upload need not read them back
@@ -435,8 +436,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
 
     // a browser has no back key: its back button goes through the history, which the navigator follows
-    onBackKey() {
-      return () => {}
+    // The browser's back button stands in for the key (the navigator presses it on a step back).
+    onBackKey(handler) {
+      backHandlers.push(handler)
+      return () => {
+        const i = backHandlers.indexOf(handler)
+        if (i >= 0) backHandlers.splice(i, 1)
+      }
+    },
+    pressBackKey() {
+      for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]!()) return true
+      return false
     },
     exitApp() {
       window.close()

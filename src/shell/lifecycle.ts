@@ -32,3 +32,16 @@ export function onUnload(fn: () => void): void {
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
+
+/**
+ * For a page whose title depends on its arguments: returns a setter for the title the platform
+ * title bar (and the browser tab) shows. Call it in setup; the setter may be called later.
+ */
+export function usePageTitle(): (title: string) => void {
+  const ctx = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return (title: string) => {
+    if (!ctx) return
+    ctx.title.value = title
+    if (typeof document !== 'undefined') document.title = title
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, inject, ref } from 'vue'
+import { defineComponent, h, inject, reactive, ref } from 'vue'
 import App from '@/App.vue'
 import { PAGE_KEY } from './pageContext'
 import { PAGE_RESOLVER_KEY, type PageLoader } from './pages'
@@ -8,6 +8,7 @@ import { onHide, onLoad, onReachBottom, onShow, onUnload } from './lifecycle'
 import {
   back,
   bindHistory,
+  bindBrowserBackKey,
   handleBackKey,
   livePages,
   openPage,
@@ -455,5 +456,34 @@ describe('browser history', () => {
     current.userGo(-1)
     await settleHistory()
     expect(stackRoutes()).toEqual(['order/index'])
+  })
+
+  it('keeps a plain copy of reactive parameters, while the page gets the very object', async () => {
+    bind(new FakeWindow('/'))
+    const record = reactive({ orderNo: 'S3', items: [{ id: 1 }] })
+    await go(() => openPage('/pages/mall/mallDetail', { record }))
+    expect(stackRoutes()).toEqual(['order/index', 'mall/mallDetail'])
+    expect(parseURL().record).toBe(record)
+    expect((current.entries[1].state as { params: unknown }).params).toEqual({ record: { orderNo: 'S3', items: [{ id: 1 }] } })
+  })
+
+  it('presses the back key on a browser step back, so a page holding the key stays', async () => {
+    bind(new FakeWindow('/'))
+    const held = { on: true }
+    bindBrowserBackKey(() => held.on || handleBackKey())
+    try {
+      await go(() => openPage('/pages/dentity/index'))
+      current.userGo(-1)
+      await settleHistory()
+      expect(stackRoutes()).toEqual(['order/index', 'dentity/index'])
+      expect(current.url).toBe('/pages/dentity/index')
+
+      held.on = false
+      current.userGo(-1)
+      await settleHistory()
+      expect(stackRoutes()).toEqual(['order/index'])
+    } finally {
+      bindBrowserBackKey(undefined)
+    }
   })
 })

@@ -3,7 +3,7 @@
 // state, hidden. The four tabs are created once and kept alive; choosing a tab closes every page
 // above the tabs. App.vue renders `livePages()`; the browser's history follows the stack (see
 // bindHistory below).
-import { markRaw, shallowReactive } from 'vue'
+import { isProxy, markRaw, shallowReactive, toRaw } from 'vue'
 import { ENTRY_ROUTE, findPage, isTabRoute, type PageEntry } from './pages'
 import { PageContext, type Params } from './pageContext'
 
@@ -252,8 +252,30 @@ function ourState(value: unknown): HistoryState | undefined {
   return s && s.tidewell === 1 && typeof s.index === 'number' ? s : undefined
 }
 
+// The history keeps a structured clone of the parameters, which a reactive proxy cannot give; pages
+// often hand on a record straight from their state, so the entry gets a plain copy of it.
+function plain(value: unknown, seen = new Map<object, unknown>()): unknown {
+  const v: unknown = isProxy(value) ? toRaw(value) : value
+  if (v === null || typeof v !== 'object') return v
+  if (seen.has(v)) return seen.get(v)
+  if (Array.isArray(v)) {
+    const out: unknown[] = []
+    seen.set(v, out)
+    for (const item of v) out.push(plain(item, seen))
+    return out
+  }
+  const proto: unknown = Object.getPrototypeOf(v)
+  if (proto !== Object.prototype && proto !== null) return v
+  const out: Record<string, unknown> = {}
+  seen.set(v, out)
+  for (const [k, item] of Object.entries(v)) out[k] = plain(item, seen)
+  return out
+}
+
 function entryFor(page: PageInstance, index: number): HistoryState {
-  return page.params === undefined ? { tidewell: 1, index, id: page.id } : { tidewell: 1, index, id: page.id, params: page.params }
+  return page.params === undefined
+    ? { tidewell: 1, index, id: page.id }
+    : { tidewell: 1, index, id: page.id, params: plain(page.params) as Params }
 }
 
 function write(b: Binding, how: 'push' | 'replace', page: PageInstance, index: number): void {
@@ -309,10 +331,14 @@ function onPopState(event: PopStateEvent | { state: unknown }): void {
   }
   const at = b.ids.length - 1
   if (index < at) {
-    // The browser's back button: close the pages above the entry it landed on.
+    // The browser's back button: close the pages above the entry it landed on. One step back is
+    // the phone's back key, which a page may hold (the history entry is then put back).
     b.ids = b.ids.slice(0, index + 1)
     const n = state.stack.length - 1 - index
-    if (n > 0) back(n)
+    if (n === 1 && backKey) {
+      if (!backKey()) back(1)
+      syncHistory()
+    } else if (n > 0) back(n)
     else syncHistory()
   } else if (index > at) {
     // Forward to a page that was closed: go back where the stack is.
@@ -346,6 +372,13 @@ export function bindHistory(win: WindowLike = window): () => void {
 }
 
 // ---- the phone's back key ----
+
+let backKey: (() => boolean) | undefined
+
+/** Makes the browser's back button press the phone's back key (the web build has no other). */
+export function bindBrowserBackKey(press: (() => boolean) | undefined): void {
+  backKey = press
+}
 
 /** One page back; on a tab page (or the last page) the key is left to the platform, which leaves the app. */
 export function handleBackKey(): boolean {

@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue'
+import { shallowRef, type InjectionKey } from 'vue'
 
 export type Params = Record<string, unknown>
 export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
@@ -15,6 +15,8 @@ export class PageContext {
   private shown = false
   private dead = false
   private top = false
+  /** a title the page chose at run time, shown instead of its registry title */
+  readonly title = shallowRef<string | undefined>(undefined)
 
   constructor(
     readonly route: string,

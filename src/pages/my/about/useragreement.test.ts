@@ -16,23 +16,19 @@ const GET_ONE = '/5G/file-api/userKnow/getOne'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
+let ctx: ReturnType<typeof createPageContext>
 
-/** The page inside a frame with the platform title bar, as the shell shows it. */
 async function open(args: Record<string, unknown>, answer: (type: string) => Answer | undefined = () => ({ data: { content: '<p>条款</p>' } })) {
   fake = setupPhone({ [GET_ONE]: (f) => answer(f.type) })
-  document.body.innerHTML = '<section class="tw-page"><header><h1 class="tw-titlebar__title">用户协议</h1></header><div id="host"></div></section>'
-  const ctx = createPageContext('/pages/my/about/useragreement', args)
-  wrapper = mount(AgreementPage, { global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: '#host' })
+  ctx = createPageContext('/pages/my/about/useragreement', args)
+  wrapper = mount(AgreementPage, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
   ctx.start()
   await settle()
 }
-const title = () => document.querySelector('.tw-titlebar__title')!.textContent
+const title = () => ctx.title.value
 
 beforeEach(() => vi.mocked(showToast).mockClear())
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(() => wrapper?.unmount())
 
 describe('agreement page', () => {
   it.each([
