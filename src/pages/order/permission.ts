@@ -1,57 +1,10 @@
-import { platform } from '@/platform'
+// The permission sets and texts of the order screens.
 import type { IosPermission } from '@/platform'
-import { showToast } from '@/shell/ui'
+import type { PermissionTexts } from '@/common/permission'
 
-/** The toasts of one permission road; Android answers 1/0/-1, iOS only passes or fails a check. */
-export interface PermissionTexts {
-  forever: string
-  refused: string
-  failed: string
-  ios: string
-}
+export { askPermission } from '@/common/permission'
 
-export const UNEXPECTED_ANSWER = '授权返回值错误'
-
-/**
- * Asks right before use and tells the worker why it cannot go on. True when the facility may be
- * used. A browser asks for its facilities itself when they are used, so it passes straight on.
- */
-export async function askPermission(android: string[], ios: IosPermission, texts: PermissionTexts): Promise<boolean> {
-  const p = platform()
-  if (p.name === 'android') {
-    let answer
-    try {
-      answer = await p.requestAndroidPermission(android)
-    } catch {
-      answer = { ok: false as const, errMsg: 'request failed' }
-    }
-    if (!answer.ok) {
-      showToast(texts.failed)
-      return false
-    }
-    switch (answer.result) {
-      case 1:
-        return true
-      case 0:
-        showToast(texts.refused)
-        return false
-      case -1:
-        showToast(texts.forever)
-        return false
-      default:
-        showToast(UNEXPECTED_ANSWER)
-        return false
-    }
-  }
-  if (p.name === 'ios') {
-    const allowed = await p.checkIosPermission(ios).catch(() => false)
-    if (!allowed) showToast(texts.ios)
-    return allowed
-  }
-  return true
-}
-
-export const STORAGE_AND_NOTICE: { android: string[]; ios: IosPermission; texts: PermissionTexts } = {
+export const STORAGE_AND_NOTICE: { android: string[]; ios: IosPermission; texts: PermissionTexts & { ios: string } } = {
   android: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.VIBRATE', 'android.permission.WAKE_LOCK'],
   ios: 'push',
   texts: {
