@@ -11,6 +11,8 @@ import { accounts } from './accounts'
 import { categories } from './categories'
 import { communities } from './communities'
 import { orders } from './orders'
+import { orderBoard } from './order-board'
+import { versions } from './versions'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -26,7 +28,7 @@ export interface SeedPart {
 }
 
 /** In dependency order: a part may read what the parts before it wrote. */
-export const seedParts: SeedPart[] = [communities, categories, accounts, orders]
+export const seedParts: SeedPart[] = [communities, categories, accounts, orders, orderBoard, versions]
 
 export interface DemoLogin {
   phone: string

@@ -11,6 +11,7 @@ import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './doma
 import { systemClock, type Clock } from './domain/time'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
+import { appVersionApi } from './routes/app-version'
 import { authApi, registerLogout } from './routes/auth-api'
 import { companyApi } from './routes/company-api'
 import { registerConsole } from './routes/console'
@@ -26,6 +27,7 @@ import { registerPush } from './routes/push'
 import { registerStatic } from './routes/static'
 import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
+import { workerBusinessApi } from './routes/worker-business'
 import { seedIfEmpty } from '../seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -49,7 +51,7 @@ export interface BuiltApp {
   ctx: AppContext
 }
 
-const services: ServiceOperations[] = [authApi, workerApi, companyApi, orderApi, goodsApi, memberApi, messageApi, trainApi, accountApi, fileApi]
+const services: ServiceOperations[] = [authApi, workerApi, workerBusinessApi, companyApi, orderApi, goodsApi, memberApi, messageApi, trainApi, accountApi, fileApi, appVersionApi]
 
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = options.settings ?? loadSettings()

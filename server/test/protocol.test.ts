@@ -75,8 +75,10 @@ describe('validation', () => {
     const { app } = await fresh()
     const token = await login(app)
     const res = await call(app, 'GET', PATHS.workerOrders, { pageNum: '1', pageSize: '15', serviceStatus: '0', extra: 'yes' }, token)
-    // past validation: the operation itself answers (it is not built yet)
-    expect(res.body).toEqual({ code: 400, msg: NOT_OPEN, data: null })
+    // past validation: the operation itself answers, with the numbers it was given
+    expect(res.body).toMatchObject({ code: 200, data: { current: 1 } })
+    expect(res.body.data.records.length).toBeGreaterThan(0)
+    expect(res.body.data.records.every((r: { serviceStatus: number }) => r.serviceStatus === 0)).toBe(true)
   })
 
   it('refuses a body over the limit', async () => {

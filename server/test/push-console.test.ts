@@ -113,10 +113,12 @@ describe('console', () => {
   })
 
   it('takes only JSON posts on its API, so no other site can post a form to it', async () => {
-    const { app } = await fresh()
+    const { app, ctx } = await fresh()
+    const count = async () => Number((await ctx.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await count()
     const res = await app.inject({ method: 'POST', url: '/console/api/orders', headers: { ...BASIC, 'content-type': 'application/x-www-form-urlencoded' }, payload: `workerPhone=${DEMO.freelance}` })
     expect(res.json().code).toBe(415)
-    expect((await consoleApi(app, 'GET', '/orders')).body.data).toHaveLength(36)
+    expect(await count()).toBe(before)
   })
 
   it('sends its pages to the login form until the password is given, then keeps a cookie session', async () => {

@@ -7,6 +7,7 @@ import { dirname } from 'node:path'
 import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
 import type { Database } from './types'
 import * as foundation from './migrations/2025-12-23-001-foundation'
+import * as orderRoad from './migrations/2025-12-24-501-order-road'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -14,6 +15,7 @@ export type Tx = Transaction<Database> | Kysely<Database>
 /** Every migration, oldest first; names sort by date so the order is the file order. */
 const migrations: Record<string, Migration> = {
   '2025-12-23-001-foundation': foundation,
+  '2025-12-24-501-order-road': orderRoad,
 }
 
 class StaticProvider implements MigrationProvider {

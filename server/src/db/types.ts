@@ -158,6 +158,8 @@ export interface ServiceOrderTable {
   appointment_end_time: string
   appointment_code: string
   code_attempts: number
+  /** epoch ms until which codes are refused after too many wrong ones */
+  code_locked_until: ColumnType<number | null, number | null | undefined, number | null>
   /** 0 not started, 1 in service, 2 ended */
   service_status: number
   /** 0 waiting for payment, 1 paid, 2 cancelled */
@@ -185,6 +187,15 @@ export interface LedgerEntryTable {
   created_at: string
 }
 
+export interface AppVersionTable {
+  id: Generated<number>
+  version_code: number
+  version_name: string
+  upgrade_description: string
+  download_url: string | null
+  created_at: string
+}
+
 export interface SeedPartTable {
   name: string
   seeded_at: string
@@ -203,6 +214,7 @@ export interface Database {
   service_order: ServiceOrderTable
   ledger_entry: LedgerEntryTable
   seed_part: SeedPartTable
+  app_version: AppVersionTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import type { Database, ServiceOrder } from '../db/types'
+import { announcedManagers, freelanceRefusal } from './business'
 import { refuse } from './errors'
 import { append } from './ledger'
 import { pushToWorkers, type PushSender } from './push'
@@ -12,6 +13,8 @@ import { randomDigits, sameDigest, sha256 } from './secrets'
 import { formatTime, parseTime, type Clock } from './time'
 
 export const MAX_CODE_ATTEMPTS = 5
+/** how long an order refuses codes after MAX_CODE_ATTEMPTS wrong ones */
+export const CODE_LOCK_MS = 30 * 60_000
 export const MAX_AMOUNT = 100_000_000 // one million yuan, in fen
 
 export interface OrderDeps {
@@ -99,6 +102,12 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
       : await tx.selectFrom('community').selectAll().orderBy('id').limit(1).executeTakeFirst()
     if (!community) throw refuse.notFound('社区不存在')
 
+    // a booking reaches a freelance worker only while he can take it
+    if (workerId !== null) {
+      const why = await freelanceRefusal(tx, workerId, community.id)
+      if (why) throw refuse.conflict(why)
+    }
+
     const service = input.serviceId
       ? await tx.selectFrom('service_category').selectAll().where('id', '=', Number(input.serviceId)).where('level', '=', 3).executeTakeFirst()
       : await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').limit(1).executeTakeFirst()
@@ -151,9 +160,7 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     return (await findOrder(tx, values.order_no)) as ServiceOrder
   })
 
-  const recipients = order.worker_id
-    ? [order.worker_id]
-    : (await db.selectFrom('company_staff').select('worker_id').where('company_id', '=', order.company_id as number).where('role', '=', 'manager').execute()).map((r) => r.worker_id)
+  const recipients = order.worker_id ? [order.worker_id] : await announcedManagers(db, order.company_id as number)
   await pushToWorkers(db, deps.push, recipients, {
     title: '新订单',
     content: `您有一个新的预约订单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
@@ -174,25 +181,121 @@ export async function payOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: s
 }
 
 /**
- * The worker at the door enters the customer's appointment code; the right code starts the service.
- * Wrong codes are counted per order and the order locks after five, so four digits cannot be guessed.
+ * The worker at the door enters the customer's appointment code; the right code starts the service,
+ * once, however many arrive together (the write lock is taken first and the update is conditional).
+ * Wrong codes are counted per order: after MAX_CODE_ATTEMPTS the order refuses every code for
+ * CODE_LOCK_MS, so four digits cannot be guessed. `mayServe` decides whose order it is; for anyone
+ * else the order does not exist.
  */
-export async function startService(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string, code: string, workerId: number): Promise<ServiceOrder> {
+export async function verifyAppointmentCode(
+  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  orderNo: string,
+  code: string,
+  mayServe: (order: ServiceOrder) => boolean,
+): Promise<ServiceOrder> {
   const outcome = await withImmediate(deps.db, async (tx) => {
-    const order = await orderOrRefuse(tx, orderNo)
-    if (handlingWorker(order) !== workerId) return refuse.notAllowed('这不是您的订单')
-    if (order.service_status !== 0) return refuse.conflict('订单已开始服务')
-    if (order.pay_status !== 1) return refuse.conflict('订单尚未支付')
-    if (order.code_attempts >= MAX_CODE_ATTEMPTS) return refuse.tooMany('预约码错误次数过多，请联系客户')
+    const order = await findOrder(tx, String(orderNo ?? ''))
+    if (!order || !mayServe(order)) return refuse.notFound('订单不存在')
+    if (handlingWorker(order) === null) return refuse.conflict('订单尚未派单')
+    if (order.service_status !== 0) return refuse.conflict(order.service_status === 1 ? '订单已开始服务' : '订单已结束')
+    if (order.pay_status !== 1) return refuse.conflict(order.pay_status === 0 ? '订单尚未支付，请等待客户支付' : '订单已取消')
+    const now = deps.clock.now()
+    const lockedUntil = Number(order.code_locked_until ?? 0)
+    if (lockedUntil > now) return refuse.tooMany(`预约码错误次数过多，请${Math.ceil((lockedUntil - now) / 60_000)}分钟后再试`)
     if (!sameDigest(sha256(order.appointment_code), sha256(String(code ?? '')))) {
-      await tx.updateTable('service_order').set({ code_attempts: order.code_attempts + 1 }).where('id', '=', order.id).execute()
-      return refuse.badInput('预约码错误')
+      const attempts = order.code_attempts + 1
+      if (attempts >= MAX_CODE_ATTEMPTS) {
+        await tx.updateTable('service_order').set({ code_attempts: 0, code_locked_until: now + CODE_LOCK_MS }).where('id', '=', order.id).execute()
+        return refuse.tooMany(`预约码错误次数过多，请${CODE_LOCK_MS / 60_000}分钟后再试`)
+      }
+      await tx.updateTable('service_order').set({ code_attempts: attempts }).where('id', '=', order.id).execute()
+      return refuse.badInput(`预约码错误，还可输入${MAX_CODE_ATTEMPTS - attempts}次`)
     }
-    await tx.updateTable('service_order').set({ service_status: 1, started_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+    const started = await tx
+      .updateTable('service_order')
+      .set({ service_status: 1, started_at: formatTime(now), code_attempts: 0, code_locked_until: null })
+      .where('id', '=', order.id)
+      .where('service_status', '=', 0)
+      .executeTakeFirst()
+    if (Number(started.numUpdatedRows) !== 1) return refuse.conflict('订单已开始服务')
     return (await findOrder(tx, order.order_no)) as ServiceOrder
   })
   if ('order_no' in outcome) return outcome
   throw outcome
+}
+
+/** The code check for the worker who serves the order himself. */
+export async function startService(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string, code: string, workerId: number): Promise<ServiceOrder> {
+  return verifyAppointmentCode(deps, orderNo, code, (order) => handlingWorker(order) === workerId)
+}
+
+/**
+ * A freelance worker changes the price of an unpaid order of type 102. He names his own amount, the
+ * one his card shows and completion credits; what the customer pays follows from the platform's share.
+ */
+export async function changeOrderAmount(
+  deps: Pick<OrderDeps, 'db' | 'workerSharePercent'>,
+  orderNo: string,
+  changeAmount: unknown,
+  mayChange: (order: ServiceOrder) => boolean,
+): Promise<ServiceOrder> {
+  const share = Number(changeAmount)
+  if (!Number.isInteger(share) || share < 1) throw refuse.badInput('金额应为大于0的整数（分）')
+  const percent = deps.workerSharePercent
+  const amount = percent > 0 ? Math.ceil((share * 100) / percent) : share
+  if (amount > MAX_AMOUNT) throw refuse.badInput('金额过大')
+  return withImmediate(deps.db, async (tx) => {
+    const order = await findOrder(tx, String(orderNo ?? ''))
+    if (!order || !mayChange(order)) throw refuse.notFound('订单不存在')
+    if (order.order_type !== 102) throw refuse.conflict('该订单为平台定价，不能修改价格')
+    if (order.pay_status !== 0 || order.service_status !== 0) throw refuse.conflict('订单已支付，不能修改价格')
+    const changed = await tx
+      .updateTable('service_order')
+      .set({ amount, acquirable_amount: share, company_staff_acquirable_amount: share })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw refuse.conflict('订单已支付，不能修改价格')
+    return (await findOrder(tx, order.order_no)) as ServiceOrder
+  })
+}
+
+/**
+ * A company's manager hands a new order to one member of the company's staff. An order already handed
+ * on is refused, so two managers tapping at once give it to one member only.
+ */
+export async function dispatchOrder(
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
+  companyId: number,
+  orderNo: string,
+  staffWorkerId: unknown,
+): Promise<ServiceOrder> {
+  const staffId = Number(staffWorkerId)
+  const order = await withImmediate(deps.db, async (tx) => {
+    const found = await findOrder(tx, String(orderNo ?? ''))
+    if (!found || found.company_id !== companyId) throw refuse.notFound('订单不存在')
+    if (found.staff_id !== null || found.dispatch_status >= 2) throw refuse.conflict('该订单已派单')
+    if (found.service_status !== 0 || found.pay_status === 2) throw refuse.conflict('订单已取消或已开始服务')
+    const member = Number.isInteger(staffId)
+      ? await tx.selectFrom('company_staff').select('id').where('company_id', '=', companyId).where('worker_id', '=', staffId).executeTakeFirst()
+      : undefined
+    if (!member) throw refuse.notFound('该员工不在本企业')
+    const handed = await tx
+      .updateTable('service_order')
+      .set({ staff_id: staffId, dispatch_status: 2, dispatch_type: 1 })
+      .where('id', '=', found.id)
+      .where('staff_id', 'is', null)
+      .where('dispatch_status', '<', 2)
+      .executeTakeFirst()
+    if (Number(handed.numUpdatedRows) !== 1) throw refuse.conflict('该订单已派单')
+    return (await findOrder(tx, found.order_no)) as ServiceOrder
+  })
+  await pushToWorkers(deps.db, deps.push, [staffId], {
+    title: '新派单',
+    content: `您有一个新的派单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
+    payload: { type: 'order', orderNo: order.order_no },
+  })
+  return order
 }
 
 /**

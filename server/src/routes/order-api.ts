@@ -1,5 +1,53 @@
-// Operations of the back-end service "order-api". An operation without a handler here is registered all the
-// same and answers "暂未开放" (see operations.ts).
-import type { ServiceOperations } from '../context'
+// Operations of the back-end service "order-api": the service orders of the board and the detail, the
+// appointment code, the price change and the dispatch to staff. An operation without a handler here
+// is registered all the same and answers "暂未开放" (see operations.ts).
+import { sessionOf, type Call, type ServiceOperations } from '../context'
+import { refuse } from '../domain/errors'
+import { orderDetail, orderInScope, orderPage, scopeOf, type ListKind } from '../domain/order-board'
+import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
 
-export const orderApi: ServiceOperations = {}
+function pageQuery(input: Record<string, any>) {
+  return {
+    pageNum: Number(input.pageNum),
+    pageSize: Number(input.pageSize),
+    serviceStatus: input.serviceStatus === undefined ? undefined : Number(input.serviceStatus),
+  }
+}
+
+const list = (identity: 'freelance' | 'company', kind: ListKind) => async (call: Call) => {
+  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
+  return orderPage(call.ctx.db, scope, kind, pageQuery(call.input))
+}
+
+const detail = (identity: 'freelance' | 'company') => async (call: Call) => {
+  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
+  return orderDetail(call.ctx.db, scope, String(call.input.orderNo))
+}
+
+const verify = (identity: 'freelance' | 'company') => async (call: Call) => {
+  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
+  await verifyAppointmentCode(call.ctx, String(call.input.orderNo), String(call.input.serviceCode), (order) => orderInScope(scope, order))
+  return null
+}
+
+export const orderApi: ServiceOperations = {
+  workerorderpageList: list('freelance', 'held'),
+  companystaffordernewpageList: list('company', 'new'),
+  companystafforderpageList: list('company', 'held'),
+  workerdetail: detail('freelance'),
+  companydetail: detail('company'),
+  workerCode: verify('freelance'),
+  receivingCode: verify('company'),
+  workChangeAmount: async (call) => {
+    const scope = await scopeOf(call.ctx.db, sessionOf(call), 'freelance')
+    const deps = { db: call.ctx.db, workerSharePercent: call.ctx.settings.workerSharePercent }
+    await changeOrderAmount(deps, String(call.input.orderNo), call.input.changeAmount, (order) => orderInScope(scope, order))
+    return null
+  },
+  receivingOrder: async (call) => {
+    const scope = await scopeOf(call.ctx.db, sessionOf(call), 'company')
+    if (scope.kind !== 'company' || scope.seat.role !== 'manager') throw refuse.notAllowed('只有企业管理员可以派单')
+    await dispatchOrder(call.ctx, scope.seat.companyId, String(call.input.orderNo), call.input.managedStaffId)
+    return null
+  },
+}

@@ -1,0 +1,143 @@
+// More service orders, so that every tab of both identities has something to show and pages: the
+// freelance worker's and the first company's ended orders run past one page of the board, the
+// freelance worker has unpaid orders of type 102 whose price he may change, the first company's
+// manager serves some orders himself beside those of his staff, and the second company has orders of
+// its own, so that switching company changes the lists.
+import type { Kysely } from 'kysely'
+import type { Database, ServiceCategory, Community } from '../src/db/types'
+import { randomDigits } from '../src/domain/secrets'
+import { formatTime } from '../src/domain/time'
+import { workerShare } from '../src/domain/orders'
+import type { SeedPart } from './index'
+
+const CUSTOMERS = [
+  ['吴女士', '13900000011'],
+  ['郑先生', '13900000012'],
+  ['孙女士', '13900000013'],
+  ['马先生', '13900000014'],
+  ['朱女士', '13900000015'],
+]
+
+const REMARKS = [null, '请带上鞋套', null, '小区门口请先打电话', null, '家里有老人午休，请轻声']
+
+interface Planned {
+  /** the freelance worker, or the company with the staff member who holds it (null: not handed on) */
+  owner: { workerId: number } | { companyId: number; staffId: number | null }
+  status: 0 | 1 | 2
+  pay: 0 | 1
+  orderType: 101 | 102
+}
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+export const orderBoard: SeedPart = {
+  name: 'order-board',
+  async run({ tx, clock, settings }) {
+    const services = await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').execute()
+    const worker = async (phone: string) => (await tx.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    const freelance = await worker('13800000001')
+    const manager = await worker('13800000002')
+    const [first, second] = await tx.selectFrom('company').select('id').orderBy('id').limit(2).execute()
+    const staff = await tx.selectFrom('company_staff').select('worker_id').where('company_id', '=', first.id).where('role', '=', 'staff').orderBy('id').execute()
+    const secondManager = await worker('13800000006')
+
+    const plan: Planned[] = []
+    for (let i = 0; i < 14; i++) plan.push({ owner: { workerId: freelance }, status: 2, pay: 1, orderType: i % 2 === 0 ? 102 : 101 })
+    for (let i = 0; i < 2; i++) plan.push({ owner: { workerId: freelance }, status: 0, pay: 0, orderType: 102 })
+    for (let i = 0; i < 12; i++) {
+      const staffId = i % 4 === 0 ? manager : staff[i % staff.length].worker_id
+      plan.push({ owner: { companyId: first.id, staffId }, status: 2, pay: 1, orderType: 101 })
+    }
+    plan.push({ owner: { companyId: first.id, staffId: manager }, status: 0, pay: 1, orderType: 101 })
+    plan.push({ owner: { companyId: first.id, staffId: manager }, status: 0, pay: 0, orderType: 101 })
+    plan.push({ owner: { companyId: first.id, staffId: manager }, status: 1, pay: 1, orderType: 101 })
+    if (second) {
+      plan.push({ owner: { companyId: second.id, staffId: null }, status: 0, pay: 1, orderType: 101 })
+      plan.push({ owner: { companyId: second.id, staffId: secondManager }, status: 0, pay: 1, orderType: 101 })
+      plan.push({ owner: { companyId: second.id, staffId: manager }, status: 1, pay: 1, orderType: 101 })
+      plan.push({ owner: { companyId: second.id, staffId: secondManager }, status: 2, pay: 1, orderType: 101 })
+    }
+
+    const communities = await tx.selectFrom('community').selectAll().orderBy('id').limit(4).execute()
+    const now = clock.now()
+    for (const [n, planned] of plan.entries()) {
+      await insertOrder(tx, planned, n + 1, {
+        now,
+        service: services[(n * 5 + 2) % services.length],
+        // the freelance worker's orders stay in the three communities he serves
+        community: communities[n % 3],
+        sharePercent: settings.workerSharePercent,
+      })
+    }
+  },
+}
+
+async function insertOrder(
+  tx: Kysely<Database>,
+  planned: Planned,
+  n: number,
+  at: { now: number; service: ServiceCategory; community: Community; sharePercent: number },
+): Promise<void> {
+  const { service, community, now } = at
+  const [customName, customPhone] = CUSTOMERS[n % CUSTOMERS.length]
+  const offsetDays = planned.status === 2 ? -(n + 2) : planned.status === 1 ? 0 : (n % 4) + 1
+  const start = Math.floor((now + offsetDays * DAY) / HOUR) * HOUR + (n % 2) * 30 * 60_000
+  const quantity = service.price_unit_type === 101 ? 2 + (n % 3) : 1
+  const amount = (service.unit_price ?? 5000) * quantity
+  const share = workerShare(amount, at.sharePercent)
+  const orderNo = `${formatTime(now - n * 90_000).replace(/\D/g, '')}7${String(n).padStart(5, '0')}`
+  const company = 'companyId' in planned.owner ? planned.owner : undefined
+  const workerId = 'workerId' in planned.owner ? planned.owner.workerId : null
+  const staffId = company?.staffId ?? null
+  await tx
+    .insertInto('service_order')
+    .values({
+      order_no: orderNo,
+      order_type: planned.orderType,
+      worker_id: workerId,
+      company_id: company?.companyId ?? null,
+      staff_id: staffId,
+      community_id: community.id,
+      service_id: service.id,
+      service_name: service.name,
+      service_url: service.icon_url,
+      service_quantity: quantity,
+      price_unit_type: service.price_unit_type ?? 102,
+      amount,
+      acquirable_amount: share,
+      company_staff_acquirable_amount: share,
+      custom_name: customName,
+      custom_phone: customPhone,
+      custom_address: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
+      remark: REMARKS[n % REMARKS.length],
+      appointment_start_time: formatTime(start),
+      appointment_end_time: formatTime(start + 2 * HOUR),
+      appointment_code: randomDigits(4),
+      code_attempts: 0,
+      service_status: planned.status,
+      pay_status: planned.pay,
+      dispatch_status: workerId !== null || staffId !== null ? 2 : 1,
+      dispatch_type: company ? 1 : 0,
+      created_at: formatTime(start - 2 * DAY),
+      paid_at: planned.pay ? formatTime(start - DAY) : null,
+      started_at: planned.status > 0 ? formatTime(start) : null,
+      completed_at: planned.status === 2 ? formatTime(start + 2 * HOUR) : null,
+    })
+    .execute()
+  const earner = workerId ?? staffId
+  if (planned.status === 2 && earner !== null) {
+    await tx
+      .insertInto('ledger_entry')
+      .values({
+        worker_id: earner,
+        amount: share,
+        kind: 'order_income',
+        business_key: `order-income:${orderNo}`,
+        order_no: orderNo,
+        note: `${service.name}服务收入`,
+        created_at: formatTime(start + 2 * HOUR),
+      })
+      .execute()
+  }
+}

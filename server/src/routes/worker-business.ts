@@ -1,0 +1,37 @@
+// The operations of "worker-api" that decide whether orders reach the worker: his online or rest
+// state, the communities he takes orders in, and his companies for the order settings. The other
+// operations of the service (profile, registration, …) live in worker-api.ts.
+import { sessionOf, type ServiceOperations } from '../context'
+import {
+  freelanceBusiness,
+  joinedCommunities,
+  myCompanies,
+  setCommunityBusiness,
+  setFreelanceBusiness,
+  setStaffBusiness,
+  staffBusiness,
+} from '../domain/business'
+
+export const workerBusinessApi: ServiceOperations = {
+  workerbusinessselect: async (call) => ({ isBusiness: await freelanceBusiness(call.ctx.db, sessionOf(call)) }),
+  WorkStatus: async (call) => ({ isBusiness: await staffBusiness(call.ctx.db, sessionOf(call)) }),
+  workerisBusiness: async (call) => {
+    await setFreelanceBusiness(call.ctx.db, sessionOf(call), call.input.isBusiness)
+    return null
+  },
+  companyisBusiness: async (call) => {
+    await setStaffBusiness(call.ctx.db, sessionOf(call), call.input.isBusiness)
+    return null
+  },
+  updateisBusiness: async (call) => {
+    await setCommunityBusiness(call.ctx.db, sessionOf(call), call.input.id, call.input.isBusiness)
+    return null
+  },
+  mycommunityList: async (call) =>
+    joinedCommunities(call.ctx.db, sessionOf(call), {
+      pageNum: Number(call.input.pageNum),
+      pageSize: Number(call.input.pageSize),
+      communityName: call.input.communityName,
+    }),
+  companymyList: async (call) => myCompanies(call.ctx.db, sessionOf(call)),
+}
