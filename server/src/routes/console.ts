@@ -11,7 +11,7 @@ import type { ServiceOrder } from '../db/types'
 import { balance } from '../domain/ledger'
 import { reviewCertification } from '../domain/certification'
 import { Refusal, refuse } from '../domain/errors'
-import { bookOrder, completeOrder, findOrder, orderRecord, payOrder, type BookingInput } from '../domain/orders'
+import { bookOrder, completeOrder, findOrder, orderRecord, payOrder, shownAmount, type BookingInput } from '../domain/orders'
 import { pushToWorkers } from '../domain/push'
 import { maskPhone } from '../domain/sms'
 import { formatTime } from '../domain/time'
@@ -99,8 +99,11 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
     const community = await ctx.db.selectFrom('community').select('name').where('id', '=', order.community_id).executeTakeFirst()
     const worker = order.worker_id ? await ctx.db.selectFrom('worker').select(['phone', 'name']).where('id', '=', order.worker_id).executeTakeFirst() : undefined
     const company = order.company_id ? await ctx.db.selectFrom('company').select('name').where('id', '=', order.company_id).executeTakeFirst() : undefined
+    const staff = order.staff_id ? await ctx.db.selectFrom('worker').select('name').where('id', '=', order.staff_id).executeTakeFirst() : undefined
     return {
-      ...orderRecord(order, { communityName: community?.name }),
+      ...orderRecord(order, { communityName: community?.name, staffName: staff?.name ?? undefined }),
+      /** what the worker earns, and what completion credits to him */
+      workerAmount: shownAmount(order),
       appointmentCode: order.appointment_code,
       workerPhone: worker?.phone,
       workerName: worker?.name ?? undefined,
@@ -262,7 +265,7 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
 
       guarded.post('/console/actions/book', async (request, reply) => {
         const order = await book(bookingFrom((request.body ?? {}) as Record<string, unknown>, true))
-        return back(reply, `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知服务人员`)
+        return back(reply, `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知${order.workerPhone ? '服务人员' : '企业'}`)
       })
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
         const { orderNo, action } = request.params as { orderNo: string; action: string }
@@ -272,7 +275,7 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
         }
         if (action === 'complete') {
           const done = await complete(orderNo)
-          return back(reply, `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${yuan(done.acquirableAmount)} 已入账` : ''}`)
+          return back(reply, `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${yuan(done.workerAmount)} 已入账` : ''}`)
         }
         throw refuse.notFound('操作不存在')
       })
@@ -308,10 +311,10 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       .map(
         (o) => `<tr>
   <td><div>${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
-  <td>${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)} <span class="muted">企业</span>`}</td>
+  <td>${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
   <td>${esc(o.serviceName)} <span class="muted">×${o.serviceQuantity}</span><div class="muted">${esc(o.communityName)}</div></td>
   <td class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
-  <td class="n">¥${yuan(o.amount)}<div class="muted">服务人员 ¥${yuan(o.acquirableAmount)}</div></td>
+  <td class="n">¥${yuan(o.amount)}<div class="muted">服务人员 ¥${yuan(o.workerAmount)}</div></td>
   <td class="code">${esc(o.appointmentCode)}</td>
   <td class="n"><span class="tag s${o.serviceStatus}">${STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus}</span> <span class="tag p${o.payStatus}">${PAY_TEXT[o.payStatus] ?? o.payStatus}</span></td>
   <td class="n">${o.payStatus === 0 ? `<form method="post" action="/console/actions/orders/${encodeURIComponent(o.orderNo)}/pay"><button class="small">支付</button></form>` : ''}
