@@ -1,6 +1,7 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { multipart, PATHS, PNG_1X1, testApp } from './helpers'
@@ -83,6 +84,24 @@ describe('the app and its pages', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
+  })
+
+  it('hands out the build\'s compressed copies to browsers that take them, hashed assets cached for good', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const js = 'console.log("board")\n'.repeat(100)
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(js))
+    const { app } = await fresh({ settings: { staticDir: dist } })
+    const zipped = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(js)
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(js)
+    expect((await app.inject({ method: 'GET', url: '/pages/my/index' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('serves the asset host pictures under /hk/', async () => {

@@ -14,7 +14,17 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
     await app.register(fastifyStatic, { root: assetDir, prefix: '/hk/', decorateReply: !hasApp, index: false, maxAge: '1d' })
   }
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    // the build writes .br/.gz beside its files; file names under assets/ carry their content hash
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   // not async: handing the reply back from an async handler while a file still streams makes Fastify
