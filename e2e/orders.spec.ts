@@ -1,0 +1,367 @@
+// The road of a service order in the browser, against the real back end on a fresh database: a
+// booking made on the console reaches the worker as a notice, the board shows it under its tab, the
+// worker changes its price, enters the customer's code and the customer confirms; a company hands its
+// new order to a member of staff; the rest state, the community switches and the company switch decide
+// what reaches whom; the board pages to its end.
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { expect, test, type ServerFixture } from './fixtures'
+
+const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
+const PASSWORD = 'tidewell123'
+const FREELANCE = '13800000001'
+const MANAGER = '13800000002'
+const STAFF = '13800000003'
+const SHOTS = 'test-results/orders-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const shown = (page: Page) => page.locator('section.tw-page:visible')
+const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
+const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
+const boardTab = (page: Page, name: string) => shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+interface Session {
+  token: string
+  cid: string
+}
+
+/** Calls an operation of the app's protocol from the test, with a session token. */
+async function appApi<T = any>(server: ServerFixture, token: string, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}) {
+  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : ''
+  const res = await fetch(server.url + path + query, {
+    method,
+    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(fields) : undefined,
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/**
+ * What the login screen leaves behind: the token, the telephone and the identity in storage, and the
+ * phone's push client id registered for this worker. Then the app starts again on the board.
+ */
+async function signIn(page: Page, server: ServerFixture, phone: string, serviceType: 101 | 102): Promise<Session> {
+  if (!page.url().startsWith(server.url)) await page.goto(server.url + '/')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 }).not.toBeNull()
+  const session = await page.evaluate(
+    async ({ appId, phone, serviceType, password }) => {
+      const post = (path: string, body: object, token = '') =>
+        fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
+      const cid = JSON.parse(localStorage.getItem('cid') as string) as string
+      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', { serviceType, username: phone, password })
+      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
+      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
+      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
+      localStorage.setItem('serviceType', JSON.stringify(serviceType))
+      await post('/5G/auth-api/uniapp/register/unipush', { appId, cid }, answer.data.token)
+      return { token: answer.data.token as string, cid }
+    },
+    { appId: APP_ID, phone, serviceType, password: PASSWORD },
+  )
+  // notices reach only a phone whose stream is open
+  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream'))
+  await page.goto(server.url + '/pages/order/index')
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await streaming
+  return session
+}
+
+async function joinedCommunities(server: ServerFixture, token: string) {
+  const res = await appApi<{ list: { id: number; communityId: number; communityName: string }[] }>(server, token, 'GET', '/5G/worker-api/worker/company/community/myList', {
+    pageNum: 1,
+    pageSize: 15,
+    communityName: '',
+  })
+  return res.data.list
+}
+
+async function book(server: ServerFixture, booking: Record<string, unknown>) {
+  const res = await server.consoleApi<{ orderNo: string; appointmentCode: string; acquirableAmount: number }>('/orders', booking)
+  expect(res.code, res.msg).toBe(200)
+  return res.data
+}
+
+function wrongCode(code: string) {
+  return code === '0000' ? '1111' : '0000'
+}
+
+/** Opens the code pop-up from the card's button and types the four digits. */
+async function enterCode(page: Page, orderNo: string, digits: string) {
+  await cardOf(page, orderNo).locator('[data-test="action"]').click()
+  const popup = page.locator('[data-test="code-popup"]')
+  await expect(popup).toBeVisible()
+  await popup.locator('[data-test="code-input"]').fill(digits)
+  await expect(popup).toBeHidden()
+}
+
+/** The board reloads its list each time a tab is chosen. */
+async function openTab(page: Page, name: string) {
+  await boardTab(page, name).click()
+  await expect(boardTab(page, name)).toHaveAttribute('aria-selected', 'true')
+}
+
+async function refreshTab(page: Page, away: string, name: string) {
+  await openTab(page, away)
+  await openTab(page, name)
+}
+
+function yuan(fen: number) {
+  return (fen / 100).toFixed(2)
+}
+
+test('a freelance worker takes a booking from the notice to the ended service, and is paid for it', async ({ page, server }) => {
+  const { token } = await signIn(page, server, FREELANCE, 101)
+  const [communityA] = await joinedCommunities(server, token)
+  const before = (await server.consoleApi<{ balance: number }>(`/workers?phone=${FREELANCE}`)).data.balance
+
+  await shot(page, 'board-101-待开始')
+  await openTab(page, '开始服务')
+  await shot(page, 'board-101-开始服务')
+  await openTab(page, '结束服务')
+  await shot(page, 'board-101-结束服务')
+  await openTab(page, '待开始')
+
+  // the worker is elsewhere in the app when the notice comes
+  await tabBar(page, '我的').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/my/index')
+  const order = await book(server, { workerPhone: FREELANCE, communityId: communityA.communityId, orderType: 102, amount: 20000 })
+  const notice = page.getByRole('alert').filter({ hasText: '新订单' })
+  await expect(notice).toBeVisible()
+  const tapped = Date.now()
+  await notice.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(900)
+
+  await expect(boardTab(page, '待开始')).toHaveAttribute('aria-selected', 'true')
+  const card = cardOf(page, order.orderNo)
+  await expect(card).toBeVisible()
+  await expect(card).toContainText('¥' + yuan(order.acquirableAmount))
+  await expect(card.locator('[data-test="action"]')).toHaveText('修改价格')
+
+  // an unpaid order of type 102: the worker names his price
+  await card.locator('[data-test="action"]').click()
+  const pricePopup = page.locator('[data-test="price-popup"]')
+  await expect(pricePopup).toBeVisible()
+  await expect(pricePopup.locator('input')).toHaveValue(yuan(order.acquirableAmount))
+  await shot(page, 'popup-price')
+  await pricePopup.locator('input').fill('123.45')
+  await pricePopup.getByRole('button', { name: '确定' }).click()
+  await expect(pricePopup).toBeHidden()
+  await expect(card).toContainText('¥123.45')
+
+  await server.consoleApi(`/orders/${order.orderNo}/pay`, {})
+  await refreshTab(page, '开始服务', '待开始')
+  await expect(card.locator('[data-test="action"]')).toHaveText('验证预约码')
+  await shot(page, 'card-101-验证预约码')
+
+  // at the door: a wrong code is refused with the back end's words, the right one starts the service
+  await card.locator('[data-test="action"]').click()
+  await expect(page.locator('[data-test="code-popup"]')).toBeVisible()
+  await shot(page, 'popup-code')
+  await page.locator('[data-test="code-input"]').fill(wrongCode(order.appointmentCode))
+  await expect(toast(page, '预约码错误，还可输入4次')).toBeVisible()
+  await enterCode(page, order.orderNo, order.appointmentCode)
+  await expect(card).toHaveCount(0)
+
+  await openTab(page, '开始服务')
+  await expect(card).toBeVisible()
+  const waiting = card.locator('[data-test="action"]')
+  await expect(waiting).toHaveText('等待用户确认完成')
+  await expect(waiting).toBeDisabled()
+  await shot(page, 'card-101-等待用户确认完成')
+  await card.click()
+  await expect(shown(page).locator('[data-test="heading"]')).toHaveText('服务中')
+  await shot(page, 'detail-服务中')
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+
+  const done = await server.consoleApi<{ credited: boolean }>(`/orders/${order.orderNo}/complete`, {})
+  expect(done.data.credited).toBe(true)
+  await openTab(page, '结束服务')
+  await expect(card).toBeVisible()
+  await expect(card.locator('[data-test="action"]')).toHaveCount(0)
+  await shot(page, 'card-101-ended')
+  await card.click()
+  await expect(shown(page).locator('[data-test="heading"]')).toHaveText('已结束')
+  await shot(page, 'detail-已结束')
+
+  // the Me page reads the balance when it is made: open it afresh
+  await page.goto(server.url + '/pages/my/index')
+  await expect(shown(page).locator('.avatar__amount')).toHaveText(yuan(before + 12345))
+})
+
+test('a company account hands its new order to a member of staff, who starts the service', async ({ page, server }) => {
+  const manager = await signIn(page, server, MANAGER, 102)
+  const companies = (await appApi<{ id: number; name: string }[]>(server, manager.token, 'GET', '/5G/worker-api/worker/company/company/myList')).data
+  await tabBar(page, '我的').click()
+  const order = await book(server, { companyId: companies[0].id })
+  const notice = page.getByRole('alert').filter({ hasText: '新订单' })
+  await expect(notice).toBeVisible()
+  await notice.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+
+  await expect(boardTab(page, '新订单')).toHaveAttribute('aria-selected', 'true')
+  const card = cardOf(page, order.orderNo)
+  await expect(card.locator('[data-test="action"]')).toHaveText('接单')
+  await shot(page, 'board-102-新订单')
+  for (const tab of ['待开始', '开始服务', '结束服务']) {
+    await openTab(page, tab)
+    await expect(cards(page).first()).toBeVisible()
+    await shot(page, `board-102-${tab}`)
+  }
+  await openTab(page, '新订单')
+
+  await card.click()
+  await expect(shown(page).locator('[data-test="heading"]')).toHaveText('您未接单')
+  await expect(shown(page)).toContainText('等待客户支付订单')
+  await shot(page, 'detail-您未接单')
+  await page.goBack()
+
+  await card.locator('[data-test="action"]').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/companyworker')
+  const rows = shown(page).locator('[data-test="staff-row"]')
+  await expect(rows).toHaveCount(4)
+  await shot(page, 'dispatch')
+  const search = shown(page).locator('[data-test="staff-search"] input')
+  await search.fill('陈')
+  await search.press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('陈美玲')
+  await rows.click()
+  await expect(toast(page, '接单成功')).toBeVisible({ timeout: 5000 })
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  const handed = card.locator('[data-test="action"]')
+  await expect(handed).toHaveText('已派单（陈美玲)')
+  await shot(page, 'card-102-已派单')
+
+  // a handed-on card opens the detail with the record itself
+  await handed.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/yuyueDetail')
+  await expect(shown(page).locator('[data-test="heading"]')).toHaveText('您已接单')
+  await expect(shown(page)).toContainText('服务人员（管家派单）')
+  await expect(shown(page)).toContainText('陈美玲')
+  await expect(shown(page)).toContainText('广州悦家家政服务有限公司')
+  await shot(page, 'detail-您已接单')
+
+  // the member of staff on his own phone
+  await server.consoleApi(`/orders/${order.orderNo}/pay`, {})
+  await signIn(page, server, STAFF, 102)
+  await expect(card.locator('[data-test="action"]')).toHaveText('已接单')
+  await openTab(page, '待开始')
+  await expect(card.locator('[data-test="action"]')).toHaveText('验证预约码')
+  await enterCode(page, order.orderNo, wrongCode(order.appointmentCode))
+  await expect(toast(page, /预约码错误/)).toBeVisible()
+  await enterCode(page, order.orderNo, order.appointmentCode)
+  await expect(card).toHaveCount(0)
+  await openTab(page, '开始服务')
+  await expect(card.locator('[data-test="action"]')).toHaveText('等待用户确认完成')
+  await expect(card.locator('[data-test="action"]')).toBeDisabled()
+  await shot(page, 'card-102-服务中')
+
+  await server.consoleApi(`/orders/${order.orderNo}/complete`, {})
+  await openTab(page, '结束服务')
+  await expect(card).toBeVisible()
+  await card.click()
+  await expect(shown(page).locator('[data-test="heading"]')).toHaveText('已结束')
+  await expect(shown(page)).toContainText('陈美玲')
+})
+
+test('rest, community switches and the company switch decide what reaches the worker', async ({ page, server }) => {
+  const { token } = await signIn(page, server, FREELANCE, 101)
+  const [communityA, communityB] = await joinedCommunities(server, token)
+  const pill = shown(page).locator('[data-test="status"]')
+  await expect(pill).toHaveText('上线中')
+
+  await pill.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/my/statussetting')
+  await shot(page, 'statussetting')
+  const sent = page.waitForRequest((r) => r.url().endsWith('/5G/worker-api/worker/update/business'))
+  await shown(page).locator('[data-test="status-offline"]').click()
+  expect((await sent).postDataJSON()).toEqual({ isBusiness: 0 })
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await expect(shown(page).locator('[data-test="status"]')).toHaveText('休息中')
+  await page.reload()
+  await expect(shown(page).locator('[data-test="status"]')).toHaveText('休息中')
+
+  const whileResting = await server.consoleApi('/orders', { workerPhone: FREELANCE, communityId: communityA.communityId })
+  expect(whileResting).toMatchObject({ code: 409, msg: '该服务人员休息中，暂不接单' })
+  await page.waitForTimeout(1000)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+
+  await shown(page).locator('[data-test="status"]').click()
+  await shown(page).locator('[data-test="status-online"]').click()
+  await expect(shown(page).locator('[data-test="status"]')).toHaveText('上线中')
+
+  // the order settings: community A switched off
+  await tabBar(page, '我的').click()
+  await shown(page).getByText('接单设置').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/my/ordersetting')
+  const rowA = shown(page).locator('[data-test="setting-row"]', { hasText: communityA.communityName })
+  await expect(rowA.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'ordersetting-101')
+  await rowA.getByRole('switch').click()
+  await expect(rowA.getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+
+  const fromA = await server.consoleApi('/orders', { workerPhone: FREELANCE, communityId: communityA.communityId })
+  expect(fromA).toMatchObject({ code: 409, msg: '该服务人员已关闭该社区的接单' })
+  const fromB = await book(server, { workerPhone: FREELANCE, communityId: communityB.communityId })
+  const notice = page.getByRole('alert').filter({ hasText: '新订单' })
+  await expect(notice).toHaveCount(1)
+  await notice.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await expect(boardTab(page, '待开始')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page).first()).toContainText('单号：' + fromB.orderNo)
+
+  // a manager of two companies: the switch moves his session and the orders he sees
+  const manager = await signIn(page, server, MANAGER, 102)
+  await expect(boardTab(page, '新订单')).toHaveAttribute('aria-selected', 'true')
+  const firstListed = (await cards(page).first().textContent()) ?? ''
+  await tabBar(page, '我的').click()
+  await shown(page).getByText('接单设置').click()
+  const companyRows = shown(page).locator('[data-test="setting-row"]')
+  await expect(companyRows).toHaveCount(2)
+  await shot(page, 'ordersetting-102')
+  await companyRows.nth(1).getByRole('switch').click()
+  await expect(toast(page, '切换成功')).toBeVisible()
+  await expect(companyRows.nth(1).getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+  const newToken = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') as string) as string)
+  expect(newToken).not.toBe(manager.token)
+  expect((await appApi(server, manager.token, 'GET', '/5G/order-api/company/staff/order/new/pageList', { pageNum: 1, pageSize: 15 })).code).toBe(401)
+
+  const second = (await appApi<{ records: { orderNo: string }[] }>(server, newToken, 'GET', '/5G/order-api/company/staff/order/new/pageList', { pageNum: 1, pageSize: 15 })).data.records
+  await page.goBack()
+  await tabBar(page, '订单').click()
+  await expect(cards(page)).toHaveCount(second.length)
+  await expect(cards(page).first()).toContainText('单号：' + second[0].orderNo)
+  expect(firstListed).not.toContain(second[0].orderNo)
+})
+
+test('the board pages to the end of a tab, then says there is no more', async ({ page, server }) => {
+  const { token } = await signIn(page, server, FREELANCE, 101)
+  const ended = (await appApi<{ total: number; pages: number }>(server, token, 'GET', '/5G/order-api/worker/order/pageList', { pageNum: 1, pageSize: 15, serviceStatus: 2 })).data
+  expect(ended.pages).toBe(2)
+
+  await openTab(page, '结束服务')
+  await expect(cards(page)).toHaveCount(15)
+  // as a finger does: up the list a little, then down to its end
+  const scrollToEnd = () =>
+    shown(page)
+      .locator('.tw-page__body')
+      .evaluate(async (el) => {
+        el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+  await scrollToEnd()
+  await expect(cards(page)).toHaveCount(ended.total)
+  await expect(toast(page, '没有更多数据了哦')).toHaveCount(0)
+  await scrollToEnd()
+  await expect(toast(page, '没有更多数据了哦')).toBeVisible()
+  await expect(cards(page)).toHaveCount(ended.total)
+})
