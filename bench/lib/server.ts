@@ -107,7 +107,8 @@ export interface StaticServer {
 /** A bare Fastify serving a folder, with the same static plugin the back end serves the app with. */
 export async function startStatic(root: string): Promise<StaticServer> {
   const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, { root, prefix: '/' })
+  // served as the back end serves the app (its compressed copies included), so only the page differs
+  await app.register(fastifyStatic, { root, prefix: '/', preCompressed: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
