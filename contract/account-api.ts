@@ -38,11 +38,17 @@ export const accountApi = {
     data: Type.Array(MonthIncome),
   },
   withDrawCustom: {
+    // Any number above zero: a fraction of a fen is refused by the back end with a message the worker
+    // can act on rather than a schema message.
     request: Type.Object({
-      /** the yuan amount typed, times 100, rounded to whole fen */
-      amount: Type.Integer({ minimum: 1 }),
+      /** the yuan amount typed, times 100: whole fen above zero, at most the balance */
+      amount: Type.Number({ exclusiveMinimum: 0 }),
     }),
-    data: Type.Unknown(),
+    data: Type.Object({
+      amount: Fen,
+      /** the balance after the withdrawal */
+      enableAccount: Fen,
+    }),
   },
   orderpay: { request: payment, data: WechatPayParams },
   balancePay: { request: payment, data: Type.Unknown() },

@@ -67,4 +67,9 @@ export const authApi = {
     }),
     data: Session,
   },
+  // The session is the token header's; an unknown or dead token is a success as well.
+  logout: {
+    request: Type.Object({}),
+    data: Type.Unknown(),
+  },
 }

@@ -114,6 +114,7 @@ export const catalogue = {
   uploadHeadFile: { method: 'POST', path: '/5G/file-api/miniapp/file/head/upload', upload: true, role: "" },
   balancePay: { method: 'POST', path: '/5G/account-api/worker/account/balance/pay', role: "pay a mall order from the balance" },
   login: { method: 'POST', path: '/5G/auth-api/mobile/worker/auth/weixin/login', role: "exchange a WeChat login code for a session" },
+  logout: { method: 'POST', path: '/5G/auth-api/mobile/worker/auth/logout', role: "end the session of the token sent (the log-out)" },
   communityPageList: { method: 'GET', path: '/5G/worker-api/worker/company/community/pageList', role: "communities of a street" },
   orderpageList: { method: 'GET', path: '/5G/order-api/worker/shopGoods/order/pageList', role: "the worker's mall orders, by order status" },
 } as const satisfies Record<string, CatalogueEntry>

@@ -44,10 +44,10 @@ const byId = Type.Object({ id: Id })
 export const goodsApi = {
   alllist: {
     request: Type.Object({
-      /** 1: the top-level categories */
-      level: Type.Integer({ minimum: 1, maximum: 3 }),
+      /** one level as a flat list (1: the top-level categories); absent: the whole tree */
+      level: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
     }),
-    data: Type.Array(ServiceCategory),
+    data: Type.Union([Type.Array(ServiceCategory), ServiceCategoryTree]),
   },
   tagpageList: {
     request: Type.Object({}),

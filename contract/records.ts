@@ -195,6 +195,10 @@ export const WorkerProfile = Type.Object({
   skillUrl: Type.Optional(Joined),
   obverseUrl: Type.Optional(Type.String()),
   reverseUrl: Type.Optional(Type.String()),
+  /** a freelance worker's certification: waiting for review, approved (bookings reach him) or rejected */
+  certStatus: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])),
+  /** the reviewer's reason of a rejection */
+  certNote: Type.Optional(Type.String()),
 })
 export type WorkerProfile = Static<typeof WorkerProfile>
 

@@ -47,12 +47,13 @@ const registration = {
     verificationCode: Type.String({ minLength: 1 }),
     /** service type ids joined by "," */
     menuId: Joined,
-    /** certificate pictures joined by ","; absent when none was uploaded */
+    /** certificate pictures joined by ","; absent when none was uploaded, which the back end refuses */
     skillUrl: Type.Optional(Joined),
     obverseUrl: Type.String({ minLength: 1 }),
     reverseUrl: Type.String({ minLength: 1 }),
   }),
-  data: Type.Unknown(),
+  /** the account is created with its certification waiting for review */
+  data: Type.Object({ telephone: Type.String(), certStatus: Type.Literal('pending') }),
 }
 
 const businessState = {
@@ -88,7 +89,8 @@ export const workerApi = {
   workercompanystaffdetail: { request: Type.Object({}), data: WorkerProfile },
   workerupdate: {
     // The form sends the profile back whole (id, grade, phone, … included); the back end changes only the
-    // fields below and ignores the rest. A telephone that another account uses is refused.
+    // fields below and ignores the rest. The telephone is the account name and is not changed here: a
+    // telephone other than the account's is refused.
     request: Type.Object({
       ...personFields,
       /** service type ids; absent unless the type pop-up was closed on the form */

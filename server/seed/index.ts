@@ -13,6 +13,7 @@ import { communities } from './communities'
 import { orders } from './orders'
 import { orderBoard } from './order-board'
 import { versions } from './versions'
+import { accountProfiles } from './account-profiles'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -28,7 +29,7 @@ export interface SeedPart {
 }
 
 /** In dependency order: a part may read what the parts before it wrote. */
-export const seedParts: SeedPart[] = [communities, categories, accounts, orders, orderBoard, versions]
+export const seedParts: SeedPart[] = [communities, categories, accounts, orders, orderBoard, versions, accountProfiles]
 
 export interface DemoLogin {
   phone: string

@@ -6,13 +6,14 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, type Db } from './db'
+import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { systemClock, type Clock } from './domain/time'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
 import { appVersionApi } from './routes/app-version'
-import { authApi, registerLogout } from './routes/auth-api'
+import { authApi } from './routes/auth-api'
 import { companyApi } from './routes/company-api'
 import { registerConsole } from './routes/console'
 import { fileApi } from './routes/file-api'
@@ -38,6 +39,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** replaces the sender the PUSH_SENDER setting names */
   pushSender?: PushSender
+  /** replaces the payout sender the PAYOUT_SENDER setting names */
+  payoutSender?: PayoutSender
   /** where the log goes (default stdout); tests capture it */
   logStream?: Writable
   /** seed the demo data into an empty database (default true) */
@@ -81,6 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       outbox: new SmsOutbox(),
     },
     push: options.pushSender ?? sse ?? silentPushSender,
+    payout: options.payoutSender ?? sandboxPayoutSender(clock),
     sse,
     log: app.log,
   }
@@ -98,7 +102,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   })
 
   registerOperations(app, ctx, services)
-  registerLogout(app, ctx)
   registerPush(app, ctx)
   registerFiles(app, ctx)
   registerGeo(app)

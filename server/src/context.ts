@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { OperationName } from '../../contract/catalogue'
 import type { Db } from './db'
 import { NoSession } from './domain/errors'
+import type { PayoutSender } from './domain/payouts'
 import type { PushSender, SseHub } from './domain/push'
 import type { SessionInfo } from './domain/sessions'
 import type { SmsOutbox, SmsSender } from './domain/sms'
@@ -15,6 +16,8 @@ export interface AppContext {
   clock: Clock
   sms: { sender: SmsSender; outbox: SmsOutbox }
   push: PushSender
+  /** pays withdrawals out to the worker's WeChat wallet */
+  payout: PayoutSender
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 export type SmsSenderKind = 'log' | 'none'
 export type PushSenderKind = 'sse' | 'none'
+export type PayoutSenderKind = 'sandbox'
 
 export interface Settings {
   port: number
@@ -15,6 +16,8 @@ export interface Settings {
   consolePassword: string
   smsSender: SmsSenderKind
   pushSender: PushSenderKind
+  /** where withdrawals are paid out; a real WeChat transfer is a new kind */
+  payoutSender: PayoutSenderKind
   tokenTtlDays: number
   uploadDir: string
   uploadLimitMb: number
@@ -69,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consolePassword: text(env, 'CONSOLE_PASSWORD', 'console'),
     smsSender: choice(env, 'SMS_SENDER', 'log', ['log', 'none'] as const),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
+    payoutSender: choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox'] as const),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),

@@ -100,8 +100,15 @@ describe('catalogue', () => {
   it('registers every path of the catalogue; operations not built yet answer 暂未开放 (after the session rule)', async () => {
     const { app } = await fresh()
     const token = await login(app)
+    // the log-out and the account deletion end the session they are called with (the deletion its
+    // account too): they get sessions of their own
+    const ending: Record<string, () => Promise<string>> = {
+      [PATHS.logout]: () => login(app),
+      '/5G/worker-api/worker/unsubscribe': () => login(app, DEMO.staff, 102),
+    }
     for (const route of catalogueRoutes()) {
-      const res = await app.inject({ method: route.method, url: route.path, headers: { token }, ...(route.method === 'POST' ? { payload: {} } : {}) })
+      const used = (await ending[route.path]?.()) ?? token
+      const res = await app.inject({ method: route.method, url: route.path, headers: { token: used }, ...(route.method === 'POST' ? { payload: {} } : {}) })
       expect(res.statusCode, `${route.method} ${route.path}`).not.toBe(404)
       expect(res.json()).toHaveProperty('code')
     }

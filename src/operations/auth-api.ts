@@ -42,3 +42,8 @@ export function addUnipush(data?: RequestOf<'addUnipush'>): Promise<CallResult<D
 export function login(data?: RequestOf<'login'>): Promise<CallResult<DataOf<'login'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/weixin/login', method: 'POST', data })
 }
+
+/** end the session of the token sent (the log-out) */
+export function logout(data?: RequestOf<'logout'>): Promise<CallResult<DataOf<'logout'>>> {
+  return request({ url: '/5G/auth-api/mobile/worker/auth/logout', method: 'POST', data })
+}

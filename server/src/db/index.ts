@@ -8,6 +8,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationPro
 import type { Database } from './types'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
+import * as accounts from './migrations/2025-12-25-401-accounts'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -16,6 +17,7 @@ export type Tx = Transaction<Database> | Kysely<Database>
 const migrations: Record<string, Migration> = {
   '2025-12-23-001-foundation': foundation,
   '2025-12-24-501-order-road': orderRoad,
+  '2025-12-25-401-accounts': accounts,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -196,6 +196,39 @@ export interface AppVersionTable {
   created_at: string
 }
 
+export interface PersonalityTagTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  /** 101 user agreement, 102 privacy agreement */
+  type: number
+  title: string
+  /** rich text (HTML); the app sanitises it before showing it */
+  content: string
+  updated_at: string
+}
+
+export type WithdrawalStatus = 'sending' | 'paid' | 'failed'
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  /** random; its ledger entries carry the business key "withdrawal:<reference>" */
+  reference: string
+  worker_id: number
+  /** fen, positive */
+  amount: number
+  status: WithdrawalStatus
+  /** the payment provider's id of the transfer */
+  payout_id: string | null
+  failure: string | null
+  created_at: string
+  finished_at: string | null
+}
+
 export interface SeedPartTable {
   name: string
   seeded_at: string
@@ -215,6 +248,9 @@ export interface Database {
   ledger_entry: LedgerEntryTable
   seed_part: SeedPartTable
   app_version: AppVersionTable
+  personality_tag: PersonalityTagTable
+  notice: NoticeTable
+  withdrawal: WithdrawalTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -1,13 +1,11 @@
 // Logins, SMS codes, password change, the company switch and push registration.
-import type { FastifyInstance } from 'fastify'
-import { sessionDeps, sessionOf, type AppContext, type ServiceOperations } from '../context'
+import { sessionDeps, sessionOf, type ServiceOperations } from '../context'
 import { withImmediate } from '../db'
 import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts'
 import { refuse } from '../domain/errors'
 import { registerClient } from '../domain/push'
-import { resolveSession, revokeSession } from '../domain/sessions'
+import { revokeSession } from '../domain/sessions'
 import { sendCode } from '../domain/sms'
-import { ok } from '../envelope'
 
 const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
   switchCompany(sessionDeps(call.ctx), sessionOf(call), call.input.myCompanyId)
@@ -35,20 +33,10 @@ export const authApi: ServiceOperations = {
   login: async () => {
     throw refuse.badInput('暂不支持微信登录，请使用手机号登录')
   },
-}
-
-/**
- * Ends the session of the token sent. Not an operation of the catalogue (the app forgets its token at
- * log-out); a client that wants the token dead on the server too calls it. Idempotent: an unknown or
- * dead token answers success as well.
- */
-export const LOGOUT_PATH = '/5G/auth-api/mobile/worker/auth/logout'
-
-export function registerLogout(app: FastifyInstance, ctx: AppContext): void {
-  app.post(LOGOUT_PATH, async (request) => {
-    const header = request.headers.token
-    const session = await resolveSession(ctx.db, ctx.clock, typeof header === 'string' ? header : undefined)
+  // Public and idempotent: the app calls it at log-out with whatever token it holds, and a token that
+  // is dead already must not bring the refused-session toast.
+  logout: async ({ ctx, session }) => {
     if (session) await revokeSession(ctx.db, ctx.clock, session.id)
-    return ok(null)
-  })
+    return null
+  },
 }

@@ -4,6 +4,7 @@
 // name the server makes and served with nosniff.
 import type { ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
+import { noticeOfType } from '../domain/notices'
 import { storePicture } from '../domain/uploads'
 
 export const fileApi: ServiceOperations = {
@@ -31,4 +32,5 @@ export const fileApi: ServiceOperations = {
     if (!stored) throw refuse.notAllowed('只能上传图片（PNG、JPEG、GIF、WebP）')
     return { url: `/files/${stored.name}`, name: stored.name }
   },
+  getOne: async ({ ctx, input }) => noticeOfType(ctx.db, input.type),
 }

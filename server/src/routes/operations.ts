@@ -11,7 +11,7 @@ import { resolveSession, type SessionInfo } from '../domain/sessions'
 import { NOT_OPEN, ok } from '../envelope'
 
 /**
- * Operations callable without a session: the logins and code sending, and what the registration chain
+ * Operations callable without a session: the logins, the log-out and code sending, and what the registration chain
  * needs before the worker has an account (uploads, the dictionaries it reads, the submission itself),
  * the agreements and the version check. Every other operation answers HTTP 401 without a valid session.
  */
@@ -19,6 +19,7 @@ export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationNa
   'smsLogin',
   'passwordLogin',
   'getfuckcode',
+  'logout',
   'login',
   'uploadCommonFile',
   'uploadHeadFile',

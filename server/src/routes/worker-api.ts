@@ -1,5 +1,17 @@
-// Operations of the back-end service "worker-api". An operation without a handler here is registered all the
-// same and answers "暂未开放" (see operations.ts).
-import type { ServiceOperations } from '../context'
+// Operations of "worker-api" about the worker himself: his profile, its save, the registration of a
+// new freelance worker and the closing of an account. The online state, communities and companies
+// live in worker-business.ts.
+import { sessionOf, type Call, type ServiceOperations } from '../context'
+import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
+import { register } from '../domain/registration'
 
-export const workerApi: ServiceOperations = {}
+const registration = async ({ ctx, input }: Call) => register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir }, input)
+
+export const workerApi: ServiceOperations = {
+  workeralldetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
+  workercompanystaffdetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
+  workerupdate: async (call) => updateProfile({ db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir }, sessionOf(call), call.input),
+  workercompanycertificationl: registration,
+  register: registration,
+  deleteAccount: async (call) => closeAccount({ db: call.ctx.db, clock: call.ctx.clock }, sessionOf(call)),
+}
