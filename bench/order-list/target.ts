@@ -1,0 +1,52 @@
+// The two servers of the order-list bench, in a process of their own so that the load generator does
+// not share their event loop: the reference back end on a fresh seeded database, and a bare Fastify
+// route that answers the very bytes of one order-list page. Prints one JSON line with their addresses
+// and the worker's token, then serves until its parent ends it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import { startServer } from '../../server/src/app'
+import { loadSettings } from '../../server/src/settings'
+
+export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewell-bench-list-'))
+  const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), host: '127.0.0.1', port: 0, database: join(dir, 'tidewell.db'), uploadDir: join(dir, 'uploads') }
+  const backEnd = await startServer({ settings, pushSender: { send: async () => {} } })
+
+  const login = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ serviceType: 101, username: '13800000001', password: settings.demoPassword }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const page = await fetch(backEnd.url + LIST_PATH, { headers: { token } })
+  const body = await page.text()
+  if (!page.ok || !body.includes('"records"')) throw new Error('the order list did not answer a page: ' + body.slice(0, 200))
+
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async (_request, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(body))
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const address = bare.server.address()
+  const barePort = typeof address === 'object' && address ? address.port : 0
+
+  console.log(JSON.stringify({ orderList: backEnd.url + LIST_PATH, bare: `http://127.0.0.1:${barePort}/bare`, token, bytes: Buffer.byteLength(body) }))
+
+  const stop = async () => {
+    await Promise.allSettled([backEnd.close(), bare.close()])
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('disconnect', () => void stop())
+  // the parent closes our stdin when it is done, or when it dies
+  process.stdin.on('end', () => void stop())
+  process.stdin.resume()
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
