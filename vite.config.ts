@@ -5,11 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
 import precompress from './build/precompress'
+import preloadEntryPage from './build/preload-entry'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    preloadEntryPage('/src/pages/order/index.vue'),
     precompress(),
   ],
   resolve: {
