@@ -371,3 +371,35 @@ describe('the version check', () => {
     else expect(res.body.data).toMatchObject(expected)
   })
 })
+
+describe('answers against the contract', () => {
+  it('answers every operation of the order road in the shape the app reads', async () => {
+    const { Value } = await import('typebox/value')
+    const { schemas } = await import('../../contract/index')
+    type Schema = Parameters<typeof Value.Check>[0]
+    const { app } = await fresh()
+    const freelance = await login(app)
+    const { token: manager } = await firstCompany(app)
+    const page = { pageNum: 1, pageSize: 15 }
+    const workerOrder = (await call(app, 'GET', P.workerList, { ...page, serviceStatus: 0 }, freelance)).body.data.records[0].orderNo
+    const companyOrder = (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 0 }, manager)).body.data.records[0]
+    const answers: [keyof typeof schemas, unknown][] = [
+      ['workerorderpageList', (await call(app, 'GET', P.workerList, page, freelance)).body.data],
+      ['companystaffordernewpageList', (await call(app, 'GET', P.companyNew, page, manager)).body.data],
+      ['companystafforderpageList', (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 2 }, manager)).body.data],
+      ['workerdetail', (await call(app, 'GET', P.workerDetail, { orderNo: workerOrder }, freelance)).body.data],
+      ['companydetail', (await call(app, 'GET', P.companyDetail, { orderNo: companyOrder.orderNo, managedStaffId: companyOrder.staffId }, manager)).body.data],
+      ['companystaffList', (await call(app, 'GET', P.staffList, { name: '' }, manager)).body.data],
+      ['workerbusinessselect', (await call(app, 'GET', P.workerBusiness, {}, freelance)).body.data],
+      ['WorkStatus', (await call(app, 'GET', P.staffBusiness, {}, manager)).body.data],
+      ['mycommunityList', (await call(app, 'GET', P.myCommunities, { ...page, communityName: '' }, freelance)).body.data],
+      ['companymyList', (await call(app, 'GET', P.myCompanies, page, manager)).body.data],
+      ['workerappcheck', (await call(app, 'GET', P.versionCheck, { versionCode: 100 })).body.data],
+    ]
+    for (const [name, data] of answers) {
+      const schema = (schemas[name] as unknown as { data?: Schema }).data
+      expect(schema, name).toBeDefined()
+      expect(Value.Check(schema!, data), `${name}: ${JSON.stringify(data).slice(0, 300)}`).toBe(true)
+    }
+  })
+})
