@@ -112,7 +112,7 @@ export async function personColumns(deps: PersonDeps, input: Record<string, unkn
 
   const name = text(input.name)
   if (name === '') throw refuse.badInput('请填写真实姓名')
-  if ([...name].length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) throw refuse.badInput('请填写正确的真实姓名')
+  if ([...name].length > MAX_NAME_LENGTH || [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw refuse.badInput('请填写正确的真实姓名')
 
   const idCard = text(input.idCard).toUpperCase()
   if (idCard !== '' && !isIdCardNumber(idCard)) throw refuse.badInput('身份证号码格式不正确')
