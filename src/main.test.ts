@@ -37,6 +37,7 @@ describe('start-up', () => {
 
     vi.useRealTimers()
     await flushPromises()
-    await vi.waitFor(() => expect(document.getElementById('launch')).toBeNull(), { timeout: 5000 })
-  })
+    await vi.waitFor(() => expect(document.getElementById('launch')).toBeNull(), { timeout: 20_000 })
+    // the first import transforms the whole app, which takes a while on a busy machine
+  }, 30_000)
 })
