@@ -1,6 +1,7 @@
 // The browser journeys' server: each test gets its own back end, in this process, on a free port, with
 // a fresh database in a temporary folder, serving the built app (dist/). `consoleApi` plays the
-// customer through the console's JSON endpoints; `smsCode` reads the last code sent to a number.
+// customer through the console's JSON endpoints; `smsCode` reads the last code sent to a number;
+// `advanceClock` moves the server's time on (the browser's stays).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +22,8 @@ export interface ServerFixture {
   consoleApi<T = any>(path: string, body?: unknown): Promise<ConsoleAnswer<T>>
   /** the last SMS code sent to the number */
   smsCode(phone: string): Promise<string>
+  /** moves the server's clock on, e.g. past the one-minute wait between two codes to one number */
+  advanceClock(ms: number): void
 }
 
 export const test = base.extend<{ server: ServerFixture; failOnPageError: void }>({
@@ -44,7 +47,8 @@ export const test = base.extend<{ server: ServerFixture; failOnPageError: void }
       database: join(dir, 'tidewell.db'),
       uploadDir: join(dir, 'uploads'),
     }
-    const server = await startServer({ settings })
+    let offset = 0
+    const server = await startServer({ settings, clock: { now: () => Date.now() + offset } })
     const authorization = 'Basic ' + Buffer.from(`console:${settings.consolePassword}`).toString('base64')
 
     async function consoleApi<T>(path: string, body?: unknown): Promise<ConsoleAnswer<T>> {
@@ -63,7 +67,7 @@ export const test = base.extend<{ server: ServerFixture; failOnPageError: void }
     }
 
     try {
-      await use({ url: server.url, consoleApi, smsCode })
+      await use({ url: server.url, consoleApi, smsCode, advanceClock: (ms) => void (offset += ms) })
     } finally {
       await server.close()
       rmSync(dir, { recursive: true, force: true })

@@ -186,7 +186,7 @@ describe('withdrawal', () => {
 })
 
 describe('log-out', () => {
-  it('opens the sheet from 退出登录, forgets the session and replaces the page with the identity choice', async () => {
+  it('opens the sheet from 退出登录, ends the session on the back end, forgets it and replaces the page with the identity choice', async () => {
     await open(101, {}, { accessToken: 'tok', telephone: '13800138000', companyId: 9 })
     const names = wrapper.findAll('.round-card__entry')
     await names.find((n) => n.text() === '退出登录')!.trigger('click')
@@ -195,6 +195,8 @@ describe('log-out', () => {
     const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent === '退出登录')!
     action.click()
     await settle()
+    const ended = fake.requests.filter((r) => r.url.endsWith('/5G/auth-api/mobile/worker/auth/logout'))
+    expect(ended.map((r) => r.header.token)).toEqual(['tok'])
     expect(fake.storage.get('accessToken')).toBe('')
     expect(fake.storage.get('telephone')).toBe('')
     expect(fake.storage.get('serviceType')).toBe(101)

@@ -1,0 +1,383 @@
+// The accounts road in the browser, against the real back end on a fresh database: a worker whose
+// session is refused finds his way from the board to the login; a freelance worker logs in by SMS
+// code; a new worker registers through the whole chain and logs in; a worker edits his profile,
+// changes his password, withdraws, logs out and closes his account. Every screen of the road is
+// photographed under test-results/accounts-shots.
+import { mkdirSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
+import type { Page, Request } from '@playwright/test'
+import { expect, test, type ServerFixture } from './fixtures'
+
+const PASSWORD = 'tidewell123'
+const FREELANCE = '13800000001'
+const MANAGER = '13800000002'
+const NEW_PHONE = '13912345678'
+const SHOTS = 'test-results/accounts-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const shown = (page: Page) => page.locator('section.tw-page:visible')
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
+const row = (page: Page, name: string) => shown(page).locator(`.cf-row[data-name="${name}"]`)
+const overlay = (page: Page) => page.locator('.van-popup:visible')
+
+/** A picture of the screen once its pop-ups have risen; toasts gone first unless the picture is of one. */
+async function shot(page: Page, name: string, withToast = false) {
+  if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function onRoute(page: Page, route: string) {
+  await expect(shown(page)).toHaveAttribute('data-route', route)
+}
+
+// ---- a small real PNG ------------------------------------------------------------------------------
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(data: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+/** A width × height picture of one colour, as a PNG file. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const line = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => line))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+}
+const picture = (name: string, colour: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(48, 32, colour) })
+
+/** Taps what opens the picture chooser and hands it the files. */
+async function choosePictures(page: Page, tap: () => Promise<void>, files: ReturnType<typeof picture>[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(files)
+}
+
+// ---- the login road --------------------------------------------------------------------------------
+
+async function chooseIdentity(page: Page, text: '企业服务员工' | '自由服务人员') {
+  await onRoute(page, '/pages/dentity/index')
+  await shown(page).getByRole('button', { name: text }).click()
+  await onRoute(page, '/pages/login/index')
+}
+
+async function tickAgreement(page: Page) {
+  await shown(page).locator('.login__tick').click()
+}
+
+async function passwordLogin(page: Page, phone: string, password: string, shotName?: string) {
+  await shown(page).getByText('点击密码登录').click()
+  await shown(page).getByPlaceholder('请输入手机号').fill(phone)
+  await shown(page).getByPlaceholder('请输入密码').fill(password)
+  await tickAgreement(page)
+  if (shotName) await shot(page, shotName)
+  await shown(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Taps the code link, waits out the two seconds and answers the code the server sent. */
+async function requestCode(page: Page, server: ServerFixture, phone: string, link = shown(page).locator('.login__code')) {
+  const sent = page.waitForResponse((r) => r.url().includes('/auth/sms/send/code'))
+  await link.click()
+  await expect(page.getByText('正在获取验证码')).toBeVisible()
+  expect((await (await sent).json()).code).toBe(200)
+  await expect(toast(page, '验证码已发送')).toBeVisible()
+  return server.smsCode(phone)
+}
+
+async function smsLogin(page: Page, server: ServerFixture, phone: string) {
+  await shown(page).getByPlaceholder('请输入手机号').fill(phone)
+  const code = await requestCode(page, server, phone)
+  await shown(page).getByPlaceholder('请输入验证码').fill(code)
+  await tickAgreement(page)
+  await shown(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await onRoute(page, '/pages/order/index')
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
+
+// ---- journeys --------------------------------------------------------------------------------------
+
+test('a refused session leads from the board to the Me tab, the identity choice and a staff password login', async ({ page, server }) => {
+  await page.goto(server.url + '/')
+  await onRoute(page, '/pages/order/index')
+  await expect(toast(page, '请到我的页面重新登陆')).toBeVisible()
+  await onRoute(page, '/pages/my/index')
+  await expect(tabBar(page, '我的')).toHaveAttribute('aria-selected', 'true')
+  const relogin = shown(page).locator('.avatar__name', { hasText: '重新登陆' })
+  await expect(relogin).toBeVisible()
+  await shot(page, 'me-logged-out')
+
+  await relogin.click()
+  await onRoute(page, '/pages/dentity/index')
+  await shot(page, 'dentity')
+
+  await chooseIdentity(page, '企业服务员工')
+  await expect(shown(page).getByText('注册认证')).toHaveCount(0)
+  await shot(page, 'login-staff')
+  await passwordLogin(page, MANAGER, PASSWORD, 'login-password')
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await onRoute(page, '/pages/order/index')
+  await expect(tabBar(page, '订单')).toHaveAttribute('aria-selected', 'true')
+  expect(await stored(page, 'telephone')).toBe(MANAGER)
+
+  await tabBar(page, '我的').click()
+  await expect(shown(page).locator('.avatar__name')).toHaveText('王建华')
+  await expect(shown(page).locator('.round-card__name', { hasText: '我的企业' })).toBeVisible()
+  await shot(page, 'me-staff')
+})
+
+test('a freelance worker logs in by SMS code; storage then holds the token, the telephone and the push client id', async ({ page, server }) => {
+  // opened by its address the identity choice stands over the board, so the browser's back button
+  // presses the phone's back key there: the screen holds it and stays
+  await page.goto(server.url + '/pages/dentity/index')
+  await onRoute(page, '/pages/dentity/index')
+  await page.goBack()
+  await page.waitForTimeout(500)
+  await onRoute(page, '/pages/dentity/index')
+  await expect(page).toHaveURL(/\/pages\/dentity\/index$/)
+  await chooseIdentity(page, '自由服务人员')
+  await shot(page, 'login-sms')
+  await smsLogin(page, server, FREELANCE)
+
+  await expect.poll(() => stored(page, 'cid')).toMatch(/^[A-Za-z0-9_-]{8,}$/)
+  expect(await stored(page, 'accessToken')).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  expect(await stored(page, 'telephone')).toBe(FREELANCE)
+  expect(await stored(page, 'serviceType')).toBe(101)
+})
+
+/** Opens a picker row, picks the entry (or keeps the first) and confirms. */
+async function pick(page: Page, name: string, entry?: string, shotName?: string) {
+  await row(page, name).click()
+  const picker = overlay(page).locator('.van-picker')
+  await expect(picker).toBeVisible()
+  if (entry) {
+    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).click()
+    await page.waitForTimeout(400)
+  }
+  if (shotName) await shot(page, shotName)
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}
+
+/** Opens the type or tag pop-up of a row, toggles the chips and closes it with "确认". */
+async function chooseChips(page: Page, name: string, chips: string[], shotName?: string) {
+  await row(page, name).click()
+  const pop = overlay(page).filter({ has: page.locator('.cf-chip') })
+  await expect(pop.locator('.cf-chip').first()).toBeVisible()
+  for (const chip of chips) await pop.locator('.cf-chip', { hasText: new RegExp(`^${chip}$`) }).click()
+  if (shotName) await shot(page, shotName)
+  await pop.getByRole('button', { name: '确认' }).click()
+  await expect(pop).toBeHidden()
+}
+
+test('a new freelance worker registers through the four screens and then logs in by SMS code', async ({ page, server }) => {
+  await page.goto(server.url + '/pages/dentity/index')
+  await chooseIdentity(page, '自由服务人员')
+  await tickAgreement(page)
+  await shown(page).getByText('注册认证').click()
+
+  await onRoute(page, '/pages/register/index')
+  const start = page.locator('.register__pop')
+  await expect(start.getByText('只需要完成2步，即可开始接单')).toBeVisible()
+  await expect(start.getByRole('button', { name: '立即认证' }).last()).toBeInViewport()
+  await shot(page, 'register-start')
+  await start.getByRole('button', { name: '立即认证' }).first().click()
+
+  await onRoute(page, '/pages/register/certification')
+  await expect(shown(page).locator('.l-navbar__title')).toHaveText('实名认证')
+  await expect(shown(page).locator('.cf-row')).toHaveCount(12)
+  await shot(page, 'certification-empty')
+
+  // the required check first: red placeholders and the photo toast, nothing sent
+  await shown(page).getByRole('button', { name: '下一步' }).click()
+  await expect(toast(page, '请上传头像')).toBeVisible()
+  await expect(row(page, 'name').locator('.is-warn')).toHaveCount(1)
+  await shot(page, 'certification-required', true)
+
+  await choosePictures(page, () => row(page, 'headUrl').click(), [picture('photo.png', [78, 153, 255])])
+  await expect(row(page, 'headUrl').locator('.cf-photo img')).toBeVisible()
+  await row(page, 'name').locator('input').fill('林晓燕')
+  await pick(page, 'sex', '女')
+  await row(page, 'idCard').locator('input').fill('11010519491231002X')
+  await pick(page, 'nation')
+  await row(page, 'birthday').click()
+  await expect(overlay(page).locator('.van-picker__confirm')).toBeInViewport()
+  await shot(page, 'certification-date')
+  await overlay(page).locator('.van-picker__confirm').click()
+  await row(page, 'telephone').locator('input').fill(NEW_PHONE)
+  const code = await requestCode(page, server, NEW_PHONE, row(page, 'verificationCode').locator('.cert__code'))
+  await row(page, 'verificationCode').locator('input').fill(code)
+  await pick(page, 'education', '大专', 'certification-picker')
+  await pick(page, 'experience', '1-3年')
+  await chooseChips(page, 'menuId', ['家政保洁', '居家养老'], 'certification-types')
+  await chooseChips(page, 'personalityTag', ['细心', '守时'], 'certification-tags')
+  await expect(row(page, 'sex')).toContainText('女')
+  await expect(row(page, 'birthday')).toContainText('1990-01-01')
+  await expect(row(page, 'menuId')).toContainText('家政保洁,居家养老')
+  await expect(row(page, 'personalityTag')).toContainText('细心,守时')
+  await shot(page, 'certification-filled')
+  await shown(page).getByRole('button', { name: '下一步' }).click()
+
+  await onRoute(page, '/pages/register/UploadPage')
+  await expect(shown(page).getByText('上传职业技能证书（必传）')).toBeVisible()
+  const uploaded = page.waitForResponse((r) => r.url().includes('/public/upload') && r.request().method() === 'POST')
+  await choosePictures(page, () => shown(page).getByRole('button', { name: '添加证书' }).click(), [picture('cert-1.png', [255, 180, 80]), picture('cert-2.png', [120, 200, 140])])
+  await uploaded
+  await expect(shown(page).locator('.upload__tile img')).toHaveCount(2)
+  await expect.poll(async () => String(((await stored(page, 'RegisterInfo')) as { skillUrl?: string } | null)?.skillUrl ?? '').split(',').filter(Boolean).length).toBe(2)
+  await shot(page, 'upload-certificates')
+  await shown(page).getByRole('button', { name: '提交' }).click()
+
+  await onRoute(page, '/pages/register/IdCardReview')
+  await shot(page, 'idcard-empty')
+  for (const [side, colour] of [['front', [200, 220, 255]], ['back', [255, 220, 200]]] as const) {
+    const tile = shown(page).locator(`.idcard__side[data-side="${side}"] .idcard__tile`)
+    await choosePictures(page, () => tile.click(), [picture(`${side}.png`, [...colour])])
+    await expect(tile.locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
+  }
+  await shot(page, 'idcard-filled')
+  await shown(page).getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '欢迎成为平台服务员，请登录开启您的旅程')).toBeVisible()
+  await shot(page, 'idcard-submitted', true)
+
+  // two seconds later the login screen with nothing behind it: no other page, no tab bar
+  await onRoute(page, '/pages/login/index')
+  await expect(page.locator('section.tw-page')).toHaveCount(1)
+  await expect(page.locator('.tw-tabbar')).toHaveCount(0)
+  await expect(shown(page).getByText('注册认证')).toBeVisible()
+
+  const waiting = await server.consoleApi<{ phone: string; name: string }[]>('/certifications')
+  expect(waiting.data).toContainEqual(expect.objectContaining({ phone: NEW_PHONE, name: '林晓燕' }))
+
+  // a new code for the number is sent only a minute after the last one
+  server.advanceClock(61_000)
+  await smsLogin(page, server, NEW_PHONE)
+  expect(await stored(page, 'telephone')).toBe(NEW_PHONE)
+  await tabBar(page, '我的').click()
+  await expect(shown(page).locator('.avatar__name')).toHaveText('林晓燕')
+  await expect(shown(page).locator('.avatar__time')).toHaveText('（工作时长:1-3年）')
+  await expect(shown(page).locator('.avatar__amount')).toHaveText('0')
+  await shot(page, 'me-new-worker')
+})
+
+test('a worker edits his profile, changes his password, withdraws, logs out and closes his account', async ({ page, server }) => {
+  const newPassword = 'newpass88'
+  await page.goto(server.url + '/pages/dentity/index')
+  await chooseIdentity(page, '自由服务人员')
+  await passwordLogin(page, FREELANCE, PASSWORD)
+  await onRoute(page, '/pages/order/index')
+  await tabBar(page, '我的').click()
+  const name = shown(page).locator('.avatar__name')
+  const amount = shown(page).locator('.avatar__amount')
+  await expect(name).toHaveText('李秀英')
+  await expect(amount).toHaveText(/^\d+\.\d{2}$/)
+  await shot(page, 'me-freelance')
+
+  // the profile editor saves, and back on the Me page the new name shows
+  await shown(page).getByRole('button', { name: '编辑资料' }).click()
+  await onRoute(page, '/pages/register/certification')
+  await expect(shown(page).locator('.l-navbar__title')).toHaveText('编辑资料')
+  await expect(shown(page).locator('.cf-row')).toHaveCount(11)
+  await expect(row(page, 'telephone').locator('input')).toHaveValue(FREELANCE)
+  await expect(row(page, 'menuId')).toContainText('家政保洁,收纳整理')
+  await shot(page, 'certification-edit')
+  await row(page, 'personalityTag').click()
+  await expect(overlay(page).locator('.cf-chip.is-selected')).toHaveText(['细心', '守时', '经验丰富'])
+  await overlay(page).getByRole('button', { name: '确认' }).click()
+  await row(page, 'name').locator('input').fill('李秀珍')
+  await shown(page).getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await onRoute(page, '/pages/my/index')
+  await expect(name).toHaveText('李秀珍')
+
+  // a new password, then a log-out after which nothing carries the old token
+  await shown(page).locator('.round-card__entry', { hasText: '修改密码' }).click()
+  await onRoute(page, '/pages/my/modifypassword')
+  await expect(shown(page).locator('.pwd__phone')).toHaveText(FREELANCE)
+  await shown(page).getByPlaceholder('请输入新密码(不少于6位)').fill(newPassword)
+  await shot(page, 'modifypassword')
+  await shown(page).getByRole('button', { name: '修改密码' }).click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await onRoute(page, '/pages/my/index')
+
+  const oldToken = (await stored(page, 'accessToken')) as string
+  await shown(page).locator('.round-card__entry', { hasText: '退出登录' }).click()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet).toBeVisible()
+  await shot(page, 'logout-sheet')
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/auth/logout'))
+  await sheet.getByRole('button', { name: '退出登录' }).click()
+  await loggedOut
+  await onRoute(page, '/pages/dentity/index')
+  expect(await stored(page, 'accessToken')).toBe('')
+  const probe = await fetch(server.url + '/5G/worker-api/worker/detail', { headers: { token: oldToken } })
+  expect(probe.status).toBe(401)
+
+  const later: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/5G/')) later.push(r)
+  })
+  await chooseIdentity(page, '自由服务人员')
+  for (const [link, title, shotName] of [['用户协议', '用户协议', 'agreement-user'], ['隐私协议', '隐私协议', 'agreement-privacy']] as const) {
+    await shown(page).getByRole('link', { name: link }).click()
+    await onRoute(page, '/pages/my/about/useragreement')
+    await expect(shown(page).locator('.tw-titlebar')).toContainText(title)
+    await expect(shown(page).locator('.agreement__content h3')).toContainText(title)
+    await shot(page, shotName)
+    await shown(page).locator('.tw-titlebar').getByRole('button', { name: '返回' }).click()
+    await onRoute(page, '/pages/login/index')
+  }
+  expect(later.length).toBeGreaterThanOrEqual(2)
+  for (const r of later) expect(await r.headerValue('token'), r.url()).toBe('')
+
+  // the new password logs in; a withdrawal of part of the balance shows at once
+  await passwordLogin(page, FREELANCE, newPassword)
+  await onRoute(page, '/pages/order/index')
+  await tabBar(page, '我的').click()
+  await expect(name).toHaveText('李秀珍')
+  await expect(amount).toHaveText(/^\d+\.\d{2}$/)
+  const before = Number(await amount.textContent())
+  await shown(page).getByRole('button', { name: '提现' }).click()
+  const dialog = page.locator('.me__withdraw')
+  await expect(dialog.getByPlaceholder('请输入金额')).toBeFocused()
+  await dialog.getByPlaceholder('请输入金额').fill('100')
+  await shot(page, 'withdraw-dialog')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '提现成功')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(amount).toHaveText((before - 100).toFixed(2))
+
+  // closing the account: the Me page shows nobody, and the account logs in no more
+  await shown(page).getByRole('button', { name: '编辑资料' }).click()
+  await onRoute(page, '/pages/register/certification')
+  await shown(page).getByRole('button', { name: '注销账户' }).click()
+  await expect(toast(page, '怀念与您共度快乐时光，欢迎您下次光临')).toBeVisible()
+  await onRoute(page, '/pages/my/index')
+  await expect(name).toHaveText('重新登陆')
+  expect(await stored(page, 'accessToken')).toBe('')
+  const again = await fetch(server.url + '/5G/auth-api/mobile/worker/auth/pwd/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ serviceType: 101, username: FREELANCE, password: newPassword }),
+  })
+  expect(await again.json()).toMatchObject({ code: 400, msg: '账号或密码错误' })
+})
