@@ -145,11 +145,16 @@ describe('registration', () => {
 
   it('takes a rejected worker\'s record again for a new review, and only approval lets bookings reach him', async () => {
     const t = await fresh()
-    await call(t.app, 'POST', P.register, await registration(t))
+    const record = await registration(t)
+    await call(t.app, 'POST', P.register, record)
     const auth = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
     const pending = await t.app.inject({ method: 'GET', url: '/console/api/certifications', headers: auth })
-    const workerId = (pending.json().data as { workerId: number; phone: string }[]).find((w) => w.phone === NEW_PHONE)?.workerId
-    expect(workerId).toBeDefined()
+    const entry = (pending.json().data as { workerId: number; phone: string }[]).find((w) => w.phone === NEW_PHONE)
+    // the reviewer sees the documents; nobody else can list them
+    expect(entry).toMatchObject({ idCard: ID_CARD, skillUrls: String(record.skillUrl).split(','), obverseUrl: record.obverseUrl, reverseUrl: record.reverseUrl })
+    expect((await t.app.inject({ method: 'GET', url: '/console/api/certifications' })).statusCode).toBe(401)
+    for (const url of ['/files/', '/files']) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    const workerId = entry?.workerId
 
     const book = () => t.app.inject({ method: 'POST', url: '/console/api/orders', headers: auth, payload: { workerPhone: NEW_PHONE } })
     expect((await book()).json()).toMatchObject({ msg: '该服务人员尚未通过实名认证，暂不能接单' })

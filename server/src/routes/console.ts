@@ -160,10 +160,7 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
     api.post('/orders', async (request) => ok(await book(bookingFrom(body(request), false))))
     api.post('/orders/:orderNo/pay', async (request) => ok(await pay(orderNoOf(request))))
     api.post('/orders/:orderNo/complete', async (request) => ok(await complete(orderNoOf(request))))
-    api.get('/certifications', async () => {
-      const rows = await ctx.db.selectFrom('worker').select(['id', 'phone', 'name', 'cert_status', 'created_at']).where('identity', '=', 101).where('cert_status', '=', 'pending').where('deleted_at', 'is', null).execute()
-      return ok(rows.map((r) => ({ workerId: r.id, phone: r.phone, name: r.name, status: r.cert_status, createdAt: r.created_at })))
-    })
+    api.get('/certifications', async () => ok((await pendingCertifications()).map(certificationRecord)))
     api.post('/certifications/:workerId/:verdict', async (request) => {
       const { workerId, verdict } = request.params as { workerId: string; verdict: string }
       if (verdict !== 'approve' && verdict !== 'reject') throw refuse.notFound('操作不存在')
@@ -290,6 +287,35 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
     })
   })
 
+  // what the reviewer needs to judge a certification: the data and the pictures, reached only from here
+  // and by their server-made addresses
+  function pendingCertifications() {
+    return ctx.db
+      .selectFrom('worker')
+      .select(['id', 'phone', 'name', 'cert_status', 'created_at', 'id_card', 'menu_name', 'head_url', 'skill_url', 'obverse_url', 'reverse_url'])
+      .where('identity', '=', 101)
+      .where('cert_status', '=', 'pending')
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute()
+  }
+
+  function certificationRecord(r: Awaited<ReturnType<typeof pendingCertifications>>[number]) {
+    return {
+      workerId: r.id,
+      phone: r.phone,
+      name: r.name,
+      status: r.cert_status,
+      createdAt: r.created_at,
+      idCard: r.id_card ?? undefined,
+      menuName: r.menu_name ?? undefined,
+      headUrl: r.head_url ?? undefined,
+      skillUrls: (r.skill_url ?? '').split(',').filter(Boolean),
+      obverseUrl: r.obverse_url ?? undefined,
+      reverseUrl: r.reverse_url ?? undefined,
+    }
+  }
+
   async function dashboard(query: Record<string, unknown>): Promise<string> {
     const [workers, companies, communities, services, orders, pending] = await Promise.all([
       ctx.db.selectFrom('worker').select(['phone', 'name']).where('identity', '=', 101).where('deleted_at', 'is', null).orderBy('id').execute(),
@@ -303,7 +329,7 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
         .orderBy('s.id')
         .execute(),
       listOrders({ limit: 40 }),
-      ctx.db.selectFrom('worker').select(['id', 'phone', 'name', 'created_at']).where('identity', '=', 101).where('cert_status', '=', 'pending').where('deleted_at', 'is', null).execute(),
+      pendingCertifications(),
     ])
     const flash = query.msg ? `<div class="flash">${esc(query.msg)}</div>` : query.err ? `<div class="flash err">${esc(query.err)}</div>` : ''
     const tomorrow = formatTime(ctx.clock.now() + 24 * 3600_000).slice(0, 10) + 'T09:00'
@@ -326,11 +352,19 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       .recent(10)
       .map((s) => `<tr><td>${esc(maskPhone(s.phone))}</td><td class="code">${esc(s.code)}</td><td class="muted">${esc(formatTime(s.sentAt).slice(11))}</td></tr>`)
       .join('')
+    const pictureLinks = (urls: (string | undefined)[], label: string) =>
+      urls
+        .filter((u): u is string => Boolean(u))
+        .map((u, i) => `<a href="${esc(u)}" target="_blank" rel="noopener">${esc(label)}${urls.length > 1 ? i + 1 : ''}</a>`)
+        .join(' ')
     const certs = pending
+      .map(certificationRecord)
       .map(
-        (w) => `<tr><td>${esc(w.name ?? '')}</td><td>${esc(w.phone)}</td><td class="muted">${esc(w.created_at)}</td><td>
-  <form method="post" action="/console/actions/certifications/${w.id}/approve"><button class="small ok">通过</button></form>
-  <form method="post" action="/console/actions/certifications/${w.id}/reject"><button class="small bad">驳回</button></form></td></tr>`,
+        (w) => `<tr><td>${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td>${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
+  <td class="muted">${pictureLinks([w.headUrl], '照片')} ${pictureLinks(w.skillUrls, '证书')} ${pictureLinks([w.obverseUrl], '身份证正面')} ${pictureLinks([w.reverseUrl], '身份证背面')}</td>
+  <td class="muted">${esc(w.createdAt)}</td><td>
+  <form method="post" action="/console/actions/certifications/${w.workerId}/approve"><button class="small ok">通过</button></form>
+  <form method="post" action="/console/actions/certifications/${w.workerId}/reject"><button class="small bad">驳回</button></form></td></tr>`,
       )
       .join('')
     return `<header><h1>Tidewell 客户控制台</h1><form method="post" action="/console/logout"><button class="ghost small">退出</button></form></header>
