@@ -42,6 +42,7 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toMatch(/^private/)
     expect(served.rawPayload.equals(data)).toBe(true)
   })
 

@@ -20,7 +20,8 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       .header('Content-Length', info.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      // identity cards and certificates among them: the phone may keep a copy, shared caches may not
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(createReadStream(path))
   })
 }
