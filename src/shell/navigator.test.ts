@@ -399,7 +399,9 @@ describe('browser history', () => {
   it('follows redirectTo, switchTab and reLaunch', async () => {
     bind(new FakeWindow('/'))
     await go(() => openPage('/pages/my/about/about'))
-    await go(() => redirectTo('/pages/dentity/index'))
+    // replacing the top entry steps the history back first, which the browser answers later
+    redirectTo('/pages/dentity/index')
+    await settleHistory()
     expect(current.urls).toEqual(['/pages/order/index', '/pages/dentity/index'])
 
     switchTab('/pages/my/index')
