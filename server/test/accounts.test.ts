@@ -1,20 +1,10 @@
 // The accounts road: registration with its code and pictures, the certification review, the profile
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/domain/profiles'
-import { call, DEMO, login, multipart, PATHS, PNG_1X1, testApp } from './helpers'
+import { call, DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh } = freshApps()
 
 type T = Awaited<ReturnType<typeof fresh>>
 type App = T['app']

@@ -1,20 +1,10 @@
 // Logins, sessions, SMS codes, password change and the company switch.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sha256 } from '../src/domain/secrets'
 import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
-import { call, DEMO, login, PATHS, testApp } from './helpers'
+import { call, DEMO, freshApps, login, PATHS } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh } = freshApps()
 
 const NEW_PHONE = '13800000001'
 

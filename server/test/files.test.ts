@@ -3,20 +3,10 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { multipart, PATHS, PNG_1X1, testApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshApps, multipart, PATHS, PNG_1X1 } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh } = freshApps()
 
 async function upload(app: Awaited<ReturnType<typeof fresh>>['app'], parts: Parameters<typeof multipart>[0]) {
   const form = multipart(parts)

@@ -1,5 +1,6 @@
 // A fresh server on an in-memory database for each test, with a clock the test moves and the log
 // captured, so that tests can step over expiry times and read what the server wrote.
+import { afterEach } from 'vitest'
 import { Writable } from 'node:stream'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,6 +45,26 @@ export async function testApp(opts: TestOptions = {}) {
   const { clock, log, build } = options(opts)
   const { app, ctx } = await buildApp(build)
   return { app, ctx, clock, log }
+}
+
+/**
+ * For a test file: `const { fresh, closeLater } = freshApps()`. Every app `fresh` builds (and whatever
+ * is handed to `closeLater`) is closed after the test that opened it.
+ */
+export function freshApps() {
+  const open: (() => Promise<unknown>)[] = []
+  afterEach(async () => {
+    for (const close of open.splice(0)) await close()
+  })
+  const closeLater = (close: () => Promise<unknown>): void => {
+    open.push(close)
+  }
+  async function fresh(opts: TestOptions = {}) {
+    const t = await testApp(opts)
+    closeLater(() => t.app.close())
+    return t
+  }
+  return { fresh, closeLater }
 }
 
 export async function testServer(opts: TestOptions = {}) {

@@ -1,22 +1,12 @@
 // The order road as the app walks it: the board's lists and the detail per identity, the appointment
 // code, the price change, the dispatch to staff, and the states that decide whether a booking reaches
 // a worker. Every case runs on a fresh seeded database.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
-import { call, DEMO, login, testApp } from './helpers'
+import { call, DEMO, freshApps, login } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh } = freshApps()
 
 type App = Awaited<ReturnType<typeof fresh>>['app']
 

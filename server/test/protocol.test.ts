@@ -1,22 +1,12 @@
 // The envelope and the error rules every operation shares.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { catalogueRoutes, PUBLIC_OPERATIONS } from '../src/routes/operations'
 import { NOT_OPEN, SYSTEM_BUSY } from '../src/envelope'
 import type { TSchema } from 'typebox'
 import type { OperationSchemas } from '../../contract/index'
-import { call, DEMO, login, PATHS, testApp } from './helpers'
+import { call, DEMO, freshApps, login, PATHS } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh } = freshApps()
 
 describe('envelope', () => {
   it('answers success as code 200 with data', async () => {

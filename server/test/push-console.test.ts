@@ -1,22 +1,12 @@
 // Push registration and delivery, the console's protection, booking, payment and completion, and the
 // ledger credit of a completed order.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
-import { call, DEMO, login, PATHS, testApp, testServer } from './helpers'
+import { call, DEMO, freshApps, login, PATHS, testServer } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
-
-async function fresh(opts: Parameters<typeof testApp>[0] = {}) {
-  const t = await testApp(opts)
-  close = () => t.app.close()
-  return t
-}
+const { fresh, closeLater } = freshApps()
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 const BASIC = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
@@ -67,7 +57,7 @@ describe('push', () => {
 
   it('delivers a booking made through the console to every stream of the worker, in the Android form', async () => {
     const server = await testServer()
-    close = () => server.close()
+    closeLater(() => server.close())
     const token = await login(server.app)
     for (const cid of ['phone-cid-A001', 'phone-cid-B002']) await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid }, token)
     const streams = await Promise.all(['phone-cid-A001', 'phone-cid-B002', 'phone-cid-C003'].map((cid) => fetch(`${server.url}/push/stream?cid=${cid}`)))
@@ -91,7 +81,7 @@ describe('push', () => {
 
   it('replays what a reconnecting stream missed, and nothing twice', async () => {
     const server = await testServer()
-    close = () => server.close()
+    closeLater(() => server.close())
     const hub = server.ctx.sse!
     await hub.send(['phone-cid-R001'], { title: '一', content: 'first' })
     await hub.send(['phone-cid-R001'], { title: '二', content: 'second' })

@@ -1,14 +1,10 @@
 // The balance and withdrawals: whole fen, never more than the balance, one ledger entry booked in the
 // transaction that checks the balance, and the payout through the sender.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PayoutOrder, PayoutResult, PayoutSender } from '../src/domain/payouts'
-import { call, DEMO, login, testApp } from './helpers'
+import { call, DEMO, freshApps, login, testApp } from './helpers'
 
-let close: (() => Promise<void>) | undefined
-afterEach(async () => {
-  await close?.()
-  close = undefined
-})
+const { closeLater } = freshApps()
 
 const BALANCE = '/5G/account-api/worker/account/balance'
 const WITHDRAW = '/5G/account-api/worker/account/weixin/withDraw'
@@ -24,7 +20,7 @@ class RecordingSender implements PayoutSender {
 
 async function fresh(sender = new RecordingSender()) {
   const t = await testApp({ payoutSender: sender })
-  close = () => t.app.close()
+  closeLater(() => t.app.close())
   const token = await login(t.app)
   const worker = await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
   const balance = async () => (await call<{ enableAccount: number }>(t.app, 'GET', BALANCE, {}, token)).body.data.enableAccount
@@ -119,7 +115,7 @@ describe('withdrawal', () => {
 
   it('pays out through the sandbox by default', async () => {
     const t = await testApp()
-    close = () => t.app.close()
+    closeLater(() => t.app.close())
     const res = await call(t.app, 'POST', WITHDRAW, { amount: 100 }, await login(t.app))
     expect(res.body.code).toBe(200)
     expect(await t.ctx.db.selectFrom('withdrawal').select(['status', 'payout_id']).where('amount', '=', 100).executeTakeFirstOrThrow()).toMatchObject({ status: 'paid', payout_id: expect.stringMatching(/^sandbox-/) })
