@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import { sex } from '@/data/dicts'
 import type { FakePlatform } from '@/platform/fake'
-import { setupPhone, settle, storingUploads, type Backend } from '@/pages/register/testPhone'
+import { setupPhone, settle, storingUploads, type Backend } from '@/pages/testPhone'
 import constForm from './constForm.vue'
 import type { FieldDescriptor } from './constFormRules'
 

@@ -5,7 +5,7 @@ import { showToast } from '@/shell/ui'
 import { openPage, redirectTo } from '@/shell/navigator'
 import type { FakePlatform } from '@/platform/fake'
 import type { PageContext } from '@/shell/pageContext'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/register/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import MePage from './index.vue'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))

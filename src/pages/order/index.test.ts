@@ -4,7 +4,7 @@ import { openPage } from '@/shell/navigator'
 import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import { sharedMap } from '@/store/sharedMap'
 import Board from './index.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from './testPage'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderRecord } from './components/orderCardRules'
 
 vi.mock('@/shell/ui', () => ({

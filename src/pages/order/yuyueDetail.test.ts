@@ -3,7 +3,7 @@ import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import Detail from './yuyueDetail.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from './testPage'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderDetail } from './detailRules'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

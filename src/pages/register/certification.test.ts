@@ -5,7 +5,7 @@ import { back, openPage, switchTab } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
 import type { FakePlatform } from '@/platform/fake'
 import constForm from '@/components/constForm.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from './testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import CertificationPage from './certification.vue'
 import { dataIsSet, editInitialRecord } from './certificationRules'
 

@@ -4,7 +4,7 @@ import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import OrderCard from './OrderCard.vue'
-import { setupPhone } from '../testPage'
+import { setupPhone } from '@/pages/testPhone'
 import type { OrderRecord } from './orderCardRules'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

@@ -1,12 +1,11 @@
-// Test harness for the order screens: a fake phone answering the back end's paths, a fresh state
-// store and shared map, and the page mounted in a page context the test drives. Tests mock
+// Test harness for the screens and their components: a fake phone whose back end answers by path, a
+// fresh state store and shared map, and pages mounted in a page context the test drives. Tests mock
 // '@/shell/ui' and '@/shell/navigator' themselves (vi.mock is hoisted per test file).
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { setPlatform } from '@/platform'
+import { setPlatform, type HttpRequest, type UploadRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake'
-import type { HttpRequest } from '@/platform'
 import { createPageContext, PAGE_KEY, type Params } from '@/shell/pageContext'
 import { initSharedMap, sharedMap } from '@/store/sharedMap'
 
@@ -16,20 +15,22 @@ export interface Answer {
   data?: unknown
 }
 
-/** A back end by path: each handler sees the request's fields (query or body) and answers an envelope. */
-export type Backend = Record<string, (fields: Record<string, unknown>, req: HttpRequest) => Answer | undefined>
+/** Handlers by path; each sees the request's fields. Answering undefined gives no answer at all (HTTP 404). */
+export type Backend = Record<string, (fields: Record<string, any>, req: HttpRequest) => Answer | undefined>
 
-export function fieldsOf(req: HttpRequest): Record<string, unknown> {
+export function fieldsOf(req: HttpRequest): Record<string, any> {
   if (req.method === 'POST') return (req.data ?? {}) as Record<string, unknown>
   const query = req.url.split('?')[1] ?? ''
   return Object.fromEntries(new URLSearchParams(query))
 }
 
-export function pathOf(req: HttpRequest): string {
-  return req.url.split('?')[0]
+/** The path of a request, without the host or the query text. */
+export function pathOf(req: HttpRequest | string): string {
+  const url = typeof req === 'string' ? req : req.url
+  return url.split('?')[0].replace(/^[a-z]+:\/\/[^/]*/i, '')
 }
 
-export function setupPhone(backend: Backend, script: FakeScript = {}): FakePlatform {
+export function setupPhone(backend: Backend = {}, script: FakeScript = {}): FakePlatform {
   const fake = createFakePlatform({
     ...script,
     http: (req) => {
@@ -45,8 +46,14 @@ export function setupPhone(backend: Backend, script: FakeScript = {}): FakePlatf
   return fake
 }
 
-/** The requests the page sent to one path, with their fields. */
-export function sent(fake: FakePlatform, path: string): Record<string, unknown>[] {
+/** An upload back end that stores each file under an address made from its local path. */
+export function storingUploads(fake: FakePlatform, fail: (req: UploadRequest) => boolean = () => false): void {
+  fake.script.upload = (req) =>
+    fail(req) ? { statusCode: 200, data: { code: 500, msg: '', data: null } } : { statusCode: 200, data: { code: 200, msg: '', data: { url: '/files/' + req.filePath } } }
+}
+
+/** The fields of every request the screen sent to one path. */
+export function sent(fake: FakePlatform, path: string): Record<string, any>[] {
   return fake.requests.filter((r) => pathOf(r) === path).map(fieldsOf)
 }
 
@@ -58,6 +65,6 @@ export async function mountPage(page: Component, route: string, args: Params = {
   return { wrapper, ctx }
 }
 
-export async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await flushPromises()
 }
