@@ -5,6 +5,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform, type Position } from '@/platform'
 import { silentLogin } from '@/utils/login'
+import { pages as shellPages } from '@/shell/pages'
 
 export type ServiceType = number | ''
 
@@ -130,11 +131,11 @@ export const useAppStore = defineStore('app', () => {
 
   /**
    * Routes with titles: every page that is not a tab page (the app has no sub-packages). Tests and
-   * callers may hand the registry in; otherwise the shell's registry is loaded on first use.
+   * callers may hand the registry in; otherwise the shell's registry.
    */
   async function getPages(registry?: readonly RegistryPage[]): Promise<PageInfo[]> {
     if (pageList.value.length > 0) return pageList.value
-    const pages = registry ?? (await import('@/shell/pages')).pages
+    const pages = registry ?? shellPages
     pageList.value = pages
       .filter((p) => !p.tab)
       .map((p) => ({ path: p.route.startsWith('/') ? p.route : '/' + p.route, name: p.title }))
