@@ -55,8 +55,11 @@ export async function companiesOf(db: Kysely<Database>, workerId: number) {
     .execute()
 }
 
-/** The company a staff member's new session acts for: the one he last worked in, else his first. */
-async function defaultCompany(db: Kysely<Database>, workerId: number): Promise<number | undefined> {
+/**
+ * The company a staff member's app acts for: the one of his latest session, else his first. A new
+ * session opens on it, and a company's bookings are announced to the managers for whom it is this one.
+ */
+export async function defaultCompany(db: Kysely<Database>, workerId: number): Promise<number | undefined> {
   const companies = await companiesOf(db, workerId)
   if (companies.length === 0) return undefined
   const last = await db

@@ -2,6 +2,7 @@
 // company staff, the company his session acts for and his place in it.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { defaultCompany } from './accounts'
 import { refuse } from './errors'
 import type { SessionInfo } from './sessions'
 
@@ -160,17 +161,7 @@ export async function announcedManagers(db: Kysely<Database>, companyId: number)
     .execute()
   const chosen: number[] = []
   for (const { worker_id } of managers) {
-    const last = await db
-      .selectFrom('session')
-      .select('company_id')
-      .where('worker_id', '=', worker_id)
-      .where('company_id', 'is not', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    const memberships = (await db.selectFrom('company_staff').select('company_id').where('worker_id', '=', worker_id).orderBy('id').execute()).map((m) => m.company_id)
-    const current = memberships.find((id) => id === last?.company_id) ?? memberships[0]
-    if (current === companyId) chosen.push(worker_id)
+    if ((await defaultCompany(db, worker_id)) === companyId) chosen.push(worker_id)
   }
   return chosen
 }
