@@ -2,12 +2,12 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
-import type { Database, Identity, NewWorker, Worker } from '../db/types'
+import type { Database, Identity, Worker } from '../db/types'
 import { refuse } from './errors'
 import { hashPassword, verifyPassword } from './secrets'
 import { createSession, revokeSession, type SessionDeps, type SessionInfo } from './sessions'
 import { consumeCode } from './sms'
-import { formatTime, type Clock } from './time'
+import type { Clock } from './time'
 
 export const LOGIN_PHONE = /^1[34578]\d{9}$/
 export const MIN_PASSWORD = 6
@@ -33,16 +33,6 @@ export function asIdentity(value: unknown): Identity | undefined {
 
 export async function findWorkerByPhone(db: Kysely<Database>, phone: string): Promise<Worker | undefined> {
   return db.selectFrom('worker').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
-}
-
-export async function createWorker(db: Kysely<Database>, clock: Clock, worker: Omit<NewWorker, 'created_at'> & { password?: string }): Promise<number> {
-  const { password, ...fields } = worker
-  const row = await db
-    .insertInto('worker')
-    .values({ ...fields, password_hash: password ? await hashPassword(password) : (fields.password_hash ?? null), created_at: formatTime(clock.now()) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
 }
 
 export async function companiesOf(db: Kysely<Database>, workerId: number) {
