@@ -5,15 +5,15 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
-import { orderRecord } from './orders'
-import { seatOf, type Seat } from './business'
+import { handlingWorker, orderRecord } from './orders'
+import { requireFreelance, seatOf, type Seat } from './business'
 import type { SessionInfo } from './sessions'
 
 export type OrderScope = { kind: 'freelance'; workerId: number } | { kind: 'company'; seat: Seat }
 
 export async function scopeOf(db: Kysely<Database>, session: SessionInfo, want: 'freelance' | 'company'): Promise<OrderScope> {
   if (want === 'freelance') {
-    if (session.identity !== 101) throw refuse.notAllowed('该功能仅对自由服务人员开放')
+    requireFreelance(session)
     return { kind: 'freelance', workerId: session.workerId }
   }
   return { kind: 'company', seat: await seatOf(db, session) }
@@ -104,7 +104,7 @@ export async function orderDetail(db: Kysely<Database>, scope: OrderScope, order
     | Named
     | undefined
   if (!row) throw refuse.notFound('订单不存在')
-  const handler = row.worker_id ?? row.staff_id
+  const handler = handlingWorker(row)
   const person = handler === null ? undefined : await db.selectFrom('worker').select(['name', 'head_url', 'phone']).where('id', '=', handler).executeTakeFirst()
   const company = row.company_id === null ? undefined : await db.selectFrom('company').select('name').where('id', '=', row.company_id).executeTakeFirst()
   const isMy = isMyOf(scope, row)
