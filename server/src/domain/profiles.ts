@@ -35,7 +35,8 @@ export function isIdCardNumber(text: string): boolean {
   return ID_CHECK[sum % 11] === text[17]
 }
 
-function text(value: unknown): string {
+/** A form field as trimmed text; a missing field is the empty text. */
+export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim()
 }
 

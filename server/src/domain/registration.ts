@@ -5,7 +5,7 @@
 import { withImmediate, type Db } from '../db'
 import { findWorkerByPhone, LOGIN_PHONE } from './accounts'
 import { refuse } from './errors'
-import { personColumns, storedPicture, storedPictures, type PictureDeps } from './profiles'
+import { personColumns, storedPicture, storedPictures, text, type PictureDeps } from './profiles'
 import { consumeCode, SEND_PHONE } from './sms'
 import { formatTime, type Clock } from './time'
 
@@ -17,10 +17,6 @@ export interface RegistrationDeps extends PictureDeps {
 export interface RegistrationAnswer {
   telephone: string
   certStatus: 'pending'
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
 }
 
 export async function register(deps: RegistrationDeps, input: Record<string, unknown>): Promise<RegistrationAnswer> {
