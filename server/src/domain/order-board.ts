@@ -53,7 +53,8 @@ export interface ListQuery {
   serviceStatus?: number
 }
 
-function withNames<O>(query: SelectQueryBuilder<Database, 'service_order', O>) {
+/** The order's columns with the names of its community and of the staff member handling it. */
+export function withNames<O>(query: SelectQueryBuilder<Database, 'service_order', O>) {
   return query
     .leftJoin('community', 'community.id', 'service_order.community_id')
     .leftJoin('worker as staff', 'staff.id', 'service_order.staff_id')

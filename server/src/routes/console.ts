@@ -11,7 +11,8 @@ import type { ServiceOrder } from '../db/types'
 import { balance } from '../domain/ledger'
 import { reviewCertification } from '../domain/certification'
 import { Refusal, refuse } from '../domain/errors'
-import { bookOrder, completeOrder, findOrder, orderRecord, payOrder, shownAmount, type BookingInput } from '../domain/orders'
+import { withNames } from '../domain/order-board'
+import { bookOrder, completeOrder, orderRecord, payOrder, shownAmount, type BookingInput } from '../domain/orders'
 import { pushToWorkers } from '../domain/push'
 import { maskPhone } from '../domain/sms'
 import { formatTime } from '../domain/time'
@@ -95,37 +96,42 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
     return colon >= 0 && passwordMatches(decoded.slice(colon + 1))
   }
 
-  async function orderRow(order: ServiceOrder) {
-    const community = await ctx.db.selectFrom('community').select('name').where('id', '=', order.community_id).executeTakeFirst()
-    const worker = order.worker_id ? await ctx.db.selectFrom('worker').select(['phone', 'name']).where('id', '=', order.worker_id).executeTakeFirst() : undefined
-    const company = order.company_id ? await ctx.db.selectFrom('company').select('name').where('id', '=', order.company_id).executeTakeFirst() : undefined
-    const staff = order.staff_id ? await ctx.db.selectFrom('worker').select('name').where('id', '=', order.staff_id).executeTakeFirst() : undefined
+  // the names beside each order come from joins, so a page of 40 orders is one query, not 160
+  const namedOrders = () =>
+    withNames(ctx.db.selectFrom('service_order'))
+      .leftJoin('worker as booked', 'booked.id', 'service_order.worker_id')
+      .leftJoin('company', 'company.id', 'service_order.company_id')
+      .select(['booked.phone as worker_phone', 'booked.name as worker_name', 'company.name as company_name'])
+
+  function orderRow(order: Awaited<ReturnType<ReturnType<typeof namedOrders>['executeTakeFirstOrThrow']>>) {
     return {
-      ...orderRecord(order, { communityName: community?.name, staffName: staff?.name ?? undefined }),
+      ...orderRecord(order, { communityName: order.community_name ?? undefined, staffName: order.staff_name ?? undefined }),
       /** what the worker earns, and what completion credits to him */
       workerAmount: shownAmount(order),
       appointmentCode: order.appointment_code,
-      workerPhone: worker?.phone,
-      workerName: worker?.name ?? undefined,
+      workerPhone: order.worker_phone ?? undefined,
+      workerName: order.worker_name ?? undefined,
       companyId: order.company_id ?? undefined,
-      companyName: company?.name,
+      companyName: order.company_name ?? undefined,
       paidAt: order.paid_at ?? undefined,
       completedAt: order.completed_at ?? undefined,
     }
   }
 
+  const orderRowOf = async (order: ServiceOrder) => orderRow(await namedOrders().where('service_order.id', '=', order.id).executeTakeFirstOrThrow())
+
   async function listOrders(filter: { workerPhone?: string; companyId?: number; limit?: number }) {
-    let query = ctx.db.selectFrom('service_order').selectAll('service_order').orderBy('service_order.id', 'desc').limit(filter.limit ?? 50)
-    if (filter.workerPhone) query = query.innerJoin('worker', 'worker.id', 'service_order.worker_id').where('worker.phone', '=', filter.workerPhone)
+    let query = namedOrders().orderBy('service_order.id', 'desc').limit(filter.limit ?? 50)
+    if (filter.workerPhone) query = query.where('booked.phone', '=', filter.workerPhone)
     if (filter.companyId) query = query.where('service_order.company_id', '=', filter.companyId)
-    return Promise.all((await query.execute()).map(orderRow))
+    return (await query.execute()).map(orderRow)
   }
 
-  const book = async (input: BookingInput) => orderRow(await bookOrder({ db: ctx.db, clock: ctx.clock, push: ctx.push, workerSharePercent: ctx.settings.workerSharePercent }, input))
-  const pay = async (orderNo: string) => orderRow(await payOrder(ctx, orderNo))
+  const book = async (input: BookingInput) => orderRowOf(await bookOrder({ db: ctx.db, clock: ctx.clock, push: ctx.push, workerSharePercent: ctx.settings.workerSharePercent }, input))
+  const pay = async (orderNo: string) => orderRowOf(await payOrder(ctx, orderNo))
   const complete = async (orderNo: string) => {
     const { order, credited } = await completeOrder(ctx, orderNo)
-    return { ...(await orderRow(order)), credited }
+    return { ...(await orderRowOf(order)), credited }
   }
 
   // ---- JSON API ---------------------------------------------------------------------------------
@@ -153,9 +159,9 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
       return ok(await listOrders({ workerPhone: q.workerPhone ? String(q.workerPhone) : undefined, companyId: optionalInt(q.companyId) }))
     })
     api.get('/orders/:orderNo', async (request) => {
-      const order = await findOrder(ctx.db, orderNoOf(request))
+      const order = await namedOrders().where('service_order.order_no', '=', orderNoOf(request)).executeTakeFirst()
       if (!order) throw refuse.notFound('订单不存在')
-      return ok(await orderRow(order))
+      return ok(orderRow(order))
     })
     api.post('/orders', async (request) => ok(await book(bookingFrom(body(request), false))))
     api.post('/orders/:orderNo/pay', async (request) => ok(await pay(orderNoOf(request))))
