@@ -5,12 +5,11 @@
 // its own, so that switching company changes the lists.
 import type { Kysely } from 'kysely'
 import type { Database, ServiceCategory, Community } from '../src/db/types'
-import { randomDigits } from '../src/domain/secrets'
 import { formatTime } from '../src/domain/time'
-import { workerShare } from '../src/domain/orders'
+import { insertDemoOrder } from './demo-order'
 import type { SeedPart } from './index'
 
-const CUSTOMERS = [
+const CUSTOMERS: (readonly [string, string])[] = [
   ['吴女士', '13900000011'],
   ['郑先生', '13900000012'],
   ['孙女士', '13900000013'],
@@ -80,64 +79,23 @@ async function insertOrder(
   at: { now: number; service: ServiceCategory; community: Community; sharePercent: number },
 ): Promise<void> {
   const { service, community, now } = at
-  const [customName, customPhone] = CUSTOMERS[n % CUSTOMERS.length]
   const offsetDays = planned.status === 2 ? -(n + 2) : planned.status === 1 ? 0 : (n % 4) + 1
-  const start = Math.floor((now + offsetDays * DAY) / HOUR) * HOUR + (n % 2) * 30 * 60_000
-  const quantity = service.price_unit_type === 101 ? 2 + (n % 3) : 1
-  const amount = (service.unit_price ?? 5000) * quantity
-  const share = workerShare(amount, at.sharePercent)
-  const orderNo = `${formatTime(now - n * 90_000).replace(/\D/g, '')}7${String(n).padStart(5, '0')}`
   const company = 'companyId' in planned.owner ? planned.owner : undefined
-  const workerId = 'workerId' in planned.owner ? planned.owner.workerId : null
-  const staffId = company?.staffId ?? null
-  await tx
-    .insertInto('service_order')
-    .values({
-      order_no: orderNo,
-      order_type: planned.orderType,
-      worker_id: workerId,
-      company_id: company?.companyId ?? null,
-      staff_id: staffId,
-      community_id: community.id,
-      service_id: service.id,
-      service_name: service.name,
-      service_url: service.icon_url,
-      service_quantity: quantity,
-      price_unit_type: service.price_unit_type ?? 102,
-      amount,
-      acquirable_amount: share,
-      company_staff_acquirable_amount: share,
-      custom_name: customName,
-      custom_phone: customPhone,
-      custom_address: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
-      remark: REMARKS[n % REMARKS.length],
-      appointment_start_time: formatTime(start),
-      appointment_end_time: formatTime(start + 2 * HOUR),
-      appointment_code: randomDigits(4),
-      code_attempts: 0,
-      service_status: planned.status,
-      pay_status: planned.pay,
-      dispatch_status: workerId !== null || staffId !== null ? 2 : 1,
-      dispatch_type: company ? 1 : 0,
-      created_at: formatTime(start - 2 * DAY),
-      paid_at: planned.pay ? formatTime(start - DAY) : null,
-      started_at: planned.status > 0 ? formatTime(start) : null,
-      completed_at: planned.status === 2 ? formatTime(start + 2 * HOUR) : null,
-    })
-    .execute()
-  const earner = workerId ?? staffId
-  if (planned.status === 2 && earner !== null) {
-    await tx
-      .insertInto('ledger_entry')
-      .values({
-        worker_id: earner,
-        amount: share,
-        kind: 'order_income',
-        business_key: `order-income:${orderNo}`,
-        order_no: orderNo,
-        note: `${service.name}服务收入`,
-        created_at: formatTime(start + 2 * HOUR),
-      })
-      .execute()
-  }
+  await insertDemoOrder(tx, {
+    orderNo: `${formatTime(now - n * 90_000).replace(/\D/g, '')}7${String(n).padStart(5, '0')}`,
+    orderType: planned.orderType,
+    workerId: 'workerId' in planned.owner ? planned.owner.workerId : null,
+    companyId: company?.companyId ?? null,
+    staffId: company?.staffId ?? null,
+    service,
+    community,
+    quantity: service.price_unit_type === 101 ? 2 + (n % 3) : 1,
+    sharePercent: at.sharePercent,
+    customer: CUSTOMERS[n % CUSTOMERS.length],
+    customAddress: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
+    remark: REMARKS[n % REMARKS.length],
+    start: Math.floor((now + offsetDays * DAY) / HOUR) * HOUR + (n % 2) * 30 * 60_000,
+    status: planned.status,
+    pay: planned.pay,
+  })
 }
