@@ -1,6 +1,7 @@
 // The test adapter: every answer is scripted, every call is recorded, so unit and component tests
 // can walk the Android and iOS branches without a phone. Change `fake.script` between steps to
 // change what the next call answers.
+import { createBackKeyStack } from './backKeys'
 import type {
   AppVersion,
   ChooseImageOptions,
@@ -125,7 +126,7 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
   const notices: LocalNotice[] = []
   const storage = new Map<string, unknown>(Object.entries(copy(initial.storage ?? {})))
   const pushListeners = new Set<(e: PushEvent) => void>()
-  const backHandlers: (() => boolean)[] = []
+  const backKeys = createBackKeyStack()
   let exited = false
 
   function record(name: string, ...args: unknown[]): void {
@@ -303,17 +304,8 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
       return outcome(fake.script.share)
     },
 
-    onBackKey(handler) {
-      backHandlers.push(handler)
-      return () => {
-        const i = backHandlers.indexOf(handler)
-        if (i >= 0) backHandlers.splice(i, 1)
-      }
-    },
-    pressBackKey() {
-      for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]!()) return true
-      return false
-    },
+    onBackKey: backKeys.onBackKey,
+    pressBackKey: backKeys.pressBackKey,
     exitApp() {
       record('exitApp')
       exited = true

@@ -4,6 +4,7 @@
 // reference back end's sandbox payment, and permissions the browser does not know count as granted.
 import { config } from '@/config'
 import { wgs84ToGcj02 } from './gcj02'
+import { createBackKeyStack } from './backKeys'
 import type {
   ChooseImageResult,
   ChosenFile,
@@ -86,7 +87,7 @@ function askGeolocation(): Promise<number> {
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const name: PlatformName = opts.profile ?? config.deviceProfile
   const base = opts.baseUrl ?? config.baseUrl
-  const backHandlers: (() => boolean)[] = []
+  const backKeys = createBackKeyStack()
   const at = (path: string) => (isFullAddress(path) ? path : base + path)
 
   // files the chooser handed out, by their object URL, so an upload need not read them back
@@ -435,19 +436,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       }
     },
 
-    // a browser has no back key: its back button goes through the history, which the navigator follows
-    // The browser's back button stands in for the key (the navigator presses it on a step back).
-    onBackKey(handler) {
-      backHandlers.push(handler)
-      return () => {
-        const i = backHandlers.indexOf(handler)
-        if (i >= 0) backHandlers.splice(i, 1)
-      }
-    },
-    pressBackKey() {
-      for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]!()) return true
-      return false
-    },
+    // a browser has no back key: its back button stands in for it (the navigator presses it on a step back)
+    onBackKey: backKeys.onBackKey,
+    pressBackKey: backKeys.pressBackKey,
     exitApp() {
       window.close()
     },
