@@ -30,6 +30,7 @@ const P = {
   myCompanies: '/5G/worker-api/worker/company/company/myList',
   switchCompany: '/5G/auth-api/mobile/worker/auth/check/company',
   versionCheck: '/5G/file-api/app/version/workerapp/check',
+  unsubscribe: '/5G/worker-api/worker/unsubscribe',
 } as const
 
 const PHONES = { freelance: DEMO.freelance, otherFreelance: '13800000007', manager: DEMO.staff, staff: '13800000003', otherStaff: '13800000004', otherManager: '13800000006' }
@@ -146,12 +147,18 @@ describe('another account\'s order', () => {
     expect((await call(app, 'POST', P.receiving, { orderNo: another.orderNo, managedStaffId: other.id }, staff)).body.code).toBe(403)
   })
 
-  it('refuses a hand-over to someone outside the company', async () => {
+  it.each([
+    ['someone outside the company', PHONES.otherManager, false],
+    ['a member of staff who closed his account', PHONES.otherStaff, true],
+  ])('refuses a hand-over to %s', async (_case, phone, closed) => {
     const { app, ctx } = await fresh()
     const { token, companyId } = await firstCompany(app)
     const order = await paidBooking(app, { companyId })
-    const outsider = await ctx.db.selectFrom('worker').select('id').where('phone', '=', PHONES.otherManager).executeTakeFirstOrThrow()
-    expect((await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: outsider.id }, token)).body.code).toBe(404)
+    const target = await ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    if (closed) expect((await call(app, 'POST', P.unsubscribe, {}, await login(app, phone, 102))).body.code).toBe(200)
+    expect((await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: target.id }, token)).body).toMatchObject({ code: 404, msg: '该员工不在本企业' })
+    const row = await ctx.db.selectFrom('service_order').select('staff_id').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    expect(row.staff_id).toBeNull()
   })
 })
 

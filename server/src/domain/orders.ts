@@ -276,8 +276,16 @@ export async function dispatchOrder(
     if (!found || found.company_id !== companyId) throw refuse.notFound('订单不存在')
     if (found.staff_id !== null || found.dispatch_status >= 2) throw refuse.conflict('该订单已派单')
     if (found.service_status !== 0 || found.pay_status === 2) throw refuse.conflict('订单已取消或已开始服务')
+    // a closed account keeps its membership row for the orders that name it, but takes no more orders
     const member = Number.isInteger(staffId)
-      ? await tx.selectFrom('company_staff').select('id').where('company_id', '=', companyId).where('worker_id', '=', staffId).executeTakeFirst()
+      ? await tx
+          .selectFrom('company_staff')
+          .innerJoin('worker', 'worker.id', 'company_staff.worker_id')
+          .select('company_staff.id')
+          .where('company_staff.company_id', '=', companyId)
+          .where('company_staff.worker_id', '=', staffId)
+          .where('worker.deleted_at', 'is', null)
+          .executeTakeFirst()
       : undefined
     if (!member) throw refuse.notFound('该员工不在本企业')
     const handed = await tx
