@@ -95,38 +95,37 @@ export const useAppStore = defineStore('app', () => {
     simpleitemList.value = list
   }
 
-  // actions: storage first, then the state
+  // actions: storage first (under the field's own name), then the state
+
+  async function keep<K extends keyof Fields>(key: K, value: Values[K]): Promise<void> {
+    await platform().setStorage(key, value)
+    const field: { value: unknown } = fields[key]
+    field.value = value
+  }
 
   async function setAccessToken(token: string): Promise<void> {
-    await platform().setStorage('accessToken', token)
-    accessToken.value = token
+    await keep('accessToken', token)
   }
   async function setTelephone(text: string): Promise<void> {
-    await platform().setStorage('telephone', text)
-    telephone.value = text
+    await keep('telephone', text)
   }
   async function setserviceType(code: number): Promise<void> {
-    await platform().setStorage('serviceType', code)
-    serviceType.value = code
+    await keep('serviceType', code)
   }
   async function setRegisterInfo(record: Record<string, any>): Promise<void> {
-    await platform().setStorage('RegisterInfo', record)
-    RegisterInfo.value = record
+    await keep('RegisterInfo', record)
   }
   async function setIsBusiness(value: unknown): Promise<void> {
-    await platform().setStorage('isBusiness', value)
-    isBusiness.value = value
+    await keep('isBusiness', value)
   }
   async function setCommunityType(value: unknown): Promise<void> {
-    await platform().setStorage('communityType', value)
-    communityType.value = value
+    await keep('communityType', value)
   }
   async function setPersonRole(text: string): Promise<void> {
     const roles = String(text ?? '')
       .split(',')
       .filter((piece) => piece !== '')
-    await platform().setStorage('personRole', roles)
-    personRole.value = roles
+    await keep('personRole', roles)
   }
 
   /**
