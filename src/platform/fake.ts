@@ -2,6 +2,7 @@
 // can walk the Android and iOS branches without a phone. Change `fake.script` between steps to
 // change what the next call answers.
 import { createBackKeyStack } from './backKeys'
+import { pathOf } from './transport'
 import type {
   AppVersion,
   ChooseImageOptions,
@@ -100,11 +101,6 @@ const OK_ENVELOPE = { code: 200, msg: '', data: null }
 
 function isFailure(v: unknown): v is Failure {
   return typeof v === 'object' && v !== null && 'errMsg' in v
-}
-
-function pathOf(url: string): string {
-  const noQuery = url.split('?')[0] ?? url
-  return noQuery.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
 }
 
 function copy<T>(value: T): T {

@@ -5,6 +5,7 @@
 import { config } from '@/config'
 import { wgs84ToGcj02 } from './gcj02'
 import { createBackKeyStack } from './backKeys'
+import { TIMEOUT_ERR_MSG, isFullAddress } from './transport'
 import type {
   ChooseImageResult,
   ChosenFile,
@@ -30,7 +31,6 @@ export interface WebPlatformOptions {
   mapUrl?: string
 }
 
-const TIMEOUT_ERR_MSG = 'request:fail timeout'
 const CID_KEY = 'tidewell.pushClientId'
 const DEFAULT_MAP_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=0'
 const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
@@ -42,10 +42,6 @@ const ANDROID_TO_WEB: Record<string, string> = {
   'android.hardware.camera.autofocus': 'camera',
   'android.permission.ACCESS_COARSE_LOCATION': 'geolocation',
   'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
-}
-
-function isFullAddress(url: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url)
 }
 
 function message(err: unknown): string {

@@ -4,6 +4,7 @@
 // of refused calls moves the worker once).
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { TIMEOUT_ERR_MSG, isFullAddress, pathOf } from '@/platform/transport'
 import { showToast } from '@/shell/ui'
 import { switchTab } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
@@ -34,22 +35,13 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT_MS = 6000
-export const TIMEOUT_ERR_MSG = 'request:fail timeout'
+export { TIMEOUT_ERR_MSG, isFullAddress }
 /** The Me page asks for the staff profile itself; its refusal must not move the worker off that page. */
 export const STAFF_PROFILE_PATH = '/5G/worker-api/worker/company/staff/detail'
 const ME_TAB = '/pages/my/index'
 
-export function isFullAddress(url: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url)
-}
-
 export function fullAddress(url: string): string {
   return isFullAddress(url) ? url : config.baseUrl + url
-}
-
-function pathOf(url: string): string {
-  const noQuery = url.split('?')[0] ?? url
-  return isFullAddress(noQuery) ? noQuery.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '') : noQuery
 }
 
 /** Removes null and absent fields, in place (callers may rely on seeing their object cleaned). */
