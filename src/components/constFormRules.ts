@@ -2,6 +2,7 @@
 // values, what a row shows, which required rows are empty, how the pop-ups take over a selection,
 // and how the held record becomes the result the page receives.
 import { findChoice, type ChoiceEntry } from '@/data/dicts'
+import { recordRows } from '@/utils/rows'
 
 export type FieldKind = 'input' | 'picker' | 'date' | 'headFile' | 'workType' | 'tagSelect'
 
@@ -144,11 +145,10 @@ interface Named {
 
 /** The rows of a loaded list, whichever shape the answer's data came in. */
 export function rowsOf(data: unknown): Named[] {
-  if (Array.isArray(data)) return data as Named[]
+  if (Array.isArray(data)) return recordRows<Named>(data)
   const d = data as { list?: unknown; records?: unknown } | null | undefined
-  if (Array.isArray(d?.list)) return d.list as Named[]
-  if (Array.isArray(d?.records)) return d.records as Named[]
-  return []
+  if (Array.isArray(d?.list)) return recordRows<Named>(d.list)
+  return recordRows<Named>(d?.records)
 }
 
 /** Service types, those named in the record's menuName selected. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { usePagedList, type ListEntry } from './usePagedList'
+import { readPage, usePagedList, type ListEntry } from './usePagedList'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
 
@@ -174,4 +174,18 @@ it('does nothing for an entry that does not exist', async () => {
   await pl.show()
   await pl.reachBottom()
   expect(pl.loadStatus.value).toBe('loadmore')
+})
+
+describe('reading a page of a broken answer', () => {
+  const row = { id: 1 }
+  it.each([
+    ['rows among holes', { list: [null, row, 'x', 5] }, [row], 0],
+    ['a list that is a text, records beside it', { list: 'x', records: [row], total: '1' }, [row], 1],
+    ['the answer is the list itself', [row, null], [row], 0],
+    ['no list and a total that is no number', { records: null, total: 'a' }, [], 0],
+    ['a text', 'x', [], 0],
+    ['nothing', null, [], 0],
+  ])('%s', (_name, data, rows, total) => {
+    expect(readPage(data)).toEqual({ rows, total })
+  })
 })

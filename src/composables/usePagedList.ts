@@ -14,6 +14,7 @@ import { computed, reactive, ref, type Ref } from 'vue'
 import { back } from '@/shell/navigator'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
+import { recordRows } from '@/utils/rows'
 
 export const PAGE_SIZE = 15
 export const NO_MORE = '没有更多数据了哦'
@@ -45,10 +46,10 @@ interface Progress {
   run: number
 }
 
-/** The rows and the total of a paged answer, in either of the back end's shapes. */
+/** The record rows and the total of a paged answer, in either of the back end's shapes. */
 export function readPage(data: unknown): { rows: unknown[]; total: number } {
   const d = (data ?? {}) as { list?: unknown; records?: unknown; total?: unknown; page?: { total?: unknown } }
-  const rows = Array.isArray(d.list) ? d.list : Array.isArray(d.records) ? d.records : Array.isArray(data) ? data : []
+  const rows = recordRows(Array.isArray(d.list) ? d.list : Array.isArray(d.records) ? d.records : data)
   const total = Number(d.total ?? d.page?.total ?? 0)
   return { rows, total: Number.isFinite(total) ? total : 0 }
 }

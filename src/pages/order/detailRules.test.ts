@@ -11,6 +11,10 @@ describe('appointment time', () => {
     expect(appointmentText(undefined, null)).toBe('月日 ~')
     expect(appointmentText('2024-12-31 23:00:00', undefined)).toBe('12月31日 23:00~')
   })
+
+  it('reads a time that is not a text as missing', () => {
+    expect(appointmentText(20240506083000, { at: '2024-05-06 10:00:00' })).toBe('月日 ~')
+  })
 })
 
 describe('heading and bottom button', () => {

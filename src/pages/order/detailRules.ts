@@ -38,10 +38,10 @@ const month = (t: string) => t.slice(5, 7)
 const day = (t: string) => t.slice(8, 10)
 const clock = (t: string) => t.slice(11, 16)
 
-/** "05月06日 08:30~10:00"; a missing time leaves its pieces empty. */
-export function appointmentText(start: string | null | undefined, end: string | null | undefined): string {
-  const s = start ?? ''
-  const e = end ?? ''
+/** "05月06日 08:30~10:00"; a missing time, or one that is not a text, leaves its pieces empty. */
+export function appointmentText(start: unknown, end: unknown): string {
+  const s = typeof start === 'string' ? start : ''
+  const e = typeof end === 'string' ? end : ''
   return month(s) + '月' + day(s) + '日 ' + clock(s) + '~' + clock(e)
 }
 
