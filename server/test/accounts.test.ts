@@ -2,7 +2,7 @@
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/domain/profiles'
-import { call, DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
+import { call, CONSOLE_AUTH, DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -137,7 +137,7 @@ describe('registration', () => {
     const t = await fresh()
     const record = await registration(t)
     await call(t.app, 'POST', P.register, record)
-    const auth = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
+    const auth = CONSOLE_AUTH
     const pending = await t.app.inject({ method: 'GET', url: '/console/api/certifications', headers: auth })
     const entry = (pending.json().data as { workerId: number; phone: string }[]).find((w) => w.phone === NEW_PHONE)
     // the reviewer sees the documents; nobody else can list them

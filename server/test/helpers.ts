@@ -85,6 +85,15 @@ export async function call<T = any>(app: App, method: 'GET' | 'POST', url: strin
   return { status: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers }
 }
 
+/** The console's login for scripts and tests, with the default CONSOLE_PASSWORD. */
+export const CONSOLE_AUTH = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
+
+/** Calls the console's JSON API as the browser fixture does: GET without a body, POST with the body as JSON. */
+export async function consoleApi<T = any>(app: App, path: string, body?: unknown): Promise<Envelope<T>> {
+  const res = await app.inject({ method: body === undefined ? 'GET' : 'POST', url: `/console/api${path}`, headers: CONSOLE_AUTH, ...(body === undefined ? {} : { payload: body as object }) })
+  return res.json() as Envelope<T>
+}
+
 export const PATHS = {
   smsLogin: '/5G/auth-api/mobile/worker/auth/sms/login',
   passwordLogin: '/5G/auth-api/mobile/worker/auth/pwd/login',

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
-import { call, DEMO, freshApps, login } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -34,12 +34,6 @@ const P = {
 } as const
 
 const PHONES = { freelance: DEMO.freelance, otherFreelance: '13800000007', manager: DEMO.staff, staff: '13800000003', otherStaff: '13800000004', otherManager: '13800000006' }
-const BASIC = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
-
-async function consoleApi(app: App, path: string, body?: unknown) {
-  const res = await app.inject({ method: body === undefined ? 'GET' : 'POST', url: `/console/api${path}`, headers: BASIC, ...(body === undefined ? {} : { payload: body as object }) })
-  return res.json()
-}
 
 /** A booking the customer has paid: what the worker finds at the door. */
 async function paidBooking(app: App, booking: Record<string, unknown>) {

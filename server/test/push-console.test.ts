@@ -4,19 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
-import { call, DEMO, freshApps, login, PATHS, testServer } from './helpers'
+import { call, CONSOLE_AUTH, consoleApi, DEMO, freshApps, login, PATHS, testServer } from './helpers'
 
 const { fresh, closeLater } = freshApps()
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
-const BASIC = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
-
-type App = Awaited<ReturnType<typeof fresh>>['app']
-
-async function consoleApi(app: App, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await app.inject({ method, url: `/console/api${path}`, headers: BASIC, ...(method === 'POST' ? { payload: (body ?? {}) as object } : {}) })
-  return { status: res.statusCode, body: res.json() }
-}
 
 /** Reads server-sent events from a stream until `count` messages arrived. */
 async function readEvents(res: Response, count: number): Promise<{ id: string; data: any }[]> {
@@ -64,15 +56,15 @@ describe('push', () => {
     expect(streams[0].headers.get('content-type')).toMatch(/^text\/event-stream/)
     while (server.ctx.sse!.connected('phone-cid-B002') === 0) await new Promise((r) => setTimeout(r, 10))
 
-    const booked = await consoleApi(server.app, 'POST', '/orders', { workerPhone: DEMO.freelance, appointmentTime: '2026-05-08 08:30', amount: 12000 })
-    expect(booked.body).toMatchObject({ code: 200, data: { orderNo: expect.any(String), appointmentCode: expect.stringMatching(/^\d{4}$/), serviceStatus: 0, payStatus: 0, dispatchStatus: 2 } })
+    const booked = await consoleApi(server.app, '/orders', { workerPhone: DEMO.freelance, appointmentTime: '2026-05-08 08:30', amount: 12000 })
+    expect(booked).toMatchObject({ code: 200, data: { orderNo: expect.any(String), appointmentCode: expect.stringMatching(/^\d{4}$/), serviceStatus: 0, payStatus: 0, dispatchStatus: 2 } })
 
     const [a, b] = await Promise.all([readEvents(streams[0], 1), readEvents(streams[1], 1)])
     for (const [event] of [a, b]) {
       expect(event.data.type).toBe('receive')
       const content = JSON.parse(event.data.data.content)
-      expect(content).toMatchObject({ title: '新订单', content: expect.stringContaining('05-08 08:30'), orderNo: booked.body.data.orderNo })
-      expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.body.data.orderNo })
+      expect(content).toMatchObject({ title: '新订单', content: expect.stringContaining('05-08 08:30'), orderNo: booked.data.orderNo })
+      expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.data.orderNo })
     }
     // a stream of a cid nobody registered hears nothing
     expect(server.ctx.sse!.connected('phone-cid-C003')).toBe(1)
@@ -106,7 +98,7 @@ describe('console', () => {
     const { app, ctx } = await fresh()
     const count = async () => Number((await ctx.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const before = await count()
-    const res = await app.inject({ method: 'POST', url: '/console/api/orders', headers: { ...BASIC, 'content-type': 'application/x-www-form-urlencoded' }, payload: `workerPhone=${DEMO.freelance}` })
+    const res = await app.inject({ method: 'POST', url: '/console/api/orders', headers: { ...CONSOLE_AUTH, 'content-type': 'application/x-www-form-urlencoded' }, payload: `workerPhone=${DEMO.freelance}` })
     expect(res.json().code).toBe(415)
     expect(await count()).toBe(before)
   })
@@ -124,26 +116,26 @@ describe('console', () => {
     expect(page.body).toContain('预约服务')
     const booked = await app.inject({ method: 'POST', url: '/console/actions/book', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: `target=w%3A${DEMO.freelance}&amountYuan=88.5&appointmentTime=2026-05-08T10%3A00` })
     expect(decodeURIComponent(String(booked.headers.location))).toMatch(/msg=已预约订单 \d+/)
-    const [latest] = (await consoleApi(app, 'GET', `/orders?workerPhone=${DEMO.freelance}`)).body.data
+    const [latest] = (await consoleApi(app, `/orders?workerPhone=${DEMO.freelance}`)).data
     expect(latest).toMatchObject({ amount: 8850, appointmentStartTime: '2026-05-08 10:00:00', appointmentEndTime: '2026-05-08 12:00:00' })
   })
 
   it('reads the last SMS code sent to a number', async () => {
     const { app } = await fresh()
     await call(app, 'POST', PATHS.getfuckcode, { telephone: '13912345678' })
-    const res = await consoleApi(app, 'GET', '/sms?phone=13912345678')
-    expect(res.body.data.code).toMatch(/^\d{6}$/)
-    expect(res.body.data.text).toContain(res.body.data.code)
-    expect((await consoleApi(app, 'GET', '/sms?phone=13912345670')).body.code).toBe(404)
+    const res = await consoleApi(app, '/sms?phone=13912345678')
+    expect(res.data.code).toMatch(/^\d{6}$/)
+    expect(res.data.text).toContain(res.data.code)
+    expect((await consoleApi(app, '/sms?phone=13912345670')).code).toBe(404)
   })
 
   it('approves and rejects certifications', async () => {
     const { app } = await fresh()
-    const [pending] = (await consoleApi(app, 'GET', '/certifications')).body.data
+    const [pending] = (await consoleApi(app, '/certifications')).data
     expect(pending).toMatchObject({ phone: '13800000007', status: 'pending' })
-    expect((await consoleApi(app, 'POST', `/certifications/${pending.workerId}/approve`)).body.code).toBe(200)
-    expect((await consoleApi(app, 'GET', '/certifications')).body.data).toEqual([])
-    expect((await consoleApi(app, 'GET', '/workers?phone=13800000007')).body.data.certStatus).toBe('approved')
+    expect((await consoleApi(app, `/certifications/${pending.workerId}/approve`, {})).code).toBe(200)
+    expect((await consoleApi(app, '/certifications')).data).toEqual([])
+    expect((await consoleApi(app, '/workers?phone=13800000007')).data.certStatus).toBe('approved')
   })
 
   it.each([
@@ -154,7 +146,7 @@ describe('console', () => {
     ['a fractional amount', { workerPhone: DEMO.freelance, amount: 10.5 }, 400],
   ])('refuses to book %s', async (_label, body, code) => {
     const { app } = await fresh()
-    expect((await consoleApi(app, 'POST', '/orders', body)).body.code).toBe(code)
+    expect((await consoleApi(app, '/orders', body)).code).toBe(code)
   })
 })
 
@@ -163,18 +155,18 @@ describe('an order from booking to completion', () => {
     const { app, ctx } = await fresh({ settings: { workerSharePercent: 80 } })
     const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
     const before = await balance(ctx.db, worker.id)
-    const { data: order } = (await consoleApi(app, 'POST', '/orders', { workerPhone: DEMO.freelance, amount: 10001, orderType: 102 })).body
+    const { data: order } = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance, amount: 10001, orderType: 102 })
     expect(order).toMatchObject({ acquirableAmount: 8000 })
 
-    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/complete`)).body.code).toBe(409)
+    expect((await consoleApi(app, `/orders/${order.orderNo}/complete`, {})).code).toBe(409)
     await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('订单尚未支付')
-    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)).body.data.payStatus).toBe(1)
-    expect((await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)).body.data.payStatus).toBe(1)
+    expect((await consoleApi(app, `/orders/${order.orderNo}/pay`, {})).data.payStatus).toBe(1)
+    expect((await consoleApi(app, `/orders/${order.orderNo}/pay`, {})).data.payStatus).toBe(1)
     await startService(ctx, order.orderNo, order.appointmentCode, worker.id)
 
-    const results = await Promise.all([1, 2, 3].map(() => consoleApi(app, 'POST', `/orders/${order.orderNo}/complete`)))
-    expect(results.map((r) => r.body.data.serviceStatus)).toEqual([2, 2, 2])
-    expect(results.filter((r) => r.body.data.credited)).toHaveLength(1)
+    const results = await Promise.all([1, 2, 3].map(() => consoleApi(app, `/orders/${order.orderNo}/complete`, {})))
+    expect(results.map((r) => r.data.serviceStatus)).toEqual([2, 2, 2])
+    expect(results.filter((r) => r.data.credited)).toHaveLength(1)
     expect(await balance(ctx.db, worker.id)).toBe(before + 8000)
     const entries = await ctx.db.selectFrom('ledger_entry').select('amount').where('order_no', '=', order.orderNo).execute()
     expect(entries).toEqual([{ amount: 8000 }])
@@ -183,8 +175,8 @@ describe('an order from booking to completion', () => {
   it('locks the appointment code after five wrong tries', async () => {
     const { app, ctx } = await fresh()
     const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
-    const { data: order } = (await consoleApi(app, 'POST', '/orders', { workerPhone: DEMO.freelance })).body
-    await consoleApi(app, 'POST', `/orders/${order.orderNo}/pay`)
+    const { data: order } = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance })
+    await consoleApi(app, `/orders/${order.orderNo}/pay`, {})
     const wrong = order.appointmentCode === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) await expect(startService(ctx, order.orderNo, wrong, worker.id)).rejects.toThrow('预约码错误')
     await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('预约码错误次数过多')
@@ -198,8 +190,8 @@ describe('an order from booking to completion', () => {
     const staff = await login(app, '13800000003', 102)
     await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'staff-cid-0001' }, staff)
     const company = await ctx.db.selectFrom('company').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
-    const res = await consoleApi(app, 'POST', '/orders', { companyId: company.id })
-    expect(res.body.data).toMatchObject({ orderType: 101, dispatchStatus: 1, dispatchType: 1 })
+    const res = await consoleApi(app, '/orders', { companyId: company.id })
+    expect(res.data).toMatchObject({ orderType: 101, dispatchStatus: 1, dispatchType: 1 })
     expect(sent).toEqual([{ cids: ['manager-cid-01'], title: '新订单' }])
   })
 })
