@@ -106,8 +106,9 @@ const CASES: HostileCase[] = [
   { name: 'unreadable body', answer: (n) => ({ status: 200, body: n % 2 === 0 ? '' : '<html>busy</html>' }), carriesData: false },
 ]
 
-// The page's own controls worth a tap: tabs, and the buttons that read what was loaded.
-const TAPS = ['[role=tab]', '.van-tab', '[data-test=detail-button]', '[data-test=action]', '[data-test=staff-row]', '.status__row', '.avatar__link']
+// The page's own controls worth a tap: tabs, and the buttons that read what was loaded. The Me page's
+// profile edit hands the loaded (broken) profile on to the certification form, which then draws it.
+const TAPS = ['[data-test=action]', '[role=tab]', '.van-tab', '[data-test=detail-button]', '[data-test=staff-row]', '.status__row', '.avatar__edit', '.avatar__link']
 
 const shownPage = (page: Page) => page.locator('section.tw-page:visible')
 
