@@ -2,9 +2,8 @@
 // code, or the agreed text when the installed one is the newest: the app asks to update on anything
 // but that text, so "nothing newer" must never be answered as null.
 import type { Kysely } from 'kysely'
+import { LATEST_VERSION_TEXT } from '../../../contract/index'
 import type { Database } from '../db/types'
-
-export const LATEST_VERSION_TEXT = '已经是最新版本'
 
 export async function versionCheck(db: Kysely<Database>, installedCode: number) {
   const newest = await db
