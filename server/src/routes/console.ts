@@ -3,7 +3,6 @@
 // Pages use a login form and an HttpOnly, SameSite=Strict cookie; the JSON endpoints under
 // /console/api/ also take HTTP basic auth for scripts and tests, and only JSON bodies, so that no
 // other site can post a form to them.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { withImmediate } from '../db'
@@ -14,16 +13,13 @@ import { Refusal, refuse } from '../domain/errors'
 import { withNames } from '../domain/order-board'
 import { bookOrder, completeOrder, orderRecord, payOrder, shownAmount, type BookingInput } from '../domain/orders'
 import { pushToWorkers } from '../domain/push'
+import { newToken, sameDigest, sha256 } from '../domain/secrets'
 import { maskPhone } from '../domain/sms'
 import { formatTime } from '../domain/time'
 import { errorHandler, ok, refusal } from '../envelope'
 
 const COOKIE = 'tw_console'
 const CONSOLE_SESSION_MS = 12 * 3600_000
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest()
-}
 
 function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -73,9 +69,9 @@ function bookingFrom(body: Record<string, unknown>, fromForm: boolean): BookingI
 
 export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
   const sessions = new Map<string, number>()
-  const password = digest(ctx.settings.consolePassword)
+  const password = sha256(ctx.settings.consolePassword)
 
-  const passwordMatches = (given: string) => timingSafeEqual(digest(given), password)
+  const passwordMatches = (given: string) => sameDigest(sha256(given), password)
 
   function cookieSession(request: FastifyRequest): boolean {
     const id = cookieOf(request, COOKIE)
@@ -243,7 +239,7 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
     pages.post('/console/login', async (request, reply) => {
       const given = String((request.body as Record<string, unknown> | undefined)?.password ?? '')
       if (!passwordMatches(given)) return reply.redirect('/console/login?failed', 303)
-      const id = randomBytes(32).toString('base64url')
+      const id = newToken()
       sessions.set(id, ctx.clock.now() + CONSOLE_SESSION_MS)
       return reply
         .header('Set-Cookie', `${COOKIE}=${id}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`)
