@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { platform, type Position } from '@/platform'
 import { silentLogin } from '@/utils/login'
 import { pages as shellPages } from '@/shell/pages'
+import { patchFields, type FieldValues } from '@/store/fields'
 
 export type ServiceType = number | ''
 
@@ -66,14 +67,12 @@ export const useAppStore = defineStore('app', () => {
     isEasy,
   }
   type Fields = typeof fields
-  type Values = { [K in keyof Fields]: Fields[K]['value'] }
+  type Values = FieldValues<Fields>
 
   // mutations
 
   function setState(patch: Partial<Values>): void {
-    for (const key of Object.keys(patch) as (keyof Fields)[]) {
-      if (key in fields) (fields[key] as { value: unknown }).value = patch[key]
-    }
+    patchFields(fields, patch)
   }
 
   /** One more authentication failure; `reset` clears the counter afterwards (an answer with code 200). */

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { communityPageList as fetchCommunityPage } from '@/operations/worker-api'
+import { patchFields, type FieldValues } from '@/store/fields'
 
 export interface ChoiceEntry {
   key: string
@@ -18,12 +19,9 @@ export const useDictStore = defineStore('dict', () => {
   const regionName = ref('')
 
   const fields = { communityPageList, getLoacls, getAddressname, provinceName, cityName, regionName }
-  type Fields = typeof fields
 
-  function setDict(patch: Partial<{ [K in keyof Fields]: Fields[K]['value'] }>): void {
-    for (const key of Object.keys(patch) as (keyof Fields)[]) {
-      if (key in fields) (fields[key] as { value: unknown }).value = patch[key]
-    }
+  function setDict(patch: Partial<FieldValues<typeof fields>>): void {
+    patchFields(fields, patch)
   }
   function setLoacl(code: string): void {
     getLoacls.value = code

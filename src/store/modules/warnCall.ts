@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { config } from '@/config'
 import { platform, type Position } from '@/platform'
 import { REQUEST_TIMEOUT_MS, fullAddress } from '@/utils/request'
+import { patchFields, type FieldValues } from '@/store/fields'
 
 export const POSITION_WINDOW_MS = 120000
 export const POSITION_KEY = 'islocation'
@@ -29,12 +30,9 @@ export const useWarnCallStore = defineStore('warnCall', () => {
   const isWarn = ref(false)
 
   const fields = { MapWXlocation, flagtime, oldId, isWarn }
-  type Fields = typeof fields
 
-  function setState(patch: Partial<{ [K in keyof Fields]: Fields[K]['value'] }>): void {
-    for (const key of Object.keys(patch) as (keyof Fields)[]) {
-      if (key in fields) (fields[key] as { value: unknown }).value = patch[key]
-    }
+  function setState(patch: Partial<FieldValues<typeof fields>>): void {
+    patchFields(fields, patch)
   }
   function setoldId(id: string): void {
     oldId.value = id
