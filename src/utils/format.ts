@@ -6,9 +6,13 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** 12345 → "123.45"; anything unreadable shows as "0.00". */
+/**
+ * 12345 → "123.45"; anything unreadable shows as "0.00". The back end may hand over fractions of a
+ * fen (a share of a split amount), so the value is rounded to whole fen first: 249.6 fen reads 2.50,
+ * not 2.49.
+ */
 export function fenToYuan(fen: unknown): string {
-  return (toNumber(fen) / 100).toFixed(2)
+  return (Math.round(toNumber(fen)) / 100).toFixed(2)
 }
 
 /** What the worker typed in yuan ("19.99") as whole fen (1999); NaN when it is not a number. */

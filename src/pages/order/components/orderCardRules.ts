@@ -1,5 +1,6 @@
 // What an order card shows and what its action means, kept apart from the component so the rules
 // can be checked case by case. The card and the board are the only callers.
+import { fenToYuan } from '@/utils/format'
 
 /** A service order as the board's list operations deliver it (the fields the card and the board read). */
 export interface OrderRecord {
@@ -37,14 +38,8 @@ export function unitText(priceUnitType: unknown): string {
   return UNITS[Number(priceUnitType)] ?? '次'
 }
 
-/**
- * Fen to yuan with two decimals. The back end may hand over fractions of a fen (a share of a split
- * amount), so the value is rounded to whole fen first: 249.6 fen reads 2.50, not 2.49.
- */
-export function yuan(fen: unknown): string {
-  const n = Number(fen)
-  return (Math.round(Number.isFinite(n) ? n : 0) / 100).toFixed(2)
-}
+/** Fen to yuan with two decimals, rounded to whole fen first. */
+export const yuan = fenToYuan
 
 /** The amount the worker earns: the staff share for order type 101, the worker's for 102, none otherwise. */
 export function amountFen(order: Pick<OrderRecord, 'orderType' | 'acquirableAmount' | 'companyStaffAcquirableAmount'>): number | undefined {
