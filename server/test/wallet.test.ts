@@ -2,9 +2,9 @@
 // transaction that checks the balance, and the payout through the sender.
 import { describe, expect, it } from 'vitest'
 import type { PayoutOrder, PayoutResult, PayoutSender } from '../src/domain/payouts'
-import { call, DEMO, freshApps, login, testApp } from './helpers'
+import { call, DEMO, freshApps, login } from './helpers'
 
-const { closeLater } = freshApps()
+const { fresh: freshApp } = freshApps()
 
 const BALANCE = '/5G/account-api/worker/account/balance'
 const WITHDRAW = '/5G/account-api/worker/account/weixin/withDraw'
@@ -19,8 +19,7 @@ class RecordingSender implements PayoutSender {
 }
 
 async function fresh(sender = new RecordingSender()) {
-  const t = await testApp({ payoutSender: sender })
-  closeLater(() => t.app.close())
+  const t = await freshApp({ payoutSender: sender })
   const token = await login(t.app)
   const worker = await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
   const balance = async () => (await call<{ enableAccount: number }>(t.app, 'GET', BALANCE, {}, token)).body.data.enableAccount
@@ -114,8 +113,7 @@ describe('withdrawal', () => {
   })
 
   it('pays out through the sandbox by default', async () => {
-    const t = await testApp()
-    closeLater(() => t.app.close())
+    const t = await freshApp()
     const res = await call(t.app, 'POST', WITHDRAW, { amount: 100 }, await login(t.app))
     expect(res.body.code).toBe(200)
     expect(await t.ctx.db.selectFrom('withdrawal').select(['status', 'payout_id']).where('amount', '=', 100).executeTakeFirstOrThrow()).toMatchObject({ status: 'paid', payout_id: expect.stringMatching(/^sandbox-/) })
