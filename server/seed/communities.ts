@@ -1,5 +1,6 @@
 // Communities of Guangzhou, on real street codes of the app's region table.
 import { readFileSync } from 'node:fs'
+import { GUANGZHOU_DISTRICTS } from '../src/domain/geo'
 import type { SeedPart } from './index'
 
 interface Street {
@@ -12,14 +13,9 @@ interface Region {
   basicStreetDTOList: Street[]
 }
 
-const CENTRES: Record<string, [number, number]> = {
-  '440106': [23.1247, 113.3612],
-  '440104': [23.129, 113.2668],
-  '440105': [23.0839, 113.3172],
-  '440103': [23.1259, 113.2442],
-  '440111': [23.1575, 113.273],
-  '440113': [22.9376, 113.3843],
-}
+// the districts that get demo communities, placed around the centres the geocoder knows for them
+const SEEDED_DISTRICTS = ['440106', '440104', '440105', '440103', '440111', '440113']
+const CENTRES = new Map(GUANGZHOU_DISTRICTS.filter((d) => SEEDED_DISTRICTS.includes(d.adcode)).map((d) => [d.adcode, [d.latitude, d.longitude] as const]))
 
 const NAMES = ['花园社区', '新村社区']
 
@@ -33,10 +29,10 @@ function guangzhouRegions(): Region[] {
 export const communities: SeedPart = {
   name: 'communities',
   async run({ tx }) {
-    const regions = guangzhouRegions().filter((r) => r.regionCode in CENTRES)
+    const regions = guangzhouRegions().filter((r) => CENTRES.has(r.regionCode))
     let n = 0
     for (const region of regions) {
-      const [lat, lng] = CENTRES[region.regionCode]
+      const [lat, lng] = CENTRES.get(region.regionCode) as readonly [number, number]
       for (const street of region.basicStreetDTOList.slice(0, 2)) {
         for (const [i, suffix] of NAMES.entries()) {
           const base = street.streetName.replace(/(街道|镇)$/, '')
