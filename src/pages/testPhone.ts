@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { setPlatform, type HttpRequest, type UploadRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake'
+import { pathOf as addressPath } from '@/platform/transport'
 import { createPageContext, PAGE_KEY, type Params } from '@/shell/pageContext'
 import { initSharedMap, sharedMap } from '@/store/sharedMap'
 
@@ -26,8 +27,7 @@ export function fieldsOf(req: HttpRequest): Record<string, any> {
 
 /** The path of a request, without the host or the query text. */
 export function pathOf(req: HttpRequest | string): string {
-  const url = typeof req === 'string' ? req : req.url
-  return url.split('?')[0].replace(/^[a-z]+:\/\/[^/]*/i, '')
+  return addressPath(typeof req === 'string' ? req : req.url)
 }
 
 export function setupPhone(backend: Backend = {}, script: FakeScript = {}): FakePlatform {
