@@ -3,11 +3,10 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { communityPageList as fetchCommunityPage } from '@/operations/worker-api'
 import { patchFields, type FieldValues } from '@/store/fields'
+import type { ChoiceEntry } from '@/data/dicts'
 
-export interface ChoiceEntry {
-  key: string
-  value: string
-}
+/** the choice entry of the fixed lists, which the community list answers in too */
+export type { ChoiceEntry }
 
 export const useDictStore = defineStore('dict', () => {
   const communityPageList = ref<ChoiceEntry[] | null>(null)
