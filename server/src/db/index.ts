@@ -4,7 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Database } from './types'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
@@ -26,6 +26,31 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The query builder hands SQLite the same few hundred texts over and over, and compiling one costs
+ * more than running it; prepared statements are kept by their text (least recently used out first).
+ * Safe to share because every query runs to its end synchronously (nothing here streams rows).
+ */
+export function cachingStatements(database: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) cache.delete(text)
+      else statement = database.prepare(text)
+      cache.set(text, statement)
+      if (cache.size > size) cache.delete(cache.keys().next().value as string)
+      return statement
+    },
+  }
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new BetterSqlite3(path)
@@ -33,7 +58,7 @@ export function openDatabase(path: string): Db {
   database.pragma('synchronous = FULL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) })
 }
 
 export async function migrate(db: Db): Promise<void> {
