@@ -6,16 +6,12 @@
 import { mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { Page, Request } from '@playwright/test'
-import { expect, test, type ServerFixture } from './fixtures'
+import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
 
-const PASSWORD = 'tidewell123'
-const FREELANCE = '13800000001'
-const MANAGER = '13800000002'
 const NEW_PHONE = '13912345678'
 const SHOTS = 'test-results/accounts-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const shown = (page: Page) => page.locator('section.tw-page:visible')
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 const row = (page: Page, name: string) => shown(page).locator(`.cf-row[data-name="${name}"]`)

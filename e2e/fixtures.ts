@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { startServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 
@@ -76,3 +76,12 @@ export const test = base.extend<{ server: ServerFixture; failOnPageError: void }
 })
 
 export { expect }
+
+/** The seeded demo accounts (all with the default DEMO_PASSWORD). */
+export const PASSWORD = 'tidewell123'
+export const FREELANCE = '13800000001'
+export const MANAGER = '13800000002'
+export const STAFF = '13800000003'
+
+/** The page the worker sees: the visible one of the live page stack. */
+export const shown = (page: Page) => page.locator('section.tw-page:visible')

@@ -5,17 +5,12 @@
 // what reaches whom; the board pages to its end.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, test, type ServerFixture } from './fixtures'
+import { expect, FREELANCE, MANAGER, PASSWORD, STAFF, shown, test, type ServerFixture } from './fixtures'
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
-const PASSWORD = 'tidewell123'
-const FREELANCE = '13800000001'
-const MANAGER = '13800000002'
-const STAFF = '13800000003'
 const SHOTS = 'test-results/orders-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const shown = (page: Page) => page.locator('section.tw-page:visible')
 const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
 const boardTab = (page: Page, name: string) => shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
