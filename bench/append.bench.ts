@@ -45,17 +45,28 @@ runBench(async () => {
         await installProbes(phone.page, { selector: CARD } satisfies ReadySpec)
         await phone.page.goto(`${backEnd.url}/pages/order/index`, { waitUntil: 'commit' })
         await readyMark(phone.page)
-        await phone.page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [CARD, PAGE_SIZE] as const, { timeout: STEP_TIMEOUT_MS })
+        await phone.page.waitForFunction(
+          ([sel, n]) => document.querySelectorAll(sel).length >= n,
+          [CARD, PAGE_SIZE] as const,
+          { timeout: STEP_TIMEOUT_MS },
+        )
         // let the board's other start-up calls (state, version, position, push) finish first
         await phone.page.waitForTimeout(1000)
 
         const boardAppend = async () => {
-          const r = (await phone.page.evaluate(([sel, n, t]) => (window as any).__bench.boardAppend(sel, n, t), [CARD, PAGE_SIZE, STEP_TIMEOUT_MS] as const)) as Appended
-          if (r.after - r.before !== PAGE_SIZE) throw new Error(`the board appended ${r.after - r.before} cards, not ${PAGE_SIZE}`)
+          const r = (await phone.page.evaluate(
+            ([sel, n, t]) => (window as any).__bench.boardAppend(sel, n, t),
+            [CARD, PAGE_SIZE, STEP_TIMEOUT_MS] as const,
+          )) as Appended
+          if (r.after - r.before !== PAGE_SIZE)
+            throw new Error(`the board appended ${r.after - r.before} cards, not ${PAGE_SIZE}`)
           board.push(r.ms)
         }
         const plainAppend = async () => {
-          const r = (await phone.page.evaluate(([url, token, n, t]) => (window as any).__bench.plainAppend(url, token, n, t), [listUrl, backEnd.token, PAGE_SIZE, STEP_TIMEOUT_MS] as const)) as Appended
+          const r = (await phone.page.evaluate(
+            ([url, token, n, t]) => (window as any).__bench.plainAppend(url, token, n, t),
+            [listUrl, backEnd.token, PAGE_SIZE, STEP_TIMEOUT_MS] as const,
+          )) as Appended
           plain.push(r.ms)
         }
         for (let i = 0; i < APPENDS_PER_SESSION; i++) {

@@ -12,7 +12,11 @@ import { FREELANCE, startBackEnd, startStatic } from './lib/server'
 const RUNS = runsSetting(5)
 const FIRST_PAGE = 15
 
-const BOARD_READY: ReadySpec = { selector: '[data-test="order-card"]', emptySelector: '.van-empty', listResource: '/order/pageList' }
+const BOARD_READY: ReadySpec = {
+  selector: '[data-test="order-card"]',
+  emptySelector: '.van-empty',
+  listResource: '/order/pageList',
+}
 const EMPTY_READY: ReadySpec = { selector: '#empty-mounted' }
 
 runBench(async () => {
@@ -59,7 +63,9 @@ runBench(async () => {
       }
     }
 
-    const reached = [...new Set(boardRuns.map((r) => (r.reached === 'empty' ? 'empty state' : 'first order card')))].join(' / ')
+    const reached = [
+      ...new Set(boardRuns.map((r) => (r.reached === 'empty' ? 'empty state' : 'first order card'))),
+    ].join(' / ')
     const boardMs = median(boardRuns.map((r) => r.at))
     const emptyMs = median(emptyRuns)
     return {

@@ -36,7 +36,11 @@ runBench(async () => {
   const emptyCss = weigh(empty, emptyFiles.css)
   const appTotal = appJs.gzip + appCss.gzip
   const emptyTotal = emptyJs.gzip + emptyCss.gzip
-  const line = (name: string, w: Weight) => ({ name: `${name} (${w.files} files, ${kb(w.raw).toFixed(1)} KiB raw)`, value: kb(w.gzip), unit: 'KiB gzip' })
+  const line = (name: string, w: Weight) => ({
+    name: `${name} (${w.files} files, ${kb(w.raw).toFixed(1)} KiB raw)`,
+    value: kb(w.gzip),
+    unit: 'KiB gzip',
+  })
   return {
     title: 'initial JavaScript and CSS: app entry against the empty Vue page',
     conditions: 'static imports of the entry, no lazy chunks; gzip level 9',

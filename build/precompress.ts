@@ -20,7 +20,10 @@ export function precompressFiles(dir: string): number {
     const body = readFileSync(path)
     if (body.length < MIN_BYTES) continue
     writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }))
-    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    )
     count++
   }
   return count

@@ -5,7 +5,8 @@ import Value from 'typebox/value'
 import { catalogue, schemas, LATEST_VERSION_TEXT, type OperationName, type OperationSchemas } from './index'
 
 const entries = Object.entries(schemas) as [OperationName, OperationSchemas][]
-const entryOf = (name: OperationName): OperationSchemas => (schemas as Record<string, OperationSchemas>)[name] ?? {}
+const entryOf = (name: OperationName): OperationSchemas =>
+  (schemas as Record<string, OperationSchemas>)[name] ?? {}
 
 function requestOf(name: OperationName): TSchema {
   const schema = entryOf(name).request
@@ -32,7 +33,10 @@ describe('the operation table', () => {
 
   it('gives the names that share a path the same schemas, since the server has one route per path', () => {
     const byPath = new Map<string, OperationName[]>()
-    for (const [name, entry] of Object.entries(catalogue) as [OperationName, { method: string; path: string }][]) {
+    for (const [name, entry] of Object.entries(catalogue) as [
+      OperationName,
+      { method: string; path: string },
+    ][]) {
       const key = entry.method + ' ' + entry.path
       byPath.set(key, [...(byPath.get(key) ?? []), name])
     }
@@ -56,7 +60,9 @@ describe('the operation table', () => {
   })
 
   it('describes uploads by their answer only: the request is a multipart form', () => {
-    const uploads = (Object.entries(catalogue) as [OperationName, { upload?: true }][]).filter(([, e]) => e.upload)
+    const uploads = (Object.entries(catalogue) as [OperationName, { upload?: true }][]).filter(
+      ([, e]) => e.upload,
+    )
     expect(uploads.length).toBe(2)
     for (const [name] of uploads) {
       expect(entryOf(name).request).toBeUndefined()
@@ -68,56 +74,193 @@ describe('the operation table', () => {
 describe('requests', () => {
   const order = { orderNo: 'S202605060001' }
   const profileBack = {
-    id: 7, grade: 4.5, phone: '13800000001', companyId: 3,
-    headUrl: '/files/h.png', name: '王芳', sex: '0', nation: '汉族', birthday: '1990-05-06 00:00:00',
-    telephone: '13800000001', education: '104', experience: '1-3年', menuName: '保洁,月嫂', personalityTag: '细心',
+    id: 7,
+    grade: 4.5,
+    phone: '13800000001',
+    companyId: 3,
+    headUrl: '/files/h.png',
+    name: '王芳',
+    sex: '0',
+    nation: '汉族',
+    birthday: '1990-05-06 00:00:00',
+    telephone: '13800000001',
+    education: '104',
+    experience: '1-3年',
+    menuName: '保洁,月嫂',
+    personalityTag: '细心',
   }
   const card = { obverseUrl: '/files/o.png', reverseUrl: '/files/r.png' }
   const registration = {
-    headUrl: '/files/h.png', name: '王芳', sex: '0', nation: '汉族', birthday: '1990-05-06 00:00:00',
-    telephone: '13800000001', verificationCode: '123456', education: '104', experience: '1-3年',
-    menuId: '1,2', menuName: '保洁,月嫂', ...card,
+    headUrl: '/files/h.png',
+    name: '王芳',
+    sex: '0',
+    nation: '汉族',
+    birthday: '1990-05-06 00:00:00',
+    telephone: '13800000001',
+    verificationCode: '123456',
+    education: '104',
+    experience: '1-3年',
+    menuId: '1,2',
+    menuName: '保洁,月嫂',
+    ...card,
   }
 
   it.each<[string, OperationName, unknown, boolean]>([
-    ['a board page with its status', 'workerorderpageList', { pageNum: 1, pageSize: 15, serviceStatus: 0 }, true],
-    ['a board page of an unknown status', 'workerorderpageList', { pageNum: 1, pageSize: 15, serviceStatus: 3 }, false],
+    [
+      'a board page with its status',
+      'workerorderpageList',
+      { pageNum: 1, pageSize: 15, serviceStatus: 0 },
+      true,
+    ],
+    [
+      'a board page of an unknown status',
+      'workerorderpageList',
+      { pageNum: 1, pageSize: 15, serviceStatus: 3 },
+      false,
+    ],
     ['a page counted from 0', 'workermessage', { pageNum: 0, pageSize: 15 }, false],
-    ['the review list starting at page 0', 'goodsEvaluateList', { goodsId: 5, isPoor: 0, isSelf: 1, pageNum: 0, pageSize: 30 }, true],
+    [
+      'the review list starting at page 0',
+      'goodsEvaluateList',
+      { goodsId: 5, isPoor: 0, isSelf: 1, pageNum: 0, pageSize: 30 },
+      true,
+    ],
     ['an appointment code of four digits', 'workerCode', { ...order, serviceCode: '0427' }, true],
     ['an appointment code with a letter', 'receivingCode', { ...order, serviceCode: '04a7' }, false],
     ['a new price in whole fen', 'workChangeAmount', { ...order, changeAmount: 12550 }, true],
-    ['a new price with a fraction of a fen', 'workChangeAmount', { ...order, changeAmount: 12550.000000000002 }, false],
+    [
+      'a new price with a fraction of a fen',
+      'workChangeAmount',
+      { ...order, changeAmount: 12550.000000000002 },
+      false,
+    ],
     ['a negative withdrawal', 'withDrawCustom', { amount: -500 }, false],
-    ['a login of an unknown identity', 'smsLogin', { serviceType: 103, telephone: '13800000001', verificationCode: '1' }, false],
-    ['a password login without the password', 'passwordLogin', { serviceType: 101, username: '13800000001' }, true],
-    ['a new password of five characters', 'passwordModify', { username: '13800000001', password: '12345' }, false],
+    [
+      'a login of an unknown identity',
+      'smsLogin',
+      { serviceType: 103, telephone: '13800000001', verificationCode: '1' },
+      false,
+    ],
+    [
+      'a password login without the password',
+      'passwordLogin',
+      { serviceType: 101, username: '13800000001' },
+      true,
+    ],
+    [
+      'a new password of five characters',
+      'passwordModify',
+      { username: '13800000001', password: '12345' },
+      false,
+    ],
     ['a thousand pieces', 'ordercal', { goodsId: 3, quantity: 1000, sizeIds: [1] }, false],
     ['a pricing without spec options', 'ordercal', { goodsId: '3', quantity: 2 }, true],
-    ['a review with four pictures', 'addGoodsEvaluate', {
-      ...order, descriptionGrade: 4, serviceGrade: 4, evaluateContent: '好', evaluateUrlList: ['a', 'b', 'c', 'd'], isAnonymous: 1,
-    }, false],
-    ['an empty review text', 'addGoodsEvaluate', {
-      ...order, descriptionGrade: 4, serviceGrade: 4, evaluateContent: '', evaluateUrlList: [], isAnonymous: 1,
-    }, false],
-    ['the listed address sent back with its default flipped', 'editAddress', {
-      id: 4, name: '李四', phone: '13800000001', address: '广东省-广州市-番禺区 市桥街1号', isDefault: 1,
-    }, true],
-    ['a new address without its detail', 'addAddress', {
-      name: '李四', phone: '13800000001', address: '广东省-广州市-番禺区 ', isDefault: 1, area: '广东省-广州市-番禺区', DetailedDddress: '',
-    }, false],
+    [
+      'a review with four pictures',
+      'addGoodsEvaluate',
+      {
+        ...order,
+        descriptionGrade: 4,
+        serviceGrade: 4,
+        evaluateContent: '好',
+        evaluateUrlList: ['a', 'b', 'c', 'd'],
+        isAnonymous: 1,
+      },
+      false,
+    ],
+    [
+      'an empty review text',
+      'addGoodsEvaluate',
+      {
+        ...order,
+        descriptionGrade: 4,
+        serviceGrade: 4,
+        evaluateContent: '',
+        evaluateUrlList: [],
+        isAnonymous: 1,
+      },
+      false,
+    ],
+    [
+      'the listed address sent back with its default flipped',
+      'editAddress',
+      {
+        id: 4,
+        name: '李四',
+        phone: '13800000001',
+        address: '广东省-广州市-番禺区 市桥街1号',
+        isDefault: 1,
+      },
+      true,
+    ],
+    [
+      'a new address without its detail',
+      'addAddress',
+      {
+        name: '李四',
+        phone: '13800000001',
+        address: '广东省-广州市-番禺区 ',
+        isDefault: 1,
+        area: '广东省-广州市-番禺区',
+        DetailedDddress: '',
+      },
+      false,
+    ],
     ['the whole profile sent back with its edits', 'workerupdate', profileBack, true],
-    ['a profile save whose birthday has no time', 'workerupdate', { ...profileBack, birthday: '1990-05-06' }, false],
-    ['a birthday with the time appended twice', 'workerupdate', { ...profileBack, birthday: '1990-05-06 00:00:00 00:00:00' }, false],
+    [
+      'a profile save whose birthday has no time',
+      'workerupdate',
+      { ...profileBack, birthday: '1990-05-06' },
+      false,
+    ],
+    [
+      'a birthday with the time appended twice',
+      'workerupdate',
+      { ...profileBack, birthday: '1990-05-06 00:00:00 00:00:00' },
+      false,
+    ],
     ['the registration record', 'workercompanycertificationl', registration, true],
-    ['a registration without the back of the card', 'workercompanycertificationl', { ...registration, ...card, reverseUrl: '' }, false],
-    ['a publication with no cover picture', 'addservice', {
-      name: '日常保洁', detail: '<p>x</p>', serverCommunityId: 2, menuId: '9', menuIds: '1,4,9', activityDiscount: 0.8, fileUrl: '',
-    }, false],
-    ['a discount above full price', 'serviceupdate', {
-      id: 3, name: '日常保洁', detail: '<p>x</p>', serverCommunityId: 2, menuId: 9, menuIds: '1,4,9', activityDiscount: 1.1, fileUrl: 'a.png',
-    }, false],
-    ['a bill month without a leading zero', 'accountList', { pageNum: 1, pageSize: 15, month: '2026-3' }, true],
+    [
+      'a registration without the back of the card',
+      'workercompanycertificationl',
+      { ...registration, ...card, reverseUrl: '' },
+      false,
+    ],
+    [
+      'a publication with no cover picture',
+      'addservice',
+      {
+        name: '日常保洁',
+        detail: '<p>x</p>',
+        serverCommunityId: 2,
+        menuId: '9',
+        menuIds: '1,4,9',
+        activityDiscount: 0.8,
+        fileUrl: '',
+      },
+      false,
+    ],
+    [
+      'a discount above full price',
+      'serviceupdate',
+      {
+        id: 3,
+        name: '日常保洁',
+        detail: '<p>x</p>',
+        serverCommunityId: 2,
+        menuId: 9,
+        menuIds: '1,4,9',
+        activityDiscount: 1.1,
+        fileUrl: 'a.png',
+      },
+      false,
+    ],
+    [
+      'a bill month without a leading zero',
+      'accountList',
+      { pageNum: 1, pageSize: 15, month: '2026-3' },
+      true,
+    ],
     ['a thirteenth month', 'accountList', { pageNum: 1, pageSize: 15, month: '2026-13' }, false],
   ])('%s', (_case, name, request, valid) => {
     expect(Value.Check(requestOf(name), request)).toBe(valid)
@@ -151,7 +294,12 @@ describe('answers', () => {
     ['a newer version', 'workerappcheck', version, true],
     ['some other text', 'workerappcheck', '有新版本', false],
     ['an order without delivery', 'hopGoodsorderrecordlist', null, true],
-    ['a page of orders without its page count', 'workerorderpageList', { records: [], total: 0, current: 1 }, false],
+    [
+      'a page of orders without its page count',
+      'workerorderpageList',
+      { records: [], total: 0, current: 1 },
+      false,
+    ],
     ['an income with a fraction of a fen', 'statisticsCustom', [{ month: '1月', count: 1500.5 }], false],
   ])('%s', (_case, name, data, valid) => {
     expect(Value.Check(dataOf(name), data)).toBe(valid)

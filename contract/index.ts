@@ -50,9 +50,14 @@ type Field<N, K extends 'request' | 'data'> = N extends keyof Schemas
 type Or<T, F> = [T] extends [never] ? F : T
 
 /** The service client drops null fields before sending, so an optional field may also be given as null. */
-type NullableOptionals<T> = T extends object ? { [K in keyof T]: undefined extends T[K] ? T[K] | null : T[K] } : T
+type NullableOptionals<T> = T extends object
+  ? { [K in keyof T]: undefined extends T[K] ? T[K] | null : T[K] }
+  : T
 
 /** The request fields of an operation (any object until its schema is written). */
-export type RequestOf<N extends OperationName> = Or<NullableOptionals<Field<N, 'request'>>, Record<string, unknown>>
+export type RequestOf<N extends OperationName> = Or<
+  NullableOptionals<Field<N, 'request'>>,
+  Record<string, unknown>
+>
 /** The answer's `data` of an operation (any until its schema is written). */
 export type DataOf<N extends OperationName> = Or<Field<N, 'data'>, any>

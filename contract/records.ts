@@ -196,7 +196,9 @@ export const WorkerProfile = Type.Object({
   obverseUrl: Type.Optional(Type.String()),
   reverseUrl: Type.Optional(Type.String()),
   /** a freelance worker's certification: waiting for review, approved (bookings reach him) or rejected */
-  certStatus: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])),
+  certStatus: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  ),
   /** the reviewer's reason of a rejection */
   certNote: Type.Optional(Type.String()),
 })

@@ -1,6 +1,14 @@
 // Service "train-api": online courses and offline trainings.
 import { Type } from 'typebox'
-import { Id, OnlineCourse, OnlineCourseDetail, RecordPage, Training, TrainingDetail, pageFields } from './records'
+import {
+  Id,
+  OnlineCourse,
+  OnlineCourseDetail,
+  RecordPage,
+  Training,
+  TrainingDetail,
+  pageFields,
+} from './records'
 
 const listQuery = Type.Object({
   ...pageFields,

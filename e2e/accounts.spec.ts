@@ -54,11 +54,23 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  const line = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  const line = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
+  ])
   const pixels = Buffer.concat(Array.from({ length: height }, () => line))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
-const picture = (name: string, colour: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(48, 32, colour) })
+const picture = (name: string, colour: [number, number, number]) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(48, 32, colour),
+})
 
 /** Taps what opens the picture chooser and hands it the files. */
 async function choosePictures(page: Page, tap: () => Promise<void>, files: ReturnType<typeof picture>[]) {
@@ -89,7 +101,12 @@ async function passwordLogin(page: Page, phone: string, password: string, shotNa
 }
 
 /** Taps the code link, waits out the two seconds and answers the code the server sent. */
-async function requestCode(page: Page, server: ServerFixture, phone: string, link = shown(page).locator('.login__code')) {
+async function requestCode(
+  page: Page,
+  server: ServerFixture,
+  phone: string,
+  link = shown(page).locator('.login__code'),
+) {
   const sent = page.waitForResponse((r) => r.url().includes('/auth/sms/send/code'))
   await link.click()
   await expect(page.getByText('正在获取验证码')).toBeVisible()
@@ -108,11 +125,15 @@ async function smsLogin(page: Page, server: ServerFixture, phone: string) {
   await onRoute(page, '/pages/order/index')
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 
 // ---- journeys --------------------------------------------------------------------------------------
 
-test('a refused session leads from the board to the Me tab, the identity choice and a staff password login', async ({ page, server }) => {
+test('a refused session leads from the board to the Me tab, the identity choice and a staff password login', async ({
+  page,
+  server,
+}) => {
   await page.goto(server.url + '/')
   await onRoute(page, '/pages/order/index')
   await expect(toast(page, '请到我的页面重新登陆')).toBeVisible()
@@ -141,7 +162,10 @@ test('a refused session leads from the board to the Me tab, the identity choice 
   await shot(page, 'me-staff')
 })
 
-test('a freelance worker logs in by SMS code; storage then holds the token, the telephone and the push client id', async ({ page, server }) => {
+test('a freelance worker logs in by SMS code; storage then holds the token, the telephone and the push client id', async ({
+  page,
+  server,
+}) => {
   // opened by its address the identity choice stands over the board, so the browser's back button
   // presses the phone's back key there: the screen holds it and stays
   await page.goto(server.url + '/pages/dentity/index')
@@ -185,7 +209,10 @@ async function chooseChips(page: Page, name: string, chips: string[], shotName?:
   await expect(pop).toBeHidden()
 }
 
-test('a new freelance worker registers through the four screens and then logs in by SMS code', async ({ page, server }) => {
+test('a new freelance worker registers through the four screens and then logs in by SMS code', async ({
+  page,
+  server,
+}) => {
   await page.goto(server.url + '/pages/dentity/index')
   await chooseIdentity(page, '自由服务人员')
   await tickAgreement(page)
@@ -220,7 +247,12 @@ test('a new freelance worker registers through the four screens and then logs in
   await shot(page, 'certification-date')
   await overlay(page).locator('.van-picker__confirm').click()
   await row(page, 'telephone').locator('input').fill(NEW_PHONE)
-  const code = await requestCode(page, server, NEW_PHONE, row(page, 'verificationCode').locator('.cert__code'))
+  const code = await requestCode(
+    page,
+    server,
+    NEW_PHONE,
+    row(page, 'verificationCode').locator('.cert__code'),
+  )
   await row(page, 'verificationCode').locator('input').fill(code)
   await pick(page, 'education', '大专', 'certification-picker')
   await pick(page, 'experience', '1-3年')
@@ -235,17 +267,32 @@ test('a new freelance worker registers through the four screens and then logs in
 
   await onRoute(page, '/pages/register/UploadPage')
   await expect(shown(page).getByText('上传职业技能证书（必传）')).toBeVisible()
-  const uploaded = page.waitForResponse((r) => r.url().includes('/public/upload') && r.request().method() === 'POST')
-  await choosePictures(page, () => shown(page).getByRole('button', { name: '添加证书' }).click(), [picture('cert-1.png', [255, 180, 80]), picture('cert-2.png', [120, 200, 140])])
+  const uploaded = page.waitForResponse(
+    (r) => r.url().includes('/public/upload') && r.request().method() === 'POST',
+  )
+  await choosePictures(page, () => shown(page).getByRole('button', { name: '添加证书' }).click(), [
+    picture('cert-1.png', [255, 180, 80]),
+    picture('cert-2.png', [120, 200, 140]),
+  ])
   await uploaded
   await expect(shown(page).locator('.upload__tile img')).toHaveCount(2)
-  await expect.poll(async () => String(((await stored(page, 'RegisterInfo')) as { skillUrl?: string } | null)?.skillUrl ?? '').split(',').filter(Boolean).length).toBe(2)
+  await expect
+    .poll(
+      async () =>
+        String(((await stored(page, 'RegisterInfo')) as { skillUrl?: string } | null)?.skillUrl ?? '')
+          .split(',')
+          .filter(Boolean).length,
+    )
+    .toBe(2)
   await shot(page, 'upload-certificates')
   await shown(page).getByRole('button', { name: '提交' }).click()
 
   await onRoute(page, '/pages/register/IdCardReview')
   await shot(page, 'idcard-empty')
-  for (const [side, colour] of [['front', [200, 220, 255]], ['back', [255, 220, 200]]] as const) {
+  for (const [side, colour] of [
+    ['front', [200, 220, 255]],
+    ['back', [255, 220, 200]],
+  ] as const) {
     const tile = shown(page).locator(`.idcard__side[data-side="${side}"] .idcard__tile`)
     await choosePictures(page, () => tile.click(), [picture(`${side}.png`, [...colour])])
     await expect(tile.locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
@@ -275,7 +322,10 @@ test('a new freelance worker registers through the four screens and then logs in
   await shot(page, 'me-new-worker')
 })
 
-test('a worker edits his profile, changes his password, withdraws, logs out and closes his account', async ({ page, server }) => {
+test('a worker edits his profile, changes his password, withdraws, logs out and closes his account', async ({
+  page,
+  server,
+}) => {
   const newPassword = 'newpass88'
   await page.goto(server.url + '/pages/dentity/index')
   await chooseIdentity(page, '自由服务人员')
@@ -333,7 +383,10 @@ test('a worker edits his profile, changes his password, withdraws, logs out and 
     if (r.url().includes('/5G/')) later.push(r)
   })
   await chooseIdentity(page, '自由服务人员')
-  for (const [link, title, shotName] of [['用户协议', '用户协议', 'agreement-user'], ['隐私协议', '隐私协议', 'agreement-privacy']] as const) {
+  for (const [link, title, shotName] of [
+    ['用户协议', '用户协议', 'agreement-user'],
+    ['隐私协议', '隐私协议', 'agreement-privacy'],
+  ] as const) {
     await shown(page).getByRole('link', { name: link }).click()
     await onRoute(page, '/pages/my/about/useragreement')
     await expect(shown(page).locator('.tw-titlebar')).toContainText(title)

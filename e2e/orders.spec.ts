@@ -13,7 +13,8 @@ mkdirSync(SHOTS, { recursive: true })
 
 const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
-const boardTab = (page: Page, name: string) => shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
+const boardTab = (page: Page, name: string) =>
+  shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 
@@ -27,8 +28,17 @@ interface Session {
 }
 
 /** Calls an operation of the app's protocol from the test, with a session token. */
-async function appApi<T = any>(server: ServerFixture, token: string, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}) {
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : ''
+async function appApi<T = any>(
+  server: ServerFixture,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+) {
+  const query =
+    method === 'GET'
+      ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      : ''
   const res = await fetch(server.url + path + query, {
     method,
     headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
@@ -41,15 +51,30 @@ async function appApi<T = any>(server: ServerFixture, token: string, method: 'GE
  * What the login screen leaves behind: the token, the telephone and the identity in storage, and the
  * phone's push client id registered for this worker. Then the app starts again on the board.
  */
-async function signIn(page: Page, server: ServerFixture, phone: string, serviceType: 101 | 102): Promise<Session> {
+async function signIn(
+  page: Page,
+  server: ServerFixture,
+  phone: string,
+  serviceType: 101 | 102,
+): Promise<Session> {
   if (!page.url().startsWith(server.url)) await page.goto(server.url + '/')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 }).not.toBeNull()
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 })
+    .not.toBeNull()
   const session = await page.evaluate(
     async ({ appId, phone, serviceType, password }) => {
       const post = (path: string, body: object, token = '') =>
-        fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
+        fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', token },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())
       const cid = JSON.parse(localStorage.getItem('cid') as string) as string
-      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', { serviceType, username: phone, password })
+      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', {
+        serviceType,
+        username: phone,
+        password,
+      })
       if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
       localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
       localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
@@ -68,16 +93,25 @@ async function signIn(page: Page, server: ServerFixture, phone: string, serviceT
 }
 
 async function joinedCommunities(server: ServerFixture, token: string) {
-  const res = await appApi<{ list: { id: number; communityId: number; communityName: string }[] }>(server, token, 'GET', '/5G/worker-api/worker/company/community/myList', {
-    pageNum: 1,
-    pageSize: 15,
-    communityName: '',
-  })
+  const res = await appApi<{ list: { id: number; communityId: number; communityName: string }[] }>(
+    server,
+    token,
+    'GET',
+    '/5G/worker-api/worker/company/community/myList',
+    {
+      pageNum: 1,
+      pageSize: 15,
+      communityName: '',
+    },
+  )
   return res.data.list
 }
 
 async function book(server: ServerFixture, booking: Record<string, unknown>) {
-  const res = await server.consoleApi<{ orderNo: string; appointmentCode: string; acquirableAmount: number }>('/orders', booking)
+  const res = await server.consoleApi<{ orderNo: string; appointmentCode: string; acquirableAmount: number }>(
+    '/orders',
+    booking,
+  )
   expect(res.code, res.msg).toBe(200)
   return res.data
 }
@@ -110,7 +144,10 @@ function yuan(fen: number) {
   return (fen / 100).toFixed(2)
 }
 
-test('a freelance worker takes a booking from the notice to the ended service, and is paid for it', async ({ page, server }) => {
+test('a freelance worker takes a booking from the notice to the ended service, and is paid for it', async ({
+  page,
+  server,
+}) => {
   const { token } = await signIn(page, server, FREELANCE, 101)
   const [communityA] = await joinedCommunities(server, token)
   const before = (await server.consoleApi<{ balance: number }>(`/workers?phone=${FREELANCE}`)).data.balance
@@ -125,7 +162,12 @@ test('a freelance worker takes a booking from the notice to the ended service, a
   // the worker is elsewhere in the app when the notice comes
   await tabBar(page, '我的').click()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/my/index')
-  const order = await book(server, { workerPhone: FREELANCE, communityId: communityA.communityId, orderType: 102, amount: 20000 })
+  const order = await book(server, {
+    workerPhone: FREELANCE,
+    communityId: communityA.communityId,
+    orderType: 102,
+    amount: 20000,
+  })
   const notice = page.getByRole('alert').filter({ hasText: '新订单' })
   await expect(notice).toBeVisible()
   const tapped = Date.now()
@@ -191,9 +233,19 @@ test('a freelance worker takes a booking from the notice to the ended service, a
   await expect(shown(page).locator('.avatar__amount')).toHaveText(yuan(before + 12345))
 })
 
-test('a company account hands its new order to a member of staff, who starts the service', async ({ page, server }) => {
+test('a company account hands its new order to a member of staff, who starts the service', async ({
+  page,
+  server,
+}) => {
   const manager = await signIn(page, server, MANAGER, 102)
-  const companies = (await appApi<{ id: number; name: string }[]>(server, manager.token, 'GET', '/5G/worker-api/worker/company/company/myList')).data
+  const companies = (
+    await appApi<{ id: number; name: string }[]>(
+      server,
+      manager.token,
+      'GET',
+      '/5G/worker-api/worker/company/company/myList',
+    )
+  ).data
   await tabBar(page, '我的').click()
   const order = await book(server, { companyId: companies[0].id })
   const notice = page.getByRole('alert').filter({ hasText: '新订单' })
@@ -267,7 +319,10 @@ test('a company account hands its new order to a member of staff, who starts the
   await expect(shown(page)).toContainText('陈美玲')
 })
 
-test('rest, community switches and the company switch decide what reaches the worker', async ({ page, server }) => {
+test('rest, community switches and the company switch decide what reaches the worker', async ({
+  page,
+  server,
+}) => {
   const { token } = await signIn(page, server, FREELANCE, 101)
   const [communityA, communityB] = await joinedCommunities(server, token)
   const pill = shown(page).locator('[data-test="status"]')
@@ -284,7 +339,10 @@ test('rest, community switches and the company switch decide what reaches the wo
   await page.reload()
   await expect(shown(page).locator('[data-test="status"]')).toHaveText('休息中')
 
-  const whileResting = await server.consoleApi('/orders', { workerPhone: FREELANCE, communityId: communityA.communityId })
+  const whileResting = await server.consoleApi('/orders', {
+    workerPhone: FREELANCE,
+    communityId: communityA.communityId,
+  })
   expect(whileResting).toMatchObject({ code: 409, msg: '该服务人员休息中，暂不接单' })
   await page.waitForTimeout(1000)
   await expect(page.getByRole('alert')).toHaveCount(0)
@@ -303,7 +361,10 @@ test('rest, community switches and the company switch decide what reaches the wo
   await rowA.getByRole('switch').click()
   await expect(rowA.getByRole('switch')).toHaveAttribute('aria-checked', 'false')
 
-  const fromA = await server.consoleApi('/orders', { workerPhone: FREELANCE, communityId: communityA.communityId })
+  const fromA = await server.consoleApi('/orders', {
+    workerPhone: FREELANCE,
+    communityId: communityA.communityId,
+  })
   expect(fromA).toMatchObject({ code: 409, msg: '该服务人员已关闭该社区的接单' })
   const fromB = await book(server, { workerPhone: FREELANCE, communityId: communityB.communityId })
   const notice = page.getByRole('alert').filter({ hasText: '新订单' })
@@ -325,11 +386,28 @@ test('rest, community switches and the company switch decide what reaches the wo
   await companyRows.nth(1).getByRole('switch').click()
   await expect(toast(page, '切换成功')).toBeVisible()
   await expect(companyRows.nth(1).getByRole('switch')).toHaveAttribute('aria-checked', 'true')
-  const newToken = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken') as string) as string)
+  const newToken = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('accessToken') as string) as string,
+  )
   expect(newToken).not.toBe(manager.token)
-  expect((await appApi(server, manager.token, 'GET', '/5G/order-api/company/staff/order/new/pageList', { pageNum: 1, pageSize: 15 })).code).toBe(401)
+  expect(
+    (
+      await appApi(server, manager.token, 'GET', '/5G/order-api/company/staff/order/new/pageList', {
+        pageNum: 1,
+        pageSize: 15,
+      })
+    ).code,
+  ).toBe(401)
 
-  const second = (await appApi<{ records: { orderNo: string }[] }>(server, newToken, 'GET', '/5G/order-api/company/staff/order/new/pageList', { pageNum: 1, pageSize: 15 })).data.records
+  const second = (
+    await appApi<{ records: { orderNo: string }[] }>(
+      server,
+      newToken,
+      'GET',
+      '/5G/order-api/company/staff/order/new/pageList',
+      { pageNum: 1, pageSize: 15 },
+    )
+  ).data.records
   await page.goBack()
   await tabBar(page, '订单').click()
   await expect(cards(page)).toHaveCount(second.length)
@@ -339,7 +417,15 @@ test('rest, community switches and the company switch decide what reaches the wo
 
 test('the board pages to the end of a tab, then says there is no more', async ({ page, server }) => {
   const { token } = await signIn(page, server, FREELANCE, 101)
-  const ended = (await appApi<{ total: number; pages: number }>(server, token, 'GET', '/5G/order-api/worker/order/pageList', { pageNum: 1, pageSize: 15, serviceStatus: 2 })).data
+  const ended = (
+    await appApi<{ total: number; pages: number }>(
+      server,
+      token,
+      'GET',
+      '/5G/order-api/worker/order/pageList',
+      { pageNum: 1, pageSize: 15, serviceStatus: 2 },
+    )
+  ).data
   expect(ended.pages).toBe(2)
 
   await openTab(page, '结束服务')

@@ -9,7 +9,9 @@ test('a console booking reaches the logged-in worker as a push notice', async ({
   await page.goto(server.url + '/')
   // the app takes its push client id at launch and opens its stream with it
   const cid = await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cid') ?? 'null') as string | null), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cid') ?? 'null') as string | null), {
+      timeout: 10_000,
+    })
     .toMatch(/^[A-Za-z0-9_-]{8,}$/)
     .then(() => page.evaluate(() => JSON.parse(localStorage.getItem('cid') as string) as string))
 
@@ -17,8 +19,16 @@ test('a console booking reaches the logged-in worker as a push notice', async ({
   const login = await page.evaluate(
     async ({ appId, cid }) => {
       const post = (path: string, body: object, token = '') =>
-        fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
-      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', { serviceType: 101, username: '13800000001', password: 'tidewell123' })
+        fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', token },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())
+      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', {
+        serviceType: 101,
+        username: '13800000001',
+        password: 'tidewell123',
+      })
       if (answer.code === 200) {
         localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
         await post('/5G/auth-api/uniapp/register/unipush', { appId, cid }, answer.data.token)
@@ -29,7 +39,10 @@ test('a console booking reaches the logged-in worker as a push notice', async ({
   )
   expect(login).toMatchObject({ code: 200, data: { telephone: '13800000001' } })
 
-  const booked = await server.consoleApi('/orders', { workerPhone: '13800000001', appointmentTime: '2026-05-08 08:30' })
+  const booked = await server.consoleApi('/orders', {
+    workerPhone: '13800000001',
+    appointmentTime: '2026-05-08 08:30',
+  })
   expect(booked.code).toBe(200)
 
   const notice = page.getByRole('alert').filter({ hasText: '新订单' })

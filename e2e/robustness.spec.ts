@@ -25,7 +25,13 @@ const QUERY: Record<string, string> = {
 }
 
 /** Pages whose reading follows the identity are walked as company staff too. */
-const BOTH_IDENTITIES = new Set(['/pages/order/index', '/pages/order/yuyueDetail', '/pages/my/index', '/pages/my/statussetting', '/pages/my/ordersetting'])
+const BOTH_IDENTITIES = new Set([
+  '/pages/order/index',
+  '/pages/order/yuyueDetail',
+  '/pages/my/index',
+  '/pages/my/statussetting',
+  '/pages/my/ordersetting',
+])
 
 // Numbers as texts, texts as numbers, objects as null: one record that any screen may read as a row or
 // as a detail.
@@ -87,28 +93,61 @@ interface HostileCase {
   carriesData: boolean
 }
 
-const json = (value: unknown, status = 200) => (): Answer => ({ status, body: JSON.stringify(value) })
+const json =
+  (value: unknown, status = 200) =>
+  (): Answer => ({ status, body: JSON.stringify(value) })
 
 const CASES: HostileCase[] = [
   { name: 'data null', answer: json({ code: 200, msg: '', data: null }), carriesData: false },
   { name: 'data {}', answer: json({ code: 200, data: {} }), carriesData: true },
   { name: 'data []', answer: json({ code: 200, data: [] }), carriesData: false },
   { name: 'data a text', answer: json({ code: 200, data: 'x' }), carriesData: true },
-  { name: 'page fields mistyped', answer: json({ code: '200', data: { records: null, list: 'x', total: 'a', pages: null } }), carriesData: true },
   {
-    name: 'mistyped record',
-    answer: json({ code: 200, msg: '', data: { ...MISTYPED, records: [MISTYPED, null, 'x'], list: [MISTYPED, null, 'x'], total: '3', pages: '1' } }),
+    name: 'page fields mistyped',
+    answer: json({ code: '200', data: { records: null, list: 'x', total: 'a', pages: null } }),
     carriesData: true,
   },
-  { name: 'mistyped rows', answer: json({ code: 200, msg: '', data: [MISTYPED, null, 'x', 5] }), carriesData: true },
+  {
+    name: 'mistyped record',
+    answer: json({
+      code: 200,
+      msg: '',
+      data: {
+        ...MISTYPED,
+        records: [MISTYPED, null, 'x'],
+        list: [MISTYPED, null, 'x'],
+        total: '3',
+        pages: '1',
+      },
+    }),
+    carriesData: true,
+  },
+  {
+    name: 'mistyped rows',
+    answer: json({ code: 200, msg: '', data: [MISTYPED, null, 'x', 5] }),
+    carriesData: true,
+  },
   { name: 'code 500 only', answer: json({ code: 500 }, 500), carriesData: false },
   // calls in turn get an empty body and a page of HTML
-  { name: 'unreadable body', answer: (n) => ({ status: 200, body: n % 2 === 0 ? '' : '<html>busy</html>' }), carriesData: false },
+  {
+    name: 'unreadable body',
+    answer: (n) => ({ status: 200, body: n % 2 === 0 ? '' : '<html>busy</html>' }),
+    carriesData: false,
+  },
 ]
 
 // The page's own controls worth a tap: tabs, and the buttons that read what was loaded. The Me page's
 // profile edit hands the loaded (broken) profile on to the certification form, which then draws it.
-const TAPS = ['[data-test=action]', '[role=tab]', '.van-tab', '[data-test=detail-button]', '[data-test=staff-row]', '.status__row', '.avatar__edit', '.avatar__link']
+const TAPS = [
+  '[data-test=action]',
+  '[role=tab]',
+  '.van-tab',
+  '[data-test=detail-button]',
+  '[data-test=staff-row]',
+  '.status__row',
+  '.avatar__edit',
+  '.avatar__link',
+]
 
 const shownPage = (page: Page) => page.locator('section.tw-page:visible')
 
@@ -167,15 +206,22 @@ async function tapControls(page: Page) {
 
 const runs = writtenRoutes().flatMap((route) => [
   { route, serviceType: 101, cases: CASES },
-  ...(BOTH_IDENTITIES.has(route) ? [{ route, serviceType: 102, cases: CASES.filter((c) => c.carriesData) }] : []),
+  ...(BOTH_IDENTITIES.has(route)
+    ? [{ route, serviceType: 102, cases: CASES.filter((c) => c.carriesData) }]
+    : []),
 ])
 
 test('every written page of the registry is walked', () => {
-  expect(runs.map((r) => r.route)).toEqual(expect.arrayContaining(['/pages/order/index', '/pages/my/index', '/pages/login/index']))
+  expect(runs.map((r) => r.route)).toEqual(
+    expect.arrayContaining(['/pages/order/index', '/pages/my/index', '/pages/login/index']),
+  )
 })
 
 for (const { route, serviceType, cases } of runs) {
-  test(`${route} as ${serviceType} shows what it has whatever the back end answers`, async ({ page, server }) => {
+  test(`${route} as ${serviceType} shows what it has whatever the back end answers`, async ({
+    page,
+    server,
+  }) => {
     const watch = watchErrors(page)
     await page.addInitScript((identity) => {
       localStorage.setItem('accessToken', JSON.stringify('robustness-token'))

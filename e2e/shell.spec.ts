@@ -26,7 +26,10 @@ test.afterEach(async ({ page }) => {
   expect(pageErrors.get(page)).toEqual([])
 })
 
-test('opens on the order board and the tab bar switches tabs, the address bar following', async ({ page, server }) => {
+test('opens on the order board and the tab bar switches tabs, the address bar following', async ({
+  page,
+  server,
+}) => {
   const base = server.url
   await page.goto(base + '/')
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
@@ -45,7 +48,10 @@ test('opens on the order board and the tab bar switches tabs, the address bar fo
   }
 })
 
-test('a direct address opens its page over the board, and the browser back button returns to the board', async ({ page, server }) => {
+test('a direct address opens its page over the board, and the browser back button returns to the board', async ({
+  page,
+  server,
+}) => {
   const base = server.url
   await page.goto(base + '/pages/my/about/about')
   await expect(titleBar(page)).toContainText('关于')
@@ -66,7 +72,10 @@ test('the title bar arrow goes back one page and the address bar follows', async
   await expect(shownPage(page)).toHaveAttribute('data-route', '/pages/order/index')
 })
 
-test('a reload keeps the page and its query text, and back still leads to the board', async ({ page, server }) => {
+test('a reload keeps the page and its query text, and back still leads to the board', async ({
+  page,
+  server,
+}) => {
   const base = server.url
   const address = '/pages/order/companyworker?orderNo=S20240101'
   await page.goto(base + address)
@@ -94,10 +103,20 @@ test('the browser forward button does not bring a closed page back', async ({ pa
   await expect(page.locator('section.tw-page[data-route="/pages/my/feedback"]')).toHaveCount(0)
 })
 
-test('a card opens the detail with its parameters whole, a reload keeps them, and back finds the board on its tab', async ({ page, server }) => {
+test('a card opens the detail with its parameters whole, a reload keeps them, and back finds the board on its tab', async ({
+  page,
+  server,
+}) => {
   // A freelance worker's order lists and details, answered here so the journey tests the stack,
   // not the data: the detail echoes the order number it was asked for.
-  const order = (status: number) => ({ orderNo: `S00${status}`, serviceStatus: status, payStatus: 1, orderType: 101, serviceName: '日常保洁', amount: 12000 })
+  const order = (status: number) => ({
+    orderNo: `S00${status}`,
+    serviceStatus: status,
+    payStatus: 1,
+    orderType: 101,
+    serviceName: '日常保洁',
+    amount: 12000,
+  })
   const detailAsks: string[] = []
   await page.unroute(/\/(5G|push)\//)
   await page.route(/\/push\//, (route) => route.abort())
@@ -105,7 +124,9 @@ test('a card opens the detail with its parameters whole, a reload keeps them, an
     const url = new URL(route.request().url())
     if (url.pathname === '/5G/order-api/worker/order/pageList') {
       const status = Number(url.searchParams.get('serviceStatus'))
-      return route.fulfill({ json: { code: 200, msg: '', data: { records: [order(status)], total: 1, pages: 1 } } })
+      return route.fulfill({
+        json: { code: 200, msg: '', data: { records: [order(status)], total: 1, pages: 1 } },
+      })
     }
     if (url.pathname === '/5G/order-api/worker/order/detail') {
       const orderNo = url.searchParams.get('orderNo') ?? ''

@@ -19,7 +19,10 @@ const TIME_LIMIT_MS = 15 * 60_000
 const SKIPPED = 3
 
 const isDir = (path) => statSync(path).isDirectory()
-const list = (dir) => readdirSync(dir).sort().map((name) => join(dir, name))
+const list = (dir) =>
+  readdirSync(dir)
+    .sort()
+    .map((name) => join(dir, name))
 
 /** bench/*.bench.ts and bench/<folder>/*.bench.ts, in name order */
 function benchFiles() {
@@ -51,7 +54,11 @@ function benchFiles() {
 /** Runs one bench, echoing its output, and resolves with its exit code and output. */
 function runOne(file, env) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', file], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let output = ''
     const echo = (stream) => (chunk) => {
       output += chunk
@@ -96,7 +103,11 @@ for (const file of files) {
   rmSync(resultFile, { force: true })
   console.log(`\n=== ${name}`)
   const t0 = Date.now()
-  const { code, timedOut, output } = await runOne(file, { ...process.env, BENCH_RUN_ID: runId, BENCH_RESULT_FILE: resultFile })
+  const { code, timedOut, output } = await runOne(file, {
+    ...process.env,
+    BENCH_RUN_ID: runId,
+    BENCH_RESULT_FILE: resultFile,
+  })
   const seconds = Math.round((Date.now() - t0) / 100) / 10
   let report
   if (existsSync(resultFile)) {
@@ -115,7 +126,14 @@ for (const file of files) {
     exitCode: code,
     seconds,
     ratio,
-    ...(report ? { title: report.title, conditions: report.conditions, ratioOf: report.ratioOf, figures: report.figures } : {}),
+    ...(report
+      ? {
+          title: report.title,
+          conditions: report.conditions,
+          ratioOf: report.ratioOf,
+          figures: report.figures,
+        }
+      : {}),
     // a bench that reports only by printing keeps its output here
     ...(report ? {} : { output: output.trim().split('\n').slice(-40) }),
   })
@@ -127,7 +145,10 @@ writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify(summary, null, 2) 
 console.log('\n=== summary')
 const width = Math.max(...results.map((r) => r.bench.length))
 for (const r of results) {
-  const figure = r.ratio === undefined ? '' : `ratio ${r.ratio >= 100 ? Math.round(r.ratio) : Number(r.ratio.toPrecision(3))}`
+  const figure =
+    r.ratio === undefined
+      ? ''
+      : `ratio ${r.ratio >= 100 ? Math.round(r.ratio) : Number(r.ratio.toPrecision(3))}`
   console.log(`  ${r.bench.padEnd(width)}  ${r.status.padEnd(9)}  ${figure}`)
 }
 console.log(`written to ${relative(root, join(resultsDir, 'latest.json'))}`)

@@ -84,7 +84,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   for (const [file, size, body] of drawings) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg(size, body)}`)
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg(size, body)}`,
+    )
     writeFileSync(out + file, await page.locator('svg').screenshot({ omitBackground: true }))
     await page.close()
     console.log('wrote', file)

@@ -46,7 +46,9 @@ try {
       [`${name}.png`, svg(draw(GREY, 'none', GREY))],
       [`${name}_select.png`, svg(draw(BLUE, BLUE, '#FFFFFF'))],
     ]) {
-      await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`)
+      await page.setContent(
+        `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`,
+      )
       writeFileSync(out + file, await page.locator('svg').screenshot({ omitBackground: true }))
       console.log('wrote', file)
     }

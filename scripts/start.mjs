@@ -18,9 +18,13 @@ function newest(path) {
 }
 
 const builtAt = newest(join(root, 'dist', 'index.html'))
-const sourcesAt = Math.max(...['src', 'contract', 'build', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+const sourcesAt = Math.max(
+  ...['src', 'contract', 'build', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))),
+)
 if (builtAt === 0 || builtAt < sourcesAt) {
-  console.log(builtAt === 0 ? 'Building the app (dist/ is missing)…' : 'Building the app (its sources changed)…')
+  console.log(
+    builtAt === 0 ? 'Building the app (dist/ is missing)…' : 'Building the app (its sources changed)…',
+  )
   const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }

@@ -39,8 +39,19 @@ rmSync('test-results/e2e.json', { force: true })
 step('typecheck', 'npm', ['run', '-s', 'typecheck'])
 step('lint', 'npm', ['run', '-s', 'lint'])
 
-const unitOk = run('unit, component and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'])
-if (!countJson('test-results/unit.json', (j) => ({ passed: j.numPassedTests, failed: j.numFailedTests + (unitOk ? 0 : j.numFailedTests ? 0 : 1) })))
+const unitOk = run('unit, component and server tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile=test-results/unit.json',
+])
+if (
+  !countJson('test-results/unit.json', (j) => ({
+    passed: j.numPassedTests,
+    failed: j.numFailedTests + (unitOk ? 0 : j.numFailedTests ? 0 : 1),
+  }))
+)
   results.failed += 1
 
 if (run('build', 'npm', ['run', '-s', 'build'])) {

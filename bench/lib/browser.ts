@@ -10,7 +10,10 @@ export interface Handicap {
   network?: { latencyMs: number; downloadKbps: number; uploadKbps: number }
 }
 
-export const SLOW_PHONE: Handicap = { cpu: 4, network: { latencyMs: 150, downloadKbps: 1600, uploadKbps: 750 } }
+export const SLOW_PHONE: Handicap = {
+  cpu: 4,
+  network: { latencyMs: 150, downloadKbps: 1600, uploadKbps: 750 },
+}
 export const SLOW_CPU: Handicap = { cpu: 4 }
 
 export function describe(h: Handicap): string {
@@ -57,13 +60,19 @@ export async function phonePage(browser: Browser, handicap: Handicap): Promise<P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: handicap.cpu })
   if (handicap.network) {
     const { latencyMs, downloadKbps, uploadKbps } = handicap.network
-    const conditions = { latency: latencyMs, downloadThroughput: (downloadKbps * 1000) / 8, uploadThroughput: (uploadKbps * 1000) / 8 }
+    const conditions = {
+      latency: latencyMs,
+      downloadThroughput: (downloadKbps * 1000) / 8,
+      uploadThroughput: (uploadKbps * 1000) / 8,
+    }
     await cdp.send('Network.enable')
     try {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions })
     } catch {
       // newer Chromium builds may drop the old command; the rule form does the same for every address
-      await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [{ urlPattern: '', ...conditions }] })
+      await cdp.send('Network.emulateNetworkConditionsByRule', {
+        matchedNetworkConditions: [{ urlPattern: '', ...conditions }],
+      })
     }
   }
   return { context, page, close: () => context.close() }

@@ -31,7 +31,13 @@ const pages = {
 } as const
 
 function isNamed(plugin: PluginOption, name: string): boolean {
-  return typeof plugin === 'object' && plugin !== null && !Array.isArray(plugin) && 'name' in plugin && plugin.name === name
+  return (
+    typeof plugin === 'object' &&
+    plugin !== null &&
+    !Array.isArray(plugin) &&
+    'name' in plugin &&
+    plugin.name === name
+  )
 }
 
 async function buildOne(kind: keyof typeof pages): Promise<void> {
@@ -75,7 +81,11 @@ function stampedRun(): string | undefined {
 /** The app and the empty page, built for this run (reused when the runner already built them). */
 export async function builtPages(): Promise<BuiltPages> {
   const runId = process.env.BENCH_RUN_ID
-  const fresh = runId !== undefined && stampedRun() === runId && existsSync(join(pages.app.outDir, '.vite/manifest.json')) && existsSync(join(pages.empty.outDir, '.vite/manifest.json'))
+  const fresh =
+    runId !== undefined &&
+    stampedRun() === runId &&
+    existsSync(join(pages.app.outDir, '.vite/manifest.json')) &&
+    existsSync(join(pages.empty.outDir, '.vite/manifest.json'))
   if (!fresh) {
     console.log('building the app and the empty page…')
     await buildOne('app')

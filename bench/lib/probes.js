@@ -4,7 +4,8 @@
 // performance.now() counts from the start of the navigation.
 ;(() => {
   const nextFrameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  const frames = (n) => (n <= 0 ? Promise.resolve() : new Promise((resolve) => requestAnimationFrame(() => resolve(frames(n - 1)))))
+  const frames = (n) =>
+    n <= 0 ? Promise.resolve() : new Promise((resolve) => requestAnimationFrame(() => resolve(frames(n - 1))))
 
   function shownPage() {
     for (const section of document.querySelectorAll('section.tw-page')) {
@@ -58,7 +59,8 @@
           if (!entries.getEntries().some((e) => pattern.test(e.name))) return
           // two frames to handle the answer; if no card came of it, the empty state is what shows
           frames(2).then(() => {
-            if (!document.querySelector(spec.selector) && document.querySelector(spec.emptySelector)) settle('empty')
+            if (!document.querySelector(spec.selector) && document.querySelector(spec.emptySelector))
+              settle('empty')
           })
         }).observe({ type: 'resource', buffered: true })
       }
@@ -73,7 +75,12 @@
       body.scrollTop = 0
       await frames(2)
       const before = cards()
-      const ms = await timeChange(page, () => cards() >= before + count, () => (body.scrollTop = body.scrollHeight), timeoutMs)
+      const ms = await timeChange(
+        page,
+        () => cards() >= before + count,
+        () => (body.scrollTop = body.scrollHeight),
+        timeoutMs,
+      )
       return { ms, before, after: cards() }
     },
 

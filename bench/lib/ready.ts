@@ -29,12 +29,17 @@ export async function installProbes(page: Page, ready?: ReadySpec): Promise<void
 
 /** Waits for the page's ready mark (bounded) and returns it. */
 export async function readyMark(page: Page, timeoutMs = 60_000): Promise<Ready> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __bench?: { ready?: Ready } }).__bench?.ready, undefined, { polling: 100, timeout: timeoutMs })
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench?: { ready?: Ready } }).__bench?.ready,
+    undefined,
+    { polling: 100, timeout: timeoutMs },
+  )
   return (await handle.jsonValue()) as Ready
 }
 
 /** Puts a worker's session in the page's storage before the app reads it, as a login would leave it. */
 export async function installSession(page: Page, token: string, identity: number): Promise<void> {
-  const set = (key: string, value: unknown) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`
+  const set = (key: string, value: unknown) =>
+    `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`
   await page.addInitScript({ content: set('accessToken', token) + set('serviceType', identity) })
 }

@@ -59,15 +59,22 @@ export async function startBackEnd(staticDir: string): Promise<BackEnd> {
       await fetch(`${base}/5G/auth-api/mobile/worker/auth/pwd/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ serviceType: FREELANCE, username: WORKER_PHONE, password: settings.demoPassword }),
+        body: JSON.stringify({
+          serviceType: FREELANCE,
+          username: WORKER_PHONE,
+          password: settings.demoPassword,
+        }),
       }),
     )
-    if (login.code !== 200 || !login.data?.token) throw new Error(`the demo worker could not log in: ${login.msg}`)
+    if (login.code !== 200 || !login.data?.token)
+      throw new Error(`the demo worker could not log in: ${login.msg}`)
     const token = login.data.token
 
     async function notStartedTotal(): Promise<number> {
       const query = new URLSearchParams({ pageNum: '1', pageSize: String(PAGE_SIZE), serviceStatus: '0' })
-      const answer = await json<{ total?: number; pages?: number }>(await fetch(`${base}/5G/order-api/worker/order/pageList?${query}`, { headers: { token } }))
+      const answer = await json<{ total?: number; pages?: number }>(
+        await fetch(`${base}/5G/order-api/worker/order/pageList?${query}`, { headers: { token } }),
+      )
       if (answer.code !== 200) throw new Error(`the order list answered ${answer.code}: ${answer.msg}`)
       return Number(answer.data?.total ?? 0)
     }

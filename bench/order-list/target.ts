@@ -13,7 +13,13 @@ export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-bench-list-'))
-  const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), host: '127.0.0.1', port: 0, database: join(dir, 'tidewell.db'), uploadDir: join(dir, 'uploads') }
+  const settings = {
+    ...loadSettings({ LOG_LEVEL: 'silent' }),
+    host: '127.0.0.1',
+    port: 0,
+    database: join(dir, 'tidewell.db'),
+    uploadDir: join(dir, 'uploads'),
+  }
   const backEnd = await startServer({ settings, pushSender: { send: async () => {} } })
 
   const login = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
@@ -24,15 +30,25 @@ async function main() {
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const page = await fetch(backEnd.url + LIST_PATH, { headers: { token } })
   const body = await page.text()
-  if (!page.ok || !body.includes('"records"')) throw new Error('the order list did not answer a page: ' + body.slice(0, 200))
+  if (!page.ok || !body.includes('"records"'))
+    throw new Error('the order list did not answer a page: ' + body.slice(0, 200))
 
   const bare = Fastify({ logger: false })
-  bare.get('/bare', async (_request, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(body))
+  bare.get('/bare', async (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(body),
+  )
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const address = bare.server.address()
   const barePort = typeof address === 'object' && address ? address.port : 0
 
-  console.log(JSON.stringify({ orderList: backEnd.url + LIST_PATH, bare: `http://127.0.0.1:${barePort}/bare`, token, bytes: Buffer.byteLength(body) }))
+  console.log(
+    JSON.stringify({
+      orderList: backEnd.url + LIST_PATH,
+      bare: `http://127.0.0.1:${barePort}/bare`,
+      token,
+      bytes: Buffer.byteLength(body),
+    }),
+  )
 
   const stop = async () => {
     await Promise.allSettled([backEnd.close(), bare.close()])

@@ -5,7 +5,18 @@ import { isIdCardNumber } from '../src/domain/profiles'
 import { formatTime } from '../src/domain/time'
 import type { SeedPart } from './index'
 
-const TAGS = ['细心', '耐心', '守时', '干净利落', '厨艺好', '有爱心', '沟通能力强', '经验丰富', '责任心强', '手脚勤快']
+const TAGS = [
+  '细心',
+  '耐心',
+  '守时',
+  '干净利落',
+  '厨艺好',
+  '有爱心',
+  '沟通能力强',
+  '经验丰富',
+  '责任心强',
+  '手脚勤快',
+]
 
 const DAY = 24 * 3600_000
 
@@ -53,7 +64,13 @@ interface Profile {
 }
 
 const PROFILES: Profile[] = [
-  { phone: '13800000001', grade: 5, types: ['家政保洁', '收纳整理'], tags: ['细心', '守时', '经验丰富'], sequence: '128' },
+  {
+    phone: '13800000001',
+    grade: 5,
+    types: ['家政保洁', '收纳整理'],
+    tags: ['细心', '守时', '经验丰富'],
+    sequence: '128',
+  },
   { phone: '13800000007', grade: 4, types: ['居家养老'], tags: ['耐心', '有爱心'], sequence: '246' },
 ]
 
@@ -62,7 +79,8 @@ export const accountProfiles: SeedPart = {
   async run({ tx, clock }) {
     const now = clock.now()
     const stamp = formatTime(now)
-    for (const [i, name] of TAGS.entries()) await tx.insertInto('personality_tag').values({ name, sort: i }).execute()
+    for (const [i, name] of TAGS.entries())
+      await tx.insertInto('personality_tag').values({ name, sort: i }).execute()
     await tx
       .insertInto('notice')
       .values([
@@ -71,11 +89,20 @@ export const accountProfiles: SeedPart = {
       ])
       .execute()
 
-    const topLevel = await tx.selectFrom('service_category').select(['id', 'name']).where('level', '=', 1).execute()
+    const topLevel = await tx
+      .selectFrom('service_category')
+      .select(['id', 'name'])
+      .where('level', '=', 1)
+      .execute()
     const tags = await tx.selectFrom('personality_tag').select(['id', 'name']).execute()
-    const idsOf = (rows: { id: number; name: string }[], names: string[]) => names.map((n) => rows.find((r) => r.name === n)?.id).filter((id) => id !== undefined)
+    const idsOf = (rows: { id: number; name: string }[], names: string[]) =>
+      names.map((n) => rows.find((r) => r.name === n)?.id).filter((id) => id !== undefined)
     for (const p of PROFILES) {
-      const worker = await tx.selectFrom('worker').select(['id', 'birthday']).where('phone', '=', p.phone).executeTakeFirst()
+      const worker = await tx
+        .selectFrom('worker')
+        .select(['id', 'birthday'])
+        .where('phone', '=', p.phone)
+        .executeTakeFirst()
       if (!worker) continue
       await tx
         .updateTable('worker')
@@ -95,7 +122,11 @@ export const accountProfiles: SeedPart = {
     }
 
     // two withdrawals paid out and one the provider refused, booked back
-    const freelance = await tx.selectFrom('worker').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+    const freelance = await tx
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirst()
     if (!freelance) return
     const withdrawals: [daysAgo: number, amount: number, paid: boolean][] = [
       [40, 50000, true],
@@ -107,16 +138,41 @@ export const accountProfiles: SeedPart = {
       const reference = `WDEMO${String(n + 1).padStart(4, '0')}`
       await tx
         .insertInto('withdrawal')
-        .values({ reference, worker_id: freelance.id, amount, status: paid ? 'paid' : 'failed', payout_id: paid ? `sandbox-demo-${n + 1}` : null, failure: paid ? null : '微信零钱账户未实名', created_at: at, finished_at: at })
+        .values({
+          reference,
+          worker_id: freelance.id,
+          amount,
+          status: paid ? 'paid' : 'failed',
+          payout_id: paid ? `sandbox-demo-${n + 1}` : null,
+          failure: paid ? null : '微信零钱账户未实名',
+          created_at: at,
+          finished_at: at,
+        })
         .execute()
       await tx
         .insertInto('ledger_entry')
-        .values({ worker_id: freelance.id, amount: -amount, kind: 'withdrawal', business_key: `withdrawal:${reference}`, order_no: null, note: '提现至微信零钱', created_at: at })
+        .values({
+          worker_id: freelance.id,
+          amount: -amount,
+          kind: 'withdrawal',
+          business_key: `withdrawal:${reference}`,
+          order_no: null,
+          note: '提现至微信零钱',
+          created_at: at,
+        })
         .execute()
       if (!paid) {
         await tx
           .insertInto('ledger_entry')
-          .values({ worker_id: freelance.id, amount, kind: 'withdrawal_reversal', business_key: `withdrawal-reversal:${reference}`, order_no: null, note: '提现失败退回', created_at: at })
+          .values({
+            worker_id: freelance.id,
+            amount,
+            kind: 'withdrawal_reversal',
+            business_key: `withdrawal-reversal:${reference}`,
+            order_no: null,
+            note: '提现失败退回',
+            created_at: at,
+          })
           .execute()
       }
     }

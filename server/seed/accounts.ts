@@ -14,13 +14,69 @@ interface Person {
 }
 
 const PEOPLE: Person[] = [
-  { phone: '13800000001', name: '李秀英', identity: 101, sex: '0', experience: '3-5年', menuName: '日常保洁,厨房深度清洁,衣橱整理', cert: 'approved' },
-  { phone: '13800000002', name: '王建华', identity: 102, sex: '1', experience: '5-10年', menuName: '日常保洁,新房开荒', cert: 'approved' },
-  { phone: '13800000003', name: '陈美玲', identity: 102, sex: '0', experience: '1-3年', menuName: '日常保洁,空调清洗', cert: 'approved' },
-  { phone: '13800000004', name: '刘桂芳', identity: 102, sex: '0', experience: '3-5年', menuName: '金牌月嫂,育婴师', cert: 'approved' },
-  { phone: '13800000005', name: '黄丽娟', identity: 102, sex: '0', experience: '1-3年', menuName: '老人陪护,医院陪诊', cert: 'approved' },
-  { phone: '13800000006', name: '周敏', identity: 102, sex: '0', experience: '1年以下', menuName: '油烟机清洗', cert: 'approved' },
-  { phone: '13800000007', name: '赵小红', identity: 101, sex: '0', experience: '1-3年', menuName: '老人陪护', cert: 'pending' },
+  {
+    phone: '13800000001',
+    name: '李秀英',
+    identity: 101,
+    sex: '0',
+    experience: '3-5年',
+    menuName: '日常保洁,厨房深度清洁,衣橱整理',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000002',
+    name: '王建华',
+    identity: 102,
+    sex: '1',
+    experience: '5-10年',
+    menuName: '日常保洁,新房开荒',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000003',
+    name: '陈美玲',
+    identity: 102,
+    sex: '0',
+    experience: '1-3年',
+    menuName: '日常保洁,空调清洗',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000004',
+    name: '刘桂芳',
+    identity: 102,
+    sex: '0',
+    experience: '3-5年',
+    menuName: '金牌月嫂,育婴师',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000005',
+    name: '黄丽娟',
+    identity: 102,
+    sex: '0',
+    experience: '1-3年',
+    menuName: '老人陪护,医院陪诊',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000006',
+    name: '周敏',
+    identity: 102,
+    sex: '0',
+    experience: '1年以下',
+    menuName: '油烟机清洗',
+    cert: 'approved',
+  },
+  {
+    phone: '13800000007',
+    name: '赵小红',
+    identity: 101,
+    sex: '0',
+    experience: '1-3年',
+    menuName: '老人陪护',
+    cert: 'pending',
+  },
 ]
 
 const COMPANIES = [
@@ -52,7 +108,12 @@ export const accounts: SeedPart = {
   name: 'accounts',
   async run({ tx, clock, passwordHash }) {
     const now = formatTime(clock.now())
-    const lines = await tx.selectFrom('service_category').select('id').where('level', '=', 1).orderBy('id').execute()
+    const lines = await tx
+      .selectFrom('service_category')
+      .select('id')
+      .where('level', '=', 1)
+      .orderBy('id')
+      .execute()
     const ids = new Map<string, number>()
     for (const [i, p] of PEOPLE.entries()) {
       const row = await tx
@@ -96,21 +157,45 @@ export const accounts: SeedPart = {
           telephone: c.telephone,
           address: c.address,
           grade: 5 - i,
-          business_line: lines.slice(i, i + 3).map((l) => l.id).join(','),
+          business_line: lines
+            .slice(i, i + 3)
+            .map((l) => l.id)
+            .join(','),
           certificate_url: '/hk/company/certificate.png',
           created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const [phone, role] of c.staff) {
-        await tx.insertInto('company_staff').values({ company_id: company.id, worker_id: ids.get(phone) as number, role, is_business: 1, created_at: now }).execute()
+        await tx
+          .insertInto('company_staff')
+          .values({
+            company_id: company.id,
+            worker_id: ids.get(phone) as number,
+            role,
+            is_business: 1,
+            created_at: now,
+          })
+          .execute()
       }
     }
     // the freelance demo worker serves three communities, the staff two each
     const communities = await tx.selectFrom('community').select('id').orderBy('id').limit(4).execute()
-    for (const [phone, take] of [['13800000001', 3], ['13800000002', 2], ['13800000003', 2]] as const) {
+    for (const [phone, take] of [
+      ['13800000001', 3],
+      ['13800000002', 2],
+      ['13800000003', 2],
+    ] as const) {
       for (const c of communities.slice(0, take)) {
-        await tx.insertInto('worker_community').values({ worker_id: ids.get(phone) as number, community_id: c.id, is_business: 1, created_at: now }).execute()
+        await tx
+          .insertInto('worker_community')
+          .values({
+            worker_id: ids.get(phone) as number,
+            community_id: c.id,
+            is_business: 1,
+            created_at: now,
+          })
+          .execute()
       }
     }
   },

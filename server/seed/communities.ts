@@ -15,13 +15,20 @@ interface Region {
 
 // the districts that get demo communities, placed around the centres the geocoder knows for them
 const SEEDED_DISTRICTS = ['440106', '440104', '440105', '440103', '440111', '440113']
-const CENTRES = new Map(GUANGZHOU_DISTRICTS.filter((d) => SEEDED_DISTRICTS.includes(d.adcode)).map((d) => [d.adcode, [d.latitude, d.longitude] as const]))
+const CENTRES = new Map(
+  GUANGZHOU_DISTRICTS.filter((d) => SEEDED_DISTRICTS.includes(d.adcode)).map((d) => [
+    d.adcode,
+    [d.latitude, d.longitude] as const,
+  ]),
+)
 
 const NAMES = ['花园社区', '新村社区']
 
 function guangzhouRegions(): Region[] {
   const file = new URL('../../src/data/GuangdongProvince.json', import.meta.url)
-  const provinces = JSON.parse(readFileSync(file, 'utf8')) as { basicCityDTOList: { cityCode: string; basicRegionDTOList: Region[] }[] }[]
+  const provinces = JSON.parse(readFileSync(file, 'utf8')) as {
+    basicCityDTOList: { cityCode: string; basicRegionDTOList: Region[] }[]
+  }[]
   const city = provinces[0].basicCityDTOList.find((c) => c.cityCode === '440100')
   return city?.basicRegionDTOList ?? []
 }

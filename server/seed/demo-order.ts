@@ -75,7 +75,15 @@ export async function insertDemoOrder(tx: Kysely<Database>, order: DemoOrder): P
   if (order.status === 2 && earner !== null) {
     await tx
       .insertInto('ledger_entry')
-      .values({ worker_id: earner, amount: share, kind: 'order_income', business_key: `order-income:${orderNo}`, order_no: orderNo, note: `${service.name}服务收入`, created_at: formatTime(end) })
+      .values({
+        worker_id: earner,
+        amount: share,
+        kind: 'order_income',
+        business_key: `order-income:${orderNo}`,
+        order_no: orderNo,
+        note: `${service.name}服务收入`,
+        created_at: formatTime(end),
+      })
       .execute()
   }
 }

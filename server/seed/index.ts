@@ -29,7 +29,15 @@ export interface SeedPart {
 }
 
 /** In dependency order: a part may read what the parts before it wrote. */
-export const seedParts: SeedPart[] = [communities, categories, accounts, orders, orderBoard, versions, accountProfiles]
+export const seedParts: SeedPart[] = [
+  communities,
+  categories,
+  accounts,
+  orders,
+  orderBoard,
+  versions,
+  accountProfiles,
+]
 
 export interface DemoLogin {
   phone: string
@@ -54,7 +62,10 @@ export async function seedIfEmpty(db: Db, deps: { settings: Settings; clock: Clo
   await withImmediate(db, async (tx) => {
     for (const part of missing) {
       await part.run({ tx, settings: deps.settings, clock: deps.clock, passwordHash })
-      await tx.insertInto('seed_part').values({ name: part.name, seeded_at: formatTime(deps.clock.now()) }).execute()
+      await tx
+        .insertInto('seed_part')
+        .values({ name: part.name, seeded_at: formatTime(deps.clock.now()) })
+        .execute()
     }
   })
   return missing.map((p) => p.name)

@@ -33,17 +33,31 @@ const DAY = 24 * HOUR
 export const orderBoard: SeedPart = {
   name: 'order-board',
   async run({ tx, clock, settings }) {
-    const services = await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').execute()
-    const worker = async (phone: string) => (await tx.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    const services = await tx
+      .selectFrom('service_category')
+      .selectAll()
+      .where('level', '=', 3)
+      .orderBy('id')
+      .execute()
+    const worker = async (phone: string) =>
+      (await tx.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
     const freelance = await worker('13800000001')
     const manager = await worker('13800000002')
     const [first, second] = await tx.selectFrom('company').select('id').orderBy('id').limit(2).execute()
-    const staff = await tx.selectFrom('company_staff').select('worker_id').where('company_id', '=', first.id).where('role', '=', 'staff').orderBy('id').execute()
+    const staff = await tx
+      .selectFrom('company_staff')
+      .select('worker_id')
+      .where('company_id', '=', first.id)
+      .where('role', '=', 'staff')
+      .orderBy('id')
+      .execute()
     const secondManager = await worker('13800000006')
 
     const plan: Planned[] = []
-    for (let i = 0; i < 14; i++) plan.push({ owner: { workerId: freelance }, status: 2, pay: 1, orderType: i % 2 === 0 ? 102 : 101 })
-    for (let i = 0; i < 2; i++) plan.push({ owner: { workerId: freelance }, status: 0, pay: 0, orderType: 102 })
+    for (let i = 0; i < 14; i++)
+      plan.push({ owner: { workerId: freelance }, status: 2, pay: 1, orderType: i % 2 === 0 ? 102 : 101 })
+    for (let i = 0; i < 2; i++)
+      plan.push({ owner: { workerId: freelance }, status: 0, pay: 0, orderType: 102 })
     for (let i = 0; i < 12; i++) {
       const staffId = i % 4 === 0 ? manager : staff[i % staff.length].worker_id
       plan.push({ owner: { companyId: first.id, staffId }, status: 2, pay: 1, orderType: 101 })
@@ -53,9 +67,19 @@ export const orderBoard: SeedPart = {
     plan.push({ owner: { companyId: first.id, staffId: manager }, status: 1, pay: 1, orderType: 101 })
     if (second) {
       plan.push({ owner: { companyId: second.id, staffId: null }, status: 0, pay: 1, orderType: 101 })
-      plan.push({ owner: { companyId: second.id, staffId: secondManager }, status: 0, pay: 1, orderType: 101 })
+      plan.push({
+        owner: { companyId: second.id, staffId: secondManager },
+        status: 0,
+        pay: 1,
+        orderType: 101,
+      })
       plan.push({ owner: { companyId: second.id, staffId: manager }, status: 1, pay: 1, orderType: 101 })
-      plan.push({ owner: { companyId: second.id, staffId: secondManager }, status: 2, pay: 1, orderType: 101 })
+      plan.push({
+        owner: { companyId: second.id, staffId: secondManager },
+        status: 2,
+        pay: 1,
+        orderType: 101,
+      })
     }
 
     const communities = await tx.selectFrom('community').selectAll().orderBy('id').limit(4).execute()

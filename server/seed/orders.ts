@@ -14,11 +14,31 @@ const CUSTOMERS: (readonly [string, string])[] = [
 export const orders: SeedPart = {
   name: 'orders',
   async run({ tx, clock, settings }) {
-    const services = await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').execute()
+    const services = await tx
+      .selectFrom('service_category')
+      .selectAll()
+      .where('level', '=', 3)
+      .orderBy('id')
+      .execute()
     const communities = await tx.selectFrom('community').selectAll().orderBy('id').limit(4).execute()
-    const freelance = await tx.selectFrom('worker').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
-    const company = await tx.selectFrom('company').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
-    const staff = await tx.selectFrom('company_staff').select('worker_id').where('company_id', '=', company.id).where('role', '=', 'staff').orderBy('id').execute()
+    const freelance = await tx
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const company = await tx
+      .selectFrom('company')
+      .select('id')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const staff = await tx
+      .selectFrom('company_staff')
+      .select('worker_id')
+      .where('company_id', '=', company.id)
+      .where('role', '=', 'staff')
+      .orderBy('id')
+      .execute()
     const day = 24 * 3600_000
     const now = clock.now()
     let n = 0
@@ -26,14 +46,17 @@ export const orders: SeedPart = {
     // [service status, pay status, for the company]
     const plan: [number, number, boolean][] = []
     for (const forCompany of [false, true]) {
-      for (const status of [0, 1, 2]) for (let i = 0; i < 6; i++) plan.push([status, status === 0 && i % 2 === 0 ? 0 : 1, forCompany])
+      for (const status of [0, 1, 2])
+        for (let i = 0; i < 6; i++) plan.push([status, status === 0 && i % 2 === 0 ? 0 : 1, forCompany])
     }
     for (const [status, pay, forCompany] of plan) {
       n += 1
       const service = services[n % services.length]
       const community = communities[n % communities.length]
       // ended orders lie in the past, open ones ahead
-      const start = Math.floor((now + (status === 2 ? -(n + 1) : status === 1 ? 0 : n % 5 + 1) * day) / 3600_000) * 3600_000
+      const start =
+        Math.floor((now + (status === 2 ? -(n + 1) : status === 1 ? 0 : (n % 5) + 1) * day) / 3600_000) *
+        3600_000
       const quantity = service.price_unit_type === 101 ? 2 + (n % 3) : 1
       // half of the company's new orders are handed to staff already, the rest wait for the manager
       const dispatched = !forCompany || status > 0 || n % 2 === 0

@@ -12,7 +12,16 @@ export const versions: SeedPart = {
   name: 'versions',
   async run({ tx }) {
     for (const [code, name, notes, at] of VERSIONS) {
-      await tx.insertInto('app_version').values({ version_code: code, version_name: name, upgrade_description: notes, download_url: null, created_at: at }).execute()
+      await tx
+        .insertInto('app_version')
+        .values({
+          version_code: code,
+          version_name: name,
+          upgrade_description: notes,
+          download_url: null,
+          created_at: at,
+        })
+        .execute()
     }
   },
 }

@@ -54,7 +54,20 @@ export interface BuiltApp {
   ctx: AppContext
 }
 
-const services: ServiceOperations[] = [authApi, workerApi, workerBusinessApi, companyApi, orderApi, goodsApi, memberApi, messageApi, trainApi, accountApi, fileApi, appVersionApi]
+const services: ServiceOperations[] = [
+  authApi,
+  workerApi,
+  workerBusinessApi,
+  companyApi,
+  orderApi,
+  goodsApi,
+  memberApi,
+  messageApi,
+  trainApi,
+  accountApi,
+  fileApi,
+  appVersionApi,
+]
 
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = options.settings ?? loadSettings()
@@ -64,7 +77,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       level: settings.logLevel,
       stream: options.logStream,
       // tokens and passwords never reach a log line, whatever a later change logs
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.verificationCode'], censor: '[hidden]' },
+      redact: {
+        paths: [
+          'req.headers.token',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          '*.password',
+          '*.token',
+          '*.verificationCode',
+        ],
+        censor: '[hidden]',
+      },
     },
     bodyLimit: settings.bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
@@ -80,7 +103,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     db,
     clock,
     sms: {
-      sender: options.smsSender ?? (settings.smsSender === 'log' ? logSmsSender((line) => app.log.info(line)) : silentSmsSender),
+      sender:
+        options.smsSender ??
+        (settings.smsSender === 'log' ? logSmsSender((line) => app.log.info(line)) : silentSmsSender),
       outbox: new SmsOutbox(),
     },
     push: options.pushSender ?? sse ?? silentPushSender,
@@ -94,11 +119,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
   // the console's forms post url-encoded fields
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    },
+  )
   await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, parts: 24, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: settings.uploadLimitMb * 1024 * 1024,
+      files: 1,
+      fields: 20,
+      parts: 24,
+      fieldSize: 64 * 1024,
+    },
   })
 
   registerOperations(app, ctx, services)

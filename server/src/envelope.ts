@@ -50,7 +50,11 @@ export function describeValidation(errors: AjvError[]): string {
   }
 }
 
-export function errorHandler(error: FastifyError & { validation?: AjvError[] }, request: FastifyRequest, reply: FastifyReply): void {
+export function errorHandler(
+  error: FastifyError & { validation?: AjvError[] },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   if (error instanceof Refusal) {
     void reply.code(200).send(refusal(error.code, error.message))
     return

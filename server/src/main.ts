@@ -14,7 +14,9 @@ const lines = [
   `  app        ${base}/`,
   `  console    ${base}/console   (password: CONSOLE_PASSWORD${settings.consolePassword === 'console' ? ', default "console"' : ''})`,
   `  database   ${settings.database}`,
-  '  demo logins (password: DEMO_PASSWORD' + (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') + '):',
+  '  demo logins (password: DEMO_PASSWORD' +
+    (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') +
+    '):',
   ...DEMO_LOGINS.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
   '',
 ]

@@ -59,7 +59,8 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
 
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
-  if (/^postgres(ql)?:\/\//.test(value)) throw new Error(`setting ${name}: PostgreSQL is not supported yet; give a SQLite file path`)
+  if (/^postgres(ql)?:\/\//.test(value))
+    throw new Error(`setting ${name}: PostgreSQL is not supported yet; give a SQLite file path`)
   return value === ':memory:' ? value : resolve(root, value)
 }
 
@@ -78,7 +79,15 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
     assetDir: path(env, 'ASSET_DIR', 'server/assets/hk'),
     staticDir: path(env, 'STATIC_DIR', 'dist'),
-    logLevel: choice(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+      'silent',
+    ] as const),
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
   }
@@ -86,5 +95,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** Settings for tests: an in-memory database and quiet logs, with any field overridden. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), database: ':memory:', logLevel: 'silent', port: 0, host: '127.0.0.1', ...overrides }
+  return {
+    ...loadSettings({}),
+    database: ':memory:',
+    logLevel: 'silent',
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+  }
 }

@@ -25,7 +25,12 @@ const ID_CARD = '11010519491231002X'
 
 async function upload(app: App): Promise<string> {
   const form = multipart([{ name: 'file', filename: 'p.png', type: 'image/png', data: PNG_1X1 }])
-  const res = await app.inject({ method: 'POST', url: PATHS.upload, payload: form.payload, headers: form.headers })
+  const res = await app.inject({
+    method: 'POST',
+    url: PATHS.upload,
+    payload: form.payload,
+    headers: form.headers,
+  })
   return (res.json() as { data: { url: string } }).data.url
 }
 
@@ -43,7 +48,9 @@ async function ids(app: App) {
 /** The record the registration chain sends: pictures uploaded, the code of the number. */
 async function registration(t: T, phone = NEW_PHONE) {
   const { types, tags } = await ids(t.app)
-  const [headUrl, skill1, skill2, obverseUrl, reverseUrl] = await Promise.all([1, 2, 3, 4, 5].map(() => upload(t.app)))
+  const [headUrl, skill1, skill2, obverseUrl, reverseUrl] = await Promise.all(
+    [1, 2, 3, 4, 5].map(() => upload(t.app)),
+  )
   return {
     headUrl,
     name: '林晓燕',
@@ -71,9 +78,17 @@ describe('registration', () => {
     const t = await fresh()
     const record = await registration(t)
     const res = await call(t.app, 'POST', P.register, record)
-    expect(res.body).toEqual({ code: 200, msg: '操作成功', data: { telephone: NEW_PHONE, certStatus: 'pending' } })
+    expect(res.body).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: { telephone: NEW_PHONE, certStatus: 'pending' },
+    })
 
-    const row = await t.ctx.db.selectFrom('worker').selectAll().where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()
+    const row = await t.ctx.db
+      .selectFrom('worker')
+      .selectAll()
+      .where('phone', '=', NEW_PHONE)
+      .executeTakeFirstOrThrow()
     const { types, tags } = await ids(t.app)
     expect(row).toMatchObject({
       identity: 101,
@@ -87,15 +102,29 @@ describe('registration', () => {
     })
 
     t.clock.advance(61_000)
-    const login = await call(t.app, 'POST', PATHS.smsLogin, { serviceType: 101, telephone: NEW_PHONE, verificationCode: await codeFor(t, NEW_PHONE) })
+    const login = await call(t.app, 'POST', PATHS.smsLogin, {
+      serviceType: 101,
+      telephone: NEW_PHONE,
+      verificationCode: await codeFor(t, NEW_PHONE),
+    })
     expect(login.body).toMatchObject({ code: 200, data: { telephone: NEW_PHONE } })
     const profile = await call(t.app, 'GET', P.detail, {}, login.body.data.token)
-    expect(profile.body.data).toMatchObject({ name: '林晓燕', phone: NEW_PHONE, birthday: '1990-05-06', personalityTag: tags[1].name, certStatus: 'pending' })
+    expect(profile.body.data).toMatchObject({
+      name: '林晓燕',
+      phone: NEW_PHONE,
+      birthday: '1990-05-06',
+      personalityTag: tags[1].name,
+      certStatus: 'pending',
+    })
   })
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a photo from elsewhere', { headUrl: 'https://example.com/a.png' }, '头像图片无效，请重新上传'],
-    ['a photo the server never stored', { headUrl: '/files/0123456789abcdef0123456789abcdef.png' }, '头像图片无效，请重新上传'],
+    [
+      'a photo the server never stored',
+      { headUrl: '/files/0123456789abcdef0123456789abcdef.png' },
+      '头像图片无效，请重新上传',
+    ],
     ['an asset picture as the photo', { headUrl: '/hk/avatar/woman.png' }, '头像图片无效，请重新上传'],
     ['a blank name', { name: '  ' }, '请填写真实姓名'],
     ['a name of 31 characters', { name: '林'.repeat(31) }, '请填写正确的真实姓名'],
@@ -111,7 +140,11 @@ describe('registration', () => {
     ['a tag that does not exist', { personalityTag: '999' }, '个性标签不存在，请重新选择'],
     ['no certificate', { skillUrl: undefined }, '请上传职业技能证书'],
     ['a certificate from elsewhere', { skillUrl: 'http://example.com/x.png' }, '证书图片无效，请重新上传'],
-    ['a number that cannot log in', { telephone: '16612345678' }, '该手机号暂不能注册，请使用13、14、15、17、18开头的手机号'],
+    [
+      'a number that cannot log in',
+      { telephone: '16612345678' },
+      '该手机号暂不能注册，请使用13、14、15、17、18开头的手机号',
+    ],
     ['a wrong code', { verificationCode: '000000x' }, '验证码错误'],
   ])('refuses %s with a message, and keeps the code for the corrected record', async (_case, change, msg) => {
     const t = await fresh()
@@ -119,7 +152,9 @@ describe('registration', () => {
     const res = await call(t.app, 'POST', P.register, { ...record, ...change })
     expect(res.body).toMatchObject({ code: expect.any(Number), msg })
     expect(res.body.code).not.toBe(200)
-    expect(await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', NEW_PHONE).executeTakeFirst()).toBeUndefined()
+    expect(
+      await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', NEW_PHONE).executeTakeFirst(),
+    ).toBeUndefined()
     expect((await call(t.app, 'POST', P.register, record)).body.code).toBe(200)
   })
 
@@ -133,37 +168,65 @@ describe('registration', () => {
     expect(res.body).toMatchObject({ msg })
   })
 
-  it('takes a rejected worker\'s record again for a new review, and only approval lets bookings reach him', async () => {
+  it("takes a rejected worker's record again for a new review, and only approval lets bookings reach him", async () => {
     const t = await fresh()
     const record = await registration(t)
     await call(t.app, 'POST', P.register, record)
     const auth = CONSOLE_AUTH
     const pending = await t.app.inject({ method: 'GET', url: '/console/api/certifications', headers: auth })
-    const entry = (pending.json().data as { workerId: number; phone: string }[]).find((w) => w.phone === NEW_PHONE)
+    const entry = (pending.json().data as { workerId: number; phone: string }[]).find(
+      (w) => w.phone === NEW_PHONE,
+    )
     // the reviewer sees the documents; nobody else can list them
-    expect(entry).toMatchObject({ idCard: ID_CARD, skillUrls: String(record.skillUrl).split(','), obverseUrl: record.obverseUrl, reverseUrl: record.reverseUrl })
+    expect(entry).toMatchObject({
+      idCard: ID_CARD,
+      skillUrls: String(record.skillUrl).split(','),
+      obverseUrl: record.obverseUrl,
+      reverseUrl: record.reverseUrl,
+    })
     expect((await t.app.inject({ method: 'GET', url: '/console/api/certifications' })).statusCode).toBe(401)
-    for (const url of ['/files/', '/files']) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    for (const url of ['/files/', '/files'])
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     const workerId = entry?.workerId
 
-    const book = () => t.app.inject({ method: 'POST', url: '/console/api/orders', headers: auth, payload: { workerPhone: NEW_PHONE } })
+    const book = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/console/api/orders',
+        headers: auth,
+        payload: { workerPhone: NEW_PHONE },
+      })
     expect((await book()).json()).toMatchObject({ msg: '该服务人员尚未通过实名认证，暂不能接单' })
 
-    await t.app.inject({ method: 'POST', url: `/console/api/certifications/${workerId}/reject`, headers: auth, payload: { note: '证书不清晰' } })
+    await t.app.inject({
+      method: 'POST',
+      url: `/console/api/certifications/${workerId}/reject`,
+      headers: auth,
+      payload: { note: '证书不清晰' },
+    })
     t.clock.advance(61_000)
     const again = await call(t.app, 'POST', P.register, { ...(await registration(t)), name: '林晓燕二' })
     expect(again.body.code).toBe(200)
-    const row = await t.ctx.db.selectFrom('worker').select(['id', 'name', 'cert_status', 'cert_note']).where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()
+    const row = await t.ctx.db
+      .selectFrom('worker')
+      .select(['id', 'name', 'cert_status', 'cert_note'])
+      .where('phone', '=', NEW_PHONE)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ id: workerId, name: '林晓燕二', cert_status: 'pending', cert_note: null })
 
-    await t.app.inject({ method: 'POST', url: `/console/api/certifications/${workerId}/approve`, headers: auth, payload: {} })
+    await t.app.inject({
+      method: 'POST',
+      url: `/console/api/certifications/${workerId}/approve`,
+      headers: auth,
+      payload: {},
+    })
     // approved, he is past the certification rule: what stops the booking now is his lack of a community
     expect((await book()).json().msg).not.toBe('该服务人员尚未通过实名认证，暂不能接单')
   })
 })
 
 describe('profile', () => {
-  it('answers the freelance worker\'s own profile, in the form the editor takes', async () => {
+  it("answers the freelance worker's own profile, in the form the editor takes", async () => {
     const { app } = await fresh()
     const res = await call(app, 'GET', P.detail, {}, await login(app))
     expect(res.body.data).toMatchObject({
@@ -182,15 +245,28 @@ describe('profile', () => {
 
   it('answers the staff profile with the company of the session', async () => {
     const { app } = await fresh()
-    const staff = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const staff = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
     const res = await call(app, 'GET', P.staffDetail, {}, staff.body.data.token)
-    expect(res.body.data).toMatchObject({ name: '王建华', phone: DEMO.staff, companyId: staff.body.data.companyId, experience: '5-10年' })
+    expect(res.body.data).toMatchObject({
+      name: '王建华',
+      phone: DEMO.staff,
+      companyId: staff.body.data.companyId,
+      experience: '5-10年',
+    })
   })
 
   /** What the editor sends back for an unchanged profile: the profile whole, as the form builds it. */
   async function editorRecord(app: App, token: string): Promise<Record<string, unknown>> {
     const profile = (await call(app, 'GET', P.detail, {}, token)).body.data
-    const record: Record<string, unknown> = { ...profile, telephone: profile.phone, birthday: `${profile.birthday} 00:00:00` }
+    const record: Record<string, unknown> = {
+      ...profile,
+      telephone: profile.phone,
+      birthday: `${profile.birthday} 00:00:00`,
+    }
     // the form sends ids of the types and tags only once their pop-up was closed
     delete record.menuId
     delete record.personalityTag
@@ -200,41 +276,101 @@ describe('profile', () => {
   it('saves the edited fields, answering data set, and keeps the types and tags the form did not send', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const before = await ctx.db.selectFrom('worker').selectAll().where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
-    const res = await call(app, 'POST', P.update, { ...(await editorRecord(app, token)), experience: '5-10年', education: '105', grade: 1, id: 999 }, token)
+    const before = await ctx.db
+      .selectFrom('worker')
+      .selectAll()
+      .where('phone', '=', DEMO.freelance)
+      .executeTakeFirstOrThrow()
+    const res = await call(
+      app,
+      'POST',
+      P.update,
+      { ...(await editorRecord(app, token)), experience: '5-10年', education: '105', grade: 1, id: 999 },
+      token,
+    )
     expect(res.body).toMatchObject({ code: 200, data: true })
-    const after = await ctx.db.selectFrom('worker').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow()
-    expect(after).toMatchObject({ experience: '5-10年', education: '105', grade: before.grade, menu_id: before.menu_id, personality_tag: before.personality_tag, head_url: before.head_url, cert_status: 'approved' })
+    const after = await ctx.db
+      .selectFrom('worker')
+      .selectAll()
+      .where('id', '=', before.id)
+      .executeTakeFirstOrThrow()
+    expect(after).toMatchObject({
+      experience: '5-10年',
+      education: '105',
+      grade: before.grade,
+      menu_id: before.menu_id,
+      personality_tag: before.personality_tag,
+      head_url: before.head_url,
+      cert_status: 'approved',
+    })
   })
 
   it('takes the types and tags from the ids of closed pop-ups; an empty tag choice clears the tags', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
     const { types } = await ids(app)
-    await call(app, 'POST', P.update, { ...(await editorRecord(app, token)), menuId: String(types[4].id), personalityTag: '' }, token)
-    const row = await ctx.db.selectFrom('worker').select(['menu_id', 'menu_name', 'personality_tag', 'personality_tag_name']).where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
-    expect(row).toEqual({ menu_id: String(types[4].id), menu_name: types[4].name, personality_tag: null, personality_tag_name: null })
+    await call(
+      app,
+      'POST',
+      P.update,
+      { ...(await editorRecord(app, token)), menuId: String(types[4].id), personalityTag: '' },
+      token,
+    )
+    const row = await ctx.db
+      .selectFrom('worker')
+      .select(['menu_id', 'menu_name', 'personality_tag', 'personality_tag_name'])
+      .where('phone', '=', DEMO.freelance)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({
+      menu_id: String(types[4].id),
+      menu_name: types[4].name,
+      personality_tag: null,
+      personality_tag_name: null,
+    })
   })
 
   it('sends a certified worker who changes his real name back to review', async () => {
     const { app } = await fresh()
     const token = await login(app)
     await call(app, 'POST', P.update, { ...(await editorRecord(app, token)), name: '李秀珍' }, token)
-    expect((await call(app, 'GET', P.detail, {}, token)).body.data).toMatchObject({ name: '李秀珍', certStatus: 'pending' })
+    expect((await call(app, 'GET', P.detail, {}, token)).body.data).toMatchObject({
+      name: '李秀珍',
+      certStatus: 'pending',
+    })
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['another telephone: the account name changes only with a code', { telephone: '13800000009' }, '联系电话是您的账户名，不能在此修改'],
-    ['a photo that is neither his nor stored here', { headUrl: '/hk/avatar/man.png' }, '头像图片无效，请重新上传'],
+    [
+      'another telephone: the account name changes only with a code',
+      { telephone: '13800000009' },
+      '联系电话是您的账户名，不能在此修改',
+    ],
+    [
+      'a photo that is neither his nor stored here',
+      { headUrl: '/hk/avatar/man.png' },
+      '头像图片无效，请重新上传',
+    ],
     ['a blank name', { name: ' ' }, '请填写真实姓名'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const before = await ctx.db.selectFrom('worker').selectAll().where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
-    const res = await call(app, 'POST', P.update, { ...(await editorRecord(app, token)), experience: '10年以上', ...change }, token)
+    const before = await ctx.db
+      .selectFrom('worker')
+      .selectAll()
+      .where('phone', '=', DEMO.freelance)
+      .executeTakeFirstOrThrow()
+    const res = await call(
+      app,
+      'POST',
+      P.update,
+      { ...(await editorRecord(app, token)), experience: '10年以上', ...change },
+      token,
+    )
     expect(res.body).toMatchObject({ msg })
     expect(res.body.data ?? null).toBeNull()
-    expect(await ctx.db.selectFrom('worker').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow()).toEqual(before)
+    expect(
+      await ctx.db.selectFrom('worker').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow(),
+    ).toEqual(before)
   })
 })
 
@@ -244,7 +380,13 @@ describe('closing an account', () => {
     const { app, ctx } = t
     const token = await login(app)
     const other = await login(app)
-    await call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)
+    await call(
+      app,
+      'POST',
+      PATHS.addUnipush,
+      { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' },
+      token,
+    )
     const staff = await login(app, DEMO.staff, 102)
 
     // an id in the body names nothing: the account closed is the session's
@@ -253,8 +395,20 @@ describe('closing an account', () => {
 
     for (const t2 of [token, other]) expect((await call(app, 'GET', P.detail, {}, t2)).status).toBe(401)
     expect((await call(app, 'GET', P.staffDetail, {}, staff)).status).toBe(200)
-    expect((await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: DEMO.password })).body).toMatchObject({ code: 400, msg: '账号或密码错误' })
-    const sms = await call(app, 'POST', PATHS.smsLogin, { serviceType: 101, telephone: DEMO.freelance, verificationCode: await codeFor(t, DEMO.freelance) })
+    expect(
+      (
+        await call(app, 'POST', PATHS.passwordLogin, {
+          serviceType: 101,
+          username: DEMO.freelance,
+          password: DEMO.password,
+        })
+      ).body,
+    ).toMatchObject({ code: 400, msg: '账号或密码错误' })
+    const sms = await call(app, 'POST', PATHS.smsLogin, {
+      serviceType: 101,
+      telephone: DEMO.freelance,
+      verificationCode: await codeFor(t, DEMO.freelance),
+    })
     expect(sms.body).toMatchObject({ msg: '该手机号未注册，请先注册认证' })
     expect(await ctx.db.selectFrom('push_client').select('id').execute()).toEqual([])
   })
@@ -271,9 +425,21 @@ describe('what the screens read without a session', () => {
   it('lists the top-level service types for the form, and the whole tree without a level', async () => {
     const { app } = await fresh()
     const top = await call(app, 'GET', P.types, { level: 1 })
-    expect(top.body.data.map((c: { name: string }) => c.name)).toEqual(['家政保洁', '母婴护理', '居家养老', '家电清洗', '收纳整理'])
+    expect(top.body.data.map((c: { name: string }) => c.name)).toEqual([
+      '家政保洁',
+      '母婴护理',
+      '居家养老',
+      '家电清洗',
+      '收纳整理',
+    ])
     const tree = await call(app, 'GET', P.types)
-    expect(tree.body.data[0]).toMatchObject({ name: '家政保洁', childMenuList: [{ name: '日常保洁', childMenuList: [{ name: '日常保洁' }, { name: '厨房深度清洁' }] }, { name: '开荒保洁' }] })
+    expect(tree.body.data[0]).toMatchObject({
+      name: '家政保洁',
+      childMenuList: [
+        { name: '日常保洁', childMenuList: [{ name: '日常保洁' }, { name: '厨房深度清洁' }] },
+        { name: '开荒保洁' },
+      ],
+    })
   })
 
   it('lists every tag', async () => {

@@ -11,8 +11,16 @@ const NEW_PHONE = '13800000001'
 describe('password login', () => {
   it('refuses a wrong password and an unknown account alike', async () => {
     const { app } = await fresh()
-    const wrong = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'not-it' })
-    const unknown = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: '13899999999', password: 'not-it' })
+    const wrong = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 101,
+      username: DEMO.freelance,
+      password: 'not-it',
+    })
+    const unknown = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 101,
+      username: '13899999999',
+      password: 'not-it',
+    })
     expect(wrong.body).toEqual(unknown.body)
     expect(wrong.body.code).toBe(400)
   })
@@ -22,13 +30,21 @@ describe('password login', () => {
     [DEMO.staff, 101, '该账号不是自由服务人员，请重新选择身份'],
   ])('refuses %s logging in as identity %i', async (phone, serviceType, msg) => {
     const { app } = await fresh()
-    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType, username: phone, password: DEMO.password })
+    const res = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType,
+      username: phone,
+      password: DEMO.password,
+    })
     expect(res.body).toMatchObject({ code: 403, msg })
   })
 
   it('binds a company staff session to a company', async () => {
     const { app } = await fresh()
-    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const res = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
     expect(res.body.data).toMatchObject({ telephone: DEMO.staff, companyId: expect.any(Number) })
   })
 })
@@ -46,7 +62,8 @@ describe('sessions', () => {
   it('lets a token expire after its life', async () => {
     const { app, clock } = await fresh({ settings: { tokenTtlDays: 1 } })
     const token = await login(app)
-    const probe = () => call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)
+    const probe = () =>
+      call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)
     expect((await probe()).status).toBe(200)
     clock.advance(24 * 3600_000)
     expect((await probe()).status).toBe(401)
@@ -56,7 +73,8 @@ describe('sessions', () => {
     const { app } = await fresh()
     const token = await login(app)
     const other = await login(app)
-    const probe = (t: string) => call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, t)
+    const probe = (t: string) =>
+      call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, t)
     expect((await call(app, 'POST', PATHS.logout, {}, token)).body.code).toBe(200)
     expect((await probe(token)).status).toBe(401)
     expect((await probe(other)).status).toBe(200)
@@ -108,7 +126,10 @@ describe('SMS codes', () => {
 
   it('refuses a number that cannot receive a code', async () => {
     const t = await fresh()
-    expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '1100000000' })).body).toMatchObject({ code: 400, msg: '请输入正确的手机号码' })
+    expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '1100000000' })).body).toMatchObject({
+      code: 400,
+      msg: '请输入正确的手机号码',
+    })
   })
 
   it('tells an unregistered number to register after a right code', async () => {
@@ -116,7 +137,11 @@ describe('SMS codes', () => {
     const res = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '13812345678' })
     expect(res.body.code).toBe(200)
     const code = t.ctx.sms.outbox.lastFor('13812345678')?.code
-    const login = await call(t.app, 'POST', PATHS.smsLogin, { serviceType: 101, telephone: '13812345678', verificationCode: code })
+    const login = await call(t.app, 'POST', PATHS.smsLogin, {
+      serviceType: 101,
+      telephone: '13812345678',
+      verificationCode: code,
+    })
     expect(login.body).toMatchObject({ code: 404, msg: '该手机号未注册，请先注册认证' })
   })
 })
@@ -125,10 +150,30 @@ describe('password change', () => {
   it('sets a new password: the new one logs in, the old one no longer does, the session stays', async () => {
     const { app } = await fresh()
     const token = await login(app)
-    expect((await call(app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'new-secret' }, token)).body.code).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          PATHS.passwordModify,
+          { username: DEMO.freelance, password: 'new-secret' },
+          token,
+        )
+      ).body.code,
+    ).toBe(200)
     await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
     await expect(login(app)).rejects.toThrow('账号或密码错误')
-    expect((await call(app, 'POST', PATHS.addUnipush, { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' }, token)).status).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          PATHS.addUnipush,
+          { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' },
+          token,
+        )
+      ).status,
+    ).toBe(200)
   })
 
   it.each([
@@ -144,7 +189,11 @@ describe('password change', () => {
 
 describe('company switch', () => {
   async function staffSession(t: Awaited<ReturnType<typeof fresh>>) {
-    const res = await call<{ token: string; companyId: number }>(t.app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const res = await call<{ token: string; companyId: number }>(t.app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
     const companies = await t.ctx.db
       .selectFrom('company_staff')
       .innerJoin('worker', 'worker.id', 'company_staff.worker_id')
@@ -159,13 +208,26 @@ describe('company switch', () => {
     const { token, companyId, companies } = await staffSession(t)
     const other = companies.find((c) => c !== companyId) as number
     const res = await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: other }, token)
-    expect(res.body).toMatchObject({ code: 200, data: { companyId: other, telephone: DEMO.staff, token: expect.any(String) } })
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: { companyId: other, telephone: DEMO.staff, token: expect.any(String) },
+    })
     expect(res.body.data.token).not.toBe(token)
-    const session = await t.ctx.db.selectFrom('session').select('company_id').where('token_hash', '=', sha256(res.body.data.token)).executeTakeFirstOrThrow()
+    const session = await t.ctx.db
+      .selectFrom('session')
+      .select('company_id')
+      .where('token_hash', '=', sha256(res.body.data.token))
+      .executeTakeFirstOrThrow()
     expect(session.company_id).toBe(other)
-    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companyId }, token)).status).toBe(401)
+    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companyId }, token)).status).toBe(
+      401,
+    )
     // the next login opens the company he worked in last
-    const again = await call(t.app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const again = await call(t.app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
     expect(again.body.data.companyId).toBe(other)
   })
 
@@ -173,9 +235,13 @@ describe('company switch', () => {
     const t = await fresh()
     const { token, companies } = await staffSession(t)
     const stranger = Math.max(...companies) + 100
-    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: stranger }, token)).body.code).toBe(403)
+    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: stranger }, token)).body.code).toBe(
+      403,
+    )
     const freelance = await login(t.app)
-    expect((await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companies[0] }, freelance)).body.code).toBe(403)
+    expect(
+      (await call(t.app, 'POST', PATHS.switchCompany, { myCompanyId: companies[0] }, freelance)).body.code,
+    ).toBe(403)
   })
 })
 
@@ -183,17 +249,28 @@ describe('the log', () => {
   it('holds no token, password or code, except the SMS text of the log sender', async () => {
     const t = await fresh()
     const token = await login(t.app)
-    await call(t.app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'another-secret' }, token)
+    await call(
+      t.app,
+      'POST',
+      PATHS.passwordModify,
+      { username: DEMO.freelance, password: 'another-secret' },
+      token,
+    )
     await call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.staff })
     const code = t.ctx.sms.outbox.lastFor(DEMO.staff)?.code as string
-    const sms = await call(t.app, 'POST', PATHS.smsLogin, { serviceType: 102, telephone: DEMO.staff, verificationCode: code })
+    const sms = await call(t.app, 'POST', PATHS.smsLogin, {
+      serviceType: 102,
+      telephone: DEMO.staff,
+      verificationCode: code,
+    })
     const staffToken = sms.body.data.token as string
     await call(t.app, 'GET', PATHS.workerOrders, { pageNum: 1, pageSize: 15 }, staffToken)
 
     const smsLines = t.log.lines.filter((l) => l.includes('SMS to 138****0002'))
     expect(smsLines).toHaveLength(1)
     const rest = t.log.lines.filter((l) => !smsLines.includes(l)).join('\n')
-    for (const secret of [token, staffToken, DEMO.password, 'another-secret', code]) expect(rest).not.toContain(secret)
+    for (const secret of [token, staffToken, DEMO.password, 'another-secret', code])
+      expect(rest).not.toContain(secret)
     expect(smsLines[0]).not.toContain(DEMO.staff)
   })
 })

@@ -10,7 +10,12 @@ const { fresh } = freshApps()
 
 async function upload(app: Awaited<ReturnType<typeof fresh>>['app'], parts: Parameters<typeof multipart>[0]) {
   const form = multipart(parts)
-  const res = await app.inject({ method: 'POST', url: PATHS.upload, payload: form.payload, headers: form.headers })
+  const res = await app.inject({
+    method: 'POST',
+    url: PATHS.upload,
+    payload: form.payload,
+    headers: form.headers,
+  })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -24,22 +29,42 @@ describe('uploads', () => {
     ['jpg', JPEG, 'image/jpeg'],
     ['gif', GIF, 'image/gif'],
     ['webp', WEBP, 'image/webp'],
-  ])('stores a %s picture under a server-made name, without a session, and serves it with nosniff', async (ext, data, type) => {
-    const { app } = await fresh()
-    const res = await upload(app, [{ name: 'file', filename: '../../etc/passwd.html', type: 'text/html', data }])
-    expect(res.body).toMatchObject({ code: 200, data: { url: expect.stringMatching(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`)) } })
-    const served = await app.inject({ method: 'GET', url: res.body.data.url })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe(type)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['cache-control']).toMatch(/^private/)
-    expect(served.rawPayload.equals(data)).toBe(true)
-  })
+  ])(
+    'stores a %s picture under a server-made name, without a session, and serves it with nosniff',
+    async (ext, data, type) => {
+      const { app } = await fresh()
+      const res = await upload(app, [
+        { name: 'file', filename: '../../etc/passwd.html', type: 'text/html', data },
+      ])
+      expect(res.body).toMatchObject({
+        code: 200,
+        data: { url: expect.stringMatching(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`)) },
+      })
+      const served = await app.inject({ method: 'GET', url: res.body.data.url })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.headers['cache-control']).toMatch(/^private/)
+      expect(served.rawPayload.equals(data)).toBe(true)
+    },
+  )
 
   it.each([
-    ['a text file named .png', [{ name: 'file', filename: 'photo.png', type: 'image/png', data: '<script>alert(1)</script>' }], '只能上传图片（PNG、JPEG、GIF、WebP）'],
-    ['a picture under another part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG_1X1 }], '请选择要上传的图片'],
-    ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }], '请选择要上传的图片'],
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'photo.png', type: 'image/png', data: '<script>alert(1)</script>' }],
+      '只能上传图片（PNG、JPEG、GIF、WebP）',
+    ],
+    [
+      'a picture under another part name',
+      [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG_1X1 }],
+      '请选择要上传的图片',
+    ],
+    [
+      'an empty file',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }],
+      '请选择要上传的图片',
+    ],
   ])('refuses %s and stores nothing', async (_label, parts, msg) => {
     const { app, ctx } = await fresh()
     const res = await upload(app, parts)
@@ -56,7 +81,11 @@ describe('uploads', () => {
     expect(readdirSync(ctx.settings.uploadDir)).toEqual([])
   })
 
-  it.each(['/files/..%2F..%2Fpackage.json', '/files/notours.png', '/files/0123456789abcdef0123456789abcdef.html'])('serves nothing but stored names: %s', async (url) => {
+  it.each([
+    '/files/..%2F..%2Fpackage.json',
+    '/files/notours.png',
+    '/files/0123456789abcdef0123456789abcdef.html',
+  ])('serves nothing but stored names: %s', async (url) => {
     const { app } = await fresh()
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
@@ -77,7 +106,7 @@ describe('the app and its pages', () => {
     expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
   })
 
-  it('hands out the build\'s compressed copies to browsers that take them, hashed assets cached for good', async () => {
+  it("hands out the build's compressed copies to browsers that take them, hashed assets cached for good", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
@@ -85,14 +114,20 @@ describe('the app and its pages', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
     writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(js))
     const { app } = await fresh({ settings: { staticDir: dist } })
-    const zipped = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    const zipped = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(js)
     const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(js)
-    expect((await app.inject({ method: 'GET', url: '/pages/my/index' })).headers['cache-control']).toBe('no-cache')
+    expect((await app.inject({ method: 'GET', url: '/pages/my/index' })).headers['cache-control']).toBe(
+      'no-cache',
+    )
   })
 
   it('serves the asset host pictures under /hk/', async () => {
@@ -111,9 +146,19 @@ describe('reverse geocoding', () => {
     ['a malformed position', 'here', { status: 310 }],
   ])('answers %s', async (_label, location, expected) => {
     const { app } = await fresh()
-    const res = await app.inject({ method: 'GET', url: '/geo/v1/', query: { location, key: 'TIDEW-ELL00-MAPKE-Y0000-00000-DEMO1' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/geo/v1/',
+      query: { location, key: 'TIDEW-ELL00-MAPKE-Y0000-00000-DEMO1' },
+    })
     const body = res.json()
     expect(body.status).toBe(expected.status)
-    if (expected.status === 0) expect(body.result.ad_info).toMatchObject({ adcode: expected.adcode, city: '广州市', province: '广东省', district: expected.district })
+    if (expected.status === 0)
+      expect(body.result.ad_info).toMatchObject({
+        adcode: expected.adcode,
+        city: '广州市',
+        province: '广东省',
+        district: expected.district,
+      })
   })
 })

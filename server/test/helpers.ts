@@ -37,7 +37,12 @@ export interface TestOptions extends Omit<BuildOptions, 'settings'> {
 function options(opts: TestOptions) {
   const clock = (opts.clock as TestClock | undefined) ?? new TestClock()
   const log = new LogCapture()
-  const settings = testSettings({ uploadDir: mkdtempSync(join(tmpdir(), 'tidewell-up-')), staticDir: join(tmpdir(), 'tidewell-no-dist'), logLevel: 'info', ...opts.settings })
+  const settings = testSettings({
+    uploadDir: mkdtempSync(join(tmpdir(), 'tidewell-up-')),
+    staticDir: join(tmpdir(), 'tidewell-no-dist'),
+    logLevel: 'info',
+    ...opts.settings,
+  })
   return { clock, log, build: { ...opts, settings, clock, logStream: opts.logStream ?? log } }
 }
 
@@ -76,11 +81,22 @@ export async function testServer(opts: TestOptions = {}) {
 type App = Awaited<ReturnType<typeof testApp>>['app']
 
 /** Calls an operation path the way the app does: JSON body for POST, query text for GET, token header. */
-export async function call<T = any>(app: App, method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}, token?: string) {
+export async function call<T = any>(
+  app: App,
+  method: 'GET' | 'POST',
+  url: string,
+  fields: Record<string, unknown> = {},
+  token?: string,
+) {
   const headers: Record<string, string> = token ? { token } : {}
   const res =
     method === 'GET'
-      ? await app.inject({ method, url, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
+      ? await app.inject({
+          method,
+          url,
+          query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+          headers,
+        })
       : await app.inject({ method, url, payload: fields, headers })
   return { status: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers }
 }
@@ -90,7 +106,12 @@ export const CONSOLE_AUTH = { authorization: 'Basic ' + Buffer.from('console:con
 
 /** Calls the console's JSON API as the browser fixture does: GET without a body, POST with the body as JSON. */
 export async function consoleApi<T = any>(app: App, path: string, body?: unknown): Promise<Envelope<T>> {
-  const res = await app.inject({ method: body === undefined ? 'GET' : 'POST', url: `/console/api${path}`, headers: CONSOLE_AUTH, ...(body === undefined ? {} : { payload: body as object }) })
+  const res = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `/console/api${path}`,
+    headers: CONSOLE_AUTH,
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
   return res.json() as Envelope<T>
 }
 
@@ -108,24 +129,45 @@ export const PATHS = {
 
 export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 'tidewell123' }
 
-export async function login(app: App, phone = DEMO.freelance, serviceType = 101, password = DEMO.password): Promise<string> {
-  const res = await call<{ token: string }>(app, 'POST', PATHS.passwordLogin, { serviceType, username: phone, password })
+export async function login(
+  app: App,
+  phone = DEMO.freelance,
+  serviceType = 101,
+  password = DEMO.password,
+): Promise<string> {
+  const res = await call<{ token: string }>(app, 'POST', PATHS.passwordLogin, {
+    serviceType,
+    username: phone,
+    password,
+  })
   if (res.body.code !== 200) throw new Error(`login failed: ${res.body.msg}`)
   return res.body.data.token
 }
 
-export function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
   const boundary = '----tidewell' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
     chunks.push(Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 /** A real 1×1 PNG. */
-export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)

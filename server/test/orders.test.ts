@@ -33,7 +33,14 @@ const P = {
   unsubscribe: '/5G/worker-api/worker/unsubscribe',
 } as const
 
-const PHONES = { freelance: DEMO.freelance, otherFreelance: '13800000007', manager: DEMO.staff, staff: '13800000003', otherStaff: '13800000004', otherManager: '13800000006' }
+const PHONES = {
+  freelance: DEMO.freelance,
+  otherFreelance: '13800000007',
+  manager: DEMO.staff,
+  staff: '13800000003',
+  otherStaff: '13800000004',
+  otherManager: '13800000006',
+}
 
 /** A booking the customer has paid: what the worker finds at the door. */
 async function paidBooking(app: App, booking: Record<string, unknown>) {
@@ -54,19 +61,27 @@ function wrongCode(code: string): string {
 }
 
 describe('the board lists', () => {
-  it('pages a freelance worker\'s orders by service status, newest first, with the page count', async () => {
+  it("pages a freelance worker's orders by service status, newest first, with the page count", async () => {
     const { app } = await fresh()
     const token = await login(app)
-    const first = (await call(app, 'GET', P.workerList, { pageNum: 1, pageSize: 15, serviceStatus: 2 }, token)).body.data
+    const first = (
+      await call(app, 'GET', P.workerList, { pageNum: 1, pageSize: 15, serviceStatus: 2 }, token)
+    ).body.data
     expect(first.total).toBeGreaterThan(15)
     expect(first.pages).toBe(Math.ceil(first.total / 15))
     expect(first.records).toHaveLength(15)
-    expect(first.records.every((r: { serviceStatus: number; isMy: number }) => r.serviceStatus === 2 && r.isMy === 1)).toBe(true)
+    expect(
+      first.records.every(
+        (r: { serviceStatus: number; isMy: number }) => r.serviceStatus === 2 && r.isMy === 1,
+      ),
+    ).toBe(true)
     const ids = first.records.map((r: { id: number }) => r.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     // the lists carry no customer name or phone; the detail does
     expect(first.records[0]).not.toHaveProperty('customPhone')
-    const last = (await call(app, 'GET', P.workerList, { pageNum: first.pages, pageSize: 15, serviceStatus: 2 }, token)).body.data
+    const last = (
+      await call(app, 'GET', P.workerList, { pageNum: first.pages, pageSize: 15, serviceStatus: 2 }, token)
+    ).body.data
     expect(last.records).toHaveLength(first.total - 15 * (first.pages - 1))
     expect(last.records.map((r: { id: number }) => r.id).some((id: number) => ids.includes(id))).toBe(false)
   })
@@ -77,43 +92,86 @@ describe('the board lists', () => {
     const staff = await login(app, PHONES.staff, 102)
     const staffId = (await call(app, 'GET', P.staffList, { name: '陈美玲' }, manager)).body.data[0].id
 
-    const fresh0 = (await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, manager)).body.data.records
+    const fresh0 = (await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, manager)).body.data
+      .records
     expect(fresh0.every((r: { serviceStatus: number }) => r.serviceStatus === 0)).toBe(true)
     // new orders waiting for a member, handed to another member, and served by the manager himself
     expect(fresh0.some((r: { staffId?: number }) => r.staffId === undefined)).toBe(true)
-    expect(fresh0.some((r: { isMy: number; staffName: string }) => r.isMy === 0 && r.staffName !== '')).toBe(true)
-    expect(fresh0.some((r: { isMy: number; staffId?: number }) => r.isMy === 1 && r.staffId !== undefined)).toBe(true)
+    expect(fresh0.some((r: { isMy: number; staffName: string }) => r.isMy === 0 && r.staffName !== '')).toBe(
+      true,
+    )
+    expect(
+      fresh0.some((r: { isMy: number; staffId?: number }) => r.isMy === 1 && r.staffId !== undefined),
+    ).toBe(true)
 
-    const ended = (await call(app, 'GET', P.companyList, { pageNum: 1, pageSize: 15, serviceStatus: 2 }, manager)).body.data
+    const ended = (
+      await call(app, 'GET', P.companyList, { pageNum: 1, pageSize: 15, serviceStatus: 2 }, manager)
+    ).body.data
     expect(ended.total).toBeGreaterThan(15)
     expect(ended.records.every((r: { staffId?: number }) => r.staffId !== undefined)).toBe(true)
 
     for (const status of [0, 1, 2]) {
-      const mine = (await call(app, 'GET', P.companyList, { pageNum: 1, pageSize: 50, serviceStatus: status }, staff)).body.data.records
-      expect(mine.every((r: { staffId: number; isMy: number }) => r.staffId === staffId && r.isMy === 1)).toBe(true)
+      const mine = (
+        await call(app, 'GET', P.companyList, { pageNum: 1, pageSize: 50, serviceStatus: status }, staff)
+      ).body.data.records
+      expect(
+        mine.every((r: { staffId: number; isMy: number }) => r.staffId === staffId && r.isMy === 1),
+      ).toBe(true)
     }
   })
 
   it('follows the company the session acts for', async () => {
     const { app } = await fresh()
     const { token, second } = await firstCompany(app)
-    const before = (await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, token)).body.data.records.map((r: { orderNo: string }) => r.orderNo)
+    const before = (
+      await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, token)
+    ).body.data.records.map((r: { orderNo: string }) => r.orderNo)
     const switched = (await call(app, 'POST', P.switchCompany, { myCompanyId: second }, token)).body.data
     expect(switched.companyId).toBe(second)
-    const after = (await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, switched.token)).body.data.records.map((r: { orderNo: string }) => r.orderNo)
+    const after = (
+      await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, switched.token)
+    ).body.data.records.map((r: { orderNo: string }) => r.orderNo)
     expect(after.length).toBeGreaterThan(0)
     expect(after.filter((no: string) => before.includes(no))).toEqual([])
   })
 })
 
-describe('another account\'s order', () => {
+describe("another account's order", () => {
   it.each([
     ['another freelance worker reads it', PHONES.otherFreelance, 101, 'GET', P.workerDetail, {}],
-    ['another freelance worker verifies its code', PHONES.otherFreelance, 101, 'POST', P.workerCode, { serviceCode: '1234' }],
-    ['another freelance worker re-prices it', PHONES.otherFreelance, 101, 'POST', P.changeAmount, { changeAmount: 100 }],
+    [
+      'another freelance worker verifies its code',
+      PHONES.otherFreelance,
+      101,
+      'POST',
+      P.workerCode,
+      { serviceCode: '1234' },
+    ],
+    [
+      'another freelance worker re-prices it',
+      PHONES.otherFreelance,
+      101,
+      'POST',
+      P.changeAmount,
+      { changeAmount: 100 },
+    ],
     ['the manager of another company reads it', PHONES.otherManager, 102, 'GET', P.companyDetail, {}],
-    ['the manager of another company verifies its code', PHONES.otherManager, 102, 'POST', P.companyCode, { serviceCode: '1234' }],
-    ['the manager of another company dispatches it', PHONES.otherManager, 102, 'POST', P.receiving, { managedStaffId: 1 }],
+    [
+      'the manager of another company verifies its code',
+      PHONES.otherManager,
+      102,
+      'POST',
+      P.companyCode,
+      { serviceCode: '1234' },
+    ],
+    [
+      'the manager of another company dispatches it',
+      PHONES.otherManager,
+      102,
+      'POST',
+      P.receiving,
+      { managedStaffId: 1 },
+    ],
   ] as const)('is invisible when %s', async (_label, phone, identity, method, path, fields) => {
     const { app, ctx } = await fresh()
     const freelanceOrder = await paidBooking(app, { workerPhone: PHONES.freelance, orderType: 102 })
@@ -123,7 +181,11 @@ describe('another account\'s order', () => {
     const token = await login(app, phone, identity)
     const res = await call(app, method, path, { orderNo, ...fields }, token)
     expect(res.body).toMatchObject({ code: 404, msg: '订单不存在' })
-    const row = await ctx.db.selectFrom('service_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ service_status: 0, code_attempts: 0, staff_id: null })
   })
 
@@ -132,13 +194,29 @@ describe('another account\'s order', () => {
     const { token: manager, companyId } = await firstCompany(app)
     const order = await paidBooking(app, { companyId })
     const [other] = (await call(app, 'GET', P.staffList, { name: '刘桂芳' }, manager)).body.data
-    expect((await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: other.id }, manager)).body.code).toBe(200)
+    expect(
+      (await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: other.id }, manager))
+        .body.code,
+    ).toBe(200)
 
     const staff = await login(app, PHONES.staff, 102)
     expect((await call(app, 'GET', P.companyDetail, { orderNo: order.orderNo }, staff)).body.code).toBe(404)
-    expect((await call(app, 'POST', P.companyCode, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, staff)).body.code).toBe(404)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          P.companyCode,
+          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
+          staff,
+        )
+      ).body.code,
+    ).toBe(404)
     const another = await paidBooking(app, { companyId })
-    expect((await call(app, 'POST', P.receiving, { orderNo: another.orderNo, managedStaffId: other.id }, staff)).body.code).toBe(403)
+    expect(
+      (await call(app, 'POST', P.receiving, { orderNo: another.orderNo, managedStaffId: other.id }, staff))
+        .body.code,
+    ).toBe(403)
   })
 
   it.each([
@@ -148,22 +226,50 @@ describe('another account\'s order', () => {
     const { app, ctx } = await fresh()
     const { token, companyId } = await firstCompany(app)
     const order = await paidBooking(app, { companyId })
-    const target = await ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    if (closed) expect((await call(app, 'POST', P.unsubscribe, {}, await login(app, phone, 102))).body.code).toBe(200)
-    expect((await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: target.id }, token)).body).toMatchObject({ code: 404, msg: '该员工不在本企业' })
-    const row = await ctx.db.selectFrom('service_order').select('staff_id').where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    const target = await ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+    if (closed)
+      expect((await call(app, 'POST', P.unsubscribe, {}, await login(app, phone, 102))).body.code).toBe(200)
+    expect(
+      (await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: target.id }, token))
+        .body,
+    ).toMatchObject({ code: 404, msg: '该员工不在本企业' })
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select('staff_id')
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row.staff_id).toBeNull()
   })
 })
 
 describe('the appointment code', () => {
-  it('starts the service with the order\'s own code and shows the handling worker in the detail', async () => {
+  it("starts the service with the order's own code and shows the handling worker in the detail", async () => {
     const { app } = await fresh()
     const token = await login(app)
     const order = await paidBooking(app, { workerPhone: PHONES.freelance })
-    expect((await call(app, 'POST', P.workerCode, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, token)).body.code).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          P.workerCode,
+          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
+          token,
+        )
+      ).body.code,
+    ).toBe(200)
     const detail = (await call(app, 'GET', P.workerDetail, { orderNo: order.orderNo }, token)).body.data
-    expect(detail).toMatchObject({ serviceStatus: 1, dispatchStatus: 2, dispatchType: 0, customName: '张女士', dispatchInfo: { name: '李秀英', telephone: PHONES.freelance, isMy: 1 } })
+    expect(detail).toMatchObject({
+      serviceStatus: 1,
+      dispatchStatus: 2,
+      dispatchType: 0,
+      customName: '张女士',
+      dispatchInfo: { name: '李秀英', telephone: PHONES.freelance, isMy: 1 },
+    })
     expect(detail).not.toHaveProperty('appointmentCode')
   })
 
@@ -171,29 +277,57 @@ describe('the appointment code', () => {
     const { app } = await fresh()
     const token = await login(app)
     const unpaid = (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance })).data
-    expect((await call(app, 'POST', P.workerCode, { orderNo: unpaid.orderNo, serviceCode: unpaid.appointmentCode }, token)).body).toMatchObject({ code: 409 })
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          P.workerCode,
+          { orderNo: unpaid.orderNo, serviceCode: unpaid.appointmentCode },
+          token,
+        )
+      ).body,
+    ).toMatchObject({ code: 409 })
     const { token: manager, companyId } = await firstCompany(app)
     const waiting = await paidBooking(app, { companyId })
-    expect((await call(app, 'POST', P.companyCode, { orderNo: waiting.orderNo, serviceCode: waiting.appointmentCode }, manager)).body).toMatchObject({ code: 409, msg: '订单尚未派单' })
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          P.companyCode,
+          { orderNo: waiting.orderNo, serviceCode: waiting.appointmentCode },
+          manager,
+        )
+      ).body,
+    ).toMatchObject({ code: 409, msg: '订单尚未派单' })
   })
 
   it('locks the order after repeated wrong codes, refuses even the right one for a while, then takes it', async () => {
     const { app, clock, ctx } = await fresh()
     const token = await login(app)
     const order = await paidBooking(app, { workerPhone: PHONES.freelance })
-    const tryCode = async (serviceCode: string) => (await call(app, 'POST', P.workerCode, { orderNo: order.orderNo, serviceCode }, token)).body
+    const tryCode = async (serviceCode: string) =>
+      (await call(app, 'POST', P.workerCode, { orderNo: order.orderNo, serviceCode }, token)).body
     const answers = []
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) answers.push(await tryCode(wrongCode(order.appointmentCode)))
     expect(answers.slice(0, -1).map((a) => a.code)).toEqual(Array(MAX_CODE_ATTEMPTS - 1).fill(400))
     expect(answers[0].msg).toBe(`预约码错误，还可输入${MAX_CODE_ATTEMPTS - 1}次`)
     expect(answers.at(-1)).toMatchObject({ code: 429 })
 
-    expect(await tryCode(order.appointmentCode)).toMatchObject({ code: 429, msg: expect.stringContaining('分钟后再试') })
+    expect(await tryCode(order.appointmentCode)).toMatchObject({
+      code: 429,
+      msg: expect.stringContaining('分钟后再试'),
+    })
     clock.advance(CODE_LOCK_MS - 60_000)
     expect((await tryCode(order.appointmentCode)).code).toBe(429)
     clock.advance(60_000)
     expect((await tryCode(order.appointmentCode)).code).toBe(200)
-    const row = await ctx.db.selectFrom('service_order').select(['service_status', 'code_attempts']).where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select(['service_status', 'code_attempts'])
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ service_status: 1, code_attempts: 0 })
   })
 
@@ -205,12 +339,24 @@ describe('the appointment code', () => {
     await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: staffId }, manager)
     const staff = await login(app, PHONES.staff, 102)
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => call(app, 'POST', P.companyCode, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, staff)),
+      Array.from({ length: 20 }, () =>
+        call(
+          app,
+          'POST',
+          P.companyCode,
+          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
+          staff,
+        ),
+      ),
     )
     const codes = answers.map((a) => a.body.code)
     expect(codes.filter((c) => c === 200)).toHaveLength(1)
     expect(codes.filter((c) => c !== 200).every((c) => c === 409)).toBe(true)
-    const row = await ctx.db.selectFrom('service_order').select(['service_status', 'started_at']).where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select(['service_status', 'started_at'])
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row.service_status).toBe(1)
   })
 })
@@ -222,15 +368,30 @@ describe('dispatch to staff', () => {
     const order = await paidBooking(app, { companyId })
     const members = (await call(app, 'GET', P.staffList, {}, token)).body.data
     const [a, b] = members.filter((m: { name: string }) => m.name !== '王建华')
-    const answers = await Promise.all([a, b].map((m) => call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: m.id }, token)))
+    const answers = await Promise.all(
+      [a, b].map((m) =>
+        call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: m.id }, token),
+      ),
+    )
     expect(answers.map((r) => r.body.code).sort()).toEqual([200, 409])
     const winner = answers[0].body.code === 200 ? a : b
-    const row = await ctx.db.selectFrom('service_order').select(['staff_id', 'dispatch_status', 'dispatch_type']).where('order_no', '=', order.orderNo).executeTakeFirstOrThrow()
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select(['staff_id', 'dispatch_status', 'dispatch_type'])
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ staff_id: winner.id, dispatch_status: 2, dispatch_type: 1 })
-    const card = (await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, token)).body.data.records.find((r: { orderNo: string }) => r.orderNo === order.orderNo)
+    const card = (
+      await call(app, 'GET', P.companyNew, { pageNum: 1, pageSize: 50 }, token)
+    ).body.data.records.find((r: { orderNo: string }) => r.orderNo === order.orderNo)
     expect(card).toMatchObject({ staffId: winner.id, staffName: winner.name, isMy: 0 })
-    const detail = (await call(app, 'GET', P.companyDetail, { orderNo: order.orderNo, managedStaffId: winner.id }, token)).body.data
-    expect(detail).toMatchObject({ dispatchType: 1, dispatchInfo: { name: winner.name, companyName: '广州悦家家政服务有限公司', isMy: 0 } })
+    const detail = (
+      await call(app, 'GET', P.companyDetail, { orderNo: order.orderNo, managedStaffId: winner.id }, token)
+    ).body.data
+    expect(detail).toMatchObject({
+      dispatchType: 1,
+      dispatchInfo: { name: winner.name, companyName: '广州悦家家政服务有限公司', isMy: 0 },
+    })
   })
 
   it.each([
@@ -247,18 +408,33 @@ describe('dispatch to staff', () => {
 })
 
 describe('changing the price', () => {
-  it('changes the worker\'s amount of his unpaid order of type 102, which completion then credits', async () => {
+  it("changes the worker's amount of his unpaid order of type 102, which completion then credits", async () => {
     const { app, ctx } = await fresh({ settings: { workerSharePercent: 80 } })
     const token = await login(app)
-    const booked = (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, orderType: 102, amount: 10000 })).data
-    expect((await call(app, 'POST', P.changeAmount, { orderNo: booked.orderNo, changeAmount: 12000 }, token)).body.code).toBe(200)
+    const booked = (
+      await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, orderType: 102, amount: 10000 })
+    ).data
+    expect(
+      (await call(app, 'POST', P.changeAmount, { orderNo: booked.orderNo, changeAmount: 12000 }, token)).body
+        .code,
+    ).toBe(200)
     const detail = (await call(app, 'GET', P.workerDetail, { orderNo: booked.orderNo }, token)).body.data
     expect(detail).toMatchObject({ acquirableAmount: 12000, amount: 15000 })
 
-    const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', PHONES.freelance).executeTakeFirstOrThrow()
+    const worker = await ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', PHONES.freelance)
+      .executeTakeFirstOrThrow()
     const before = await balance(ctx.db, worker.id)
     await consoleApi(app, `/orders/${booked.orderNo}/pay`, {})
-    await call(app, 'POST', P.workerCode, { orderNo: booked.orderNo, serviceCode: booked.appointmentCode }, token)
+    await call(
+      app,
+      'POST',
+      P.workerCode,
+      { orderNo: booked.orderNo, serviceCode: booked.appointmentCode },
+      token,
+    )
     await consoleApi(app, `/orders/${booked.orderNo}/complete`, {})
     expect(await balance(ctx.db, worker.id)).toBe(before + 12000)
   })
@@ -271,27 +447,45 @@ describe('changing the price', () => {
   ])('refuses %s', async (_label, booking, changeAmount, pay, code) => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const booked = (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, amount: 10000, ...booking })).data
+    const booked = (
+      await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, amount: 10000, ...booking })
+    ).data
     if (pay) await consoleApi(app, `/orders/${booked.orderNo}/pay`, {})
-    expect((await call(app, 'POST', P.changeAmount, { orderNo: booked.orderNo, changeAmount }, token)).body.code).toBe(code)
-    const row = await ctx.db.selectFrom('service_order').select('amount').where('order_no', '=', booked.orderNo).executeTakeFirstOrThrow()
+    expect(
+      (await call(app, 'POST', P.changeAmount, { orderNo: booked.orderNo, changeAmount }, token)).body.code,
+    ).toBe(code)
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select('amount')
+      .where('order_no', '=', booked.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row.amount).toBe(10000)
   })
 })
 
 describe('whether a booking reaches the worker', () => {
   async function communities(app: App, token: string) {
-    return (await call(app, 'GET', P.myCommunities, { pageNum: 1, pageSize: 15, communityName: '' }, token)).body.data.list as { id: number; communityId: number; isBusiness: number }[]
+    return (await call(app, 'GET', P.myCommunities, { pageNum: 1, pageSize: 15, communityName: '' }, token))
+      .body.data.list as { id: number; communityId: number; isBusiness: number }[]
   }
 
   it('refuses a booking while the worker rests, and takes it again once he is online', async () => {
     const sent: string[] = []
     const { app } = await fresh({ pushSender: { send: async (_cids, m) => void sent.push(m.title) } })
     const token = await login(app)
-    await call(app, 'POST', '/5G/auth-api/uniapp/register/unipush', { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'worker-cid-001' }, token)
+    await call(
+      app,
+      'POST',
+      '/5G/auth-api/uniapp/register/unipush',
+      { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'worker-cid-001' },
+      token,
+    )
     expect((await call(app, 'POST', P.setWorkerBusiness, { isBusiness: 0 }, token)).body.code).toBe(200)
     expect((await call(app, 'GET', P.workerBusiness, {}, token)).body.data).toEqual({ isBusiness: 0 })
-    expect(await consoleApi(app, '/orders', { workerPhone: PHONES.freelance })).toMatchObject({ code: 409, msg: '该服务人员休息中，暂不接单' })
+    expect(await consoleApi(app, '/orders', { workerPhone: PHONES.freelance })).toMatchObject({
+      code: 409,
+      msg: '该服务人员休息中，暂不接单',
+    })
     expect(sent).toEqual([])
     await call(app, 'POST', P.setWorkerBusiness, { isBusiness: 1 }, token)
     expect((await consoleApi(app, '/orders', { workerPhone: PHONES.freelance })).code).toBe(200)
@@ -302,10 +496,18 @@ describe('whether a booking reaches the worker', () => {
     const { app } = await fresh()
     const token = await login(app)
     const [first, second] = await communities(app, token)
-    expect((await call(app, 'POST', P.setCommunity, { id: first.id, isBusiness: 0 }, token)).body.code).toBe(200)
+    expect((await call(app, 'POST', P.setCommunity, { id: first.id, isBusiness: 0 }, token)).body.code).toBe(
+      200,
+    )
     expect((await communities(app, token)).map((c) => c.isBusiness)).toEqual([0, 1, 1])
-    expect((await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: first.communityId })).code).toBe(409)
-    expect((await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: second.communityId })).code).toBe(200)
+    expect(
+      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: first.communityId }))
+        .code,
+    ).toBe(409)
+    expect(
+      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: second.communityId }))
+        .code,
+    ).toBe(200)
     const outside = await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: 20 })
     expect(outside).toMatchObject({ code: 409, msg: '该服务人员未加入该社区' })
   })
@@ -320,7 +522,9 @@ describe('whether a booking reaches the worker', () => {
     const owner = await login(app)
     const [joined] = await communities(app, owner)
     const other = await login(app, PHONES.staff, 102)
-    expect((await call(app, 'POST', P.setCommunity, { id: joined.id, isBusiness: 0 }, other)).body.code).toBe(404)
+    expect((await call(app, 'POST', P.setCommunity, { id: joined.id, isBusiness: 0 }, other)).body.code).toBe(
+      404,
+    )
     expect((await communities(app, owner))[0].isBusiness).toBe(1)
   })
 
@@ -328,7 +532,13 @@ describe('whether a booking reaches the worker', () => {
     const sent: string[][] = []
     const { app } = await fresh({ pushSender: { send: async (cids) => void sent.push(cids) } })
     const { token, companyId, second } = await firstCompany(app)
-    await call(app, 'POST', '/5G/auth-api/uniapp/register/unipush', { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'manager-cid-01' }, token)
+    await call(
+      app,
+      'POST',
+      '/5G/auth-api/uniapp/register/unipush',
+      { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'manager-cid-01' },
+      token,
+    )
     await consoleApi(app, '/orders', { companyId })
     expect(sent).toEqual([['manager-cid-01']])
 
@@ -372,18 +582,40 @@ describe('answers against the contract', () => {
     const freelance = await login(app)
     const { token: manager } = await firstCompany(app)
     const page = { pageNum: 1, pageSize: 15 }
-    const workerOrder = (await call(app, 'GET', P.workerList, { ...page, serviceStatus: 0 }, freelance)).body.data.records[0].orderNo
-    const companyOrder = (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 0 }, manager)).body.data.records[0]
+    const workerOrder = (await call(app, 'GET', P.workerList, { ...page, serviceStatus: 0 }, freelance)).body
+      .data.records[0].orderNo
+    const companyOrder = (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 0 }, manager)).body
+      .data.records[0]
     const answers: [keyof typeof schemas, unknown][] = [
       ['workerorderpageList', (await call(app, 'GET', P.workerList, page, freelance)).body.data],
       ['companystaffordernewpageList', (await call(app, 'GET', P.companyNew, page, manager)).body.data],
-      ['companystafforderpageList', (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 2 }, manager)).body.data],
-      ['workerdetail', (await call(app, 'GET', P.workerDetail, { orderNo: workerOrder }, freelance)).body.data],
-      ['companydetail', (await call(app, 'GET', P.companyDetail, { orderNo: companyOrder.orderNo, managedStaffId: companyOrder.staffId }, manager)).body.data],
+      [
+        'companystafforderpageList',
+        (await call(app, 'GET', P.companyList, { ...page, serviceStatus: 2 }, manager)).body.data,
+      ],
+      [
+        'workerdetail',
+        (await call(app, 'GET', P.workerDetail, { orderNo: workerOrder }, freelance)).body.data,
+      ],
+      [
+        'companydetail',
+        (
+          await call(
+            app,
+            'GET',
+            P.companyDetail,
+            { orderNo: companyOrder.orderNo, managedStaffId: companyOrder.staffId },
+            manager,
+          )
+        ).body.data,
+      ],
       ['companystaffList', (await call(app, 'GET', P.staffList, { name: '' }, manager)).body.data],
       ['workerbusinessselect', (await call(app, 'GET', P.workerBusiness, {}, freelance)).body.data],
       ['WorkStatus', (await call(app, 'GET', P.staffBusiness, {}, manager)).body.data],
-      ['mycommunityList', (await call(app, 'GET', P.myCommunities, { ...page, communityName: '' }, freelance)).body.data],
+      [
+        'mycommunityList',
+        (await call(app, 'GET', P.myCommunities, { ...page, communityName: '' }, freelance)).body.data,
+      ],
       ['companymyList', (await call(app, 'GET', P.myCompanies, page, manager)).body.data],
       ['workerappcheck', (await call(app, 'GET', P.versionCheck, { versionCode: 100 })).body.data],
     ]

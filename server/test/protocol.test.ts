@@ -11,14 +11,26 @@ const { fresh } = freshApps()
 describe('envelope', () => {
   it('answers success as code 200 with data', async () => {
     const { app } = await fresh()
-    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: DEMO.password })
+    const res = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 101,
+      username: DEMO.freelance,
+      password: DEMO.password,
+    })
     expect(res.status).toBe(200)
-    expect(res.body).toMatchObject({ code: 200, msg: expect.any(String), data: { token: expect.any(String), telephone: DEMO.freelance } })
+    expect(res.body).toMatchObject({
+      code: 200,
+      msg: expect.any(String),
+      data: { token: expect.any(String), telephone: DEMO.freelance },
+    })
   })
 
   it('answers a refusal with HTTP 200, a refusal code and a Chinese message', async () => {
     const { app } = await fresh()
-    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'wrong-password' })
+    const res = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 101,
+      username: DEMO.freelance,
+      password: 'wrong-password',
+    })
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 400, msg: '账号或密码错误', data: null })
   })
@@ -26,12 +38,15 @@ describe('envelope', () => {
   it.each([
     ['no token', undefined],
     ['an unknown token', 'x'.repeat(43)],
-  ])('answers HTTP 401 for a protected operation with %s, before looking at its fields', async (_label, token) => {
-    const { app } = await fresh()
-    const res = await call(app, 'GET', PATHS.workerOrders, {}, token)
-    expect(res.status).toBe(401)
-    expect(res.body.code).toBe(401)
-  })
+  ])(
+    'answers HTTP 401 for a protected operation with %s, before looking at its fields',
+    async (_label, token) => {
+      const { app } = await fresh()
+      const res = await call(app, 'GET', PATHS.workerOrders, {}, token)
+      expect(res.status).toBe(401)
+      expect(res.body.code).toBe(401)
+    },
+  )
 
   it('answers an unexpected failure with HTTP 500 and a generic message; the cause goes to the log only', async () => {
     const { app, log } = await fresh({
@@ -52,8 +67,16 @@ describe('envelope', () => {
 describe('validation', () => {
   it.each([
     ['a missing field', { serviceType: 101, password: 'x' }, '缺少参数：username'],
-    ['a field of the wrong type', { serviceType: 101, username: { phone: 1 }, password: 'x' }, '参数类型错误：username'],
-    ['an identity that does not exist', { serviceType: 103, username: DEMO.freelance, password: 'x' }, '参数错误：serviceType'],
+    [
+      'a field of the wrong type',
+      { serviceType: 101, username: { phone: 1 }, password: 'x' },
+      '参数类型错误：username',
+    ],
+    [
+      'an identity that does not exist',
+      { serviceType: 103, username: DEMO.freelance, password: 'x' },
+      '参数错误：serviceType',
+    ],
   ])('refuses %s with a readable message', async (_label, body, msg) => {
     const { app } = await fresh()
     const res = await call(app, 'POST', PATHS.passwordLogin, body)
@@ -64,7 +87,13 @@ describe('validation', () => {
   it('takes query texts as numbers for GET and lets unknown fields through', async () => {
     const { app } = await fresh()
     const token = await login(app)
-    const res = await call(app, 'GET', PATHS.workerOrders, { pageNum: '1', pageSize: '15', serviceStatus: '0', extra: 'yes' }, token)
+    const res = await call(
+      app,
+      'GET',
+      PATHS.workerOrders,
+      { pageNum: '1', pageSize: '15', serviceStatus: '0', extra: 'yes' },
+      token,
+    )
     // past validation: the operation itself answers, with the numbers it was given
     expect(res.body).toMatchObject({ code: 200, data: { current: 1 } })
     expect(res.body.data.records.length).toBeGreaterThan(0)
@@ -73,14 +102,23 @@ describe('validation', () => {
 
   it('refuses a body over the limit', async () => {
     const { app } = await fresh({ settings: { bodyLimitBytes: 1024 } })
-    const res = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 101, username: DEMO.freelance, password: 'x'.repeat(2000) })
+    const res = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 101,
+      username: DEMO.freelance,
+      password: 'x'.repeat(2000),
+    })
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(413)
   })
 
   it('refuses a body that is not JSON', async () => {
     const { app } = await fresh()
-    const res = await app.inject({ method: 'POST', url: PATHS.passwordLogin, headers: { 'content-type': 'application/json' }, payload: '{"serviceType":' })
+    const res = await app.inject({
+      method: 'POST',
+      url: PATHS.passwordLogin,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"serviceType":',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
   })
@@ -98,7 +136,12 @@ describe('catalogue', () => {
     }
     for (const route of catalogueRoutes()) {
       const used = (await ending[route.path]?.()) ?? token
-      const res = await app.inject({ method: route.method, url: route.path, headers: { token: used }, ...(route.method === 'POST' ? { payload: {} } : {}) })
+      const res = await app.inject({
+        method: route.method,
+        url: route.path,
+        headers: { token: used },
+        ...(route.method === 'POST' ? { payload: {} } : {}),
+      })
       expect(res.statusCode, `${route.method} ${route.path}`).not.toBe(404)
       expect(res.json()).toHaveProperty('code')
     }
@@ -111,7 +154,11 @@ describe('catalogue', () => {
   it('keeps the public operations public', async () => {
     const { app } = await fresh()
     for (const route of catalogueRoutes().filter((r) => r.names.every((n) => PUBLIC_OPERATIONS.has(n)))) {
-      const res = await app.inject({ method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) })
+      const res = await app.inject({
+        method: route.method,
+        url: route.path,
+        ...(route.method === 'POST' ? { payload: {} } : {}),
+      })
       expect(res.statusCode, route.path).not.toBe(401)
     }
   })
@@ -135,12 +182,27 @@ describe('answers against the contract', () => {
       expect(schema, name).toBeDefined()
       expect(Value.Check(schema as TSchema, data), `${name}: ${JSON.stringify(data)}`).toBe(true)
     }
-    const staff = await call(app, 'POST', PATHS.passwordLogin, { serviceType: 102, username: DEMO.staff, password: DEMO.password })
+    const staff = await call(app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
     check('passwordLogin', staff.body.data)
-    const switched = await call(app, 'POST', PATHS.switchCompany, { myCompanyId: staff.body.data.companyId }, staff.body.data.token)
+    const switched = await call(
+      app,
+      'POST',
+      PATHS.switchCompany,
+      { myCompanyId: staff.body.data.companyId },
+      staff.body.data.token,
+    )
     check('workercompanyChange', switched.body.data)
     const form = multipart([{ name: 'file', filename: 'a.png', data: PNG_1X1 }])
-    const upload = await app.inject({ method: 'POST', url: PATHS.upload, payload: form.payload, headers: form.headers })
+    const upload = await app.inject({
+      method: 'POST',
+      url: PATHS.upload,
+      payload: form.payload,
+      headers: form.headers,
+    })
     check('uploadCommonFile', upload.json().data)
   })
 })

@@ -24,8 +24,16 @@ async function readEvents(res: Response, count: number): Promise<{ id: string; d
     while ((end = buffer.indexOf('\n\n')) >= 0) {
       const block = buffer.slice(0, end)
       buffer = buffer.slice(end + 2)
-      const data = block.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n')
-      const id = block.split('\n').find((l) => l.startsWith('id: '))?.slice(4) ?? ''
+      const data = block
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6))
+        .join('\n')
+      const id =
+        block
+          .split('\n')
+          .find((l) => l.startsWith('id: '))
+          ?.slice(4) ?? ''
       if (data) events.push({ id, data: JSON.parse(data) })
     }
   }
@@ -36,14 +44,26 @@ async function readEvents(res: Response, count: number): Promise<{ id: string; d
 describe('push', () => {
   it('registers a client id only with a session, and refuses a malformed one', async () => {
     const { app, ctx } = await fresh()
-    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' })).status).toBe(401)
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' })).status).toBe(
+      401,
+    )
     const token = await login(app)
-    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'a b' }, token)).body.code).toBe(400)
-    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, token)).body.code).toBe(200)
+    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'a b' }, token)).body.code).toBe(
+      400,
+    )
+    expect(
+      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, token)).body.code,
+    ).toBe(200)
     // the same phone registered again by another worker now reaches him
     const staff = await login(app, DEMO.staff, 102)
-    expect((await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, staff)).body.code).toBe(200)
-    const rows = await ctx.db.selectFrom('push_client').innerJoin('worker', 'worker.id', 'push_client.worker_id').select(['cid', 'worker.phone']).execute()
+    expect(
+      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, staff)).body.code,
+    ).toBe(200)
+    const rows = await ctx.db
+      .selectFrom('push_client')
+      .innerJoin('worker', 'worker.id', 'push_client.worker_id')
+      .select(['cid', 'worker.phone'])
+      .execute()
     expect(rows).toEqual([{ cid: 'phone-cid-0001', phone: DEMO.staff }])
   })
 
@@ -51,19 +71,41 @@ describe('push', () => {
     const server = await testServer()
     closeLater(() => server.close())
     const token = await login(server.app)
-    for (const cid of ['phone-cid-A001', 'phone-cid-B002']) await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid }, token)
-    const streams = await Promise.all(['phone-cid-A001', 'phone-cid-B002', 'phone-cid-C003'].map((cid) => fetch(`${server.url}/push/stream?cid=${cid}`)))
+    for (const cid of ['phone-cid-A001', 'phone-cid-B002'])
+      await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid }, token)
+    const streams = await Promise.all(
+      ['phone-cid-A001', 'phone-cid-B002', 'phone-cid-C003'].map((cid) =>
+        fetch(`${server.url}/push/stream?cid=${cid}`),
+      ),
+    )
     expect(streams[0].headers.get('content-type')).toMatch(/^text\/event-stream/)
     while (server.ctx.sse!.connected('phone-cid-B002') === 0) await new Promise((r) => setTimeout(r, 10))
 
-    const booked = await consoleApi(server.app, '/orders', { workerPhone: DEMO.freelance, appointmentTime: '2026-05-08 08:30', amount: 12000 })
-    expect(booked).toMatchObject({ code: 200, data: { orderNo: expect.any(String), appointmentCode: expect.stringMatching(/^\d{4}$/), serviceStatus: 0, payStatus: 0, dispatchStatus: 2 } })
+    const booked = await consoleApi(server.app, '/orders', {
+      workerPhone: DEMO.freelance,
+      appointmentTime: '2026-05-08 08:30',
+      amount: 12000,
+    })
+    expect(booked).toMatchObject({
+      code: 200,
+      data: {
+        orderNo: expect.any(String),
+        appointmentCode: expect.stringMatching(/^\d{4}$/),
+        serviceStatus: 0,
+        payStatus: 0,
+        dispatchStatus: 2,
+      },
+    })
 
     const [a, b] = await Promise.all([readEvents(streams[0], 1), readEvents(streams[1], 1)])
     for (const [event] of [a, b]) {
       expect(event.data.type).toBe('receive')
       const content = JSON.parse(event.data.data.content)
-      expect(content).toMatchObject({ title: '新订单', content: expect.stringContaining('05-08 08:30'), orderNo: booked.data.orderNo })
+      expect(content).toMatchObject({
+        title: '新订单',
+        content: expect.stringContaining('05-08 08:30'),
+        orderNo: booked.data.orderNo,
+      })
       expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.data.orderNo })
     }
     // a stream of a cid nobody registered hears nothing
@@ -77,7 +119,9 @@ describe('push', () => {
     const hub = server.ctx.sse!
     await hub.send(['phone-cid-R001'], { title: '一', content: 'first' })
     await hub.send(['phone-cid-R001'], { title: '二', content: 'second' })
-    const res = await fetch(`${server.url}/push/stream?cid=phone-cid-R001`, { headers: { 'Last-Event-ID': '1' } })
+    const res = await fetch(`${server.url}/push/stream?cid=phone-cid-R001`, {
+      headers: { 'Last-Event-ID': '1' },
+    })
     const [event] = await readEvents(res, 1)
     expect(event.id).toBe('2')
     expect(event.data).toEqual(pushEvent({ title: '二', content: 'second' }))
@@ -96,9 +140,22 @@ describe('console', () => {
 
   it('takes only JSON posts on its API, so no other site can post a form to it', async () => {
     const { app, ctx } = await fresh()
-    const count = async () => Number((await ctx.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const count = async () =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('service_order')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await count()
-    const res = await app.inject({ method: 'POST', url: '/console/api/orders', headers: { ...CONSOLE_AUTH, 'content-type': 'application/x-www-form-urlencoded' }, payload: `workerPhone=${DEMO.freelance}` })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/console/api/orders',
+      headers: { ...CONSOLE_AUTH, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `workerPhone=${DEMO.freelance}`,
+    })
     expect(res.json().code).toBe(415)
     expect(await count()).toBe(before)
   })
@@ -106,18 +163,37 @@ describe('console', () => {
   it('sends its pages to the login form until the password is given, then keeps a cookie session', async () => {
     const { app } = await fresh()
     expect((await app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/login')
-    const wrong = await app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=nope' })
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=nope',
+    })
     expect(wrong.headers['set-cookie']).toBeUndefined()
-    const right = await app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=console' })
+    const right = await app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=console',
+    })
     const cookie = String(right.headers['set-cookie']).split(';')[0]
     expect(String(right.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
     const page = await app.inject({ method: 'GET', url: '/console', headers: { cookie } })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('预约服务')
-    const booked = await app.inject({ method: 'POST', url: '/console/actions/book', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: `target=w%3A${DEMO.freelance}&amountYuan=88.5&appointmentTime=2026-05-08T10%3A00` })
+    const booked = await app.inject({
+      method: 'POST',
+      url: '/console/actions/book',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `target=w%3A${DEMO.freelance}&amountYuan=88.5&appointmentTime=2026-05-08T10%3A00`,
+    })
     expect(decodeURIComponent(String(booked.headers.location))).toMatch(/msg=已预约订单 \d+/)
     const [latest] = (await consoleApi(app, `/orders?workerPhone=${DEMO.freelance}`)).data
-    expect(latest).toMatchObject({ amount: 8850, appointmentStartTime: '2026-05-08 10:00:00', appointmentEndTime: '2026-05-08 12:00:00' })
+    expect(latest).toMatchObject({
+      amount: 8850,
+      appointmentStartTime: '2026-05-08 10:00:00',
+      appointmentEndTime: '2026-05-08 12:00:00',
+    })
   })
 
   it('reads the last SMS code sent to a number', async () => {
@@ -153,43 +229,73 @@ describe('console', () => {
 describe('an order from booking to completion', () => {
   it('credits the worker share once, however often completion is confirmed', async () => {
     const { app, ctx } = await fresh({ settings: { workerSharePercent: 80 } })
-    const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
+    const worker = await ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', DEMO.freelance)
+      .executeTakeFirstOrThrow()
     const before = await balance(ctx.db, worker.id)
-    const { data: order } = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance, amount: 10001, orderType: 102 })
+    const { data: order } = await consoleApi(app, '/orders', {
+      workerPhone: DEMO.freelance,
+      amount: 10001,
+      orderType: 102,
+    })
     expect(order).toMatchObject({ acquirableAmount: 8000 })
 
     expect((await consoleApi(app, `/orders/${order.orderNo}/complete`, {})).code).toBe(409)
-    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('订单尚未支付')
+    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow(
+      '订单尚未支付',
+    )
     expect((await consoleApi(app, `/orders/${order.orderNo}/pay`, {})).data.payStatus).toBe(1)
     expect((await consoleApi(app, `/orders/${order.orderNo}/pay`, {})).data.payStatus).toBe(1)
     await startService(ctx, order.orderNo, order.appointmentCode, worker.id)
 
-    const results = await Promise.all([1, 2, 3].map(() => consoleApi(app, `/orders/${order.orderNo}/complete`, {})))
+    const results = await Promise.all(
+      [1, 2, 3].map(() => consoleApi(app, `/orders/${order.orderNo}/complete`, {})),
+    )
     expect(results.map((r) => r.data.serviceStatus)).toEqual([2, 2, 2])
     expect(results.filter((r) => r.data.credited)).toHaveLength(1)
     expect(await balance(ctx.db, worker.id)).toBe(before + 8000)
-    const entries = await ctx.db.selectFrom('ledger_entry').select('amount').where('order_no', '=', order.orderNo).execute()
+    const entries = await ctx.db
+      .selectFrom('ledger_entry')
+      .select('amount')
+      .where('order_no', '=', order.orderNo)
+      .execute()
     expect(entries).toEqual([{ amount: 8000 }])
   })
 
   it('locks the appointment code after five wrong tries', async () => {
     const { app, ctx } = await fresh()
-    const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
+    const worker = await ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', DEMO.freelance)
+      .executeTakeFirstOrThrow()
     const { data: order } = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance })
     await consoleApi(app, `/orders/${order.orderNo}/pay`, {})
     const wrong = order.appointmentCode === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) await expect(startService(ctx, order.orderNo, wrong, worker.id)).rejects.toThrow('预约码错误')
-    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow('预约码错误次数过多')
+    for (let i = 0; i < 5; i++)
+      await expect(startService(ctx, order.orderNo, wrong, worker.id)).rejects.toThrow('预约码错误')
+    await expect(startService(ctx, order.orderNo, order.appointmentCode, worker.id)).rejects.toThrow(
+      '预约码错误次数过多',
+    )
   })
 
   it('tells the managers of a booked company', async () => {
     const sent: { cids: string[]; title: string }[] = []
-    const { app, ctx } = await fresh({ pushSender: { send: async (cids, m) => void sent.push({ cids, title: m.title }) } })
+    const { app, ctx } = await fresh({
+      pushSender: { send: async (cids, m) => void sent.push({ cids, title: m.title }) },
+    })
     const manager = await login(app, DEMO.staff, 102)
     await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'manager-cid-01' }, manager)
     const staff = await login(app, '13800000003', 102)
     await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'staff-cid-0001' }, staff)
-    const company = await ctx.db.selectFrom('company').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const company = await ctx.db
+      .selectFrom('company')
+      .select('id')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const res = await consoleApi(app, '/orders', { companyId: company.id })
     expect(res.data).toMatchObject({ orderType: 101, dispatchStatus: 1, dispatchType: 1 })
     expect(sent).toEqual([{ cids: ['manager-cid-01'], title: '新订单' }])

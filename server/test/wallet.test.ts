@@ -11,7 +11,9 @@ const WITHDRAW = '/5G/account-api/worker/account/weixin/withDraw'
 
 class RecordingSender implements PayoutSender {
   orders: PayoutOrder[] = []
-  constructor(private readonly answer: () => Promise<PayoutResult> = async () => ({ status: 'paid', payoutId: 'p-1' })) {}
+  constructor(
+    private readonly answer: () => Promise<PayoutResult> = async () => ({ status: 'paid', payoutId: 'p-1' }),
+  ) {}
   async transfer(order: PayoutOrder): Promise<PayoutResult> {
     this.orders.push(order)
     return this.answer()
@@ -21,16 +23,31 @@ class RecordingSender implements PayoutSender {
 async function fresh(sender = new RecordingSender()) {
   const t = await freshApp({ payoutSender: sender })
   const token = await login(t.app)
-  const worker = await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.freelance).executeTakeFirstOrThrow()
-  const balance = async () => (await call<{ enableAccount: number }>(t.app, 'GET', BALANCE, {}, token)).body.data.enableAccount
-  const entries = () => t.ctx.db.selectFrom('ledger_entry').select(['amount', 'kind', 'business_key']).where('worker_id', '=', worker.id).orderBy('id').execute()
+  const worker = await t.ctx.db
+    .selectFrom('worker')
+    .select('id')
+    .where('phone', '=', DEMO.freelance)
+    .executeTakeFirstOrThrow()
+  const balance = async () =>
+    (await call<{ enableAccount: number }>(t.app, 'GET', BALANCE, {}, token)).body.data.enableAccount
+  const entries = () =>
+    t.ctx.db
+      .selectFrom('ledger_entry')
+      .select(['amount', 'kind', 'business_key'])
+      .where('worker_id', '=', worker.id)
+      .orderBy('id')
+      .execute()
   return { ...t, token, sender, balance, entries, workerId: worker.id }
 }
 
 describe('balance', () => {
-  it('is the sum of the worker\'s own ledger, in fen', async () => {
+  it("is the sum of the worker's own ledger, in fen", async () => {
     const { app, ctx, balance, workerId } = await fresh()
-    const sum = await ctx.db.selectFrom('ledger_entry').select((eb) => eb.fn.sum<number>('amount').as('s')).where('worker_id', '=', workerId).executeTakeFirstOrThrow()
+    const sum = await ctx.db
+      .selectFrom('ledger_entry')
+      .select((eb) => eb.fn.sum<number>('amount').as('s'))
+      .where('worker_id', '=', workerId)
+      .executeTakeFirstOrThrow()
     expect(await balance()).toBe(Number(sum.s))
     expect(await balance()).toBeGreaterThan(0)
     const fresher = await call(app, 'GET', BALANCE, {}, await login(app, '13800000007'))
@@ -44,12 +61,32 @@ describe('withdrawal', () => {
     const before = await balance()
     const entriesBefore = (await entries()).length
     const res = await call(app, 'POST', WITHDRAW, { amount: 12345 }, token)
-    expect(res.body).toEqual({ code: 200, msg: '操作成功', data: { amount: 12345, enableAccount: before - 12345 } })
+    expect(res.body).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: { amount: 12345, enableAccount: before - 12345 },
+    })
     expect(await balance()).toBe(before - 12345)
     const added = (await entries()).slice(entriesBefore)
-    expect(added).toEqual([{ amount: -12345, kind: 'withdrawal', business_key: expect.stringMatching(/^withdrawal:W\d{14}[0-9a-f]{10}$/) }])
-    expect(sender.orders).toEqual([expect.objectContaining({ amount: 12345, phone: DEMO.freelance, reference: added[0].business_key.slice('withdrawal:'.length) })])
-    const row = await ctx.db.selectFrom('withdrawal').selectAll().where('reference', '=', sender.orders[0].reference).executeTakeFirstOrThrow()
+    expect(added).toEqual([
+      {
+        amount: -12345,
+        kind: 'withdrawal',
+        business_key: expect.stringMatching(/^withdrawal:W\d{14}[0-9a-f]{10}$/),
+      },
+    ])
+    expect(sender.orders).toEqual([
+      expect.objectContaining({
+        amount: 12345,
+        phone: DEMO.freelance,
+        reference: added[0].business_key.slice('withdrawal:'.length),
+      }),
+    ])
+    const row = await ctx.db
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('reference', '=', sender.orders[0].reference)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'paid', payout_id: 'p-1', amount: 12345 })
   })
 
@@ -71,7 +108,10 @@ describe('withdrawal', () => {
   it('refuses more than the balance, to the fen', async () => {
     const { app, token, balance, sender } = await fresh()
     const all = await balance()
-    expect((await call(app, 'POST', WITHDRAW, { amount: all + 1 }, token)).body).toMatchObject({ code: 400, msg: '您的余额不足' })
+    expect((await call(app, 'POST', WITHDRAW, { amount: all + 1 }, token)).body).toMatchObject({
+      code: 400,
+      msg: '您的余额不足',
+    })
     expect((await call(app, 'POST', WITHDRAW, { amount: all }, token)).body.code).toBe(200)
     expect(await balance()).toBe(0)
     expect(sender.orders).toHaveLength(1)
@@ -80,42 +120,66 @@ describe('withdrawal', () => {
   it('lets two withdrawals at once spend the balance only once', async () => {
     const { app, token, balance } = await fresh()
     const most = Math.floor(((await balance()) * 2) / 3)
-    const answers = await Promise.all([1, 2, 3].map(() => call(app, 'POST', WITHDRAW, { amount: most }, token)))
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call(app, 'POST', WITHDRAW, { amount: most }, token)),
+    )
     expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400, 400])
     expect(await balance()).toBeGreaterThanOrEqual(0)
   })
 
-  it('acts on the session\'s account only, whatever the body names', async () => {
+  it("acts on the session's account only, whatever the body names", async () => {
     const { app, ctx, token } = await fresh()
-    const staff = await ctx.db.selectFrom('worker').select('id').where('phone', '=', DEMO.staff).executeTakeFirstOrThrow()
-    const staffBalance = async () => (await call(app, 'GET', BALANCE, {}, await login(app, DEMO.staff, 102))).body.data.enableAccount
+    const staff = await ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', DEMO.staff)
+      .executeTakeFirstOrThrow()
+    const staffBalance = async () =>
+      (await call(app, 'GET', BALANCE, {}, await login(app, DEMO.staff, 102))).body.data.enableAccount
     const before = await staffBalance()
     await call(app, 'POST', WITHDRAW, { amount: 100, workerId: staff.id, telephone: DEMO.staff }, token)
     expect(await staffBalance()).toBe(before)
   })
 
   it('books the amount back when the provider refuses the payout', async () => {
-    const { app, token, balance, entries } = await fresh(new RecordingSender(async () => ({ status: 'failed', reason: '微信零钱账户未实名' })))
+    const { app, token, balance, entries } = await fresh(
+      new RecordingSender(async () => ({ status: 'failed', reason: '微信零钱账户未实名' })),
+    )
     const before = await balance()
     const res = await call(app, 'POST', WITHDRAW, { amount: 500 }, token)
     expect(res.body).toMatchObject({ code: 409, msg: '提现失败：微信零钱账户未实名，金额已退回余额' })
     expect(await balance()).toBe(before)
-    expect((await entries()).slice(-2).map((e) => [e.amount, e.kind])).toEqual([[-500, 'withdrawal'], [500, 'withdrawal_reversal']])
+    expect((await entries()).slice(-2).map((e) => [e.amount, e.kind])).toEqual([
+      [-500, 'withdrawal'],
+      [500, 'withdrawal_reversal'],
+    ])
   })
 
-  it('keeps the amount held while the payout\'s outcome is unknown', async () => {
-    const { app, ctx, token, balance } = await fresh(new RecordingSender(async () => { throw new Error('timeout') }))
+  it("keeps the amount held while the payout's outcome is unknown", async () => {
+    const { app, ctx, token, balance } = await fresh(
+      new RecordingSender(async () => {
+        throw new Error('timeout')
+      }),
+    )
     const before = await balance()
     const res = await call(app, 'POST', WITHDRAW, { amount: 500 }, token)
     expect(res.body).toMatchObject({ code: 409, msg: '提现处理中，请稍后在账单明细中查看结果' })
     expect(await balance()).toBe(before - 500)
-    expect(await ctx.db.selectFrom('withdrawal').select('status').orderBy('id', 'desc').executeTakeFirstOrThrow()).toEqual({ status: 'sending' })
+    expect(
+      await ctx.db.selectFrom('withdrawal').select('status').orderBy('id', 'desc').executeTakeFirstOrThrow(),
+    ).toEqual({ status: 'sending' })
   })
 
   it('pays out through the sandbox by default', async () => {
     const t = await freshApp()
     const res = await call(t.app, 'POST', WITHDRAW, { amount: 100 }, await login(t.app))
     expect(res.body.code).toBe(200)
-    expect(await t.ctx.db.selectFrom('withdrawal').select(['status', 'payout_id']).where('amount', '=', 100).executeTakeFirstOrThrow()).toMatchObject({ status: 'paid', payout_id: expect.stringMatching(/^sandbox-/) })
+    expect(
+      await t.ctx.db
+        .selectFrom('withdrawal')
+        .select(['status', 'payout_id'])
+        .where('amount', '=', 100)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({ status: 'paid', payout_id: expect.stringMatching(/^sandbox-/) })
   })
 })

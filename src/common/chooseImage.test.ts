@@ -7,7 +7,11 @@ import { showToast } from '@/shell/ui'
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))
 
 const MB = 1024 * 1024
-const OPTIONS = { count: 3, sizeType: ['compressed' as const], sourceType: ['album' as const, 'camera' as const] }
+const OPTIONS = {
+  count: 3,
+  sizeType: ['compressed' as const],
+  sourceType: ['album' as const, 'camera' as const],
+}
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -22,13 +26,21 @@ it.each([
 ])('%s', async (_case, sizes, kept, toasts) => {
   fake.script.chosenFiles = sizes.map((size, i) => ({ path: 'p' + i, size }))
   const result = await chooseImagelimit2M(OPTIONS)
-  expect(result).toEqual({ ok: true, tempFilePaths: kept, tempFiles: kept.map((path) => ({ path, size: sizes[Number(path.slice(1))] })) })
+  expect(result).toEqual({
+    ok: true,
+    tempFilePaths: kept,
+    tempFiles: kept.map((path) => ({ path, size: sizes[Number(path.slice(1))] })),
+  })
   expect(showToast).toHaveBeenCalledTimes(toasts)
-  if (toasts) expect(showToast).toHaveBeenCalledWith({ title: '图片不能超过2MB', icon: 'none', duration: 2000 })
+  if (toasts)
+    expect(showToast).toHaveBeenCalledWith({ title: '图片不能超过2MB', icon: 'none', duration: 2000 })
 })
 
 it('fails with the limit text when nothing is left, one toast per dropped picture', async () => {
-  fake.script.chosenFiles = [{ path: 'a', size: 3 * MB }, { path: 'b', size: 5 * MB }]
+  fake.script.chosenFiles = [
+    { path: 'a', size: 3 * MB },
+    { path: 'b', size: 5 * MB },
+  ]
   expect(await chooseImagelimit2M(OPTIONS)).toEqual({ ok: false, errMsg: '图片不能超过2MB' })
   expect(showToast).toHaveBeenCalledTimes(2)
 })

@@ -47,7 +47,11 @@ export async function askAndroidPermission(names: string[], texts: PermissionTex
  * The Android request or the iOS check, whichever the phone is. A browser asks for its facilities
  * itself when they are used, so it passes straight on.
  */
-export async function askPermission(android: string[], ios: IosPermission, texts: PermissionTexts & { ios: string }): Promise<boolean> {
+export async function askPermission(
+  android: string[],
+  ios: IosPermission,
+  texts: PermissionTexts & { ios: string },
+): Promise<boolean> {
   const p = platform()
   if (p.name === 'android') return askAndroidPermission(android, texts)
   if (p.name === 'ios') {

@@ -11,18 +11,30 @@ let fake: FakePlatform
 
 describe('iOS', () => {
   beforeEach(() => {
-    fake = installFake({ name: 'ios', storage: { accessToken: 'tok' }, chosenFiles: [{ path: 'ios-1', size: 9 * MB }] })
+    fake = installFake({
+      name: 'ios',
+      storage: { accessToken: 'tok' },
+      chosenFiles: [{ path: 'ios-1', size: 9 * MB }],
+    })
   })
 
   it('takes one picture of any size and posts it straight to the public path without token', async () => {
     fake.script.upload = { [PUBLIC_UPLOAD_PATH]: { data: envelope({ url: '/files/big.jpg' }) } }
     const chosen = vi.fn()
     expect(await choosePictures(2, { onChosen: chosen })).toEqual(['/files/big.jpg'])
-    expect(fake.callsOf('chooseImage')).toEqual([[{ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }]])
+    expect(fake.callsOf('chooseImage')).toEqual([
+      [{ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }],
+    ])
     expect(fake.callsOf('getImageInfo')).toEqual([['ios-1']])
     expect(chosen).toHaveBeenCalledWith(['ios-1'])
     expect(fake.uploads).toEqual([
-      { url: PUBLIC_UPLOAD_PATH, filePath: 'ios-1', name: 'file', formData: {}, header: { 'content-type': 'multipart/form-data' } },
+      {
+        url: PUBLIC_UPLOAD_PATH,
+        filePath: 'ios-1',
+        name: 'file',
+        formData: {},
+        header: { 'content-type': 'multipart/form-data' },
+      },
     ])
   })
 
@@ -51,7 +63,9 @@ describe('Android', () => {
     fake.script.upload = () => ({ data: answers.shift() })
     const uploaded = vi.fn()
     expect(await choosePictures(3, { onUploaded: uploaded })).toEqual(['/files/1.jpg'])
-    expect(fake.callsOf('chooseImage')).toEqual([[{ count: 3, sizeType: ['compressed'], sourceType: ['album', 'camera'] }]])
+    expect(fake.callsOf('chooseImage')).toEqual([
+      [{ count: 3, sizeType: ['compressed'], sourceType: ['album', 'camera'] }],
+    ])
     expect(fake.uploads.map((u) => [u.filePath, u.header.token])).toEqual([
       ['a1', 'tok'],
       ['a3', 'tok'],

@@ -6,7 +6,12 @@ import { useAppStore } from '@/store/modules/app'
 import { showToast } from '@/shell/ui'
 import { switchTab } from '@/shell/navigator'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), back: vi.fn(), openPage: vi.fn() }))
 
 let fake: FakePlatform
@@ -43,15 +48,60 @@ it('takes the file from another field when told', async () => {
 
 describe('answers', () => {
   it.each<[string, FakeUploadReply, unknown, string[]]>([
-    ['success', { statusCode: 200, data: envelope({ url: '/files/a.png' }) }, { code: 200, msg: '', data: { url: '/files/a.png' } }, []],
-    ['code as text', { statusCode: 200, data: envelope({ url: 'u' }, '200') }, { code: 200, msg: '', data: { url: 'u' } }, []],
-    ['403 with an empty msg shows nothing', { statusCode: 200, data: envelope(null, 403, '') }, { code: 403, msg: '', data: null }, []],
-    ['403 with a msg gets the "~"', { statusCode: 200, data: envelope(null, 403, '文件类型不支持') }, { code: 403, msg: '文件类型不支持', data: null }, ['文件类型不支持~']],
-    ['402 is shown', { statusCode: 200, data: envelope(null, '402', '文件过大') }, { code: 402, msg: '文件过大', data: null }, ['文件过大~']],
-    ['405 in the body is shown', { statusCode: 500, data: envelope(null, 405, '请先登录') }, { code: 405, msg: '请先登录', data: null }, ['请先登录~']],
-    ['202 is shown', { statusCode: 200, data: envelope(null, 202, '处理中') }, { code: 202, msg: '处理中', data: null }, ['处理中~']],
-    ['other refusals are not', { statusCode: 200, data: envelope(null, 400, '参数错误') }, { code: 400, msg: '参数错误', data: null }, []],
-    ['500 shows the system error', { statusCode: 500, data: envelope(null, 500, 'x') }, { code: 500, msg: 'x', data: null }, ['系统错误']],
+    [
+      'success',
+      { statusCode: 200, data: envelope({ url: '/files/a.png' }) },
+      { code: 200, msg: '', data: { url: '/files/a.png' } },
+      [],
+    ],
+    [
+      'code as text',
+      { statusCode: 200, data: envelope({ url: 'u' }, '200') },
+      { code: 200, msg: '', data: { url: 'u' } },
+      [],
+    ],
+    [
+      '403 with an empty msg shows nothing',
+      { statusCode: 200, data: envelope(null, 403, '') },
+      { code: 403, msg: '', data: null },
+      [],
+    ],
+    [
+      '403 with a msg gets the "~"',
+      { statusCode: 200, data: envelope(null, 403, '文件类型不支持') },
+      { code: 403, msg: '文件类型不支持', data: null },
+      ['文件类型不支持~'],
+    ],
+    [
+      '402 is shown',
+      { statusCode: 200, data: envelope(null, '402', '文件过大') },
+      { code: 402, msg: '文件过大', data: null },
+      ['文件过大~'],
+    ],
+    [
+      '405 in the body is shown',
+      { statusCode: 500, data: envelope(null, 405, '请先登录') },
+      { code: 405, msg: '请先登录', data: null },
+      ['请先登录~'],
+    ],
+    [
+      '202 is shown',
+      { statusCode: 200, data: envelope(null, 202, '处理中') },
+      { code: 202, msg: '处理中', data: null },
+      ['处理中~'],
+    ],
+    [
+      'other refusals are not',
+      { statusCode: 200, data: envelope(null, 400, '参数错误') },
+      { code: 400, msg: '参数错误', data: null },
+      [],
+    ],
+    [
+      '500 shows the system error',
+      { statusCode: 500, data: envelope(null, 500, 'x') },
+      { code: 500, msg: 'x', data: null },
+      ['系统错误'],
+    ],
     ['HTTP 405 is a status error', { statusCode: 405, data: '' }, undefined, ['网络请求错误，状态码405']],
     ['HTTP 413 is a status error', { statusCode: 413, data: '' }, undefined, ['网络请求错误，状态码413']],
     ['a time-out gives nothing', { errMsg: 'uploadFile:fail timeout' }, undefined, []],
@@ -72,7 +122,11 @@ describe('answers', () => {
   it('HTTP 401 runs the silent re-login instead of moving the worker', async () => {
     fake.script.upload = () => ({ statusCode: 401, data: '' })
     fake.script.loginCode = 'wx-code'
-    fake.script.http = { '/5G/auth-api/mobile/worker/auth/weixin/login': { data: envelope({ token: 'tok-new', telephone: '13800000001' }) } }
+    fake.script.http = {
+      '/5G/auth-api/mobile/worker/auth/weixin/login': {
+        data: envelope({ token: 'tok-new', telephone: '13800000001' }),
+      },
+    }
     const app = useAppStore()
     app.setState({ accessToken: 'old', telephone: '139', serviceType: 101 })
 

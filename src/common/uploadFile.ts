@@ -22,7 +22,10 @@ export interface UploadOptions {
 
 const SHOWN_REFUSALS = new Set([405, 402, 202, 403])
 
-export async function uploadFile<T = any>(options: UploadOptions, fileField = 'file'): Promise<Envelope<T> | undefined> {
+export async function uploadFile<T = any>(
+  options: UploadOptions,
+  fileField = 'file',
+): Promise<Envelope<T> | undefined> {
   const data = dropEmptyFields(options.data ?? {})
   const token = readToken()
   const filePath = data[fileField]

@@ -3,7 +3,11 @@ import type { PermissionTexts } from '@/common/permission'
 
 export { askAndroidPermission } from '@/common/permission'
 
-export const CAMERA_PERMISSIONS = ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.permission.CAMERA']
+export const CAMERA_PERMISSIONS = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.permission.CAMERA',
+]
 export const CAMERA_TEXTS: PermissionTexts = {
   refused: '您拒绝了拍照、相册授权',
   forever: '您已经永久拒绝拍照、相册权限，请在应用设置中手动打开',

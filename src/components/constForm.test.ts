@@ -7,7 +7,12 @@ import { setupPhone, settle, storingUploads, type Backend } from '@/pages/testPh
 import constForm from './constForm.vue'
 import type { FieldDescriptor } from './constFormRules'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn() }))
 
 const TYPES = '/5G/goods-api/admin/menu/list/all-level'
@@ -68,8 +73,11 @@ async function submit() {
 async function choose(rowName: string, names: string[]) {
   await row(rowName).trigger('click')
   await settle()
-  const pop = [...document.querySelectorAll<HTMLElement>('.cf-pop')].find((el) => el.style.display !== 'none')!
-  for (const name of names) [...pop.querySelectorAll<HTMLElement>('.cf-chip')].find((el) => el.textContent === name)!.click()
+  const pop = [...document.querySelectorAll<HTMLElement>('.cf-pop')].find(
+    (el) => el.style.display !== 'none',
+  )!
+  for (const name of names)
+    [...pop.querySelectorAll<HTMLElement>('.cf-chip')].find((el) => el.textContent === name)!.click()
   pop.querySelector<HTMLElement>('.cf-pop__confirm')!.click()
   await settle()
 }
@@ -96,7 +104,12 @@ describe('constForm', () => {
     expect(row('sex').text()).toContain('男')
     await submit()
     expect(submitted()).toHaveLength(1)
-    expect(submitted()[0]).toMatchObject({ sex: '1', birthday: '1990-05-01 00:00:00', headUrl: '/files/me.png', menuName: '保洁' })
+    expect(submitted()[0]).toMatchObject({
+      sex: '1',
+      birthday: '1990-05-01 00:00:00',
+      headUrl: '/files/me.png',
+      menuName: '保洁',
+    })
   })
 
   it('marks every empty required row red, asks for the photo, and raises nothing', async () => {
@@ -105,7 +118,14 @@ describe('constForm', () => {
     expect(submitted()).toEqual([])
     expect(showToast).toHaveBeenCalledWith({ title: '请上传头像', duration: 1000 })
     const red = (name: string) => row(name).find('.is-warn').exists()
-    expect(['headUrl', 'name', 'sex', 'birthday', 'menuId', 'personalityTag'].map(red)).toEqual([true, true, true, true, true, false])
+    expect(['headUrl', 'name', 'sex', 'birthday', 'menuId', 'personalityTag'].map(red)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ])
   })
 
   it('keeps the photo toast away when only a text row is missing', async () => {
@@ -135,7 +155,12 @@ describe('constForm', () => {
     await choose('menuId', ['保洁'])
     await choose('personalityTag', ['细心'])
     await submit()
-    expect(submitted()[1]).toMatchObject({ menuId: '3,4', menuName: '保洁,育儿', personalityTag: '8,9', personalityTagName: '细心,守时' })
+    expect(submitted()[1]).toMatchObject({
+      menuId: '3,4',
+      menuName: '保洁,育儿',
+      personalityTag: '8,9',
+      personalityTagName: '细心,守时',
+    })
   })
 
   it('blocks a type pop-up closed with nothing chosen', async () => {
@@ -157,7 +182,9 @@ describe('constForm', () => {
 })
 
 describe('constForm photo', () => {
-  const photoFields: FieldDescriptor[] = [{ name: 'headUrl', label: '照片', type: 'headFile', required: true }]
+  const photoFields: FieldDescriptor[] = [
+    { name: 'headUrl', label: '照片', type: 'headFile', required: true },
+  ]
 
   async function tapPhoto(script: object) {
     await mountForm({ fromList: photoFields }, script)
@@ -170,18 +197,26 @@ describe('constForm photo', () => {
   }
 
   it('on Android asks for the camera, shows the phone picture at once and holds the stored address', async () => {
-    await mountForm({ fromList: photoFields }, { name: 'android', chosenFiles: [{ path: 'blob:me', size: 1000 }] })
+    await mountForm(
+      { fromList: photoFields },
+      { name: 'android', chosenFiles: [{ path: 'blob:me', size: 1000 }] },
+    )
     storingUploads(fake)
     await row('headUrl').trigger('click')
     await settle()
-    expect(fake.callsOf('requestAndroidPermission')[0]).toEqual([['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.permission.CAMERA']])
+    expect(fake.callsOf('requestAndroidPermission')[0]).toEqual([
+      ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.permission.CAMERA'],
+    ])
     expect(shownPicture()).toBe('blob:me')
     await submit()
     expect(submitted()).toEqual([{ headUrl: '/files/blob:me' }])
   })
 
   it('on Android keeps a picture whose upload failed in view but still asks for the photo', async () => {
-    await mountForm({ fromList: photoFields }, { name: 'android', chosenFiles: [{ path: 'blob:me', size: 1000 }] })
+    await mountForm(
+      { fromList: photoFields },
+      { name: 'android', chosenFiles: [{ path: 'blob:me', size: 1000 }] },
+    )
     storingUploads(fake, () => true)
     await row('headUrl').trigger('click')
     await settle()
@@ -210,7 +245,10 @@ describe('constForm photo', () => {
   })
 
   it('on iOS asks no permission and shows the picture only from its stored address', async () => {
-    await mountForm({ fromList: photoFields }, { name: 'ios', chosenFiles: [{ path: 'ios-photo', size: 9 * 1024 * 1024 }] })
+    await mountForm(
+      { fromList: photoFields },
+      { name: 'ios', chosenFiles: [{ path: 'ios-photo', size: 9 * 1024 * 1024 }] },
+    )
     fake.script.upload = { [UPLOAD]: { data: { code: 200, msg: '', data: { url: '/files/stored.jpg' } } } }
     await row('headUrl').trigger('click')
     await settle()

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { education, sex } from '@/data/dicts'
-import { buildResult, initialState, missingFields, preselectTags, preselectTypes, shownText, takeOver, type FieldDescriptor } from './constFormRules'
+import {
+  buildResult,
+  initialState,
+  missingFields,
+  preselectTags,
+  preselectTypes,
+  shownText,
+  takeOver,
+  type FieldDescriptor,
+} from './constFormRules'
 
 const fields: FieldDescriptor[] = [
   { name: 'headUrl', label: '照片', type: 'headFile', required: true },
@@ -62,7 +71,9 @@ describe('required check', () => {
   })
 
   it('counts the type row empty by its names, whatever ids the record holds', () => {
-    expect(missingFields(fields, { ...complete, menuId: '3', menuName: undefined }).map((f) => f.name)).toEqual(['menuId'])
+    expect(
+      missingFields(fields, { ...complete, menuId: '3', menuName: undefined }).map((f) => f.name),
+    ).toEqual(['menuId'])
   })
 })
 
@@ -136,7 +147,12 @@ describe('pop-up selections', () => {
     ['names added to a list', '守时,细心', ['旧'], '旧,细心,守时'],
   ])('preselects tags given by %s', (_what, personalityTag, personalityTagName, names) => {
     const { tags, tagNames } = preselectTags(tagRows, personalityTag, personalityTagName)
-    expect(tags.filter((t) => t.selected).map((t) => t.name).join(',')).toBe(names.replace('旧,', ''))
+    expect(
+      tags
+        .filter((t) => t.selected)
+        .map((t) => t.name)
+        .join(','),
+    ).toBe(names.replace('旧,', ''))
     expect(tagNames).toBe(names)
   })
 

@@ -54,7 +54,10 @@ export function namesOf(value: unknown): string[] {
  * What the page's initial values become: the held record and the pictures to show. An empty
  * record clears the form (the pictures shown stay as they are: `pictures` is then absent).
  */
-export function initialState(fields: readonly FieldDescriptor[], data: FormRecord | null | undefined): { record: FormRecord; pictures?: Record<string, string> } {
+export function initialState(
+  fields: readonly FieldDescriptor[],
+  data: FormRecord | null | undefined,
+): { record: FormRecord; pictures?: Record<string, string> } {
   if (!data || Object.keys(data).length === 0) return { record: {} }
   const record: FormRecord = structuredCloneSafe(data)
   const pictures: Record<string, string> = {}
@@ -111,7 +114,11 @@ export interface ChosenIds {
 }
 
 /** The record the page receives on a submit that passed the required check. */
-export function buildResult(fields: readonly FieldDescriptor[], record: FormRecord, chosen: ChosenIds): FormRecord {
+export function buildResult(
+  fields: readonly FieldDescriptor[],
+  record: FormRecord,
+  chosen: ChosenIds,
+): FormRecord {
   const result: FormRecord = { ...record }
   for (const field of fields) {
     const value = record[field.name]
@@ -154,14 +161,22 @@ export function rowsOf(data: unknown): Named[] {
 /** Service types, those named in the record's menuName selected. */
 export function preselectTypes(rows: readonly Named[], menuName: unknown): Selectable[] {
   const names = new Set(namesOf(menuName))
-  return rows.map((row) => ({ id: row.id, name: String(row.name ?? ''), selected: names.has(String(row.name ?? '')) }))
+  return rows.map((row) => ({
+    id: row.id,
+    name: String(row.name ?? ''),
+    selected: names.has(String(row.name ?? '')),
+  }))
 }
 
 /**
  * Tags, those the record's personalityTag names selected, and the record's personalityTagName with
  * their names added. A profile may carry the tags by name or by id; both find the tag.
  */
-export function preselectTags(rows: readonly Named[], personalityTag: unknown, personalityTagName: unknown): { tags: Selectable[]; tagNames?: string } {
+export function preselectTags(
+  rows: readonly Named[],
+  personalityTag: unknown,
+  personalityTagName: unknown,
+): { tags: Selectable[]; tagNames?: string } {
   const wanted = new Set(namesOf(personalityTag))
   const tags = rows.map((row) => {
     const name = String(row.name ?? '')
@@ -177,5 +192,8 @@ export function preselectTags(rows: readonly Named[], personalityTag: unknown, p
 /** What closing a pop-up takes over: the selected rows' ids and names, in list order, joined by ",". */
 export function takeOver(items: readonly Selectable[]): { ids: string; names: string } {
   const selected = items.filter((item) => item.selected)
-  return { ids: selected.map((item) => String(item.id)).join(','), names: selected.map((item) => item.name).join(',') }
+  return {
+    ids: selected.map((item) => String(item.id)).join(','),
+    names: selected.map((item) => item.name).join(','),
+  }
 }

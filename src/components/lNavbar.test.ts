@@ -21,14 +21,17 @@ describe('lNavbar', () => {
     [0, { back: false, down: false }, 0],
     [1, { back: true, down: false }, 0],
     [2, { back: false, down: true }, 1],
-  ])('isBack %i shows %o and a tap on the bar raises selectLocation %i time(s)', async (isBack, shown, raised) => {
-    const w = mount(lNavbar, { props: { title: '订单详情', isBack } })
-    expect(arrows(w)).toEqual(shown)
-    await w.trigger('click')
-    await w.find('.l-navbar__title').trigger('click')
-    expect(w.emitted('selectLocation') ?? []).toHaveLength(raised * 2)
-    expect(back).not.toHaveBeenCalled()
-  })
+  ])(
+    'isBack %i shows %o and a tap on the bar raises selectLocation %i time(s)',
+    async (isBack, shown, raised) => {
+      const w = mount(lNavbar, { props: { title: '订单详情', isBack } })
+      expect(arrows(w)).toEqual(shown)
+      await w.trigger('click')
+      await w.find('.l-navbar__title').trigger('click')
+      expect(w.emitted('selectLocation') ?? []).toHaveLength(raised * 2)
+      expect(back).not.toHaveBeenCalled()
+    },
+  )
 
   it('goes back `current` pages from the arrow, without raising selectLocation', async () => {
     const w = mount(lNavbar, { props: { isBack: 1, current: 2 } })

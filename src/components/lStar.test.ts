@@ -7,7 +7,12 @@ function drawn(props: Record<string, unknown>) {
   const w = mount(lStar, { props })
   const on = w.findAll('.l-star__item.is-on')
   const off = w.findAll('.l-star__item.is-off')
-  return { on: on.length, off: off.length, onColour: on[0]?.attributes('style') ?? '', offColour: off[0]?.attributes('style') ?? '' }
+  return {
+    on: on.length,
+    off: off.length,
+    onColour: on[0]?.attributes('style') ?? '',
+    offColour: off[0]?.attributes('style') ?? '',
+  }
 }
 
 describe('lStar', () => {

@@ -12,7 +12,9 @@ type Shape = 'list' | 'records'
 function backEnd(total: number, shape: Shape = 'list') {
   return vi.fn(async (q?: { pageNum: number; pageSize: number }): Promise<CallResult<unknown>> => {
     const from = (q!.pageNum - 1) * q!.pageSize
-    const rows = Array.from({ length: Math.max(0, Math.min(q!.pageSize, total - from)) }, (_, i) => ({ id: from + i + 1 }))
+    const rows = Array.from({ length: Math.max(0, Math.min(q!.pageSize, total - from)) }, (_, i) => ({
+      id: from + i + 1,
+    }))
     return { code: 200, msg: '', data: { [shape]: rows, total } }
   })
 }
@@ -162,7 +164,10 @@ it('changeTabs shows and starts the other entry; tabs list the names', async () 
 it('wires itself to the page hooks it is given', async () => {
   const hooks: Record<string, () => void> = {}
   const api = backEnd(20)
-  const pl = usePagedList([entry(api)], { onShow: (fn) => (hooks.show = fn), onReachBottom: (fn) => (hooks.bottom = fn) })
+  const pl = usePagedList([entry(api)], {
+    onShow: (fn) => (hooks.show = fn),
+    onReachBottom: (fn) => (hooks.bottom = fn),
+  })
   hooks.show!()
   await vi.waitFor(() => expect(pl.loadStatus.value).toBe('loadmore'))
   hooks.bottom!()

@@ -88,7 +88,8 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
       return
     }
     const { rows, total } = readPage(answer.data)
-    entry.list = pageNum === 1 || !Array.isArray(entry.list) ? (rows as Row[]) : [...entry.list, ...(rows as Row[])]
+    entry.list =
+      pageNum === 1 || !Array.isArray(entry.list) ? (rows as Row[]) : [...entry.list, ...(rows as Row[])]
     p.total = total
     p.pageNum = pageNum + 1
     loadStatus.value = allLoaded(p) ? 'nomore' : 'loadmore'
@@ -139,5 +140,17 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
   hooks.onShow?.(() => void show())
   hooks.onReachBottom?.(() => void reachBottom())
 
-  return { lists, current, loadStatus, tabs, show, start, loadPage, reachBottom, onSearch, changeTabs, rollback }
+  return {
+    lists,
+    current,
+    loadStatus,
+    tabs,
+    show,
+    start,
+    loadPage,
+    reachBottom,
+    onSearch,
+    changeTabs,
+    rollback,
+  }
 }

@@ -4,7 +4,9 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** the worker's balance */
-export function accountBaance(data?: RequestOf<'accountBaance'>): Promise<CallResult<DataOf<'accountBaance'>>> {
+export function accountBaance(
+  data?: RequestOf<'accountBaance'>,
+): Promise<CallResult<DataOf<'accountBaance'>>> {
   return request({ url: '/5G/account-api/worker/account/balance', method: 'GET', data })
 }
 
@@ -14,12 +16,16 @@ export function accountList(data?: RequestOf<'accountList'>): Promise<CallResult
 }
 
 /** income statistics of a year */
-export function statisticsCustom(data?: RequestOf<'statisticsCustom'>): Promise<CallResult<DataOf<'statisticsCustom'>>> {
+export function statisticsCustom(
+  data?: RequestOf<'statisticsCustom'>,
+): Promise<CallResult<DataOf<'statisticsCustom'>>> {
   return request({ url: '/5G/account-api/worker/account/year/statistics', method: 'GET', data })
 }
 
 /** withdraw to the WeChat wallet */
-export function withDrawCustom(data?: RequestOf<'withDrawCustom'>): Promise<CallResult<DataOf<'withDrawCustom'>>> {
+export function withDrawCustom(
+  data?: RequestOf<'withDrawCustom'>,
+): Promise<CallResult<DataOf<'withDrawCustom'>>> {
   return request({ url: '/5G/account-api/worker/account/weixin/withDraw', method: 'POST', data })
 }
 
@@ -29,7 +35,9 @@ export function orderpay(data?: RequestOf<'orderpay'>): Promise<CallResult<DataO
 }
 
 /** ask for a refund of a mall order */
-export function refundaccount(data?: RequestOf<'refundaccount'>): Promise<CallResult<DataOf<'refundaccount'>>> {
+export function refundaccount(
+  data?: RequestOf<'refundaccount'>,
+): Promise<CallResult<DataOf<'refundaccount'>>> {
   return request({ url: '/5G/account-api/worker/account/refund', method: 'POST', data })
 }
 

@@ -9,12 +9,16 @@ export function smsLogin(data?: RequestOf<'smsLogin'>): Promise<CallResult<DataO
 }
 
 /** log in with a password */
-export function passwordLogin(data?: RequestOf<'passwordLogin'>): Promise<CallResult<DataOf<'passwordLogin'>>> {
+export function passwordLogin(
+  data?: RequestOf<'passwordLogin'>,
+): Promise<CallResult<DataOf<'passwordLogin'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/pwd/login', method: 'POST', data })
 }
 
 /** set a new password */
-export function passwordModify(data?: RequestOf<'passwordModify'>): Promise<CallResult<DataOf<'passwordModify'>>> {
+export function passwordModify(
+  data?: RequestOf<'passwordModify'>,
+): Promise<CallResult<DataOf<'passwordModify'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/pwd/update', method: 'POST', data })
 }
 
@@ -24,7 +28,9 @@ export function getfuckcode(data?: RequestOf<'getfuckcode'>): Promise<CallResult
 }
 
 /** switch to another company of the worker; answers a new session */
-export function workercompanyChange(data?: RequestOf<'workercompanyChange'>): Promise<CallResult<DataOf<'workercompanyChange'>>> {
+export function workercompanyChange(
+  data?: RequestOf<'workercompanyChange'>,
+): Promise<CallResult<DataOf<'workercompanyChange'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/check/company', method: 'POST', data })
 }
 

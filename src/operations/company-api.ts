@@ -4,6 +4,8 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** staff of the worker's company, searchable by name */
-export function companystaffList(data?: RequestOf<'companystaffList'>): Promise<CallResult<DataOf<'companystaffList'>>> {
+export function companystaffList(
+  data?: RequestOf<'companystaffList'>,
+): Promise<CallResult<DataOf<'companystaffList'>>> {
   return request({ url: '/5G/company-api/worker/company/staff/list', method: 'GET', data })
 }

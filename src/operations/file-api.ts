@@ -5,18 +5,26 @@ import { request, type CallResult } from '@/utils/request'
 import { uploadFile } from '@/common/uploadFile'
 
 /** is a newer app version out */
-export function workerappcheck(data?: RequestOf<'workerappcheck'>): Promise<CallResult<DataOf<'workerappcheck'>>> {
+export function workerappcheck(
+  data?: RequestOf<'workerappcheck'>,
+): Promise<CallResult<DataOf<'workerappcheck'>>> {
   return request({ url: '/5G/file-api/app/version/workerapp/check', method: 'GET', data })
 }
 
 /** list of app versions */
-export function workerapppage(data?: RequestOf<'workerapppage'>): Promise<CallResult<DataOf<'workerapppage'>>> {
+export function workerapppage(
+  data?: RequestOf<'workerapppage'>,
+): Promise<CallResult<DataOf<'workerapppage'>>> {
   return request({ url: '/5G/file-api/app/version/workerapp/page', method: 'GET', data })
 }
 
 /** store a picture; answers `data.url` */
 export function uploadCommonFile(filePath: string): Promise<CallResult<DataOf<'uploadCommonFile'>>> {
-  return uploadFile({ url: '/5G/file-api/file/common/company/public/upload', method: 'POST', data: { file: filePath } })
+  return uploadFile({
+    url: '/5G/file-api/file/common/company/public/upload',
+    method: 'POST',
+    data: { file: filePath },
+  })
 }
 
 /** one notice text (agreement) */
@@ -25,5 +33,9 @@ export function getOne(data?: RequestOf<'getOne'>): Promise<CallResult<DataOf<'g
 }
 
 export function uploadHeadFile(filePath: string): Promise<CallResult<DataOf<'uploadHeadFile'>>> {
-  return uploadFile({ url: '/5G/file-api/miniapp/file/head/upload', method: 'POST', data: { file: filePath } })
+  return uploadFile({
+    url: '/5G/file-api/miniapp/file/head/upload',
+    method: 'POST',
+    data: { file: filePath },
+  })
 }

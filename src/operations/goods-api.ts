@@ -19,7 +19,9 @@ export function allmenuList(data?: RequestOf<'allmenuList'>): Promise<CallResult
 }
 
 /** text templates of a service type */
-export function selectTemplate(data?: RequestOf<'selectTemplate'>): Promise<CallResult<DataOf<'selectTemplate'>>> {
+export function selectTemplate(
+  data?: RequestOf<'selectTemplate'>,
+): Promise<CallResult<DataOf<'selectTemplate'>>> {
   return request({ url: '/5G/goods-api/worker/service/menu/template', method: 'GET', data })
 }
 
@@ -29,22 +31,30 @@ export function addservice(data?: RequestOf<'addservice'>): Promise<CallResult<D
 }
 
 /** one published service */
-export function servicedetail(data?: RequestOf<'servicedetail'>): Promise<CallResult<DataOf<'servicedetail'>>> {
+export function servicedetail(
+  data?: RequestOf<'servicedetail'>,
+): Promise<CallResult<DataOf<'servicedetail'>>> {
   return request({ url: '/5G/goods-api/worker/service/detail', method: 'GET', data })
 }
 
 /** save a published service */
-export function serviceupdate(data?: RequestOf<'serviceupdate'>): Promise<CallResult<DataOf<'serviceupdate'>>> {
+export function serviceupdate(
+  data?: RequestOf<'serviceupdate'>,
+): Promise<CallResult<DataOf<'serviceupdate'>>> {
   return request({ url: '/5G/goods-api/worker/service/update', method: 'POST', data })
 }
 
 /** the worker's published services */
-export function workerservice(data?: RequestOf<'workerservice'>): Promise<CallResult<DataOf<'workerservice'>>> {
+export function workerservice(
+  data?: RequestOf<'workerservice'>,
+): Promise<CallResult<DataOf<'workerservice'>>> {
   return request({ url: '/5G/goods-api/worker/service/pageList', method: 'GET', data })
 }
 
 /** take a service down or put it up */
-export function serviceupdatestatus(data?: RequestOf<'serviceupdatestatus'>): Promise<CallResult<DataOf<'serviceupdatestatus'>>> {
+export function serviceupdatestatus(
+  data?: RequestOf<'serviceupdatestatus'>,
+): Promise<CallResult<DataOf<'serviceupdatestatus'>>> {
   return request({ url: '/5G/goods-api/worker/service/update/status', method: 'POST', data })
 }
 
@@ -59,15 +69,21 @@ export function sortlist(data?: RequestOf<'sortlist'>): Promise<CallResult<DataO
 }
 
 /** mall goods */
-export function goodspageList(data?: RequestOf<'goodspageList'>): Promise<CallResult<DataOf<'goodspageList'>>> {
+export function goodspageList(
+  data?: RequestOf<'goodspageList'>,
+): Promise<CallResult<DataOf<'goodspageList'>>> {
   return request({ url: '/5G/goods-api/worker/shop/goods/pageList', method: 'GET', data })
 }
 
 /** price of a chosen spec */
-export function goodscalprice(data?: RequestOf<'goodscalprice'>): Promise<CallResult<DataOf<'goodscalprice'>>> {
+export function goodscalprice(
+  data?: RequestOf<'goodscalprice'>,
+): Promise<CallResult<DataOf<'goodscalprice'>>> {
   return request({ url: '/5G/goods-api/worker/shop/goods/cal/price', method: 'POST', data })
 }
 
-export function adminmenuareafourlevel(data?: RequestOf<'adminmenuareafourlevel'>): Promise<CallResult<DataOf<'adminmenuareafourlevel'>>> {
+export function adminmenuareafourlevel(
+  data?: RequestOf<'adminmenuareafourlevel'>,
+): Promise<CallResult<DataOf<'adminmenuareafourlevel'>>> {
   return request({ url: '/5G/goods-api/admin/menu/area/four/level', method: 'GET', data })
 }

@@ -4,7 +4,9 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** the worker's messages */
-export function workermessage(data?: RequestOf<'workermessage'>): Promise<CallResult<DataOf<'workermessage'>>> {
+export function workermessage(
+  data?: RequestOf<'workermessage'>,
+): Promise<CallResult<DataOf<'workermessage'>>> {
   return request({ url: '/5G/message-api/worker/message/pageList', method: 'GET', data })
 }
 
@@ -18,6 +20,8 @@ export function delmessage(data?: RequestOf<'delmessage'>): Promise<CallResult<D
   return request({ url: '/5G/message-api/worker/message/del', method: 'POST', data })
 }
 
-export function companymessage(data?: RequestOf<'companymessage'>): Promise<CallResult<DataOf<'companymessage'>>> {
+export function companymessage(
+  data?: RequestOf<'companymessage'>,
+): Promise<CallResult<DataOf<'companymessage'>>> {
   return request({ url: '/5G/message-api/worker/message/company/pageList', method: 'GET', data })
 }

@@ -4,17 +4,23 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** a freelance worker's orders, by service status */
-export function workerorderpageList(data?: RequestOf<'workerorderpageList'>): Promise<CallResult<DataOf<'workerorderpageList'>>> {
+export function workerorderpageList(
+  data?: RequestOf<'workerorderpageList'>,
+): Promise<CallResult<DataOf<'workerorderpageList'>>> {
   return request({ url: '/5G/order-api/worker/order/pageList', method: 'GET', data })
 }
 
 /** new orders of a company */
-export function companystaffordernewpageList(data?: RequestOf<'companystaffordernewpageList'>): Promise<CallResult<DataOf<'companystaffordernewpageList'>>> {
+export function companystaffordernewpageList(
+  data?: RequestOf<'companystaffordernewpageList'>,
+): Promise<CallResult<DataOf<'companystaffordernewpageList'>>> {
   return request({ url: '/5G/order-api/company/staff/order/new/pageList', method: 'GET', data })
 }
 
 /** a company's orders, by service status */
-export function companystafforderpageList(data?: RequestOf<'companystafforderpageList'>): Promise<CallResult<DataOf<'companystafforderpageList'>>> {
+export function companystafforderpageList(
+  data?: RequestOf<'companystafforderpageList'>,
+): Promise<CallResult<DataOf<'companystafforderpageList'>>> {
   return request({ url: '/5G/order-api/company/staff/order/pageList', method: 'GET', data })
 }
 
@@ -24,7 +30,9 @@ export function workerdetail(data?: RequestOf<'workerdetail'>): Promise<CallResu
 }
 
 /** one order, company staff */
-export function companydetail(data?: RequestOf<'companydetail'>): Promise<CallResult<DataOf<'companydetail'>>> {
+export function companydetail(
+  data?: RequestOf<'companydetail'>,
+): Promise<CallResult<DataOf<'companydetail'>>> {
   return request({ url: '/5G/order-api/company/staff/order/detail', method: 'GET', data })
 }
 
@@ -34,17 +42,23 @@ export function workerCode(data?: RequestOf<'workerCode'>): Promise<CallResult<D
 }
 
 /** verify the appointment code, company staff */
-export function receivingCode(data?: RequestOf<'receivingCode'>): Promise<CallResult<DataOf<'receivingCode'>>> {
+export function receivingCode(
+  data?: RequestOf<'receivingCode'>,
+): Promise<CallResult<DataOf<'receivingCode'>>> {
   return request({ url: '/5G/order-api/company/staff/order/verify/code', method: 'POST', data })
 }
 
 /** change an unpaid order's price */
-export function workChangeAmount(data?: RequestOf<'workChangeAmount'>): Promise<CallResult<DataOf<'workChangeAmount'>>> {
+export function workChangeAmount(
+  data?: RequestOf<'workChangeAmount'>,
+): Promise<CallResult<DataOf<'workChangeAmount'>>> {
   return request({ url: '/5G/order-api/worker/order/changeOrderAmount', method: 'POST', data })
 }
 
 /** accept an order and give it to a staff member */
-export function receivingOrder(data?: RequestOf<'receivingOrder'>): Promise<CallResult<DataOf<'receivingOrder'>>> {
+export function receivingOrder(
+  data?: RequestOf<'receivingOrder'>,
+): Promise<CallResult<DataOf<'receivingOrder'>>> {
   return request({ url: '/5G/order-api/company/staff/order/receiving', method: 'POST', data })
 }
 
@@ -64,7 +78,9 @@ export function orderdetail(data?: RequestOf<'orderdetail'>): Promise<CallResult
 }
 
 /** delivery records of a mall order */
-export function hopGoodsorderrecordlist(data?: RequestOf<'hopGoodsorderrecordlist'>): Promise<CallResult<DataOf<'hopGoodsorderrecordlist'>>> {
+export function hopGoodsorderrecordlist(
+  data?: RequestOf<'hopGoodsorderrecordlist'>,
+): Promise<CallResult<DataOf<'hopGoodsorderrecordlist'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/record/list', method: 'GET', data })
 }
 
@@ -74,7 +90,9 @@ export function cancelorder(data?: RequestOf<'cancelorder'>): Promise<CallResult
 }
 
 /** confirm receipt of a mall order */
-export function orderconfirmservice(data?: RequestOf<'orderconfirmservice'>): Promise<CallResult<DataOf<'orderconfirmservice'>>> {
+export function orderconfirmservice(
+  data?: RequestOf<'orderconfirmservice'>,
+): Promise<CallResult<DataOf<'orderconfirmservice'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/confirm/service', method: 'POST', data })
 }
 
@@ -89,24 +107,34 @@ export function orderconfirm(data?: RequestOf<'orderconfirm'>): Promise<CallResu
 }
 
 /** write a goods review */
-export function addGoodsEvaluate(data?: RequestOf<'addGoodsEvaluate'>): Promise<CallResult<DataOf<'addGoodsEvaluate'>>> {
+export function addGoodsEvaluate(
+  data?: RequestOf<'addGoodsEvaluate'>,
+): Promise<CallResult<DataOf<'addGoodsEvaluate'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/add', method: 'POST', data })
 }
 
 /** list goods reviews */
-export function goodsEvaluateList(data?: RequestOf<'goodsEvaluateList'>): Promise<CallResult<DataOf<'goodsEvaluateList'>>> {
+export function goodsEvaluateList(
+  data?: RequestOf<'goodsEvaluateList'>,
+): Promise<CallResult<DataOf<'goodsEvaluateList'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/all/pageList', method: 'GET', data })
 }
 
-export function workerconfirm(data?: RequestOf<'workerconfirm'>): Promise<CallResult<DataOf<'workerconfirm'>>> {
+export function workerconfirm(
+  data?: RequestOf<'workerconfirm'>,
+): Promise<CallResult<DataOf<'workerconfirm'>>> {
   return request({ url: '/5G/order-api/worker/order/confirm/service', method: 'POST', data })
 }
 
-export function companyconfirm(data?: RequestOf<'companyconfirm'>): Promise<CallResult<DataOf<'companyconfirm'>>> {
+export function companyconfirm(
+  data?: RequestOf<'companyconfirm'>,
+): Promise<CallResult<DataOf<'companyconfirm'>>> {
   return request({ url: '/5G/order-api/company/staff/order/confirm/service', method: 'POST', data })
 }
 
-export function serviceOrdercal(data?: RequestOf<'serviceOrdercal'>): Promise<CallResult<DataOf<'serviceOrdercal'>>> {
+export function serviceOrdercal(
+  data?: RequestOf<'serviceOrdercal'>,
+): Promise<CallResult<DataOf<'serviceOrdercal'>>> {
   return request({ url: '/5G/order-api/order/cal', method: 'POST', data })
 }
 
@@ -114,11 +142,15 @@ export function confirmOrder(data?: RequestOf<'confirmOrder'>): Promise<CallResu
   return request({ url: '/5G/order-api/order/save', method: 'POST', data })
 }
 
-export function orderNoDetail(data?: RequestOf<'orderNoDetail'>): Promise<CallResult<DataOf<'orderNoDetail'>>> {
+export function orderNoDetail(
+  data?: RequestOf<'orderNoDetail'>,
+): Promise<CallResult<DataOf<'orderNoDetail'>>> {
   return request({ url: '/5G/order-api/order/detail', method: 'GET', data })
 }
 
-export function nannyDetailComment(data?: RequestOf<'nannyDetailComment'>): Promise<CallResult<DataOf<'nannyDetailComment'>>> {
+export function nannyDetailComment(
+  data?: RequestOf<'nannyDetailComment'>,
+): Promise<CallResult<DataOf<'nannyDetailComment'>>> {
   return request({ url: '/5G/order-api/order/dispatch/orderNo', method: 'GET', data })
 }
 
@@ -134,11 +166,15 @@ export function editTime(data?: RequestOf<'editTime'>): Promise<CallResult<DataO
   return request({ url: '/5G/order-api/order/update/order/appointment/time', method: 'POST', data })
 }
 
-export function delGoodsEvaluate(data?: RequestOf<'delGoodsEvaluate'>): Promise<CallResult<DataOf<'delGoodsEvaluate'>>> {
+export function delGoodsEvaluate(
+  data?: RequestOf<'delGoodsEvaluate'>,
+): Promise<CallResult<DataOf<'delGoodsEvaluate'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/del', method: 'POST', data })
 }
 
 /** the worker's mall orders, by order status */
-export function orderpageList(data?: RequestOf<'orderpageList'>): Promise<CallResult<DataOf<'orderpageList'>>> {
+export function orderpageList(
+  data?: RequestOf<'orderpageList'>,
+): Promise<CallResult<DataOf<'orderpageList'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/pageList', method: 'GET', data })
 }

@@ -24,12 +24,16 @@ export function mywork(data?: RequestOf<'mywork'>): Promise<CallResult<DataOf<'m
 }
 
 /** one course */
-export function workertraindetail(data?: RequestOf<'workertraindetail'>): Promise<CallResult<DataOf<'workertraindetail'>>> {
+export function workertraindetail(
+  data?: RequestOf<'workertraindetail'>,
+): Promise<CallResult<DataOf<'workertraindetail'>>> {
   return request({ url: '/5G/train-api/worker/company/train/detail', method: 'GET', data })
 }
 
 /** one class */
-export function companytraindetail(data?: RequestOf<'companytraindetail'>): Promise<CallResult<DataOf<'companytraindetail'>>> {
+export function companytraindetail(
+  data?: RequestOf<'companytraindetail'>,
+): Promise<CallResult<DataOf<'companytraindetail'>>> {
   return request({ url: '/5G/train-api/worker/company/train/classroom/detail', method: 'GET', data })
 }
 

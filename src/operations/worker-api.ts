@@ -4,12 +4,16 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** profile of a freelance worker */
-export function workeralldetail(data?: RequestOf<'workeralldetail'>): Promise<CallResult<DataOf<'workeralldetail'>>> {
+export function workeralldetail(
+  data?: RequestOf<'workeralldetail'>,
+): Promise<CallResult<DataOf<'workeralldetail'>>> {
   return request({ url: '/5G/worker-api/worker/detail', method: 'GET', data })
 }
 
 /** profile of a company staff member */
-export function workercompanystaffdetail(data?: RequestOf<'workercompanystaffdetail'>): Promise<CallResult<DataOf<'workercompanystaffdetail'>>> {
+export function workercompanystaffdetail(
+  data?: RequestOf<'workercompanystaffdetail'>,
+): Promise<CallResult<DataOf<'workercompanystaffdetail'>>> {
   return request({ url: '/5G/worker-api/worker/company/staff/detail', method: 'GET', data })
 }
 
@@ -19,17 +23,23 @@ export function workerupdate(data?: RequestOf<'workerupdate'>): Promise<CallResu
 }
 
 /** submit a registration */
-export function workercompanycertificationl(data?: RequestOf<'workercompanycertificationl'>): Promise<CallResult<DataOf<'workercompanycertificationl'>>> {
+export function workercompanycertificationl(
+  data?: RequestOf<'workercompanycertificationl'>,
+): Promise<CallResult<DataOf<'workercompanycertificationl'>>> {
   return request({ url: '/5G/worker-api/worker/register', method: 'POST', data })
 }
 
 /** delete the worker's account */
-export function deleteAccount(data?: RequestOf<'deleteAccount'>): Promise<CallResult<DataOf<'deleteAccount'>>> {
+export function deleteAccount(
+  data?: RequestOf<'deleteAccount'>,
+): Promise<CallResult<DataOf<'deleteAccount'>>> {
   return request({ url: '/5G/worker-api/worker/unsubscribe', method: 'POST', data })
 }
 
 /** open-for-business state of a freelance worker */
-export function workerbusinessselect(data?: RequestOf<'workerbusinessselect'>): Promise<CallResult<DataOf<'workerbusinessselect'>>> {
+export function workerbusinessselect(
+  data?: RequestOf<'workerbusinessselect'>,
+): Promise<CallResult<DataOf<'workerbusinessselect'>>> {
   return request({ url: '/5G/worker-api/worker/business/select', method: 'GET', data })
 }
 
@@ -39,47 +49,65 @@ export function WorkStatus(data?: RequestOf<'WorkStatus'>): Promise<CallResult<D
 }
 
 /** set the freelance worker's online or rest state */
-export function workerisBusiness(data?: RequestOf<'workerisBusiness'>): Promise<CallResult<DataOf<'workerisBusiness'>>> {
+export function workerisBusiness(
+  data?: RequestOf<'workerisBusiness'>,
+): Promise<CallResult<DataOf<'workerisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/update/business', method: 'POST', data })
 }
 
 /** set the staff member's online or rest state */
-export function companyisBusiness(data?: RequestOf<'companyisBusiness'>): Promise<CallResult<DataOf<'companyisBusiness'>>> {
+export function companyisBusiness(
+  data?: RequestOf<'companyisBusiness'>,
+): Promise<CallResult<DataOf<'companyisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/business', method: 'POST', data })
 }
 
 /** take or stop taking orders of one community */
-export function updateisBusiness(data?: RequestOf<'updateisBusiness'>): Promise<CallResult<DataOf<'updateisBusiness'>>> {
+export function updateisBusiness(
+  data?: RequestOf<'updateisBusiness'>,
+): Promise<CallResult<DataOf<'updateisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/isBusiness', method: 'POST', data })
 }
 
 /** communities the worker may join */
-export function communityList(data?: RequestOf<'communityList'>): Promise<CallResult<DataOf<'communityList'>>> {
+export function communityList(
+  data?: RequestOf<'communityList'>,
+): Promise<CallResult<DataOf<'communityList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/list', method: 'GET', data })
 }
 
 /** communities the worker has joined */
-export function mycommunityList(data?: RequestOf<'mycommunityList'>): Promise<CallResult<DataOf<'mycommunityList'>>> {
+export function mycommunityList(
+  data?: RequestOf<'mycommunityList'>,
+): Promise<CallResult<DataOf<'mycommunityList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/myList', method: 'GET', data })
 }
 
 /** apply to join a community */
-export function SubmitcommuntyId(data?: RequestOf<'SubmitcommuntyId'>): Promise<CallResult<DataOf<'SubmitcommuntyId'>>> {
+export function SubmitcommuntyId(
+  data?: RequestOf<'SubmitcommuntyId'>,
+): Promise<CallResult<DataOf<'SubmitcommuntyId'>>> {
   return request({ url: '/5G/worker-api/worker/company/apply', method: 'POST', data })
 }
 
 /** companies of the worker */
-export function workercompanyList(data?: RequestOf<'workercompanyList'>): Promise<CallResult<DataOf<'workercompanyList'>>> {
+export function workercompanyList(
+  data?: RequestOf<'workercompanyList'>,
+): Promise<CallResult<DataOf<'workercompanyList'>>> {
   return request({ url: '/5G/worker-api/worker/company/company/myList', method: 'GET', data })
 }
 
 /** the same list, from the order settings */
-export function companymyList(data?: RequestOf<'companymyList'>): Promise<CallResult<DataOf<'companymyList'>>> {
+export function companymyList(
+  data?: RequestOf<'companymyList'>,
+): Promise<CallResult<DataOf<'companymyList'>>> {
   return request({ url: '/5G/worker-api/worker/company/company/myList', method: 'GET', data })
 }
 
 /** detail of the worker's company */
-export function workercompanycompanydetail(data?: RequestOf<'workercompanycompanydetail'>): Promise<CallResult<DataOf<'workercompanycompanydetail'>>> {
+export function workercompanycompanydetail(
+  data?: RequestOf<'workercompanycompanydetail'>,
+): Promise<CallResult<DataOf<'workercompanycompanydetail'>>> {
   return request({ url: '/5G/worker-api/worker/company/company/detail', method: 'GET', data })
 }
 
@@ -92,19 +120,27 @@ export function register(data?: RequestOf<'register'>): Promise<CallResult<DataO
   return request({ url: '/5G/worker-api/worker/register', method: 'POST', data })
 }
 
-export function companyalldetail(data?: RequestOf<'companyalldetail'>): Promise<CallResult<DataOf<'companyalldetail'>>> {
+export function companyalldetail(
+  data?: RequestOf<'companyalldetail'>,
+): Promise<CallResult<DataOf<'companyalldetail'>>> {
   return request({ url: '/5G/worker-api/worker/company/company/detail', method: 'GET', data })
 }
 
-export function updatebusiness(data?: RequestOf<'updatebusiness'>): Promise<CallResult<DataOf<'updatebusiness'>>> {
+export function updatebusiness(
+  data?: RequestOf<'updatebusiness'>,
+): Promise<CallResult<DataOf<'updatebusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/business', method: 'POST', data })
 }
 
-export function workerupdatebusiness(data?: RequestOf<'workerupdatebusiness'>): Promise<CallResult<DataOf<'workerupdatebusiness'>>> {
+export function workerupdatebusiness(
+  data?: RequestOf<'workerupdatebusiness'>,
+): Promise<CallResult<DataOf<'workerupdatebusiness'>>> {
   return request({ url: '/5G/worker-api/worker/update/business', method: 'POST', data })
 }
 
 /** communities of a street */
-export function communityPageList(data?: RequestOf<'communityPageList'>): Promise<CallResult<DataOf<'communityPageList'>>> {
+export function communityPageList(
+  data?: RequestOf<'communityPageList'>,
+): Promise<CallResult<DataOf<'communityPageList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/pageList', method: 'GET', data })
 }

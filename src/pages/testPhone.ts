@@ -36,7 +36,9 @@ export function setupPhone(backend: Backend = {}, script: FakeScript = {}): Fake
     http: (req) => {
       const handler = backend[pathOf(req)]
       const body = handler ? handler(fieldsOf(req), req) : { code: 200, msg: '', data: null }
-      return body === undefined ? { statusCode: 404, data: '' } : { statusCode: 200, data: { code: 200, msg: '', data: null, ...body } }
+      return body === undefined
+        ? { statusCode: 404, data: '' }
+        : { statusCode: 200, data: { code: 200, msg: '', data: null, ...body } }
     },
   })
   setPlatform(fake)
@@ -47,9 +49,14 @@ export function setupPhone(backend: Backend = {}, script: FakeScript = {}): Fake
 }
 
 /** An upload back end that stores each file under an address made from its local path. */
-export function storingUploads(fake: FakePlatform, fail: (req: UploadRequest) => boolean = () => false): void {
+export function storingUploads(
+  fake: FakePlatform,
+  fail: (req: UploadRequest) => boolean = () => false,
+): void {
   fake.script.upload = (req) =>
-    fail(req) ? { statusCode: 200, data: { code: 500, msg: '', data: null } } : { statusCode: 200, data: { code: 200, msg: '', data: { url: '/files/' + req.filePath } } }
+    fail(req)
+      ? { statusCode: 200, data: { code: 500, msg: '', data: null } }
+      : { statusCode: 200, data: { code: 200, msg: '', data: { url: '/files/' + req.filePath } } }
 }
 
 /** The fields of every request the screen sent to one path. */

@@ -31,7 +31,8 @@ export interface Failure {
 }
 
 /** An HTTP answer: status and body (default 200 and an empty success envelope), or a transport failure. */
-export type FakeHttpReply = { statusCode?: number; data?: unknown; /** ms before the answer arrives */ delay?: number } | Failure
+export type FakeHttpReply =
+  { statusCode?: number; data?: unknown; /** ms before the answer arrives */ delay?: number } | Failure
 export type FakeHttpHandler = (req: HttpRequest) => FakeHttpReply | Promise<FakeHttpReply>
 /** One reply, a queue of replies (the last one repeats) or a handler. */
 export type FakeHttpRoute = FakeHttpReply | FakeHttpReply[] | FakeHttpHandler
@@ -130,7 +131,10 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
   }
 
   async function pick<Req, Reply>(
-    table: Record<string, Reply | Reply[] | ((req: Req) => Reply | Promise<Reply>)> | ((req: Req) => Reply | Promise<Reply>) | undefined,
+    table:
+      | Record<string, Reply | Reply[] | ((req: Req) => Reply | Promise<Reply>)>
+      | ((req: Req) => Reply | Promise<Reply>)
+      | undefined,
     req: Req,
     url: string,
   ): Promise<Reply | undefined> {
@@ -144,7 +148,11 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
     const reply = (await pick(fake.script.http, req, req.url)) ?? { statusCode: 200, data: OK_ENVELOPE }
     if (isFailure(reply)) return { ok: false, errMsg: reply.errMsg }
     await delay(reply.delay)
-    return { ok: true, statusCode: reply.statusCode ?? 200, data: copy(reply.data === undefined ? OK_ENVELOPE : reply.data) }
+    return {
+      ok: true,
+      statusCode: reply.statusCode ?? 200,
+      data: copy(reply.data === undefined ? OK_ENVELOPE : reply.data),
+    }
   }
 
   async function answerUpload(req: UploadRequest): Promise<UploadResult> {
@@ -152,7 +160,11 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
     if (isFailure(reply)) return { ok: false, errMsg: reply.errMsg }
     await delay(reply.delay)
     const body = reply.data === undefined ? OK_ENVELOPE : reply.data
-    return { ok: true, statusCode: reply.statusCode ?? 200, data: typeof body === 'string' ? body : JSON.stringify(body) }
+    return {
+      ok: true,
+      statusCode: reply.statusCode ?? 200,
+      data: typeof body === 'string' ? body : JSON.stringify(body),
+    }
   }
 
   function outcome(value: 'ok' | Failure | undefined): Result<object> {
@@ -261,7 +273,9 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
       record('requestAndroidPermission', names)
       const script = fake.script.permission ?? 1
       const answer = typeof script === 'function' ? script(names) : script
-      return answer === 'fail' ? { ok: false, errMsg: 'requestPermissions:fail' } : { ok: true, result: answer }
+      return answer === 'fail'
+        ? { ok: false, errMsg: 'requestPermissions:fail' }
+        : { ok: true, result: answer }
     },
     async checkIosPermission(permission) {
       record('checkIosPermission', permission)

@@ -11,6 +11,10 @@ export function installFake(script: FakeScript = {}): FakePlatform {
 }
 
 /** An envelope answer as the back end sends it. */
-export function envelope(data: unknown = null, code: number | string = 200, msg = ''): { code: number | string; msg: string; data: unknown } {
+export function envelope(
+  data: unknown = null,
+  code: number | string = 200,
+  msg = '',
+): { code: number | string; msg: string; data: unknown } {
   return { code, msg, data }
 }

@@ -27,7 +27,10 @@ export interface HttpRequest {
 }
 
 /** A transport answer. A time-out is `{ ok: false, errMsg: 'request:fail timeout' }`. */
-export type HttpResult = Result<{ statusCode: number; /** parsed JSON when the body was JSON, else the text */ data: unknown }>
+export type HttpResult = Result<{
+  statusCode: number
+  /** parsed JSON when the body was JSON, else the text */ data: unknown
+}>
 
 export interface UploadRequest {
   url: string

@@ -22,23 +22,41 @@ describe('http', () => {
     const fetch = vi.fn(async () => answer('{"code":200,"data":1}'))
     vi.stubGlobal('fetch', fetch)
     const web = createWebPlatform()
-    const result = await web.request({ url: '/5G/x', method: 'POST', header: { token: 't' }, data: { a: 1 }, timeout: 6000 })
+    const result = await web.request({
+      url: '/5G/x',
+      method: 'POST',
+      header: { token: 't' },
+      data: { a: 1 },
+      timeout: 6000,
+    })
     expect(result).toEqual({ ok: true, statusCode: 200, data: { code: 200, data: 1 } })
-    expect(fetch.mock.calls[0]).toMatchObject(['/5G/x', { method: 'POST', headers: { token: 't' }, body: '{"a":1}' }])
+    expect(fetch.mock.calls[0]).toMatchObject([
+      '/5G/x',
+      { method: 'POST', headers: { token: 't' }, body: '{"a":1}' },
+    ])
   })
 
   it('sends a GET without a body and keeps a body that is not JSON as text', async () => {
     const fetch = vi.fn(async () => answer('<html>', 502))
     vi.stubGlobal('fetch', fetch)
-    const result = await createWebPlatform().request({ url: '/5G/x?a=1', method: 'GET', header: {}, timeout: 6000 })
+    const result = await createWebPlatform().request({
+      url: '/5G/x?a=1',
+      method: 'GET',
+      header: {},
+      timeout: 6000,
+    })
     expect(result).toEqual({ ok: true, statusCode: 502, data: '<html>' })
     expect((fetch.mock.calls[0] as unknown[])[1]).toMatchObject({ body: undefined })
   })
 
   it('reports a request that outlives its time-out as "request:fail timeout"', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     )
     const pending = createWebPlatform().request({ url: '/5G/x', method: 'GET', header: {}, timeout: 6000 })
     await vi.advanceTimersByTimeAsync(6000)
@@ -49,7 +67,9 @@ describe('http', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    expect(await createWebPlatform().request({ url: '/5G/x', method: 'GET', header: {}, timeout: 6000 })).toEqual({
+    expect(
+      await createWebPlatform().request({ url: '/5G/x', method: 'GET', header: {}, timeout: 6000 }),
+    ).toEqual({
       ok: false,
       errMsg: 'request:fail Failed to fetch',
     })
@@ -68,7 +88,11 @@ describe('pictures', () => {
 
   it('gives local addresses with sizes, at most the count asked for', async () => {
     const web = createWebPlatform()
-    const files = [new File(['a'.repeat(10)], 'a.png', { type: 'image/png' }), new File(['bb'], 'b.png'), new File(['c'], 'c.png')]
+    const files = [
+      new File(['a'.repeat(10)], 'a.png', { type: 'image/png' }),
+      new File(['bb'], 'b.png'),
+      new File(['c'], 'c.png'),
+    ]
     const result = await choose(web, files, 2)
     expect(result.ok && result.tempFiles.map((f) => f.size)).toEqual([10, 2])
     expect(document.querySelector('input[type=file]')).toBeNull()
@@ -114,12 +138,12 @@ describe('storage', () => {
     await web.setStorage('RegisterInfo', { name: '张三', skills: [1, 2] })
     await web.setStorage('serviceType', 101)
     localStorage.setItem('plain', 'not json')
-    expect([web.getStorage('RegisterInfo'), web.getStorage('serviceType'), web.getStorage('plain'), web.getStorage('none')]).toEqual([
-      { name: '张三', skills: [1, 2] },
-      101,
-      'not json',
-      undefined,
-    ])
+    expect([
+      web.getStorage('RegisterInfo'),
+      web.getStorage('serviceType'),
+      web.getStorage('plain'),
+      web.getStorage('none'),
+    ]).toEqual([{ name: '张三', skills: [1, 2] }, 101, 'not json', undefined])
     expect(web.storageKeys().sort()).toEqual(['RegisterInfo', 'plain', 'serviceType'])
     await web.removeStorage('plain')
     expect(web.getStorage('plain')).toBeUndefined()
@@ -138,7 +162,9 @@ describe('push', () => {
       this.closed = true
     }
     send(data: unknown) {
-      this.onmessage?.(new MessageEvent('message', { data: typeof data === 'string' ? data : JSON.stringify(data) }))
+      this.onmessage?.(
+        new MessageEvent('message', { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+      )
     }
   }
 
@@ -175,7 +201,9 @@ describe('push', () => {
     const banner = document.querySelector<HTMLElement>('[role=alert]')!
     expect(banner.textContent).toBe('新订单您有新的订单')
     banner.click()
-    expect(events).toEqual([{ type: 'click', data: { title: '新订单', content: '您有新的订单', payload: { orderNo: 'A1' } } }])
+    expect(events).toEqual([
+      { type: 'click', data: { title: '新订单', content: '您有新的订单', payload: { orderNo: 'A1' } } },
+    ])
     expect(document.querySelector('[role=alert]')).toBeNull()
   })
 
@@ -184,7 +212,10 @@ describe('push', () => {
     class GrantedNotification {
       static permission = 'granted'
       onclick?: () => void
-      constructor(public title: string, opts: { body?: string }) {
+      constructor(
+        public title: string,
+        opts: { body?: string },
+      ) {
         shown.push(Object.assign(this, { body: opts.body, close: () => {} }))
       }
     }
@@ -217,8 +248,18 @@ describe('permissions', () => {
     ['camera granted', { camera: 'granted' }, ['android.permission.CAMERA', 'android.hardware.camera'], 1],
     ['camera blocked', { camera: 'denied' }, ['android.hardware.camera', 'android.permission.CAMERA'], -1],
     ['camera not yet asked: the browser asks on use', { camera: 'prompt' }, ['android.permission.CAMERA'], 1],
-    ['facilities the browser lacks', {}, ['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE'], 1],
-    ['one blocked among several', { camera: 'granted', geolocation: 'denied' }, ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'], -1],
+    [
+      'facilities the browser lacks',
+      {},
+      ['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE'],
+      1,
+    ],
+    [
+      'one blocked among several',
+      { camera: 'granted', geolocation: 'denied' },
+      ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
+      -1,
+    ],
   ] as const)('Android request, %s → %i', async (_case, states, names, result) => {
     browserSays(states as Record<string, PermissionState>)
     expect(await createWebPlatform().requestAndroidPermission([...names])).toEqual({ ok: true, result })
@@ -228,9 +269,14 @@ describe('permissions', () => {
     browserSays({ geolocation: 'prompt' })
     vi.stubGlobal('navigator', {
       ...navigator,
-      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: object) => void) => fail({ code: 1, PERMISSION_DENIED: 1 }) },
+      geolocation: {
+        getCurrentPosition: (_ok: unknown, fail: (e: object) => void) =>
+          fail({ code: 1, PERMISSION_DENIED: 1 }),
+      },
     })
-    expect(await createWebPlatform().requestAndroidPermission('android.permission.ACCESS_COARSE_LOCATION')).toEqual({ ok: true, result: 0 })
+    expect(
+      await createWebPlatform().requestAndroidPermission('android.permission.ACCESS_COARSE_LOCATION'),
+    ).toEqual({ ok: true, result: 0 })
   })
 
   it.each([
@@ -256,8 +302,15 @@ describe('leaving the app', () => {
 
   it('opens the map at the point with its name', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-    await createWebPlatform({ mapUrl: 'https://map.test/?p={lat},{lng}&n={name}' }).openLocation({ latitude: 23.1, longitude: 113.2, name: '天河 路' })
-    expect(open).toHaveBeenCalledWith('https://map.test/?p=23.1,113.2&n=%E5%A4%A9%E6%B2%B3%20%E8%B7%AF', '_blank')
+    await createWebPlatform({ mapUrl: 'https://map.test/?p={lat},{lng}&n={name}' }).openLocation({
+      latitude: 23.1,
+      longitude: 113.2,
+      name: '天河 路',
+    })
+    expect(open).toHaveBeenCalledWith(
+      'https://map.test/?p=23.1,113.2&n=%E5%A4%A9%E6%B2%B3%20%E8%B7%AF',
+      '_blank',
+    )
   })
 })
 
@@ -269,9 +322,15 @@ describe('sandbox payment', () => {
   ])('%s', async (_case, body, result) => {
     const fetch = vi.fn(async () => answer(body))
     vi.stubGlobal('fetch', fetch)
-    const outcome = await createWebPlatform({ baseUrl: 'http://api.test' }).requestPayment({ provider: 'wxpay', orderInfo: { prepayId: 'wx1' } })
+    const outcome = await createWebPlatform({ baseUrl: 'http://api.test' }).requestPayment({
+      provider: 'wxpay',
+      orderInfo: { prepayId: 'wx1' },
+    })
     expect(outcome).toEqual(result)
-    expect(fetch.mock.calls[0]).toMatchObject(['http://api.test/sandbox/pay', { method: 'POST', body: '{"prepayId":"wx1"}' }])
+    expect(fetch.mock.calls[0]).toMatchObject([
+      'http://api.test/sandbox/pay',
+      { method: 'POST', body: '{"prepayId":"wx1"}' },
+    ])
   })
 })
 

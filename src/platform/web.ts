@@ -32,7 +32,8 @@ export interface WebPlatformOptions {
 }
 
 const CID_KEY = 'tidewell.pushClientId'
-const DEFAULT_MAP_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=0'
+const DEFAULT_MAP_URL =
+  'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=0'
 const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
 const BANNER_MS = 5000
 
@@ -120,7 +121,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     stream.onmessage = (msg: MessageEvent<string>) => {
       try {
         const event = JSON.parse(msg.data) as PushEvent
-        if ((event?.type === 'receive' || event?.type === 'click') && typeof event.data === 'object' && event.data) dispatch(event)
+        if (
+          (event?.type === 'receive' || event?.type === 'click') &&
+          typeof event.data === 'object' &&
+          event.data
+        )
+          dispatch(event)
       } catch (err) {
         console.debug('push message not readable', err)
       }
@@ -128,7 +134,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   }
 
   function tapped(notice: LocalNotice): void {
-    dispatch({ type: 'click', data: { title: notice.title, content: notice.content, payload: notice.payload } })
+    dispatch({
+      type: 'click',
+      data: { title: notice.title, content: notice.content, payload: notice.payload },
+    })
   }
 
   function showBanner(notice: LocalNotice): void {
@@ -170,11 +179,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
     async getSystemInfo(): Promise<SystemInfo> {
       const probe = document.createElement('div')
-      probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)'
+      probe.style.cssText =
+        'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)'
       document.body.appendChild(probe)
       const statusBarHeight = probe.offsetHeight || 0
       probe.remove()
-      return { platform: name, statusBarHeight, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+      return {
+        platform: name,
+        statusBarHeight,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
     },
 
     async request(req): Promise<HttpResult> {
@@ -212,10 +227,16 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         for (const [key, value] of Object.entries(req.formData)) {
           form.append(key, typeof value === 'string' ? value : JSON.stringify(value))
         }
-        const fileName = file instanceof File && file.name ? file.name : 'picture.' + (file.type.split('/')[1] || 'jpg')
+        const fileName =
+          file instanceof File && file.name ? file.name : 'picture.' + (file.type.split('/')[1] || 'jpg')
         form.append(req.name, file, fileName)
         // the browser writes the multipart boundary itself
-        const res = await fetch(req.url, { method: 'POST', headers: withoutContentType(req.header), body: form, signal: controller.signal })
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers: withoutContentType(req.header),
+          body: form,
+          signal: controller.signal,
+        })
         return { ok: true, statusCode: res.status, data: await res.text() }
       } catch (err) {
         if (controller.signal.aborted) return { ok: false, errMsg: 'uploadFile:fail timeout' }
@@ -297,7 +318,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         input.type = 'file'
         input.accept = 'image/*'
         input.multiple = options.count > 1
-        if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         let settled = false
         const finish = (result: ChooseImageResult) => {
@@ -326,7 +348,13 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       return new Promise((resolve) => {
         const img = new Image()
         img.onload = () =>
-          resolve({ ok: true, width: img.naturalWidth, height: img.naturalHeight, path, type: chosenFiles.get(path)?.type.split('/')[1] })
+          resolve({
+            ok: true,
+            width: img.naturalWidth,
+            height: img.naturalHeight,
+            path,
+            type: chosenFiles.get(path)?.type.split('/')[1],
+          })
         img.onerror = () => resolve({ ok: false, errMsg: 'getImageInfo:fail' })
         img.src = path
       })
@@ -352,7 +380,11 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
 
     async requestAndroidPermission(permissions): Promise<PermissionAnswer> {
-      const names = new Set((Array.isArray(permissions) ? permissions : [permissions]).map((p) => ANDROID_TO_WEB[p]).filter(Boolean) as string[])
+      const names = new Set(
+        (Array.isArray(permissions) ? permissions : [permissions])
+          .map((p) => ANDROID_TO_WEB[p])
+          .filter(Boolean) as string[],
+      )
       let result = 1
       for (const webName of names) {
         const state = await permissionState(webName)
@@ -393,7 +425,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       window.open(url, '_blank')
     },
     openAppStore(ids) {
-      window.open(name === 'ios' ? 'https://apps.apple.com/app/id' + ids.ios : 'market://details?id=' + ids.android, '_blank')
+      window.open(
+        name === 'ios' ? 'https://apps.apple.com/app/id' + ids.ios : 'market://details?id=' + ids.android,
+        '_blank',
+      )
     },
     async getAppVersion() {
       return { name: config.versionName, code: config.versionCode }

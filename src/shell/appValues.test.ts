@@ -13,9 +13,23 @@ describe('customBar', () => {
   })
 
   it('is set with statusBar from the system info at launch', async () => {
-    await readSystemInfo({ getSystemInfo: async () => ({ platform: 'android', statusBarHeight: 24, windowWidth: 412, windowHeight: 839 }) })
+    await readSystemInfo({
+      getSystemInfo: async () => ({
+        platform: 'android',
+        statusBarHeight: 24,
+        windowWidth: 412,
+        windowHeight: 839,
+      }),
+    })
     expect([statusBar.value, customBar.value]).toEqual([24, 74])
-    await readSystemInfo({ getSystemInfo: async () => ({ platform: 'ios', statusBarHeight: 44, windowWidth: 390, windowHeight: 844 }) })
+    await readSystemInfo({
+      getSystemInfo: async () => ({
+        platform: 'ios',
+        statusBarHeight: 44,
+        windowWidth: 390,
+        windowHeight: 844,
+      }),
+    })
     expect([statusBar.value, customBar.value]).toEqual([44, 89])
   })
 })

@@ -47,12 +47,16 @@ const TestPage = defineComponent({
 })
 
 const unwritten = new Set(['/pages/my/feedback', '/pages/my/billdetail'])
-const resolver = (route: string): PageLoader | undefined => (unwritten.has(route) ? undefined : () => Promise.resolve(TestPage))
+const resolver = (route: string): PageLoader | undefined =>
+  unwritten.has(route) ? undefined : () => Promise.resolve(TestPage)
 
 let wrapper: VueWrapper | undefined
 
 async function mountApp(): Promise<VueWrapper> {
-  wrapper = mount(App, { global: { provide: { [PAGE_RESOLVER_KEY as symbol]: resolver } }, attachTo: document.body })
+  wrapper = mount(App, {
+    global: { provide: { [PAGE_RESOLVER_KEY as symbol]: resolver } },
+    attachTo: document.body,
+  })
   await flushPromises()
   return wrapper
 }
@@ -163,7 +167,8 @@ describe('the page stack', () => {
   })
 
   it('goes back n pages, never past the bottom page', async () => {
-    for (const r of ['/pages/mall/mallList', '/pages/mall/mallDetail', '/pages/mall/mallConfirmorder']) await go(() => openPage(r))
+    for (const r of ['/pages/mall/mallList', '/pages/mall/mallDetail', '/pages/mall/mallConfirmorder'])
+      await go(() => openPage(r))
     log = []
     await go(() => back(2))
     expect(stackRoutes()).toEqual(['order/index', 'mall/mallList'])
@@ -193,7 +198,13 @@ describe('the page stack', () => {
     log = []
     await go(() => reLaunch('/pages/login/index'))
     expect(stackRoutes()).toEqual(['login/index'])
-    expect(log).toEqual(['register/index unload', 'my/index unload', 'order/index unload', 'login/index load', 'login/index show'])
+    expect(log).toEqual([
+      'register/index unload',
+      'my/index unload',
+      'order/index unload',
+      'login/index load',
+      'login/index show',
+    ])
     expect(w.findAll('section.tw-page')).toHaveLength(1)
     expect(w.find('[role=tablist]').exists()).toBe(false)
 
@@ -206,14 +217,21 @@ describe('the page stack', () => {
     openPage('/pages/mall/mallList')
     openPage('/pages/mall/mallDetail')
     await flushPromises()
-    expect(log.slice(2)).toEqual(['order/index hide', 'mall/mallList load', 'mall/mallDetail load', 'mall/mallDetail show'])
+    expect(log.slice(2)).toEqual([
+      'order/index hide',
+      'mall/mallList load',
+      'mall/mallDetail load',
+      'mall/mallDetail show',
+    ])
   })
 })
 
 describe('query-text addresses', () => {
   it.each([
     [
-      '/pages/order/yuyueDetail?item=' + encodeURIComponent(JSON.stringify({ orderNo: 'S1', note: '打折 50%&包邮' })) + '&current=null',
+      '/pages/order/yuyueDetail?item=' +
+        encodeURIComponent(JSON.stringify({ orderNo: 'S1', note: '打折 50%&包邮' })) +
+        '&current=null',
       'order/yuyueDetail',
       { item: JSON.stringify({ orderNo: 'S1', note: '打折 50%&包邮' }), current: 'null' },
     ],
@@ -307,7 +325,10 @@ class FakeWindow implements WindowLike {
   location: { pathname: string; search: string } = { pathname: '/', search: '' }
 
   constructor(url: string, state: unknown = null, index = 0) {
-    this.entries = Array.from({ length: index + 1 }, (_v, i) => ({ state: i === index ? state : { tidewell: 1, index: i, id: -i }, url: `/old${i}` }))
+    this.entries = Array.from({ length: index + 1 }, (_v, i) => ({
+      state: i === index ? state : { tidewell: 1, index: i, id: -i },
+      url: `/old${i}`,
+    }))
     this.entries[index].url = url
     this.index = index
     this.setLocation()
@@ -351,7 +372,8 @@ class FakeWindow implements WindowLike {
   private setLocation() {
     const url = this.entries[this.index].url
     const at = url.indexOf('?')
-    this.location = at < 0 ? { pathname: url, search: '' } : { pathname: url.slice(0, at), search: url.slice(at) }
+    this.location =
+      at < 0 ? { pathname: url, search: '' } : { pathname: url.slice(0, at), search: url.slice(at) }
   }
 
   addEventListener(_t: 'popstate', fn: (e: PopStateEvent) => void) {
@@ -384,7 +406,11 @@ describe('browser history', () => {
     bind(new FakeWindow('/'))
     await go(() => openPage('/pages/mall/mallList'))
     await go(() => openPage('/pages/order/companyworker?orderNo=S9'))
-    expect(current.urls).toEqual(['/pages/order/index', '/pages/mall/mallList', '/pages/order/companyworker?orderNo=S9'])
+    expect(current.urls).toEqual([
+      '/pages/order/index',
+      '/pages/mall/mallList',
+      '/pages/order/companyworker?orderNo=S9',
+    ])
     expect(current.index).toBe(2)
 
     back(2)
@@ -466,7 +492,9 @@ describe('browser history', () => {
     await go(() => openPage('/pages/mall/mallDetail', { record }))
     expect(stackRoutes()).toEqual(['order/index', 'mall/mallDetail'])
     expect(parseURL().record).toBe(record)
-    expect((current.entries[1].state as { params: unknown }).params).toEqual({ record: { orderNo: 'S3', items: [{ id: 1 }] } })
+    expect((current.entries[1].state as { params: unknown }).params).toEqual({
+      record: { orderNo: 'S3', items: [{ id: 1 }] },
+    })
   })
 
   it('presses the back key on a browser step back, so a page holding the key stays', async () => {

@@ -35,7 +35,11 @@ const state = shallowReactive({
 let nextId = 1
 
 /** Splits '/pages/x?a=1&b=2' into the route and the query values (as strings). */
-export function splitUrl(url: string): { route: string; query: Record<string, string> | undefined; search: string } {
+export function splitUrl(url: string): {
+  route: string
+  query: Record<string, string> | undefined
+  search: string
+} {
   const hashAt = url.indexOf('#')
   const clean = hashAt >= 0 ? url.slice(0, hashAt) : url
   const at = clean.indexOf('?')
@@ -361,7 +365,11 @@ export interface WindowLike {
 export function bindHistory(win: WindowLike = window): () => void {
   const prior = ourState(win.history.state)
   const url = win.location.pathname + win.location.search
-  binding = { history: win.history, ids: Array.from({ length: (prior?.index ?? 0) + 1 }, () => -1), going: false }
+  binding = {
+    history: win.history,
+    ids: Array.from({ length: (prior?.index ?? 0) + 1 }, () => -1),
+    going: false,
+  }
   const listener = (e: PopStateEvent) => onPopState(e)
   win.addEventListener('popstate', listener)
   start(url, prior?.params)

@@ -10,7 +10,13 @@ type Hook = (arg?: any) => unknown
  * hooks in the order a page expects: load once, show/hide as it comes and goes, unload last.
  */
 export class PageContext {
-  private readonly hooks: Record<HookKind, Hook[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
+  private readonly hooks: Record<HookKind, Hook[]> = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    reachBottom: [],
+  }
   private started = false
   private shown = false
   private dead = false
@@ -83,7 +89,8 @@ export class PageContext {
       // One failing hook must not keep the others (or the navigation) from running.
       try {
         const r = fn(arg)
-        if (r instanceof Promise) r.catch((e: unknown) => console.error(`page ${this.route} on${cap(kind)}:`, e))
+        if (r instanceof Promise)
+          r.catch((e: unknown) => console.error(`page ${this.route} on${cap(kind)}:`, e))
       } catch (e) {
         console.error(`page ${this.route} on${cap(kind)}:`, e)
       }

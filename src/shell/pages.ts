@@ -104,4 +104,5 @@ export function pageLoader(route: string): PageLoader | undefined {
 }
 
 /** Lets a test hand the shell its own page components instead of the page files. */
-export const PAGE_RESOLVER_KEY: InjectionKey<(route: string) => PageLoader | undefined> = Symbol('tidewell-page-resolver')
+export const PAGE_RESOLVER_KEY: InjectionKey<(route: string) => PageLoader | undefined> =
+  Symbol('tidewell-page-resolver')

@@ -1,5 +1,11 @@
 // App-wide dialogs and toasts, on the control kit's toast and dialog.
-import { showDialog, showToast as kitToast, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
+import {
+  showDialog,
+  showToast as kitToast,
+  showLoadingToast,
+  type DialogOptions,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { overlayElement } from './appValues'

@@ -22,7 +22,12 @@ function restart(): void {
 describe('updating an entry', () => {
   it.each([
     ['an object merges field by field', { a: 1, b: 2 }, { b: 3 }, { a: 1, b: 3 }],
-    ['nested objects merge the same way', { addr: { city: '广州', street: 'A' }, n: 1 }, { addr: { street: 'B' } }, { addr: { city: '广州', street: 'B' }, n: 1 }],
+    [
+      'nested objects merge the same way',
+      { addr: { city: '广州', street: 'A' }, n: 1 },
+      { addr: { street: 'B' } },
+      { addr: { city: '广州', street: 'B' }, n: 1 },
+    ],
     ['a text replaces', { a: 1 }, 'offline', 'offline'],
     ['a list replaces, it does not merge by index', [1, 2, 3], [9], [9]],
     ['an object replaces a text', 'online', { a: 1 }, { a: 1 }],
@@ -96,7 +101,13 @@ describe('reading', () => {
     expect(sharedMap.isEmpty()).toBe(true)
     await sharedMap.set('comId', { communityId: 7 })
     await sharedMap.set('template', 'T1')
-    expect([sharedMap.size(), sharedMap.isEmpty(), sharedMap.hasKeys('template'), sharedMap.hasValues('T1'), sharedMap.hasValues('T2')]).toEqual([2, false, true, true, false])
+    expect([
+      sharedMap.size(),
+      sharedMap.isEmpty(),
+      sharedMap.hasKeys('template'),
+      sharedMap.hasValues('T1'),
+      sharedMap.hasValues('T2'),
+    ]).toEqual([2, false, true, true, false])
     expect(sharedMap.keys()).toEqual(['elementscomId', 'elementstemplate'])
     expect(sharedMap.values()).toEqual([{ communityId: 7 }, 'T1'])
     expect(sharedMap.element(1)).toEqual({ key: 'elementstemplate', value: 'T1' })

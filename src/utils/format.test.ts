@@ -27,5 +27,10 @@ it.each([
 
 it('cuts time texts at fixed positions and tolerates an absent time', () => {
   const t = '2024-05-01 08:30:15'
-  expect([datePart(t), minutePart(t), clockPart(t), datePart(undefined)]).toEqual(['2024-05-01', '2024-05-01 08:30', '08:30', ''])
+  expect([datePart(t), minutePart(t), clockPart(t), datePart(undefined)]).toEqual([
+    '2024-05-01',
+    '2024-05-01 08:30',
+    '08:30',
+    '',
+  ])
 })

@@ -18,8 +18,18 @@ function registrations(fake: ReturnType<typeof installFake>) {
 
 it.each([
   ['first launch without a session: stored, not registered', {}, 'cid-1', []],
-  ['first launch with a session: stored and registered', { accessToken: 'tok' }, 'cid-1', [{ appId: config.pushAppId, cid: 'cid-1' }]],
-  ['a later launch registers nothing, even with a new session', { cid: 'cid-0', accessToken: 'new-tok' }, 'cid-0', []],
+  [
+    'first launch with a session: stored and registered',
+    { accessToken: 'tok' },
+    'cid-1',
+    [{ appId: config.pushAppId, cid: 'cid-1' }],
+  ],
+  [
+    'a later launch registers nothing, even with a new session',
+    { cid: 'cid-0', accessToken: 'new-tok' },
+    'cid-0',
+    [],
+  ],
 ])('%s', async (_case, storage, storedCid, sent) => {
   const fake = installFake({ storage, cid: 'cid-1' })
   await launchClientId()

@@ -48,7 +48,13 @@ describe('a message while the app runs', () => {
   it('on Android shows the title and text carried in the JSON content', () => {
     setUp('android')
     fake.emitPush({ type: 'receive', data: { content } })
-    expect(fake.notices).toEqual([{ title: '新订单', content: '您有一个新的预约订单', payload: { title: '新订单', content: '您有一个新的预约订单' } }])
+    expect(fake.notices).toEqual([
+      {
+        title: '新订单',
+        content: '您有一个新的预约订单',
+        payload: { title: '新订单', content: '您有一个新的预约订单' },
+      },
+    ])
   })
 
   it('on iOS shows the raw content, with the whole message as JSON payload and no title', () => {

@@ -22,7 +22,8 @@ function isEmptyPayload(payload: unknown): boolean {
 }
 
 function onClick(event: PushEvent): void {
-  const payload = platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
+  const payload =
+    platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
   if (isEmptyPayload(payload)) return
   setTimeout(() => switchTab(ORDER_BOARD), TAP_DELAY_MS)
 }
@@ -37,7 +38,11 @@ function onReceive(event: PushEvent): void {
   const parsed = parseJson(message.content) as { title?: unknown; content?: unknown } | undefined
   if (typeof parsed !== 'object' || parsed === null) {
     // not the JSON form: still tell the worker, with the text as it came
-    p.createLocalNotice({ title: message.title, content: String(message.content ?? ''), payload: message.payload })
+    p.createLocalNotice({
+      title: message.title,
+      content: String(message.content ?? ''),
+      payload: message.payload,
+    })
     return
   }
   p.createLocalNotice({

@@ -6,7 +6,12 @@ import { useAppStore } from '@/store/modules/app'
 import { showToast } from '@/shell/ui'
 import { switchTab } from '@/shell/navigator'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), back: vi.fn(), openPage: vi.fn() }))
 
 let fake: FakePlatform
@@ -26,11 +31,29 @@ function lastRequest() {
 
 describe('what goes out', () => {
   it.each([
-    ['null field dropped from the query', 'GET', { pageNum: 1, pageSize: 15, serviceStatus: null }, '/5G/x?pageNum=1&pageSize=15', undefined],
-    ['empty text, 0 and false kept', 'get', { name: '', n: 0, f: false }, '/5G/x?name=&n=0&f=false', undefined],
+    [
+      'null field dropped from the query',
+      'GET',
+      { pageNum: 1, pageSize: 15, serviceStatus: null },
+      '/5G/x?pageNum=1&pageSize=15',
+      undefined,
+    ],
+    [
+      'empty text, 0 and false kept',
+      'get',
+      { name: '', n: 0, f: false },
+      '/5G/x?name=&n=0&f=false',
+      undefined,
+    ],
     ['no fields: GET without query text', 'GET', undefined, '/5G/x', undefined],
     ['no fields: POST with an empty body', 'post', undefined, '/5G/x', {}],
-    ['POST body without absent fields', 'Post', { a: 1, b: undefined, c: null, d: '' }, '/5G/x', { a: 1, d: '' }],
+    [
+      'POST body without absent fields',
+      'Post',
+      { a: 1, b: undefined, c: null, d: '' },
+      '/5G/x',
+      { a: 1, d: '' },
+    ],
     ['a list is sent as it is', 'POST', [1, null, 3], '/5G/x', [1, null, 3]],
   ])('%s', async (_case, method, data, url, body) => {
     await request({ url: '/5G/x', method, data: data as object | undefined })
@@ -64,16 +87,51 @@ describe('what goes out', () => {
 
 describe('what comes back', () => {
   it.each<[string, FakeHttpReply, unknown, string | undefined]>([
-    ['code as text becomes a number', { statusCode: 200, data: envelope({ a: 1 }, '200') }, { code: 200, msg: '', data: { a: 1 } }, undefined],
-    ['code 200 inside HTTP 500 is a success', { statusCode: 500, data: envelope('x', 200) }, { code: 200, msg: '', data: 'x' }, undefined],
-    ['a refusal is handed back silently', { statusCode: 200, data: envelope(null, 403, '不允许') }, { code: 403, msg: '不允许', data: null }, undefined],
-    ['code 500 shows the system error', { statusCode: 500, data: envelope(null, '500', 'boom') }, { code: 500, msg: 'boom', data: null }, '系统错误'],
-    ['a body sent as JSON text is read', { statusCode: 200, data: JSON.stringify(envelope(7)) }, { code: 200, msg: '', data: 7 }, undefined],
-    ['a time-out gives an empty data and no code', { errMsg: 'request:fail timeout' }, { data: {} }, undefined],
+    [
+      'code as text becomes a number',
+      { statusCode: 200, data: envelope({ a: 1 }, '200') },
+      { code: 200, msg: '', data: { a: 1 } },
+      undefined,
+    ],
+    [
+      'code 200 inside HTTP 500 is a success',
+      { statusCode: 500, data: envelope('x', 200) },
+      { code: 200, msg: '', data: 'x' },
+      undefined,
+    ],
+    [
+      'a refusal is handed back silently',
+      { statusCode: 200, data: envelope(null, 403, '不允许') },
+      { code: 403, msg: '不允许', data: null },
+      undefined,
+    ],
+    [
+      'code 500 shows the system error',
+      { statusCode: 500, data: envelope(null, '500', 'boom') },
+      { code: 500, msg: 'boom', data: null },
+      '系统错误',
+    ],
+    [
+      'a body sent as JSON text is read',
+      { statusCode: 200, data: JSON.stringify(envelope(7)) },
+      { code: 200, msg: '', data: 7 },
+      undefined,
+    ],
+    [
+      'a time-out gives an empty data and no code',
+      { errMsg: 'request:fail timeout' },
+      { data: {} },
+      undefined,
+    ],
     ['no answer gives nothing', { errMsg: 'request:fail connection refused' }, undefined, undefined],
     ['an unreadable body gives nothing', { statusCode: 200, data: '<html>oops' }, undefined, undefined],
     ['a body that is no object gives nothing', { statusCode: 200, data: 42 }, undefined, undefined],
-    ['HTTP 404 shows its status', { statusCode: 404, data: 'not found' }, undefined, '网络请求错误，状态码404'],
+    [
+      'HTTP 404 shows its status',
+      { statusCode: 404, data: 'not found' },
+      undefined,
+      '网络请求错误，状态码404',
+    ],
   ])('%s', async (_case, reply, result, toast) => {
     fake.script.http = () => reply
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -84,7 +142,10 @@ describe('what comes back', () => {
   })
 
   it('blocks the screen under the system-error toast and gives the status toast 1000 ms', async () => {
-    fake.script.http = { '/5G/a': { statusCode: 200, data: envelope(null, 500) }, '/5G/b': { statusCode: 502 } }
+    fake.script.http = {
+      '/5G/a': { statusCode: 200, data: envelope(null, 500) },
+      '/5G/b': { statusCode: 502 },
+    }
     await request({ url: '/5G/a' })
     await request({ url: '/5G/b' })
     expect(vi.mocked(showToast).mock.calls).toEqual([
@@ -98,7 +159,9 @@ describe('refused sessions', () => {
   const REFUSAL = '请到我的页面重新登陆'
 
   function script(sequence: number[]) {
-    const replies: FakeHttpReply[] = sequence.map((status) => (status === 200 ? { statusCode: 200, data: envelope() } : { statusCode: status }))
+    const replies: FakeHttpReply[] = sequence.map((status) =>
+      status === 200 ? { statusCode: 200, data: envelope() } : { statusCode: status },
+    )
     fake.script.http = () => replies.shift()!
   }
 

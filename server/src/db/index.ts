@@ -4,7 +4,16 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './types'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
@@ -33,7 +42,10 @@ const STATEMENT_CACHE_SIZE = 500
  * more than running it; prepared statements are kept by their text (least recently used out first).
  * Safe to share because every query runs to its end synchronously (nothing here streams rows).
  */
-export function cachingStatements(database: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function cachingStatements(
+  database: BetterSqlite3.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => database.close(),

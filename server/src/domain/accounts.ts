@@ -32,14 +32,24 @@ export function asIdentity(value: unknown): Identity | undefined {
 }
 
 export async function findWorkerByPhone(db: Kysely<Database>, phone: string): Promise<Worker | undefined> {
-  return db.selectFrom('worker').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
+  return db
+    .selectFrom('worker')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export async function companiesOf(db: Kysely<Database>, workerId: number) {
   return db
     .selectFrom('company_staff')
     .innerJoin('company', 'company.id', 'company_staff.company_id')
-    .select(['company.id as companyId', 'company.name', 'company_staff.id as membershipId', 'company_staff.role'])
+    .select([
+      'company.id as companyId',
+      'company.name',
+      'company_staff.id as membershipId',
+      'company_staff.role',
+    ])
     .where('company_staff.worker_id', '=', workerId)
     .orderBy('company_staff.id')
     .execute()
@@ -66,7 +76,9 @@ export async function defaultCompany(db: Kysely<Database>, workerId: number): Pr
 
 async function openSession(deps: AccountDeps, worker: Worker, identity: Identity): Promise<LoginAnswer> {
   if (worker.identity !== identity) {
-    throw refuse.notAllowed(identity === 102 ? '该账号不是企业服务员工，请重新选择身份' : '该账号不是自由服务人员，请重新选择身份')
+    throw refuse.notAllowed(
+      identity === 102 ? '该账号不是企业服务员工，请重新选择身份' : '该账号不是自由服务人员，请重新选择身份',
+    )
   }
   return withImmediate(deps.db, async (tx) => {
     let companyId: number | null = null
@@ -86,7 +98,10 @@ function loginIdentity(serviceType: unknown): Identity {
   return identity
 }
 
-export async function passwordLogin(deps: AccountDeps, input: { serviceType?: unknown; username?: string; password?: string }): Promise<LoginAnswer> {
+export async function passwordLogin(
+  deps: AccountDeps,
+  input: { serviceType?: unknown; username?: string; password?: string },
+): Promise<LoginAnswer> {
   const identity = loginIdentity(input.serviceType)
   const phone = String(input.username ?? '')
   if (!input.password) throw refuse.badInput('请输入密码')
@@ -97,40 +112,71 @@ export async function passwordLogin(deps: AccountDeps, input: { serviceType?: un
   return openSession(deps, worker, identity)
 }
 
-export async function smsLogin(deps: AccountDeps, input: { serviceType?: unknown; telephone?: string; verificationCode?: string }): Promise<LoginAnswer> {
+export async function smsLogin(
+  deps: AccountDeps,
+  input: { serviceType?: unknown; telephone?: string; verificationCode?: string },
+): Promise<LoginAnswer> {
   const identity = loginIdentity(input.serviceType)
   const phone = String(input.telephone ?? '')
   if (!LOGIN_PHONE.test(phone)) throw refuse.badInput('手机号格式不正确')
   if (!input.verificationCode) throw refuse.badInput('请输入验证码')
   await consumeCode(deps, phone, String(input.verificationCode))
   const worker = await findWorkerByPhone(deps.db, phone)
-  if (!worker) throw refuse.notFound(identity === 101 ? '该手机号未注册，请先注册认证' : '该手机号未开通企业账号')
+  if (!worker)
+    throw refuse.notFound(identity === 101 ? '该手机号未注册，请先注册认证' : '该手机号未开通企业账号')
   return openSession(deps, worker, identity)
 }
 
-export async function changePassword(deps: AccountDeps, session: SessionInfo, input: { username?: string; password?: string }): Promise<void> {
+export async function changePassword(
+  deps: AccountDeps,
+  session: SessionInfo,
+  input: { username?: string; password?: string },
+): Promise<void> {
   const password = String(input.password ?? '')
-  if (input.username !== undefined && String(input.username) !== session.phone) throw refuse.notAllowed('只能修改本人的密码')
+  if (input.username !== undefined && String(input.username) !== session.phone)
+    throw refuse.notAllowed('只能修改本人的密码')
   if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
   const hash = await hashPassword(password)
-  await deps.db.updateTable('worker').set({ password_hash: hash }).where('id', '=', session.workerId).execute()
+  await deps.db
+    .updateTable('worker')
+    .set({ password_hash: hash })
+    .where('id', '=', session.workerId)
+    .execute()
 }
 
 /**
  * Moves a staff member's session to another of his companies. The old token dies with the switch:
  * the app stores the new one at once, and a token for a company he left must not linger.
  */
-export async function switchCompany(deps: AccountDeps, session: SessionInfo, companyId: unknown): Promise<LoginAnswer> {
+export async function switchCompany(
+  deps: AccountDeps,
+  session: SessionInfo,
+  companyId: unknown,
+): Promise<LoginAnswer> {
   const target = Number(companyId)
   if (!Number.isInteger(target) || target <= 0) throw refuse.badInput('请选择企业')
   if (session.identity !== 102) throw refuse.notAllowed('自由服务人员无需切换企业')
   return withImmediate(deps.db, async (tx) => {
     const companies = await companiesOf(tx, session.workerId)
     if (!companies.some((c) => c.companyId === target)) throw refuse.notAllowed('您不是该企业的员工')
-    const worker = await tx.selectFrom('worker').select(['phone', 'name']).where('id', '=', session.workerId).executeTakeFirstOrThrow()
-    const token = await createSession(tx, deps, { workerId: session.workerId, identity: 102, companyId: target })
+    const worker = await tx
+      .selectFrom('worker')
+      .select(['phone', 'name'])
+      .where('id', '=', session.workerId)
+      .executeTakeFirstOrThrow()
+    const token = await createSession(tx, deps, {
+      workerId: session.workerId,
+      identity: 102,
+      companyId: target,
+    })
     await revokeSession(tx, deps.clock, session.id)
-    return { token, telephone: worker.phone, serviceType: 102 as const, companyId: target, name: worker.name ?? '' }
+    return {
+      token,
+      telephone: worker.phone,
+      serviceType: 102 as const,
+      companyId: target,
+      name: worker.name ?? '',
+    }
   })
 }

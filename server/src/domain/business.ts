@@ -39,7 +39,8 @@ export interface Seat {
 
 /** The caller's membership of his session's company; refused for freelance sessions and former staff. */
 export async function seatOf(db: Kysely<Database>, session: SessionInfo): Promise<Seat> {
-  if (session.identity !== 102 || session.companyId === null) throw refuse.notAllowed('该功能仅对企业服务员工开放')
+  if (session.identity !== 102 || session.companyId === null)
+    throw refuse.notAllowed('该功能仅对企业服务员工开放')
   const row = await db
     .selectFrom('company_staff')
     .select(['id', 'role', 'is_business'])
@@ -47,16 +48,30 @@ export async function seatOf(db: Kysely<Database>, session: SessionInfo): Promis
     .where('worker_id', '=', session.workerId)
     .executeTakeFirst()
   if (!row) throw refuse.notAllowed('您已不是该企业的员工，请重新登录')
-  return { workerId: session.workerId, companyId: session.companyId, membershipId: row.id, role: row.role, isBusiness: row.is_business }
+  return {
+    workerId: session.workerId,
+    companyId: session.companyId,
+    membershipId: row.id,
+    role: row.role,
+    isBusiness: row.is_business,
+  }
 }
 
 export async function freelanceBusiness(db: Kysely<Database>, session: SessionInfo): Promise<Flag> {
   requireFreelance(session)
-  const row = await db.selectFrom('worker').select('is_business').where('id', '=', session.workerId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('worker')
+    .select('is_business')
+    .where('id', '=', session.workerId)
+    .executeTakeFirstOrThrow()
   return row.is_business === 1 ? 1 : 0
 }
 
-export async function setFreelanceBusiness(db: Kysely<Database>, session: SessionInfo, value: unknown): Promise<void> {
+export async function setFreelanceBusiness(
+  db: Kysely<Database>,
+  session: SessionInfo,
+  value: unknown,
+): Promise<void> {
   requireFreelance(session)
   const flag = asFlag(value)
   await db.updateTable('worker').set({ is_business: flag }).where('id', '=', session.workerId).execute()
@@ -67,10 +82,18 @@ export async function staffBusiness(db: Kysely<Database>, session: SessionInfo):
 }
 
 /** A staff member is online or resting per company: the state follows the company his session acts for. */
-export async function setStaffBusiness(db: Kysely<Database>, session: SessionInfo, value: unknown): Promise<void> {
+export async function setStaffBusiness(
+  db: Kysely<Database>,
+  session: SessionInfo,
+  value: unknown,
+): Promise<void> {
   const flag = asFlag(value)
   const seat = await seatOf(db, session)
-  await db.updateTable('company_staff').set({ is_business: flag }).where('id', '=', seat.membershipId).execute()
+  await db
+    .updateTable('company_staff')
+    .set({ is_business: flag })
+    .where('id', '=', seat.membershipId)
+    .execute()
 }
 
 export interface JoinedCommunityRow {
@@ -94,23 +117,45 @@ export async function joinedCommunities(
     .$if(name !== '', (q) => q.where(contains('community.name', name)))
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const rows = await base
-    .select(['worker_community.id', 'worker_community.community_id', 'worker_community.is_business', 'community.name', 'community.address'])
+    .select([
+      'worker_community.id',
+      'worker_community.community_id',
+      'worker_community.is_business',
+      'community.name',
+      'community.address',
+    ])
     .orderBy('worker_community.id')
     .limit(query.pageSize)
     .offset((query.pageNum - 1) * query.pageSize)
     .execute()
   return {
-    list: rows.map((r) => ({ id: r.id, communityId: r.community_id, communityName: r.name, isBusiness: r.is_business === 1 ? 1 : 0, address: r.address })),
+    list: rows.map((r) => ({
+      id: r.id,
+      communityId: r.community_id,
+      communityName: r.name,
+      isBusiness: r.is_business === 1 ? 1 : 0,
+      address: r.address,
+    })),
     total: Number(counted?.n ?? 0),
   }
 }
 
 /** Takes or stops taking the orders of one joined community; `id` is the membership. */
-export async function setCommunityBusiness(db: Kysely<Database>, session: SessionInfo, id: unknown, value: unknown): Promise<void> {
+export async function setCommunityBusiness(
+  db: Kysely<Database>,
+  session: SessionInfo,
+  id: unknown,
+  value: unknown,
+): Promise<void> {
   const flag = asFlag(value)
   const membership = Number(id)
   const result = Number.isInteger(membership)
-    ? await db.updateTable('worker_community').set({ is_business: flag }).where('id', '=', membership).where('worker_id', '=', session.workerId).executeTakeFirst()
+    ? await db
+        .updateTable('worker_community')
+        .set({ is_business: flag })
+        .where('id', '=', membership)
+        .where('worker_id', '=', session.workerId)
+        .executeTakeFirst()
     : undefined
   if (!result || Number(result.numUpdatedRows) === 0) throw refuse.notFound('您未加入该社区')
 }
@@ -131,8 +176,16 @@ export async function myCompanies(db: Kysely<Database>, session: SessionInfo) {
  * Why a freelance worker cannot take a booking in a community, or undefined when he can: he must be
  * approved, online, and taking orders in that community.
  */
-export async function freelanceRefusal(db: Kysely<Database>, workerId: number, communityId: number): Promise<string | undefined> {
-  const worker = await db.selectFrom('worker').select(['cert_status', 'is_business']).where('id', '=', workerId).executeTakeFirst()
+export async function freelanceRefusal(
+  db: Kysely<Database>,
+  workerId: number,
+  communityId: number,
+): Promise<string | undefined> {
+  const worker = await db
+    .selectFrom('worker')
+    .select(['cert_status', 'is_business'])
+    .where('id', '=', workerId)
+    .executeTakeFirst()
   if (!worker || worker.cert_status !== 'approved') return '该服务人员尚未通过实名认证，暂不能接单'
   if (worker.is_business !== 1) return '该服务人员休息中，暂不接单'
   const joined = await db

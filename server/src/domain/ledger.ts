@@ -19,7 +19,11 @@ export interface Credit {
  */
 export async function append(tx: Kysely<Database>, clock: Clock, entry: Credit): Promise<boolean> {
   if (!Number.isInteger(entry.amount)) throw new Error(`ledger amounts are whole fen, not ${entry.amount}`)
-  const existing = await tx.selectFrom('ledger_entry').select('id').where('business_key', '=', entry.businessKey).executeTakeFirst()
+  const existing = await tx
+    .selectFrom('ledger_entry')
+    .select('id')
+    .where('business_key', '=', entry.businessKey)
+    .executeTakeFirst()
   if (existing) return false
   await tx
     .insertInto('ledger_entry')

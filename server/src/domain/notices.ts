@@ -8,7 +8,11 @@ export const NOTICE_TYPES = [101, 102] as const
 export async function noticeOfType(db: Kysely<Database>, type: unknown) {
   const wanted = Number(type)
   const row = (NOTICE_TYPES as readonly number[]).includes(wanted)
-    ? await db.selectFrom('notice').select(['type', 'title', 'content', 'updated_at']).where('type', '=', wanted).executeTakeFirst()
+    ? await db
+        .selectFrom('notice')
+        .select(['type', 'title', 'content', 'updated_at'])
+        .where('type', '=', wanted)
+        .executeTakeFirst()
     : undefined
   if (!row) throw refuse.notFound('该协议暂未发布')
   return { type: row.type, title: row.title, content: row.content, updateTime: row.updated_at }

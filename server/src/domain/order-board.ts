@@ -11,7 +11,11 @@ import type { SessionInfo } from './sessions'
 
 export type OrderScope = { kind: 'freelance'; workerId: number } | { kind: 'company'; seat: Seat }
 
-export async function scopeOf(db: Kysely<Database>, session: SessionInfo, want: 'freelance' | 'company'): Promise<OrderScope> {
+export async function scopeOf(
+  db: Kysely<Database>,
+  session: SessionInfo,
+  want: 'freelance' | 'company',
+): Promise<OrderScope> {
   if (want === 'freelance') {
     requireFreelance(session)
     return { kind: 'freelance', workerId: session.workerId }
@@ -24,12 +28,17 @@ export function inScope(scope: OrderScope) {
   return (eb: ExpressionBuilder<Database, 'service_order'>) => {
     if (scope.kind === 'freelance') return eb('service_order.worker_id', '=', scope.workerId)
     const ofCompany = eb('service_order.company_id', '=', scope.seat.companyId)
-    return scope.seat.role === 'manager' ? ofCompany : eb.and([ofCompany, eb('service_order.staff_id', '=', scope.seat.workerId)])
+    return scope.seat.role === 'manager'
+      ? ofCompany
+      : eb.and([ofCompany, eb('service_order.staff_id', '=', scope.seat.workerId)])
   }
 }
 
 /** Whether the scope may act on the order (the same rule as inScope, for a row in hand). */
-export function orderInScope(scope: OrderScope, order: Pick<ServiceOrder, 'worker_id' | 'company_id' | 'staff_id'>): boolean {
+export function orderInScope(
+  scope: OrderScope,
+  order: Pick<ServiceOrder, 'worker_id' | 'company_id' | 'staff_id'>,
+): boolean {
   if (scope.kind === 'freelance') return order.worker_id === scope.workerId
   if (order.company_id !== scope.seat.companyId) return false
   return scope.seat.role === 'manager' || order.staff_id === scope.seat.workerId
@@ -66,7 +75,11 @@ type Named = ServiceOrder & { community_name: string | null; staff_name: string 
 
 /** The record of the lists: no customer name or phone, which only the detail carries. */
 function listRecord(scope: OrderScope, row: Named) {
-  const { customName: _name, customPhone: _phone, ...record } = orderRecord(row, {
+  const {
+    customName: _name,
+    customPhone: _phone,
+    ...record
+  } = orderRecord(row, {
     communityName: row.community_name ?? '',
     staffName: row.staff_name ?? '',
     isMy: isMyOf(scope, row),
@@ -82,7 +95,8 @@ export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: L
   } else {
     // a company order is served once it is handed to a member of staff
     if (scope.kind === 'company') base = base.where('service_order.staff_id', 'is not', null)
-    if (query.serviceStatus !== undefined) base = base.where('service_order.service_status', '=', query.serviceStatus)
+    if (query.serviceStatus !== undefined)
+      base = base.where('service_order.service_status', '=', query.serviceStatus)
   }
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(counted?.n ?? 0)
@@ -101,18 +115,34 @@ export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: L
 
 /** One order in full, with the worker who handles it. */
 export async function orderDetail(db: Kysely<Database>, scope: OrderScope, orderNo: string) {
-  const row = (await withNames(db.selectFrom('service_order').where(inScope(scope)).where('service_order.order_no', '=', orderNo)).executeTakeFirst()) as
-    | Named
-    | undefined
+  const row = (await withNames(
+    db.selectFrom('service_order').where(inScope(scope)).where('service_order.order_no', '=', orderNo),
+  ).executeTakeFirst()) as Named | undefined
   if (!row) throw refuse.notFound('订单不存在')
   const handler = handlingWorker(row)
-  const person = handler === null ? undefined : await db.selectFrom('worker').select(['name', 'head_url', 'phone']).where('id', '=', handler).executeTakeFirst()
-  const company = row.company_id === null ? undefined : await db.selectFrom('company').select('name').where('id', '=', row.company_id).executeTakeFirst()
+  const person =
+    handler === null
+      ? undefined
+      : await db
+          .selectFrom('worker')
+          .select(['name', 'head_url', 'phone'])
+          .where('id', '=', handler)
+          .executeTakeFirst()
+  const company =
+    row.company_id === null
+      ? undefined
+      : await db.selectFrom('company').select('name').where('id', '=', row.company_id).executeTakeFirst()
   const isMy = isMyOf(scope, row)
   return {
     ...orderRecord(row, { communityName: row.community_name ?? '', staffName: row.staff_name ?? '', isMy }),
     dispatchInfo: person
-      ? { headUrl: person.head_url ?? '', name: person.name ?? '', companyName: company?.name ?? '', telephone: person.phone, isMy }
+      ? {
+          headUrl: person.head_url ?? '',
+          name: person.name ?? '',
+          companyName: company?.name ?? '',
+          telephone: person.phone,
+          isMy,
+        }
       : undefined,
   }
 }

@@ -60,7 +60,9 @@ export function workerShare(amount: number, percent: number): number {
 }
 
 /** The amount the order's card shows the worker, which is what completion credits to him. */
-export function shownAmount(order: Pick<ServiceOrder, 'order_type' | 'acquirable_amount' | 'company_staff_acquirable_amount'>): number {
+export function shownAmount(
+  order: Pick<ServiceOrder, 'order_type' | 'acquirable_amount' | 'company_staff_acquirable_amount'>,
+): number {
   return order.order_type === 101 ? order.company_staff_acquirable_amount : order.acquirable_amount
 }
 
@@ -85,12 +87,21 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     let workerId: number | null = null
     let companyId: number | null = null
     if (input.workerPhone) {
-      const worker = await tx.selectFrom('worker').select(['id', 'identity']).where('phone', '=', String(input.workerPhone)).where('deleted_at', 'is', null).executeTakeFirst()
+      const worker = await tx
+        .selectFrom('worker')
+        .select(['id', 'identity'])
+        .where('phone', '=', String(input.workerPhone))
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
       if (!worker) throw refuse.notFound('服务人员不存在')
       if (worker.identity !== 101) throw refuse.badInput('企业员工的订单请预约其企业')
       workerId = worker.id
     } else if (input.companyId !== undefined) {
-      const company = await tx.selectFrom('company').select('id').where('id', '=', Number(input.companyId)).executeTakeFirst()
+      const company = await tx
+        .selectFrom('company')
+        .select('id')
+        .where('id', '=', Number(input.companyId))
+        .executeTakeFirst()
       if (!company) throw refuse.notFound('企业不存在')
       companyId = company.id
     } else {
@@ -98,7 +109,11 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     }
 
     const community = input.communityId
-      ? await tx.selectFrom('community').selectAll().where('id', '=', Number(input.communityId)).executeTakeFirst()
+      ? await tx
+          .selectFrom('community')
+          .selectAll()
+          .where('id', '=', Number(input.communityId))
+          .executeTakeFirst()
       : await tx.selectFrom('community').selectAll().orderBy('id').limit(1).executeTakeFirst()
     if (!community) throw refuse.notFound('社区不存在')
 
@@ -109,8 +124,19 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     }
 
     const service = input.serviceId
-      ? await tx.selectFrom('service_category').selectAll().where('id', '=', Number(input.serviceId)).where('level', '=', 3).executeTakeFirst()
-      : await tx.selectFrom('service_category').selectAll().where('level', '=', 3).orderBy('id').limit(1).executeTakeFirst()
+      ? await tx
+          .selectFrom('service_category')
+          .selectAll()
+          .where('id', '=', Number(input.serviceId))
+          .where('level', '=', 3)
+          .executeTakeFirst()
+      : await tx
+          .selectFrom('service_category')
+          .selectAll()
+          .where('level', '=', 3)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst()
     if (!service) throw refuse.notFound('服务项目不存在')
 
     const start = input.appointmentTime ? parseTime(input.appointmentTime) : tomorrowNine(clock)
@@ -120,7 +146,8 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     const quantity = input.quantity ?? (service.price_unit_type === 101 ? hours : 1)
     if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw refuse.badInput('服务数量不正确')
     const amount = input.amount ?? (service.unit_price ?? 5000) * quantity
-    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_AMOUNT) throw refuse.badInput('金额应为正整数（分）')
+    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_AMOUNT)
+      throw refuse.badInput('金额应为正整数（分）')
     const orderType = input.orderType ?? (companyId ? 101 : 102)
     if (orderType !== 101 && orderType !== 102) throw refuse.badInput('订单类型应为101或102')
     const share = workerShare(amount, deps.workerSharePercent)
@@ -160,7 +187,9 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
     return (await findOrder(tx, values.order_no)) as ServiceOrder
   })
 
-  const recipients = order.worker_id ? [order.worker_id] : await announcedManagers(db, order.company_id as number)
+  const recipients = order.worker_id
+    ? [order.worker_id]
+    : await announcedManagers(db, order.company_id as number)
   await pushToWorkers(db, deps.push, recipients, {
     title: '新订单',
     content: `您有一个新的预约订单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
@@ -170,12 +199,19 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
 }
 
 /** The customer pays. Paying a paid order again changes nothing. */
-export async function payOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string): Promise<ServiceOrder> {
+export async function payOrder(
+  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  orderNo: string,
+): Promise<ServiceOrder> {
   return withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.pay_status === 1) return order
     if (order.pay_status !== 0) throw refuse.conflict('订单已取消')
-    await tx.updateTable('service_order').set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+    await tx
+      .updateTable('service_order')
+      .set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) })
+      .where('id', '=', order.id)
+      .execute()
     return (await findOrder(tx, order.order_no)) as ServiceOrder
   })
 }
@@ -197,18 +233,29 @@ export async function verifyAppointmentCode(
     const order = await findOrder(tx, String(orderNo ?? ''))
     if (!order || !mayServe(order)) return refuse.notFound('订单不存在')
     if (handlingWorker(order) === null) return refuse.conflict('订单尚未派单')
-    if (order.service_status !== 0) return refuse.conflict(order.service_status === 1 ? '订单已开始服务' : '订单已结束')
-    if (order.pay_status !== 1) return refuse.conflict(order.pay_status === 0 ? '订单尚未支付，请等待客户支付' : '订单已取消')
+    if (order.service_status !== 0)
+      return refuse.conflict(order.service_status === 1 ? '订单已开始服务' : '订单已结束')
+    if (order.pay_status !== 1)
+      return refuse.conflict(order.pay_status === 0 ? '订单尚未支付，请等待客户支付' : '订单已取消')
     const now = deps.clock.now()
     const lockedUntil = Number(order.code_locked_until ?? 0)
-    if (lockedUntil > now) return refuse.tooMany(`预约码错误次数过多，请${Math.ceil((lockedUntil - now) / 60_000)}分钟后再试`)
+    if (lockedUntil > now)
+      return refuse.tooMany(`预约码错误次数过多，请${Math.ceil((lockedUntil - now) / 60_000)}分钟后再试`)
     if (!sameDigest(sha256(order.appointment_code), sha256(String(code ?? '')))) {
       const attempts = order.code_attempts + 1
       if (attempts >= MAX_CODE_ATTEMPTS) {
-        await tx.updateTable('service_order').set({ code_attempts: 0, code_locked_until: now + CODE_LOCK_MS }).where('id', '=', order.id).execute()
+        await tx
+          .updateTable('service_order')
+          .set({ code_attempts: 0, code_locked_until: now + CODE_LOCK_MS })
+          .where('id', '=', order.id)
+          .execute()
         return refuse.tooMany(`预约码错误次数过多，请${CODE_LOCK_MS / 60_000}分钟后再试`)
       }
-      await tx.updateTable('service_order').set({ code_attempts: attempts }).where('id', '=', order.id).execute()
+      await tx
+        .updateTable('service_order')
+        .set({ code_attempts: attempts })
+        .where('id', '=', order.id)
+        .execute()
       return refuse.badInput(`预约码错误，还可输入${MAX_CODE_ATTEMPTS - attempts}次`)
     }
     const started = await tx
@@ -225,7 +272,12 @@ export async function verifyAppointmentCode(
 }
 
 /** The code check for the worker who serves the order himself. */
-export async function startService(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string, code: string, workerId: number): Promise<ServiceOrder> {
+export async function startService(
+  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  orderNo: string,
+  code: string,
+  workerId: number,
+): Promise<ServiceOrder> {
   return verifyAppointmentCode(deps, orderNo, code, (order) => handlingWorker(order) === workerId)
 }
 
@@ -248,7 +300,8 @@ export async function changeOrderAmount(
     const order = await findOrder(tx, String(orderNo ?? ''))
     if (!order || !mayChange(order)) throw refuse.notFound('订单不存在')
     if (order.order_type !== 102) throw refuse.conflict('该订单为平台定价，不能修改价格')
-    if (order.pay_status !== 0 || order.service_status !== 0) throw refuse.conflict('订单已支付，不能修改价格')
+    if (order.pay_status !== 0 || order.service_status !== 0)
+      throw refuse.conflict('订单已支付，不能修改价格')
     const changed = await tx
       .updateTable('service_order')
       .set({ amount, acquirable_amount: share, company_staff_acquirable_amount: share })
@@ -310,13 +363,20 @@ export async function dispatchOrder(
  * The customer confirms completion: the order ends and the worker's share is credited, both in one
  * transaction. A second confirmation finds the order ended and the credit booked, and books nothing.
  */
-export async function completeOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, orderNo: string): Promise<{ order: ServiceOrder; credited: boolean }> {
+export async function completeOrder(
+  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  orderNo: string,
+): Promise<{ order: ServiceOrder; credited: boolean }> {
   return withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.service_status === 0) throw refuse.conflict('服务尚未开始')
     const workerId = handlingWorker(order)
     if (order.service_status === 1) {
-      await tx.updateTable('service_order').set({ service_status: 2, completed_at: formatTime(deps.clock.now()) }).where('id', '=', order.id).execute()
+      await tx
+        .updateTable('service_order')
+        .set({ service_status: 2, completed_at: formatTime(deps.clock.now()) })
+        .where('id', '=', order.id)
+        .execute()
     }
     const credited =
       workerId !== null &&
@@ -333,7 +393,10 @@ export async function completeOrder(deps: Pick<OrderDeps, 'db' | 'clock'>, order
 }
 
 /** The record the app's order lists and detail read. */
-export function orderRecord(order: ServiceOrder, extra: { communityName?: string; staffName?: string; isMy?: number } = {}) {
+export function orderRecord(
+  order: ServiceOrder,
+  extra: { communityName?: string; staffName?: string; isMy?: number } = {},
+) {
   return {
     id: order.id,
     orderNo: order.order_no,

@@ -16,11 +16,62 @@ export const SEX_KEYS = ['0', '1'] as const
 export const EDUCATION_KEYS = ['100', '101', '102', '103', '104', '105', '106', '107'] as const
 export const EXPERIENCE_ENTRIES = ['1年以下', '1-3年', '3-5年', '5-10年', '10年以上'] as const
 export const NATIONS = [
-  '汉族', '蒙古族', '回族', '藏族', '维吾尔族', '苗族', '彝族', '壮族', '布依族', '朝鲜族', '满族', '侗族', '瑶族', '白族',
-  '土家族', '哈尼族', '哈萨克族', '傣族', '黎族', '傈僳族', '佤族', '畲族', '高山族', '拉祜族', '水族', '东乡族', '纳西族',
-  '景颇族', '柯尔克孜族', '土族', '达斡尔族', '仫佬族', '羌族', '布朗族', '撒拉族', '毛南族', '仡佬族', '锡伯族', '阿昌族',
-  '普米族', '塔吉克族', '怒族', '乌孜别克族', '俄罗斯族', '鄂温克族', '德昂族', '保安族', '裕固族', '京族', '塔塔尔族',
-  '独龙族', '鄂伦春族', '赫哲族', '门巴族', '珞巴族', '基诺族',
+  '汉族',
+  '蒙古族',
+  '回族',
+  '藏族',
+  '维吾尔族',
+  '苗族',
+  '彝族',
+  '壮族',
+  '布依族',
+  '朝鲜族',
+  '满族',
+  '侗族',
+  '瑶族',
+  '白族',
+  '土家族',
+  '哈尼族',
+  '哈萨克族',
+  '傣族',
+  '黎族',
+  '傈僳族',
+  '佤族',
+  '畲族',
+  '高山族',
+  '拉祜族',
+  '水族',
+  '东乡族',
+  '纳西族',
+  '景颇族',
+  '柯尔克孜族',
+  '土族',
+  '达斡尔族',
+  '仫佬族',
+  '羌族',
+  '布朗族',
+  '撒拉族',
+  '毛南族',
+  '仡佬族',
+  '锡伯族',
+  '阿昌族',
+  '普米族',
+  '塔吉克族',
+  '怒族',
+  '乌孜别克族',
+  '俄罗斯族',
+  '鄂温克族',
+  '德昂族',
+  '保安族',
+  '裕固族',
+  '京族',
+  '塔塔尔族',
+  '独龙族',
+  '鄂伦春族',
+  '赫哲族',
+  '门巴族',
+  '珞巴族',
+  '基诺族',
 ] as const
 
 export const MAX_NAME_LENGTH = 30
@@ -53,7 +104,8 @@ export function birthdayOf(value: unknown, clock: Clock): string {
   const [, y, mo, d] = m
   const day = new Date(Date.UTC(+y, +mo - 1, +d))
   const date = `${y}-${mo}-${d}`
-  if (day.toISOString().slice(0, 10) !== date || +y < 1900 || date > formatTime(clock.now()).slice(0, 10)) throw refuse.badInput('请选择正确的生日')
+  if (day.toISOString().slice(0, 10) !== date || +y < 1900 || date > formatTime(clock.now()).slice(0, 10))
+    throw refuse.badInput('请选择正确的生日')
   return date
 }
 
@@ -98,7 +150,18 @@ export interface PersonDeps extends PictureDeps {
 
 export type PersonColumns = Pick<
   WorkerUpdate,
-  'head_url' | 'name' | 'sex' | 'id_card' | 'nation' | 'birthday' | 'education' | 'experience' | 'menu_id' | 'menu_name' | 'personality_tag' | 'personality_tag_name'
+  | 'head_url'
+  | 'name'
+  | 'sex'
+  | 'id_card'
+  | 'nation'
+  | 'birthday'
+  | 'education'
+  | 'experience'
+  | 'menu_id'
+  | 'menu_name'
+  | 'personality_tag'
+  | 'personality_tag_name'
 >
 
 /**
@@ -106,14 +169,23 @@ export type PersonColumns = Pick<
  * profile is edited: its photo may stay what it was, and the service types and tags stay as they are
  * when the form sends no ids for them (it sends ids only when their pop-up was closed).
  */
-export async function personColumns(deps: PersonDeps, input: Record<string, unknown>, keep?: Worker): Promise<PersonColumns> {
+export async function personColumns(
+  deps: PersonDeps,
+  input: Record<string, unknown>,
+  keep?: Worker,
+): Promise<PersonColumns> {
   const head = text(input.headUrl)
   if (head === '') throw refuse.badInput('请上传头像')
-  const headUrl = keep && head === keep.head_url ? head : await storedPicture(deps, head, '头像图片无效，请重新上传')
+  const headUrl =
+    keep && head === keep.head_url ? head : await storedPicture(deps, head, '头像图片无效，请重新上传')
 
   const name = text(input.name)
   if (name === '') throw refuse.badInput('请填写真实姓名')
-  if ([...name].length > MAX_NAME_LENGTH || [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw refuse.badInput('请填写正确的真实姓名')
+  if (
+    [...name].length > MAX_NAME_LENGTH ||
+    [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)
+  )
+    throw refuse.badInput('请填写正确的真实姓名')
 
   const idCard = text(input.idCard).toUpperCase()
   if (idCard !== '' && !isIdCardNumber(idCard)) throw refuse.badInput('身份证号码格式不正确')
@@ -178,7 +250,12 @@ export function profileRecord(worker: Worker, companyId: number | null) {
 }
 
 async function liveWorker(db: Kysely<Database>, workerId: number): Promise<Worker> {
-  const worker = await db.selectFrom('worker').selectAll().where('id', '=', workerId).where('deleted_at', 'is', null).executeTakeFirst()
+  const worker = await db
+    .selectFrom('worker')
+    .selectAll()
+    .where('id', '=', workerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!worker) throw refuse.notFound('账号不存在')
   return worker
 }
@@ -192,13 +269,19 @@ export async function readProfile(db: Kysely<Database>, session: SessionInfo) {
  * prove, and the editor has no code: a different telephone is refused rather than taken. A certified
  * worker who changes his real name or identity number is reviewed again.
  */
-export async function updateProfile(deps: Omit<PersonDeps, 'db'> & { db: Db }, session: SessionInfo, input: Record<string, unknown>): Promise<true> {
+export async function updateProfile(
+  deps: Omit<PersonDeps, 'db'> & { db: Db },
+  session: SessionInfo,
+  input: Record<string, unknown>,
+): Promise<true> {
   const telephone = text(input.telephone)
-  if (telephone !== '' && telephone !== session.phone) throw refuse.badInput('联系电话是您的账户名，不能在此修改')
+  if (telephone !== '' && telephone !== session.phone)
+    throw refuse.badInput('联系电话是您的账户名，不能在此修改')
   await withImmediate(deps.db, async (tx) => {
     const worker = await liveWorker(tx, session.workerId)
     const columns: WorkerUpdate = await personColumns({ ...deps, db: tx }, input, worker)
-    const identityChanged = columns.name !== worker.name || (columns.id_card ?? null) !== (worker.id_card ?? null)
+    const identityChanged =
+      columns.name !== worker.name || (columns.id_card ?? null) !== (worker.id_card ?? null)
     if (worker.identity === 101 && worker.cert_status !== 'pending' && identityChanged) {
       columns.cert_status = 'pending'
       columns.cert_note = null
@@ -218,7 +301,11 @@ export async function closeAccount(deps: { db: Db; clock: Clock }, session: Sess
     const worker = await liveWorker(tx, session.workerId)
     await tx
       .updateTable('worker')
-      .set({ deleted_at: formatTime(deps.clock.now()), phone: `${worker.phone}#${worker.id}`, is_business: 0 })
+      .set({
+        deleted_at: formatTime(deps.clock.now()),
+        phone: `${worker.phone}#${worker.id}`,
+        is_business: 0,
+      })
       .where('id', '=', worker.id)
       .execute()
     await revokeWorkerSessions(tx, deps.clock, worker.id)

@@ -24,11 +24,18 @@ export const CID = /^[A-Za-z0-9_-]{8,128}$/
  * The event the web app's stream reader receives, in the Android form: `content` is a JSON text
  * carrying the notice's title and text (and the payload), which the app parses into a local notice.
  */
-export function pushEvent(message: PushMessage): { type: 'receive'; data: { title: string; content: string; payload: Record<string, unknown> } } {
+export function pushEvent(message: PushMessage): {
+  type: 'receive'
+  data: { title: string; content: string; payload: Record<string, unknown> }
+} {
   const payload = message.payload ?? {}
   return {
     type: 'receive',
-    data: { title: message.title, content: JSON.stringify({ title: message.title, content: message.content, ...payload }), payload },
+    data: {
+      title: message.title,
+      content: JSON.stringify({ title: message.title, content: message.content, ...payload }),
+      payload,
+    },
   }
 }
 
@@ -56,7 +63,9 @@ export class SseHub implements PushSender {
     const data = JSON.stringify(pushEvent(message))
     for (const cid of new Set(cids)) {
       const event = { id: this.nextId++, data, at: this.clock.now() }
-      const kept = (this.backlog.get(cid) ?? []).filter((e) => event.at - e.at < BACKLOG_MS).slice(-(BACKLOG - 1))
+      const kept = (this.backlog.get(cid) ?? [])
+        .filter((e) => event.at - e.at < BACKLOG_MS)
+        .slice(-(BACKLOG - 1))
       kept.push(event)
       this.backlog.set(cid, kept)
       for (const res of this.streams.get(cid) ?? []) write(res, event)
@@ -93,16 +102,29 @@ function write(res: ServerResponse, event: Delivered): void {
 
 export const silentPushSender: PushSender = { async send() {} }
 
-export async function registerClient(db: Kysely<Database>, clock: Clock, workerId: number, appId: string, cid: string): Promise<void> {
+export async function registerClient(
+  db: Kysely<Database>,
+  clock: Clock,
+  workerId: number,
+  appId: string,
+  cid: string,
+): Promise<void> {
   if (!CID.test(cid)) throw refuse.badInput('推送标识不正确')
   if (!appId || appId.length > 64) throw refuse.badInput('应用标识不正确')
   const now = clock.now()
   // a cid names one phone; when another worker logs in on it, the phone's notices follow him
   const existing = await db.selectFrom('push_client').select('id').where('cid', '=', cid).executeTakeFirst()
   if (existing) {
-    await db.updateTable('push_client').set({ worker_id: workerId, app_id: appId, updated_at: now }).where('id', '=', existing.id).execute()
+    await db
+      .updateTable('push_client')
+      .set({ worker_id: workerId, app_id: appId, updated_at: now })
+      .where('id', '=', existing.id)
+      .execute()
   } else {
-    await db.insertInto('push_client').values({ cid, app_id: appId, worker_id: workerId, updated_at: now }).execute()
+    await db
+      .insertInto('push_client')
+      .values({ cid, app_id: appId, worker_id: workerId, updated_at: now })
+      .execute()
   }
 }
 
@@ -112,7 +134,12 @@ export async function cidsOf(db: Kysely<Database>, workerIds: number[]): Promise
   return rows.map((r) => r.cid)
 }
 
-export async function pushToWorkers(db: Kysely<Database>, sender: PushSender, workerIds: number[], message: PushMessage): Promise<number> {
+export async function pushToWorkers(
+  db: Kysely<Database>,
+  sender: PushSender,
+  workerIds: number[],
+  message: PushMessage,
+): Promise<number> {
   const cids = await cidsOf(db, workerIds)
   if (cids.length) await sender.send(cids, message)
   return cids.length

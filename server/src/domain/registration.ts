@@ -19,25 +19,38 @@ export interface RegistrationAnswer {
   certStatus: 'pending'
 }
 
-export async function register(deps: RegistrationDeps, input: Record<string, unknown>): Promise<RegistrationAnswer> {
+export async function register(
+  deps: RegistrationDeps,
+  input: Record<string, unknown>,
+): Promise<RegistrationAnswer> {
   const phone = text(input.telephone)
   if (!SEND_PHONE.test(phone)) throw refuse.badInput('请输入正确的手机号码')
   // the app logs in only these numbers: an account under another one could never be used
-  if (!LOGIN_PHONE.test(phone)) throw refuse.badInput('该手机号暂不能注册，请使用13、14、15、17、18开头的手机号')
+  if (!LOGIN_PHONE.test(phone))
+    throw refuse.badInput('该手机号暂不能注册，请使用13、14、15、17、18开头的手机号')
 
   const columns = await personColumns(deps, input)
   const skills = await storedPictures(deps, input.skillUrl, '证书图片无效，请重新上传')
   if (skills.length === 0) throw refuse.badInput('请上传职业技能证书')
-  if (text(input.obverseUrl) === '' || text(input.reverseUrl) === '') throw refuse.badInput('请上传身份证正反面照片')
+  if (text(input.obverseUrl) === '' || text(input.reverseUrl) === '')
+    throw refuse.badInput('请上传身份证正反面照片')
   const obverse = await storedPicture(deps, input.obverseUrl, '身份证正面照片无效，请重新上传')
   const reverse = await storedPicture(deps, input.reverseUrl, '身份证背面照片无效，请重新上传')
 
-  const refusal = (await stateRefusal(deps.db, phone)) ?? (text(input.verificationCode) === '' ? '请输入验证码' : undefined)
+  const refusal =
+    (await stateRefusal(deps.db, phone)) ?? (text(input.verificationCode) === '' ? '请输入验证码' : undefined)
   if (refusal) throw refuse.badInput(refusal)
   // the code is spent only once everything else is right, so a typo elsewhere does not cost a new code
   await consumeCode(deps, phone, text(input.verificationCode))
 
-  const record = { ...columns, skill_url: skills.join(','), obverse_url: obverse, reverse_url: reverse, cert_status: 'pending' as const, cert_note: null }
+  const record = {
+    ...columns,
+    skill_url: skills.join(','),
+    obverse_url: obverse,
+    reverse_url: reverse,
+    cert_status: 'pending' as const,
+    cert_note: null,
+  }
   await withImmediate(deps.db, async (tx) => {
     const existing = await findWorkerByPhone(tx, phone)
     if (existing && existing.cert_status !== 'rejected') throw refuse.conflict('该手机号已注册，请直接登录')
@@ -46,7 +59,15 @@ export async function register(deps: RegistrationDeps, input: Record<string, unk
     } else {
       await tx
         .insertInto('worker')
-        .values({ ...record, phone, identity: 101, password_hash: null, grade: 5, is_business: 1, created_at: formatTime(deps.clock.now()) })
+        .values({
+          ...record,
+          phone,
+          identity: 101,
+          password_hash: null,
+          grade: 5,
+          is_business: 1,
+          created_at: formatTime(deps.clock.now()),
+        })
         .execute()
     }
   })

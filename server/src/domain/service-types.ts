@@ -14,14 +14,29 @@ export interface CategoryNode extends Named {
   childMenuList: CategoryNode[]
 }
 
-export async function categoriesOfLevel(db: Kysely<Database>, level: 1 | 2 | 3): Promise<(Named & { parentId: number | null })[]> {
-  const rows = await db.selectFrom('service_category').select(['id', 'name', 'parent_id']).where('level', '=', level).orderBy('sort').orderBy('id').execute()
+export async function categoriesOfLevel(
+  db: Kysely<Database>,
+  level: 1 | 2 | 3,
+): Promise<(Named & { parentId: number | null })[]> {
+  const rows = await db
+    .selectFrom('service_category')
+    .select(['id', 'name', 'parent_id'])
+    .where('level', '=', level)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, name: r.name, parentId: r.parent_id }))
 }
 
 /** The whole three-level tree, each level in its own order. */
 export async function categoryTree(db: Kysely<Database>): Promise<CategoryNode[]> {
-  const rows = await db.selectFrom('service_category').select(['id', 'name', 'parent_id', 'level']).orderBy('level').orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('service_category')
+    .select(['id', 'name', 'parent_id', 'level'])
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const nodes = new Map<number, CategoryNode>()
   const roots: CategoryNode[] = []
   for (const row of rows) {

@@ -40,23 +40,57 @@ export async function createSession(
   return token
 }
 
-export async function resolveSession(db: Kysely<Database>, clock: Clock, token: string | undefined): Promise<SessionInfo | undefined> {
+export async function resolveSession(
+  db: Kysely<Database>,
+  clock: Clock,
+  token: string | undefined,
+): Promise<SessionInfo | undefined> {
   if (!token || token.length > 200) return undefined
   const row = await db
     .selectFrom('session')
     .innerJoin('worker', 'worker.id', 'session.worker_id')
-    .select(['session.id', 'session.worker_id', 'session.identity', 'session.company_id', 'session.expires_at', 'session.revoked_at', 'worker.phone', 'worker.deleted_at'])
+    .select([
+      'session.id',
+      'session.worker_id',
+      'session.identity',
+      'session.company_id',
+      'session.expires_at',
+      'session.revoked_at',
+      'worker.phone',
+      'worker.deleted_at',
+    ])
     .where('session.token_hash', '=', sha256(token))
     .executeTakeFirst()
-  if (!row || row.revoked_at != null || row.deleted_at != null || Number(row.expires_at) <= clock.now()) return undefined
-  return { id: row.id, workerId: row.worker_id, identity: row.identity, companyId: row.company_id, phone: row.phone }
+  if (!row || row.revoked_at != null || row.deleted_at != null || Number(row.expires_at) <= clock.now())
+    return undefined
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    identity: row.identity,
+    companyId: row.company_id,
+    phone: row.phone,
+  }
 }
 
 export async function revokeSession(db: Kysely<Database>, clock: Clock, sessionId: number): Promise<void> {
-  await db.updateTable('session').set({ revoked_at: clock.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  await db
+    .updateTable('session')
+    .set({ revoked_at: clock.now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 /** Ends every session of a worker: at account deletion, and when an operator blocks him. */
-export async function revokeWorkerSessions(db: Kysely<Database>, clock: Clock, workerId: number): Promise<void> {
-  await db.updateTable('session').set({ revoked_at: clock.now() }).where('worker_id', '=', workerId).where('revoked_at', 'is', null).execute()
+export async function revokeWorkerSessions(
+  db: Kysely<Database>,
+  clock: Clock,
+  workerId: number,
+): Promise<void> {
+  await db
+    .updateTable('session')
+    .set({ revoked_at: clock.now() })
+    .where('worker_id', '=', workerId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }

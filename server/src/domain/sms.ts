@@ -87,7 +87,13 @@ export async function sendCode(deps: SmsDeps, phone: string): Promise<void> {
     }
     await tx
       .insertInto('sms_code')
-      .values({ phone, code_hash: digest(phone, code), created_at: now, expires_at: now + CODE_LIFE_MS, attempts: 0 })
+      .values({
+        phone,
+        code_hash: digest(phone, code),
+        created_at: now,
+        expires_at: now + CODE_LIFE_MS,
+        attempts: 0,
+      })
       .execute()
   })
   const text = `【Tidewell】您的验证码是${code}，10分钟内有效。请勿泄露给他人。`
@@ -99,7 +105,11 @@ export async function sendCode(deps: SmsDeps, phone: string): Promise<void> {
  * Checks and uses up the newest code sent to the number. A wrong code counts as a try and is
  * remembered even though the call is refused, which is why the refusal is thrown after the commit.
  */
-export async function consumeCode(deps: Pick<SmsDeps, 'db' | 'clock'>, phone: string, code: string | undefined): Promise<void> {
+export async function consumeCode(
+  deps: Pick<SmsDeps, 'db' | 'clock'>,
+  phone: string,
+  code: string | undefined,
+): Promise<void> {
   const now = deps.clock.now()
   const outcome = await withImmediate(deps.db, async (tx): Promise<Refusal | undefined> => {
     const row = await tx
@@ -110,10 +120,15 @@ export async function consumeCode(deps: Pick<SmsDeps, 'db' | 'clock'>, phone: st
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.used_at != null || Number(row.expires_at) <= now) return refuse.badInput('验证码已失效，请重新获取')
+    if (!row || row.used_at != null || Number(row.expires_at) <= now)
+      return refuse.badInput('验证码已失效，请重新获取')
     if (row.attempts >= MAX_ATTEMPTS) return refuse.tooMany('验证码错误次数过多，请重新获取')
     if (!code || !sameDigest(row.code_hash, digest(phone, code))) {
-      await tx.updateTable('sms_code').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+      await tx
+        .updateTable('sms_code')
+        .set({ attempts: row.attempts + 1 })
+        .where('id', '=', row.id)
+        .execute()
       return refuse.badInput('验证码错误')
     }
     await tx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute()

@@ -15,17 +15,36 @@ export const CONTENT_TYPES: Record<PictureKind, string> = {
 
 export function sniffPicture(head: Uint8Array): PictureKind | undefined {
   const b = head
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png'
+  if (
+    b.length >= 8 &&
+    b[0] === 0x89 &&
+    b[1] === 0x50 &&
+    b[2] === 0x4e &&
+    b[3] === 0x47 &&
+    b[4] === 0x0d &&
+    b[5] === 0x0a &&
+    b[6] === 0x1a &&
+    b[7] === 0x0a
+  )
+    return 'png'
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
   if (b.length >= 6 && String.fromCharCode(...b.subarray(0, 6)).match(/^GIF8[79]a$/)) return 'gif'
-  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') return 'webp'
+  if (
+    b.length >= 12 &&
+    String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' &&
+    String.fromCharCode(...b.subarray(8, 12)) === 'WEBP'
+  )
+    return 'webp'
   return undefined
 }
 
 /** Names the server gives: 32 hex digits and the kind's extension; anything else is not a stored file. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-export async function storePicture(dir: string, data: Buffer): Promise<{ name: string; kind: PictureKind } | undefined> {
+export async function storePicture(
+  dir: string,
+  data: Buffer,
+): Promise<{ name: string; kind: PictureKind } | undefined> {
   const kind = sniffPicture(data.subarray(0, 16))
   if (!kind) return undefined
   await mkdir(dir, { recursive: true })

@@ -27,12 +27,17 @@ export interface WithdrawAnswer {
 /** The amount in fen the app sent, or a refusal: a whole number of fen above zero. */
 export function withdrawalAmount(value: unknown): number {
   const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw refuse.badInput('请输入正确的提现金额')
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
+    throw refuse.badInput('请输入正确的提现金额')
   if (!Number.isInteger(amount)) throw refuse.badInput('提现金额最多两位小数')
   return amount
 }
 
-export async function withdraw(deps: WithdrawDeps, session: SessionInfo, value: unknown): Promise<WithdrawAnswer> {
+export async function withdraw(
+  deps: WithdrawDeps,
+  session: SessionInfo,
+  value: unknown,
+): Promise<WithdrawAnswer> {
   const amount = withdrawalAmount(value)
   const reference = `W${formatTime(deps.clock.now()).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
   const description = `提现至微信零钱 ${(amount / 100).toFixed(2)}元`
@@ -40,13 +45,37 @@ export async function withdraw(deps: WithdrawDeps, session: SessionInfo, value: 
   await withImmediate(deps.db, async (tx) => {
     if ((await balance(tx, session.workerId)) < amount) throw refuse.badInput('您的余额不足')
     const now = formatTime(deps.clock.now())
-    await tx.insertInto('withdrawal').values({ reference, worker_id: session.workerId, amount, status: 'sending', payout_id: null, failure: null, created_at: now, finished_at: null }).execute()
-    await append(tx, deps.clock, { workerId: session.workerId, amount: -amount, kind: WITHDRAWAL_KIND, businessKey: `withdrawal:${reference}`, note: '提现至微信零钱' })
+    await tx
+      .insertInto('withdrawal')
+      .values({
+        reference,
+        worker_id: session.workerId,
+        amount,
+        status: 'sending',
+        payout_id: null,
+        failure: null,
+        created_at: now,
+        finished_at: null,
+      })
+      .execute()
+    await append(tx, deps.clock, {
+      workerId: session.workerId,
+      amount: -amount,
+      kind: WITHDRAWAL_KIND,
+      businessKey: `withdrawal:${reference}`,
+      note: '提现至微信零钱',
+    })
   })
 
   let result: PayoutResult
   try {
-    result = await deps.payout.transfer({ reference, workerId: session.workerId, phone: session.phone, amount, description })
+    result = await deps.payout.transfer({
+      reference,
+      workerId: session.workerId,
+      phone: session.phone,
+      amount,
+      description,
+    })
   } catch {
     // unknown outcome: the money stays held; the withdrawal is still "sending"
     throw refuse.conflict('提现处理中，请稍后在账单明细中查看结果')
@@ -54,14 +83,28 @@ export async function withdraw(deps: WithdrawDeps, session: SessionInfo, value: 
 
   const finishedAt = formatTime(deps.clock.now())
   if (result.status === 'paid') {
-    await deps.db.updateTable('withdrawal').set({ status: 'paid', payout_id: result.payoutId, finished_at: finishedAt }).where('reference', '=', reference).execute()
+    await deps.db
+      .updateTable('withdrawal')
+      .set({ status: 'paid', payout_id: result.payoutId, finished_at: finishedAt })
+      .where('reference', '=', reference)
+      .execute()
     return { amount, enableAccount: await balance(deps.db, session.workerId) }
   }
 
   const reason = result.reason
   await withImmediate(deps.db, async (tx) => {
-    await append(tx, deps.clock, { workerId: session.workerId, amount, kind: WITHDRAWAL_REVERSAL_KIND, businessKey: `withdrawal-reversal:${reference}`, note: '提现失败退回' })
-    await tx.updateTable('withdrawal').set({ status: 'failed', failure: reason.slice(0, 500), finished_at: finishedAt }).where('reference', '=', reference).execute()
+    await append(tx, deps.clock, {
+      workerId: session.workerId,
+      amount,
+      kind: WITHDRAWAL_REVERSAL_KIND,
+      businessKey: `withdrawal-reversal:${reference}`,
+      note: '提现失败退回',
+    })
+    await tx
+      .updateTable('withdrawal')
+      .set({ status: 'failed', failure: reason.slice(0, 500), finished_at: finishedAt })
+      .where('reference', '=', reference)
+      .execute()
   })
   throw refuse.conflict(`提现失败：${reason}，金额已退回余额`)
 }

@@ -6,5 +6,10 @@ import { withdraw } from '../domain/withdrawals'
 
 export const accountApi: ServiceOperations = {
   accountBaance: async (call) => ({ enableAccount: await balance(call.ctx.db, sessionOf(call).workerId) }),
-  withDrawCustom: async (call) => withdraw({ db: call.ctx.db, clock: call.ctx.clock, payout: call.ctx.payout }, sessionOf(call), call.input.amount),
+  withDrawCustom: async (call) =>
+    withdraw(
+      { db: call.ctx.db, clock: call.ctx.clock, payout: call.ctx.payout },
+      sessionOf(call),
+      call.input.amount,
+    ),
 }

@@ -14,7 +14,10 @@ export const authApi: ServiceOperations = {
   smsLogin: async ({ ctx, input }) => smsLogin(sessionDeps(ctx), input),
   passwordLogin: async ({ ctx, input }) => passwordLogin(sessionDeps(ctx), input),
   getfuckcode: async ({ ctx, input }) => {
-    await sendCode({ db: ctx.db, clock: ctx.clock, sender: ctx.sms.sender, outbox: ctx.sms.outbox }, String(input.telephone ?? ''))
+    await sendCode(
+      { db: ctx.db, clock: ctx.clock, sender: ctx.sms.sender, outbox: ctx.sms.outbox },
+      String(input.telephone ?? ''),
+    )
     return null
   },
   passwordModify: async (call) => {
@@ -26,7 +29,9 @@ export const authApi: ServiceOperations = {
   addUnipush: async (call) => {
     const session = sessionOf(call)
     const { ctx, input } = call
-    await withImmediate(ctx.db, (tx) => registerClient(tx, ctx.clock, session.workerId, String(input.appId ?? ''), String(input.cid ?? '')))
+    await withImmediate(ctx.db, (tx) =>
+      registerClient(tx, ctx.clock, session.workerId, String(input.appId ?? ''), String(input.cid ?? '')),
+    )
     return null
   },
   // there is no WeChat here: the silent re-login ends with this refusal and the worker logs in by hand

@@ -18,6 +18,11 @@ export const companyApi: ServiceOperations = {
       .orderBy('company_staff.id')
       .execute()
     // `id` is the member's worker id: the order keeps it as its staffId
-    return rows.map((r) => ({ id: r.id, name: r.name ?? '', headUrl: r.head_url ?? '', menuName: r.menu_name ?? '' }))
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name ?? '',
+      headUrl: r.head_url ?? '',
+      menuName: r.menu_name ?? '',
+    }))
   },
 }

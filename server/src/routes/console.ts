@@ -11,7 +11,14 @@ import { balance } from '../domain/ledger'
 import { reviewCertification } from '../domain/certification'
 import { Refusal, refuse } from '../domain/errors'
 import { withNames } from '../domain/order-board'
-import { bookOrder, completeOrder, orderRecord, payOrder, shownAmount, type BookingInput } from '../domain/orders'
+import {
+  bookOrder,
+  completeOrder,
+  orderRecord,
+  payOrder,
+  shownAmount,
+  type BookingInput,
+} from '../domain/orders'
 import { pushToWorkers } from '../domain/push'
 import { newToken, sameDigest, sha256 } from '../domain/secrets'
 import { maskPhone } from '../domain/sms'
@@ -22,7 +29,10 @@ const COOKIE = 'tw_console'
 const CONSOLE_SESSION_MS = 12 * 3600_000
 
 function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  return String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 }
 
 function yuan(fen: number): string {
@@ -49,7 +59,10 @@ function optionalInt(value: unknown): number | undefined {
 /** Booking fields from a JSON body or a form; the form gives yuan and a datetime-local text. */
 function bookingFrom(body: Record<string, unknown>, fromForm: boolean): BookingInput {
   const target = String(body.target ?? '')
-  const amountYuan = fromForm && body.amountYuan !== undefined && body.amountYuan !== '' ? Math.round(Number(body.amountYuan) * 100) : undefined
+  const amountYuan =
+    fromForm && body.amountYuan !== undefined && body.amountYuan !== ''
+      ? Math.round(Number(body.amountYuan) * 100)
+      : undefined
   return {
     workerPhone: (body.workerPhone as string) || (target.startsWith('w:') ? target.slice(2) : undefined),
     companyId: optionalInt(body.companyId) ?? (target.startsWith('c:') ? Number(target.slice(2)) : undefined),
@@ -101,7 +114,10 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
 
   function orderRow(order: Awaited<ReturnType<ReturnType<typeof namedOrders>['executeTakeFirstOrThrow']>>) {
     return {
-      ...orderRecord(order, { communityName: order.community_name ?? undefined, staffName: order.staff_name ?? undefined }),
+      ...orderRecord(order, {
+        communityName: order.community_name ?? undefined,
+        staffName: order.staff_name ?? undefined,
+      }),
       /** what the worker earns, and what completion credits to him */
       workerAmount: shownAmount(order),
       appointmentCode: order.appointment_code,
@@ -114,16 +130,25 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  const orderRowOf = async (order: ServiceOrder) => orderRow(await namedOrders().where('service_order.id', '=', order.id).executeTakeFirstOrThrow())
+  const orderRowOf = async (order: ServiceOrder) =>
+    orderRow(await namedOrders().where('service_order.id', '=', order.id).executeTakeFirstOrThrow())
 
   async function listOrders(filter: { workerPhone?: string; companyId?: number; limit?: number }) {
-    let query = namedOrders().orderBy('service_order.id', 'desc').limit(filter.limit ?? 50)
+    let query = namedOrders()
+      .orderBy('service_order.id', 'desc')
+      .limit(filter.limit ?? 50)
     if (filter.workerPhone) query = query.where('booked.phone', '=', filter.workerPhone)
     if (filter.companyId) query = query.where('service_order.company_id', '=', filter.companyId)
     return (await query.execute()).map(orderRow)
   }
 
-  const book = async (input: BookingInput) => orderRowOf(await bookOrder({ db: ctx.db, clock: ctx.clock, push: ctx.push, workerSharePercent: ctx.settings.workerSharePercent }, input))
+  const book = async (input: BookingInput) =>
+    orderRowOf(
+      await bookOrder(
+        { db: ctx.db, clock: ctx.clock, push: ctx.push, workerSharePercent: ctx.settings.workerSharePercent },
+        input,
+      ),
+    )
   const pay = async (orderNo: string) => orderRowOf(await payOrder(ctx, orderNo))
   const complete = async (orderNo: string) => {
     const { order, credited } = await completeOrder(ctx, orderNo)
@@ -131,61 +156,102 @@ export function registerConsole(app: FastifyInstance, ctx: AppContext): void {
   }
 
   // ---- JSON API ---------------------------------------------------------------------------------
-  void app.register(async (api) => {
-    api.setErrorHandler(errorHandler)
-    api.addHook('onRequest', async (request, reply) => {
-      if (!basicAuth(request) && !cookieSession(request)) {
-        return reply.code(401).header('WWW-Authenticate', 'Basic realm="console"').send(refusal(401, '请先登录控制台'))
-      }
-      if (request.method === 'POST' && !String(request.headers['content-type'] ?? '').startsWith('application/json')) {
-        return reply.code(200).send(refusal(415, '请以JSON提交'))
-      }
-    })
-    const body = (request: FastifyRequest) => (request.body ?? {}) as Record<string, unknown>
-    const orderNoOf = (request: FastifyRequest) => (request.params as { orderNo: string }).orderNo
+  void app.register(
+    async (api) => {
+      api.setErrorHandler(errorHandler)
+      api.addHook('onRequest', async (request, reply) => {
+        if (!basicAuth(request) && !cookieSession(request)) {
+          return reply
+            .code(401)
+            .header('WWW-Authenticate', 'Basic realm="console"')
+            .send(refusal(401, '请先登录控制台'))
+        }
+        if (
+          request.method === 'POST' &&
+          !String(request.headers['content-type'] ?? '').startsWith('application/json')
+        ) {
+          return reply.code(200).send(refusal(415, '请以JSON提交'))
+        }
+      })
+      const body = (request: FastifyRequest) => (request.body ?? {}) as Record<string, unknown>
+      const orderNoOf = (request: FastifyRequest) => (request.params as { orderNo: string }).orderNo
 
-    api.get('/sms', async (request) => {
-      const phone = String((request.query as Record<string, unknown>).phone ?? '')
-      const sms = ctx.sms.outbox.lastFor(phone)
-      if (!sms) throw refuse.notFound('该号码没有收到短信')
-      return ok({ phone: sms.phone, code: sms.code, text: sms.text, sentAt: formatTime(sms.sentAt) })
-    })
-    api.get('/orders', async (request) => {
-      const q = request.query as Record<string, unknown>
-      return ok(await listOrders({ workerPhone: q.workerPhone ? String(q.workerPhone) : undefined, companyId: optionalInt(q.companyId) }))
-    })
-    api.get('/orders/:orderNo', async (request) => {
-      const order = await namedOrders().where('service_order.order_no', '=', orderNoOf(request)).executeTakeFirst()
-      if (!order) throw refuse.notFound('订单不存在')
-      return ok(orderRow(order))
-    })
-    api.post('/orders', async (request) => ok(await book(bookingFrom(body(request), false))))
-    api.post('/orders/:orderNo/pay', async (request) => ok(await pay(orderNoOf(request))))
-    api.post('/orders/:orderNo/complete', async (request) => ok(await complete(orderNoOf(request))))
-    api.get('/certifications', async () => ok((await pendingCertifications()).map(certificationRecord)))
-    api.post('/certifications/:workerId/:verdict', async (request) => {
-      const { workerId, verdict } = request.params as { workerId: string; verdict: string }
-      if (verdict !== 'approve' && verdict !== 'reject') throw refuse.notFound('操作不存在')
-      await reviewCertification(ctx.db, Number(workerId), verdict === 'approve' ? 'approved' : 'rejected', body(request).note as string | undefined)
-      return ok(null)
-    })
-    api.get('/workers', async (request) => {
-      const phone = String((request.query as Record<string, unknown>).phone ?? '')
-      const worker = await ctx.db.selectFrom('worker').select(['id', 'phone', 'name', 'identity', 'cert_status']).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
-      if (!worker) throw refuse.notFound('服务人员不存在')
-      return ok({ workerId: worker.id, phone: worker.phone, name: worker.name, identity: worker.identity, certStatus: worker.cert_status, balance: await balance(ctx.db, worker.id) })
-    })
-    api.post('/push', async (request) => {
-      const b = body(request)
-      const worker = await ctx.db.selectFrom('worker').select('id').where('phone', '=', String(b.workerPhone ?? '')).executeTakeFirst()
-      if (!worker) throw refuse.notFound('服务人员不存在')
-      const title = String(b.title ?? '').trim()
-      const content = String(b.content ?? '').trim()
-      if (!title || !content) throw refuse.badInput('请填写标题和内容')
-      const sent = await pushToWorkers(ctx.db, ctx.push, [worker.id], { title, content, payload: (b.payload as Record<string, unknown>) ?? { type: 'message' } })
-      return ok({ sent })
-    })
-  }, { prefix: '/console/api' })
+      api.get('/sms', async (request) => {
+        const phone = String((request.query as Record<string, unknown>).phone ?? '')
+        const sms = ctx.sms.outbox.lastFor(phone)
+        if (!sms) throw refuse.notFound('该号码没有收到短信')
+        return ok({ phone: sms.phone, code: sms.code, text: sms.text, sentAt: formatTime(sms.sentAt) })
+      })
+      api.get('/orders', async (request) => {
+        const q = request.query as Record<string, unknown>
+        return ok(
+          await listOrders({
+            workerPhone: q.workerPhone ? String(q.workerPhone) : undefined,
+            companyId: optionalInt(q.companyId),
+          }),
+        )
+      })
+      api.get('/orders/:orderNo', async (request) => {
+        const order = await namedOrders()
+          .where('service_order.order_no', '=', orderNoOf(request))
+          .executeTakeFirst()
+        if (!order) throw refuse.notFound('订单不存在')
+        return ok(orderRow(order))
+      })
+      api.post('/orders', async (request) => ok(await book(bookingFrom(body(request), false))))
+      api.post('/orders/:orderNo/pay', async (request) => ok(await pay(orderNoOf(request))))
+      api.post('/orders/:orderNo/complete', async (request) => ok(await complete(orderNoOf(request))))
+      api.get('/certifications', async () => ok((await pendingCertifications()).map(certificationRecord)))
+      api.post('/certifications/:workerId/:verdict', async (request) => {
+        const { workerId, verdict } = request.params as { workerId: string; verdict: string }
+        if (verdict !== 'approve' && verdict !== 'reject') throw refuse.notFound('操作不存在')
+        await reviewCertification(
+          ctx.db,
+          Number(workerId),
+          verdict === 'approve' ? 'approved' : 'rejected',
+          body(request).note as string | undefined,
+        )
+        return ok(null)
+      })
+      api.get('/workers', async (request) => {
+        const phone = String((request.query as Record<string, unknown>).phone ?? '')
+        const worker = await ctx.db
+          .selectFrom('worker')
+          .select(['id', 'phone', 'name', 'identity', 'cert_status'])
+          .where('phone', '=', phone)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+        if (!worker) throw refuse.notFound('服务人员不存在')
+        return ok({
+          workerId: worker.id,
+          phone: worker.phone,
+          name: worker.name,
+          identity: worker.identity,
+          certStatus: worker.cert_status,
+          balance: await balance(ctx.db, worker.id),
+        })
+      })
+      api.post('/push', async (request) => {
+        const b = body(request)
+        const worker = await ctx.db
+          .selectFrom('worker')
+          .select('id')
+          .where('phone', '=', String(b.workerPhone ?? ''))
+          .executeTakeFirst()
+        if (!worker) throw refuse.notFound('服务人员不存在')
+        const title = String(b.title ?? '').trim()
+        const content = String(b.content ?? '').trim()
+        if (!title || !content) throw refuse.badInput('请填写标题和内容')
+        const sent = await pushToWorkers(ctx.db, ctx.push, [worker.id], {
+          title,
+          content,
+          payload: (b.payload as Record<string, unknown>) ?? { type: 'message' },
+        })
+        return ok({ sent })
+      })
+    },
+    { prefix: '/console/api' },
+  )
 
   // ---- pages ------------------------------------------------------------------------------------
   const page = (title: string, body: string) => `<!doctype html>
@@ -217,9 +283,15 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
 </style></head><body>${body}</body></html>`
 
   const sendPage = (reply: FastifyReply, html: string, status = 200) =>
-    reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').header('X-Frame-Options', 'DENY').send(html)
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Frame-Options', 'DENY')
+      .send(html)
 
-  const back = (reply: FastifyReply, msg: string, error = false) => reply.redirect(`/console?${error ? 'err' : 'msg'}=${encodeURIComponent(msg)}`, 303)
+  const back = (reply: FastifyReply, msg: string, error = false) =>
+    reply.redirect(`/console?${error ? 'err' : 'msg'}=${encodeURIComponent(msg)}`, 303)
 
   void app.register(async (pages) => {
     pages.get('/console/login', async (request, reply) => {
@@ -242,7 +314,10 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       const id = newToken()
       sessions.set(id, ctx.clock.now() + CONSOLE_SESSION_MS)
       return reply
-        .header('Set-Cookie', `${COOKIE}=${id}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`)
+        .header(
+          'Set-Cookie',
+          `${COOKIE}=${id}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`,
+        )
         .redirect('/console', 303)
     })
 
@@ -259,12 +334,17 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       guarded.post('/console/logout', async (request, reply) => {
         const id = cookieOf(request, COOKIE)
         if (id) sessions.delete(id)
-        return reply.header('Set-Cookie', `${COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`).redirect('/console/login', 303)
+        return reply
+          .header('Set-Cookie', `${COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`)
+          .redirect('/console/login', 303)
       })
 
       guarded.post('/console/actions/book', async (request, reply) => {
         const order = await book(bookingFrom((request.body ?? {}) as Record<string, unknown>, true))
-        return back(reply, `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知${order.workerPhone ? '服务人员' : '企业'}`)
+        return back(
+          reply,
+          `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知${order.workerPhone ? '服务人员' : '企业'}`,
+        )
       })
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
         const { orderNo, action } = request.params as { orderNo: string; action: string }
@@ -274,18 +354,25 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
         }
         if (action === 'complete') {
           const done = await complete(orderNo)
-          return back(reply, `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${yuan(done.workerAmount)} 已入账` : ''}`)
+          return back(
+            reply,
+            `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${yuan(done.workerAmount)} 已入账` : ''}`,
+          )
         }
         throw refuse.notFound('操作不存在')
       })
       guarded.post('/console/actions/certifications/:workerId/:verdict', async (request, reply) => {
         const { workerId, verdict } = request.params as { workerId: string; verdict: string }
         if (verdict !== 'approve' && verdict !== 'reject') throw refuse.notFound('操作不存在')
-        await withImmediate(ctx.db, (tx) => reviewCertification(tx, Number(workerId), verdict === 'approve' ? 'approved' : 'rejected'))
+        await withImmediate(ctx.db, (tx) =>
+          reviewCertification(tx, Number(workerId), verdict === 'approve' ? 'approved' : 'rejected'),
+        )
         return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证')
       })
 
-      guarded.get('/console', async (request, reply) => sendPage(reply, page('控制台', await dashboard(request.query as Record<string, unknown>))))
+      guarded.get('/console', async (request, reply) =>
+        sendPage(reply, page('控制台', await dashboard(request.query as Record<string, unknown>))),
+      )
     })
   })
 
@@ -294,7 +381,19 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
   function pendingCertifications() {
     return ctx.db
       .selectFrom('worker')
-      .select(['id', 'phone', 'name', 'cert_status', 'created_at', 'id_card', 'menu_name', 'head_url', 'skill_url', 'obverse_url', 'reverse_url'])
+      .select([
+        'id',
+        'phone',
+        'name',
+        'cert_status',
+        'created_at',
+        'id_card',
+        'menu_name',
+        'head_url',
+        'skill_url',
+        'obverse_url',
+        'reverse_url',
+      ])
       .where('identity', '=', 101)
       .where('cert_status', '=', 'pending')
       .where('deleted_at', 'is', null)
@@ -320,7 +419,13 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
 
   async function dashboard(query: Record<string, unknown>): Promise<string> {
     const [workers, companies, communities, services, orders, pending] = await Promise.all([
-      ctx.db.selectFrom('worker').select(['phone', 'name']).where('identity', '=', 101).where('deleted_at', 'is', null).orderBy('id').execute(),
+      ctx.db
+        .selectFrom('worker')
+        .select(['phone', 'name'])
+        .where('identity', '=', 101)
+        .where('deleted_at', 'is', null)
+        .orderBy('id')
+        .execute(),
       ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
       ctx.db.selectFrom('community').select(['id', 'name', 'region_name']).orderBy('id').execute(),
       ctx.db
@@ -333,7 +438,11 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       listOrders({ limit: 40 }),
       pendingCertifications(),
     ])
-    const flash = query.msg ? `<div class="flash">${esc(query.msg)}</div>` : query.err ? `<div class="flash err">${esc(query.err)}</div>` : ''
+    const flash = query.msg
+      ? `<div class="flash">${esc(query.msg)}</div>`
+      : query.err
+        ? `<div class="flash err">${esc(query.err)}</div>`
+        : ''
     const tomorrow = formatTime(ctx.clock.now() + 24 * 3600_000).slice(0, 10) + 'T09:00'
     const orderRows = orders
       .map(
@@ -352,17 +461,25 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}
       .join('')
     const sms = ctx.sms.outbox
       .recent(10)
-      .map((s) => `<tr><td>${esc(maskPhone(s.phone))}</td><td class="code">${esc(s.code)}</td><td class="muted">${esc(formatTime(s.sentAt).slice(11))}</td></tr>`)
+      .map(
+        (s) =>
+          `<tr><td>${esc(maskPhone(s.phone))}</td><td class="code">${esc(s.code)}</td><td class="muted">${esc(formatTime(s.sentAt).slice(11))}</td></tr>`,
+      )
       .join('')
     const pictureLinks = (urls: (string | undefined)[], label: string) =>
       urls
         .filter((u): u is string => Boolean(u))
-        .map((u, i) => `<a href="${esc(u)}" target="_blank" rel="noopener">${esc(label)}${urls.length > 1 ? i + 1 : ''}</a>`)
+        .map(
+          (u, i) =>
+            `<a href="${esc(u)}" target="_blank" rel="noopener">${esc(label)}${urls.length > 1 ? i + 1 : ''}</a>`,
+        )
         .join(' ')
     const certs = pending
       .map(certificationRecord)
       .map(
-        (w) => `<tr><td>${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td>${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
+        (
+          w,
+        ) => `<tr><td>${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td>${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
   <td class="muted">${pictureLinks([w.headUrl], '照片')} ${pictureLinks(w.skillUrls, '证书')} ${pictureLinks([w.obverseUrl], '身份证正面')} ${pictureLinks([w.reverseUrl], '身份证背面')}</td>
   <td class="muted">${esc(w.createdAt)}</td><td>
   <form method="post" action="/console/actions/certifications/${w.workerId}/approve"><button class="small ok">通过</button></form>

@@ -23,7 +23,8 @@ export const fileApi: ServiceOperations = {
         }
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse.notAllowed(`图片不能超过${limitMb}MB`)
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw refuse.notAllowed(`图片不能超过${limitMb}MB`)
       if ((error as { code?: string }).code?.startsWith('FST_')) throw refuse.notAllowed('上传内容不正确')
       throw error
     }

@@ -15,13 +15,15 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
     const path = kind ? join(ctx.settings.uploadDir, name) : undefined
     const info = path ? await stat(path).catch(() => undefined) : undefined
     if (!kind || !path || !info?.isFile()) return reply.code(404).send(refusal(404, '文件不存在'))
-    return reply
-      .header('Content-Type', CONTENT_TYPES[kind])
-      .header('Content-Length', info.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      // identity cards and certificates among them: the phone may keep a copy, shared caches may not
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path))
+    return (
+      reply
+        .header('Content-Type', CONTENT_TYPES[kind])
+        .header('Content-Length', info.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        // identity cards and certificates among them: the phone may keep a copy, shared caches may not
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(path))
+    )
   })
 }

@@ -10,7 +10,8 @@ export function registerGeo(app: FastifyInstance): void {
     const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(String(query.location ?? ''))
     const latitude = match ? Number(match[1]) : NaN
     const longitude = match ? Number(match[2]) : NaN
-    if (!match || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return { status: 310, message: '请求参数信息有误' }
+    if (!match || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+      return { status: 310, message: '请求参数信息有误' }
     const district = nearestDistrict(latitude, longitude)
     if (!district) return { status: 382, message: '该位置不在服务范围内' }
     return {

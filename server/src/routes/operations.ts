@@ -77,7 +77,11 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof header === 'string' && header !== '' ? header : undefined
 }
 
-export function registerOperations(app: FastifyInstance, ctx: AppContext, services: ServiceOperations[]): void {
+export function registerOperations(
+  app: FastifyInstance,
+  ctx: AppContext,
+  services: ServiceOperations[],
+): void {
   const handlers: ServiceOperations = Object.assign({}, ...services)
   for (const route of catalogueRoutes()) {
     const name = route.names.find((n) => handlers[n]) ?? route.names[0]
@@ -96,12 +100,18 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, servic
       },
       preValidation: async (request) => {
         // an empty POST (no body, no content type) is the app's "no fields"
-        if (route.method === 'POST' && !route.upload && (request.body === undefined || request.body === null)) request.body = {}
+        if (route.method === 'POST' && !route.upload && (request.body === undefined || request.body === null))
+          request.body = {}
       },
       handler: async (request) => {
         const input = (route.method === 'GET' ? request.query : request.body) ?? {}
         if (typeof input !== 'object' || Array.isArray(input)) throw refuse.badInput('参数错误：请求')
-        const data = await handler({ input: input as Record<string, any>, session: request.session, ctx, request })
+        const data = await handler({
+          input: input as Record<string, any>,
+          session: request.session,
+          ctx,
+          request,
+        })
         return ok(data ?? null)
       },
     })

@@ -26,7 +26,9 @@ const detail = (identity: 'freelance' | 'company') => async (call: Call) => {
 
 const verify = (identity: 'freelance' | 'company') => async (call: Call) => {
   const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  await verifyAppointmentCode(call.ctx, String(call.input.orderNo), String(call.input.serviceCode), (order) => orderInScope(scope, order))
+  await verifyAppointmentCode(call.ctx, String(call.input.orderNo), String(call.input.serviceCode), (order) =>
+    orderInScope(scope, order),
+  )
   return null
 }
 
@@ -41,12 +43,15 @@ export const orderApi: ServiceOperations = {
   workChangeAmount: async (call) => {
     const scope = await scopeOf(call.ctx.db, sessionOf(call), 'freelance')
     const deps = { db: call.ctx.db, workerSharePercent: call.ctx.settings.workerSharePercent }
-    await changeOrderAmount(deps, String(call.input.orderNo), call.input.changeAmount, (order) => orderInScope(scope, order))
+    await changeOrderAmount(deps, String(call.input.orderNo), call.input.changeAmount, (order) =>
+      orderInScope(scope, order),
+    )
     return null
   },
   receivingOrder: async (call) => {
     const scope = await scopeOf(call.ctx.db, sessionOf(call), 'company')
-    if (scope.kind !== 'company' || scope.seat.role !== 'manager') throw refuse.notAllowed('只有企业管理员可以派单')
+    if (scope.kind !== 'company' || scope.seat.role !== 'manager')
+      throw refuse.notAllowed('只有企业管理员可以派单')
     await dispatchOrder(call.ctx, scope.seat.companyId, String(call.input.orderNo), call.input.managedStaffId)
     return null
   },

@@ -15,7 +15,8 @@ export function registerPush(app: FastifyInstance, ctx: AppContext): void {
     if (!hub) return reply.code(200).send(refusal(403, '推送通道未开启'))
     if (!CID.test(cid)) return reply.code(200).send(refusal(400, '推送标识不正确'))
     const lastHeader = request.headers['last-event-id']
-    const lastEventId = typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : undefined
+    const lastEventId =
+      typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : undefined
 
     reply.hijack()
     const res = reply.raw

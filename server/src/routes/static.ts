@@ -11,7 +11,13 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
   const { staticDir, assetDir } = ctx.settings
   const hasApp = existsSync(staticDir)
   if (existsSync(assetDir)) {
-    await app.register(fastifyStatic, { root: assetDir, prefix: '/hk/', decorateReply: !hasApp, index: false, maxAge: '1d' })
+    await app.register(fastifyStatic, {
+      root: assetDir,
+      prefix: '/hk/',
+      decorateReply: !hasApp,
+      index: false,
+      maxAge: '1d',
+    })
   }
   if (hasApp) {
     // the build writes .br/.gz beside its files; file names under assets/ carry their content hash
@@ -22,7 +28,10 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
       index: ['index.html'],
       preCompressed: true,
       setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }
@@ -33,7 +42,11 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
     const path = request.url.split('?')[0]
     const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
     if (!isPage) void reply.code(404).send(refusal(404, '接口不存在'))
-    else if (!hasApp) void reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build (npm start does it for you).')
+    else if (!hasApp)
+      void reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run npm run build (npm start does it for you).')
     else void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
   })
 }

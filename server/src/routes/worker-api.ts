@@ -5,12 +5,18 @@ import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
 import { register } from '../domain/registration'
 
-const registration = async ({ ctx, input }: Call) => register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir }, input)
+const registration = async ({ ctx, input }: Call) =>
+  register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir }, input)
 
 export const workerApi: ServiceOperations = {
   workeralldetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
   workercompanystaffdetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
-  workerupdate: async (call) => updateProfile({ db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir }, sessionOf(call), call.input),
+  workerupdate: async (call) =>
+    updateProfile(
+      { db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir },
+      sessionOf(call),
+      call.input,
+    ),
   workercompanycertificationl: registration,
   register: registration,
   deleteAccount: async (call) => closeAccount({ db: call.ctx.db, clock: call.ctx.clock }, sessionOf(call)),

@@ -13,7 +13,9 @@ import {
 } from '../domain/business'
 
 export const workerBusinessApi: ServiceOperations = {
-  workerbusinessselect: async (call) => ({ isBusiness: await freelanceBusiness(call.ctx.db, sessionOf(call)) }),
+  workerbusinessselect: async (call) => ({
+    isBusiness: await freelanceBusiness(call.ctx.db, sessionOf(call)),
+  }),
   WorkStatus: async (call) => ({ isBusiness: await staffBusiness(call.ctx.db, sessionOf(call)) }),
   workerisBusiness: async (call) => {
     await setFreelanceBusiness(call.ctx.db, sessionOf(call), call.input.isBusiness)

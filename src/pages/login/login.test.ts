@@ -7,7 +7,12 @@ import type { FakePlatform } from '@/platform/fake'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import LoginPage from './index.vue'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), openPage: vi.fn(), back: vi.fn() }))
 
 const SMS = '/5G/auth-api/mobile/worker/auth/sms/login'
@@ -19,7 +24,10 @@ let fake: FakePlatform
 let wrapper: VueWrapper
 
 const backend: Backend = {
-  [SMS]: (f) => (f.verificationCode === '1234' ? { data: { token: 'tok-sms', telephone: f.telephone } } : { code: 400, msg: '验证码错误' }),
+  [SMS]: (f) =>
+    f.verificationCode === '1234'
+      ? { data: { token: 'tok-sms', telephone: f.telephone } }
+      : { code: 400, msg: '验证码错误' },
   [PWD]: (f) => (f.password === 'secret1' ? { data: { token: 'tok-pwd' } } : { code: 400, msg: '' }),
 }
 
@@ -75,7 +83,9 @@ describe('login screen', () => {
     await type('phone', '13800138000')
     await type('verificationCode', '1234')
     await tap('登录')
-    expect(sent(fake, SMS)).toEqual([{ serviceType: 101, telephone: '13800138000', verificationCode: '1234' }])
+    expect(sent(fake, SMS)).toEqual([
+      { serviceType: 101, telephone: '13800138000', verificationCode: '1234' },
+    ])
     expect(showToast).toHaveBeenCalledWith('登录成功')
     expect(fake.storage.get('accessToken')).toBe('tok-sms')
     expect(fake.storage.get('telephone')).toBe('13800138000')

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { PASSWORD_MODE, SMS_MODE, TEXT, codeRequestRefusal, loginFailureText, loginRefusal, passwordLoginBody, smsLoginBody } from './loginRules'
+import {
+  PASSWORD_MODE,
+  SMS_MODE,
+  TEXT,
+  codeRequestRefusal,
+  loginFailureText,
+  loginRefusal,
+  passwordLoginBody,
+  smsLoginBody,
+} from './loginRules'
 
 describe('the two phone-number rules', () => {
   it.each([
@@ -40,8 +49,16 @@ describe('login checks', () => {
   })
 
   it('sends fields never typed into as absent', () => {
-    expect(passwordLoginBody(101, { phone: '13800138000', verificationCode: '1' })).toEqual({ serviceType: 101, username: '13800138000', password: undefined })
-    expect(smsLoginBody(102, { phone: '13800138000', password: 'x' })).toEqual({ serviceType: 102, telephone: '13800138000', verificationCode: undefined })
+    expect(passwordLoginBody(101, { phone: '13800138000', verificationCode: '1' })).toEqual({
+      serviceType: 101,
+      username: '13800138000',
+      password: undefined,
+    })
+    expect(smsLoginBody(102, { phone: '13800138000', password: 'x' })).toEqual({
+      serviceType: 102,
+      telephone: '13800138000',
+      verificationCode: undefined,
+    })
   })
 
   it.each([

@@ -56,7 +56,11 @@ export function loginRefusal(agreed: boolean, mode: LoginMode, fields: LoginFiel
 
 /** The SMS login's request; a code never typed into stays absent and is not sent. */
 export function smsLoginBody(serviceType: unknown, fields: LoginFields): RequestOf<'smsLogin'> {
-  return { serviceType: serviceType as ServiceType, telephone: fields.phone ?? '', verificationCode: fields.verificationCode }
+  return {
+    serviceType: serviceType as ServiceType,
+    telephone: fields.phone ?? '',
+    verificationCode: fields.verificationCode,
+  }
 }
 
 /** The password login's request; a password never typed into stays absent and is not sent. */

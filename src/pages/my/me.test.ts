@@ -8,15 +8,32 @@ import type { PageContext } from '@/shell/pageContext'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import MePage from './index.vue'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), openPage: vi.fn(), back: vi.fn(), redirectTo: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
+vi.mock('@/shell/navigator', () => ({
+  switchTab: vi.fn(),
+  openPage: vi.fn(),
+  back: vi.fn(),
+  redirectTo: vi.fn(),
+}))
 
 const WORKER = '/5G/worker-api/worker/detail'
 const STAFF = '/5G/worker-api/worker/company/staff/detail'
 const BALANCE = '/5G/account-api/worker/account/balance'
 const WITHDRAW = '/5G/account-api/worker/account/weixin/withDraw'
 
-const worker = { id: 1, name: '王芳', headUrl: '/files/w.png', experience: '', grade: 4, phone: '13800138000' }
+const worker = {
+  id: 1,
+  name: '王芳',
+  headUrl: '/files/w.png',
+  experience: '',
+  grade: 4,
+  phone: '13800138000',
+}
 const staff = { id: 2, name: '李师傅', grade: 3, companyId: 31, experience: '5-10年' }
 
 let fake: FakePlatform
@@ -33,12 +50,19 @@ function backend(extra: Backend = {}): Backend {
   }
 }
 
-async function open(serviceType: number | undefined, extra: Backend = {}, storage: Record<string, unknown> = { accessToken: 'tok' }) {
-  fake = setupPhone(backend(extra), { storage: serviceType === undefined ? storage : { ...storage, serviceType } })
+async function open(
+  serviceType: number | undefined,
+  extra: Backend = {},
+  storage: Record<string, unknown> = { accessToken: 'tok' },
+) {
+  fake = setupPhone(backend(extra), {
+    storage: serviceType === undefined ? storage : { ...storage, serviceType },
+  })
   ;({ wrapper, ctx } = await mountPage(MePage, '/pages/my/index'))
 }
 
-const entries = () => wrapper.findAll('.round-card').map((card) => card.findAll('.round-card__name').map((n) => n.text()))
+const entries = () =>
+  wrapper.findAll('.round-card').map((card) => card.findAll('.round-card__name').map((n) => n.text()))
 const shownBalance = () => wrapper.find('.avatar__amount').text()
 
 function dialogField(): HTMLInputElement {
@@ -84,7 +108,8 @@ describe('Me page by identity', () => {
   it('shows company staff no balance, no prompt, no edit link, no work time, and 我的企业', async () => {
     await open(102)
     expect(wrapper.find('.avatar__name').text()).toBe('李师傅')
-    for (const part of ['.avatar__balance', '.serve-card', '.avatar__time', '.avatar__edit']) expect(wrapper.find(part).exists()).toBe(false)
+    for (const part of ['.avatar__balance', '.serve-card', '.avatar__time', '.avatar__edit'])
+      expect(wrapper.find(part).exists()).toBe(false)
     expect(entries()[0]).toEqual(['我的企业'])
     expect(sent(fake, BALANCE)).toEqual([])
     expect(sent(fake, WORKER)).toEqual([])
@@ -116,7 +141,10 @@ describe('Me page by identity', () => {
   it('opens the profile editor with the whole profile', async () => {
     await open(101)
     await wrapper.find('.avatar__edit').trigger('click')
-    expect(openPage).toHaveBeenCalledWith('/pages/register/certification', { title: '编辑资料', detail: worker })
+    expect(openPage).toHaveBeenCalledWith('/pages/register/certification', {
+      title: '编辑资料',
+      detail: worker,
+    })
     // the page stack keeps parameters in the browser's history, which refuses reactive proxies
     const params = vi.mocked(openPage).mock.calls[0][1] as { detail: object }
     expect(isProxy(params.detail)).toBe(false)
@@ -147,7 +175,12 @@ describe('Me page by identity', () => {
 
 describe('withdrawal', () => {
   it('sends fen, confirms, closes and shows the refreshed balance', async () => {
-    await open(101, { [WITHDRAW]: () => { balance = 500; return { data: null } } })
+    await open(101, {
+      [WITHDRAW]: () => {
+        balance = 500
+        return { data: null }
+      },
+    })
     await withdraw('5')
     expect(sent(fake, WITHDRAW)).toEqual([{ amount: 500 }])
     expect(showToast).toHaveBeenCalledWith('提现成功')
@@ -192,7 +225,9 @@ describe('log-out', () => {
     await names.find((n) => n.text() === '退出登录')!.trigger('click')
     await settle()
     expect(openPage).not.toHaveBeenCalled()
-    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent === '退出登录')!
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent === '退出登录',
+    )!
     action.click()
     await settle()
     const ended = fake.requests.filter((r) => r.url.endsWith('/5G/auth-api/mobile/worker/auth/logout'))
@@ -206,8 +241,14 @@ describe('log-out', () => {
 
   it('opens the other entries and the agreements by route', async () => {
     await open(101)
-    await wrapper.findAll('.round-card__entry').find((n) => n.text() === '修改密码')!.trigger('click')
+    await wrapper
+      .findAll('.round-card__entry')
+      .find((n) => n.text() === '修改密码')!
+      .trigger('click')
     await wrapper.findAll('.me__link')[1].trigger('click')
-    expect(vi.mocked(openPage).mock.calls).toEqual([['/pages/my/modifypassword'], ['/pages/my/about/useragreement', { type: 102 }]])
+    expect(vi.mocked(openPage).mock.calls).toEqual([
+      ['/pages/my/modifypassword'],
+      ['/pages/my/about/useragreement', { type: 102 }],
+    ])
   })
 })

@@ -16,7 +16,10 @@ let wrapper: VueWrapper
 
 /** 'none': the back end gives no answer at all (the service client reports its own failure). */
 async function open(answer: Answer | 'none' = {}) {
-  fake = setupPhone({ [MODIFY]: () => (answer === 'none' ? undefined : answer) }, { storage: { telephone: '13800138000' } })
+  fake = setupPhone(
+    { [MODIFY]: () => (answer === 'none' ? undefined : answer) },
+    { storage: { telephone: '13800138000' } },
+  )
   ;({ wrapper } = await mountPage(PasswordPage, '/pages/my/modifypassword'))
 }
 async function change(password?: string) {

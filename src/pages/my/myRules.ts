@@ -22,7 +22,14 @@ export function isFreelance(serviceType: unknown): boolean {
 /** The balance in yuan with two decimals; an absent or zero balance is the bare 0. */
 export function balanceText(enableAccount: unknown): string {
   const fen = Number(enableAccount)
-  if (enableAccount === undefined || enableAccount === null || enableAccount === '' || !Number.isFinite(fen) || fen === 0) return '0'
+  if (
+    enableAccount === undefined ||
+    enableAccount === null ||
+    enableAccount === '' ||
+    !Number.isFinite(fen) ||
+    fen === 0
+  )
+    return '0'
   return fenToYuan(fen)
 }
 

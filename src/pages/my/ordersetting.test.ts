@@ -4,7 +4,12 @@ import { useAppStore } from '@/store/modules/app'
 import OrderSetting from './ordersetting.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
 const MY_COMMUNITIES = '/5G/worker-api/worker/company/community/myList'
@@ -65,7 +70,10 @@ describe('freelance worker: communities', () => {
   })
 
   it('a refused switch reloads nothing', async () => {
-    const { fake, wrapper } = await open({ serviceType: 101 }, { ...communities().backend, [UPDATE]: () => ({ code: 400, msg: '不可关闭' }) })
+    const { fake, wrapper } = await open(
+      { serviceType: 101 },
+      { ...communities().backend, [UPDATE]: () => ({ code: 400, msg: '不可关闭' }) },
+    )
     await wrapper.findAll('.van-switch')[1].trigger('click')
     await settle()
     expect(sent(fake, MY_COMMUNITIES)).toHaveLength(1)
@@ -74,10 +82,25 @@ describe('freelance worker: communities', () => {
 })
 
 describe('company account: companies', () => {
-  const companies = { [MY_COMPANIES]: () => ({ data: { list: [{ id: 11, companyId: 'C1', name: '洁家' }, { id: 12, companyId: 'C2', name: '安心' }], total: 2 } }) }
+  const companies = {
+    [MY_COMPANIES]: () => ({
+      data: {
+        list: [
+          { id: 11, companyId: 'C1', name: '洁家' },
+          { id: 12, companyId: 'C2', name: '安心' },
+        ],
+        total: 2,
+      },
+    }),
+  }
 
   function backend(answerCompany: string) {
-    return { ...companies, [CHECK]: () => ({ data: { companyId: answerCompany, token: 'tok-' + answerCompany, telephone: '13800000000' } }) }
+    return {
+      ...companies,
+      [CHECK]: () => ({
+        data: { companyId: answerCompany, token: 'tok-' + answerCompany, telephone: '13800000000' },
+      }),
+    }
   }
 
   it('the current company is the one switched on', async () => {
@@ -116,7 +139,10 @@ describe('company account: companies', () => {
   })
 
   it('a refused switch changes nothing', async () => {
-    const { fake, wrapper } = await open({ serviceType: 102, companyId: 'C1', accessToken: 'old' }, { ...companies, [CHECK]: () => ({ code: 400, msg: '无权' }) })
+    const { fake, wrapper } = await open(
+      { serviceType: 102, companyId: 'C1', accessToken: 'old' },
+      { ...companies, [CHECK]: () => ({ code: 400, msg: '无权' }) },
+    )
     await wrapper.findAll('.van-switch')[1].trigger('click')
     await settle()
     expect(fake.storage.get('accessToken')).toBe('old')

@@ -4,7 +4,12 @@ import { sharedMap } from '@/store/sharedMap'
 import StatusSetting from './statussetting.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
 const FREELANCE = '/5G/worker-api/worker/update/business'
@@ -19,7 +24,10 @@ async function open(serviceType: number, backend: Backend = {}, stored?: string)
 }
 
 const checked = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  w.findAll('button').filter((b) => b.find('[data-test=check]').exists()).map((b) => b.text())
+  w
+    .findAll('button')
+    .filter((b) => b.find('[data-test=check]').exists())
+    .map((b) => b.text())
 
 beforeEach(() => vi.mocked(back).mockClear())
 afterEach(() => {

@@ -1,6 +1,7 @@
 import type { Identity } from './components/orderCardRules'
 
-export type ListOperation = 'workerorderpageList' | 'companystaffordernewpageList' | 'companystafforderpageList'
+export type ListOperation =
+  'workerorderpageList' | 'companystaffordernewpageList' | 'companystafforderpageList'
 
 export interface BoardTab {
   text: string

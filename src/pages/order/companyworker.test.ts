@@ -4,7 +4,12 @@ import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import CompanyWorker from './companyworker.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
 const STAFF = '/5G/company-api/worker/company/staff/list'

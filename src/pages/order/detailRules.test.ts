@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentText, buttonStep, buttonText, dispatchTypeText, heading, readDetailArgs, waitingText, type OrderDetail } from './detailRules'
+import {
+  appointmentText,
+  buttonStep,
+  buttonText,
+  dispatchTypeText,
+  heading,
+  readDetailArgs,
+  waitingText,
+  type OrderDetail,
+} from './detailRules'
 import type { Identity } from './components/orderCardRules'
 
 describe('appointment time', () => {
@@ -21,11 +30,46 @@ describe('heading and bottom button', () => {
   const other = { name: '李娟', isMy: 0 }
   const own = { name: '王芳', isMy: 1 }
   it.each<[string, Identity, OrderDetail, string, string | null, string]>([
-    ['company, not yet accepted', 'company', { dispatchStatus: 1, serviceStatus: 0 }, '您未接单', '接单', 'dispatch'],
-    ['freelance, not yet accepted, still verifies', 'freelance', { dispatchStatus: 1, serviceStatus: 0 }, '您未接单', '验证预约码', 'code'],
-    ['accepted, own', 'company', { dispatchStatus: 2, serviceStatus: 0, dispatchInfo: own }, '您已接单', '验证预约码', 'code'],
-    ['accepted, another member', 'company', { dispatchStatus: 2, serviceStatus: 0, dispatchInfo: other }, '您已接单', '验证预约码(李娟)', 'code'],
-    ['in service', 'freelance', { dispatchStatus: 2, serviceStatus: 1 }, '服务中', '等待用户确认完成', 'toast'],
+    [
+      'company, not yet accepted',
+      'company',
+      { dispatchStatus: 1, serviceStatus: 0 },
+      '您未接单',
+      '接单',
+      'dispatch',
+    ],
+    [
+      'freelance, not yet accepted, still verifies',
+      'freelance',
+      { dispatchStatus: 1, serviceStatus: 0 },
+      '您未接单',
+      '验证预约码',
+      'code',
+    ],
+    [
+      'accepted, own',
+      'company',
+      { dispatchStatus: 2, serviceStatus: 0, dispatchInfo: own },
+      '您已接单',
+      '验证预约码',
+      'code',
+    ],
+    [
+      'accepted, another member',
+      'company',
+      { dispatchStatus: 2, serviceStatus: 0, dispatchInfo: other },
+      '您已接单',
+      '验证预约码(李娟)',
+      'code',
+    ],
+    [
+      'in service',
+      'freelance',
+      { dispatchStatus: 2, serviceStatus: 1 },
+      '服务中',
+      '等待用户确认完成',
+      'toast',
+    ],
     ['ended', 'company', { dispatchStatus: 2, serviceStatus: 2 }, '已结束', null, 'none'],
   ])('%s', (_name, identity, d, head, button, step) => {
     expect(heading(d)).toBe(head)
@@ -60,7 +104,11 @@ describe('heading and bottom button', () => {
 
 describe('page arguments', () => {
   it('takes the order number and staff from a card tap', () => {
-    expect(readDetailArgs({ id: 'SO1', managedStaffId: 7, current: 1 })).toEqual({ orderNo: 'SO1', managedStaffId: 7, current: 1 })
+    expect(readDetailArgs({ id: 'SO1', managedStaffId: 7, current: 1 })).toEqual({
+      orderNo: 'SO1',
+      managedStaffId: 7,
+      current: 1,
+    })
   })
 
   it('fills missing values with the empty text', () => {
@@ -71,6 +119,10 @@ describe('page arguments', () => {
     ['decoded', JSON.stringify({ orderNo: 'SO9', staffId: 3, remark: '100%' })],
     ['still encoded', encodeURIComponent(JSON.stringify({ orderNo: 'SO9', staffId: 3, remark: '100%' }))],
   ])('with the item query (%s) ignores id and reads the record', (_n, item) => {
-    expect(readDetailArgs({ item, id: 'SO1', current: 'null' })).toEqual({ orderNo: 'SO9', managedStaffId: 3, current: 'null' })
+    expect(readDetailArgs({ item, id: 'SO1', current: 'null' })).toEqual({
+      orderNo: 'SO9',
+      managedStaffId: 3,
+      current: 'null',
+    })
   })
 })

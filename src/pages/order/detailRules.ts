@@ -97,7 +97,12 @@ export function buttonText(identity: Identity, d: OrderDetail): string | null {
   switch (Number(d.serviceStatus)) {
     case 0: {
       const info = d.dispatchInfo
-      const other = info !== undefined && info !== null && info.isMy !== undefined && info.isMy !== null && Number(info.isMy) === 0
+      const other =
+        info !== undefined &&
+        info !== null &&
+        info.isMy !== undefined &&
+        info.isMy !== null &&
+        Number(info.isMy) === 0
       return other ? '验证预约码(' + (info.name ?? '') + ')' : '验证预约码'
     }
     case 1:
@@ -107,7 +112,8 @@ export function buttonText(identity: Identity, d: OrderDetail): string | null {
   }
 }
 
-export type DetailStep = { kind: 'dispatch'; url: string } | { kind: 'code' } | { kind: 'toast'; text: string } | { kind: 'none' }
+export type DetailStep =
+  { kind: 'dispatch'; url: string } | { kind: 'code' } | { kind: 'toast'; text: string } | { kind: 'none' }
 
 export function buttonStep(identity: Identity, d: OrderDetail, orderNo: string): DetailStep {
   if (identity === 'company' && notAccepted(d)) {

@@ -13,7 +13,12 @@ vi.mock('@/shell/ui', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn(), redirectTo: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({
+  openPage: vi.fn(),
+  back: vi.fn(),
+  switchTab: vi.fn(),
+  redirectTo: vi.fn(),
+}))
 
 const FREELANCE_LIST = '/5G/order-api/worker/order/pageList'
 const COMPANY_NEW = '/5G/order-api/company/staff/order/new/pageList'
@@ -21,7 +26,16 @@ const COMPANY_LIST = '/5G/order-api/company/staff/order/pageList'
 const VERSION = '/5G/file-api/app/version/workerapp/check'
 
 function rec(n: number, fields: Partial<OrderRecord> = {}): OrderRecord {
-  return { id: n, orderNo: 'SO' + n, serviceStatus: 0, payStatus: 1, orderType: 101, companyStaffAcquirableAmount: 5000, serviceName: '保洁', ...fields }
+  return {
+    id: n,
+    orderNo: 'SO' + n,
+    serviceStatus: 0,
+    payStatus: 1,
+    orderType: 101,
+    companyStaffAcquirableAmount: 5000,
+    serviceName: '保洁',
+    ...fields,
+  }
 }
 
 /** A list path answering `pages` pages of two records each. */
@@ -73,12 +87,19 @@ describe('first view', () => {
   it('a company asks for its new orders without serviceStatus', async () => {
     const { fake, wrapper } = await openBoard(102)
     expect(sent(fake, COMPANY_NEW)).toEqual([{ pageNum: '1', pageSize: '15' }])
-    expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual(['新订单', '待开始', '开始服务', '结束服务'])
+    expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual([
+      '新订单',
+      '待开始',
+      '开始服务',
+      '结束服务',
+    ])
     expect(sent(fake, '/5G/worker-api/worker/company/business/select')).toHaveLength(1)
   })
 
   it('stores the open-for-business state it reads', async () => {
-    const { fake } = await openBoard(101, { '/5G/worker-api/worker/business/select': () => ({ data: { isBusiness: 0 } }) })
+    const { fake } = await openBoard(101, {
+      '/5G/worker-api/worker/business/select': () => ({ data: { isBusiness: 0 } }),
+    })
     expect(fake.storage.get('isBusiness')).toBe(0)
   })
 })
@@ -104,7 +125,9 @@ describe('tabs', () => {
     ctx.setTop(false)
     ctx.setTop(true)
     await settle()
-    expect(sent(fake, FREELANCE_LIST).slice(-1)).toEqual([{ pageNum: '1', pageSize: '15', serviceStatus: '2' }])
+    expect(sent(fake, FREELANCE_LIST).slice(-1)).toEqual([
+      { pageNum: '1', pageSize: '15', serviceStatus: '2' },
+    ])
     expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(2)
   })
 
@@ -113,7 +136,12 @@ describe('tabs', () => {
     const slow = new Promise<void>((r) => (release = r))
     const fake = setupPhone(
       backend({
-        [FREELANCE_LIST]: (q) => ({ data: { records: q.serviceStatus === '0' ? [rec(1), rec(2)] : [rec(3, { serviceStatus: 1 })], pages: 1 } }),
+        [FREELANCE_LIST]: (q) => ({
+          data: {
+            records: q.serviceStatus === '0' ? [rec(1), rec(2)] : [rec(3, { serviceStatus: 1 })],
+            pages: 1,
+          },
+        }),
       }),
       { storage: { serviceType: 101 } },
     )
@@ -192,7 +220,10 @@ describe('header', () => {
     const { wrapper } = await openBoard(101)
     await wrapper.find('[data-test=status]').trigger('click')
     await wrapper.find('[data-test=bell]').trigger('click')
-    expect(vi.mocked(openPage).mock.calls.map((c) => c[0])).toEqual(['/pages/my/statussetting', '/pages/my/message'])
+    expect(vi.mocked(openPage).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/my/statussetting',
+      '/pages/my/message',
+    ])
   })
 })
 
@@ -207,7 +238,9 @@ describe('version check', () => {
     [true, 1],
   ])('asks to update on a version record; confirm %s opens the store %i time(s)', async (confirm, opened) => {
     vi.mocked(showModal).mockResolvedValueOnce(confirm)
-    const { fake } = await openBoard(101, { [VERSION]: () => ({ data: { versionCode: 110, versionName: '2.7.0' } }) })
+    const { fake } = await openBoard(101, {
+      [VERSION]: () => ({ data: { versionCode: 110, versionName: '2.7.0' } }),
+    })
     expect(sent(fake, VERSION)).toEqual([{ versionCode: '109' }])
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '有新的版本更新，是否前往更新' })
     expect(fake.callsOf('openAppStore')).toHaveLength(opened)
@@ -223,7 +256,10 @@ describe('permissions on load', () => {
   it.each<[FakeScript, string[]]>([
     [{ name: 'android', permission: 1 }, []],
     [{ name: 'android', permission: 0 }, ['您拒绝了外部存储权限和消息通知权限授权']],
-    [{ name: 'android', permission: -1 }, ['您已经永久拒绝外部存储权限和消息通知权限，请在应用设置中手动打开']],
+    [
+      { name: 'android', permission: -1 },
+      ['您已经永久拒绝外部存储权限和消息通知权限，请在应用设置中手动打开'],
+    ],
     [{ name: 'android', permission: 3 }, ['授权返回值错误']],
     [{ name: 'android', permission: 'fail' }, ['拉起外部存储权限和消息通知权限授权失败']],
     [{ name: 'ios', iosPermissions: { push: false } }, ['您拒绝了消息通知权限，请在应用设置中手动打开']],
@@ -233,7 +269,13 @@ describe('permissions on load', () => {
     expect(toasts()).toEqual(expected)
     if (script.name === 'android') {
       expect(fake.callsOf('requestAndroidPermission')).toEqual([
-        [['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.VIBRATE', 'android.permission.WAKE_LOCK']],
+        [
+          [
+            'android.permission.WRITE_EXTERNAL_STORAGE',
+            'android.permission.VIBRATE',
+            'android.permission.WAKE_LOCK',
+          ],
+        ],
       ])
     }
     // a refusal does not stop the board
@@ -244,7 +286,8 @@ describe('permissions on load', () => {
 describe('card actions', () => {
   it('the code pop-up verifies with the freelance operation and reloads on success', async () => {
     const { fake, wrapper } = await openBoard(101, {
-      '/5G/order-api/worker/order/verify/code': (b) => (b.serviceCode === '1234' ? {} : { code: 400, msg: '预约码错误' }),
+      '/5G/order-api/worker/order/verify/code': (b) =>
+        b.serviceCode === '1234' ? {} : { code: 400, msg: '预约码错误' },
     })
     await wrapper.find('[data-test=action]').trigger('click')
     const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
@@ -275,7 +318,9 @@ describe('card actions', () => {
     input.value = '4321'
     input.dispatchEvent(new Event('input'))
     await settle()
-    expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([{ orderNo: 'SO11', serviceCode: '4321' }])
+    expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([
+      { orderNo: 'SO11', serviceCode: '4321' },
+    ])
   })
 
   it('the change-price pop-up starts at the amount in yuan and sends whole fen', async () => {
@@ -291,13 +336,17 @@ describe('card actions', () => {
     await settle()
     document.querySelector<HTMLButtonElement>('[data-test=price-ok]')!.click()
     await settle()
-    expect(sent(fake, '/5G/order-api/worker/order/changeOrderAmount')).toEqual([{ orderNo: 'SO11', changeAmount: 1999 }])
+    expect(sent(fake, '/5G/order-api/worker/order/changeOrderAmount')).toEqual([
+      { orderNo: 'SO11', changeAmount: 1999 },
+    ])
     expect(sent(fake, FREELANCE_LIST)).toHaveLength(2)
   })
 
   it('a company new order without staff opens the dispatch page, with staff the detail', async () => {
     const { wrapper } = await openBoard(102, {
-      [COMPANY_NEW]: () => ({ data: { records: [rec(1), rec(2, { staffId: 9, staffName: '李娟', isMy: 0 })], pages: 1 } }),
+      [COMPANY_NEW]: () => ({
+        data: { records: [rec(1), rec(2, { staffId: 9, staffName: '李娟', isMy: 0 })], pages: 1 },
+      }),
     })
     const buttons = wrapper.findAll('[data-test=action]')
     expect(buttons.map((b) => b.text())).toEqual(['接单', '已派单（李娟)'])
@@ -310,7 +359,9 @@ describe('card actions', () => {
   })
 
   it('in service, the named waiting button only tells the worker to wait', async () => {
-    const { wrapper } = await openBoard(102, { [COMPANY_LIST]: pagedList(1, { serviceStatus: 1, staffId: 3, staffName: '王芳', isMy: 0 }) })
+    const { wrapper } = await openBoard(102, {
+      [COMPANY_LIST]: pagedList(1, { serviceStatus: 1, staffId: 3, staffName: '王芳', isMy: 0 }),
+    })
     await wrapper.findAll('[role=tab]')[2].trigger('click')
     await settle()
     await wrapper.find('[data-test=action]').trigger('click')

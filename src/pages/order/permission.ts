@@ -4,8 +4,16 @@ import type { PermissionTexts } from '@/common/permission'
 
 export { askPermission } from '@/common/permission'
 
-export const STORAGE_AND_NOTICE: { android: string[]; ios: IosPermission; texts: PermissionTexts & { ios: string } } = {
-  android: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.VIBRATE', 'android.permission.WAKE_LOCK'],
+export const STORAGE_AND_NOTICE: {
+  android: string[]
+  ios: IosPermission
+  texts: PermissionTexts & { ios: string }
+} = {
+  android: [
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.VIBRATE',
+    'android.permission.WAKE_LOCK',
+  ],
   ios: 'push',
   texts: {
     forever: '您已经永久拒绝外部存储权限和消息通知权限，请在应用设置中手动打开',

@@ -6,7 +6,12 @@ import Detail from './yuyueDetail.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderDetail } from './detailRules'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
 const WORKER_DETAIL = '/5G/order-api/worker/order/detail'
@@ -29,9 +34,18 @@ const base: OrderDetail = {
   createTime: '2024-05-01 12:00:00',
 }
 
-async function open(serviceType: number, args: Record<string, unknown>, detail: Partial<OrderDetail> = {}, extra: Backend = {}, script: FakeScript = {}) {
+async function open(
+  serviceType: number,
+  args: Record<string, unknown>,
+  detail: Partial<OrderDetail> = {},
+  extra: Backend = {},
+  script: FakeScript = {},
+) {
   const answer = () => ({ data: { ...base, ...detail } })
-  const fake = setupPhone({ [WORKER_DETAIL]: answer, [COMPANY_DETAIL]: answer, ...extra }, { ...script, storage: { serviceType } })
+  const fake = setupPhone(
+    { [WORKER_DETAIL]: answer, [COMPANY_DETAIL]: answer, ...extra },
+    { ...script, storage: { serviceType } },
+  )
   const page = await mountPage(Detail, '/pages/order/yuyueDetail', args)
   return { fake, ...page }
 }
@@ -66,7 +80,11 @@ describe('loading the order', () => {
   })
 
   it('without a worker shows why', async () => {
-    const { wrapper } = await open(101, { id: 'SO1' }, { dispatchInfo: null, payStatus: 2, dispatchStatus: 0 })
+    const { wrapper } = await open(
+      101,
+      { id: 'SO1' },
+      { dispatchInfo: null, payStatus: 2, dispatchStatus: 0 },
+    )
     expect(wrapper.find('.van-empty').text()).toBe('订单取消')
   })
 })
@@ -88,24 +106,37 @@ describe('bottom button', () => {
   })
 
   it('verifies the code, says so and loads the order again', async () => {
-    const { fake, wrapper } = await open(102, { id: 'SO1', managedStaffId: 5 }, {}, {
-      '/5G/order-api/company/staff/order/verify/code': (b) => (b.serviceCode === '2468' ? {} : { code: 400, msg: '预约码错误' }),
-    })
+    const { fake, wrapper } = await open(
+      102,
+      { id: 'SO1', managedStaffId: 5 },
+      {},
+      {
+        '/5G/order-api/company/staff/order/verify/code': (b) =>
+          b.serviceCode === '2468' ? {} : { code: 400, msg: '预约码错误' },
+      },
+    )
     await wrapper.find('[data-test=detail-button]').trigger('click')
     await settle()
     const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
     input.value = '2468'
     input.dispatchEvent(new Event('input'))
     await settle()
-    expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([{ orderNo: 'SO1', serviceCode: '2468' }])
+    expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([
+      { orderNo: 'SO1', serviceCode: '2468' },
+    ])
     expect(toasts()).toEqual(['预约成功'])
     expect(sent(fake, COMPANY_DETAIL)).toHaveLength(2)
   })
 
   it('a refused code shows the reason and does not reload', async () => {
-    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, {
-      '/5G/order-api/worker/order/verify/code': () => ({ code: 400, msg: '预约码错误' }),
-    })
+    const { fake, wrapper } = await open(
+      101,
+      { id: 'SO1' },
+      {},
+      {
+        '/5G/order-api/worker/order/verify/code': () => ({ code: 400, msg: '预约码错误' }),
+      },
+    )
     await wrapper.find('[data-test=detail-button]').trigger('click')
     await settle()
     const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
@@ -133,7 +164,9 @@ describe('calling the customer', () => {
     expect(toasts()).toEqual(toast ? [toast] : [])
     expect(fake.callsOf('makePhoneCall')).toEqual(toast ? [] : [['13900000000']])
     if (script.name === 'android') {
-      expect(fake.callsOf('requestAndroidPermission')).toEqual([[['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE']]])
+      expect(fake.callsOf('requestAndroidPermission')).toEqual([
+        [['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE']],
+      ])
     }
   })
 })

@@ -9,7 +9,12 @@ import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testP
 import CertificationPage from './certification.vue'
 import { dataIsSet, editInitialRecord } from './certificationRules'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), openPage: vi.fn(), back: vi.fn() }))
 
 const UPDATE = '/5G/worker-api/worker/update'
@@ -112,7 +117,9 @@ describe('edit mode', () => {
     expect(wrapper.find('.step-card').exists()).toBe(false)
     expect(labels()).toHaveLength(11)
     expect(labels()).not.toContain('验证码')
-    expect((wrapper.find('.cf-row[data-name="telephone"] input').element as HTMLInputElement).value).toBe('13800138000')
+    expect((wrapper.find('.cf-row[data-name="telephone"] input').element as HTMLInputElement).value).toBe(
+      '13800138000',
+    )
     expect(wrapper.find('.cf-row[data-name="headUrl"] img').attributes('src')).toBe('/files/wang.png')
     expect(wrapper.find('.cf-row[data-name="sex"]').text()).toContain('女')
     expect(wrapper.find('.cf-submit').text()).toBe('保存')
@@ -124,7 +131,15 @@ describe('edit mode', () => {
     await wrapper.find('.cf-submit').trigger('click')
     await settle()
     const [body] = sent(fake, UPDATE)
-    expect(body).toMatchObject({ id: 7, name: '王芳', telephone: '13800138000', sex: '0', education: '105', birthday: '1988-03-09 00:00:00', menuName: '保洁' })
+    expect(body).toMatchObject({
+      id: 7,
+      name: '王芳',
+      telephone: '13800138000',
+      sex: '0',
+      education: '105',
+      birthday: '1988-03-09 00:00:00',
+      menuName: '保洁',
+    })
     expect('menuId' in body).toBe(false)
     expect(showToast).toHaveBeenCalledWith('修改成功')
     await vi.advanceTimersByTimeAsync(2999)
@@ -187,7 +202,9 @@ describe('certification rules', () => {
   })
 
   it('takes the account telephone from the profile phone and keeps the birthday date only', () => {
-    expect(editInitialRecord({ phone: '13800138000', birthday: '1990-01-02 00:00:00', telephone: 'x' })).toEqual({
+    expect(
+      editInitialRecord({ phone: '13800138000', birthday: '1990-01-02 00:00:00', telephone: 'x' }),
+    ).toEqual({
       phone: '13800138000',
       telephone: '13800138000',
       birthday: '1990-01-02',

@@ -9,8 +9,18 @@ import StartPage from './index.vue'
 import UploadPage from './UploadPage.vue'
 import IdCardReview from './IdCardReview.vue'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), openPage: vi.fn(), back: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
+vi.mock('@/shell/navigator', () => ({
+  switchTab: vi.fn(),
+  openPage: vi.fn(),
+  back: vi.fn(),
+  reLaunch: vi.fn(),
+}))
 
 const REGISTER = '/5G/worker-api/worker/register'
 const UPLOAD = '/5G/file-api/file/common/company/public/upload'
@@ -36,7 +46,10 @@ describe('registration start', () => {
     const buttons = wrapper.findAll('.register__button')
     expect(buttons.map((b) => b.text())).toEqual(['立即认证', '立即认证'])
     for (const b of buttons) await b.trigger('click')
-    expect(vi.mocked(openPage).mock.calls).toEqual([['/pages/register/certification'], ['/pages/register/certification']])
+    expect(vi.mocked(openPage).mock.calls).toEqual([
+      ['/pages/register/certification'],
+      ['/pages/register/certification'],
+    ])
   })
 
   it('closes on the backdrop and goes back half a second later, the record untouched', async () => {
@@ -55,14 +68,23 @@ describe('registration start', () => {
 
 describe('certificates', () => {
   async function open(script: object) {
-    fake = setupPhone({}, { storage: { RegisterInfo: { name: '张三', skillUrl: '/files/earlier.png' } }, ...script })
+    fake = setupPhone(
+      {},
+      { storage: { RegisterInfo: { name: '张三', skillUrl: '/files/earlier.png' } }, ...script },
+    )
     ;({ wrapper } = await mountPage(UploadPage, '/pages/register/UploadPage'))
   }
   const tiles = () => wrapper.findAll('.upload__picture').map((w) => w.attributes('src'))
   const skillUrl = () => (fake.storage.get('RegisterInfo') as { skillUrl?: string }).skillUrl
 
   it('on Android uploads two pictures one after the other and keeps both in the order chosen', async () => {
-    await open({ name: 'android', chosenFiles: [{ path: 'a.jpg', size: 10 }, { path: 'b.jpg', size: 10 }] })
+    await open({
+      name: 'android',
+      chosenFiles: [
+        { path: 'a.jpg', size: 10 },
+        { path: 'b.jpg', size: 10 },
+      ],
+    })
     storingUploads(fake)
     await wrapper.find('.upload__add').trigger('click')
     await settle()
@@ -73,7 +95,13 @@ describe('certificates', () => {
   })
 
   it('keeps a certificate whose upload failed in view but out of the record', async () => {
-    await open({ name: 'android', chosenFiles: [{ path: 'a.jpg', size: 10 }, { path: 'b.jpg', size: 10 }] })
+    await open({
+      name: 'android',
+      chosenFiles: [
+        { path: 'a.jpg', size: 10 },
+        { path: 'b.jpg', size: 10 },
+      ],
+    })
     storingUploads(fake, (req) => req.filePath === 'a.jpg')
     await wrapper.find('.upload__add').trigger('click')
     await settle()
@@ -82,7 +110,13 @@ describe('certificates', () => {
   })
 
   it('removes a certificate only once confirmed', async () => {
-    await open({ name: 'android', chosenFiles: [{ path: 'a.jpg', size: 10 }, { path: 'b.jpg', size: 10 }] })
+    await open({
+      name: 'android',
+      chosenFiles: [
+        { path: 'a.jpg', size: 10 },
+        { path: 'b.jpg', size: 10 },
+      ],
+    })
     storingUploads(fake)
     await wrapper.find('.upload__add').trigger('click')
     await settle()
@@ -116,11 +150,21 @@ describe('certificates', () => {
 })
 
 describe('identity card', () => {
-  const record = { name: '张三', telephone: '13800138000', verificationCode: '1234', skillUrl: '/files/a.jpg', personalityTag: '' }
+  const record = {
+    name: '张三',
+    telephone: '13800138000',
+    verificationCode: '1234',
+    skillUrl: '/files/a.jpg',
+    personalityTag: '',
+  }
 
   async function open(backend: Backend, chosen: string[]) {
     const queue = chosen.map((path) => [{ path, size: 10 }])
-    fake = setupPhone(backend, { name: 'android', storage: { RegisterInfo: record }, chosenFiles: () => queue.shift() ?? { errMsg: 'cancel' } })
+    fake = setupPhone(backend, {
+      name: 'android',
+      storage: { RegisterInfo: record },
+      chosenFiles: () => queue.shift() ?? { errMsg: 'cancel' },
+    })
     storingUploads(fake)
     ;({ wrapper } = await mountPage(IdCardReview, '/pages/register/IdCardReview'))
   }
@@ -154,7 +198,9 @@ describe('identity card', () => {
     await tapSide('front')
     await tapSide('back')
     await submit()
-    expect(sent(fake, REGISTER)).toEqual([{ ...record, obverseUrl: '/files/f.jpg', reverseUrl: '/files/b.jpg' }])
+    expect(sent(fake, REGISTER)).toEqual([
+      { ...record, obverseUrl: '/files/f.jpg', reverseUrl: '/files/b.jpg' },
+    ])
     expect(showToast).toHaveBeenCalledWith('欢迎成为平台服务员，请登录开启您的旅程')
     await vi.advanceTimersByTimeAsync(1999)
     expect(reLaunch).not.toHaveBeenCalled()
@@ -168,7 +214,10 @@ describe('identity card', () => {
     await tapSide('back')
     await submit()
     expect(showToast).toHaveBeenLastCalledWith('验证码已过期')
-    expect(wrapper.findAll('.idcard__picture').map((w) => w.attributes('src'))).toEqual(['/files/f.jpg', '/files/b.jpg'])
+    expect(wrapper.findAll('.idcard__picture').map((w) => w.attributes('src'))).toEqual([
+      '/files/f.jpg',
+      '/files/b.jpg',
+    ])
     await vi.advanceTimersByTimeAsync(2000)
     expect(reLaunch).not.toHaveBeenCalled()
   })

@@ -13,7 +13,14 @@ const LOGIN_PATH = '/5G/auth-api/mobile/worker/auth/weixin/login'
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = installFake({ storage: { accessToken: 'stored-token', telephone: '138', serviceType: 102, RegisterInfo: { name: '张三' } } })
+  fake = installFake({
+    storage: {
+      accessToken: 'stored-token',
+      telephone: '138',
+      serviceType: 102,
+      RegisterInfo: { name: '张三' },
+    },
+  })
   resetLoginSpacing()
   vi.mocked(showToast).mockClear()
 })
@@ -23,7 +30,13 @@ afterEach(() => {
 
 it('starts with the identity and the registration record from storage, but no token or telephone', () => {
   const app = useAppStore()
-  expect([app.serviceType, app.RegisterInfo, app.accessToken, app.telephone, app.requestNum]).toEqual([102, { name: '张三' }, '', '', 0])
+  expect([app.serviceType, app.RegisterInfo, app.accessToken, app.telephone, app.requestNum]).toEqual([
+    102,
+    { name: '张三' },
+    '',
+    '',
+    0,
+  ])
 })
 
 it.each([
@@ -78,7 +91,10 @@ it('getPages lists the pages that are not tabs, once', async () => {
 })
 
 it('getLocation asks the platform once and keeps the answer', async () => {
-  fake.script.location = [{ latitude: 23.1, longitude: 113.2 }, { latitude: 0, longitude: 0 }]
+  fake.script.location = [
+    { latitude: 23.1, longitude: 113.2 },
+    { latitude: 0, longitude: 0 },
+  ]
   const app = useAppStore()
   expect(await app.getLocation()).toEqual({ latitude: 23.1, longitude: 113.2 })
   expect(await app.getLocation()).toEqual({ latitude: 23.1, longitude: 113.2 })
@@ -105,7 +121,12 @@ describe('LogAgain', () => {
   })
 
   it.each([
-    ['stores the new token and telephone', envelope({ token: 'fresh', telephone: '13700000000' }), 'fresh', '13700000000'],
+    [
+      'stores the new token and telephone',
+      envelope({ token: 'fresh', telephone: '13700000000' }),
+      'fresh',
+      '13700000000',
+    ],
     ['stores "" for an absent telephone', envelope({ token: 'fresh' }), 'fresh', ''],
     ['ignores a refusal', envelope(null, 403, '未绑定微信'), '', ''],
   ])('with a code it exchanges it for a session: %s', async (_case, answer, token, telephone) => {

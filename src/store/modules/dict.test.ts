@@ -10,7 +10,19 @@ const PAGE = '/5G/worker-api/worker/company/community/pageList'
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = installFake({ http: { [PAGE]: { data: envelope({ list: [{ name: '天河社区', cpCode: 'C1' }, { name: '海珠社区', cpCode: 'C2' }], total: 2 }) } } })
+  fake = installFake({
+    http: {
+      [PAGE]: {
+        data: envelope({
+          list: [
+            { name: '天河社区', cpCode: 'C1' },
+            { name: '海珠社区', cpCode: 'C2' },
+          ],
+          total: 2,
+        }),
+      },
+    },
+  })
 })
 
 it('turns the street communities into choices and reuses them only when not forced', async () => {

@@ -44,11 +44,23 @@ export const useDictStore = defineStore('dict', () => {
     const answer = await fetchCommunityPage({ pageNum: 1, pageSize: 20, streetCode: getLoacls.value })
     const rows = (answer?.data as { list?: unknown } | undefined)?.list
     const list = Array.isArray(rows)
-      ? rows.map((row: { name?: unknown; cpCode?: unknown }) => ({ value: String(row?.name ?? ''), key: String(row?.cpCode ?? '') }))
+      ? rows.map((row: { name?: unknown; cpCode?: unknown }) => ({
+          value: String(row?.name ?? ''),
+          key: String(row?.cpCode ?? ''),
+        }))
       : []
     setDict({ communityPageList: list })
     return list
   }
 
-  return { ...fields, setDict, setLoacl, setAddressname, setProvience, setCity, setRegion, getCommunityPageList }
+  return {
+    ...fields,
+    setDict,
+    setLoacl,
+    setAddressname,
+    setProvience,
+    setCity,
+    setRegion,
+    getCommunityPageList,
+  }
 })

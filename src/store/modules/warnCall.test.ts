@@ -63,8 +63,16 @@ it('keeps the whole geocoding answer and sends the position and the key', async 
 it.each([
   ['the position fails', () => ({ location: { errMsg: 'getLocation:fail auth deny' } }), 0],
   ['the look-up fails', () => ({ http: () => ({ errMsg: 'request:fail' }) }), 1],
-  ['the look-up answers another status', () => ({ http: () => ({ statusCode: 502, data: 'bad gateway' }) }), 1],
-  ['the map service reports an error', () => ({ http: () => ({ data: { status: 311, message: 'key格式错误' } }) }), 1],
+  [
+    'the look-up answers another status',
+    () => ({ http: () => ({ statusCode: 502, data: 'bad gateway' }) }),
+    1,
+  ],
+  [
+    'the map service reports an error',
+    () => ({ http: () => ({ data: { status: 311, message: 'key格式错误' } }) }),
+    1,
+  ],
 ])('leaves the last record as it was when %s', async (_case, script, lookUps) => {
   const store = useWarnCallStore()
   store.setState({ MapWXlocation: { result: { ad_info: { city: '深圳市' } } } })

@@ -62,7 +62,10 @@ export const useWarnCallStore = defineStore('warnCall', () => {
     try {
       const position = await currentPosition()
       if (!position) return
-      const query = new URLSearchParams({ location: `${position.latitude},${position.longitude}`, key: config.mapKey })
+      const query = new URLSearchParams({
+        location: `${position.latitude},${position.longitude}`,
+        key: config.mapKey,
+      })
       const base = fullAddress(config.geocoderUrl)
       const answer = await platform().request({
         url: base + (base.includes('?') ? '&' : '?') + query.toString(),
@@ -71,7 +74,8 @@ export const useWarnCallStore = defineStore('warnCall', () => {
         timeout: REQUEST_TIMEOUT_MS,
       })
       if (!answer.ok || answer.statusCode !== 200) return
-      const body = typeof answer.data === 'string' ? (answer.data === '' ? {} : JSON.parse(answer.data)) : answer.data
+      const body =
+        typeof answer.data === 'string' ? (answer.data === '' ? {} : JSON.parse(answer.data)) : answer.data
       const record = (body ?? {}) as GeocodeRecord
       if (typeof record !== 'object' || Array.isArray(record)) return
       // the map service reports its own failures (bad key, quota) with a non-zero status

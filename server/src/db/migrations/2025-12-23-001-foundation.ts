@@ -166,9 +166,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('started_at', 'varchar(19)')
     .addColumn('completed_at', 'varchar(19)')
     .execute()
-  await db.schema.createIndex('service_order_worker').on('service_order').columns(['worker_id', 'service_status']).execute()
-  await db.schema.createIndex('service_order_company').on('service_order').columns(['company_id', 'service_status']).execute()
-  await db.schema.createIndex('service_order_staff').on('service_order').columns(['staff_id', 'service_status']).execute()
+  await db.schema
+    .createIndex('service_order_worker')
+    .on('service_order')
+    .columns(['worker_id', 'service_status'])
+    .execute()
+  await db.schema
+    .createIndex('service_order_company')
+    .on('service_order')
+    .columns(['company_id', 'service_status'])
+    .execute()
+  await db.schema
+    .createIndex('service_order_staff')
+    .on('service_order')
+    .columns(['staff_id', 'service_status'])
+    .execute()
 
   await db.schema
     .createTable('ledger_entry')
@@ -188,11 +200,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('seeded_at', 'varchar(19)', (c) => c.notNull())
     .execute()
 
-  await db.schema.createIndex('ledger_entry_worker').on('ledger_entry').columns(['worker_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('ledger_entry_worker')
+    .on('ledger_entry')
+    .columns(['worker_id', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['seed_part', 'ledger_entry', 'service_order', 'service_category', 'worker_community', 'community', 'push_client', 'sms_code', 'session', 'company_staff', 'company', 'worker']) {
+  for (const table of [
+    'seed_part',
+    'ledger_entry',
+    'service_order',
+    'service_category',
+    'worker_community',
+    'community',
+    'push_client',
+    'sms_code',
+    'session',
+    'company_staff',
+    'company',
+    'worker',
+  ]) {
     await db.schema.dropTable(table).execute()
   }
 }

@@ -6,7 +6,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   // epoch ms until which the order refuses codes after too many wrong ones; null when not locked
   await db.schema.alterTable('service_order').addColumn('code_locked_until', 'bigint').execute()
   // the new-order list of a company looks for orders not yet started, dispatched or not
-  await db.schema.createIndex('service_order_company_dispatch').on('service_order').columns(['company_id', 'service_status', 'dispatch_status']).execute()
+  await db.schema
+    .createIndex('service_order_company_dispatch')
+    .on('service_order')
+    .columns(['company_id', 'service_status', 'dispatch_status'])
+    .execute()
 
   await db.schema
     .createTable('app_version')

@@ -34,7 +34,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addColumn('finished_at', 'varchar(19)')
     .execute()
-  await db.schema.createIndex('withdrawal_worker').on('withdrawal').columns(['worker_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('withdrawal_worker')
+    .on('withdrawal')
+    .columns(['worker_id', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -10,7 +10,12 @@ vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn() }))
 // The sanitiser itself needs a real browser's parser (the test DOM's is not faithful enough to
 // judge it by); here it stands in as a marker, so the tests see that everything shown passed it.
-vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => `<div class="sanitised">${html.replace(/<script[\s\S]*?<\/script>/g, '')}</div>` } }))
+vi.mock('dompurify', () => ({
+  default: {
+    sanitize: (html: string) =>
+      `<div class="sanitised">${html.replace(/<script[\s\S]*?<\/script>/g, '')}</div>`,
+  },
+}))
 
 const GET_ONE = '/5G/file-api/userKnow/getOne'
 
@@ -18,7 +23,10 @@ let fake: FakePlatform
 let wrapper: VueWrapper
 let ctx: ReturnType<typeof createPageContext>
 
-async function open(args: Record<string, unknown>, answer: (type: string) => Answer | undefined = () => ({ data: { content: '<p>条款</p>' } })) {
+async function open(
+  args: Record<string, unknown>,
+  answer: (type: string) => Answer | undefined = () => ({ data: { content: '<p>条款</p>' } }),
+) {
   fake = setupPhone({ [GET_ONE]: (f) => answer(f.type) })
   ctx = createPageContext('/pages/my/about/useragreement', args)
   wrapper = mount(AgreementPage, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })

@@ -7,7 +7,12 @@ import OrderCard from './OrderCard.vue'
 import { setupPhone } from '@/pages/testPhone'
 import type { OrderRecord } from './orderCardRules'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
 const order: OrderRecord = {
@@ -49,7 +54,9 @@ describe('map icon', () => {
       toast ? [] : [[{ latitude: 23.132191, longitude: 113.26653, name: '天河路1号', address: '天河路1号' }]],
     )
     if (script.name === 'android') {
-      expect(fake.callsOf('requestAndroidPermission')).toEqual([[['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']]])
+      expect(fake.callsOf('requestAndroidPermission')).toEqual([
+        [['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']],
+      ])
     }
     // the icon's tap is not a tap on the card
     expect(openPage).not.toHaveBeenCalled()
@@ -60,7 +67,11 @@ describe('taps', () => {
   it('a tap on the card opens the detail with the order number, staff and tab', async () => {
     const { wrapper } = card(102, {}, order, 1)
     await wrapper.trigger('click')
-    expect(openPage).toHaveBeenCalledWith('/pages/order/yuyueDetail', { id: 'SO1', managedStaffId: 4, current: 1 })
+    expect(openPage).toHaveBeenCalledWith('/pages/order/yuyueDetail', {
+      id: 'SO1',
+      managedStaffId: 4,
+      current: 1,
+    })
   })
 
   it.each([

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { actionTab, boardStep, cardView, typedYuanToFen, unitText, yuan, type Identity, type OrderRecord } from './orderCardRules'
+import {
+  actionTab,
+  boardStep,
+  cardView,
+  typedYuanToFen,
+  unitText,
+  yuan,
+  type Identity,
+  type OrderRecord,
+} from './orderCardRules'
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -25,23 +34,175 @@ const TIME = '2024-05-06 08:30:00-2024-05-06 10:00:00 (天河花园)'
 
 describe('order card', () => {
   // identity, tab, record → badge, time, price, action, map icon
-  it.each<[string, Identity, number, Partial<OrderRecord>, string | null, string | null, string, string, boolean]>([
-    ['freelance, unpaid type 102 may be re-priced', 'freelance', 0, { orderType: 102, payStatus: 0 }, '预', TIME, '¥120.00', '修改价格', true],
-    ['freelance, paid type 102 waits for the code', 'freelance', 0, { orderType: 102, payStatus: 1 }, '预', TIME, '¥120.00', '验证预约码', true],
-    ['freelance, unpaid type 101 is not re-priced', 'freelance', 0, { orderType: 101, payStatus: 0 }, '预', TIME, '¥90.00', '验证预约码', true],
-    ['freelance in service hides time and map', 'freelance', 1, { serviceStatus: 1 }, '预', null, '¥90.00', '等待用户确认完成', false],
-    ['freelance ended shows no badge and no bottom row', 'freelance', 2, { serviceStatus: 2 }, null, TIME, '¥90.00', '', false],
+  it.each<
+    [string, Identity, number, Partial<OrderRecord>, string | null, string | null, string, string, boolean]
+  >([
+    [
+      'freelance, unpaid type 102 may be re-priced',
+      'freelance',
+      0,
+      { orderType: 102, payStatus: 0 },
+      '预',
+      TIME,
+      '¥120.00',
+      '修改价格',
+      true,
+    ],
+    [
+      'freelance, paid type 102 waits for the code',
+      'freelance',
+      0,
+      { orderType: 102, payStatus: 1 },
+      '预',
+      TIME,
+      '¥120.00',
+      '验证预约码',
+      true,
+    ],
+    [
+      'freelance, unpaid type 101 is not re-priced',
+      'freelance',
+      0,
+      { orderType: 101, payStatus: 0 },
+      '预',
+      TIME,
+      '¥90.00',
+      '验证预约码',
+      true,
+    ],
+    [
+      'freelance in service hides time and map',
+      'freelance',
+      1,
+      { serviceStatus: 1 },
+      '预',
+      null,
+      '¥90.00',
+      '等待用户确认完成',
+      false,
+    ],
+    [
+      'freelance ended shows no badge and no bottom row',
+      'freelance',
+      2,
+      { serviceStatus: 2 },
+      null,
+      TIME,
+      '¥90.00',
+      '',
+      false,
+    ],
     ['company new order without staff', 'company', 0, {}, '预', TIME, '¥90.00', '接单', true],
-    ['company new order it handles itself', 'company', 0, { staffId: 7, staffName: '李娟', isMy: 1 }, '预', TIME, '¥90.00', '已接单', true],
-    ['company new order handed to another member', 'company', 0, { staffId: 7, staffName: '李娟', isMy: 0 }, '预', TIME, '¥90.00', '已派单（李娟)', true],
-    ['company new order of another member, no staff yet', 'company', 0, { isMy: 0 }, '预', TIME, '¥90.00', '接单', true],
-    ['company unpaid type 102 is never re-priced', 'company', 0, { orderType: 102, payStatus: 0 }, '预', TIME, '¥120.00', '接单', true],
-    ['company to start, own order', 'company', 1, { staffId: 7, staffName: '李娟', isMy: 1 }, '预', TIME, '¥90.00', '验证预约码', true],
-    ['company to start, another member', 'company', 1, { staffId: 7, staffName: '李娟', isMy: 0 }, '预', TIME, '¥90.00', '验证预约码（李娟)', true],
-    ['company in service shows 服务中 and no time', 'company', 2, { serviceStatus: 1 }, '服务中', null, '¥90.00', '等待用户确认完成', false],
-    ['company in service, another member', 'company', 2, { serviceStatus: 1, staffId: 7, staffName: '李娟', isMy: 0 }, '服务中', null, '¥90.00', '等待用户确认完成（李娟)', false],
-    ['company ended shows no badge and no bottom row', 'company', 3, { serviceStatus: 2 }, null, TIME, '¥90.00', '', false],
-    ['an order type other than 101/102 shows no price', 'freelance', 0, { orderType: 103 }, '预', TIME, '', '验证预约码', true],
+    [
+      'company new order it handles itself',
+      'company',
+      0,
+      { staffId: 7, staffName: '李娟', isMy: 1 },
+      '预',
+      TIME,
+      '¥90.00',
+      '已接单',
+      true,
+    ],
+    [
+      'company new order handed to another member',
+      'company',
+      0,
+      { staffId: 7, staffName: '李娟', isMy: 0 },
+      '预',
+      TIME,
+      '¥90.00',
+      '已派单（李娟)',
+      true,
+    ],
+    [
+      'company new order of another member, no staff yet',
+      'company',
+      0,
+      { isMy: 0 },
+      '预',
+      TIME,
+      '¥90.00',
+      '接单',
+      true,
+    ],
+    [
+      'company unpaid type 102 is never re-priced',
+      'company',
+      0,
+      { orderType: 102, payStatus: 0 },
+      '预',
+      TIME,
+      '¥120.00',
+      '接单',
+      true,
+    ],
+    [
+      'company to start, own order',
+      'company',
+      1,
+      { staffId: 7, staffName: '李娟', isMy: 1 },
+      '预',
+      TIME,
+      '¥90.00',
+      '验证预约码',
+      true,
+    ],
+    [
+      'company to start, another member',
+      'company',
+      1,
+      { staffId: 7, staffName: '李娟', isMy: 0 },
+      '预',
+      TIME,
+      '¥90.00',
+      '验证预约码（李娟)',
+      true,
+    ],
+    [
+      'company in service shows 服务中 and no time',
+      'company',
+      2,
+      { serviceStatus: 1 },
+      '服务中',
+      null,
+      '¥90.00',
+      '等待用户确认完成',
+      false,
+    ],
+    [
+      'company in service, another member',
+      'company',
+      2,
+      { serviceStatus: 1, staffId: 7, staffName: '李娟', isMy: 0 },
+      '服务中',
+      null,
+      '¥90.00',
+      '等待用户确认完成（李娟)',
+      false,
+    ],
+    [
+      'company ended shows no badge and no bottom row',
+      'company',
+      3,
+      { serviceStatus: 2 },
+      null,
+      TIME,
+      '¥90.00',
+      '',
+      false,
+    ],
+    [
+      'an order type other than 101/102 shows no price',
+      'freelance',
+      0,
+      { orderType: 103 },
+      '预',
+      TIME,
+      '',
+      '验证预约码',
+      true,
+    ],
   ])('%s', (_name, identity, tab, fields, badge, time, price, action, map) => {
     const view = cardView(identity, tab, order(fields))
     expect(view.badge).toBe(badge)
@@ -54,7 +215,9 @@ describe('order card', () => {
 
   it('disables the button only for the bare waiting text', () => {
     expect(cardView('company', 2, order({ serviceStatus: 1 })).disabled).toBe(true)
-    expect(cardView('company', 2, order({ serviceStatus: 1, staffId: 7, staffName: '李娟', isMy: 0 })).disabled).toBe(false)
+    expect(
+      cardView('company', 2, order({ serviceStatus: 1, staffId: 7, staffName: '李娟', isMy: 0 })).disabled,
+    ).toBe(false)
     expect(cardView('freelance', 0, order()).disabled).toBe(false)
   })
 
@@ -117,6 +280,9 @@ describe('what the board does with a card action', () => {
   })
 
   it('sends the waiting toast text', () => {
-    expect(boardStep('freelance', order({ serviceStatus: 1 }), 1)).toEqual({ kind: 'toast', text: '等待用户确认完成订单' })
+    expect(boardStep('freelance', order({ serviceStatus: 1 }), 1)).toEqual({
+      kind: 'toast',
+      text: '等待用户确认完成订单',
+    })
   })
 })

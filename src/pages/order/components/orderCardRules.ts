@@ -42,7 +42,9 @@ export function unitText(priceUnitType: unknown): string {
 export const yuan = fenToYuan
 
 /** The amount the worker earns: the staff share for order type 101, the worker's for 102, none otherwise. */
-export function amountFen(order: Pick<OrderRecord, 'orderType' | 'acquirableAmount' | 'companyStaffAcquirableAmount'>): number | undefined {
+export function amountFen(
+  order: Pick<OrderRecord, 'orderType' | 'acquirableAmount' | 'companyStaffAcquirableAmount'>,
+): number | undefined {
   const type = Number(order.orderType)
   if (type === 101) return order.companyStaffAcquirableAmount
   if (type === 102) return order.acquirableAmount
@@ -68,7 +70,12 @@ function handledByOther(order: OrderRecord): boolean {
 export function actionText(identity: Identity, current: number, order: OrderRecord): string {
   const staffSet = isSet(order.staffId)
   const name = order.staffName ?? ''
-  if (current === 0 && identity === 'freelance' && Number(order.orderType) === 102 && Number(order.payStatus) === 0) {
+  if (
+    current === 0 &&
+    identity === 'freelance' &&
+    Number(order.orderType) === 102 &&
+    Number(order.payStatus) === 0
+  ) {
     return '修改价格'
   }
   if (current === 0 && identity === 'company') {
@@ -111,9 +118,20 @@ export function cardView(identity: Identity, current: number, order: OrderRecord
   return {
     badge: showBadge ? (company && current === 2 ? '服务中' : '预') : null,
     time: showTime
-      ? (order.appointmentStartTime ?? '') + '-' + (order.appointmentEndTime ?? '') + ' (' + (order.communityName ?? '') + ')'
+      ? (order.appointmentStartTime ?? '') +
+        '-' +
+        (order.appointmentEndTime ?? '') +
+        ' (' +
+        (order.communityName ?? '') +
+        ')'
       : null,
-    title: (order.serviceName ?? '') + '  (' + (order.serviceQuantity ?? '') + '  ' + unitText(order.priceUnitType) + ')',
+    title:
+      (order.serviceName ?? '') +
+      '  (' +
+      (order.serviceQuantity ?? '') +
+      '  ' +
+      unitText(order.priceUnitType) +
+      ')',
     price: priceText(order),
     address: '地址：' + (order.customAddress ?? ''),
     number: '单号：' + order.orderNo,
@@ -145,20 +163,27 @@ export function boardStep(identity: Identity, order: OrderRecord, current: numbe
   const status = Number(order.serviceStatus)
   if (current !== undefined) {
     if (status === 0) {
-      const repriceable = identity === 'freelance' && Number(order.payStatus) === 0 && Number(order.orderType) === 102
+      const repriceable =
+        identity === 'freelance' && Number(order.payStatus) === 0 && Number(order.orderType) === 102
       return { kind: repriceable ? 'price' : 'code' }
     }
     if (status === 1) return { kind: 'toast', text: '等待用户确认完成订单' }
     return { kind: 'none' }
   }
   if (isSet(order.staffId)) {
-    return { kind: 'detail', url: '/pages/order/yuyueDetail?item=' + encodeURIComponent(JSON.stringify(order)) + '&current=null' }
+    return {
+      kind: 'detail',
+      url: '/pages/order/yuyueDetail?item=' + encodeURIComponent(JSON.stringify(order)) + '&current=null',
+    }
   }
   return { kind: 'dispatch', url: '/pages/order/companyworker?orderNo=' + encodeURIComponent(order.orderNo) }
 }
 
 /** The parameters a tap on the card hands to the order detail. */
-export function detailParams(order: OrderRecord, current: number): { id: string; managedStaffId: unknown; current: number } {
+export function detailParams(
+  order: OrderRecord,
+  current: number,
+): { id: string; managedStaffId: unknown; current: number } {
   return { id: order.orderNo, managedStaffId: order.staffId, current }
 }
 
