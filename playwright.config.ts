@@ -5,7 +5,7 @@ import { chromiumPath } from './e2e/browser'
 // server on a fresh database (see e2e/fixtures.ts), so tests never see each other's data.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

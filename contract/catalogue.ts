@@ -268,7 +268,7 @@ export const catalogue = {
   goodscalprice: {
     method: 'POST',
     path: '/5G/goods-api/worker/shop/goods/cal/price',
-    role: 'price of a chosen spec',
+    role: 'price of a chosen size',
   },
   addressList: { method: 'GET', path: '/5G/member-api/worker/address/list', role: "the worker's addresses" },
   addAddress: { method: 'POST', path: '/5G/member-api/worker/address/add', role: 'add an address' },

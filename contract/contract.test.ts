@@ -154,7 +154,7 @@ describe('requests', () => {
       false,
     ],
     ['a thousand pieces', 'ordercal', { goodsId: 3, quantity: 1000, sizeIds: [1] }, false],
-    ['a pricing without spec options', 'ordercal', { goodsId: '3', quantity: 2 }, true],
+    ['a pricing without size options', 'ordercal', { goodsId: '3', quantity: 2 }, true],
     [
       'a review with four pictures',
       'addGoodsEvaluate',

@@ -37,7 +37,7 @@ const orderList = {
   data: NumberedPage(ServiceOrder),
 }
 
-/** The spec options chosen, one per spec group. */
+/** The size options chosen, one per size group. */
 const SizeIds = Type.Array(Id)
 
 /** Mall orders the worker buys: 1 to 999 pieces of one goods. */
@@ -90,7 +90,7 @@ export const orderApi = {
     request: Type.Object({
       goodsId: Id,
       quantity: Quantity,
-      /** left out when the goods has no spec groups */
+      /** left out when the goods has no size groups */
       sizeIds: Type.Optional(SizeIds),
     }),
     data: PricedOrder,

@@ -366,29 +366,29 @@ export const MallCategory = Type.Object({
 })
 export type MallCategory = Static<typeof MallCategory>
 
-/** One option of a spec group. */
-export const SpecOption = Type.Object({
+/** One option of a size group. */
+export const SizeOption = Type.Object({
   id: RecordId,
   name: Type.String(),
   /** options of a picture group carry a picture */
   headUrl: Type.Optional(Type.String()),
 })
-export type SpecOption = Static<typeof SpecOption>
+export type SizeOption = Static<typeof SizeOption>
 
-/** A spec group (colour, size, …) with its options. */
-export const SpecGroup = Type.Object({
+/** A size group (colour, size, …) with its options. */
+export const SizeGroup = Type.Object({
   id: RecordId,
   name: Type.String(),
-  childSizeList: Type.Array(SpecOption),
+  childSizeList: Type.Array(SizeOption),
 })
-export type SpecGroup = Static<typeof SpecGroup>
+export type SizeGroup = Static<typeof SizeGroup>
 
 /** A title and a text: product parameters and guarantee clauses. */
 export const TitledText = Type.Object({ title: Type.String(), content: Type.String() })
 export type TitledText = Static<typeof TitledText>
 
 /**
- * Goods. The lists carry the summary fields; the detail fields (banner, price range, specs, postage,
+ * Goods. The lists carry the summary fields; the detail fields (banner, price range, sizes, postage,
  * parameters, guarantees, description) come when the list is asked by `id`.
  */
 export const Goods = Type.Object({
@@ -408,7 +408,7 @@ export const Goods = Type.Object({
   bannerUrlList: Type.Optional(Type.Array(Type.String())),
   minPrice: Type.Optional(Fen),
   maxPrice: Type.Optional(Fen),
-  goodsSizes: Type.Optional(Type.Array(SpecGroup)),
+  goodsSizes: Type.Optional(Type.Array(SizeGroup)),
   /** 0 or absent: no postage */
   postagePrice: Type.Optional(Fen),
   /** order amount from which postage is free; 0 or absent: never */
@@ -421,18 +421,18 @@ export const Goods = Type.Object({
 })
 export type Goods = Static<typeof Goods>
 
-/** A chosen spec option. */
-export const SpecChoice = Type.Object({ id: RecordId, name: Type.String() })
-export type SpecChoice = Static<typeof SpecChoice>
+/** A chosen size option. */
+export const SizeChoice = Type.Object({ id: RecordId, name: Type.String() })
+export type SizeChoice = Static<typeof SizeChoice>
 
 /** The goods part of a priced or placed mall order. */
 export const ShopGoods = Type.Object({
   goodsId: RecordId,
-  sizeDTOList: Type.Array(SpecChoice),
+  sizeDTOList: Type.Array(SizeChoice),
 })
 export type ShopGoods = Static<typeof ShopGoods>
 
-/** A mall order priced by the back end for one goods, spec choice and quantity. */
+/** A mall order priced by the back end for one goods, size choice and quantity. */
 export const PricedOrder = Type.Object({
   goodsName: Type.String(),
   goodsUrl: Type.String(),
@@ -443,7 +443,7 @@ export const PricedOrder = Type.Object({
   payableAmount: Fen,
   shopGoodsDTO: ShopGoods,
   /** an opaque quote the save hands back unchanged; the save prices the order again and refuses a quote
-   *  that is stale or does not match the goods, specs and quantity sent */
+   *  that is stale or does not match the goods, sizes and quantity sent */
   nostr: Type.String(),
 })
 export type PricedOrder = Static<typeof PricedOrder>

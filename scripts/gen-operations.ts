@@ -2,6 +2,7 @@
 // grouped by the back-end service in its path. Run it again after changing the catalogue:
 //   npx tsx scripts/gen-operations.ts
 import { writeFileSync, mkdirSync } from 'node:fs'
+import { format, resolveConfig } from 'prettier'
 import { fileURLToPath } from 'node:url'
 import { catalogue, serviceOf, type CatalogueEntry } from '../contract/catalogue'
 
@@ -47,6 +48,8 @@ for (const [service, entries] of byService) {
       )
     }
   }
-  writeFileSync(out + service + '.ts', lines.join('\n') + '\n')
+  const file = out + service + '.ts'
+  const options = { ...(await resolveConfig(file)), filepath: file }
+  writeFileSync(file, await format(lines.join('\n') + '\n', options))
   console.log(`src/operations/${service}.ts: ${entries.length} operations`)
 }

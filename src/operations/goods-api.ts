@@ -75,7 +75,7 @@ export function goodspageList(
   return request({ url: '/5G/goods-api/worker/shop/goods/pageList', method: 'GET', data })
 }
 
-/** price of a chosen spec */
+/** price of a chosen size */
 export function goodscalprice(
   data?: RequestOf<'goodscalprice'>,
 ): Promise<CallResult<DataOf<'goodscalprice'>>> {
