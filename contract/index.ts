@@ -59,5 +59,10 @@ export type RequestOf<N extends OperationName> = Or<
   NullableOptionals<Field<N, 'request'>>,
   Record<string, unknown>
 >
+/**
+ * The request fields of an operation as the back end holds them once its schema has checked (and, for
+ * GET, coerced) them: no nulls, numbers as numbers. Any object until its schema is written.
+ */
+export type FieldsOf<N extends OperationName> = Or<Field<N, 'request'>, Record<string, unknown>>
 /** The answer's `data` of an operation (any until its schema is written). */
 export type DataOf<N extends OperationName> = Or<Field<N, 'data'>, any>

@@ -1,6 +1,6 @@
 // What every route and domain call of one running server shares.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import type { OperationName } from '../../contract/catalogue'
+import type { FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
 import { NoSession } from './domain/errors'
 import type { PayoutSender } from './domain/payouts'
@@ -24,19 +24,26 @@ export interface AppContext {
 }
 
 /** One call of a catalogue operation: its checked fields, the caller's session, the server. */
-export interface Call<I = Record<string, any>> {
+export interface Call<I = Record<string, unknown>> {
   input: I
   session?: SessionInfo
   ctx: AppContext
   request: FastifyRequest
 }
 
-/** Answers the operation's `data`; throws a Refusal for a refusal. */
-export type Handler = (call: Call) => Promise<unknown>
+/**
+ * Answers the operation's `data`; throws a Refusal for a refusal. Its `input` has the type of the
+ * operation's request schema, which the route has checked before the handler runs.
+ */
+export type Handler<I = Record<string, unknown>> = (call: Call<I>) => Promise<unknown>
 
-export type ServiceOperations = Partial<Record<OperationName, Handler>>
+/**
+ * A service module: handlers by operation name, each typed by its own operation's fields (so two
+ * names with one schema can share a handler).
+ */
+export type ServiceOperations = { [N in OperationName]?: Handler<FieldsOf<N>> }
 
-export function sessionOf(call: Call): SessionInfo {
+export function sessionOf(call: Pick<Call, 'session'>): SessionInfo {
   if (!call.session) throw new NoSession()
   return call.session
 }

@@ -1,5 +1,6 @@
 // Accounts of both identities, their companies, and the logins that turn a phone number into a session.
 import type { Kysely } from 'kysely'
+import type { FieldsOf } from '../../../contract/index'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import type { Database, Identity, Worker } from '../db/types'
@@ -24,11 +25,6 @@ export interface LoginAnswer {
   serviceType: Identity
   companyId: number | null
   name: string
-}
-
-export function asIdentity(value: unknown): Identity | undefined {
-  const n = Number(value)
-  return n === 101 || n === 102 ? n : undefined
 }
 
 export async function findWorkerByPhone(db: Kysely<Database>, phone: string): Promise<Worker | undefined> {
@@ -92,35 +88,24 @@ async function openSession(deps: AccountDeps, worker: Worker, identity: Identity
   })
 }
 
-function loginIdentity(serviceType: unknown): Identity {
-  const identity = asIdentity(serviceType)
-  if (!identity) throw refuse.badInput('请先选择身份')
-  return identity
-}
-
 export async function passwordLogin(
   deps: AccountDeps,
-  input: { serviceType?: unknown; username?: string; password?: string },
+  input: FieldsOf<'passwordLogin'>,
 ): Promise<LoginAnswer> {
-  const identity = loginIdentity(input.serviceType)
-  const phone = String(input.username ?? '')
+  const { serviceType: identity, username: phone } = input
   if (!input.password) throw refuse.badInput('请输入密码')
   const worker = LOGIN_PHONE.test(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
   // the hash is checked even without an account, so the answer and its timing are the same for both
-  const ok = await verifyPassword(String(input.password).slice(0, MAX_PASSWORD * 4), worker?.password_hash)
+  const ok = await verifyPassword(input.password.slice(0, MAX_PASSWORD * 4), worker?.password_hash)
   if (!worker || !ok) throw refuse.badInput('账号或密码错误')
   return openSession(deps, worker, identity)
 }
 
-export async function smsLogin(
-  deps: AccountDeps,
-  input: { serviceType?: unknown; telephone?: string; verificationCode?: string },
-): Promise<LoginAnswer> {
-  const identity = loginIdentity(input.serviceType)
-  const phone = String(input.telephone ?? '')
+export async function smsLogin(deps: AccountDeps, input: FieldsOf<'smsLogin'>): Promise<LoginAnswer> {
+  const { serviceType: identity, telephone: phone } = input
   if (!LOGIN_PHONE.test(phone)) throw refuse.badInput('手机号格式不正确')
   if (!input.verificationCode) throw refuse.badInput('请输入验证码')
-  await consumeCode(deps, phone, String(input.verificationCode))
+  await consumeCode(deps, phone, input.verificationCode)
   const worker = await findWorkerByPhone(deps.db, phone)
   if (!worker)
     throw refuse.notFound(identity === 101 ? '该手机号未注册，请先注册认证' : '该手机号未开通企业账号')
@@ -130,11 +115,10 @@ export async function smsLogin(
 export async function changePassword(
   deps: AccountDeps,
   session: SessionInfo,
-  input: { username?: string; password?: string },
+  input: FieldsOf<'passwordModify'>,
 ): Promise<void> {
-  const password = String(input.password ?? '')
-  if (input.username !== undefined && String(input.username) !== session.phone)
-    throw refuse.notAllowed('只能修改本人的密码')
+  const { password } = input
+  if (input.username !== session.phone) throw refuse.notAllowed('只能修改本人的密码')
   if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
   const hash = await hashPassword(password)

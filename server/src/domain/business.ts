@@ -109,7 +109,7 @@ export async function joinedCommunities(
   session: SessionInfo,
   query: { pageNum: number; pageSize: number; communityName?: string },
 ): Promise<{ list: JoinedCommunityRow[]; total: number }> {
-  const name = String(query.communityName ?? '').trim()
+  const name = (query.communityName ?? '').trim()
   const base = db
     .selectFrom('worker_community')
     .innerJoin('community', 'community.id', 'worker_community.community_id')

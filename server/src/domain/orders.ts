@@ -230,7 +230,7 @@ export async function verifyAppointmentCode(
   mayServe: (order: ServiceOrder) => boolean,
 ): Promise<ServiceOrder> {
   const outcome = await withImmediate(deps.db, async (tx) => {
-    const order = await findOrder(tx, String(orderNo ?? ''))
+    const order = await findOrder(tx, orderNo)
     if (!order || !mayServe(order)) return refuse.notFound('订单不存在')
     if (handlingWorker(order) === null) return refuse.conflict('订单尚未派单')
     if (order.service_status !== 0)
@@ -297,7 +297,7 @@ export async function changeOrderAmount(
   const amount = percent > 0 ? Math.ceil((share * 100) / percent) : share
   if (amount > MAX_AMOUNT) throw refuse.badInput('金额过大')
   return withImmediate(deps.db, async (tx) => {
-    const order = await findOrder(tx, String(orderNo ?? ''))
+    const order = await findOrder(tx, orderNo)
     if (!order || !mayChange(order)) throw refuse.notFound('订单不存在')
     if (order.order_type !== 102) throw refuse.conflict('该订单为平台定价，不能修改价格')
     if (order.pay_status !== 0 || order.service_status !== 0)
@@ -325,7 +325,7 @@ export async function dispatchOrder(
 ): Promise<ServiceOrder> {
   const staffId = Number(staffWorkerId)
   const order = await withImmediate(deps.db, async (tx) => {
-    const found = await findOrder(tx, String(orderNo ?? ''))
+    const found = await findOrder(tx, orderNo)
     if (!found || found.company_id !== companyId) throw refuse.notFound('订单不存在')
     if (found.staff_id !== null || found.dispatch_status >= 2) throw refuse.conflict('该订单已派单')
     if (found.service_status !== 0 || found.pay_status === 2) throw refuse.conflict('订单已取消或已开始服务')

@@ -4,5 +4,5 @@ import type { ServiceOperations } from '../context'
 import { versionCheck } from '../domain/versions'
 
 export const appVersionApi: ServiceOperations = {
-  workerappcheck: async ({ ctx, input }) => versionCheck(ctx.db, Number(input.versionCode)),
+  workerappcheck: async ({ ctx, input }) => versionCheck(ctx.db, input.versionCode),
 }

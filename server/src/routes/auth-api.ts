@@ -16,7 +16,7 @@ export const authApi: ServiceOperations = {
   getfuckcode: async ({ ctx, input }) => {
     await sendCode(
       { db: ctx.db, clock: ctx.clock, sender: ctx.sms.sender, outbox: ctx.sms.outbox },
-      String(input.telephone ?? ''),
+      input.telephone,
     )
     return null
   },
@@ -30,7 +30,7 @@ export const authApi: ServiceOperations = {
     const session = sessionOf(call)
     const { ctx, input } = call
     await withImmediate(ctx.db, (tx) =>
-      registerClient(tx, ctx.clock, session.workerId, String(input.appId ?? ''), String(input.cid ?? '')),
+      registerClient(tx, ctx.clock, session.workerId, input.appId, input.cid),
     )
     return null
   },

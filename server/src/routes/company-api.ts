@@ -7,7 +7,7 @@ export const companyApi: ServiceOperations = {
   companystaffList: async (call) => {
     const { db } = call.ctx
     const seat = await seatOf(db, sessionOf(call))
-    const name = String(call.input.name ?? '').trim()
+    const name = (call.input.name ?? '').trim()
     const rows = await db
       .selectFrom('company_staff')
       .innerJoin('worker', 'worker.id', 'company_staff.worker_id')

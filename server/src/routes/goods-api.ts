@@ -6,7 +6,7 @@ import { allTags, categoriesOfLevel, categoryTree } from '../domain/service-type
 export const goodsApi: ServiceOperations = {
   // one level as a flat list (the certification form asks for level 1), or without a level the whole tree
   alllist: async ({ ctx, input }) => {
-    const level = input.level === undefined || input.level === '' ? undefined : Number(input.level)
+    const { level } = input
     if (level === undefined) return categoryTree(ctx.db)
     const rows = await categoriesOfLevel(ctx.db, level as 1 | 2 | 3)
     return level === 1 ? rows.map(({ id, name }) => ({ id, name })) : rows

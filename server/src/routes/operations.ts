@@ -85,7 +85,9 @@ export function registerOperations(
   const handlers: ServiceOperations = Object.assign({}, ...services)
   for (const route of catalogueRoutes()) {
     const name = route.names.find((n) => handlers[n]) ?? route.names[0]
-    const handler = handlers[name] ?? notOpen
+    // The one place the operation's own input type is widened: the route's schema below is the
+    // operation's request schema, so what reaches the handler has the type its module declared.
+    const handler = (handlers[name] as Handler | undefined) ?? notOpen
     const isPublic = route.names.every((n) => PUBLIC_OPERATIONS.has(n))
     const schema = route.upload ? undefined : requestSchema(route.names)
     app.route({
@@ -107,7 +109,7 @@ export function registerOperations(
         const input = (route.method === 'GET' ? request.query : request.body) ?? {}
         if (typeof input !== 'object' || Array.isArray(input)) throw refuse.badInput('参数错误：请求')
         const data = await handler({
-          input: input as Record<string, any>,
+          input: input as Record<string, unknown>,
           session: request.session,
           ctx,
           request,

@@ -1,32 +1,29 @@
 // Operations of the back-end service "order-api": the service orders of the board and the detail, the
 // appointment code, the price change and the dispatch to staff. An operation without a handler here
 // is registered all the same and answers "暂未开放" (see operations.ts).
+import type { FieldsOf } from '../../../contract/index'
 import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
 import { orderDetail, orderInScope, orderPage, scopeOf, type ListKind } from '../domain/order-board'
 import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
 
-function pageQuery(input: Record<string, any>) {
-  return {
-    pageNum: Number(input.pageNum),
-    pageSize: Number(input.pageSize),
-    serviceStatus: input.serviceStatus === undefined ? undefined : Number(input.serviceStatus),
+type Identity = 'freelance' | 'company'
+
+const list =
+  (identity: Identity, kind: ListKind) =>
+  async (call: Call<FieldsOf<'workerorderpageList' | 'companystaffordernewpageList'>>) => {
+    const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
+    return orderPage(call.ctx.db, scope, kind, call.input)
   }
+
+const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'>>) => {
+  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
+  return orderDetail(call.ctx.db, scope, call.input.orderNo)
 }
 
-const list = (identity: 'freelance' | 'company', kind: ListKind) => async (call: Call) => {
+const verify = (identity: Identity) => async (call: Call<FieldsOf<'workerCode'>>) => {
   const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  return orderPage(call.ctx.db, scope, kind, pageQuery(call.input))
-}
-
-const detail = (identity: 'freelance' | 'company') => async (call: Call) => {
-  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  return orderDetail(call.ctx.db, scope, String(call.input.orderNo))
-}
-
-const verify = (identity: 'freelance' | 'company') => async (call: Call) => {
-  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  await verifyAppointmentCode(call.ctx, String(call.input.orderNo), String(call.input.serviceCode), (order) =>
+  await verifyAppointmentCode(call.ctx, call.input.orderNo, call.input.serviceCode, (order) =>
     orderInScope(scope, order),
   )
   return null
@@ -43,7 +40,7 @@ export const orderApi: ServiceOperations = {
   workChangeAmount: async (call) => {
     const scope = await scopeOf(call.ctx.db, sessionOf(call), 'freelance')
     const deps = { db: call.ctx.db, workerSharePercent: call.ctx.settings.workerSharePercent }
-    await changeOrderAmount(deps, String(call.input.orderNo), call.input.changeAmount, (order) =>
+    await changeOrderAmount(deps, call.input.orderNo, call.input.changeAmount, (order) =>
       orderInScope(scope, order),
     )
     return null
@@ -52,7 +49,7 @@ export const orderApi: ServiceOperations = {
     const scope = await scopeOf(call.ctx.db, sessionOf(call), 'company')
     if (scope.kind !== 'company' || scope.seat.role !== 'manager')
       throw refuse.notAllowed('只有企业管理员可以派单')
-    await dispatchOrder(call.ctx, scope.seat.companyId, String(call.input.orderNo), call.input.managedStaffId)
+    await dispatchOrder(call.ctx, scope.seat.companyId, call.input.orderNo, call.input.managedStaffId)
     return null
   },
 }

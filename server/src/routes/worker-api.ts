@@ -1,11 +1,12 @@
 // Operations of "worker-api" about the worker himself: his profile, its save, the registration of a
 // new freelance worker and the closing of an account. The online state, communities and companies
 // live in worker-business.ts.
+import type { FieldsOf } from '../../../contract/index'
 import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
 import { register } from '../domain/registration'
 
-const registration = async ({ ctx, input }: Call) =>
+const registration = async ({ ctx, input }: Call<FieldsOf<'register'>>) =>
   register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir }, input)
 
 export const workerApi: ServiceOperations = {

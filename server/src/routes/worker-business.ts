@@ -29,11 +29,6 @@ export const workerBusinessApi: ServiceOperations = {
     await setCommunityBusiness(call.ctx.db, sessionOf(call), call.input.id, call.input.isBusiness)
     return null
   },
-  mycommunityList: async (call) =>
-    joinedCommunities(call.ctx.db, sessionOf(call), {
-      pageNum: Number(call.input.pageNum),
-      pageSize: Number(call.input.pageSize),
-      communityName: call.input.communityName,
-    }),
+  mycommunityList: async (call) => joinedCommunities(call.ctx.db, sessionOf(call), call.input),
   companymyList: async (call) => myCompanies(call.ctx.db, sessionOf(call)),
 }
