@@ -5,6 +5,7 @@ import { writeFileSync, mkdirSync } from 'node:fs'
 import { format, resolveConfig } from 'prettier'
 import { fileURLToPath } from 'node:url'
 import { catalogue, serviceOf, type CatalogueEntry } from '../contract/catalogue'
+import { schemas, type OperationName, type OperationSchemas } from '../contract/index'
 
 const out = fileURLToPath(new URL('../src/operations/', import.meta.url))
 mkdirSync(out, { recursive: true })
@@ -14,6 +15,14 @@ for (const [name, entry] of Object.entries(catalogue) as [string, CatalogueEntry
   const service = serviceOf(entry.path)
   if (!byService.has(service)) byService.set(service, [])
   byService.get(service)!.push([name, entry])
+}
+
+/** Whether the operation's request schema has a required field: then a call without `data` is a type error. */
+function needsData(name: string): boolean {
+  const request = (schemas as Partial<Record<OperationName, OperationSchemas>>)[name as OperationName]
+    ?.request
+  const required: unknown = request?.required
+  return Array.isArray(required) && required.length > 0
 }
 
 function doc(entry: CatalogueEntry): string {
@@ -42,7 +51,7 @@ for (const [service, entries] of byService) {
       )
     } else {
       lines.push(
-        `${doc(entry)}export function ${name}(data?: RequestOf<'${name}'>): Promise<CallResult<DataOf<'${name}'>>> {`,
+        `${doc(entry)}export function ${name}(data${needsData(name) ? '' : '?'}: RequestOf<'${name}'>): Promise<CallResult<DataOf<'${name}'>>> {`,
         `  return request({ url: '${entry.path}', method: '${entry.method}', data })`,
         '}',
       )

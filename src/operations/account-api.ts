@@ -11,37 +11,37 @@ export function accountBaance(
 }
 
 /** bill entries of a month */
-export function accountList(data?: RequestOf<'accountList'>): Promise<CallResult<DataOf<'accountList'>>> {
+export function accountList(data: RequestOf<'accountList'>): Promise<CallResult<DataOf<'accountList'>>> {
   return request({ url: '/5G/account-api/worker/account/month/list', method: 'GET', data })
 }
 
 /** income statistics of a year */
 export function statisticsCustom(
-  data?: RequestOf<'statisticsCustom'>,
+  data: RequestOf<'statisticsCustom'>,
 ): Promise<CallResult<DataOf<'statisticsCustom'>>> {
   return request({ url: '/5G/account-api/worker/account/year/statistics', method: 'GET', data })
 }
 
 /** withdraw to the WeChat wallet */
 export function withDrawCustom(
-  data?: RequestOf<'withDrawCustom'>,
+  data: RequestOf<'withDrawCustom'>,
 ): Promise<CallResult<DataOf<'withDrawCustom'>>> {
   return request({ url: '/5G/account-api/worker/account/weixin/withDraw', method: 'POST', data })
 }
 
 /** start a payment of a mall order */
-export function orderpay(data?: RequestOf<'orderpay'>): Promise<CallResult<DataOf<'orderpay'>>> {
+export function orderpay(data: RequestOf<'orderpay'>): Promise<CallResult<DataOf<'orderpay'>>> {
   return request({ url: '/5G/account-api/worker/account/weixin/unifiedorder', method: 'POST', data })
 }
 
 /** ask for a refund of a mall order */
 export function refundaccount(
-  data?: RequestOf<'refundaccount'>,
+  data: RequestOf<'refundaccount'>,
 ): Promise<CallResult<DataOf<'refundaccount'>>> {
   return request({ url: '/5G/account-api/worker/account/refund', method: 'POST', data })
 }
 
 /** pay a mall order from the balance */
-export function balancePay(data?: RequestOf<'balancePay'>): Promise<CallResult<DataOf<'balancePay'>>> {
+export function balancePay(data: RequestOf<'balancePay'>): Promise<CallResult<DataOf<'balancePay'>>> {
   return request({ url: '/5G/account-api/worker/account/balance/pay', method: 'POST', data })
 }

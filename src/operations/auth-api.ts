@@ -4,48 +4,48 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** log in with an SMS code */
-export function smsLogin(data?: RequestOf<'smsLogin'>): Promise<CallResult<DataOf<'smsLogin'>>> {
+export function smsLogin(data: RequestOf<'smsLogin'>): Promise<CallResult<DataOf<'smsLogin'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/sms/login', method: 'POST', data })
 }
 
 /** log in with a password */
 export function passwordLogin(
-  data?: RequestOf<'passwordLogin'>,
+  data: RequestOf<'passwordLogin'>,
 ): Promise<CallResult<DataOf<'passwordLogin'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/pwd/login', method: 'POST', data })
 }
 
 /** set a new password */
 export function passwordModify(
-  data?: RequestOf<'passwordModify'>,
+  data: RequestOf<'passwordModify'>,
 ): Promise<CallResult<DataOf<'passwordModify'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/pwd/update', method: 'POST', data })
 }
 
 /** send an SMS verification code */
-export function getfuckcode(data?: RequestOf<'getfuckcode'>): Promise<CallResult<DataOf<'getfuckcode'>>> {
+export function getfuckcode(data: RequestOf<'getfuckcode'>): Promise<CallResult<DataOf<'getfuckcode'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/sms/send/code', method: 'POST', data })
 }
 
 /** switch to another company of the worker; answers a new session */
 export function workercompanyChange(
-  data?: RequestOf<'workercompanyChange'>,
+  data: RequestOf<'workercompanyChange'>,
 ): Promise<CallResult<DataOf<'workercompanyChange'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/check/company', method: 'POST', data })
 }
 
 /** the same switch, from the order settings */
-export function checkcompany(data?: RequestOf<'checkcompany'>): Promise<CallResult<DataOf<'checkcompany'>>> {
+export function checkcompany(data: RequestOf<'checkcompany'>): Promise<CallResult<DataOf<'checkcompany'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/check/company', method: 'POST', data })
 }
 
 /** register the phone's push client id */
-export function addUnipush(data?: RequestOf<'addUnipush'>): Promise<CallResult<DataOf<'addUnipush'>>> {
+export function addUnipush(data: RequestOf<'addUnipush'>): Promise<CallResult<DataOf<'addUnipush'>>> {
   return request({ url: '/5G/auth-api/uniapp/register/unipush', method: 'POST', data })
 }
 
 /** exchange a WeChat login code for a session */
-export function login(data?: RequestOf<'login'>): Promise<CallResult<DataOf<'login'>>> {
+export function login(data: RequestOf<'login'>): Promise<CallResult<DataOf<'login'>>> {
   return request({ url: '/5G/auth-api/mobile/worker/auth/weixin/login', method: 'POST', data })
 }
 

@@ -6,14 +6,14 @@ import { uploadFile } from '@/common/uploadFile'
 
 /** is a newer app version out */
 export function workerappcheck(
-  data?: RequestOf<'workerappcheck'>,
+  data: RequestOf<'workerappcheck'>,
 ): Promise<CallResult<DataOf<'workerappcheck'>>> {
   return request({ url: '/5G/file-api/app/version/workerapp/check', method: 'GET', data })
 }
 
 /** list of app versions */
 export function workerapppage(
-  data?: RequestOf<'workerapppage'>,
+  data: RequestOf<'workerapppage'>,
 ): Promise<CallResult<DataOf<'workerapppage'>>> {
   return request({ url: '/5G/file-api/app/version/workerapp/page', method: 'GET', data })
 }
@@ -28,7 +28,7 @@ export function uploadCommonFile(filePath: string): Promise<CallResult<DataOf<'u
 }
 
 /** one notice text (agreement) */
-export function getOne(data?: RequestOf<'getOne'>): Promise<CallResult<DataOf<'getOne'>>> {
+export function getOne(data: RequestOf<'getOne'>): Promise<CallResult<DataOf<'getOne'>>> {
   return request({ url: '/5G/file-api/userKnow/getOne', method: 'GET', data })
 }
 

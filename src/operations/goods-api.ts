@@ -14,52 +14,52 @@ export function tagpageList(data?: RequestOf<'tagpageList'>): Promise<CallResult
 }
 
 /** service types offered in a community */
-export function allmenuList(data?: RequestOf<'allmenuList'>): Promise<CallResult<DataOf<'allmenuList'>>> {
+export function allmenuList(data: RequestOf<'allmenuList'>): Promise<CallResult<DataOf<'allmenuList'>>> {
   return request({ url: '/5G/goods-api/worker/service/all/list', method: 'GET', data })
 }
 
 /** text templates of a service type */
 export function selectTemplate(
-  data?: RequestOf<'selectTemplate'>,
+  data: RequestOf<'selectTemplate'>,
 ): Promise<CallResult<DataOf<'selectTemplate'>>> {
   return request({ url: '/5G/goods-api/worker/service/menu/template', method: 'GET', data })
 }
 
 /** publish a service */
-export function addservice(data?: RequestOf<'addservice'>): Promise<CallResult<DataOf<'addservice'>>> {
+export function addservice(data: RequestOf<'addservice'>): Promise<CallResult<DataOf<'addservice'>>> {
   return request({ url: '/5G/goods-api/worker/service/add', method: 'POST', data })
 }
 
 /** one published service */
 export function servicedetail(
-  data?: RequestOf<'servicedetail'>,
+  data: RequestOf<'servicedetail'>,
 ): Promise<CallResult<DataOf<'servicedetail'>>> {
   return request({ url: '/5G/goods-api/worker/service/detail', method: 'GET', data })
 }
 
 /** save a published service */
 export function serviceupdate(
-  data?: RequestOf<'serviceupdate'>,
+  data: RequestOf<'serviceupdate'>,
 ): Promise<CallResult<DataOf<'serviceupdate'>>> {
   return request({ url: '/5G/goods-api/worker/service/update', method: 'POST', data })
 }
 
 /** the worker's published services */
 export function workerservice(
-  data?: RequestOf<'workerservice'>,
+  data: RequestOf<'workerservice'>,
 ): Promise<CallResult<DataOf<'workerservice'>>> {
   return request({ url: '/5G/goods-api/worker/service/pageList', method: 'GET', data })
 }
 
 /** take a service down or put it up */
 export function serviceupdatestatus(
-  data?: RequestOf<'serviceupdatestatus'>,
+  data: RequestOf<'serviceupdatestatus'>,
 ): Promise<CallResult<DataOf<'serviceupdatestatus'>>> {
   return request({ url: '/5G/goods-api/worker/service/update/status', method: 'POST', data })
 }
 
 /** delete a published service */
-export function servicedel(data?: RequestOf<'servicedel'>): Promise<CallResult<DataOf<'servicedel'>>> {
+export function servicedel(data: RequestOf<'servicedel'>): Promise<CallResult<DataOf<'servicedel'>>> {
   return request({ url: '/5G/goods-api/worker/service/del', method: 'POST', data })
 }
 
@@ -70,14 +70,14 @@ export function sortlist(data?: RequestOf<'sortlist'>): Promise<CallResult<DataO
 
 /** mall goods */
 export function goodspageList(
-  data?: RequestOf<'goodspageList'>,
+  data: RequestOf<'goodspageList'>,
 ): Promise<CallResult<DataOf<'goodspageList'>>> {
   return request({ url: '/5G/goods-api/worker/shop/goods/pageList', method: 'GET', data })
 }
 
 /** price of a chosen size */
 export function goodscalprice(
-  data?: RequestOf<'goodscalprice'>,
+  data: RequestOf<'goodscalprice'>,
 ): Promise<CallResult<DataOf<'goodscalprice'>>> {
   return request({ url: '/5G/goods-api/worker/shop/goods/cal/price', method: 'POST', data })
 }

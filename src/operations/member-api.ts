@@ -9,16 +9,16 @@ export function addressList(data?: RequestOf<'addressList'>): Promise<CallResult
 }
 
 /** add an address */
-export function addAddress(data?: RequestOf<'addAddress'>): Promise<CallResult<DataOf<'addAddress'>>> {
+export function addAddress(data: RequestOf<'addAddress'>): Promise<CallResult<DataOf<'addAddress'>>> {
   return request({ url: '/5G/member-api/worker/address/add', method: 'POST', data })
 }
 
 /** change an address */
-export function editAddress(data?: RequestOf<'editAddress'>): Promise<CallResult<DataOf<'editAddress'>>> {
+export function editAddress(data: RequestOf<'editAddress'>): Promise<CallResult<DataOf<'editAddress'>>> {
   return request({ url: '/5G/member-api/worker/address/update', method: 'POST', data })
 }
 
 /** delete an address */
-export function delAddress(data?: RequestOf<'delAddress'>): Promise<CallResult<DataOf<'delAddress'>>> {
+export function delAddress(data: RequestOf<'delAddress'>): Promise<CallResult<DataOf<'delAddress'>>> {
   return request({ url: '/5G/member-api/worker/address/del', method: 'POST', data })
 }

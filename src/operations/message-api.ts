@@ -5,23 +5,23 @@ import { request, type CallResult } from '@/utils/request'
 
 /** the worker's messages */
 export function workermessage(
-  data?: RequestOf<'workermessage'>,
+  data: RequestOf<'workermessage'>,
 ): Promise<CallResult<DataOf<'workermessage'>>> {
   return request({ url: '/5G/message-api/worker/message/pageList', method: 'GET', data })
 }
 
 /** mark a message read */
-export function readmessage(data?: RequestOf<'readmessage'>): Promise<CallResult<DataOf<'readmessage'>>> {
+export function readmessage(data: RequestOf<'readmessage'>): Promise<CallResult<DataOf<'readmessage'>>> {
   return request({ url: '/5G/message-api/worker/message/read', method: 'POST', data })
 }
 
 /** delete a message */
-export function delmessage(data?: RequestOf<'delmessage'>): Promise<CallResult<DataOf<'delmessage'>>> {
+export function delmessage(data: RequestOf<'delmessage'>): Promise<CallResult<DataOf<'delmessage'>>> {
   return request({ url: '/5G/message-api/worker/message/del', method: 'POST', data })
 }
 
 export function companymessage(
-  data?: RequestOf<'companymessage'>,
+  data: RequestOf<'companymessage'>,
 ): Promise<CallResult<DataOf<'companymessage'>>> {
   return request({ url: '/5G/message-api/worker/message/company/pageList', method: 'GET', data })
 }

@@ -5,129 +5,129 @@ import { request, type CallResult } from '@/utils/request'
 
 /** a freelance worker's orders, by service status */
 export function workerorderpageList(
-  data?: RequestOf<'workerorderpageList'>,
+  data: RequestOf<'workerorderpageList'>,
 ): Promise<CallResult<DataOf<'workerorderpageList'>>> {
   return request({ url: '/5G/order-api/worker/order/pageList', method: 'GET', data })
 }
 
 /** new orders of a company */
 export function companystaffordernewpageList(
-  data?: RequestOf<'companystaffordernewpageList'>,
+  data: RequestOf<'companystaffordernewpageList'>,
 ): Promise<CallResult<DataOf<'companystaffordernewpageList'>>> {
   return request({ url: '/5G/order-api/company/staff/order/new/pageList', method: 'GET', data })
 }
 
 /** a company's orders, by service status */
 export function companystafforderpageList(
-  data?: RequestOf<'companystafforderpageList'>,
+  data: RequestOf<'companystafforderpageList'>,
 ): Promise<CallResult<DataOf<'companystafforderpageList'>>> {
   return request({ url: '/5G/order-api/company/staff/order/pageList', method: 'GET', data })
 }
 
 /** one order, freelance worker */
-export function workerdetail(data?: RequestOf<'workerdetail'>): Promise<CallResult<DataOf<'workerdetail'>>> {
+export function workerdetail(data: RequestOf<'workerdetail'>): Promise<CallResult<DataOf<'workerdetail'>>> {
   return request({ url: '/5G/order-api/worker/order/detail', method: 'GET', data })
 }
 
 /** one order, company staff */
 export function companydetail(
-  data?: RequestOf<'companydetail'>,
+  data: RequestOf<'companydetail'>,
 ): Promise<CallResult<DataOf<'companydetail'>>> {
   return request({ url: '/5G/order-api/company/staff/order/detail', method: 'GET', data })
 }
 
 /** verify the appointment code, freelance worker */
-export function workerCode(data?: RequestOf<'workerCode'>): Promise<CallResult<DataOf<'workerCode'>>> {
+export function workerCode(data: RequestOf<'workerCode'>): Promise<CallResult<DataOf<'workerCode'>>> {
   return request({ url: '/5G/order-api/worker/order/verify/code', method: 'POST', data })
 }
 
 /** verify the appointment code, company staff */
 export function receivingCode(
-  data?: RequestOf<'receivingCode'>,
+  data: RequestOf<'receivingCode'>,
 ): Promise<CallResult<DataOf<'receivingCode'>>> {
   return request({ url: '/5G/order-api/company/staff/order/verify/code', method: 'POST', data })
 }
 
 /** change an unpaid order's price */
 export function workChangeAmount(
-  data?: RequestOf<'workChangeAmount'>,
+  data: RequestOf<'workChangeAmount'>,
 ): Promise<CallResult<DataOf<'workChangeAmount'>>> {
   return request({ url: '/5G/order-api/worker/order/changeOrderAmount', method: 'POST', data })
 }
 
 /** accept an order and give it to a staff member */
 export function receivingOrder(
-  data?: RequestOf<'receivingOrder'>,
+  data: RequestOf<'receivingOrder'>,
 ): Promise<CallResult<DataOf<'receivingOrder'>>> {
   return request({ url: '/5G/order-api/company/staff/order/receiving', method: 'POST', data })
 }
 
 /** price a mall order */
-export function ordercal(data?: RequestOf<'ordercal'>): Promise<CallResult<DataOf<'ordercal'>>> {
+export function ordercal(data: RequestOf<'ordercal'>): Promise<CallResult<DataOf<'ordercal'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/cal', method: 'POST', data })
 }
 
 /** place a mall order */
-export function ordersave(data?: RequestOf<'ordersave'>): Promise<CallResult<DataOf<'ordersave'>>> {
+export function ordersave(data: RequestOf<'ordersave'>): Promise<CallResult<DataOf<'ordersave'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/save', method: 'POST', data })
 }
 
 /** one mall order */
-export function orderdetail(data?: RequestOf<'orderdetail'>): Promise<CallResult<DataOf<'orderdetail'>>> {
+export function orderdetail(data: RequestOf<'orderdetail'>): Promise<CallResult<DataOf<'orderdetail'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/detail', method: 'GET', data })
 }
 
 /** delivery records of a mall order */
 export function hopGoodsorderrecordlist(
-  data?: RequestOf<'hopGoodsorderrecordlist'>,
+  data: RequestOf<'hopGoodsorderrecordlist'>,
 ): Promise<CallResult<DataOf<'hopGoodsorderrecordlist'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/record/list', method: 'GET', data })
 }
 
 /** cancel a mall order */
-export function cancelorder(data?: RequestOf<'cancelorder'>): Promise<CallResult<DataOf<'cancelorder'>>> {
+export function cancelorder(data: RequestOf<'cancelorder'>): Promise<CallResult<DataOf<'cancelorder'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/cancel/order', method: 'POST', data })
 }
 
 /** confirm receipt of a mall order */
 export function orderconfirmservice(
-  data?: RequestOf<'orderconfirmservice'>,
+  data: RequestOf<'orderconfirmservice'>,
 ): Promise<CallResult<DataOf<'orderconfirmservice'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/confirm/service', method: 'POST', data })
 }
 
 /** cancel an order from the order list */
-export function cancelOrder(data?: RequestOf<'cancelOrder'>): Promise<CallResult<DataOf<'cancelOrder'>>> {
+export function cancelOrder(data: RequestOf<'cancelOrder'>): Promise<CallResult<DataOf<'cancelOrder'>>> {
   return request({ url: '/5G/order-api/order/cancel/order', method: 'POST', data })
 }
 
 /** confirm an order from the order list */
-export function orderconfirm(data?: RequestOf<'orderconfirm'>): Promise<CallResult<DataOf<'orderconfirm'>>> {
+export function orderconfirm(data: RequestOf<'orderconfirm'>): Promise<CallResult<DataOf<'orderconfirm'>>> {
   return request({ url: '/5G/order-api/order/confirm/service', method: 'POST', data })
 }
 
 /** write a goods review */
 export function addGoodsEvaluate(
-  data?: RequestOf<'addGoodsEvaluate'>,
+  data: RequestOf<'addGoodsEvaluate'>,
 ): Promise<CallResult<DataOf<'addGoodsEvaluate'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/add', method: 'POST', data })
 }
 
 /** list goods reviews */
 export function goodsEvaluateList(
-  data?: RequestOf<'goodsEvaluateList'>,
+  data: RequestOf<'goodsEvaluateList'>,
 ): Promise<CallResult<DataOf<'goodsEvaluateList'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/all/pageList', method: 'GET', data })
 }
 
 export function workerconfirm(
-  data?: RequestOf<'workerconfirm'>,
+  data: RequestOf<'workerconfirm'>,
 ): Promise<CallResult<DataOf<'workerconfirm'>>> {
   return request({ url: '/5G/order-api/worker/order/confirm/service', method: 'POST', data })
 }
 
 export function companyconfirm(
-  data?: RequestOf<'companyconfirm'>,
+  data: RequestOf<'companyconfirm'>,
 ): Promise<CallResult<DataOf<'companyconfirm'>>> {
   return request({ url: '/5G/order-api/company/staff/order/confirm/service', method: 'POST', data })
 }
@@ -143,13 +143,13 @@ export function confirmOrder(data?: RequestOf<'confirmOrder'>): Promise<CallResu
 }
 
 export function orderNoDetail(
-  data?: RequestOf<'orderNoDetail'>,
+  data: RequestOf<'orderNoDetail'>,
 ): Promise<CallResult<DataOf<'orderNoDetail'>>> {
   return request({ url: '/5G/order-api/order/detail', method: 'GET', data })
 }
 
 export function nannyDetailComment(
-  data?: RequestOf<'nannyDetailComment'>,
+  data: RequestOf<'nannyDetailComment'>,
 ): Promise<CallResult<DataOf<'nannyDetailComment'>>> {
   return request({ url: '/5G/order-api/order/dispatch/orderNo', method: 'GET', data })
 }
@@ -167,14 +167,14 @@ export function editTime(data?: RequestOf<'editTime'>): Promise<CallResult<DataO
 }
 
 export function delGoodsEvaluate(
-  data?: RequestOf<'delGoodsEvaluate'>,
+  data: RequestOf<'delGoodsEvaluate'>,
 ): Promise<CallResult<DataOf<'delGoodsEvaluate'>>> {
   return request({ url: '/5G/order-api/custom/shopGoods/order/evaluate/del', method: 'POST', data })
 }
 
 /** the worker's mall orders, by order status */
 export function orderpageList(
-  data?: RequestOf<'orderpageList'>,
+  data: RequestOf<'orderpageList'>,
 ): Promise<CallResult<DataOf<'orderpageList'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/pageList', method: 'GET', data })
 }

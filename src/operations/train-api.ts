@@ -4,45 +4,45 @@ import type { DataOf, RequestOf } from '@contract/index'
 import { request, type CallResult } from '@/utils/request'
 
 /** courses */
-export function workertrain(data?: RequestOf<'workertrain'>): Promise<CallResult<DataOf<'workertrain'>>> {
+export function workertrain(data: RequestOf<'workertrain'>): Promise<CallResult<DataOf<'workertrain'>>> {
   return request({ url: '/5G/train-api/worker/company/train/pageList', method: 'GET', data })
 }
 
 /** classes */
-export function companytrain(data?: RequestOf<'companytrain'>): Promise<CallResult<DataOf<'companytrain'>>> {
+export function companytrain(data: RequestOf<'companytrain'>): Promise<CallResult<DataOf<'companytrain'>>> {
   return request({ url: '/5G/train-api/worker/company/train/classroom/pageList', method: 'GET', data })
 }
 
 /** classes of the worker */
-export function nannytrain(data?: RequestOf<'nannytrain'>): Promise<CallResult<DataOf<'nannytrain'>>> {
+export function nannytrain(data: RequestOf<'nannytrain'>): Promise<CallResult<DataOf<'nannytrain'>>> {
   return request({ url: '/5G/train-api/worker/company/train/classroom/worker/pageList', method: 'GET', data })
 }
 
 /** the worker's courses */
-export function mywork(data?: RequestOf<'mywork'>): Promise<CallResult<DataOf<'mywork'>>> {
+export function mywork(data: RequestOf<'mywork'>): Promise<CallResult<DataOf<'mywork'>>> {
   return request({ url: '/5G/train-api/worker/company/train/my/pageList', method: 'GET', data })
 }
 
 /** one course */
 export function workertraindetail(
-  data?: RequestOf<'workertraindetail'>,
+  data: RequestOf<'workertraindetail'>,
 ): Promise<CallResult<DataOf<'workertraindetail'>>> {
   return request({ url: '/5G/train-api/worker/company/train/detail', method: 'GET', data })
 }
 
 /** one class */
 export function companytraindetail(
-  data?: RequestOf<'companytraindetail'>,
+  data: RequestOf<'companytraindetail'>,
 ): Promise<CallResult<DataOf<'companytraindetail'>>> {
   return request({ url: '/5G/train-api/worker/company/train/classroom/detail', method: 'GET', data })
 }
 
 /** apply for a course */
-export function workerapply(data?: RequestOf<'workerapply'>): Promise<CallResult<DataOf<'workerapply'>>> {
+export function workerapply(data: RequestOf<'workerapply'>): Promise<CallResult<DataOf<'workerapply'>>> {
   return request({ url: '/5G/train-api/worker/company/train/apply', method: 'POST', data })
 }
 
 /** sign in to a course */
-export function workersign(data?: RequestOf<'workersign'>): Promise<CallResult<DataOf<'workersign'>>> {
+export function workersign(data: RequestOf<'workersign'>): Promise<CallResult<DataOf<'workersign'>>> {
   return request({ url: '/5G/train-api/worker/company/train/sign', method: 'POST', data })
 }

@@ -18,13 +18,13 @@ export function workercompanystaffdetail(
 }
 
 /** save the edited profile */
-export function workerupdate(data?: RequestOf<'workerupdate'>): Promise<CallResult<DataOf<'workerupdate'>>> {
+export function workerupdate(data: RequestOf<'workerupdate'>): Promise<CallResult<DataOf<'workerupdate'>>> {
   return request({ url: '/5G/worker-api/worker/update', method: 'POST', data })
 }
 
 /** submit a registration */
 export function workercompanycertificationl(
-  data?: RequestOf<'workercompanycertificationl'>,
+  data: RequestOf<'workercompanycertificationl'>,
 ): Promise<CallResult<DataOf<'workercompanycertificationl'>>> {
   return request({ url: '/5G/worker-api/worker/register', method: 'POST', data })
 }
@@ -50,42 +50,42 @@ export function WorkStatus(data?: RequestOf<'WorkStatus'>): Promise<CallResult<D
 
 /** set the freelance worker's online or rest state */
 export function workerisBusiness(
-  data?: RequestOf<'workerisBusiness'>,
+  data: RequestOf<'workerisBusiness'>,
 ): Promise<CallResult<DataOf<'workerisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/update/business', method: 'POST', data })
 }
 
 /** set the staff member's online or rest state */
 export function companyisBusiness(
-  data?: RequestOf<'companyisBusiness'>,
+  data: RequestOf<'companyisBusiness'>,
 ): Promise<CallResult<DataOf<'companyisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/business', method: 'POST', data })
 }
 
 /** take or stop taking orders of one community */
 export function updateisBusiness(
-  data?: RequestOf<'updateisBusiness'>,
+  data: RequestOf<'updateisBusiness'>,
 ): Promise<CallResult<DataOf<'updateisBusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/isBusiness', method: 'POST', data })
 }
 
 /** communities the worker may join */
 export function communityList(
-  data?: RequestOf<'communityList'>,
+  data: RequestOf<'communityList'>,
 ): Promise<CallResult<DataOf<'communityList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/list', method: 'GET', data })
 }
 
 /** communities the worker has joined */
 export function mycommunityList(
-  data?: RequestOf<'mycommunityList'>,
+  data: RequestOf<'mycommunityList'>,
 ): Promise<CallResult<DataOf<'mycommunityList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/myList', method: 'GET', data })
 }
 
 /** apply to join a community */
 export function SubmitcommuntyId(
-  data?: RequestOf<'SubmitcommuntyId'>,
+  data: RequestOf<'SubmitcommuntyId'>,
 ): Promise<CallResult<DataOf<'SubmitcommuntyId'>>> {
   return request({ url: '/5G/worker-api/worker/company/apply', method: 'POST', data })
 }
@@ -112,11 +112,11 @@ export function workercompanycompanydetail(
 }
 
 /** send feedback */
-export function AddFeedBack(data?: RequestOf<'AddFeedBack'>): Promise<CallResult<DataOf<'AddFeedBack'>>> {
+export function AddFeedBack(data: RequestOf<'AddFeedBack'>): Promise<CallResult<DataOf<'AddFeedBack'>>> {
   return request({ url: '/5G/worker-api/worker/feedback/add', method: 'POST', data })
 }
 
-export function register(data?: RequestOf<'register'>): Promise<CallResult<DataOf<'register'>>> {
+export function register(data: RequestOf<'register'>): Promise<CallResult<DataOf<'register'>>> {
   return request({ url: '/5G/worker-api/worker/register', method: 'POST', data })
 }
 
@@ -127,20 +127,20 @@ export function companyalldetail(
 }
 
 export function updatebusiness(
-  data?: RequestOf<'updatebusiness'>,
+  data: RequestOf<'updatebusiness'>,
 ): Promise<CallResult<DataOf<'updatebusiness'>>> {
   return request({ url: '/5G/worker-api/worker/company/update/business', method: 'POST', data })
 }
 
 export function workerupdatebusiness(
-  data?: RequestOf<'workerupdatebusiness'>,
+  data: RequestOf<'workerupdatebusiness'>,
 ): Promise<CallResult<DataOf<'workerupdatebusiness'>>> {
   return request({ url: '/5G/worker-api/worker/update/business', method: 'POST', data })
 }
 
 /** communities of a street */
 export function communityPageList(
-  data?: RequestOf<'communityPageList'>,
+  data: RequestOf<'communityPageList'>,
 ): Promise<CallResult<DataOf<'communityPageList'>>> {
   return request({ url: '/5G/worker-api/worker/company/community/pageList', method: 'GET', data })
 }
