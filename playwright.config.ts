@@ -7,7 +7,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.journey.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Four workers everywhere: several test runs share one machine, and a starved browser makes timing flakes.
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 8_000 },
