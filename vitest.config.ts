@@ -14,6 +14,7 @@ export default mergeConfig(
             // Vant's modules import their CSS, which only Vite's own pipeline can take.
             server: { deps: { inline: ['vant'] } },
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
+            setupFiles: ['src/testSetup.ts'],
           },
         },
         {

@@ -162,6 +162,27 @@ test('a refused session leads from the board to the Me tab, the identity choice 
   await shot(page, 'me-staff')
 })
 
+test('a worker who hurries from the Me tab to the login screen is left there', async ({ page, server }) => {
+  // a freelance worker whose session is gone: the Me tab asks for his balance and profile, refused too
+  await page.addInitScript(() => localStorage.setItem('serviceType', '101'))
+  await page.goto(server.url + '/')
+  await onRoute(page, '/pages/my/index')
+  const landed = Date.now()
+  await shown(page).locator('.avatar__name', { hasText: '重新登陆' }).click()
+  await shown(page).getByRole('button', { name: '自由服务人员' }).click()
+  await onRoute(page, '/pages/login/index')
+  expect(Date.now() - landed).toBeLessThan(500)
+
+  // the refusals of the board and of the Me tab are all answered by now; none may move him back
+  const routes: string[] = []
+  for (let waited = 0; waited < 3000; waited += 250) {
+    await page.waitForTimeout(250)
+    routes.push((await shown(page).getAttribute('data-route')) ?? '')
+  }
+  expect(new Set(routes)).toEqual(new Set(['/pages/login/index']))
+  await expect(page.locator('.van-toast:visible', { hasText: '请到我的页面重新登陆' })).toHaveCount(0)
+})
+
 test('a freelance worker logs in by SMS code; storage then holds the token, the telephone and the push client id', async ({
   page,
   server,

@@ -1,5 +1,5 @@
-// Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations,
-// mount; then the system info, the push step 130 ms later, and the first page.
+// Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations and
+// the service client's hooks, mount; then the system info, the push step 130 ms later, and the first page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -14,6 +14,7 @@ import { initSharedMap } from '@/store/sharedMap'
 import { launchClientId } from '@/utils/getCid'
 import { registerPushListeners } from '@/utils/push'
 import { installShell } from '@/shell/install'
+import { installAppClientHooks } from '@/shell/clientHooks'
 import { readSystemInfo } from '@/shell/appValues'
 import { bindBrowserBackKey, bindHistory, handleBackKey } from '@/shell/navigator'
 
@@ -29,6 +30,8 @@ useDictStore(pinia)
 useAddressStore(pinia)
 initSharedMap()
 installShell(app)
+// The service client reports refusals and errors through these; nothing is sent before this point.
+installAppClientHooks()
 app.mount('#app')
 
 readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))

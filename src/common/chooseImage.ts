@@ -1,7 +1,7 @@
 // The picture chooser with the back end's 2 MB limit applied up front, so an oversized picture is
 // refused on the phone instead of after a slow upload.
 import { platform, type ChooseImageOptions, type ChooseImageResult } from '@/platform'
-import { showToast } from '@/shell/ui'
+import { clientHooks } from '@/utils/hooks'
 
 export const PICTURE_LIMIT_BYTES = 2097152
 export const TOO_LARGE = '图片不能超过2MB'
@@ -12,7 +12,7 @@ export async function chooseImagelimit2M(options: ChooseImageOptions): Promise<C
 
   const kept = chosen.tempFiles.filter((file) => {
     if (file.size <= PICTURE_LIMIT_BYTES) return true
-    showToast({ title: TOO_LARGE, icon: 'none', duration: 2000 })
+    clientHooks().notify({ title: TOO_LARGE, icon: 'none', duration: 2000 })
     return false
   })
   if (kept.length === 0) return { ok: false, errMsg: TOO_LARGE }

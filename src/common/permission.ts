@@ -3,7 +3,11 @@
 // cannot go on, so callers hand in their texts.
 import { platform } from '@/platform'
 import type { IosPermission } from '@/platform'
-import { showToast } from '@/shell/ui'
+import { clientHooks } from '@/utils/hooks'
+
+function tell(text: string): void {
+  clientHooks().notify(text)
+}
 
 export interface PermissionTexts {
   /** answer 0 */
@@ -25,20 +29,20 @@ export async function askAndroidPermission(names: string[], texts: PermissionTex
     answer = undefined
   }
   if (!answer?.ok) {
-    showToast(texts.failed)
+    tell(texts.failed)
     return false
   }
   switch (answer.result) {
     case 1:
       return true
     case 0:
-      showToast(texts.refused)
+      tell(texts.refused)
       return false
     case -1:
-      showToast(texts.forever)
+      tell(texts.forever)
       return false
     default:
-      showToast(UNEXPECTED_ANSWER)
+      tell(UNEXPECTED_ANSWER)
       return false
   }
 }
@@ -56,7 +60,7 @@ export async function askPermission(
   if (p.name === 'android') return askAndroidPermission(android, texts)
   if (p.name === 'ios') {
     const allowed = await p.checkIosPermission(ios).catch(() => false)
-    if (!allowed) showToast(texts.ios)
+    if (!allowed) tell(texts.ios)
     return allowed
   }
   return true

@@ -2,14 +2,14 @@
 // JSON client's: refusals that concern the file itself (402, 403, 405, 202) are shown with a "~", and a
 // refused session starts a silent re-login instead of sending the worker to the Me tab.
 import { platform } from '@/platform'
-import { showToast } from '@/shell/ui'
-import { useAppStore } from '@/store/modules/app'
+import { clientHooks } from '@/utils/hooks'
 import {
   REQUEST_TIMEOUT_MS,
   dropEmptyFields,
   fullAddress,
   readEnvelope,
   readToken,
+  statusNotice,
   type Envelope,
 } from '@/utils/request'
 
@@ -44,23 +44,24 @@ export async function uploadFile<T = any>(
       return undefined
     }
 
+    const hooks = clientHooks()
     const status = answer.statusCode
     if (status === 200 || status === 500) {
       const envelope = readEnvelope(answer.data)
       if (envelope.msg && SHOWN_REFUSALS.has(envelope.code)) {
-        showToast({ title: envelope.msg + '~', icon: 'none', mask: true })
+        hooks.notify({ title: envelope.msg + '~', icon: 'none', mask: true })
       } else if (envelope.code === 500) {
-        showToast({ title: '系统错误', icon: 'none', mask: true })
+        hooks.systemError()
       }
       return envelope as Envelope<T>
     }
 
     if (status === 401) {
-      void useAppStore().LogAgain()
+      hooks.uploadSessionRefused()
       return undefined
     }
 
-    showToast({ title: '网络请求错误，状态码' + status, icon: 'none', duration: 1000 })
+    hooks.notify(statusNotice(status))
     return undefined
   } catch (err) {
     console.debug('upload failed', options.url, err)

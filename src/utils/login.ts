@@ -1,10 +1,16 @@
 // Silent re-login with a WeChat login code, run when an upload finds the session refused. Several
-// refusals can arrive together, so attempts are spaced at least a second apart.
-import { getActivePinia } from 'pinia'
+// refusals can arrive together, so attempts are spaced at least a second apart. The session it
+// renews is handed in (the app store passes itself), so this module does not depend on the store.
 import { platform } from '@/platform'
-import { showToast } from '@/shell/ui'
 import { login } from '@/operations/auth-api'
-import { useAppStore } from '@/store/modules/app'
+import { clientHooks } from './hooks'
+
+/** The part of the session a silent login reads and renews. */
+export interface RenewableSession {
+  readonly accessToken: string
+  setAccessToken(token: string): Promise<void>
+  setTelephone(text: string): Promise<void>
+}
 
 const SPACING_MS = 1000
 let lastStart = -Infinity
@@ -13,11 +19,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-export async function silentLogin(): Promise<void> {
+export async function silentLogin(session: RenewableSession): Promise<void> {
   try {
-    if (!getActivePinia()) return
-    const app = useAppStore()
-    if (app.accessToken !== '') return
+    if (session.accessToken !== '') return
 
     const now = Date.now()
     const start = Math.max(now, lastStart + SPACING_MS)
@@ -26,15 +30,15 @@ export async function silentLogin(): Promise<void> {
 
     const code = await platform().getLoginCode()
     if (!code) {
-      showToast({ title: '请检查网络', icon: 'none', mask: true })
+      clientHooks().notify({ title: '请检查网络', icon: 'none', mask: true })
       return
     }
     const answer = await login({ code })
     if (answer?.code !== 200) return
-    const session = (answer.data ?? {}) as { token?: unknown; telephone?: unknown }
-    if (typeof session.token !== 'string' || session.token === '') return
-    await app.setAccessToken(session.token)
-    await app.setTelephone(typeof session.telephone === 'string' ? session.telephone : '')
+    const data = (answer.data ?? {}) as { token?: unknown; telephone?: unknown }
+    if (typeof data.token !== 'string' || data.token === '') return
+    await session.setAccessToken(data.token)
+    await session.setTelephone(typeof data.telephone === 'string' ? data.telephone : '')
   } catch (err) {
     console.debug('silent login failed', err)
   }

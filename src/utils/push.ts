@@ -2,7 +2,7 @@
 // while the app runs becomes a local notice. Android messages carry a JSON text with title and
 // content; iOS ones carry the notice text itself.
 import { platform, type PushEvent } from '@/platform'
-import { switchTab } from '@/shell/navigator'
+import { clientHooks } from './hooks'
 
 export const ORDER_BOARD = '/pages/order/index'
 export const TAP_DELAY_MS = 1000
@@ -25,7 +25,7 @@ function onClick(event: PushEvent): void {
   const payload =
     platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
   if (isEmptyPayload(payload)) return
-  setTimeout(() => switchTab(ORDER_BOARD), TAP_DELAY_MS)
+  setTimeout(() => clientHooks().showTab(ORDER_BOARD), TAP_DELAY_MS)
 }
 
 function onReceive(event: PushEvent): void {

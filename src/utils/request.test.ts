@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request, STAFF_PROFILE_PATH } from './request'
+import { request } from './request'
+import { STAFF_PROFILE_PATH } from '@/shell/clientHooks'
 import { installFake, envelope } from '@/platform/testing'
 import type { FakePlatform, FakeHttpReply } from '@/platform/fake'
 import { useAppStore } from '@/store/modules/app'
@@ -12,7 +13,12 @@ vi.mock('@/shell/ui', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), back: vi.fn(), openPage: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({
+  switchTab: vi.fn(),
+  back: vi.fn(),
+  openPage: vi.fn(),
+  currentPage: vi.fn(),
+}))
 
 let fake: FakePlatform
 

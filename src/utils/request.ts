@@ -1,13 +1,10 @@
 // The JSON client every back-end operation goes through, with the app's common answer rules: empty
-// fields dropped, the session token, a short time-out, the system-error toast, and the move to the Me
-// tab when the session is no longer accepted (only on the first refusal after a success, so a burst
-// of refused calls moves the worker once).
+// fields dropped, the session token, a short time-out. What the app does about a system error or a
+// refused session is its own business, reached through the hooks installed at start-up.
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { TIMEOUT_ERR_MSG, isFullAddress, pathOf } from '@/platform/transport'
-import { showToast } from '@/shell/ui'
-import { switchTab } from '@/shell/navigator'
-import { useAppStore } from '@/store/modules/app'
+import { clientHooks, storedToken, type Notice } from './hooks'
 
 export interface Envelope<T> {
   code: number
@@ -36,9 +33,6 @@ export interface RequestOptions {
 
 export const REQUEST_TIMEOUT_MS = 6000
 export { TIMEOUT_ERR_MSG, isFullAddress }
-/** The Me page asks for the staff profile itself; its refusal must not move the worker off that page. */
-export const STAFF_PROFILE_PATH = '/5G/worker-api/worker/company/staff/detail'
-const ME_TAB = '/pages/my/index'
 
 export function fullAddress(url: string): string {
   return isFullAddress(url) ? url : config.baseUrl + url
@@ -54,10 +48,11 @@ export function dropEmptyFields<T extends object>(data: T): T {
   return data
 }
 
+/** The session token through the installed reader (the stored token by default). */
 export function readToken(): string {
-  const token = platform().getStorage<unknown>('accessToken')
-  return typeof token === 'string' ? token : ''
+  return clientHooks().readToken()
 }
+export { storedToken }
 
 function queryText(data: object): string {
   if (Array.isArray(data)) return ''
@@ -78,6 +73,11 @@ export function readEnvelope(body: unknown): Envelope<unknown> {
   const envelope = parsed as Envelope<unknown>
   if (envelope.code !== undefined && envelope.code !== null) envelope.code = Number(envelope.code)
   return envelope
+}
+
+/** What the worker is told about an HTTP status the client has no rule for. */
+export function statusNotice(status: number): Notice {
+  return { title: '网络请求错误，状态码' + status, icon: 'none', duration: 1000 }
 }
 
 export async function request<T = any>(options: RequestOptions): Promise<CallResult<T>> {
@@ -108,25 +108,21 @@ export async function request<T = any>(options: RequestOptions): Promise<CallRes
       return undefined
     }
 
+    const hooks = clientHooks()
     const status = answer.statusCode
     if (status === 200 || status === 500) {
       const envelope = readEnvelope(answer.data)
-      if (envelope.code === 500) showToast({ title: '系统错误', icon: 'none', mask: true })
-      if (envelope.code === 200) useAppStore().setRequestNum(true)
+      if (envelope.code === 500) hooks.systemError()
+      if (envelope.code === 200) hooks.accepted()
       return envelope as Envelope<T>
     }
 
     if (status === 401 || status === 405) {
-      const app = useAppStore()
-      if (app.requestNum === 0 && pathOf(options.url) !== STAFF_PROFILE_PATH) {
-        showToast({ title: '请到我的页面重新登陆', icon: 'none', duration: 1000 })
-        setTimeout(() => switchTab(ME_TAB), 2000)
-      }
-      app.setRequestNum()
+      hooks.sessionRefused(pathOf(options.url))
       return undefined
     }
 
-    showToast({ title: '网络请求错误，状态码' + status, icon: 'none', duration: 1000 })
+    hooks.notify(statusNotice(status))
     return undefined
   } catch (err) {
     console.debug('request failed', options.url, err)

@@ -152,7 +152,13 @@ export const useAppStore = defineStore('app', () => {
     accessToken.value = ''
     telephone.value = ''
     serviceType.value = ''
-    await silentLogin()
+    await silentLogin({
+      get accessToken() {
+        return accessToken.value
+      },
+      setAccessToken,
+      setTelephone,
+    })
   }
 
   return {
