@@ -43,7 +43,7 @@ export interface BuildOptions {
   payoutSender?: PayoutSender
   /** where the log goes (default stdout); tests capture it */
   logStream?: Writable
-  /** seed the demo data into an empty database (default true) */
+  /** seed the demo data into an empty database (default: the SEED setting) */
   seed?: boolean
   /** an open database instead of the DATABASE setting */
   db?: Db
@@ -95,7 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   const db = options.db ?? openDatabase(settings.database)
   await migrate(db)
-  if (options.seed ?? true) await seedIfEmpty(db, { settings, clock })
+  if (options.seed ?? settings.seed) await seedIfEmpty(db, { settings, clock })
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
   const ctx: AppContext = {

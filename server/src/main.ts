@@ -1,5 +1,5 @@
-// The server's entry: reads the settings, migrates and seeds the database, listens, and prints where
-// everything is and how to log in.
+// The server's entry: reads the settings, migrates and (unless SEED=off) seeds the database, listens,
+// and prints where everything is and how to log in.
 import { DEMO_LOGINS } from '../seed'
 import { startServer } from './app'
 import { loadSettings } from './settings'
@@ -14,10 +14,14 @@ const lines = [
   `  app        ${base}/`,
   `  console    ${base}/console   (password: CONSOLE_PASSWORD${settings.consolePassword === 'console' ? ', default "console"' : ''})`,
   `  database   ${settings.database}`,
-  '  demo logins (password: DEMO_PASSWORD' +
-    (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') +
-    '):',
-  ...DEMO_LOGINS.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
+  ...(settings.seed
+    ? [
+        '  demo logins (password: DEMO_PASSWORD' +
+          (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') +
+          '):',
+        ...DEMO_LOGINS.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
+      ]
+    : ['  demo data  not seeded (SEED=off)']),
   '',
 ]
 console.log(lines.join('\n'))

@@ -28,6 +28,8 @@ export interface Settings {
   workerSharePercent: number
   /** JSON bodies above this are refused */
   bodyLimitBytes: number
+  /** seed the demo data into an empty database (and add later demo parts to a demo database) */
+  seed: boolean
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -47,6 +49,16 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
   }
   return value
+}
+
+const ON = ['on', 'true', '1', 'yes']
+const OFF = ['off', 'false', '0', 'no']
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name, fallback ? 'on' : 'off').toLowerCase()
+  if (ON.includes(value)) return true
+  if (OFF.includes(value)) return false
+  throw new Error(`setting ${name} must be on or off, not "${env[name]}"`)
 }
 
 function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -90,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ] as const),
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
+    seed: flag(env, 'SEED', true),
   }
 }
 
