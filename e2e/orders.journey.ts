@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, FREELANCE, MANAGER, PASSWORD, STAFF, shown, test, type ServerFixture } from './fixtures'
+import { fenToYuan } from '../src/utils/format'
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 const SHOTS = 'test-results/orders-shots'
@@ -140,10 +141,6 @@ async function refreshTab(page: Page, away: string, name: string) {
   await openTab(page, name)
 }
 
-function yuan(fen: number) {
-  return (fen / 100).toFixed(2)
-}
-
 test('a freelance worker takes a booking from the notice to the ended service, and is paid for it', async ({
   page,
   server,
@@ -178,14 +175,14 @@ test('a freelance worker takes a booking from the notice to the ended service, a
   await expect(boardTab(page, '待开始')).toHaveAttribute('aria-selected', 'true')
   const card = cardOf(page, order.orderNo)
   await expect(card).toBeVisible()
-  await expect(card).toContainText('¥' + yuan(order.acquirableAmount))
+  await expect(card).toContainText('¥' + fenToYuan(order.acquirableAmount))
   await expect(card.locator('[data-test="action"]')).toHaveText('修改价格')
 
   // an unpaid order of type 102: the worker names his price
   await card.locator('[data-test="action"]').click()
   const pricePopup = page.locator('[data-test="price-popup"]')
   await expect(pricePopup).toBeVisible()
-  await expect(pricePopup.locator('input')).toHaveValue(yuan(order.acquirableAmount))
+  await expect(pricePopup.locator('input')).toHaveValue(fenToYuan(order.acquirableAmount))
   await shot(page, 'popup-price')
   await pricePopup.locator('input').fill('123.45')
   await pricePopup.getByRole('button', { name: '确定' }).click()
@@ -230,7 +227,7 @@ test('a freelance worker takes a booking from the notice to the ended service, a
 
   // the Me page reads the balance when it is made: open it afresh
   await page.goto(server.url + '/pages/my/index')
-  await expect(shown(page).locator('.avatar__amount')).toHaveText(yuan(before + 12345))
+  await expect(shown(page).locator('.avatar__amount')).toHaveText(fenToYuan(before + 12345))
 })
 
 test('a company account hands its new order to a member of staff, who starts the service', async ({

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { chooseImagelimit2M } from '@/common/chooseImage'
 import { uploadCommonFile } from '@/operations/file-api'
 import { fullAddress } from '@/utils/request'
+import { isOk } from '@/utils/answer'
 
 export const PUBLIC_UPLOAD_PATH = '/5G/file-api/file/common/company/public/upload'
 
@@ -69,7 +70,7 @@ export async function choosePictures(count: number, hooks: PictureRoadHooks = {}
   hooks.onChosen?.(chosen.tempFilePaths)
   for (const [index, path] of chosen.tempFilePaths.entries()) {
     const answer = await uploadCommonFile(path)
-    const url = answer?.code === 200 ? urlOf(answer) : undefined
+    const url = isOk(answer) ? urlOf(answer) : undefined
     hooks.onUploaded?.(index, url, path)
     if (url) urls.push(url)
   }

@@ -15,6 +15,7 @@ import { back } from '@/shell/navigator'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
 import { recordRows } from '@/utils/rows'
+import { isOk } from '@/utils/answer'
 
 export const PAGE_SIZE = 15
 export const NO_MORE = '没有更多数据了哦'
@@ -83,7 +84,7 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
     const pageNum = p.pageNum
     const answer = await entry.api({ pageNum, pageSize: PAGE_SIZE, ...entry.param })
     if (run !== p.run) return
-    if (answer?.code !== 200 || answer.data === undefined || answer.data === null) {
+    if (!isOk(answer) || answer.data === undefined || answer.data === null) {
       loadStatus.value = 'loadmore'
       return
     }

@@ -4,6 +4,7 @@
 import { platform } from '@/platform'
 import { login } from '@/operations/auth-api'
 import { clientHooks } from './hooks'
+import { isOk } from './answer'
 
 /** The part of the session a silent login reads and renews. */
 export interface RenewableSession {
@@ -34,7 +35,7 @@ export async function silentLogin(session: RenewableSession): Promise<void> {
       return
     }
     const answer = await login({ code })
-    if (answer?.code !== 200) return
+    if (!isOk(answer)) return
     const data = (answer.data ?? {}) as { token?: unknown; telephone?: unknown }
     if (typeof data.token !== 'string' || data.token === '') return
     await session.setAccessToken(data.token)

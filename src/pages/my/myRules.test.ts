@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceText, meCards, withdrawStep } from './myRules'
+import { identityOf } from '@/store/identity'
 
 describe('balance text', () => {
   it.each([
@@ -33,7 +34,8 @@ describe('withdrawal before sending', () => {
 })
 
 describe('entry cards', () => {
-  const names = (serviceType: unknown) => meCards(serviceType).map((card) => card.map((e) => e.name))
+  const names = (serviceType: unknown) =>
+    meCards(identityOf(serviceType)).map((card) => card.map((e) => e.name))
   const rest = [
     ['收货地址', '我的订单'],
     ['状态设置', '接单设置'],
@@ -49,7 +51,7 @@ describe('entry cards', () => {
   })
 
   it('leads 退出登录 to the identity choice, which the page turns into the log-out sheet', () => {
-    expect(meCards(101)[3][4].path).toBe('/pages/dentity/index')
-    expect(decodeURI(meCards(101)[0][1].icon ?? '')).toBe('/hk/mini/19999.png')
+    expect(meCards('freelance')[3][4].path).toBe('/pages/dentity/index')
+    expect(decodeURI(meCards('freelance')[0][1].icon ?? '')).toBe('/hk/mini/19999.png')
   })
 })

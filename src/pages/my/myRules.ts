@@ -2,6 +2,7 @@
 // outcome before anything is sent.
 import { asset } from '@/config'
 import { fenToYuan, yuanToFen } from '@/utils/format'
+import type { Identity } from '@/store/identity'
 import addressIcon from '@/static/icon/address.png'
 import completedIcon from '@/static/icon/completed.png'
 import aboutIcon from '@/static/icon/about.png'
@@ -14,10 +15,6 @@ export interface CardEntry {
 }
 
 export const LOGOUT_ROUTE = '/pages/dentity/index'
-
-export function isFreelance(serviceType: unknown): boolean {
-  return Number(serviceType) === 101
-}
 
 /** The balance in yuan with two decimals; an absent or zero balance is the bare 0. */
 export function balanceText(enableAccount: unknown): string {
@@ -34,13 +31,14 @@ export function balanceText(enableAccount: unknown): string {
 }
 
 /** The four cards, top to bottom; only the first follows the identity. */
-export function meCards(serviceType: unknown): CardEntry[][] {
-  const first: CardEntry[] = isFreelance(serviceType)
-    ? [
-        { name: '我的社区', icon: asset('/hk/mini/我的社区.png'), path: '/pages/my/community' },
-        { name: '我的发布', icon: asset('/hk/mini/19999.png'), path: '/pages/my/myrelease' },
-      ]
-    : [{ name: '我的企业', icon: asset('/hk/mini/我的社区.png'), path: '/pages/my/companyDetail' }]
+export function meCards(identity: Identity): CardEntry[][] {
+  const first: CardEntry[] =
+    identity === 'freelance'
+      ? [
+          { name: '我的社区', icon: asset('/hk/mini/我的社区.png'), path: '/pages/my/community' },
+          { name: '我的发布', icon: asset('/hk/mini/19999.png'), path: '/pages/my/myrelease' },
+        ]
+      : [{ name: '我的企业', icon: asset('/hk/mini/我的社区.png'), path: '/pages/my/companyDetail' }]
   return [
     first,
     [

@@ -1,4 +1,5 @@
 import type { Identity } from './components/orderCardRules'
+import { NO_MORE, PAGE_SIZE } from '@/composables/usePagedList'
 
 export type ListOperation =
   'workerorderpageList' | 'companystaffordernewpageList' | 'companystafforderpageList'
@@ -27,8 +28,6 @@ export function boardTabs(identity: Identity): BoardTab[] {
   return identity === 'freelance' ? FREELANCE_TABS : COMPANY_TABS
 }
 
-export const PAGE_SIZE = 15
-
 export type BoardQuery = {
   pageNum: number
   pageSize: number
@@ -49,7 +48,7 @@ export function nextPage(pageNum: number, pages: number): number | null {
   return pageNum >= pages ? null : pageNum + 1
 }
 
-export const NO_MORE = '没有更多数据了哦'
+export { NO_MORE }
 
 /** The bell's badge: the number of messages, shown as 99+ past 99; nothing without a message list. */
 export function badgeText(msgList: unknown): string {

@@ -1,4 +1,4 @@
-import type { Identity } from './components/orderCardRules'
+import { WAITING_TEXT, type Identity } from './components/orderCardRules'
 
 export interface DispatchInfo {
   headUrl?: string
@@ -88,7 +88,7 @@ export function waitingText(payStatus: unknown): string {
   }
 }
 
-export const WAITING_TEXT = '等待用户确认完成'
+export { WAITING_TEXT }
 
 /** The bottom button's text, or null when the page shows none (an ended order, or nothing loaded yet). */
 export function buttonText(identity: Identity, d: OrderDetail): string | null {

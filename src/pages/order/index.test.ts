@@ -342,6 +342,23 @@ describe('card actions', () => {
     expect(sent(fake, FREELANCE_LIST)).toHaveLength(2)
   })
 
+  it.each(['', 'abc'])('the change-price pop-up with %j sends nothing and stays open', async (typed) => {
+    const { fake, wrapper } = await openBoard(101, {
+      [FREELANCE_LIST]: pagedList(1, { orderType: 102, payStatus: 0, acquirableAmount: 1000 }),
+    })
+    await wrapper.find('[data-test=action]').trigger('click')
+    await settle()
+    const field = document.querySelector<HTMLInputElement>('[data-test=price-input] input')!
+    field.value = typed
+    field.dispatchEvent(new Event('input'))
+    await settle()
+    document.querySelector<HTMLButtonElement>('[data-test=price-ok]')!.click()
+    await settle()
+    expect(sent(fake, '/5G/order-api/worker/order/changeOrderAmount')).toEqual([])
+    expect(toasts()).toEqual(['请输入金额'])
+    expect(document.querySelector<HTMLElement>('[data-test=price-popup]')!.style.display).not.toBe('none')
+  })
+
   it('a company new order without staff opens the dispatch page, with staff the detail', async () => {
     const { wrapper } = await openBoard(102, {
       [COMPANY_NEW]: () => ({

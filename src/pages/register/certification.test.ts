@@ -7,7 +7,8 @@ import type { FakePlatform } from '@/platform/fake'
 import constForm from '@/components/constForm.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import CertificationPage from './certification.vue'
-import { dataIsSet, editInitialRecord } from './certificationRules'
+import { editInitialRecord } from './certificationRules'
+import { dataIsSet } from '@/utils/answer'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

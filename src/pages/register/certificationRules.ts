@@ -1,8 +1,7 @@
 // The certification screen's rules: its field list in each mode, the profile turned into the
-// form's initial record for editing, and what counts as a successful save or deletion.
+// form's initial record for editing.
 import { Workhours, education, nation, sex } from '@/data/dicts'
 import type { FieldDescriptor, FormRecord } from '@/components/constFormRules'
-import type { CallResult } from '@/utils/request'
 
 export const CODE_LABEL = '验证码'
 export const REGISTRATION_TITLE = '实名认证'
@@ -45,20 +44,4 @@ export function editInitialRecord(detail: unknown): FormRecord {
   if (typeof record.birthday === 'string' && record.birthday.length > 10)
     record.birthday = record.birthday.slice(0, 10)
   return record
-}
-
-/**
- * A save or a deletion succeeded when the back end answered with its `data` set. A time-out also
- * comes back with a `data` (an empty one) but without a code: that is no answer, not a success.
- */
-export function dataIsSet(res: CallResult<unknown>): boolean {
-  if (!res || res.code === undefined) return false
-  const data = res.data as unknown
-  return data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
-}
-
-/** The reason to show for a refused save or deletion; nothing when there was no answer at all. */
-export function refusalText(res: CallResult<unknown>): string | undefined {
-  if (!res || res.code === undefined) return undefined
-  return typeof res.msg === 'string' ? res.msg : ''
 }

@@ -2,11 +2,12 @@
 // code and the registration record are read back at start, so the token and telephone start empty
 // here and the service client reads the token from storage itself.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { platform, type Position } from '@/platform'
 import { silentLogin } from '@/utils/login'
 import { pages as shellPages } from '@/shell/pages'
 import { patchFields, type FieldValues } from '@/store/fields'
+import { identityOf } from '@/store/identity'
 
 export type ServiceType = number | ''
 
@@ -68,6 +69,9 @@ export const useAppStore = defineStore('app', () => {
   }
   type Fields = typeof fields
   type Values = FieldValues<Fields>
+
+  /** Who is logged in, from the identity code. */
+  const identity = computed(() => identityOf(serviceType.value))
 
   // mutations
 
@@ -163,6 +167,7 @@ export const useAppStore = defineStore('app', () => {
 
   return {
     ...fields,
+    identity,
     setState,
     setRequestNum,
     setPoints,

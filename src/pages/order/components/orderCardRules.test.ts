@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  actionTab,
-  boardStep,
-  cardView,
-  typedYuanToFen,
-  unitText,
-  yuan,
-  type Identity,
-  type OrderRecord,
-} from './orderCardRules'
+import { actionTab, boardStep, cardView, unitText, type Identity, type OrderRecord } from './orderCardRules'
+import { fenToYuan, yuanToFen } from '@/utils/format'
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -246,13 +238,13 @@ describe('amounts', () => {
     [100005, '1000.05'],
     [undefined, '0.00'],
   ])('%s fen reads %s', (fen, text) => {
-    expect(yuan(fen)).toBe(text)
+    expect(fenToYuan(fen)).toBe(text)
   })
 
   it('rounds typed yuan to whole fen before sending', () => {
-    expect(typedYuanToFen('19.99')).toBe(1999)
-    expect(typedYuanToFen('2.5')).toBe(250)
-    expect(typedYuanToFen(0.07)).toBe(7)
+    expect(yuanToFen('19.99')).toBe(1999)
+    expect(yuanToFen('2.5')).toBe(250)
+    expect(yuanToFen(0.07)).toBe(7)
   })
 })
 

@@ -1,6 +1,7 @@
 // What an order card shows and what its action means, kept apart from the component so the rules
 // can be checked case by case. The card and the board are the only callers.
 import { fenToYuan } from '@/utils/format'
+import type { Identity } from '@/store/identity'
 
 /** A service order as the board's list operations deliver it (the fields the card and the board read). */
 export interface OrderRecord {
@@ -25,21 +26,13 @@ export interface OrderRecord {
   [key: string]: unknown
 }
 
-/** 101 freelance worker; every other value is treated as company staff. */
-export type Identity = 'freelance' | 'company'
-
-export function identityOf(serviceType: unknown): Identity {
-  return Number(serviceType) === 101 ? 'freelance' : 'company'
-}
+export type { Identity }
 
 const UNITS: Record<number, string> = { 101: '小时', 102: '次', 103: '月', 104: '平方' }
 
 export function unitText(priceUnitType: unknown): string {
   return UNITS[Number(priceUnitType)] ?? '次'
 }
-
-/** Fen to yuan with two decimals, rounded to whole fen first. */
-export const yuan = fenToYuan
 
 /** The amount the worker earns: the staff share for order type 101, the worker's for 102, none otherwise. */
 export function amountFen(
@@ -54,7 +47,7 @@ export function amountFen(
 export function priceText(order: OrderRecord): string {
   const type = Number(order.orderType)
   if (type !== 101 && type !== 102) return ''
-  return '¥' + yuan(amountFen(order))
+  return '¥' + fenToYuan(amountFen(order))
 }
 
 function isSet(v: unknown): boolean {
@@ -185,12 +178,4 @@ export function detailParams(
   current: number,
 ): { id: string; managedStaffId: unknown; current: number } {
   return { id: order.orderNo, managedStaffId: order.staffId, current }
-}
-
-/**
- * Yuan typed into the change-price field to whole fen. The back end takes whole fen only, and
- * 19.99 × 100 is 1998.9999999999998 in floating point, so the product is rounded.
- */
-export function typedYuanToFen(text: string | number): number {
-  return Math.round(Number(text) * 100)
 }
