@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { withImmediate, type Db } from '../db'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
+import { fenToYuan } from './money'
 import type { PayoutResult, PayoutSender } from './payouts'
 import type { SessionInfo } from './sessions'
 import { formatTime, type Clock } from './time'
@@ -40,7 +41,7 @@ export async function withdraw(
 ): Promise<WithdrawAnswer> {
   const amount = withdrawalAmount(value)
   const reference = `W${formatTime(deps.clock.now()).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
-  const description = `提现至微信零钱 ${(amount / 100).toFixed(2)}元`
+  const description = `提现至微信零钱 ${fenToYuan(amount)}元`
 
   await withImmediate(deps.db, async (tx) => {
     if ((await balance(tx, session.workerId)) < amount) throw refuse.badInput('您的余额不足')

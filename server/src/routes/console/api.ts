@@ -1,0 +1,236 @@
+// The console's JSON API under /console/api/, for scripts, the tests and the browser journeys. Every
+// endpoint declares its fields; they are checked as they come (a number is not a text, a text is not
+// a number), so no value of the wrong kind reaches the booking rules.
+import type { FastifyInstance, FastifySchema, FastifySchemaValidationError } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import type { AppContext } from '../../context'
+import { balance } from '../../domain/ledger'
+import { Refusal, refuse } from '../../domain/errors'
+import { MAX_AMOUNT } from '../../domain/orders'
+import { pushToWorkers } from '../../domain/push'
+import { formatTime } from '../../domain/time'
+import { describeValidation, errorHandler, ok, refusal } from '../../envelope'
+import type { ConsoleAuth } from './auth'
+import type { Desk } from './desk'
+
+/** Nesting deeper than this is no console request; refused before anything walks it. */
+export const MAX_JSON_DEPTH = 16
+
+const Phone = Type.String({ minLength: 1, maxLength: 20 })
+const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
+const DigitsText = Type.String({ pattern: '^[0-9]{1,9}$' })
+const Text = (maxLength: number) => Type.String({ maxLength })
+
+export const BookingBody = Type.Object({
+  workerPhone: Type.Optional(Phone),
+  companyId: Type.Optional(RowId),
+  communityId: Type.Optional(RowId),
+  serviceId: Type.Optional(RowId),
+  /** "YYYY-MM-DD HH:mm" */
+  appointmentTime: Type.Optional(Text(19)),
+  durationHours: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 })),
+  /** what the customer pays, fen */
+  amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })),
+  quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 999 })),
+  orderType: Type.Optional(Type.Union([Type.Literal(101), Type.Literal(102)])),
+  customName: Type.Optional(Text(50)),
+  customPhone: Type.Optional(Text(20)),
+  customAddress: Type.Optional(Text(200)),
+  remark: Type.Optional(Text(500)),
+})
+
+const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
+const NoBody = Type.Union([Type.Null(), Type.Object({})])
+
+const PushBody = Type.Object({
+  workerPhone: Phone,
+  title: Text(100),
+  content: Text(1000),
+  payload: Type.Optional(
+    Type.Record(
+      Type.String({ maxLength: 50 }),
+      Type.Union([Type.String({ maxLength: 200 }), Type.Number()]),
+      {
+        maxProperties: 20,
+      },
+    ),
+  ),
+})
+
+const ReviewParams = Type.Object({
+  workerId: DigitsText,
+  verdict: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+})
+const ReviewBody = Type.Union([Type.Null(), Type.Object({ note: Type.Optional(Text(200)) })])
+
+
+function failures(check: ReturnType<typeof Compile>, data: unknown): FastifySchemaValidationError[] {
+  return [...check.Errors(data)].map((e) => {
+    const missing = (e.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0]
+    return missing ? { ...e, params: { missingProperty: missing } } : e
+  })
+}
+
+/**
+ * Checks each part of a request against its schema as it came, without the type coercion the app's
+ * protocol allows; a refusal names the first field that failed, as the protocol's refusals do.
+ */
+function strictValidator({ schema }: { schema: unknown }) {
+  const check = Compile(schema as TSchema)
+  return (data: unknown) => (check.Check(data) ? { value: data } : { error: failures(check, data) })
+}
+
+const bookingCheck = Compile(BookingBody)
+
+/** Booking fields from elsewhere (the page's form) held to the API's rules. */
+export function checkBooking(fields: unknown): Static<typeof BookingBody> {
+  if (bookingCheck.Check(fields)) return fields
+  throw refuse.badInput(describeValidation(failures(bookingCheck, fields)))
+}
+
+/** The deepest nesting of a JSON text, found without parsing it (so without recursion). */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92 /* \ */) i++
+      else if (c === 34 /* " */) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 91 /* [ */ || c === 123 /* { */) deepest = Math.max(deepest, ++depth)
+    else if (c === 93 /* ] */ || c === 125 /* } */) depth--
+  }
+  return deepest
+}
+
+function noPrototypeKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+    throw refuse.badInput('参数错误：' + key)
+  return value
+}
+
+const schema = (s: FastifySchema) => ({ schema: s })
+
+export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: ConsoleAuth, desk: Desk) {
+  void app.register(
+    async (api) => {
+      api.setErrorHandler(errorHandler)
+      api.setValidatorCompiler(strictValidator)
+      api.removeContentTypeParser('application/json')
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+        const body = text as string
+        if (body.trim() === '') return done(null, null)
+        if (jsonDepth(body) > MAX_JSON_DEPTH) return done(refuse.badInput('请求层级过深'), undefined)
+        try {
+          done(null, JSON.parse(body, noPrototypeKeys))
+        } catch (error) {
+          done(error instanceof Refusal ? error : refuse.badInput('请求格式错误'), undefined)
+        }
+      })
+      api.addHook('onRequest', async (request, reply) => {
+        if (!auth.basicAuth(request) && !auth.cookieSession(request)) {
+          return reply
+            .code(401)
+            .header('WWW-Authenticate', 'Basic realm="console"')
+            .send(refusal(401, '请先登录控制台'))
+        }
+        if (
+          request.method === 'POST' &&
+          !String(request.headers['content-type'] ?? '').startsWith('application/json')
+        ) {
+          return reply.code(200).send(refusal(415, '请以JSON提交'))
+        }
+      })
+
+      api.get('/sms', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
+        const { phone } = request.query as { phone: string }
+        const sms = ctx.sms.outbox.lastFor(phone)
+        if (!sms) throw refuse.notFound('该号码没有收到短信')
+        return ok({ phone: sms.phone, code: sms.code, text: sms.text, sentAt: formatTime(sms.sentAt) })
+      })
+      api.get(
+        '/orders',
+        schema({
+          querystring: Type.Object({
+            workerPhone: Type.Optional(Text(20)),
+            companyId: Type.Optional(DigitsText),
+          }),
+        }),
+        async (request) => {
+          const q = request.query as { workerPhone?: string; companyId?: string }
+          return ok(
+            await desk.listOrders({
+              workerPhone: q.workerPhone || undefined,
+              companyId: q.companyId ? Number(q.companyId) : undefined,
+            }),
+          )
+        },
+      )
+      api.get('/orders/:orderNo', schema({ params: OrderParams }), async (request) => {
+        const order = await desk.findOrderRow((request.params as Static<typeof OrderParams>).orderNo)
+        if (!order) throw refuse.notFound('订单不存在')
+        return ok(order)
+      })
+      api.post('/orders', schema({ body: BookingBody }), async (request) =>
+        ok(await desk.book((request.body ?? {}) as Static<typeof BookingBody>)),
+      )
+      api.post('/orders/:orderNo/pay', schema({ params: OrderParams, body: NoBody }), async (request) =>
+        ok(await desk.pay((request.params as Static<typeof OrderParams>).orderNo)),
+      )
+      api.post('/orders/:orderNo/complete', schema({ params: OrderParams, body: NoBody }), async (request) =>
+        ok(await desk.complete((request.params as Static<typeof OrderParams>).orderNo)),
+      )
+      api.get('/certifications', async () => ok(await desk.pendingCertifications()))
+      api.post(
+        '/certifications/:workerId/:verdict',
+        schema({ params: ReviewParams, body: ReviewBody }),
+        async (request) => {
+          const { workerId, verdict } = request.params as Static<typeof ReviewParams>
+          const note = (request.body as Static<typeof ReviewBody>)?.note
+          await desk.review(Number(workerId), verdict, note)
+          return ok(null)
+        },
+      )
+      api.get('/workers', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
+        const { phone } = request.query as { phone: string }
+        const worker = await ctx.db
+          .selectFrom('worker')
+          .select(['id', 'phone', 'name', 'identity', 'cert_status'])
+          .where('phone', '=', phone)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+        if (!worker) throw refuse.notFound('服务人员不存在')
+        return ok({
+          workerId: worker.id,
+          phone: worker.phone,
+          name: worker.name,
+          identity: worker.identity,
+          certStatus: worker.cert_status,
+          balance: await balance(ctx.db, worker.id),
+        })
+      })
+      api.post('/push', schema({ body: PushBody }), async (request) => {
+        const b = request.body as Static<typeof PushBody>
+        const worker = await ctx.db
+          .selectFrom('worker')
+          .select('id')
+          .where('phone', '=', b.workerPhone)
+          .executeTakeFirst()
+        if (!worker) throw refuse.notFound('服务人员不存在')
+        const title = b.title.trim()
+        const content = b.content.trim()
+        if (!title || !content) throw refuse.badInput('请填写标题和内容')
+        const sent = await pushToWorkers(ctx.db, ctx.push, [worker.id], {
+          title,
+          content,
+          payload: b.payload ?? { type: 'message' },
+        })
+        return ok({ sent })
+      })
+    },
+    { prefix: '/console/api' },
+  )
+}
