@@ -64,7 +64,6 @@ const ReviewParams = Type.Object({
 })
 const ReviewBody = Type.Union([Type.Null(), Type.Object({ note: Type.Optional(Text(200)) })])
 
-
 function failures(check: ReturnType<typeof Compile>, data: unknown): FastifySchemaValidationError[] {
   return [...check.Errors(data)].map((e) => {
     const missing = (e.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0]
