@@ -4,6 +4,7 @@
 import type { Writable } from 'node:stream'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { startChores } from './chores'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, type Db } from './db'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
@@ -147,7 +148,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   app.addHook('preClose', async () => {
     sse?.closeAll()
   })
+  let stopChores: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopChores = startChores(ctx)
+  })
   app.addHook('onClose', async () => {
+    await stopChores?.()
     if (!options.db) await db.destroy()
   })
   return { app, ctx }

@@ -30,6 +30,11 @@ export interface Settings {
   bodyLimitBytes: number
   /** seed the demo data into an empty database (and add later demo parts to a demo database) */
   seed: boolean
+  /** SMS texts the server sends in an hour at most, over all numbers */
+  smsHourlyLimit: number
+  /** uploads one address may make in an hour, and their bytes */
+  uploadHourlyCount: number
+  uploadHourlyMb: number
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -103,6 +108,9 @@ export function loadSettings(env: Env = process.env): Settings {
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
     seed: flag(env, 'SEED', true),
+    smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
+    uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
+    uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
   }
 }
 

@@ -18,6 +18,7 @@ import type { Database } from './types'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
 import * as accounts from './migrations/2025-12-25-401-accounts'
+import * as rateLimits from './migrations/2026-12-24-101-rate-limits'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2025-12-23-001-foundation': foundation,
   '2025-12-24-501-order-road': orderRoad,
   '2025-12-25-401-accounts': accounts,
+  '2026-12-24-101-rate-limits': rateLimits,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -234,6 +234,15 @@ export interface SeedPartTable {
   seeded_at: string
 }
 
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  count: number
+  last_at: number
+  locked_until: number | null
+  expires_at: number
+}
+
 export interface Database {
   worker: WorkerTable
   company: CompanyTable
@@ -251,6 +260,7 @@ export interface Database {
   personality_tag: PersonalityTagTable
   notice: NoticeTable
   withdrawal: WithdrawalTable
+  rate_limit: RateLimitTable
 }
 
 export type Worker = Selectable<WorkerTable>

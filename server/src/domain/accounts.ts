@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { withImmediate } from '../db'
 import type { Database, Identity, Worker } from '../db/types'
 import { refuse } from './errors'
+import { hit, limitState, reset, waitText, type LimitRule } from './rate-limits'
 import { hashPassword, verifyPassword } from './secrets'
 import { createSession, revokeSession, type SessionDeps, type SessionInfo } from './sessions'
 import { consumeCode } from './sms'
@@ -88,16 +89,59 @@ async function openSession(deps: AccountDeps, worker: Worker, identity: Identity
   })
 }
 
+const HOUR = 3600_000
+
+/**
+ * Guessing a password: per account, a growing delay after 5 failures and an hour's lock after 20 in
+ * an hour; per address the same with room for many workers behind one network. The right password is
+ * refused while either is blocked, or the lock would only slow a guesser down.
+ */
+export const LOGIN_LIMITS = {
+  account: { limit: 20, windowMs: HOUR, lockMs: HOUR, delayAfter: 5, delayMs: 1000, maxDelayMs: 60_000 },
+  address: { limit: 100, windowMs: HOUR, lockMs: HOUR, delayAfter: 30, delayMs: 1000, maxDelayMs: 60_000 },
+} satisfies Record<string, LimitRule>
+
+/**
+ * Counts the attempt before the password is checked (in one transaction with the check of the
+ * limits), so that a burst of parallel guesses is counted as it arrives, not after scrypt.
+ */
+async function countLoginAttempt(deps: AccountDeps, phone: string, address: string): Promise<void> {
+  const keys = [
+    { key: `login:phone:${phone}`, rule: LOGIN_LIMITS.account },
+    { key: `login:address:${address}`, rule: LOGIN_LIMITS.address },
+  ]
+  const blocked = await withImmediate(deps.db, async (tx) => {
+    const limits = { db: tx, clock: deps.clock }
+    for (const { key, rule } of keys) {
+      const state = await limitState(limits, key, rule)
+      if (state.blockedUntil > deps.clock.now()) return state
+    }
+    for (const { key, rule } of keys) await hit(limits, key, rule)
+    return undefined
+  })
+  if (!blocked) return
+  const wait = waitText(blocked.blockedUntil - deps.clock.now())
+  throw refuse.tooMany(
+    blocked.locked ? `密码错误次数过多，请${wait}后再试` : `登录尝试过于频繁，请${wait}后再试`,
+  )
+}
+
 export async function passwordLogin(
   deps: AccountDeps,
   input: FieldsOf<'passwordLogin'>,
+  address: string,
 ): Promise<LoginAnswer> {
   const { serviceType: identity, username: phone } = input
   if (!input.password) throw refuse.badInput('请输入密码')
+  await countLoginAttempt(deps, phone.slice(0, 20), address)
   const worker = LOGIN_PHONE.test(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
   // the hash is checked even without an account, so the answer and its timing are the same for both
   const ok = await verifyPassword(input.password.slice(0, MAX_PASSWORD * 4), worker?.password_hash)
   if (!worker || !ok) throw refuse.badInput('账号或密码错误')
+  // a right password clears the account's failures and gives the address its attempt back
+  const limits = { db: deps.db, clock: deps.clock }
+  await reset(limits, `login:phone:${phone}`)
+  await hit(limits, `login:address:${address}`, LOGIN_LIMITS.address, -1)
   return openSession(deps, worker, identity)
 }
 

@@ -3,12 +3,31 @@
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import { refuse, Refusal } from './errors'
+import { hit, limitState, type LimitRule } from './rate-limits'
 import { randomDigits, sameDigest, sha256 } from './secrets'
-import type { Clock } from './time'
+import { formatTime, type Clock } from './time'
 
 export const CODE_LIFE_MS = 10 * 60_000
 export const SEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+/**
+ * Texts cost money and codes are guessable: sends are limited per number (a day), per address and
+ * overall (an hour), and wrong codes per number (a day), besides one send a minute and five tries of
+ * one code. A day is the China calendar day, so "明天" in the message is true.
+ */
+export const SMS_LIMITS = {
+  perNumberDay: { limit: 10, windowMs: DAY },
+  perAddressHour: { limit: 20, windowMs: HOUR },
+  wrongPerNumberDay: { limit: 20, windowMs: DAY },
+} satisfies Record<string, LimitRule>
+
+function chinaDay(now: number): string {
+  return formatTime(now).slice(0, 10)
+}
 
 /** A way to reach a phone: the demo writes to the log, a gateway would send the text for real. */
 export interface SmsSender {
@@ -68,9 +87,11 @@ export interface SmsDeps {
   clock: Clock
   sender: SmsSender
   outbox: SmsOutbox
+  /** texts the whole server sends in an hour at most */
+  hourlyLimit: number
 }
 
-export async function sendCode(deps: SmsDeps, phone: string): Promise<void> {
+export async function sendCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
   if (!SEND_PHONE.test(phone)) throw refuse.badInput('请输入正确的手机号码')
   const now = deps.clock.now()
   const code = randomDigits(6)
@@ -85,6 +106,21 @@ export async function sendCode(deps: SmsDeps, phone: string): Promise<void> {
     if (last && now - Number(last.created_at) < SEND_INTERVAL_MS) {
       throw refuse.tooMany('验证码发送过于频繁，请一分钟后再试')
     }
+    const limits = { db: tx, clock: deps.clock }
+    const day = chinaDay(now)
+    const checks: [string, LimitRule, string][] = [
+      [
+        `sms:phone:${phone}:${day}`,
+        SMS_LIMITS.perNumberDay,
+        '该手机号今日获取验证码次数已达上限，请明天再试',
+      ],
+      [`sms:address:${address}`, SMS_LIMITS.perAddressHour, '验证码发送过于频繁，请稍后再试'],
+      ['sms:all', { limit: deps.hourlyLimit, windowMs: HOUR }, '短信服务繁忙，请稍后再试'],
+    ]
+    for (const [key, rule, msg] of checks) {
+      if ((await limitState(limits, key, rule)).blockedUntil > now) throw refuse.tooMany(msg)
+    }
+    for (const [key, rule] of checks) await hit(limits, key, rule)
     await tx
       .insertInto('sms_code')
       .values({
@@ -123,12 +159,17 @@ export async function consumeCode(
     if (!row || row.used_at != null || Number(row.expires_at) <= now)
       return refuse.badInput('验证码已失效，请重新获取')
     if (row.attempts >= MAX_ATTEMPTS) return refuse.tooMany('验证码错误次数过多，请重新获取')
+    const limits = { db: tx, clock: deps.clock }
+    const wrongKey = `sms:wrong:${phone}:${chinaDay(now)}`
+    if ((await limitState(limits, wrongKey, SMS_LIMITS.wrongPerNumberDay)).blockedUntil > now)
+      return refuse.tooMany('今日验证码错误次数过多，请明天再试')
     if (!code || !sameDigest(row.code_hash, digest(phone, code))) {
       await tx
         .updateTable('sms_code')
         .set({ attempts: row.attempts + 1 })
         .where('id', '=', row.id)
         .execute()
+      await hit(limits, wrongKey, SMS_LIMITS.wrongPerNumberDay)
       return refuse.badInput('验证码错误')
     }
     await tx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute()

@@ -1,8 +1,10 @@
 // Uploaded pictures: recognised by their first bytes, never by the name or type the sender claims,
 // and stored under a name the server makes, so no upload can choose a path or pass for a page.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/types'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -64,4 +66,52 @@ export async function storePicture(
 export function kindOfName(name: string): PictureKind | undefined {
   const m = STORED_NAME.exec(name)
   return m ? (m[1] as PictureKind) : undefined
+}
+
+/**
+ * The columns that hold addresses of stored uploads (a list of them, in skill_url). An upload that
+ * none of them names a day after it came is one nobody kept (a registration given up, a photo
+ * replaced); a feature that keeps uploads elsewhere adds its column here, or the sweep removes them.
+ */
+export const UPLOAD_REFERENCES = [
+  ['worker', 'head_url'],
+  ['worker', 'skill_url'],
+  ['worker', 'obverse_url'],
+  ['worker', 'reverse_url'],
+  ['company', 'certificate_url'],
+  ['service_order', 'service_url'],
+] as const satisfies readonly (readonly [keyof Database, string])[]
+
+export const UNREFERENCED_UPLOAD_LIFE_MS = 24 * 3600_000
+
+const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
+
+/** Removes the uploads (and half-written leftovers) older than a day that nothing names; answers how many. */
+export async function sweepUploads(db: Kysely<Database>, dir: string, now: number): Promise<number> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return 0 // nothing uploaded yet
+  }
+  const referenced = new Set<string>()
+  for (const [table, column] of UPLOAD_REFERENCES) {
+    const rows = await db
+      .selectFrom(table)
+      .select(sql<string>`${sql.ref(column)}`.as('value'))
+      .where(sql.ref(column), 'like', '%/files/%')
+      .execute()
+    for (const { value } of rows) for (const m of String(value).matchAll(NAME_IN_TEXT)) referenced.add(m[0])
+  }
+  let removed = 0
+  for (const name of names) {
+    const leftover = /^\.[0-9a-f]{32}\.\w+\.part$/.test(name)
+    if ((!STORED_NAME.test(name) && !leftover) || referenced.has(name)) continue
+    const path = join(dir, name)
+    const info = await stat(path).catch(() => undefined)
+    if (!info?.isFile() || info.mtimeMs > now - UNREFERENCED_UPLOAD_LIFE_MS) continue
+    await rm(path, { force: true })
+    removed++
+  }
+  return removed
 }

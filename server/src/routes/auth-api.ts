@@ -12,11 +12,18 @@ const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
 
 export const authApi: ServiceOperations = {
   smsLogin: async ({ ctx, input }) => smsLogin(sessionDeps(ctx), input),
-  passwordLogin: async ({ ctx, input }) => passwordLogin(sessionDeps(ctx), input),
-  getfuckcode: async ({ ctx, input }) => {
+  passwordLogin: async ({ ctx, input, request }) => passwordLogin(sessionDeps(ctx), input, request.ip),
+  getfuckcode: async ({ ctx, input, request }) => {
     await sendCode(
-      { db: ctx.db, clock: ctx.clock, sender: ctx.sms.sender, outbox: ctx.sms.outbox },
+      {
+        db: ctx.db,
+        clock: ctx.clock,
+        sender: ctx.sms.sender,
+        outbox: ctx.sms.outbox,
+        hourlyLimit: ctx.settings.smsHourlyLimit,
+      },
       input.telephone,
+      request.ip,
     )
     return null
   },
