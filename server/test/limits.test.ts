@@ -45,7 +45,7 @@ describe('password login limits', () => {
     expect((await passwordLogin(t, DEMO.password)).code).toBe(200)
     // the right password cleared the count: the next failure is the first again
     expect((await passwordLogin(t, 'wrong-1')).msg).toBe('账号或密码错误')
-  })
+  }, 30_000) // some twenty password hashes
 
   it('counts a burst of parallel guesses as it arrives', async () => {
     const t = await fresh()
