@@ -5,7 +5,6 @@
 // what reaches whom; the board pages to its end.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { fenToYuan } from '../server/src/domain/money'
 import { expect, FREELANCE, MANAGER, PASSWORD, STAFF, shown, test, type ServerFixture } from './fixtures'
 import { fenToYuan } from '../src/utils/format'
 
