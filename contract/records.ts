@@ -590,11 +590,11 @@ const trainingFields = {
   startTime: DateTime,
   endTime: DateTime,
   address: Type.String(),
-  /** 1 "未开始", 2 "进行中", 3 "已结束" */
+  /** 1 "未开始", 2 "进行中", 3 "已结束": follows the clock */
   status: Type.Integer(),
   /** set when the reader has applied; absent otherwise */
   trainApplyId: Type.Optional(RecordId),
-  /** with `trainApplyId`: 0 applied, 1 signed in */
+  /** with `trainApplyId`: 0 applied, 1 signed in, 2 marked present by the organiser */
   signStatus: Type.Optional(Type.Integer()),
 }
 
@@ -607,7 +607,7 @@ export type Training = Static<typeof Training>
 export const Applicant = Type.Object({
   headUrl: Type.Optional(Type.String()),
   name: Type.String(),
-  /** 0 not signed in, 1 signed in */
+  /** 0 not signed in, 1 signed in, 2 marked present by the organiser */
   signStatus: Type.Integer(),
 })
 export type Applicant = Static<typeof Applicant>

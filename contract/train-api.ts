@@ -13,7 +13,7 @@ import {
 const listQuery = Type.Object({
   ...pageFields,
   /** part of a title; absent or empty lists all */
-  title: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String({ maxLength: 50 })),
 })
 
 const byId = Type.Object({ id: Id })
@@ -26,9 +26,9 @@ export const trainApi = {
   /** online courses, freelance workers */
   nannytrain: { request: listQuery, data: RecordPage(OnlineCourse) },
   /** the trainings the worker has applied for */
-  mywork: { request: Type.Object(pageFields), data: RecordPage(Training) },
+  mywork: { request: listQuery, data: RecordPage(Training) },
   workertraindetail: { request: byId, data: TrainingDetail },
   companytraindetail: { request: byId, data: OnlineCourseDetail },
-  workerapply: { request: byId, data: Type.Unknown() },
-  workersign: { request: byId, data: Type.Unknown() },
+  workerapply: { request: byId, data: Type.Null() },
+  workersign: { request: byId, data: Type.Null() },
 }

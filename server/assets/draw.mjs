@@ -41,6 +41,24 @@ const scene = (sky, glyph) => ({
   body: `<rect width="100" height="100" rx="16" fill="${sky}"/><circle cx="78" cy="22" r="9" fill="#fff" opacity=".6"/>${glyph}`,
 })
 
+/** a wide cover of a course or training: the scene's glyph at the right, a few text-like bars at the left */
+const banner = (sky, accent, glyph) => ({
+  size: [480, 270],
+  viewBox: '0 0 160 90',
+  body: `<rect width="160" height="90" fill="${sky}"/><circle cx="140" cy="14" r="8" fill="#fff" opacity=".6"/>
+  <rect x="14" y="26" width="52" height="8" rx="4" fill="${accent}"/><rect x="14" y="42" width="38" height="5" rx="2.5" fill="${accent}" opacity=".55"/><rect x="14" y="53" width="44" height="5" rx="2.5" fill="${accent}" opacity=".4"/>
+  <g transform="translate(68 -6) scale(0.96)">${glyph}</g>`,
+})
+
+const GLYPHS = {
+  clean: '<rect x="30" y="40" width="40" height="40" rx="6" fill="#4E99FF"/><path d="M40 40V26h20v14" fill="none" stroke="#2F7BEA" stroke-width="5"/><circle cx="42" cy="58" r="5" fill="#fff"/><circle cx="58" cy="64" r="4" fill="#fff" opacity=".8"/>',
+  baby: '<circle cx="50" cy="44" r="16" fill="#FF8FB1"/><path d="M28 82c3-16 12-24 22-24s19 8 22 24z" fill="#FF6F9C"/><circle cx="44" cy="42" r="2" fill="#fff"/><circle cx="56" cy="42" r="2" fill="#fff"/>',
+  care: '<path d="M30 80V50l20-16 20 16v30z" fill="#36C2A1"/><path d="M44 80V62h12v18" fill="#fff"/><path d="M50 26c-4-6-14-3-10 5l10 9 10-9c4-8-6-11-10-5z" fill="#FF7A59"/>',
+  storage: '<rect x="26" y="30" width="48" height="52" rx="5" fill="#FF9F43"/><path d="M26 48h48M26 66h48" stroke="#fff" stroke-width="3"/><path d="M44 39h12M44 57h12M44 75h12" stroke="#fff" stroke-width="3" stroke-linecap="round"/>',
+  kitchen: '<path d="M26 52h48v10a18 18 0 0 1-18 18H44a18 18 0 0 1-18-18z" fill="#7B6CF6"/><path d="M20 52h60" stroke="#5A4BD6" stroke-width="4" stroke-linecap="round"/><path d="M40 44c-4-5 4-8 0-14M52 44c-4-5 4-8 0-14M64 44c-4-5 4-8 0-14" stroke="#9C91FF" stroke-width="3" fill="none" stroke-linecap="round"/>',
+  safety: '<path d="M50 22l24 9v17c0 16-10 27-24 32-14-5-24-16-24-32V31z" fill="#09CA94"/><path d="M39 50l8 8 15-16" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+}
+
 const avatar = (hair, shirt) => ({
   size: [160, 160],
   viewBox: '0 0 80 80',
@@ -75,6 +93,12 @@ const drawings = {
   'service/养老.png': scene('#E3F7EF', '<path d="M30 80V50l20-16 20 16v30z" fill="#36C2A1"/><path d="M44 80V62h12v18" fill="#fff"/><path d="M50 26c-4-6-14-3-10 5l10 9 10-9c4-8-6-11-10-5z" fill="#FF7A59"/>'),
   'service/家电.png': scene('#EDEBFF', '<rect x="22" y="30" width="56" height="24" rx="6" fill="#7B6CF6"/><path d="M30 46h40" stroke="#fff" stroke-width="3"/><path d="M36 62c0 6-4 6-4 12M50 62c0 6-4 6-4 12M64 62c0 6-4 6-4 12" stroke="#9C91FF" stroke-width="3" fill="none" stroke-linecap="round"/>'),
   'service/收纳.png': scene('#FFF2DC', '<rect x="26" y="30" width="48" height="52" rx="5" fill="#FF9F43"/><path d="M26 48h48M26 66h48" stroke="#fff" stroke-width="3"/><path d="M44 39h12M44 57h12M44 75h12" stroke="#fff" stroke-width="3" stroke-linecap="round"/>'),
+  'train/保洁.png': banner('#DDEBFF', '#9CC0FF', GLYPHS.clean),
+  'train/母婴.png': banner('#FFE4EC', '#FFB3C9', GLYPHS.baby),
+  'train/养老.png': banner('#E3F7EF', '#9FDEC9', GLYPHS.care),
+  'train/收纳.png': banner('#FFF2DC', '#FFCB8E', GLYPHS.storage),
+  'train/厨房.png': banner('#EDEBFF', '#C3BCFF', GLYPHS.kitchen),
+  'train/安全.png': banner('#E0F8F0', '#8FE3C7', GLYPHS.safety),
   'avatar/woman.png': avatar('#4A3426', '#FF8FB1'),
   'avatar/man.png': avatar('#2B2B2B', BLUE),
   'company/certificate.png': {

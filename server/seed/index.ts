@@ -14,6 +14,7 @@ import { orders } from './orders'
 import { orderBoard } from './order-board'
 import { versions } from './versions'
 import { accountProfiles } from './account-profiles'
+import { trainings } from './trainings'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -37,6 +38,7 @@ export const seedParts: SeedPart[] = [
   orderBoard,
   versions,
   accountProfiles,
+  trainings,
 ]
 
 export interface DemoLogin {

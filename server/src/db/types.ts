@@ -229,6 +229,51 @@ export interface WithdrawalTable {
   finished_at: string | null
 }
 
+export interface OnlineCourseTable {
+  id: Generated<number>
+  /** null: a platform course for freelance workers; else the company whose staff it is for */
+  company_id: number | null
+  title: string
+  image_url: string
+  /** rich text (HTML); the app sanitises it before showing it */
+  content: string
+  /** the number of course_learner rows of the course */
+  learn_num: Generated<number>
+  created_at: string
+}
+
+export interface CourseLearnerTable {
+  id: Generated<number>
+  course_id: number
+  worker_id: number
+  created_at: string
+}
+
+export interface TrainingTable {
+  id: Generated<number>
+  company_id: number
+  title: string
+  image_url: string
+  address: string
+  initiator: string
+  start_time: string
+  end_time: string
+  max_person_num: number
+  created_at: string
+}
+
+/** 0 applied, 1 signed in on the phone, 2 marked present by the organiser */
+export type SignStatus = 0 | 1 | 2
+
+export interface TrainingApplyTable {
+  id: Generated<number>
+  training_id: number
+  worker_id: number
+  sign_status: ColumnType<SignStatus, SignStatus | undefined, SignStatus>
+  signed_at: string | null
+  created_at: string
+}
+
 export interface SeedPartTable {
   name: string
   seeded_at: string
@@ -261,6 +306,10 @@ export interface Database {
   notice: NoticeTable
   withdrawal: WithdrawalTable
   rate_limit: RateLimitTable
+  online_course: OnlineCourseTable
+  course_learner: CourseLearnerTable
+  training: TrainingTable
+  training_apply: TrainingApplyTable
 }
 
 export type Worker = Selectable<WorkerTable>
@@ -273,4 +322,5 @@ export type ServiceCategory = Selectable<ServiceCategoryTable>
 export type ServiceOrder = Selectable<ServiceOrderTable>
 export type NewServiceOrder = Insertable<ServiceOrderTable>
 export type LedgerEntry = Selectable<LedgerEntryTable>
+export type Training = Selectable<TrainingTable>
 export type { ColumnType }

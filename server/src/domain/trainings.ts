@@ -1,0 +1,332 @@
+// Online courses and offline trainings. A platform course (no company) is for freelance workers; a
+// company's courses and trainings are for the staff acting for that company, and to anyone else they
+// answer exactly like ones that do not exist. Who may apply, how many, and when signing in is open are
+// decided here by the clock and the database, never by the phone.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { withImmediate } from '../db'
+import type { Database, SignStatus } from '../db/types'
+import { contains, type Seat } from './business'
+import { refuse } from './errors'
+import { formatTime, parseTime, type Clock } from './time'
+
+/** Signing in opens this long before a training starts (latecomers may sign in until it ends). */
+export const SIGN_OPENS_BEFORE_MS = 30 * 60_000
+
+/** 1 not started, 2 running, 3 ended. */
+export type TrainingStatus = 1 | 2 | 3
+
+/**
+ * The state of a training at `now`. Computed on every read rather than stored, so it never goes stale;
+ * the times are China-time texts of one format, compared as texts like the list order in SQL does.
+ */
+export function trainingStatus(t: { start_time: string; end_time: string }, now: number): TrainingStatus {
+  const at = formatTime(now)
+  if (at < t.start_time) return 1
+  if (at <= t.end_time) return 2
+  return 3
+}
+
+export interface TitledPage {
+  pageNum: number
+  pageSize: number
+  title?: string
+}
+
+/** Whose online courses a reader sees: the platform's (null) or one company's. */
+export type CourseShelf = { companyId: number | null }
+
+/** An id the app sent, as a row id; anything that cannot name a row answers as a missing one. */
+function rowId(id: number | string, missing: string): number {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw refuse.notFound(missing)
+  return n
+}
+
+function onShelf(shelf: CourseShelf) {
+  return (eb: ExpressionBuilder<Database, 'online_course'>) =>
+    shelf.companyId === null
+      ? eb('online_course.company_id', 'is', null)
+      : eb('online_course.company_id', '=', shelf.companyId)
+}
+
+function titleOf(query: TitledPage): string {
+  return (query.title ?? '').trim()
+}
+
+export async function coursePage(db: Kysely<Database>, shelf: CourseShelf, query: TitledPage) {
+  const title = titleOf(query)
+  const base = db
+    .selectFrom('online_course')
+    .where(onShelf(shelf))
+    .$if(title !== '', (q) => q.where(contains('online_course.title', title)))
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base
+    .select(['id', 'title', 'image_url', 'learn_num'])
+    .orderBy('id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.pageNum - 1) * query.pageSize)
+    .execute()
+  return {
+    records: rows.map((r) => ({ id: r.id, imageUrl: r.image_url, title: r.title, learnNum: r.learn_num })),
+    total: Number(counted?.n ?? 0),
+  }
+}
+
+const COURSE_MISSING = '课程不存在'
+
+/**
+ * A course in full. Opening it makes the reader one of its learners, once: the learner row and the
+ * count beside it change in one transaction, and a second opening changes neither.
+ */
+export async function openCourse(
+  db: Kysely<Database>,
+  clock: Clock,
+  shelf: CourseShelf,
+  workerId: number,
+  id: number | string,
+) {
+  const courseId = rowId(id, COURSE_MISSING)
+  const find = (q: Kysely<Database>) =>
+    q
+      .selectFrom('online_course')
+      .select(['id', 'title', 'image_url', 'content', 'learn_num'])
+      .where('id', '=', courseId)
+      .where(onShelf(shelf))
+      .executeTakeFirst()
+  const learned = (q: Kysely<Database>) =>
+    q
+      .selectFrom('course_learner')
+      .select('id')
+      .where('course_id', '=', courseId)
+      .where('worker_id', '=', workerId)
+      .executeTakeFirst()
+  let course = await find(db)
+  if (!course) throw refuse.notFound(COURSE_MISSING)
+  if (!(await learned(db))) {
+    course = await withImmediate(db, async (tx) => {
+      const added = await tx
+        .insertInto('course_learner')
+        .values({ course_id: courseId, worker_id: workerId, created_at: formatTime(clock.now()) })
+        .onConflict((oc) => oc.columns(['course_id', 'worker_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+        await tx
+          .updateTable('online_course')
+          .set((eb) => ({ learn_num: eb('learn_num', '+', 1) }))
+          .where('id', '=', courseId)
+          .execute()
+      return find(tx)
+    })
+    if (!course) throw refuse.notFound(COURSE_MISSING)
+  }
+  return {
+    id: course.id,
+    imageUrl: course.image_url,
+    title: course.title,
+    learnNum: course.learn_num,
+    content: course.content,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Offline trainings
+
+const TRAINING_MISSING = '培训不存在'
+
+/** The company's trainings with the reader's own application beside each (none: null columns). */
+function trainingsOf(db: Kysely<Database>, seat: Seat) {
+  return db
+    .selectFrom('training')
+    .leftJoin('training_apply as mine', (join) =>
+      join.onRef('mine.training_id', '=', 'training.id').on('mine.worker_id', '=', seat.workerId),
+    )
+    .where('training.company_id', '=', seat.companyId)
+}
+
+const TRAINING_COLUMNS = [
+  'training.id',
+  'training.title',
+  'training.image_url',
+  'training.address',
+  'training.start_time',
+  'training.end_time',
+  'mine.id as apply_id',
+  'mine.sign_status',
+] as const
+
+interface TrainingRow {
+  id: number
+  title: string
+  image_url: string
+  address: string
+  start_time: string
+  end_time: string
+  apply_id: number | null
+  sign_status: SignStatus | null
+}
+
+function trainingRecord(row: TrainingRow, now: number) {
+  return {
+    id: row.id,
+    imageUrl: row.image_url,
+    title: row.title,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    address: row.address,
+    status: trainingStatus(row, now),
+    ...(row.apply_id === null ? {} : { trainApplyId: row.apply_id, signStatus: row.sign_status ?? 0 }),
+  }
+}
+
+/**
+ * One page of the company's trainings (or of those the reader applied for): the ones not over yet
+ * first, soonest first, then the ended ones, latest first.
+ */
+export async function trainingPage(
+  db: Kysely<Database>,
+  clock: Clock,
+  seat: Seat,
+  query: TitledPage,
+  only: 'all' | 'applied',
+) {
+  const now = clock.now()
+  const at = formatTime(now)
+  const title = titleOf(query)
+  const base = trainingsOf(db, seat)
+    .$if(only === 'applied', (q) => q.where('mine.id', 'is not', null))
+    .$if(title !== '', (q) => q.where(contains('training.title', title)))
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base
+    .select(TRAINING_COLUMNS)
+    .orderBy(sql`training.end_time < ${at}`)
+    .orderBy(sql`case when training.end_time < ${at} then null else training.start_time end`)
+    .orderBy('training.start_time', 'desc')
+    .orderBy('training.id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.pageNum - 1) * query.pageSize)
+    .execute()
+  return { records: rows.map((r) => trainingRecord(r, now)), total: Number(counted?.n ?? 0) }
+}
+
+/** A training in full, with everyone who applied, in the order they applied. */
+export async function trainingDetail(db: Kysely<Database>, clock: Clock, seat: Seat, id: number | string) {
+  const trainingId = rowId(id, TRAINING_MISSING)
+  const row = await trainingsOf(db, seat)
+    .select([...TRAINING_COLUMNS, 'training.initiator', 'training.max_person_num'])
+    .where('training.id', '=', trainingId)
+    .executeTakeFirst()
+  if (!row) throw refuse.notFound(TRAINING_MISSING)
+  const applicants = await db
+    .selectFrom('training_apply')
+    .innerJoin('worker', 'worker.id', 'training_apply.worker_id')
+    .select(['worker.name', 'worker.head_url', 'training_apply.sign_status'])
+    .where('training_apply.training_id', '=', trainingId)
+    .orderBy('training_apply.id')
+    .execute()
+  return {
+    ...trainingRecord(row, clock.now()),
+    initiator: row.initiator,
+    maxPersonNum: row.max_person_num,
+    applyNum: applicants.length,
+    applyList: applicants.map((a) => ({
+      headUrl: a.head_url ?? '',
+      name: a.name ?? '',
+      signStatus: a.sign_status,
+    })),
+  }
+}
+
+type CompanyTraining = { id: number; start_time: string; end_time: string; max_person_num: number }
+
+/** Something the reader does to a training of his company, given the training's id as the app sent it. */
+export type TrainingAction = (
+  db: Kysely<Database>,
+  clock: Clock,
+  seat: Seat,
+  id: number | string,
+) => Promise<void>
+
+/**
+ * An action run in one BEGIN IMMEDIATE transaction on a training of the reader's company (another
+ * company's answers as a missing one), with the time the transaction started.
+ */
+function trainingAction(
+  act: (tx: Kysely<Database>, training: CompanyTraining, seat: Seat, now: number) => Promise<void>,
+): TrainingAction {
+  return async (db, clock, seat, id) => {
+    const trainingId = rowId(id, TRAINING_MISSING)
+    await withImmediate(db, async (tx) => {
+      const now = clock.now()
+      const training = await tx
+        .selectFrom('training')
+        .select(['id', 'start_time', 'end_time', 'max_person_num'])
+        .where('id', '=', trainingId)
+        .where('company_id', '=', seat.companyId)
+        .executeTakeFirst()
+      if (!training) throw refuse.notFound(TRAINING_MISSING)
+      await act(tx, training, seat, now)
+    })
+  }
+}
+
+function applicationOf(tx: Kysely<Database>, trainingId: number, workerId: number) {
+  return tx
+    .selectFrom('training_apply')
+    .select(['id', 'sign_status'])
+    .where('training_id', '=', trainingId)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst()
+}
+
+/**
+ * Applies the reader for a training of his company. The seats are counted and taken in one
+ * BEGIN IMMEDIATE transaction, so the last seats go to exactly as many applicants as there are seats.
+ */
+export const applyForTraining = trainingAction(async (tx, training, seat, now) => {
+  const trainingId = training.id
+  if (trainingStatus(training, now) === 3) throw refuse.conflict('培训已结束，不能报名')
+  if (await applicationOf(tx, trainingId, seat.workerId)) throw refuse.conflict('您已报名该培训')
+  const taken = await tx
+    .selectFrom('training_apply')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('training_id', '=', trainingId)
+    .executeTakeFirst()
+  if (Number(taken?.n ?? 0) >= training.max_person_num) throw refuse.conflict('名额已满')
+  await tx
+    .insertInto('training_apply')
+    .values({
+      training_id: trainingId,
+      worker_id: seat.workerId,
+      sign_status: 0,
+      signed_at: null,
+      created_at: formatTime(now),
+    })
+    .execute()
+})
+
+/** "YYYY-MM-DD HH:mm" of a time text: what a refusal names. */
+function minute(text: string): string {
+  return text.slice(0, 16)
+}
+
+/**
+ * Signs the reader in: he must have applied, and signing in is open from SIGN_OPENS_BEFORE_MS before
+ * the start until the end. Someone already present stays as he is (a second sign-in changes nothing).
+ */
+export const signInToTraining = trainingAction(async (tx, training, seat, now) => {
+  const application = await applicationOf(tx, training.id, seat.workerId)
+  if (!application) throw refuse.notAllowed('您尚未报名该培训，不能签到')
+  if (application.sign_status !== 0) return
+  const start = parseTime(training.start_time)
+  if (start === undefined) throw refuse.conflict('培训时间有误，请联系发起人')
+  // compared as texts to the second, as trainingStatus does, so "running" and "open" never disagree
+  const opens = formatTime(start - SIGN_OPENS_BEFORE_MS)
+  if (formatTime(now) < opens) throw refuse.conflict(`签到尚未开始，请于${minute(opens)}后签到`)
+  if (trainingStatus(training, now) === 3)
+    throw refuse.conflict(`培训已于${minute(training.end_time)}结束，不能签到`)
+  await tx
+    .updateTable('training_apply')
+    .set({ sign_status: 1, signed_at: formatTime(now) })
+    .where('id', '=', application.id)
+    .execute()
+})
