@@ -60,7 +60,7 @@ export async function seedIfEmpty(db: Db, deps: { settings: Settings; clock: Clo
   }
   const missing = seedParts.filter((p) => !seeded.has(p.name))
   if (missing.length === 0) return []
-  const passwordHash = await hashPassword(deps.settings.demoPassword)
+  const passwordHash = await hashPassword(deps.settings.demoPassword, deps.settings.passwordHashCost)
   await withImmediate(db, async (tx) => {
     for (const part of missing) {
       await part.run({ tx, settings: deps.settings, clock: deps.clock, passwordHash })

@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
 import type { AppContext, ServiceOperations } from './context'
-import { migrate, openDatabase, type Db } from './db'
+import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
@@ -46,8 +46,10 @@ export interface BuildOptions {
   logStream?: Writable
   /** seed the demo data into an empty database (default: the SEED setting) */
   seed?: boolean
-  /** an open database instead of the DATABASE setting */
+  /** an open database instead of the DATABASE setting (the caller closes it) */
   db?: Db
+  /** an in-memory copy of this database image (openImage) instead of the DATABASE setting */
+  image?: Buffer
 }
 
 export interface BuiltApp {
@@ -94,7 +96,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   })
 
-  const db = options.db ?? openDatabase(settings.database)
+  const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
   await migrate(db)
   if (options.seed ?? settings.seed) await seedIfEmpty(db, { settings, clock })
 

@@ -49,5 +49,10 @@ export function sessionOf(call: Pick<Call, 'session'>): SessionInfo {
 }
 
 export function sessionDeps(ctx: AppContext) {
-  return { db: ctx.db, clock: ctx.clock, tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 3600_000 }
+  return {
+    db: ctx.db,
+    clock: ctx.clock,
+    tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 3600_000,
+    passwordHashCost: ctx.settings.passwordHashCost,
+  }
 }

@@ -2,6 +2,7 @@
 // on a fresh clone. Reading them in one place keeps main.ts, the tests and the browser fixture alike.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
 
 export type SmsSenderKind = 'log' | 'none'
 export type PushSenderKind = 'sse' | 'none'
@@ -28,6 +29,8 @@ export interface Settings {
   workerSharePercent: number
   /** JSON bodies above this are refused */
   bodyLimitBytes: number
+  /** log2 of scrypt's N for new password hashes (stored hashes keep their own) */
+  passwordHashCost: number
   /** seed the demo data into an empty database (and add later demo parts to a demo database) */
   seed: boolean
   /** SMS texts the server sends in an hour at most, over all numbers */
@@ -107,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ] as const),
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
     seed: flag(env, 'SEED', true),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
@@ -114,7 +118,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
-/** Settings for tests: an in-memory database and quiet logs, with any field overridden. */
+/**
+ * Settings for tests: an in-memory database, quiet logs and cheap password hashes (a test checks a
+ * login, not the hash's strength), with any field overridden.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
@@ -122,6 +129,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     port: 0,
     host: '127.0.0.1',
+    passwordHashCost: 4,
     ...overrides,
   }
 }

@@ -1,6 +1,6 @@
 // Logins, sessions, SMS codes, password change and the company switch.
 import { describe, expect, it } from 'vitest'
-import { sha256 } from '../src/domain/secrets'
+import { hashPassword, sha256, verifyPassword } from '../src/domain/secrets'
 import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
 import { call, DEMO, freshApps, login, PATHS } from './helpers'
 
@@ -46,6 +46,54 @@ describe('password login', () => {
       password: DEMO.password,
     })
     expect(res.body.data).toMatchObject({ telephone: DEMO.staff, companyId: expect.any(Number) })
+  })
+})
+
+describe('password hashes', () => {
+  // made by an earlier server at the cost then built in (N = 2^15)
+  const EARLIER_HASH = 'scrypt$32768$8$1$QkGDhLJhpiKqI77KWV81ZA$mTeTnVPofnPKYRrzEQW5XxZ87hplAtgQx68qrxmBUqs'
+
+  it('logs in with a hash stored at another cost, and a password change stores the cost now set', async () => {
+    const { app, ctx } = await fresh({ settings: { passwordHashCost: 5 } })
+    const stored = () =>
+      ctx.db
+        .selectFrom('worker')
+        .select('password_hash')
+        .where('phone', '=', DEMO.freelance)
+        .executeTakeFirstOrThrow()
+    await ctx.db
+      .updateTable('worker')
+      .set({ password_hash: EARLIER_HASH })
+      .where('phone', '=', DEMO.freelance)
+      .execute()
+    await expect(login(app, DEMO.freelance, 101, 'not-it')).rejects.toThrow('账号或密码错误')
+    const token = await login(app, DEMO.freelance, 101, 'old-password-1')
+
+    await call(app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'new-secret' }, token)
+    expect((await stored()).password_hash).toMatch(/^scrypt\$32\$8\$1\$/)
+    await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['another scheme', 'bcrypt$32768$8$1$QkGDhLJhpiKqI77KWV81ZA$mTeTnVPofnPKYRrzEQW5XxZ87hplAtgQx68qrxmBUqs'],
+    [
+      'an N that is not a power of two',
+      'scrypt$1000$8$1$QkGDhLJhpiKqI77KWV81ZA$mTeTnVPofnPKYRrzEQW5XxZ87hplAtgQx68qrxmBUqs',
+    ],
+    [
+      'an N past any cost the server sets',
+      'scrypt$1073741824$8$1$QkGDhLJhpiKqI77KWV81ZA$mTeTnVPofnPKYRrzEQW5XxZ87hplAtgQx68qrxmBUqs',
+    ],
+    ['no key', 'scrypt$32768$8$1$QkGDhLJhpiKqI77KWV81ZA'],
+  ])('takes a stored record with %s as a wrong password, without failing', async (_label, record) => {
+    await expect(verifyPassword('old-password-1', record, 4)).resolves.toBe(false)
+  })
+
+  it('makes a new hash at the cost it is given, and refuses an account without a hash', async () => {
+    const made = await hashPassword('x', 4)
+    expect(made).toMatch(/^scrypt\$16\$8\$1\$/)
+    await expect(verifyPassword('x', made, 4)).resolves.toBe(true)
+    await expect(verifyPassword('x', undefined, 4)).resolves.toBe(false)
   })
 })
 

@@ -1,11 +1,14 @@
 // A fresh server on an in-memory database for each test, with a clock the test moves and the log
-// captured, so that tests can step over expiry times and read what the server wrote.
+// captured, so that tests can step over expiry times and read what the server wrote. The seeded
+// database is built once per test process and copied for each test.
 import { afterEach } from 'vitest'
 import { Writable } from 'node:stream'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, startServer, type BuildOptions } from '../src/app'
+import { databaseImage, migrate } from '../src/db'
+import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
 
@@ -34,7 +37,25 @@ export interface TestOptions extends Omit<BuildOptions, 'settings'> {
   settings?: Partial<Settings>
 }
 
-function options(opts: TestOptions) {
+// Seeded images by everything the seed could read: the settings (but the test's own upload folder)
+// and the clock's time. The seed is deterministic in these apart from salts, codes and tokens.
+const seededImages = new Map<string, Promise<Buffer>>()
+
+function seededImage(settings: Settings, clock: TestClock): Promise<Buffer> {
+  const key = JSON.stringify({ ...settings, uploadDir: '', now: clock.now() })
+  let image = seededImages.get(key)
+  if (!image) {
+    const seedClock = new TestClock(clock.now())
+    image = databaseImage(async (db) => {
+      await migrate(db)
+      await seedIfEmpty(db, { settings, clock: seedClock })
+    })
+    seededImages.set(key, image)
+  }
+  return image
+}
+
+async function options(opts: TestOptions) {
   const clock = (opts.clock as TestClock | undefined) ?? new TestClock()
   const log = new LogCapture()
   const settings = testSettings({
@@ -43,11 +64,13 @@ function options(opts: TestOptions) {
     logLevel: 'info',
     ...opts.settings,
   })
-  return { clock, log, build: { ...opts, settings, clock, logStream: opts.logStream ?? log } }
+  const copied = !opts.db && !opts.image && settings.database === ':memory:' && (opts.seed ?? settings.seed)
+  const image = copied ? await seededImage(settings, clock) : opts.image
+  return { clock, log, build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log } }
 }
 
 export async function testApp(opts: TestOptions = {}) {
-  const { clock, log, build } = options(opts)
+  const { clock, log, build } = await options(opts)
   const { app, ctx } = await buildApp(build)
   return { app, ctx, clock, log }
 }
@@ -73,7 +96,7 @@ export function freshApps() {
 }
 
 export async function testServer(opts: TestOptions = {}) {
-  const { clock, log, build } = options(opts)
+  const { clock, log, build } = await options(opts)
   const server = await startServer(build)
   return { ...server, clock, log }
 }

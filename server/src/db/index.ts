@@ -69,7 +69,30 @@ export function cachingStatements(
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const database = new BetterSqlite3(path)
+  return onSqlite(new BetterSqlite3(path))
+}
+
+/**
+ * An in-memory database that starts as a copy of `image` (see databaseImage); changes stay in the
+ * copy. Tests start each case from one seeded image instead of migrating and seeding every time.
+ */
+export function openImage(image: Buffer): Db {
+  return onSqlite(new BetterSqlite3(image))
+}
+
+/** The bytes of an in-memory database after `build` has filled it, for openImage. */
+export async function databaseImage(build: (db: Db) => Promise<void>): Promise<Buffer> {
+  const database = new BetterSqlite3(':memory:')
+  const db = onSqlite(database)
+  try {
+    await build(db)
+    return database.serialize()
+  } finally {
+    await db.destroy()
+  }
+}
+
+function onSqlite(database: BetterSqlite3.Database): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = FULL')
   database.pragma('busy_timeout = 5000')

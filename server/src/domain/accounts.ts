@@ -18,6 +18,8 @@ export const MAX_PASSWORD = 64
 export interface AccountDeps extends SessionDeps {
   db: Db
   clock: Clock
+  /** log2 of scrypt's N for new password hashes */
+  passwordHashCost: number
 }
 
 export interface LoginAnswer {
@@ -136,7 +138,11 @@ export async function passwordLogin(
   await countLoginAttempt(deps, phone.slice(0, 20), address)
   const worker = LOGIN_PHONE.test(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
   // the hash is checked even without an account, so the answer and its timing are the same for both
-  const ok = await verifyPassword(input.password.slice(0, MAX_PASSWORD * 4), worker?.password_hash)
+  const ok = await verifyPassword(
+    input.password.slice(0, MAX_PASSWORD * 4),
+    worker?.password_hash,
+    deps.passwordHashCost,
+  )
   if (!worker || !ok) throw refuse.badInput('账号或密码错误')
   // a right password clears the account's failures and gives the address its attempt back
   const limits = { db: deps.db, clock: deps.clock }
@@ -165,7 +171,7 @@ export async function changePassword(
   if (input.username !== session.phone) throw refuse.notAllowed('只能修改本人的密码')
   if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, deps.passwordHashCost)
   await deps.db
     .updateTable('worker')
     .set({ password_hash: hash })

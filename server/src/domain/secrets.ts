@@ -15,32 +15,58 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
   })
 }
 
-// N = 2^15, r = 8: about 32 MB and a few tens of milliseconds per check
-const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+/**
+ * The PASSWORD_HASH_COST default: scrypt N = 2^15 with r = 8, about 32 MB and a few tens of
+ * milliseconds per check. Tests run at a far lower cost; a hash keeps the cost it was made with.
+ */
+export const DEFAULT_PASSWORD_HASH_COST = 15
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
+/** the dearest stored hash that is still checked (a corrupt cost must not take the server's memory) */
+const MAX_STORED_COST = 20
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url, so the cost can rise later without a migration. */
-export async function hashPassword(password: string): Promise<string> {
+/** scrypt needs 128·N·r bytes; the margin covers its bookkeeping */
+const memoryFor = (n: number, r: number) => Math.max(32 * 1024 * 1024, 256 * n * r)
+
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64url: each hash carries its own cost, so hashes made
+ * at an earlier cost still verify after the setting changes, without a migration.
+ */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const N = 2 ** cost
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, KEY_LENGTH, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  )
+  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: memoryFor(N, R) })
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-// checked against when an account has no password, so an unknown account costs as much as a wrong password
-let dummyHash: Promise<string> | undefined
+// checked against when an account has no password, so an unknown account costs as much as a wrong
+// password at the cost new hashes are made with
+const dummyHashes = new Map<number, Promise<string>>()
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const record = stored ?? (await (dummyHash ??= hashPassword('no account has this password')))
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost)
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword('no account has this password', cost)))
+  return hash
+}
+
+/** `cost` is the one new hashes are made with; a stored hash is checked at its own. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  cost: number,
+): Promise<boolean> {
+  const record = stored ?? (await dummyHash(cost))
   const [scheme, n, r, p, salt, key] = record.split('$')
+  const N = Number(n)
   if (scheme !== 'scrypt' || !salt || !key) return false
+  if (!Number.isInteger(N) || N < 2 || N > 2 ** MAX_STORED_COST || (N & (N - 1)) !== 0) return false
   const expected = Buffer.from(key, 'base64url')
   const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
+    N,
     r: Number(r),
     p: Number(p),
-    maxmem: SCRYPT.maxmem,
+    maxmem: memoryFor(N, Number(r)),
   })
   return stored != null && timingSafeEqual(actual, expected)
 }
