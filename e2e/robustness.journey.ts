@@ -1,37 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { ConsoleMessage, Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { BOTH_IDENTITIES, QUERY, writtenRoutes } from './screens'
 
 // Every written screen, opened by address with a session, while the back end answers every call with
 // a broken body: the screen shows what it has and nothing it reads may throw. The order board stands
 // under every directly opened page, so it meets each answer too.
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-/** Routes of the registry that have a page file (the rest are placeholders). */
-function writtenRoutes(): string[] {
-  const registry = readFileSync(join(ROOT, 'src/shell/pages.ts'), 'utf8')
-  const routes = [...registry.matchAll(/page\('([^']+)'/g)].map((m) => m[1])
-  return routes.filter((route) => existsSync(join(ROOT, 'src' + route + '.vue')))
-}
-
-/** Query texts a page needs to ask for anything at all. */
-const QUERY: Record<string, string> = {
-  '/pages/order/yuyueDetail': '?id=S20240101&managedStaffId=3&current=0',
-  '/pages/order/companyworker': '?orderNo=S20240101',
-  '/pages/my/about/useragreement': '?type=101',
-}
-
-/** Pages whose reading follows the identity are walked as company staff too. */
-const BOTH_IDENTITIES = new Set([
-  '/pages/order/index',
-  '/pages/order/yuyueDetail',
-  '/pages/my/index',
-  '/pages/my/statussetting',
-  '/pages/my/ordersetting',
-])
 
 // Numbers as texts, texts as numbers, objects as null: one record that any screen may read as a row or
 // as a detail.

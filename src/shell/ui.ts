@@ -83,7 +83,7 @@ function openModal(o: ModalOptions): { answer: Promise<boolean>; gone: Promise<u
     showCancelButton: o.showCancel !== false,
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
-    confirmButtonColor: '#4E99FF',
+    confirmButtonColor: 'var(--tw-blue)',
     closeOnPopstate: false,
     teleport: overlayElement(),
     onClosed: () => {

@@ -12,17 +12,23 @@ afterEach(() => wrapper?.unmount())
 
 describe('identity choice', () => {
   it.each([
-    ['企业服务员工', 102],
-    ['自由服务人员', 101],
-  ])('%s keeps %i as the identity, in the state and in storage, then opens the login', async (text, code) => {
-    const fake = setupPhone()
-    ;({ wrapper } = await mountPage(DentityPage, '/pages/dentity/index'))
-    await wrapper.find(`img[alt="${text}"]`).trigger('click')
-    await settle()
-    expect(useAppStore().serviceType).toBe(code)
-    expect(fake.storage.get('serviceType')).toBe(code)
-    expect(openPage).toHaveBeenLastCalledWith('/pages/login/index')
-  })
+    ['企业服务员工', 102, 'picture'],
+    ['自由服务人员', 101, 'picture'],
+    ['企业服务员工', 102, 'text'],
+    ['自由服务人员', 101, 'sub'],
+  ])(
+    '%s keeps %i as the identity, in the state and in storage, then opens the login (tap on its %s)',
+    async (text, code, part) => {
+      const fake = setupPhone()
+      ;({ wrapper } = await mountPage(DentityPage, '/pages/dentity/index'))
+      const choice = wrapper.findAll('button').find((b) => b.find('.dentity__text').text() === text)!
+      await choice.find(`.dentity__${part}`).trigger('click')
+      await settle()
+      expect(useAppStore().serviceType).toBe(code)
+      expect(fake.storage.get('serviceType')).toBe(code)
+      expect(openPage).toHaveBeenLastCalledWith('/pages/login/index')
+    },
+  )
 
   it('swallows the back key while shown and lets it go once hidden', async () => {
     const fake = setupPhone()

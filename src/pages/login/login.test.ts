@@ -41,7 +41,7 @@ async function type(name: string, value: string) {
   await wrapper.find(`input[name="${name}"]`).setValue(value)
 }
 async function tap(text: string) {
-  const el = wrapper.findAll('[role], button').find((w) => w.text() === text)
+  const el = wrapper.findAll('[role], button, a').find((w) => w.text() === text)
   if (!el) throw new Error('nothing to tap: ' + text)
   await el.trigger('click')
   await settle()
@@ -136,6 +136,28 @@ describe('login screen', () => {
     await tick()
     await tap('注册认证')
     expect(openPage).toHaveBeenLastCalledWith('/pages/register/index')
+  })
+
+  it('ticks the agreement from anywhere on its line, while its links only open their page', async () => {
+    await open(101)
+    const box = () => wrapper.find('.van-checkbox').attributes('aria-checked')
+    const line = wrapper.find('.login__agreement')
+    const part = (text: string) => line.findAll('span, a').find((w) => w.text() === text)!
+    const steps: [string, () => Promise<void>, string][] = [
+      ['the text before the links', () => part('勾选阅读').trigger('click'), 'true'],
+      ['the text after them', () => part('等服务条款').trigger('click'), 'false'],
+      ['the line beside the words', () => line.trigger('click'), 'true'],
+      ['a link', () => part('用户协议').trigger('click'), 'true'],
+      ['the box itself', () => tick(), 'false'],
+    ]
+    for (const [where, tapIt, checked] of steps) {
+      await tapIt()
+      expect(box(), where).toBe(checked)
+    }
+    expect(openPage).toHaveBeenCalledTimes(1)
+    // the box is named by the whole line, so a screen reader says what is agreed to
+    const name = wrapper.find('.van-checkbox').attributes('aria-labelledby')
+    expect(line.attributes('id')).toBe(name)
   })
 
   it('offers 注册认证 to freelance workers only', async () => {
