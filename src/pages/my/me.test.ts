@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { isProxy } from 'vue'
 import { showToast } from '@/shell/ui'
 import { openPage, redirectTo } from '@/shell/navigator'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakeHttpHandler, FakePlatform } from '@/platform/fake'
 import type { PageContext } from '@/shell/pageContext'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import MePage from './index.vue'
@@ -151,15 +151,40 @@ describe('Me page by identity', () => {
     expect(() => structuredClone(params)).not.toThrow()
   })
 
-  it('reloads the profile on every show but the balance only once', async () => {
+  it('reloads the profile and the balance on every show, one request each', async () => {
     await open(101)
     balance = 5000
     ctx.setTop(false)
     ctx.setTop(true)
     await settle()
     expect(sent(fake, WORKER)).toHaveLength(2)
-    expect(sent(fake, BALANCE)).toHaveLength(1)
-    expect(shownBalance()).toBe('10.00')
+    expect(sent(fake, BALANCE)).toHaveLength(2)
+    expect(shownBalance()).toBe('50.00')
+  })
+
+  it('an answer overtaken by a newer show is dropped, whichever comes first', async () => {
+    const held: { answer: () => void; balance: number }[] = []
+    await open(101)
+    const answer = fake.script.http as FakeHttpHandler
+    fake.script.http = (req) =>
+      new Promise((resolve) => {
+        const at = balance
+        held.push({ balance: at, answer: () => resolve(answer(req)) })
+      })
+    for (const b of [3000, 4000]) {
+      balance = b
+      ctx.setTop(false)
+      ctx.setTop(true)
+    }
+    await settle()
+    // the newer show's answers arrive first, then the older ones
+    const byArrival = [...held.slice(held.length / 2), ...held.slice(0, held.length / 2)]
+    for (const h of byArrival) {
+      balance = h.balance
+      h.answer()
+      await settle()
+    }
+    expect(shownBalance()).toBe('40.00')
   })
 
   it('forgets the last worker when it is shown under another session', async () => {
