@@ -443,3 +443,53 @@ test('the board pages to the end of a tab, then says there is no more', async ({
   await expect(toast(page, '没有更多数据了哦')).toBeVisible()
   await expect(cards(page)).toHaveCount(ended.total)
 })
+
+test('the open board and the Me tab follow the customer without a tap or a reload', async ({
+  page,
+  server,
+}) => {
+  const { token } = await signIn(page, server, FREELANCE, 101)
+  const [community] = await joinedCommunities(server, token)
+  await expect(boardTab(page, '待开始')).toHaveAttribute('aria-selected', 'true')
+  // the Me tab has shown its balance once before the money moves
+  await tabBar(page, '我的').click()
+  const balance = shown(page).locator('.avatar__amount')
+  const before = (await server.consoleApi<{ balance: number }>(`/workers?phone=${FREELANCE}`)).data.balance
+  await expect(balance).toHaveText(before ? yuan(before) : '0')
+  await tabBar(page, '订单').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  const loads = { count: 0 }
+  page.on('load', () => loads.count++)
+
+  // a booking while the board is open lands on it by itself
+  const order = await book(server, {
+    workerPhone: FREELANCE,
+    communityId: community.communityId,
+    orderType: 102,
+    amount: 20000,
+  })
+  const card = cardOf(page, order.orderNo)
+  const action = card.locator('[data-test="action"]')
+  await expect(card).toBeVisible({ timeout: 2000 })
+  await expect(action).toHaveText('修改价格')
+  await shot(page, 'board-live-booking')
+
+  // the customer pays: the same card now asks for the code
+  await server.consoleApi(`/orders/${order.orderNo}/pay`, {})
+  await expect(action).toHaveText('验证预约码', { timeout: 2000 })
+
+  // tapping the payment's banner on the board it already shows keeps the worker there, list intact
+  const banner = page.getByRole('alert').filter({ hasText: '订单已支付' })
+  await banner.click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await expect(action).toHaveText('验证预约码')
+
+  await enterCode(page, order.orderNo, order.appointmentCode)
+  await expect(card).toHaveCount(0)
+  const completed = await server.consoleApi(`/orders/${order.orderNo}/complete`, {})
+  expect(completed.data.credited).toBe(true)
+
+  await tabBar(page, '我的').click()
+  await expect(balance).toHaveText(yuan(before + order.acquirableAmount))
+  expect(loads.count).toBe(0)
+})

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerPushListeners } from './push'
+import { onOrderNotice, type OrderNotice } from './orderNotices'
 import { installFake } from '@/platform/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform'
@@ -84,4 +85,42 @@ it('registering again replaces the listener instead of doubling it', () => {
   off = registerPushListeners()
   fake.emitPush({ type: 'receive', data: { content: '{"content":"x"}' } })
   expect(fake.notices).toHaveLength(1)
+})
+
+describe('order notices for the screens', () => {
+  it.each<[string, PlatformName, Parameters<FakePlatform['emitPush']>[0], OrderNotice[]]>([
+    [
+      'Android message naming an order',
+      'android',
+      { type: 'receive', data: { content: '{"title":"新订单","content":"x","orderNo":"SO1"}' } },
+      [{ orderNo: 'SO1', how: 'receive' }],
+    ],
+    [
+      'iOS message with the order in its payload',
+      'ios',
+      { type: 'receive', data: { content: '新订单', payload: { orderNo: 'SO2' } } },
+      [{ orderNo: 'SO2', how: 'receive' }],
+    ],
+    ['message about no order', 'android', { type: 'receive', data: { content: '{"content":"维护"}' } }, []],
+    [
+      'tap with a text payload',
+      'android',
+      { type: 'click', data: { payload: '{"orderNo":"SO3"}' } },
+      [{ orderNo: 'SO3', how: 'click' }],
+    ],
+    [
+      'tap naming no order',
+      'android',
+      { type: 'click', data: { payload: { k: 1 } } },
+      [{ orderNo: undefined, how: 'click' }],
+    ],
+    ['tap without payload', 'android', { type: 'click', data: {} }, []],
+  ])('%s', (_case, name, event, heard) => {
+    setUp(name)
+    const got: OrderNotice[] = []
+    const stop = onOrderNotice((n) => got.push(n))
+    fake.emitPush(event)
+    stop()
+    expect(got).toEqual(heard)
+  })
 })

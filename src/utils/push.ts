@@ -3,6 +3,7 @@
 // content; iOS ones carry the notice text itself.
 import { platform, type PushEvent } from '@/platform'
 import { clientHooks } from './hooks'
+import { tellOrderScreens } from './orderNotices'
 
 export const ORDER_BOARD = '/pages/order/index'
 export const TAP_DELAY_MS = 1000
@@ -21,16 +22,29 @@ function isEmptyPayload(payload: unknown): boolean {
   return typeof payload === 'object' && !Array.isArray(payload) && Object.keys(payload).length === 0
 }
 
+/** The order number a payload names, as an object or as the JSON text of one. */
+export function orderNoOf(payload: unknown): string | undefined {
+  const value = parseJson(payload)
+  if (typeof value !== 'object' || value === null) return undefined
+  const orderNo = (value as { orderNo?: unknown }).orderNo
+  return typeof orderNo === 'string' && orderNo !== '' ? orderNo : undefined
+}
+
 function onClick(event: PushEvent): void {
   const payload =
     platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
   if (isEmptyPayload(payload)) return
+  // The switch below does nothing when the board is already the page shown, so the board hears of
+  // the tap here and reloads itself.
+  tellOrderScreens({ orderNo: orderNoOf(payload), how: 'click' })
   setTimeout(() => clientHooks().showTab(ORDER_BOARD), TAP_DELAY_MS)
 }
 
 function onReceive(event: PushEvent): void {
   const p = platform()
   const message = event.data
+  const orderNo = orderNoOf(message.payload) ?? orderNoOf(message.content)
+  if (orderNo !== undefined) tellOrderScreens({ orderNo, how: 'receive' })
   if (p.name === 'ios') {
     p.createLocalNotice({ content: String(message.content ?? ''), payload: JSON.stringify(message) })
     return

@@ -19,6 +19,7 @@ import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
 import * as accounts from './migrations/2025-12-25-401-accounts'
 import * as rateLimits from './migrations/2026-12-24-101-rate-limits'
+import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
 
 export type Db = Kysely<Database>
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '2025-12-24-501-order-road': orderRoad,
   '2025-12-25-401-accounts': accounts,
   '2026-12-24-101-rate-limits': rateLimits,
+  '2026-12-24-401-messages': messages,
   '2026-12-24-601-training': training,
 }
 
@@ -101,7 +103,9 @@ function onSqlite(database: BetterSqlite3.Database): Db {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() })
+  // Migrations are written side by side under different prefixes, so one that sorts before a
+  // migration a database has already run must still be run rather than refused.
+  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

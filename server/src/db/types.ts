@@ -274,6 +274,19 @@ export interface TrainingApplyTable {
   created_at: string
 }
 
+export interface MessageTable {
+  id: Generated<number>
+  worker_id: number
+  title: string
+  content: string
+  /** the order the message is about */
+  order_no: string | null
+  /** 0 unread, 1 read */
+  is_read: ColumnType<number, number | undefined, number>
+  created_at: string
+  deleted_at: string | null
+}
+
 export interface SeedPartTable {
   name: string
   seeded_at: string
@@ -310,6 +323,9 @@ export interface Database {
   course_learner: CourseLearnerTable
   training: TrainingTable
   training_apply: TrainingApplyTable
+}
+
+  message: MessageTable
 }
 
 export type Worker = Selectable<WorkerTable>

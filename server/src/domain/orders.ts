@@ -8,7 +8,8 @@ import type { Database, ServiceOrder } from '../db/types'
 import { announcedManagers, freelanceRefusal } from './business'
 import { refuse } from './errors'
 import { append } from './ledger'
-import { pushToWorkers, type PushSender } from './push'
+import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
+import type { PushSender } from './push'
 import { randomDigits, sameDigest, sha256 } from './secrets'
 import { formatTime, parseTime, type Clock } from './time'
 
@@ -79,6 +80,21 @@ async function orderOrRefuse(db: Kysely<Database>, orderNo: string): Promise<Ser
   const order = await findOrder(db, String(orderNo ?? ''))
   if (!order) throw refuse.notFound('订单不存在')
   return order
+}
+
+function orderNotice(title: string, content: string, order: ServiceOrder): OrderNotice {
+  return { title, content, orderNo: order.order_no }
+}
+
+/** The service and the appointed start, as the worker's notices name an order. */
+function orderSummary(order: ServiceOrder): string {
+  return `${order.service_name}，${order.appointment_start_time.slice(5, 16)}`
+}
+
+/** Who hears of an order's payment and completion: the worker who serves it, once there is one. */
+function servingWorkers(order: ServiceOrder): number[] {
+  const worker = handlingWorker(order)
+  return worker === null ? [] : [worker]
 }
 
 export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<ServiceOrder> {
@@ -184,36 +200,44 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
       created_at: formatTime(clock.now()),
     } as const
     await tx.insertInto('service_order').values(values).execute()
-    return (await findOrder(tx, values.order_no)) as ServiceOrder
+    const booked = (await findOrder(tx, values.order_no)) as ServiceOrder
+    const recipients = booked.worker_id
+      ? [booked.worker_id]
+      : await announcedManagers(tx, booked.company_id as number)
+    const notice = orderNotice('新订单', `您有一个新的预约订单：${orderSummary(booked)}`, booked)
+    await writeMessages(tx, clock, recipients, notice)
+    return { booked, recipients, notice }
   })
 
-  const recipients = order.worker_id
-    ? [order.worker_id]
-    : await announcedManagers(db, order.company_id as number)
-  await pushToWorkers(db, deps.push, recipients, {
-    title: '新订单',
-    content: `您有一个新的预约订单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
-    payload: { type: 'order', orderNo: order.order_no },
-  })
-  return order
+  await pushOrderNotice(deps, order.recipients, order.notice)
+  return order.booked
 }
 
-/** The customer pays. Paying a paid order again changes nothing. */
+/**
+ * The customer pays. Paying a paid order again changes nothing and tells no one; the first payment
+ * tells the serving worker, whose card then offers the code check instead of the price change.
+ */
 export async function payOrder(
-  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
   orderNo: string,
 ): Promise<ServiceOrder> {
-  return withImmediate(deps.db, async (tx) => {
+  const outcome = await withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
-    if (order.pay_status === 1) return order
+    if (order.pay_status === 1) return { order, told: [] }
     if (order.pay_status !== 0) throw refuse.conflict('订单已取消')
     await tx
       .updateTable('service_order')
       .set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) })
       .where('id', '=', order.id)
       .execute()
-    return (await findOrder(tx, order.order_no)) as ServiceOrder
+    const paid = (await findOrder(tx, order.order_no)) as ServiceOrder
+    const told = servingWorkers(paid)
+    const notice = orderNotice('订单已支付', `客户已支付订单：${orderSummary(paid)}`, paid)
+    await writeMessages(tx, deps.clock, told, notice)
+    return { order: paid, told, notice }
   })
+  if (outcome.notice) await pushOrderNotice(deps, outcome.told, outcome.notice)
+  return outcome.order
 }
 
 /**
@@ -349,14 +373,13 @@ export async function dispatchOrder(
       .where('dispatch_status', '<', 2)
       .executeTakeFirst()
     if (Number(handed.numUpdatedRows) !== 1) throw refuse.conflict('该订单已派单')
-    return (await findOrder(tx, found.order_no)) as ServiceOrder
+    const handedOn = (await findOrder(tx, found.order_no)) as ServiceOrder
+    const notice = orderNotice('新派单', `您有一个新的派单：${orderSummary(handedOn)}`, handedOn)
+    await writeMessages(tx, deps.clock, [staffId], notice)
+    return { handedOn, notice }
   })
-  await pushToWorkers(deps.db, deps.push, [staffId], {
-    title: '新派单',
-    content: `您有一个新的派单：${order.service_name}，${order.appointment_start_time.slice(5, 16)}`,
-    payload: { type: 'order', orderNo: order.order_no },
-  })
-  return order
+  await pushOrderNotice(deps, [staffId], order.notice)
+  return order.handedOn
 }
 
 /**
@@ -364,14 +387,15 @@ export async function dispatchOrder(
  * transaction. A second confirmation finds the order ended and the credit booked, and books nothing.
  */
 export async function completeOrder(
-  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
   orderNo: string,
 ): Promise<{ order: ServiceOrder; credited: boolean }> {
-  return withImmediate(deps.db, async (tx) => {
+  const outcome = await withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.service_status === 0) throw refuse.conflict('服务尚未开始')
     const workerId = handlingWorker(order)
-    if (order.service_status === 1) {
+    const ending = order.service_status === 1
+    if (ending) {
       await tx
         .updateTable('service_order')
         .set({ service_status: 2, completed_at: formatTime(deps.clock.now()) })
@@ -388,8 +412,19 @@ export async function completeOrder(
         orderNo: order.order_no,
         note: `${order.service_name}服务收入`,
       }))
-    return { order: (await findOrder(tx, order.order_no)) as ServiceOrder, credited }
+    const ended = (await findOrder(tx, order.order_no)) as ServiceOrder
+    // a second confirmation ends nothing and tells no one
+    const told = ending ? servingWorkers(ended) : []
+    const notice = orderNotice(
+      '服务已完成',
+      `客户已确认完成：${orderSummary(ended)}${credited ? '，服务收入已入账' : ''}`,
+      ended,
+    )
+    await writeMessages(tx, deps.clock, told, notice)
+    return { order: ended, credited, told, notice }
   })
+  await pushOrderNotice(deps, outcome.told, outcome.notice)
+  return { order: outcome.order, credited: outcome.credited }
 }
 
 /** The record the app's order lists and detail read. */

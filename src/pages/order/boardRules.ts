@@ -49,6 +49,23 @@ export function nextPage(pageNum: number, pages: number): number | null {
 }
 
 export { NO_MORE }
+/**
+ * Pages fetched side by side, in page order. An order that moved across a page boundary between two
+ * of the requests would come twice; it is kept where it came first.
+ */
+export function mergePages<T extends { id?: unknown; orderNo?: unknown }>(pages: T[][]): T[] {
+  const seen = new Set<unknown>()
+  const out: T[] = []
+  for (const page of pages)
+    for (const record of page) {
+      const key = record.orderNo ?? record.id
+      if (key !== undefined && seen.has(key)) continue
+      seen.add(key)
+      out.push(record)
+    }
+  return out
+}
+
 
 /** The bell's badge: the number of messages, shown as 99+ past 99; nothing without a message list. */
 export function badgeText(msgList: unknown): string {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import { sharedMap } from '@/store/sharedMap'
 import Board from './index.vue'
+import { registerPushListeners } from '@/utils/push'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderRecord } from './components/orderCardRules'
 
@@ -19,6 +21,9 @@ vi.mock('@/shell/navigator', () => ({
   switchTab: vi.fn(),
   redirectTo: vi.fn(),
 }))
+
+// a board left mounted would go on hearing the next test's notices
+enableAutoUnmount(afterEach)
 
 const FREELANCE_LIST = '/5G/order-api/worker/order/pageList'
 const COMPANY_NEW = '/5G/order-api/company/staff/order/new/pageList'
@@ -194,6 +199,94 @@ describe('paging by pages', () => {
     await settle()
     expect(sent(fake, FREELANCE_LIST).map((q) => q.pageNum)).toEqual(['1', '2', '2'])
     expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(4)
+  })
+})
+
+describe('notices while the board is open', () => {
+  // What the back end's stream delivers for an order event: the Android form, the order in the JSON.
+  const orderNotice = (orderNo: string) => ({
+    type: 'receive' as const,
+    data: { content: JSON.stringify({ title: '订单已支付', content: '客户已支付', type: 'order', orderNo }) },
+  })
+  let stopPush: () => void = () => {}
+  afterEach(() => stopPush())
+
+  /** A board on a three-page list whose records carry the payStatus the test sets. */
+  async function openLiveBoard() {
+    let payStatus = 0
+    const opened = await openBoard(101, {
+      [FREELANCE_LIST]: (q) => pagedList(3, { payStatus, orderType: 102 })(q),
+    })
+    stopPush = registerPushListeners()
+    return { ...opened, pay: () => (payStatus = 1) }
+  }
+
+  it('an order notice reloads the shown board in place, every page scrolled through', async () => {
+    const { fake, wrapper, ctx, pay } = await openLiveBoard()
+    ctx.reachBottom()
+    await settle()
+    const before = sent(fake, FREELANCE_LIST).length
+    pay()
+    fake.emitPush(orderNotice('SO21'))
+    await settle()
+    expect(
+      sent(fake, FREELANCE_LIST)
+        .slice(before)
+        .map((q) => q.pageNum)
+        .sort(),
+    ).toEqual(['1', '2'])
+    const cards = wrapper.findAll('[data-test=order-card]')
+    expect(cards).toHaveLength(4)
+    expect(cards.map((c) => c.text()).filter((t) => t.includes('修改价格'))).toEqual([])
+    // the next bottom reach goes on from where the worker was
+    ctx.reachBottom()
+    await settle()
+    expect(sent(fake, FREELANCE_LIST).slice(-1)[0]?.pageNum).toBe('3')
+  })
+
+  it.each([
+    ['hidden behind another page', true],
+    ['shown', false],
+  ])('an order notice while %s', async (_case, hidden) => {
+    const { fake, ctx } = await openLiveBoard()
+    if (hidden) ctx.setTop(false)
+    const before = sent(fake, FREELANCE_LIST).length
+    fake.emitPush(orderNotice('SO11'))
+    await settle()
+    expect(sent(fake, FREELANCE_LIST).length - before).toBe(hidden ? 0 : 1)
+  })
+
+  it('a notice about no order does not reload; a tap on any notice does', async () => {
+    const { fake } = await openLiveBoard()
+    const before = sent(fake, FREELANCE_LIST).length
+    fake.emitPush({
+      type: 'receive',
+      data: { content: JSON.stringify({ title: '通知', content: '系统维护' }) },
+    })
+    await settle()
+    expect(sent(fake, FREELANCE_LIST).length).toBe(before)
+    fake.emitPush({ type: 'click', data: fake.notices[0]! })
+    await settle()
+    expect(sent(fake, FREELANCE_LIST).length).toBe(before + 1)
+  })
+
+  it('a reload on a notice answered after a tab switch does not overwrite the new tab', async () => {
+    let release: () => void = () => {}
+    const { fake, wrapper } = await openLiveBoard()
+    const answer = fake.script.http as FakeHttpHandler
+    fake.script.http = async (req) => {
+      if (req.url.includes('serviceStatus=0')) await new Promise<void>((r) => (release = r))
+      return answer(req)
+    }
+    fake.emitPush(orderNotice('SO11'))
+    await settle()
+    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await settle()
+    const shown = wrapper.findAll('[data-test=order-card]').map((c) => c.text())
+    release()
+    await settle()
+    expect(wrapper.findAll('[data-test=order-card]').map((c) => c.text())).toEqual(shown)
+    expect(wrapper.findAll('[role=tab]')[2]!.attributes('aria-selected')).toBe('true')
   })
 })
 

@@ -1,0 +1,30 @@
+// What a push notice tells the screens that show orders. The push listeners (push.ts) report here; a
+// screen listening reloads at once when it is shown, and a hidden one reloads at its next show anyway.
+import type { PushEvent } from '@/platform'
+
+/** A notice about one order carries its number. */
+export interface OrderNotice {
+  /** the order the notice is about; absent for a tap on a notice that names none */
+  orderNo?: string
+  /** 'receive': the notice arrived; 'click': the worker tapped it */
+  how: PushEvent['type']
+}
+
+const orderListeners = new Set<(notice: OrderNotice) => void>()
+
+/** Listens for order notices; the returned function stops listening. */
+export function onOrderNotice(listener: (notice: OrderNotice) => void): () => void {
+  orderListeners.add(listener)
+  return () => orderListeners.delete(listener)
+}
+
+export function tellOrderScreens(notice: OrderNotice): void {
+  for (const listener of [...orderListeners]) {
+    // one screen failing must not keep the notice from the others
+    try {
+      listener(notice)
+    } catch (e) {
+      console.error('order notice listener:', e)
+    }
+  }
+}
