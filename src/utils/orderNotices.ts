@@ -10,21 +10,27 @@ export interface OrderNotice {
   how: PushEvent['type']
 }
 
-const orderListeners = new Set<(notice: OrderNotice) => void>()
+/** A listener answers true when its screen is the one shown and has taken the notice in. */
+export type OrderNoticeListener = (notice: OrderNotice) => boolean
+
+const orderListeners = new Set<OrderNoticeListener>()
 
 /** Listens for order notices; the returned function stops listening. */
-export function onOrderNotice(listener: (notice: OrderNotice) => void): () => void {
+export function onOrderNotice(listener: OrderNoticeListener): () => void {
   orderListeners.add(listener)
   return () => orderListeners.delete(listener)
 }
 
-export function tellOrderScreens(notice: OrderNotice): void {
+/** Whether a shown screen took the notice in. */
+export function tellOrderScreens(notice: OrderNotice): boolean {
+  let taken = false
   for (const listener of [...orderListeners]) {
     // one screen failing must not keep the notice from the others
     try {
-      listener(notice)
+      if (listener(notice)) taken = true
     } catch (e) {
       console.error('order notice listener:', e)
     }
   }
+  return taken
 }

@@ -118,9 +118,24 @@ describe('order notices for the screens', () => {
   ])('%s', (_case, name, event, heard) => {
     setUp(name)
     const got: OrderNotice[] = []
-    const stop = onOrderNotice((n) => got.push(n))
+    const stop = onOrderNotice((n) => {
+      got.push(n)
+      return false
+    })
     fake.emitPush(event)
     stop()
     expect(got).toEqual(heard)
+  })
+
+  it.each([
+    ['takes the tap in: no switch a second later, when the worker may have moved on', true, 0],
+    ['does not: the tap switches to the board', false, 1],
+  ])('a shown board that %s', (_case, taken, switches) => {
+    setUp('android')
+    const stop = onOrderNotice(() => taken)
+    fake.emitPush({ type: 'click', data: { payload: { orderNo: 'SO4' } } })
+    vi.advanceTimersByTime(1000)
+    stop()
+    expect(switchTab).toHaveBeenCalledTimes(switches)
   })
 })

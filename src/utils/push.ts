@@ -34,9 +34,10 @@ function onClick(event: PushEvent): void {
   const payload =
     platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
   if (isEmptyPayload(payload)) return
-  // The switch below does nothing when the board is already the page shown, so the board hears of
-  // the tap here and reloads itself.
-  tellOrderScreens({ orderNo: orderNoOf(payload), how: 'click' })
+  // A board already shown reloads itself on the tap (switching to it would fire no show). It is then
+  // not switched to a second later either: by then the worker may have moved on, and a late switch
+  // would pull him back.
+  if (tellOrderScreens({ orderNo: orderNoOf(payload), how: 'click' })) return
   setTimeout(() => clientHooks().showTab(ORDER_BOARD), TAP_DELAY_MS)
 }
 
