@@ -455,7 +455,7 @@ test('the open board and the Me tab follow the customer without a tap or a reloa
   await tabBar(page, '我的').click()
   const balance = shown(page).locator('.avatar__amount')
   const before = (await server.consoleApi<{ balance: number }>(`/workers?phone=${FREELANCE}`)).data.balance
-  await expect(balance).toHaveText(before ? yuan(before) : '0')
+  await expect(balance).toHaveText(before ? fenToYuan(before) : '0')
   await tabBar(page, '订单').click()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
   const loads = { count: 0 }
@@ -490,6 +490,6 @@ test('the open board and the Me tab follow the customer without a tap or a reloa
   expect(completed.data.credited).toBe(true)
 
   await tabBar(page, '我的').click()
-  await expect(balance).toHaveText(yuan(before + order.acquirableAmount))
+  await expect(balance).toHaveText(fenToYuan(before + order.acquirableAmount))
   expect(loads.count).toBe(0)
 })

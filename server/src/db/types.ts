@@ -323,8 +323,6 @@ export interface Database {
   course_learner: CourseLearnerTable
   training: TrainingTable
   training_apply: TrainingApplyTable
-}
-
   message: MessageTable
 }
 

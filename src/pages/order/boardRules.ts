@@ -66,7 +66,6 @@ export function mergePages<T extends { id?: unknown; orderNo?: unknown }>(pages:
   return out
 }
 
-
 /** The bell's badge: the number of messages, shown as 99+ past 99; nothing without a message list. */
 export function badgeText(msgList: unknown): string {
   if (msgList === undefined || msgList === null) return ''
