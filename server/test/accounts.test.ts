@@ -168,6 +168,16 @@ describe('registration', () => {
     expect(res.body).toMatchObject({ msg })
   })
 
+  it('answers a wrong code alike for a free number and for each kind of taken one', async () => {
+    const t = await fresh()
+    const answers = new Set<string>()
+    for (const phone of [NEW_PHONE, DEMO.freelance, DEMO.staff, '13800000007']) {
+      const record = { ...(await registration(t, phone)), verificationCode: '000000x' }
+      answers.add(JSON.stringify((await call(t.app, 'POST', P.register, record)).body))
+    }
+    expect([...answers]).toEqual([JSON.stringify({ code: 400, msg: '验证码错误', data: null })])
+  })
+
   it("takes a rejected worker's record again for a new review, and only approval lets bookings reach him", async () => {
     const t = await fresh()
     const record = await registration(t)

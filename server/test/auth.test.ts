@@ -195,6 +195,30 @@ describe('SMS codes', () => {
 })
 
 describe('password change', () => {
+  it('ends every other session of the account, of either device, and keeps the one that changed it', async () => {
+    const { app } = await fresh()
+    const [current, otherPhone, thirdPhone] = [await login(app), await login(app), await login(app)]
+    const bystander = await login(app, DEMO.staff, 102)
+    const alive = async (token: string) =>
+      (
+        await call(
+          app,
+          'POST',
+          PATHS.addUnipush,
+          { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' },
+          token,
+        )
+      ).status === 200
+    const change = { username: DEMO.freelance, password: 'new-secret' }
+    expect((await call(app, 'POST', PATHS.passwordModify, change, current)).body.code).toBe(200)
+    expect(await Promise.all([current, otherPhone, thirdPhone, bystander].map(alive))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ])
+  })
+
   it('sets a new password: the new one logs in, the old one no longer does, the session stays', async () => {
     const { app } = await fresh()
     const token = await login(app)

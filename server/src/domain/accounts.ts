@@ -7,7 +7,13 @@ import type { Database, Identity, Worker } from '../db/types'
 import { refuse } from './errors'
 import { hit, limitState, reset, waitText, type LimitRule } from './rate-limits'
 import { hashPassword, verifyPassword } from './secrets'
-import { createSession, revokeSession, type SessionDeps, type SessionInfo } from './sessions'
+import {
+  createSession,
+  revokeSession,
+  revokeWorkerSessions,
+  type SessionDeps,
+  type SessionInfo,
+} from './sessions'
 import { consumeCode } from './sms'
 import type { Clock } from './time'
 
@@ -172,11 +178,11 @@ export async function changePassword(
   if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
   const hash = await hashPassword(password, deps.passwordHashCost)
-  await deps.db
-    .updateTable('worker')
-    .set({ password_hash: hash })
-    .where('id', '=', session.workerId)
-    .execute()
+  // whoever knew the old password may hold a session: every other one ends, the one changing it stays
+  await withImmediate(deps.db, async (tx) => {
+    await tx.updateTable('worker').set({ password_hash: hash }).where('id', '=', session.workerId).execute()
+    await revokeWorkerSessions(tx, deps.clock, session.workerId, session.id)
+  })
 }
 
 /**

@@ -37,11 +37,13 @@ export async function register(
   const obverse = await storedPicture(deps, input.obverseUrl, '身份证正面照片无效，请重新上传')
   const reverse = await storedPicture(deps, input.reverseUrl, '身份证背面照片无效，请重新上传')
 
-  const refusal =
-    (await stateRefusal(deps.db, phone)) ?? (text(input.verificationCode) === '' ? '请输入验证码' : undefined)
-  if (refusal) throw refuse.badInput(refusal)
-  // the code is spent only once everything else is right, so a typo elsewhere does not cost a new code
+  if (text(input.verificationCode) === '') throw refuse.badInput('请输入验证码')
+  // The code is spent only once everything else is right, so a typo elsewhere does not cost a new
+  // code; and it is checked before the number's state is told, so that only the owner of the number
+  // learns whether it has an account.
   await consumeCode(deps, phone, text(input.verificationCode))
+  const refusal = await stateRefusal(deps.db, phone)
+  if (refusal) throw refuse.badInput(refusal)
 
   const record = {
     ...columns,

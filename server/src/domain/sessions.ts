@@ -81,16 +81,21 @@ export async function revokeSession(db: Kysely<Database>, clock: Clock, sessionI
     .execute()
 }
 
-/** Ends every session of a worker: at account deletion, and when an operator blocks him. */
+/**
+ * Ends every session of a worker (but `keep`): at account deletion, when an operator blocks him, and
+ * at a password change (which keeps the session that made it).
+ */
 export async function revokeWorkerSessions(
   db: Kysely<Database>,
   clock: Clock,
   workerId: number,
+  keep?: number,
 ): Promise<void> {
-  await db
+  let query = db
     .updateTable('session')
     .set({ revoked_at: clock.now() })
     .where('worker_id', '=', workerId)
     .where('revoked_at', 'is', null)
-    .execute()
+  if (keep !== undefined) query = query.where('id', '!=', keep)
+  await query.execute()
 }
