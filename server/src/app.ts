@@ -2,6 +2,7 @@
 // effect; buildApp and startServer do the work, so tests and the browser fixture can run many
 // servers in one process.
 import type { Writable } from 'node:stream'
+import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
@@ -72,6 +73,11 @@ const services: ServiceOperations[] = [
   appVersionApi,
 ]
 
+// One pool of request validators for every app this process builds: the contract's schemas are the
+// same objects each time, so a test file's or the browser fixture's hundredth app reuses the
+// validators the first one compiled instead of compiling every route's schema again.
+const sharedValidators = AjvCompiler()
+
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = options.settings ?? loadSettings()
   const clock = options.clock ?? systemClock
@@ -94,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     bodyLimit: settings.bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
   })
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
