@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '@/shell/navigator'
-import { hideLoading, showLoading, showToast } from '@/shell/ui'
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/ui'
 import CompanyWorker from './companyworker.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
-  showModal: vi.fn(),
+  showModal: vi.fn(async () => true),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
@@ -40,6 +40,7 @@ beforeEach(() => {
   vi.mocked(back).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
+  vi.mocked(showModal).mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -107,6 +108,30 @@ describe('handing the order over', () => {
     expect(showToast).toHaveBeenCalledWith('订单已派出')
     expect(back).not.toHaveBeenCalled()
     expect(rows(wrapper)).toHaveLength(2)
+  })
+
+  it.each([
+    ['confirmed', true, [{ managedStaffId: 2, orderNo: 'SO7' }]],
+    ['cancelled', false, []],
+  ])('asks first, naming the member: %s', async (_case, sure, handed) => {
+    const { fake, wrapper } = await open({ [RECEIVING]: () => ({}) })
+    vi.mocked(showModal).mockResolvedValueOnce(sure)
+    await rows(wrapper)[1].trigger('click')
+    await settle()
+    expect(vi.mocked(showModal).mock.calls).toEqual([[{ title: '提示', content: '确定派单给王芳吗？' }]])
+    expect(sent(fake, RECEIVING)).toEqual(handed)
+    expect(showLoading).toHaveBeenCalledTimes(sure ? 1 : 0)
+  })
+
+  it('a page left during the wait does not go back from wherever the worker went', async () => {
+    const { wrapper, ctx } = await open({ [RECEIVING]: () => ({}) })
+    vi.useFakeTimers()
+    await rows(wrapper)[0].trigger('click')
+    await settle()
+    ctx.unload()
+    vi.advanceTimersByTime(2000)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
   })
 
   it('when nothing comes back only the indicator goes', async () => {
