@@ -278,6 +278,11 @@ test('a company account hands its new order to a member of staff, who starts the
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText('陈美玲')
   await rows.click()
+  // one tap on a name hands the order over for good, so the app asks first
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定派单给陈美玲吗？' })
+  await expect(confirm).toBeVisible()
+  await shot(page, 'dispatch-confirm')
+  await confirm.getByRole('button', { name: '确定', exact: true }).click()
   await expect(toast(page, '接单成功')).toBeVisible({ timeout: 5000 })
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
   const handed = card.locator('[data-test="action"]')
@@ -492,4 +497,15 @@ test('the open board and the Me tab follow the customer without a tap or a reloa
   await tabBar(page, '我的').click()
   await expect(balance).toHaveText(fenToYuan(before + order.acquirableAmount))
   expect(loads.count).toBe(0)
+})
+
+test('an order detail opened without a valid order says why and leads back', async ({ page, server }) => {
+  await signIn(page, server, FREELANCE, 101)
+  await page.goto(server.url + '/pages/order/yuyueDetail?id=NO-SUCH-ORDER')
+  const missing = shown(page).locator('[data-test="detail-missing"]')
+  await expect(missing).toContainText('订单不存在')
+  await expect(shown(page)).not.toContainText('您未接单')
+  await shot(page, 'detail-missing')
+  await missing.getByRole('button', { name: '返回订单' }).click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
 })

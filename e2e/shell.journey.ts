@@ -160,3 +160,16 @@ test('a card opens the detail with its parameters whole, a reload keeps them, an
   await expect(shownPage(page)).toContainText('S001')
   expect(detailAsks).toEqual(['S001', 'S001', 'S001'])
 })
+
+test('an address that names no page says so under a title bar and leads to the board', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url + '/pages/nowhere/at-all')
+  await expect(titleBar(page)).toContainText('页面不存在')
+  await expect(shownPage(page)).not.toContainText('建设中')
+  await page.screenshot({ path: 'test-results/not-found.png' })
+  await shownPage(page).getByRole('button', { name: '返回订单' }).click()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  await expect(shownPage(page)).toHaveAttribute('data-route', '/pages/order/index')
+})

@@ -288,6 +288,17 @@ describe('title bars and placeholders', () => {
     expect(titleBar(w).text()).toBe(title)
     expect(shownPages(w)[0].text()).toContain('建设中')
   })
+
+  it('opens an address that names no page as 页面不存在, with its title bar and a way to the board', async () => {
+    const w = wrapper!
+    await go(() => openPage('/pages/order/index'))
+    await go(() => openPage('/pages/nowhere/page'))
+    expect(titleBar(w).text()).toBe('页面不存在')
+    expect(shownPages(w)[0].text()).not.toContain('建设中')
+    await shownPages(w)[0].find('.tw-placeholder__retry').trigger('click')
+    await flushPromises()
+    expect(stackRoutes()).toEqual(['order/index'])
+  })
 })
 
 describe('onReachBottom', () => {

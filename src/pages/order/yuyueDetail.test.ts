@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
-import { openPage } from '@/shell/navigator'
+import { openPage, switchTab } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import Detail from './yuyueDetail.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
@@ -86,6 +86,60 @@ describe('loading the order', () => {
       { dispatchInfo: null, payStatus: 2, dispatchStatus: 0 },
     )
     expect(wrapper.find('.van-empty').text()).toBe('订单取消')
+  })
+})
+
+describe('without a valid order', () => {
+  const missing = (w: { find(s: string): { exists(): boolean; text(): string } }) =>
+    w.find('[data-test=detail-missing]')
+
+  it.each<[string, Record<string, unknown>, Backend, string]>([
+    ['no order number', {}, {}, '订单不存在'],
+    [
+      'an order the back end does not give',
+      { id: 'NOPE' },
+      { [WORKER_DETAIL]: () => ({ code: 404, msg: '订单不存在', data: null }) },
+      '订单不存在',
+    ],
+    [
+      'a refusal in other words',
+      { id: 'SO9' },
+      { [WORKER_DETAIL]: () => ({ code: 403, msg: '无权查看该订单', data: null }) },
+      '无权查看该订单',
+    ],
+  ])(
+    '%s: says why instead of an empty skeleton, and leads to the board',
+    async (_case, args, extra, text) => {
+      const { wrapper } = await open(
+        101,
+        args,
+        {},
+        {
+          [WORKER_DETAIL]: (q) => (q.orderNo ? { data: { ...base } } : { code: 404, msg: '订单不存在' }),
+          ...extra,
+        },
+      )
+      expect(missing(wrapper).text()).toContain(text)
+      expect(wrapper.find('[data-test=heading]').exists()).toBe(false)
+      expect(wrapper.text()).not.toContain('您未接单')
+      await wrapper.find('.detail__to-board').trigger('click')
+      expect(switchTab).toHaveBeenCalledWith('/pages/order/index')
+    },
+  )
+
+  it('an order shown keeps its page on a passing failure, and gives way once it is gone', async () => {
+    let answer: { code?: number; msg?: string; data?: unknown } = { data: { ...base } }
+    const { wrapper, ctx } = await open(101, { id: 'SO1' }, {}, { [WORKER_DETAIL]: () => answer })
+    for (const [next, gone] of [
+      [{ code: 500, msg: '系统错误', data: null }, false],
+      [{ code: 404, msg: '订单不存在', data: null }, true],
+    ] as const) {
+      answer = next
+      ctx.setTop(false)
+      ctx.setTop(true)
+      await settle()
+      expect(missing(wrapper).exists()).toBe(gone)
+    }
   })
 })
 
