@@ -99,6 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       },
     },
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidators } },
   })

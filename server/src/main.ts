@@ -4,7 +4,17 @@ import { DEMO_LOGINS } from '../seed'
 import { startServer } from './app'
 import { loadSettings } from './settings'
 
-const settings = loadSettings()
+// a wrong or missing setting is one line that names it, not a stack trace
+function settingsOrExit() {
+  try {
+    return loadSettings()
+  } catch (error) {
+    console.error(`Tidewell cannot start: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
 const server = await startServer({ settings })
 const base = settings.host === '0.0.0.0' ? `http://localhost:${new URL(server.url).port}` : server.url
 

@@ -33,6 +33,8 @@ export interface Settings {
   passwordHashCost: number
   /** seed the demo data into an empty database (and add later demo parts to a demo database) */
   seed: boolean
+  /** behind a reverse proxy: take the client's address and the scheme (https) from X-Forwarded-* */
+  trustProxy: boolean
   /** SMS texts the server sends in an hour at most, over all numbers */
   smsHourlyLimit: number
   /** uploads one address may make in an hour, and their bytes */
@@ -84,13 +86,31 @@ function path(env: Env, name: string, fallback: string): string {
   return value === ':memory:' ? value : resolve(root, value)
 }
 
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/
+
+/**
+ * The console books, pays and completes orders, which credits workers: its built-in demo password
+ * serves a local demo only. In production, or listening beyond this machine, it must be set.
+ */
+function consolePassword(env: Env): string {
+  const given = env.CONSOLE_PASSWORD
+  if (given !== undefined && given !== '') return given
+  const host = text(env, 'HOST', '127.0.0.1')
+  if (env.NODE_ENV === 'production' || !LOOPBACK.test(host))
+    throw new Error(
+      `CONSOLE_PASSWORD must be set when ${env.NODE_ENV === 'production' ? 'NODE_ENV is production' : `HOST is ${host}`}: the console moves money, and its demo password "console" is public`,
+    )
+  return 'console'
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    // the demo opens on this machine only; HOST=0.0.0.0 shows it to the network
+    host: text(env, 'HOST', '127.0.0.1'),
     database: path(env, 'DATABASE', 'data/tidewell.db'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'tidewell123'),
-    consolePassword: text(env, 'CONSOLE_PASSWORD', 'console'),
+    consolePassword: consolePassword(env),
     smsSender: choice(env, 'SMS_SENDER', 'log', ['log', 'none'] as const),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
     payoutSender: choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox'] as const),
@@ -112,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
     seed: flag(env, 'SEED', true),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),

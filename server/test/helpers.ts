@@ -138,6 +138,44 @@ export async function consoleApi<T = any>(app: App, path: string, body?: unknown
   return res.json() as Envelope<T>
 }
 
+/**
+ * Logs into the console's pages with a form post, as a browser on the console's own origin does; the
+ * cookie and the token the pages' forms carry.
+ */
+export async function consoleLogin(app: App, password = 'console') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+      host: 'localhost:80',
+    },
+    payload: `password=${encodeURIComponent(password)}`,
+  })
+  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? ''
+  const page = await app.inject({ method: 'GET', url: '/console', headers: { cookie } })
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  return { cookie, csrf, login: res, page }
+}
+
+/** Posts a console form as the console's own page does (same origin, the session's token). */
+export function consoleForm(
+  app: App,
+  url: string,
+  fields: Record<string, string>,
+  session: { cookie: string; csrf?: string },
+  headers: Record<string, string> = { origin: 'http://localhost:80', host: 'localhost:80' },
+) {
+  const body = new URLSearchParams(session.csrf === undefined ? fields : { csrf: session.csrf, ...fields })
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: body.toString(),
+  })
+}
+
 export const PATHS = {
   smsLogin: '/5G/auth-api/mobile/worker/auth/sms/login',
   passwordLogin: '/5G/auth-api/mobile/worker/auth/pwd/login',

@@ -4,7 +4,18 @@ import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
-import { call, CONSOLE_AUTH, consoleApi, DEMO, freshApps, login, PATHS, testServer } from './helpers'
+import {
+  call,
+  CONSOLE_AUTH,
+  consoleApi,
+  consoleForm,
+  consoleLogin,
+  DEMO,
+  freshApps,
+  login,
+  PATHS,
+  testServer,
+} from './helpers'
 
 const { fresh, closeLater } = freshApps()
 
@@ -163,30 +174,18 @@ describe('console', () => {
   it('sends its pages to the login form until the password is given, then keeps a cookie session', async () => {
     const { app } = await fresh()
     expect((await app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/login')
-    const wrong = await app.inject({
-      method: 'POST',
-      url: '/console/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=nope',
-    })
-    expect(wrong.headers['set-cookie']).toBeUndefined()
-    const right = await app.inject({
-      method: 'POST',
-      url: '/console/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=console',
-    })
-    const cookie = String(right.headers['set-cookie']).split(';')[0]
-    expect(String(right.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
-    const page = await app.inject({ method: 'GET', url: '/console', headers: { cookie } })
-    expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('预约服务')
-    const booked = await app.inject({
-      method: 'POST',
-      url: '/console/actions/book',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `target=w%3A${DEMO.freelance}&amountYuan=88.5&appointmentTime=2026-05-08T10%3A00`,
-    })
+    const wrong = await consoleLogin(app, 'nope')
+    expect(wrong.login.headers['set-cookie']).toBeUndefined()
+    const session = await consoleLogin(app)
+    expect(String(session.login.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+    expect(session.page.statusCode).toBe(200)
+    expect(session.page.body).toContain('预约服务')
+    const booked = await consoleForm(
+      app,
+      '/console/actions/book',
+      { target: `w:${DEMO.freelance}`, amountYuan: '88.5', appointmentTime: '2026-05-08T10:00' },
+      session,
+    )
     expect(decodeURIComponent(String(booked.headers.location))).toMatch(/msg=已预约订单 \d+/)
     const [latest] = (await consoleApi(app, `/orders?workerPhone=${DEMO.freelance}`)).data
     expect(latest).toMatchObject({

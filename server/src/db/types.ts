@@ -301,6 +301,26 @@ export interface RateLimitTable {
   expires_at: number
 }
 
+export interface ConsoleSessionTable {
+  id: Generated<number>
+  token_hash: string
+  password_tag: string
+  address: string
+  created_at: number
+  expires_at: number
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>
+  at: string
+  actor: string
+  address: string
+  action: 'book' | 'pay' | 'complete'
+  order_no: string
+  amount: number
+  detail: string | null
+}
+
 export interface Database {
   worker: WorkerTable
   company: CompanyTable
@@ -324,6 +344,8 @@ export interface Database {
   training: TrainingTable
   training_apply: TrainingApplyTable
   message: MessageTable
+  console_session: ConsoleSessionTable
+  console_audit: ConsoleAuditTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -7,6 +7,7 @@ import { withImmediate } from '../db'
 import type { Database, ServiceOrder } from '../db/types'
 import { announcedManagers, freelanceRefusal } from './business'
 import { refuse } from './errors'
+import { recordMoneyAction, type Actor } from './audit'
 import { append } from './ledger'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import type { PushSender } from './push'
@@ -97,7 +98,7 @@ function servingWorkers(order: ServiceOrder): number[] {
   return worker === null ? [] : [worker]
 }
 
-export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<ServiceOrder> {
+export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor): Promise<ServiceOrder> {
   const { db, clock } = deps
   const order = await withImmediate(db, async (tx) => {
     let workerId: number | null = null
@@ -200,6 +201,7 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
       created_at: formatTime(clock.now()),
     } as const
     await tx.insertInto('service_order').values(values).execute()
+    if (by) await recordMoneyAction(tx, clock, by, { action: 'book', orderNo: values.order_no, amount })
     const booked = (await findOrder(tx, values.order_no)) as ServiceOrder
     const recipients = booked.worker_id
       ? [booked.worker_id]
@@ -220,6 +222,7 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput): Promise<S
 export async function payOrder(
   deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
   orderNo: string,
+  by?: Actor,
 ): Promise<ServiceOrder> {
   const outcome = await withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
@@ -230,6 +233,12 @@ export async function payOrder(
       .set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) })
       .where('id', '=', order.id)
       .execute()
+    if (by)
+      await recordMoneyAction(tx, deps.clock, by, {
+        action: 'pay',
+        orderNo: order.order_no,
+        amount: order.amount,
+      })
     const paid = (await findOrder(tx, order.order_no)) as ServiceOrder
     const told = servingWorkers(paid)
     const notice = orderNotice('订单已支付', `客户已支付订单：${orderSummary(paid)}`, paid)
@@ -389,6 +398,7 @@ export async function dispatchOrder(
 export async function completeOrder(
   deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
   orderNo: string,
+  by?: Actor,
 ): Promise<{ order: ServiceOrder; credited: boolean }> {
   const outcome = await withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
@@ -412,6 +422,13 @@ export async function completeOrder(
         orderNo: order.order_no,
         note: `${order.service_name}服务收入`,
       }))
+    if (by && (credited || ending))
+      await recordMoneyAction(tx, deps.clock, by, {
+        action: 'complete',
+        orderNo: order.order_no,
+        amount: credited ? shownAmount(order) : 0,
+        detail: credited ? '服务人员收入已入账' : undefined,
+      })
     const ended = (await findOrder(tx, order.order_no)) as ServiceOrder
     // a second confirmation ends nothing and tells no one
     const told = ending ? servingWorkers(ended) : []

@@ -1,7 +1,7 @@
 // The console's JSON API under /console/api/, for scripts, the tests and the browser journeys. Every
 // endpoint declares its fields; they are checked as they come (a number is not a text, a text is not
 // a number), so no value of the wrong kind reaches the booking rules.
-import type { FastifyInstance, FastifySchema, FastifySchemaValidationError } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { AppContext } from '../../context'
@@ -11,7 +11,8 @@ import { MAX_AMOUNT } from '../../domain/orders'
 import { pushToWorkers } from '../../domain/push'
 import { formatTime } from '../../domain/time'
 import { describeValidation, errorHandler, ok, refusal } from '../../envelope'
-import type { ConsoleAuth } from './auth'
+import { fromOwnOrigin, type ConsoleAuth } from './auth'
+import type { Actor } from '../../domain/audit'
 import type { Desk } from './desk'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
@@ -129,19 +130,24 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
           done(error instanceof Refusal ? error : refuse.badInput('请求格式错误'), undefined)
         }
       })
+      const actors = new WeakMap<FastifyRequest, Actor>()
+      const actorOf = (request: FastifyRequest) => actors.get(request) as Actor
       api.addHook('onRequest', async (request, reply) => {
-        if (!auth.basicAuth(request) && !auth.cookieSession(request)) {
+        const basic = await auth.basicAuth(request)
+        const session = basic === undefined ? await auth.cookieSession(request) : undefined
+        if (!basic && !session) {
           return reply
             .code(401)
             .header('WWW-Authenticate', 'Basic realm="console"')
             .send(refusal(401, '请先登录控制台'))
         }
-        if (
-          request.method === 'POST' &&
-          !String(request.headers['content-type'] ?? '').startsWith('application/json')
-        ) {
-          return reply.code(200).send(refusal(415, '请以JSON提交'))
+        if (request.method === 'POST') {
+          if (!String(request.headers['content-type'] ?? '').startsWith('application/json'))
+            return reply.code(200).send(refusal(415, '请以JSON提交'))
+          // a cookie rides along with any page's request; only the console's own may act with it
+          if (session && !fromOwnOrigin(request)) return reply.code(200).send(refusal(403, '来源不符'))
         }
+        actors.set(request, auth.actorOf(request, session))
       })
 
       api.get('/sms', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
@@ -174,13 +180,13 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
         return ok(order)
       })
       api.post('/orders', schema({ body: BookingBody }), async (request) =>
-        ok(await desk.book((request.body ?? {}) as Static<typeof BookingBody>)),
+        ok(await desk.book((request.body ?? {}) as Static<typeof BookingBody>, actorOf(request))),
       )
       api.post('/orders/:orderNo/pay', schema({ params: OrderParams, body: NoBody }), async (request) =>
-        ok(await desk.pay((request.params as Static<typeof OrderParams>).orderNo)),
+        ok(await desk.pay((request.params as Static<typeof OrderParams>).orderNo, actorOf(request))),
       )
       api.post('/orders/:orderNo/complete', schema({ params: OrderParams, body: NoBody }), async (request) =>
-        ok(await desk.complete((request.params as Static<typeof OrderParams>).orderNo)),
+        ok(await desk.complete((request.params as Static<typeof OrderParams>).orderNo, actorOf(request))),
       )
       api.get('/certifications', async () => ok(await desk.pendingCertifications()))
       api.post(

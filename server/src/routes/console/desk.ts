@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context'
 import { withImmediate } from '../../db'
 import type { ServiceOrder } from '../../db/types'
+import { recentMoneyActions, type Actor } from '../../domain/audit'
 import { reviewCertification } from '../../domain/certification'
 import { withNames } from '../../domain/order-board'
 import {
@@ -17,6 +18,7 @@ import {
 
 export type Desk = ReturnType<typeof consoleDesk>
 export type OrderRow = Awaited<ReturnType<Desk['listOrders']>>[number]
+export type MoneyActionRow = Awaited<ReturnType<Desk['moneyActions']>>[number]
 export type CertificationRow = Awaited<ReturnType<Desk['pendingCertifications']>>[number]
 
 export function consoleDesk(ctx: AppContext) {
@@ -104,7 +106,7 @@ export function consoleDesk(ctx: AppContext) {
     listOrders,
     findOrderRow,
     pendingCertifications,
-    book: async (input: BookingInput) =>
+    book: async (input: BookingInput, by: Actor) =>
       orderRowOf(
         await bookOrder(
           {
@@ -114,15 +116,17 @@ export function consoleDesk(ctx: AppContext) {
             workerSharePercent: ctx.settings.workerSharePercent,
           },
           input,
+          by,
         ),
       ),
-    pay: async (orderNo: string) => orderRowOf(await payOrder(ctx, orderNo)),
+    pay: async (orderNo: string, by: Actor) => orderRowOf(await payOrder(ctx, orderNo, by)),
     review: (workerId: number, verdict: 'approve' | 'reject', note?: string) =>
       withImmediate(ctx.db, (tx) =>
         reviewCertification(tx, workerId, verdict === 'approve' ? 'approved' : 'rejected', note),
       ),
-    complete: async (orderNo: string) => {
-      const { order, credited } = await completeOrder(ctx, orderNo)
+    moneyActions: () => recentMoneyActions(ctx.db, 30),
+    complete: async (orderNo: string, by: Actor) => {
+      const { order, credited } = await completeOrder(ctx, orderNo, by)
       return { ...(await orderRowOf(order)), credited }
     },
   }

@@ -1,8 +1,9 @@
 // The console's HTML. Every value that comes from the database, a form or a query text goes through
-// esc() on its way into the page; nothing here runs script.
+// esc() on its way into the page; nothing here runs script. The layout is one column on a phone and
+// two from 1100 px; tables turn into cards below 720 px, so nothing is wider than the screen.
 import { fenToYuan } from '../../domain/money'
 import { maskPhone } from '../../domain/sms'
-import type { CertificationRow, OrderRow } from './desk'
+import type { CertificationRow, MoneyActionRow, OrderRow } from './desk'
 
 export function esc(value: unknown): string {
   return String(value ?? '').replace(
@@ -11,52 +12,69 @@ export function esc(value: unknown): string {
   )
 }
 
-const STATUS_TEXT: Record<number, string> = { 0: '待开始', 1: '服务中', 2: '已结束' }
-const PAY_TEXT: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消' }
+/** The console's icon: a wave on the blue of the header. */
+export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#4E99FF"/><path d="M8 38c8-10 16-10 24 0s16 10 24 0v14H8z" fill="#fff"/><circle cx="44" cy="20" r="7" fill="#fff"/></svg>`
 
 const STYLE = `
-:root{--blue:#4E99FF;--ink:#1f2a37;--muted:#6b7280;--line:#e5e7eb;--bg:#f4f6fa;--ok:#09CA94;--bad:#E62000}
-*{box-sizing:border-box}body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg)}
-header{background:linear-gradient(90deg,#3e92ff,#6aa9ff);color:#fff;padding:14px 24px;display:flex;align-items:center;justify-content:space-between}
-header h1{margin:0;font-size:18px;font-weight:600}header form{margin:0}
-main{max-width:1360px;margin:0 auto;padding:20px;display:grid;gap:18px;grid-template-columns:minmax(300px,340px) 1fr}
-section{background:#fff;border-radius:12px;padding:16px 18px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-section.wide{grid-column:1/-1}h2{font-size:15px;margin:0 0 12px}
+:root{--blue:#2f6fd6;--ink:#1f2a37;--muted:#5b6472;--line:#e5e7eb;--bg:#f4f6fa;--ok:#047857;--bad:#c81e1e}
+*{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
+body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:anywhere}
+header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#2f6fd6,#4E99FF);color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px}
+header h1{margin:0;font-size:17px;font-weight:600;flex:1 1 auto}header form{margin:0}
+nav{display:flex;flex-wrap:wrap;gap:6px;order:3;flex:1 1 100%}
+nav a{color:#fff;text-decoration:none;padding:6px 12px;border-radius:16px;background:rgba(255,255,255,.18);min-height:32px;display:inline-flex;align-items:center;gap:4px}
+nav a:hover,nav a:focus{background:rgba(255,255,255,.32)}
+.badge{background:#fff;color:var(--blue);border-radius:9px;padding:0 6px;font-size:12px;font-weight:600}
+main{max-width:1360px;margin:0 auto;padding:16px;display:grid;gap:16px;grid-template-columns:minmax(0,1fr)}
+@media (min-width:1100px){main{grid-template-columns:340px minmax(0,1fr)}section.wide{grid-column:1/-1}nav{order:0;flex:0 1 auto}}
+section{background:#fff;border-radius:12px;padding:14px 16px;box-shadow:0 1px 3px rgba(0,0,0,.06);min-width:0;scroll-margin-top:110px}
+h2{font-size:15px;margin:0 0 12px}
 label{display:block;color:var(--muted);font-size:12px;margin:8px 0 3px}
-input,select,textarea{width:100%;padding:7px 9px;border:1px solid var(--line);border-radius:8px;font:inherit;background:#fff}
-.row{display:grid;grid-template-columns:1fr 1fr;gap:10px}
-button{background:var(--blue);color:#fff;border:0;border-radius:8px;padding:7px 14px;font:inherit;cursor:pointer}
-button.ghost{background:transparent;border:1px solid rgba(255,255,255,.7)}button.small{padding:3px 10px;font-size:12px}
+input,select,textarea{width:100%;min-width:0;padding:8px 9px;border:1px solid #cfd5dd;border-radius:8px;font:inherit;background:#fff}
+.row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:10px}
+button{background:var(--blue);color:#fff;border:0;border-radius:8px;padding:8px 14px;font:inherit;cursor:pointer;min-height:36px}
+button.ghost{background:transparent;border:1px solid rgba(255,255,255,.8)}button.small{padding:4px 12px;font-size:13px;min-height:32px}
 button.ok{background:var(--ok)}button.bad{background:var(--bad)}
+form.inline{display:inline}
 table{width:100%;border-collapse:collapse;font-size:13px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid var(--line);vertical-align:top}
-th{color:var(--muted);font-weight:500;white-space:nowrap}td form{display:inline}td.n{white-space:nowrap}
+th{color:var(--muted);font-weight:500;white-space:nowrap}td.n{white-space:nowrap}
 .tag{display:inline-block;padding:0 8px;border-radius:10px;font-size:12px;background:#eef4ff;color:var(--blue)}
-.tag.s1{background:#fff4e5;color:#d97706}.tag.s2{background:#e8faf4;color:#059669}.tag.p0{background:#fdecec;color:var(--bad)}
+.tag.s1{background:#fff4e5;color:#92400e}.tag.s2{background:#e8faf4;color:#065f46}.tag.p0{background:#fdecec;color:#991b1b}
+.next{display:flex;flex-wrap:wrap;align-items:center;gap:6px}.next strong{font-weight:600}
 .code{font-family:ui-monospace,monospace;font-size:15px;letter-spacing:2px}
 .flash{grid-column:1/-1;padding:10px 14px;border-radius:10px;background:#e8faf4;color:#065f46}.flash.err{background:#fdecec;color:#991b1b}
 .muted{color:var(--muted)}.empty{color:var(--muted);padding:10px 0}
 .login{max-width:360px;margin:12vh auto;background:#fff;border-radius:14px;padding:26px;box-shadow:0 2px 10px rgba(0,0,0,.08)}
-@media (max-width:820px){main{grid-template-columns:1fr}}
+@media (max-width:719px){
+  table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
+  table.cards thead{display:none}
+  table.cards tr{border:1px solid var(--line);border-radius:10px;padding:6px 10px;margin:0 0 10px}
+  table.cards td{border:0;padding:3px 0;white-space:normal}
+  table.cards td[data-label]::before{content:attr(data-label);display:inline-block;min-width:5em;color:var(--muted);font-size:12px}
+}
 `
 
 export const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} · Tidewell 客户控制台</title>
+<link rel="icon" href="/console/favicon.svg" type="image/svg+xml">
 <style>${STYLE}</style></head><body>${body}</body></html>`
 
-export function loginPage(failed: boolean): string {
+export function loginPage(error?: string): string {
   return page(
     '登录',
-    `<form class="login" method="post" action="/console/login">
-  <h2>Tidewell 客户控制台</h2><p class="muted">扮演客户：预约、支付、确认完成服务订单。</p>
-  ${failed ? '<div class="flash err">密码不正确</div>' : ''}
-  <label for="password">控制台密码</label><input id="password" name="password" type="password" autofocus required>
-  <p><button type="submit">登录</button></p></form>`,
+    `<main><form class="login" method="post" action="/console/login">
+  <h1 style="font-size:18px;margin:0 0 6px">Tidewell 客户控制台</h1><p class="muted">扮演客户：预约、支付、确认完成服务订单。</p>
+  ${error ? `<div class="flash err" role="alert">${esc(error)}</div>` : ''}
+  <label for="password">控制台密码</label><input id="password" name="password" type="password" autocomplete="current-password" autofocus required>
+  <p><button type="submit">登录</button></p></form></main>`,
   )
 }
 
 export interface DashboardData {
   flash?: { text: string; error: boolean }
+  /** the token every form of the session carries */
+  csrf: string
   workers: { phone: string; name: string | null }[]
   companies: { id: number; name: string }[]
   communities: { id: number; name: string; region_name: string }[]
@@ -64,26 +82,49 @@ export interface DashboardData {
   orders: OrderRow[]
   sms: { phone: string; code: string; sentAt: string }[]
   certifications: CertificationRow[]
+  moneyActions: MoneyActionRow[]
   /** the booking form's default time, "YYYY-MM-DDTHH:mm" */
   defaultTime: string
 }
 
-const action = (path: string, label: string, cls: string) =>
-  `<form method="post" action="${esc(path)}"><button class="${cls}">${esc(label)}</button></form>`
+const STATUS_TEXT: Record<number, string> = { 0: '待开始', 1: '服务中', 2: '已结束' }
+const PAY_TEXT: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消' }
+const ACTION_TEXT: Record<MoneyActionRow['action'], string> = {
+  book: '预约',
+  pay: '支付',
+  complete: '确认完成',
+}
 
-function orderRow(o: OrderRow): string {
-  const pay = `/console/actions/orders/${encodeURIComponent(o.orderNo)}/pay`
-  const complete = `/console/actions/orders/${encodeURIComponent(o.orderNo)}/complete`
+/** A one-button form; every form carries the session's token. */
+const button = (csrf: string, path: string, label: string, cls: string) =>
+  `<form class="inline" method="post" action="${esc(path)}"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="${cls}">${esc(label)}</button></form>`
+
+/** What has to happen next for the order, and the button for it when it is the customer's move. */
+function nextStep(o: OrderRow, csrf: string): string {
+  const path = (action: string) => `/console/actions/orders/${encodeURIComponent(o.orderNo)}/${action}`
+  if (o.payStatus === 2) return '<span class="muted">已取消</span>'
+  if (o.payStatus === 0) {
+    // the worker cannot start an unpaid order; a negotiable one may be re-priced by him until it is paid
+    const hint = o.orderType === 102 ? '<div class="muted">可议价：服务人员可在支付前改价</div>' : ''
+    return `<div class="next"><strong>待客户支付</strong>${button(csrf, path('pay'), '支付', 'small')}</div>${hint}`
+  }
+  if (o.serviceStatus === 1)
+    return `<div class="next"><strong>服务中</strong>${button(csrf, path('complete'), '确认完成', 'small ok')}</div>`
+  if (o.serviceStatus === 2) return '<span class="muted">已完成</span>'
+  if (!o.workerPhone && !o.staffName) return '待企业派单'
+  return '<span class="muted">待服务人员上门验证预约码</span>'
+}
+
+function orderRow(o: OrderRow, csrf: string): string {
   return `<tr>
-  <td><div>${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
-  <td>${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
-  <td>${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
-  <td class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
-  <td class="n">¥${fenToYuan(o.amount)}<div class="muted">服务人员 ¥${fenToYuan(o.workerAmount)}</div></td>
-  <td class="code">${esc(o.appointmentCode)}</td>
-  <td class="n"><span class="tag s${esc(o.serviceStatus)}">${esc(STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus)}</span> <span class="tag p${esc(o.payStatus)}">${esc(PAY_TEXT[o.payStatus] ?? o.payStatus)}</span></td>
-  <td class="n">${o.payStatus === 0 ? action(pay, '支付', 'small') : ''}
-      ${o.serviceStatus === 1 ? action(complete, '确认完成', 'small ok') : ''}</td>
+  <td data-label="订单号"><div>${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
+  <td data-label="服务人员">${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
+  <td data-label="服务">${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
+  <td data-label="时间" class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
+  <td data-label="金额" class="n">¥${fenToYuan(o.amount)}<div class="muted">服务人员 ¥${fenToYuan(o.workerAmount)}</div></td>
+  <td data-label="预约码" class="code">${esc(o.appointmentCode)}</td>
+  <td data-label="状态" class="n"><span class="tag s${esc(o.serviceStatus)}">${esc(STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus)}</span> <span class="tag p${esc(o.payStatus)}">${esc(PAY_TEXT[o.payStatus] ?? o.payStatus)}</span></td>
+  <td data-label="下一步">${nextStep(o, csrf)}</td>
 </tr>`
 }
 
@@ -97,30 +138,46 @@ function pictureLinks(urls: (string | undefined)[], label: string): string {
     .join(' ')
 }
 
-function certificationRow(w: CertificationRow): string {
+function certificationRow(w: CertificationRow, csrf: string): string {
   const base = `/console/actions/certifications/${w.workerId}`
-  return `<tr><td>${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td>${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
-  <td class="muted">${pictureLinks([w.headUrl], '照片')} ${pictureLinks(w.skillUrls, '证书')} ${pictureLinks([w.obverseUrl], '身份证正面')} ${pictureLinks([w.reverseUrl], '身份证背面')}</td>
-  <td class="muted">${esc(w.createdAt)}</td><td>
-  ${action(`${base}/approve`, '通过', 'small ok')}
-  ${action(`${base}/reject`, '驳回', 'small bad')}</td></tr>`
+  return `<tr><td data-label="姓名">${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td data-label="手机">${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
+  <td data-label="资料" class="muted">${pictureLinks([w.headUrl], '照片')} ${pictureLinks(w.skillUrls, '证书')} ${pictureLinks([w.obverseUrl], '身份证正面')} ${pictureLinks([w.reverseUrl], '身份证背面')}</td>
+  <td data-label="提交" class="muted">${esc(w.createdAt)}</td><td data-label="审核">
+  ${button(csrf, `${base}/approve`, '通过', 'small ok')}
+  ${button(csrf, `${base}/reject`, '驳回', 'small bad')}</td></tr>`
 }
 
+function moneyActionRow(a: MoneyActionRow): string {
+  return `<tr><td data-label="时间" class="n">${esc(a.at.slice(5))}</td><td data-label="操作">${esc(ACTION_TEXT[a.action] ?? a.action)}</td>
+  <td data-label="订单号">${esc(a.order_no)}</td><td data-label="金额" class="n">¥${fenToYuan(a.amount)}${a.detail ? `<div class="muted">${esc(a.detail)}</div>` : ''}</td>
+  <td data-label="操作人">${esc(a.actor)} <span class="muted">${esc(a.address)}</span></td></tr>`
+}
+
+const table = (head: string[] | undefined, rows: string, empty: string) =>
+  rows
+    ? `<table class="cards">${head ? `<thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead>` : ''}<tbody>${rows}</tbody></table>`
+    : `<div class="empty">${esc(empty)}</div>`
+
 export function dashboardPage(d: DashboardData): string {
-  const flash = d.flash ? `<div class="flash${d.flash.error ? ' err' : ''}">${esc(d.flash.text)}</div>` : ''
+  const flash = d.flash
+    ? `<div class="flash${d.flash.error ? ' err' : ''}" role="status">${esc(d.flash.text)}</div>`
+    : ''
   const sms = d.sms
     .map(
       (s) =>
-        `<tr><td>${esc(maskPhone(s.phone))}</td><td class="code">${esc(s.code)}</td><td class="muted">${esc(s.sentAt.slice(11))}</td></tr>`,
+        `<tr><td data-label="号码">${esc(maskPhone(s.phone))}</td><td data-label="验证码" class="code">${esc(s.code)}</td><td data-label="时间" class="muted">${esc(s.sentAt.slice(11))}</td></tr>`,
     )
     .join('')
-  const certs = d.certifications.map(certificationRow).join('')
+  const count = (n: number) => (n ? ` <span class="badge">${n}</span>` : '')
   return page(
     '控制台',
-    `<header><h1>Tidewell 客户控制台</h1><form method="post" action="/console/logout"><button class="ghost small">退出</button></form></header>
+    `<header><h1>Tidewell 客户控制台</h1>
+<nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length)}</a><a href="#certs">待审核${count(d.certifications.length)}</a><a href="#audit">资金记录</a></nav>
+<form method="post" action="/console/logout"><input type="hidden" name="csrf" value="${esc(d.csrf)}"><button class="ghost small">退出</button></form></header>
 <main>${flash}
-<section><h2>预约服务</h2>
+<section id="book"><h2>预约服务</h2>
 <form method="post" action="/console/actions/book">
+  <input type="hidden" name="csrf" value="${esc(d.csrf)}">
   <label for="target">服务人员或企业</label>
   <select id="target" name="target" required>
     <optgroup label="自由服务人员">${d.workers.map((w) => `<option value="w:${esc(w.phone)}">${esc(w.name ?? '')} ${esc(w.phone)}</option>`).join('')}</optgroup>
@@ -134,17 +191,18 @@ export function dashboardPage(d: DashboardData): string {
   <div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div></div>
   <div class="row"><div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div>
   <div><label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select></div></div>
-  <div class="row"><div><label for="customName">客户</label><input id="customName" name="customName" value="张女士"></div>
-  <div><label for="customPhone">客户电话</label><input id="customPhone" name="customPhone" value="13900000000"></div></div>
-  <label for="customAddress">地址（空为社区地址）</label><input id="customAddress" name="customAddress">
-  <label for="remark">备注</label><input id="remark" name="remark" placeholder="如：家里有宠物">
+  <div class="row"><div><label for="customName">客户</label><input id="customName" name="customName" value="张女士" maxlength="50"></div>
+  <div><label for="customPhone">客户电话</label><input id="customPhone" name="customPhone" value="13900000000" maxlength="20"></div></div>
+  <label for="customAddress">地址（空为社区地址）</label><input id="customAddress" name="customAddress" maxlength="200">
+  <label for="remark">备注</label><input id="remark" name="remark" placeholder="如：家里有宠物" maxlength="500">
   <p><button type="submit">预约并通知</button></p>
 </form></section>
-<section><h2>最近订单</h2>
-${d.orders.length ? `<table><thead><tr><th>订单号</th><th>服务人员</th><th>服务</th><th>时间</th><th>金额</th><th>预约码</th><th>状态</th><th></th></tr></thead><tbody>${d.orders.map(orderRow).join('')}</tbody></table>` : '<div class="empty">还没有订单</div>'}
+<section id="orders"><h2>最近订单</h2>
+${table(['订单号', '服务人员', '服务', '时间', '金额', '预约码', '状态', '下一步'], d.orders.map((o) => orderRow(o, d.csrf)).join(''), '还没有订单')}
 </section>
-<section><h2>短信（演示收件箱）</h2>${sms ? `<table><tbody>${sms}</tbody></table>` : '<div class="empty">还没有发送短信</div>'}</section>
-<section><h2>待审核的实名认证</h2>${certs ? `<table><tbody>${certs}</tbody></table>` : '<div class="empty">没有待审核的认证</div>'}</section>
+<section id="sms" class="wide"><h2>短信（演示收件箱）</h2>${table(['号码', '验证码', '时间'], sms, '还没有发送短信')}</section>
+<section id="certs" class="wide"><h2>待审核的实名认证</h2>${table(['姓名', '手机', '资料', '提交', '审核'], d.certifications.map((w) => certificationRow(w, d.csrf)).join(''), '没有待审核的认证')}</section>
+<section id="audit" class="wide"><h2>资金记录</h2>${table(['时间', '操作', '订单号', '金额', '操作人'], d.moneyActions.map(moneyActionRow).join(''), '还没有资金操作')}</section>
 </main>`,
   )
 }

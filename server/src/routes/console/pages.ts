@@ -1,18 +1,19 @@
 // The console's pages and the actions of their forms. A form posts url-encoded texts; each action
 // turns them into the same checked fields the JSON API takes and goes back to the dashboard with a
 // message.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { Refusal, refuse } from '../../domain/errors'
 import { fenToYuan, yuanToFen } from '../../domain/money'
 import type { BookingInput } from '../../domain/orders'
 import { formatTime } from '../../domain/time'
 import { checkBooking } from './api'
-import { sendHtml, type ConsoleAuth } from './auth'
+import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSession } from './auth'
 import type { Desk } from './desk'
-import { dashboardPage } from './html'
+import { dashboardPage, FAVICON_SVG } from './html'
 
 type Form = Record<string, string | undefined>
+const form = (body: unknown): Form => (body ?? {}) as Form
 
 const wholeNumber = (text: string | undefined, what: string): number | undefined => {
   if (text === undefined || text.trim() === '') return undefined
@@ -54,22 +55,37 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
     reply.redirect(`/console?${error ? 'err' : 'msg'}=${encodeURIComponent(msg)}`, 303)
 
   void app.register(async (pages) => {
-    auth.registerLogin(pages)
+    auth.registerLogin(pages, (reply, msg) => back(reply, msg, true))
+    pages.get('/console/favicon.svg', async (_request, reply) =>
+      reply
+        .header('Content-Type', 'image/svg+xml')
+        .header('Cache-Control', 'max-age=86400')
+        .send(FAVICON_SVG),
+    )
 
     void pages.register(async (guarded) => {
+      const sessions = new WeakMap<FastifyRequest, ConsoleSession>()
+      const sessionOf = (request: FastifyRequest) => sessions.get(request) as ConsoleSession
       guarded.addHook('onRequest', async (request, reply) => {
-        if (!auth.cookieSession(request)) return reply.redirect('/console/login', 303)
+        const session = await auth.cookieSession(request)
+        if (!session) return reply.redirect('/console/login', 303)
+        sessions.set(request, session)
+      })
+      // every action must come from a page of this session: its origin and the token its forms carry
+      guarded.addHook('preHandler', async (request) => {
+        if (request.method !== 'POST') return
+        if (!fromOwnOrigin(request) || !auth.csrfMatches(sessionOf(request), form(request.body).csrf))
+          throw refuse.notAllowed(STALE_FORM)
       })
       guarded.setErrorHandler((error, request, reply) => {
         if (error instanceof Refusal) return back(reply, error.message, true)
         request.log.error({ err: error }, 'console action failed')
         return back(reply, '操作失败，请查看服务器日志', true)
       })
-
-      const form = (body: unknown): Form => (body ?? {}) as Form
+      const by = (request: FastifyRequest) => auth.actorOf(request, sessionOf(request))
 
       guarded.post('/console/actions/book', async (request, reply) => {
-        const order = await desk.book(bookingFromForm(form(request.body)))
+        const order = await desk.book(bookingFromForm(form(request.body)), by(request))
         return back(
           reply,
           `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知${order.workerPhone ? '服务人员' : '企业'}`,
@@ -78,11 +94,11 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
         const { orderNo, action } = request.params as { orderNo: string; action: string }
         if (action === 'pay') {
-          await desk.pay(orderNo)
+          await desk.pay(orderNo, by(request))
           return back(reply, `订单 ${orderNo} 已支付`)
         }
         if (action === 'complete') {
-          const done = await desk.complete(orderNo)
+          const done = await desk.complete(orderNo, by(request))
           return back(
             reply,
             `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${fenToYuan(done.workerAmount)} 已入账` : ''}`,
@@ -106,32 +122,37 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
             : typeof query.err === 'string'
               ? { text: query.err, error: true }
               : undefined
-        return sendHtml(reply, dashboardPage({ ...(await dashboardData()), flash }))
+        return sendHtml(
+          reply,
+          dashboardPage({ ...(await dashboardData()), flash, csrf: sessionOf(request).csrf }),
+        )
       })
     })
   })
 
   async function dashboardData() {
-    const [workers, companies, communities, services, orders, certifications] = await Promise.all([
-      ctx.db
-        .selectFrom('worker')
-        .select(['phone', 'name'])
-        .where('identity', '=', 101)
-        .where('deleted_at', 'is', null)
-        .orderBy('id')
-        .execute(),
-      ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
-      ctx.db.selectFrom('community').select(['id', 'name', 'region_name']).orderBy('id').execute(),
-      ctx.db
-        .selectFrom('service_category as s')
-        .innerJoin('service_category as p', 'p.id', 's.parent_id')
-        .select(['s.id', 's.name', 's.unit_price', 'p.name as parent'])
-        .where('s.level', '=', 3)
-        .orderBy('s.id')
-        .execute(),
-      desk.listOrders({ limit: 40 }),
-      desk.pendingCertifications(),
-    ])
+    const [workers, companies, communities, services, orders, certifications, moneyActions] =
+      await Promise.all([
+        ctx.db
+          .selectFrom('worker')
+          .select(['phone', 'name'])
+          .where('identity', '=', 101)
+          .where('deleted_at', 'is', null)
+          .orderBy('id')
+          .execute(),
+        ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
+        ctx.db.selectFrom('community').select(['id', 'name', 'region_name']).orderBy('id').execute(),
+        ctx.db
+          .selectFrom('service_category as s')
+          .innerJoin('service_category as p', 'p.id', 's.parent_id')
+          .select(['s.id', 's.name', 's.unit_price', 'p.name as parent'])
+          .where('s.level', '=', 3)
+          .orderBy('s.id')
+          .execute(),
+        desk.listOrders({ limit: 40 }),
+        desk.pendingCertifications(),
+        desk.moneyActions(),
+      ])
     return {
       workers,
       companies,
@@ -139,6 +160,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       services,
       orders,
       certifications,
+      moneyActions,
       sms: ctx.sms.outbox
         .recent(10)
         .map((s) => ({ phone: s.phone, code: s.code, sentAt: formatTime(s.sentAt) })),
