@@ -19,6 +19,9 @@ export const QUERY: Record<string, string> = {
   '/pages/order/yuyueDetail': '?id=S20240101&managedStaffId=3&current=0',
   '/pages/order/companyworker': '?orderNo=S20240101',
   '/pages/my/about/useragreement': '?type=101',
+  '/pages/worker/myWork': '?id=102',
+  '/pages/worker/workDetail': '?id=7',
+  '/pages/worker/traindetail': '?id=7',
 }
 
 /** Pages whose reading follows the identity are walked as company staff too. */
@@ -28,4 +31,7 @@ export const BOTH_IDENTITIES = new Set([
   '/pages/my/index',
   '/pages/my/statussetting',
   '/pages/my/ordersetting',
+  '/pages/worker/index',
+  '/pages/worker/myWork',
+  '/pages/worker/workDetail',
 ])

@@ -2,6 +2,8 @@
 // once, a company's trainings closed to everyone else, the seats under a rush of applications, and
 // when signing in is open. Every case runs on a fresh seeded database at the test clock's time
 // (2026-05-06 10:00 China time).
+import { catalogue } from '../../contract/catalogue'
+import { trainApi } from '../../contract/train-api'
 import { describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
 import { sessionDeps } from '../src/context'
@@ -15,16 +17,10 @@ const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
 type App = Fresh['app']
 
-const P = {
-  nannytrain: '/5G/train-api/worker/company/train/classroom/worker/pageList',
-  companytrain: '/5G/train-api/worker/company/train/classroom/pageList',
-  workertrain: '/5G/train-api/worker/company/train/pageList',
-  mywork: '/5G/train-api/worker/company/train/my/pageList',
-  workertraindetail: '/5G/train-api/worker/company/train/detail',
-  companytraindetail: '/5G/train-api/worker/company/train/classroom/detail',
-  workerapply: '/5G/train-api/worker/company/train/apply',
-  workersign: '/5G/train-api/worker/company/train/sign',
-} as const
+// the train-api paths by operation name
+const P = Object.fromEntries(
+  Object.keys(trainApi).map((name) => [name, catalogue[name as keyof typeof trainApi].path]),
+) as Record<keyof typeof trainApi, string>
 
 const YUEJIA_STAFF = '13800000003'
 const ANXIN_MANAGER = '13800000006'
