@@ -1,6 +1,7 @@
 // The console's HTML. Every value that comes from the database, a form or a query text goes through
 // esc() on its way into the page; nothing here runs script. The layout is one column on a phone and
-// two from 1100 px; tables turn into cards below 720 px, so nothing is wider than the screen.
+// two from 1100 px; tables turn into cards below 900 px (and scroll inside their section if a wide
+// one still does not fit), so nothing is wider than the screen.
 import { fenToYuan } from '../../domain/money'
 import { maskPhone } from '../../domain/sms'
 import type { CertificationRow, MoneyActionRow, OrderRow } from './desk'
@@ -18,7 +19,7 @@ export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0
 const STYLE = `
 :root{--blue:#2f6fd6;--ink:#1f2a37;--muted:#5b6472;--line:#e5e7eb;--bg:#f4f6fa;--ok:#047857;--bad:#c81e1e}
 *{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
-body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:anywhere}
+body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:break-word}
 header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#2f6fd6,#4E99FF);color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px}
 header h1{margin:0;font-size:17px;font-weight:600;flex:1 1 auto}header form{margin:0}
 nav{display:flex;flex-wrap:wrap;gap:6px;order:3;flex:1 1 100%}
@@ -37,20 +38,22 @@ button.ghost{background:transparent;border:1px solid rgba(255,255,255,.8)}button
 button.ok{background:var(--ok)}button.bad{background:var(--bad)}
 form.inline{display:inline}
 table{width:100%;border-collapse:collapse;font-size:13px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid var(--line);vertical-align:top}
-th{color:var(--muted);font-weight:500;white-space:nowrap}td.n{white-space:nowrap}
+th{color:var(--muted);font-weight:500;white-space:nowrap}.n{white-space:nowrap}
 .tag{display:inline-block;padding:0 8px;border-radius:10px;font-size:12px;background:#eef4ff;color:var(--blue)}
 .tag.s1{background:#fff4e5;color:#92400e}.tag.s2{background:#e8faf4;color:#065f46}.tag.p0{background:#fdecec;color:#991b1b}
 .next{display:flex;flex-wrap:wrap;align-items:center;gap:6px}.next strong{font-weight:600}
-.code{font-family:ui-monospace,monospace;font-size:15px;letter-spacing:2px}
+.code{font-family:ui-monospace,monospace;font-size:15px;letter-spacing:2px;white-space:nowrap}
+.scroll{overflow-x:auto}
 .flash{grid-column:1/-1;padding:10px 14px;border-radius:10px;background:#e8faf4;color:#065f46}.flash.err{background:#fdecec;color:#991b1b}
 .muted{color:var(--muted)}.empty{color:var(--muted);padding:10px 0}
 .login{max-width:360px;margin:12vh auto;background:#fff;border-radius:14px;padding:26px;box-shadow:0 2px 10px rgba(0,0,0,.08)}
-@media (max-width:719px){
+@media (max-width:899px){
   table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
   table.cards thead{display:none}
   table.cards tr{border:1px solid var(--line);border-radius:10px;padding:6px 10px;margin:0 0 10px}
-  table.cards td{border:0;padding:3px 0;white-space:normal}
-  table.cards td[data-label]::before{content:attr(data-label);display:inline-block;min-width:5em;color:var(--muted);font-size:12px}
+  table.cards td{border:0;padding:3px 0;white-space:normal;overflow-wrap:anywhere}
+  table.cards td[data-label]{position:relative;padding-left:5.5em;min-height:1.9em}
+  table.cards td[data-label]::before{content:attr(data-label);position:absolute;left:0;top:4px;color:var(--muted);font-size:12px}
 }
 `
 
@@ -117,7 +120,7 @@ function nextStep(o: OrderRow, csrf: string): string {
 
 function orderRow(o: OrderRow, csrf: string): string {
   return `<tr>
-  <td data-label="订单号"><div>${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
+  <td data-label="订单号"><div class="n">${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
   <td data-label="服务人员">${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
   <td data-label="服务">${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
   <td data-label="时间" class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
@@ -155,7 +158,7 @@ function moneyActionRow(a: MoneyActionRow): string {
 
 const table = (head: string[] | undefined, rows: string, empty: string) =>
   rows
-    ? `<table class="cards">${head ? `<thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead>` : ''}<tbody>${rows}</tbody></table>`
+    ? `<div class="scroll"><table class="cards">${head ? `<thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead>` : ''}<tbody>${rows}</tbody></table></div>`
     : `<div class="empty">${esc(empty)}</div>`
 
 export function dashboardPage(d: DashboardData): string {
