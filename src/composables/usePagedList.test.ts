@@ -51,6 +51,26 @@ describe('the end rule', () => {
     expect(toasts()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
   })
 
+  it.each([
+    // pages, bottom reaches, pages asked for, toasts
+    [0, 1, [1], 1],
+    [1, 1, [1], 1],
+    [3, 2, [1, 2, 3], 0],
+    [3, 3, [1, 2, 3], 1],
+  ])('by pages: %i pages, %i bottom reaches: pages %j', async (pages, reaches, asked, toastCount) => {
+    // a total that would say otherwise, so that the rule really is the page count
+    const api = vi.fn(async (q?: { pageNum: number }) => ({
+      code: 200,
+      msg: '',
+      data: { records: [{ id: q!.pageNum }], pages, total: 100 },
+    }))
+    const pl = usePagedList([entry(api)], {}, { end: 'pages' })
+    await pl.show()
+    for (let i = 0; i < reaches; i++) await pl.reachBottom()
+    expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual(asked)
+    expect(toasts()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
+  })
+
   it('says "loadmore" while rows are left', async () => {
     const pl = usePagedList([entry(backEnd(16))])
     await pl.show()
@@ -132,6 +152,20 @@ it('drops the answer of an earlier start when a restart overtook it', async () =
   await stale
   expect(pl.lists[0]!.list.map((r) => r.id)).not.toContain(99)
   expect(pl.lists[0]!.list).toHaveLength(15)
+})
+
+it('a late answer for the tab left behind neither blocks nor ends the shown tab', async () => {
+  let slow!: (r: CallResult<unknown>) => void
+  const left = vi.fn(() => new Promise<CallResult<unknown>>((resolve) => (slow = resolve)))
+  const shown = backEnd(30)
+  const pl = usePagedList([entry(left), entry(shown)])
+  const pending = pl.show()
+  await pl.changeTabs(1)
+  slow({ code: 200, msg: '', data: { list: [], total: 0 } })
+  await pending
+  expect(pl.loadStatus.value).toBe('loadmore')
+  await pl.reachBottom()
+  expect(shown.mock.calls.map(([q]) => q!.pageNum)).toEqual([1, 2])
 })
 
 it('hides the loading indicator as soon as the first request has gone out', async () => {

@@ -10,6 +10,10 @@
 //   )
 //
 // or by calling `show()` and `reachBottom()` from its own hooks (when it has more to do in them).
+//
+// The back end tells the end of a list in one of two ways: a `total` of rows (the default rule) or a
+// count of `pages` (the order board's lists). Whichever it is, a failed page is asked for again at the
+// next bottom reach, and an answer to a start that a newer start overtook is dropped.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { back } from '@/shell/navigator'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
@@ -40,9 +44,20 @@ export interface PagedListHooks {
   onReachBottom?: (fn: () => void) => void
 }
 
+/** How the end of a list is told: by the row `total` or by the count of `pages`. */
+export type EndRule = 'total' | 'pages'
+
+export interface PagedListOptions {
+  end?: EndRule
+  /** what tells two rows for the same record apart when pages are merged (default: `id`) */
+  key?: (row: any) => unknown
+}
+
 interface Progress {
+  /** the next page to ask for */
   pageNum: number
   total: number
+  pages: number
   /** bumped at every start, so an answer to an earlier start is dropped */
   run: number
 }
@@ -55,11 +70,41 @@ export function readPage(data: unknown): { rows: unknown[]; total: number } {
   return { rows, total: Number.isFinite(total) ? total : 0 }
 }
 
-function allLoaded(p: Progress): boolean {
+/** The count of pages of a paged answer; 0 when it gives none that is a number. */
+export function readPages(data: unknown): number {
+  const pages = Number((data as { pages?: unknown } | null)?.pages ?? 0)
+  return Number.isFinite(pages) ? pages : 0
+}
+
+/**
+ * Pages fetched side by side, in page order. A row that moved across a page boundary between two of
+ * the requests would come twice; it is kept where it came first.
+ */
+export function mergePages<Row>(pages: Row[][], key: (row: Row) => unknown): Row[] {
+  const seen = new Set<unknown>()
+  const out: Row[] = []
+  for (const page of pages)
+    for (const row of page) {
+      const k = key(row)
+      if (k !== undefined && seen.has(k)) continue
+      seen.add(k)
+      out.push(row)
+    }
+  return out
+}
+
+function allLoaded(p: Progress, end: EndRule): boolean {
+  if (end === 'pages') return p.pageNum - 1 >= p.pages
   return PAGE_SIZE * p.pageNum >= p.total + PAGE_SIZE
 }
 
-export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedListHooks = {}) {
+export function usePagedList<Row = any>(
+  entries: ListEntry<Row>[],
+  hooks: PagedListHooks = {},
+  options: PagedListOptions = {},
+) {
+  const end = options.end ?? 'total'
+  const key: (row: Row) => unknown = options.key ?? ((row) => (row as { id?: unknown } | null)?.id)
   const lists = reactive(entries) as ListEntry<Row>[]
   const current = ref(0)
   const loadStatus: Ref<LoadStatus> = ref('loadmore')
@@ -67,17 +112,21 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
   const tabs = computed(() => lists.map((e) => ({ name: e.name })))
 
   function progressOf(index: number): Progress {
-    return (progress[index] ??= { pageNum: 1, total: 0, run: 0 })
+    return (progress[index] ??= { pageNum: 1, total: 0, pages: 0, run: 0 })
   }
 
   async function loadPage(index = current.value): Promise<void> {
     const entry = lists[index]
     if (!entry) return
     const p = progressOf(index)
-    loadStatus.value = 'loading'
-    if (p.pageNum !== 1 && allLoaded(p)) {
+    // the status belongs to the shown entry; a late answer for another one leaves it alone
+    const setStatus = (status: LoadStatus) => {
+      if (index === current.value) loadStatus.value = status
+    }
+    setStatus('loading')
+    if (p.pageNum !== 1 && allLoaded(p, end)) {
       showToast({ title: NO_MORE, icon: 'none' })
-      loadStatus.value = 'nomore'
+      setStatus('nomore')
       return
     }
     const run = p.run
@@ -85,15 +134,16 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
     const answer = await entry.api({ pageNum, pageSize: PAGE_SIZE, ...entry.param })
     if (run !== p.run) return
     if (!isOk(answer) || answer.data === undefined || answer.data === null) {
-      loadStatus.value = 'loadmore'
+      setStatus('loadmore')
       return
     }
     const { rows, total } = readPage(answer.data)
     entry.list =
       pageNum === 1 || !Array.isArray(entry.list) ? (rows as Row[]) : [...entry.list, ...(rows as Row[])]
     p.total = total
+    p.pages = readPages(answer.data)
     p.pageNum = pageNum + 1
-    loadStatus.value = allLoaded(p) ? 'nomore' : 'loadmore'
+    setStatus(allLoaded(p, end) ? 'nomore' : 'loadmore')
   }
 
   /** Starts the shown entry again from page 1. */
@@ -103,8 +153,49 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
     const p = progressOf(index)
     p.pageNum = 1
     p.total = 0
+    p.pages = 0
     p.run += 1
     return loadPage(index)
+  }
+
+  /**
+   * Loads again, in one go, every page of the shown entry scrolled through so far, so that its rows
+   * change where they stand and the scroll position stays (a start from page 1 would cut the list
+   * under the worker's finger). Any page failing leaves the list as it was.
+   */
+  async function refresh(): Promise<void> {
+    const index = current.value
+    const entry = lists[index]
+    if (!entry) return
+    const p = progressOf(index)
+    const upTo = Math.max(1, p.pageNum - 1)
+    p.run += 1
+    const run = p.run
+    loadStatus.value = 'loading'
+    const answers = await Promise.all(
+      Array.from({ length: upTo }, (_, i) =>
+        entry.api({ pageNum: i + 1, pageSize: PAGE_SIZE, ...entry.param }),
+      ),
+    )
+    if (run !== p.run) return
+    const setStatus = (status: LoadStatus) => {
+      if (index === current.value) loadStatus.value = status
+    }
+    const datas = answers.map((answer) => (isOk(answer) ? answer.data : null))
+    if (datas.some((data) => data === undefined || data === null)) {
+      setStatus(allLoaded(p, end) ? 'nomore' : 'loadmore')
+      return
+    }
+    const read = datas.map(readPage)
+    entry.list = mergePages(
+      read.map((page) => page.rows as Row[]),
+      key,
+    )
+    p.total = read[read.length - 1]?.total ?? 0
+    p.pages = readPages(datas[datas.length - 1])
+    const count = end === 'pages' ? p.pages : Math.ceil(p.total / PAGE_SIZE)
+    p.pageNum = Math.max(1, Math.min(upTo, count)) + 1
+    setStatus(allLoaded(p, end) ? 'nomore' : 'loadmore')
   }
 
   /** The screen was shown: start the shown entry under the loading indicator. */
@@ -148,6 +239,7 @@ export function usePagedList<Row = any>(entries: ListEntry<Row>[], hooks: PagedL
     tabs,
     show,
     start,
+    refresh,
     loadPage,
     reachBottom,
     onSearch,

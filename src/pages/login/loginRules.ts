@@ -1,8 +1,10 @@
 import type { RequestOf, ServiceType } from '@contract/index'
 
+import { CODE_PHONE, SMS_TEXT, codeRequestRefusal } from '@/composables/useSmsCode'
+
 // The login screen's rules. The two phone-number rules differ on purpose: a code may be sent to
 // any 1[2-9] number, but only numbers of the 13/14/15/17/18 blocks may log in.
-export const CODE_PHONE = /^1[2-9]\d{9}$/
+export { CODE_PHONE, codeRequestRefusal }
 export const LOGIN_PHONE = /^1[34578]\d{9}$/
 
 export const SMS_MODE = 0
@@ -16,10 +18,7 @@ export const REGISTER_ROUTE = '/pages/register/index'
 export const BOARD_ROUTE = '/pages/order/index'
 
 export const TEXT = {
-  wrongPhone: '请输入正确的手机号码',
-  countdownRunning: '倒计时结束后再发送',
-  fetching: '正在获取验证码',
-  codeSent: '验证码已发送',
+  ...SMS_TEXT,
   tickAgreement: '请勾选并阅读用户协议和隐私协议',
   emptyPhone: '号码不能为空',
   badPhone: '手机号格式不正确',
@@ -27,13 +26,6 @@ export const TEXT = {
   loggedIn: '登录成功',
   loginFailed: '登录失败',
 } as const
-
-/** The toast that stops a code request, or null when the code may be asked for. */
-export function codeRequestRefusal(phone: string | undefined, countdownRunning: boolean): string | null {
-  if (!CODE_PHONE.test(phone ?? '')) return TEXT.wrongPhone
-  if (countdownRunning) return TEXT.countdownRunning
-  return null
-}
 
 export interface LoginFields {
   /** absent until typed into; the empty text once typed and cleared */

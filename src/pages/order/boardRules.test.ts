@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, boardTabs, listQuery, nextPage } from './boardRules'
+import { badgeText, boardTabs, tabParam } from './boardRules'
 
 describe('board tabs', () => {
   it('a freelance worker starts on 待开始 with serviceStatus 0', () => {
     const [first] = boardTabs('freelance')
     expect(first.text).toBe('待开始')
     expect(first.operation).toBe('workerorderpageList')
-    expect(listQuery(first, 1)).toEqual({ pageNum: 1, pageSize: 15, serviceStatus: 0 })
+    expect(tabParam(first)).toEqual({ serviceStatus: 0 })
   })
 
   it('a company starts on the new orders and leaves serviceStatus out', () => {
     const [first] = boardTabs('company')
     expect(first.text).toBe('新订单')
     expect(first.operation).toBe('companystaffordernewpageList')
-    expect('serviceStatus' in listQuery(first, 1)).toBe(false)
+    expect('serviceStatus' in tabParam(first)).toBe(false)
   })
 
   it.each([
@@ -23,25 +23,6 @@ describe('board tabs', () => {
     const tabs = boardTabs(identity)
     expect(tabs.map((t) => t.text)).toEqual(texts)
     expect(tabs.map((t) => t.serviceStatus)).toEqual(statuses)
-  })
-})
-
-describe('end of the list', () => {
-  it('with 0 pages the first bottom reach already ends', () => {
-    expect(nextPage(1, 0)).toBeNull()
-  })
-
-  it('with 3 pages loads page 2, page 3, then ends', () => {
-    let page = 1
-    const asked: number[] = []
-    for (let reach = 0; reach < 3; reach++) {
-      const next = nextPage(page, 3)
-      if (next === null) break
-      asked.push(next)
-      page = next
-    }
-    expect(asked).toEqual([2, 3])
-    expect(nextPage(page, 3)).toBeNull()
   })
 })
 
