@@ -167,11 +167,30 @@ test('a worker who hurries from the Me tab to the login screen is left there', a
   await page.addInitScript(() => localStorage.setItem('serviceType', '101'))
   await page.goto(server.url + '/')
   await onRoute(page, '/pages/my/index')
-  const landed = Date.now()
-  await shown(page).locator('.avatar__name', { hasText: '重新登陆' }).click()
-  await shown(page).getByRole('button', { name: '自由服务人员' }).click()
+  // the taps are made in the page, as fast as a hurried thumb, so that the time is the app's own
+  const took = await page.evaluate(async () => {
+    const visible = () =>
+      [...document.querySelectorAll<HTMLElement>('section.tw-page')].find((s) => s.checkVisibility())
+    const until = async <T>(find: () => T | null | undefined): Promise<T> => {
+      for (;;) {
+        const found = find()
+        if (found) return found
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    }
+    const landed = performance.now()
+    ;(await until(() => visible()?.querySelector<HTMLElement>('.avatar__name-block'))).click()
+    const identity = await until(() =>
+      visible()?.dataset.route === '/pages/dentity/index'
+        ? [...visible()!.querySelectorAll('button')].find((b) => b.textContent?.includes('自由服务人员'))
+        : undefined,
+    )
+    identity.click()
+    await until(() => visible()?.dataset.route === '/pages/login/index')
+    return performance.now() - landed
+  })
+  expect(took).toBeLessThan(500)
   await onRoute(page, '/pages/login/index')
-  expect(Date.now() - landed).toBeLessThan(500)
 
   // the refusals of the board and of the Me tab are all answered by now; none may move him back
   const routes: string[] = []
