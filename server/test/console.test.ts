@@ -296,6 +296,15 @@ describe('the console’s door', () => {
   })
 })
 
+describe('the console’s icon', () => {
+  it.each(['/favicon.ico', '/console/favicon.svg'])('answers %s without a session', async (url) => {
+    const { app } = await fresh()
+    const res = await app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    expect(res.body).toMatch(/^<svg /)
+  })
+})
+
 describe('the audit log of money actions', () => {
   it('records who booked, paid and completed an order, once each, and shows it on the console', async () => {
     const { app, ctx } = await fresh({ settings: { workerSharePercent: 80 } })

@@ -187,6 +187,8 @@ describe('console', () => {
       session,
     )
     expect(decodeURIComponent(String(booked.headers.location))).toMatch(/msg=已预约订单 \d+/)
+    // the message rides in the address, which request logs keep: the appointment code is not in it
+    expect(decodeURIComponent(String(booked.headers.location))).not.toMatch(/预约码\s*\d/)
     const [latest] = (await consoleApi(app, `/orders?workerPhone=${DEMO.freelance}`)).data
     expect(latest).toMatchObject({
       amount: 8850,

@@ -56,12 +56,14 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
 
   void app.register(async (pages) => {
     auth.registerLogin(pages, (reply, msg) => back(reply, msg, true))
-    pages.get('/console/favicon.svg', async (_request, reply) =>
-      reply
-        .header('Content-Type', 'image/svg+xml')
-        .header('Cache-Control', 'max-age=86400')
-        .send(FAVICON_SVG),
-    )
+    // the console's icon, also where browsers look for one by default
+    for (const path of ['/console/favicon.svg', '/favicon.ico'])
+      pages.get(path, async (_request, reply) =>
+        reply
+          .header('Content-Type', 'image/svg+xml')
+          .header('Cache-Control', 'max-age=86400')
+          .send(FAVICON_SVG),
+      )
 
     void pages.register(async (guarded) => {
       const sessions = new WeakMap<FastifyRequest, ConsoleSession>()
@@ -86,9 +88,10 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
 
       guarded.post('/console/actions/book', async (request, reply) => {
         const order = await desk.book(bookingFromForm(form(request.body)), by(request))
+        // the message travels in the address (and so into request logs): the code stays in the list
         return back(
           reply,
-          `已预约订单 ${order.orderNo}，预约码 ${order.appointmentCode}，已通知${order.workerPhone ? '服务人员' : '企业'}`,
+          `已预约订单 ${order.orderNo}，已通知${order.workerPhone ? '服务人员' : '企业'}，预约码见订单列表`,
         )
       })
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
