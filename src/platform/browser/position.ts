@@ -1,0 +1,20 @@
+// The phone's position from the browser's geolocation, converted to the GCJ-02 coordinates the maps
+// and the back end of China use.
+import { wgs84ToGcj02 } from '../gcj02'
+import type { Platform } from '../types'
+
+export const webPosition: Pick<Platform, 'getLocation'> = {
+  getLocation() {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve({ ok: false, errMsg: 'getLocation:fail not supported' })
+      navigator.geolocation.getCurrentPosition(
+        (pos) => {
+          const { latitude, longitude } = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)
+          resolve({ ok: true, position: { latitude, longitude, accuracy: pos.coords.accuracy } })
+        },
+        (err) => resolve({ ok: false, errMsg: 'getLocation:fail ' + err.message }),
+        { enableHighAccuracy: true, timeout: 10000 },
+      )
+    })
+  },
+}
