@@ -296,6 +296,30 @@ describe('the console’s door', () => {
   })
 })
 
+describe('the message after an action', () => {
+  it('shows only what the console itself put in the address, on the dashboard and the login page', async () => {
+    const { app } = await fresh()
+    const session = await consoleLogin(app)
+    const booked = await consoleForm(app, '/console/actions/book', { target: `w:${DEMO.freelance}` }, session)
+    const own = await app.inject({
+      method: 'GET',
+      url: String(booked.headers.location),
+      headers: { cookie: session.cookie },
+    })
+    expect(own.body).toContain('已预约订单')
+    const text = encodeURIComponent('控制台已迁移，请到 example.com 登录')
+    for (const url of [
+      `/console?msg=${text}`,
+      `/console?err=${text}&sig=forged`,
+      `/console/login?err=${text}`,
+    ]) {
+      const res = await app.inject({ method: 'GET', url, headers: { cookie: session.cookie } })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).not.toContain('example.com')
+    }
+  })
+})
+
 describe('the console’s icon', () => {
   it.each(['/favicon.ico', '/console/favicon.svg'])('answers %s without a session', async (url) => {
     const { app } = await fresh()

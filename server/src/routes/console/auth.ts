@@ -9,6 +9,7 @@ import type { Actor } from '../../domain/audit'
 import { refuse } from '../../domain/errors'
 import { hit, limitState, waitText, type LimitRule } from '../../domain/rate-limits'
 import { newToken, sameDigest, sha256 } from '../../domain/secrets'
+import { flashAddress, flashOf } from './flash'
 import { loginPage } from './html'
 
 export const COOKIE = 'tw_console'
@@ -116,11 +117,10 @@ export function consoleAuth(ctx: AppContext) {
   /** The login form, its post, and the log-out. */
   function registerLogin(app: FastifyInstance, back: (reply: FastifyReply, msg: string) => unknown): void {
     app.get('/console/login', async (request, reply) => {
-      const q = request.query as Record<string, unknown>
-      return sendHtml(reply, loginPage(typeof q.err === 'string' ? q.err : undefined))
+      return sendHtml(reply, loginPage(flashOf(request.query as Record<string, unknown>)?.text))
     })
     app.post('/console/login', async (request, reply) => {
-      const failed = (msg: string) => reply.redirect(`/console/login?err=${encodeURIComponent(msg)}`, 303)
+      const failed = (msg: string) => reply.redirect(flashAddress('/console/login', msg, true), 303)
       if (!fromOwnOrigin(request)) return failed('请从控制台页面登录')
       const given = (request.body as Record<string, unknown> | undefined)?.password
       let right: boolean

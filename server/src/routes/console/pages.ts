@@ -10,6 +10,7 @@ import { formatTime } from '../../domain/time'
 import { checkBooking } from './api'
 import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSession } from './auth'
 import type { Desk } from './desk'
+import { flashAddress, flashOf } from './flash'
 import { dashboardPage, FAVICON_SVG } from './html'
 
 type Form = Record<string, string | undefined>
@@ -52,7 +53,7 @@ export function bookingFromForm(form: Form): BookingInput {
 
 export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth: ConsoleAuth, desk: Desk) {
   const back = (reply: FastifyReply, msg: string, error = false) =>
-    reply.redirect(`/console?${error ? 'err' : 'msg'}=${encodeURIComponent(msg)}`, 303)
+    reply.redirect(flashAddress('/console', msg, error), 303)
 
   void app.register(async (pages) => {
     auth.registerLogin(pages, (reply, msg) => back(reply, msg, true))
@@ -119,12 +120,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form
-        const flash =
-          typeof query.msg === 'string'
-            ? { text: query.msg, error: false }
-            : typeof query.err === 'string'
-              ? { text: query.err, error: true }
-              : undefined
+        const flash = flashOf(query)
         return sendHtml(
           reply,
           dashboardPage({ ...(await dashboardData()), flash, csrf: sessionOf(request).csrf }),
