@@ -2,7 +2,7 @@
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/domain/profiles'
-import { call, CONSOLE_AUTH, DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
+import { call, CONSOLE_AUTH, DEMO, freshApps, login, multipart, PATHS, PNG_1X1, workerRow } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -84,11 +84,7 @@ describe('registration', () => {
       data: { telephone: NEW_PHONE, certStatus: 'pending' },
     })
 
-    const row = await t.ctx.db
-      .selectFrom('worker')
-      .selectAll()
-      .where('phone', '=', NEW_PHONE)
-      .executeTakeFirstOrThrow()
+    const row = await workerRow(t.ctx, NEW_PHONE)
     const { types, tags } = await ids(t.app)
     expect(row).toMatchObject({
       identity: 101,
@@ -286,11 +282,7 @@ describe('profile', () => {
   it('saves the edited fields, answering data set, and keeps the types and tags the form did not send', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const before = await ctx.db
-      .selectFrom('worker')
-      .selectAll()
-      .where('phone', '=', DEMO.freelance)
-      .executeTakeFirstOrThrow()
+    const before = await workerRow(ctx, DEMO.freelance)
     const res = await call(
       app,
       'POST',
@@ -299,11 +291,7 @@ describe('profile', () => {
       token,
     )
     expect(res.body).toMatchObject({ code: 200, data: true })
-    const after = await ctx.db
-      .selectFrom('worker')
-      .selectAll()
-      .where('id', '=', before.id)
-      .executeTakeFirstOrThrow()
+    const after = await workerRow(ctx, DEMO.freelance)
     expect(after).toMatchObject({
       experience: '5-10年',
       education: '105',
@@ -364,11 +352,7 @@ describe('profile', () => {
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const before = await ctx.db
-      .selectFrom('worker')
-      .selectAll()
-      .where('phone', '=', DEMO.freelance)
-      .executeTakeFirstOrThrow()
+    const before = await workerRow(ctx, DEMO.freelance)
     const res = await call(
       app,
       'POST',
@@ -378,9 +362,7 @@ describe('profile', () => {
     )
     expect(res.body).toMatchObject({ msg })
     expect(res.body.data ?? null).toBeNull()
-    expect(
-      await ctx.db.selectFrom('worker').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow(),
-    ).toEqual(before)
+    expect(await workerRow(ctx, DEMO.freelance)).toEqual(before)
   })
 })
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, sha256, verifyPassword } from '../src/domain/secrets'
 import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
-import { call, DEMO, freshApps, login, PATHS } from './helpers'
+import { call, DEMO, freshApps, login, PATHS, workerRow } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -55,12 +55,6 @@ describe('password hashes', () => {
 
   it('logs in with a hash stored at another cost, and a password change stores the cost now set', async () => {
     const { app, ctx } = await fresh({ settings: { passwordHashCost: 5 } })
-    const stored = () =>
-      ctx.db
-        .selectFrom('worker')
-        .select('password_hash')
-        .where('phone', '=', DEMO.freelance)
-        .executeTakeFirstOrThrow()
     await ctx.db
       .updateTable('worker')
       .set({ password_hash: EARLIER_HASH })
@@ -70,7 +64,7 @@ describe('password hashes', () => {
     const token = await login(app, DEMO.freelance, 101, 'old-password-1')
 
     await call(app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'new-secret' }, token)
-    expect((await stored()).password_hash).toMatch(/^scrypt\$32\$8\$1\$/)
+    expect((await workerRow(ctx, DEMO.freelance)).password_hash).toMatch(/^scrypt\$32\$8\$1\$/)
     await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
   })
 

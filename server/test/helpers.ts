@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, startServer, type BuildOptions } from '../src/app'
+import type { AppContext } from '../src/context'
 import { databaseImage, migrate } from '../src/db'
 import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
@@ -67,6 +68,11 @@ async function options(opts: TestOptions) {
   const copied = !opts.db && !opts.image && settings.database === ':memory:' && (opts.seed ?? settings.seed)
   const image = copied ? await seededImage(settings, clock) : opts.image
   return { clock, log, build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log } }
+}
+
+/** The stored row of the worker with this phone number, whole (tests compare it around a call). */
+export function workerRow(ctx: AppContext, phone: string) {
+  return ctx.db.selectFrom('worker').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
 }
 
 export async function testApp(opts: TestOptions = {}) {
