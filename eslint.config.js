@@ -4,6 +4,13 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import eslintConfigPrettier from 'eslint-config-prettier/flat'
 
+// Device facilities are reached only through the platform adapter; the page frame (document, window)
+// belongs to the adapter and the shell.
+const DEVICE_GLOBALS = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history']
+const FRAME_GLOBALS = ['window', 'document']
+const restricted = (names) =>
+  names.map((name) => ({ name, message: 'device facilities go through the platform adapter (src/platform)' }))
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,6 +46,79 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  // Rules that need the types: a promise nobody waits for or catches, a switch that misses a case.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  // The layers: pages → operations → utils → platform. Device globals only inside the platform
+  // adapter; the service client and the picture road work without screens or the store.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testSetup.ts', 'src/pages/testPhone.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...restricted(DEVICE_GLOBALS), ...restricted(FRAME_GLOBALS)],
+    },
+  },
+  // The shell draws the frame every page stands in, so the document and the window are its own.
+  {
+    files: ['src/shell/**', 'src/App.vue', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...restricted(DEVICE_GLOBALS)] },
+  },
+  {
+    files: ['src/utils/**', 'src/common/**', 'src/operations/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/shell',
+                '@/shell/*',
+                '@/store',
+                '@/store/*',
+                '@/pages/*',
+                '@/components/*',
+                '@/composables/*',
+              ],
+              message:
+                'the service layer works without screens and the store: hand it what it needs (utils/hooks)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/config', '!@/platform', '!@/platform/*'],
+              message: 'the platform adapter stands below the app',
+            },
+          ],
+        },
+      ],
     },
   },
   // Layout is the formatter's job (prettier); lint keeps to what it can judge.

@@ -43,7 +43,7 @@ describe('the operation table', () => {
     const shared = [...byPath.values()].filter((names) => names.length > 1)
     expect(shared.length).toBeGreaterThan(0)
     for (const [first, ...others] of shared) {
-      for (const other of others) expect([other, entryOf(other)]).toEqual([other, entryOf(first)])
+      for (const other of others) expect([other, entryOf(other)]).toEqual([other, entryOf(first!)])
     }
   })
 

@@ -142,7 +142,7 @@ describe('constForm', () => {
     expect(row('menuId').text()).toContain('保洁,月嫂')
     await submit()
     expect(submitted()[0]).toMatchObject({ menuId: '3,5', menuName: '保洁,月嫂' })
-    expect('personalityTag' in submitted()[0]).toBe(false)
+    expect('personalityTag' in submitted()[0]!).toBe(false)
   })
 
   it('preselects the types named in menuName and the tags named in personalityTag', async () => {
@@ -150,8 +150,8 @@ describe('constForm', () => {
     expect(row('personalityTag').text()).toContain('守时')
     await submit()
     // neither pop-up was closed: their keys stay out of the result
-    expect('menuId' in submitted()[0]).toBe(false)
-    expect('personalityTag' in submitted()[0]).toBe(false)
+    expect('menuId' in submitted()[0]!).toBe(false)
+    expect('personalityTag' in submitted()[0]!).toBe(false)
     await choose('menuId', ['保洁'])
     await choose('personalityTag', ['细心'])
     await submit()
@@ -253,7 +253,7 @@ describe('constForm photo', () => {
     await row('headUrl').trigger('click')
     await settle()
     expect(fake.callsOf('requestAndroidPermission')).toEqual([])
-    expect(fake.uploads[0].header).toEqual({ 'content-type': 'multipart/form-data' })
+    expect(fake.uploads[0]!.header).toEqual({ 'content-type': 'multipart/form-data' })
     expect(shownPicture()).toBe('/files/stored.jpg')
     await submit()
     expect(submitted()).toEqual([{ headUrl: '/files/stored.jpg' }])

@@ -26,8 +26,8 @@ describe('initial values', () => {
   it('matches pickers by the text form of the stored value and shows the photo', () => {
     const data = { sex: 1, education: '105', headUrl: '/files/a.png', name: '张三' }
     const { record, pictures } = initialState(fields, data)
-    expect(shownText(fields[2], record)).toBe('男')
-    expect(shownText(fields[5], record)).toBe('本科')
+    expect(shownText(fields[2]!, record)).toBe('男')
+    expect(shownText(fields[5]!, record)).toBe('本科')
     expect(pictures).toEqual({ headUrl: '/files/a.png' })
     expect(record.name).toBe('张三')
   })

@@ -135,6 +135,10 @@ export function buildResult(
       case 'picker':
         if (value && typeof value === 'object') result[field.name] = (value as ChoiceEntry).key
         break
+      case 'input':
+      case 'headFile':
+        // sent as they stand
+        break
     }
   }
   return result

@@ -25,31 +25,31 @@ describe('choice lists', () => {
   })
 
   it('cannot be changed by a picker that shows it', () => {
-    expect(() => ((sex as { key: string; value: string }[])[0].value = 'x')).toThrow()
-    expect(sex[0].value).toBe('女')
+    expect(() => ((sex as { key: string; value: string }[])[0]!.value = 'x')).toThrow()
+    expect(sex[0]!.value).toBe('女')
   })
 })
 
 describe('Guangdong region table', () => {
   const province = GuangdongProvince[0]
-  const cities = province.basicCityDTOList
+  const cities = province!.basicCityDTOList
   const regions = cities.flatMap((c) => c.basicRegionDTOList)
   const streets = regions.flatMap((r) => r.basicStreetDTOList)
 
   it('holds one province with 19 cities, 121 regions and 1703 streets', () => {
     expect(GuangdongProvince).toHaveLength(1)
-    expect([province.provinceName, province.provinceCode]).toEqual(['广东省', '440000'])
+    expect([province!.provinceName, province!.provinceCode]).toEqual(['广东省', '440000'])
     expect([cities.length, regions.length, streets.length]).toEqual([19, 121, 1703])
   })
 
   it('keeps the codes of the period of 萝岗区, 增城市 and 从化市 in Guangzhou', () => {
     const gz = cities[0]
-    expect(gz.basicRegionDTOList.map((r) => `${r.regionName}${r.regionCode}`).slice(-3)).toEqual([
+    expect(gz!.basicRegionDTOList.map((r) => `${r.regionName}${r.regionCode}`).slice(-3)).toEqual([
       '萝岗区440116',
       '增城市440183',
       '从化市440184',
     ])
-    const liwan = gz.basicRegionDTOList[0].basicStreetDTOList
+    const liwan = gz!.basicRegionDTOList[0]!.basicStreetDTOList
     expect(liwan).toHaveLength(22)
     expect(liwan[0]).toEqual({ streetName: '沙面街道', streetCode: '440103001' })
   })
@@ -58,8 +58,8 @@ describe('Guangdong region table', () => {
     const firsts: string[] = []
     let level = regionOptions()
     while (level?.length) {
-      firsts.push(level[0].text)
-      level = level[0].children ?? []
+      firsts.push(level[0]!.text)
+      level = level[0]!.children ?? []
     }
     expect(firsts).toEqual(['广东省', '广州市', '荔湾区', '沙面街道'])
   })
@@ -68,6 +68,6 @@ describe('Guangdong region table', () => {
     expect(streets.every((s) => typeof s.streetCode === 'string' && /^\d{9}$/.test(s.streetCode))).toBe(true)
     const qingxin = regions.find((r) => r.regionName === '清新区')!
     expect(qingxin.regionCode).toBe('441827')
-    expect(qingxin.basicStreetDTOList[0].streetCode.startsWith('441803')).toBe(true)
+    expect(qingxin.basicStreetDTOList[0]!.streetCode.startsWith('441803')).toBe(true)
   })
 })

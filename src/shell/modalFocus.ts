@@ -120,6 +120,7 @@ export function trapModalFocus(doc: Document): () => void {
     }
     const first = inside[0]
     const last = inside[inside.length - 1]
+    if (!first || !last) return
     const active = doc.activeElement as HTMLElement | null
     const within = active !== null && current.contains(active)
     if (event.shiftKey && (!within || active === first || active === current)) {

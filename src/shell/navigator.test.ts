@@ -104,7 +104,7 @@ describe('the page stack', () => {
 
     await go(() => back())
     expect(shownRoute(w)).toEqual(['order/index'])
-    expect(shownPages(w)[0].find('.count').text()).toBe('order/index:1')
+    expect(shownPages(w)[0]!.find('.count').text()).toBe('order/index:1')
     expect(log).toEqual([
       'order/index load',
       'order/index show',
@@ -119,17 +119,17 @@ describe('the page stack', () => {
   it('lets the same route stand twice, each with its own arguments and state', async () => {
     const w = wrapper!
     await go(() => openPage('/pages/mall/mallDetail', { id: 1 }))
-    await shownPages(w)[0].find('.count').trigger('click')
+    await shownPages(w)[0]!.find('.count').trigger('click')
     await go(() => openPage('/pages/mall/mallDetail', { id: 2 }))
 
     expect(stackRoutes()).toEqual(['order/index', 'mall/mallDetail', 'mall/mallDetail'])
     expect(w.findAll('section[data-route="/pages/mall/mallDetail"]')).toHaveLength(2)
     expect(parseURL()).toEqual({ id: 2 })
-    expect(shownPages(w)[0].find('.count').text()).toBe('mall/mallDetail:0')
+    expect(shownPages(w)[0]!.find('.count').text()).toBe('mall/mallDetail:0')
 
     await go(() => back())
     expect(parseURL()).toEqual({ id: 1 })
-    expect(shownPages(w)[0].find('.count').text()).toBe('mall/mallDetail:1')
+    expect(shownPages(w)[0]!.find('.count').text()).toBe('mall/mallDetail:1')
   })
 
   it('creates each tab once, keeps it alive, and closes the pages above the tabs on a switch', async () => {
@@ -144,11 +144,11 @@ describe('the page stack', () => {
     expect(log).toEqual(['mall/mallDetail unload', 'mall/mallList unload', 'my/index load', 'my/index show'])
 
     log = []
-    await w.findAll('[role=tab]')[0].trigger('click')
+    await w.findAll('[role=tab]')[0]!.trigger('click')
     await flushPromises()
     expect(stackRoutes()).toEqual(['order/index'])
     expect(log).toEqual(['my/index hide', 'order/index show'])
-    expect(shownPages(w)[0].find('.count').text()).toBe('order/index:1')
+    expect(shownPages(w)[0]!.find('.count').text()).toBe('order/index:1')
     expect(livePages().map((p) => short(p.route))).toEqual(['order/index', 'my/index'])
 
     log = []
@@ -255,7 +255,7 @@ describe('query-text addresses', () => {
 })
 
 describe('title bars and placeholders', () => {
-  const titleBar = (w: VueWrapper) => shownPages(w)[0].find('.tw-titlebar')
+  const titleBar = (w: VueWrapper) => shownPages(w)[0]!.find('.tw-titlebar')
 
   it('shows the platform title bar with a back arrow on pages without their own', async () => {
     const w = wrapper!
@@ -286,7 +286,7 @@ describe('title bars and placeholders', () => {
     const w = wrapper!
     await go(() => openPage(route))
     expect(titleBar(w).text()).toBe(title)
-    expect(shownPages(w)[0].text()).toContain('建设中')
+    expect(shownPages(w)[0]!.text()).toContain('建设中')
   })
 
   it('opens an address that names no page as 页面不存在, with its title bar and a way to the board', async () => {
@@ -294,8 +294,8 @@ describe('title bars and placeholders', () => {
     await go(() => openPage('/pages/order/index'))
     await go(() => openPage('/pages/nowhere/page'))
     expect(titleBar(w).text()).toBe('页面不存在')
-    expect(shownPages(w)[0].text()).not.toContain('建设中')
-    await shownPages(w)[0].find('.tw-placeholder__retry').trigger('click')
+    expect(shownPages(w)[0]!.text()).not.toContain('建设中')
+    await shownPages(w)[0]!.find('.tw-placeholder__retry').trigger('click')
     await flushPromises()
     expect(stackRoutes()).toEqual(['order/index'])
   })
@@ -303,7 +303,7 @@ describe('title bars and placeholders', () => {
 
 describe('onReachBottom', () => {
   function scrollBody(w: VueWrapper, top: number) {
-    const body = shownPages(w)[0].find('.tw-page__body').element as HTMLElement
+    const body = shownPages(w)[0]!.find('.tw-page__body').element as HTMLElement
     Object.defineProperty(body, 'scrollHeight', { value: 2000, configurable: true })
     Object.defineProperty(body, 'clientHeight', { value: 700, configurable: true })
     body.scrollTop = top
@@ -340,14 +340,14 @@ class FakeWindow implements WindowLike {
       state: i === index ? state : { tidewell: 1, index: i, id: -i },
       url: `/old${i}`,
     }))
-    this.entries[index].url = url
+    this.entries[index]!.url = url
     this.index = index
     this.setLocation()
   }
 
   history: HistoryLike = {
     get state() {
-      return self().entries[self().index].state
+      return self().entries[self().index]!.state
     },
     pushState: (state, _u, url) => {
       this.entries = [...this.entries.slice(0, this.index + 1), { state: structuredClone(state), url: url! }]
@@ -369,19 +369,19 @@ class FakeWindow implements WindowLike {
     if (target === this.index) return
     this.index = target
     this.setLocation()
-    const state = this.entries[target].state
+    const state = this.entries[target]!.state
     for (const l of this.listeners) l({ state } as PopStateEvent)
   }
 
   get url() {
-    return this.entries[this.index].url
+    return this.entries[this.index]!.url
   }
   get urls() {
     return this.entries.map((e) => e.url)
   }
 
   private setLocation() {
-    const url = this.entries[this.index].url
+    const url = this.entries[this.index]!.url
     const at = url.indexOf('?')
     this.location =
       at < 0 ? { pathname: url, search: '' } : { pathname: url.slice(0, at), search: url.slice(at) }
@@ -503,7 +503,7 @@ describe('browser history', () => {
     await go(() => openPage('/pages/mall/mallDetail', { record }))
     expect(stackRoutes()).toEqual(['order/index', 'mall/mallDetail'])
     expect(parseURL().record).toBe(record)
-    expect((current.entries[1].state as { params: unknown }).params).toEqual({
+    expect((current.entries[1]!.state as { params: unknown }).params).toEqual({
       record: { orderNo: 'S3', items: [{ id: 1 }] },
     })
   })

@@ -88,7 +88,7 @@ function top(): PageInstance | undefined {
 
 /** Closes pages from the top down. */
 function unloadAll(list: PageInstance[]): void {
-  for (let i = list.length - 1; i >= 0; i--) list[i].ctx.unload()
+  for (const page of [...list].reverse()) page.ctx.unload()
 }
 
 function setStack(stack: PageInstance[]): void {
@@ -300,7 +300,7 @@ function syncHistory(): void {
   if (!want.length) return
   const have = b.ids
   let common = 0
-  while (common < want.length && common < have.length && have[common] === want[common].id) common++
+  while (common < want.length && common < have.length && have[common] === want[common]?.id) common++
   if (common === want.length && have.length === want.length) return
   // Stand on the last entry both agree on (or the first entry, which is then rewritten).
   const stand = Math.max(common - 1, 0)
@@ -310,15 +310,17 @@ function syncHistory(): void {
     return
   }
   let from = common
-  if (common === 0) {
-    write(b, 'replace', want[0], 0)
-    b.ids = [want[0].id]
+  const bottom = want[0]
+  if (common === 0 && bottom) {
+    write(b, 'replace', bottom, 0)
+    b.ids = [bottom.id]
     from = 1
   }
-  for (let k = from; k < want.length; k++) {
-    write(b, 'push', want[k], k)
-    b.ids = [...b.ids.slice(0, k), want[k].id]
-  }
+  want.slice(from).forEach((page, i) => {
+    const k = from + i
+    write(b, 'push', page, k)
+    b.ids = [...b.ids.slice(0, k), page.id]
+  })
 }
 
 function onPopState(event: PopStateEvent | { state: unknown }): void {

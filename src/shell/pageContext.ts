@@ -99,7 +99,7 @@ export class PageContext {
 }
 
 function cap(kind: string): string {
-  return kind[0].toUpperCase() + kind.slice(1)
+  return kind.charAt(0).toUpperCase() + kind.slice(1)
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('tidewell-page')

@@ -96,8 +96,8 @@ describe('showToast', () => {
     showToast('保存成功')
     await settle()
     const [toast] = visibleToasts()
-    expect(toast.textContent).toContain('保存成功')
-    expect(toast.querySelector('.van-toast__icon, .van-toast__loading')).toBeNull()
+    expect(toast!.textContent).toContain('保存成功')
+    expect(toast!.querySelector('.van-toast__icon, .van-toast__loading')).toBeNull()
     vi.advanceTimersByTime(1900)
     await settle()
     expect(visibleToasts()).toHaveLength(1)
@@ -109,7 +109,7 @@ describe('showToast', () => {
   it('shows an icon only when one is given', async () => {
     showToast({ title: '已完成', icon: 'success' })
     await settle()
-    expect(visibleToasts()[0].querySelector('.van-toast__icon')).not.toBeNull()
+    expect(visibleToasts()[0]!.querySelector('.van-toast__icon')).not.toBeNull()
   })
 })
 

@@ -8,6 +8,7 @@ export function patchFields<F extends Record<string, { value: unknown }>>(
   patch: Partial<FieldValues<F>>,
 ): void {
   for (const key of Object.keys(patch) as (keyof F)[]) {
-    if (key in fields) fields[key].value = patch[key]
+    const field = key in fields ? fields[key] : undefined
+    if (field) field.value = patch[key]
   }
 }

@@ -192,7 +192,7 @@ describe('login screen', () => {
     ['android', 'fail', '拉起访问网络权限授权失败'],
   ])('on %s answers the network permission %s with %s', async (name, permission, text) => {
     await open(101, { name, permission })
-    expect(fake.callsOf('requestAndroidPermission')[0][0]).toContain('android.permission.INTERNET')
+    expect(fake.callsOf('requestAndroidPermission')[0]![0]!).toContain('android.permission.INTERNET')
     expect(showToast).toHaveBeenCalledWith(text)
   })
 

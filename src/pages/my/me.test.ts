@@ -146,7 +146,7 @@ describe('Me page by identity', () => {
       detail: worker,
     })
     // the page stack keeps parameters in the browser's history, which refuses reactive proxies
-    const params = vi.mocked(openPage).mock.calls[0][1] as { detail: object }
+    const params = vi.mocked(openPage).mock.calls[0]![1]! as { detail: object }
     expect(isProxy(params.detail)).toBe(false)
     expect(() => structuredClone(params)).not.toThrow()
   })
@@ -270,7 +270,7 @@ describe('log-out', () => {
       .findAll('.round-card__entry')
       .find((n) => n.text() === '修改密码')!
       .trigger('click')
-    await wrapper.findAll('.me__link')[1].trigger('click')
+    await wrapper.findAll('.me__link')[1]!.trigger('click')
     expect(vi.mocked(openPage).mock.calls).toEqual([
       ['/pages/my/modifypassword'],
       ['/pages/my/about/useragreement', { type: 102 }],

@@ -51,7 +51,7 @@ describe('entry cards', () => {
   })
 
   it('leads 退出登录 to the identity choice, which the page turns into the log-out sheet', () => {
-    expect(meCards('freelance')[3][4].path).toBe('/pages/dentity/index')
-    expect(decodeURI(meCards('freelance')[0][1].icon ?? '')).toBe('/hk/mini/19999.png')
+    expect(meCards('freelance')[3]![4]!.path).toBe('/pages/dentity/index')
+    expect(decodeURI(meCards('freelance')[0]![1]!.icon ?? '')).toBe('/hk/mini/19999.png')
   })
 })

@@ -62,7 +62,7 @@ describe('freelance worker: communities', () => {
 
   it('turning off a community that takes orders sends 0 and shows the reloaded state', async () => {
     const { fake, wrapper } = await open({ serviceType: 101 }, communities().backend)
-    await wrapper.findAll('.van-switch')[0].trigger('click')
+    await wrapper.findAll('.van-switch')[0]!.trigger('click')
     await settle()
     expect(sent(fake, UPDATE)).toEqual([{ isBusiness: 0, id: 1 }])
     expect(sent(fake, MY_COMMUNITIES)).toHaveLength(2)
@@ -74,7 +74,7 @@ describe('freelance worker: communities', () => {
       { serviceType: 101 },
       { ...communities().backend, [UPDATE]: () => ({ code: 400, msg: '不可关闭' }) },
     )
-    await wrapper.findAll('.van-switch')[1].trigger('click')
+    await wrapper.findAll('.van-switch')[1]!.trigger('click')
     await settle()
     expect(sent(fake, MY_COMMUNITIES)).toHaveLength(1)
     expect(switches(wrapper)[1]).toEqual(['珠江新城', false])
@@ -114,7 +114,7 @@ describe('company account: companies', () => {
 
   it('switching to another company changes the session and the switch that is on', async () => {
     const { fake, wrapper } = await open({ serviceType: 102, companyId: 'C1' }, backend('C2'))
-    await wrapper.findAll('.van-switch')[1].trigger('click')
+    await wrapper.findAll('.van-switch')[1]!.trigger('click')
     await settle()
     expect(sent(fake, CHECK)).toEqual([{ myCompanyId: 12 }])
     expect(showToast).toHaveBeenCalledWith('切换成功')
@@ -132,7 +132,7 @@ describe('company account: companies', () => {
 
   it('choosing the current company says so and still keeps the answered session', async () => {
     const { fake, wrapper } = await open({ serviceType: 102, companyId: 'C1' }, backend('C1'))
-    await wrapper.findAll('.van-switch')[0].trigger('click')
+    await wrapper.findAll('.van-switch')[0]!.trigger('click')
     await settle()
     expect(showToast).toHaveBeenCalledWith('已在当前企业，无需切换')
     expect(fake.storage.get('accessToken')).toBe('tok-C1')
@@ -143,7 +143,7 @@ describe('company account: companies', () => {
       { serviceType: 102, companyId: 'C1', accessToken: 'old' },
       { ...companies, [CHECK]: () => ({ code: 400, msg: '无权' }) },
     )
-    await wrapper.findAll('.van-switch')[1].trigger('click')
+    await wrapper.findAll('.van-switch')[1]!.trigger('click')
     await settle()
     expect(fake.storage.get('accessToken')).toBe('old')
     expect(fake.storage.get('companyId')).toBe('C1')

@@ -4,16 +4,16 @@ import { badgeText, boardTabs, tabParam } from './boardRules'
 describe('board tabs', () => {
   it('a freelance worker starts on 待开始 with serviceStatus 0', () => {
     const [first] = boardTabs('freelance')
-    expect(first.text).toBe('待开始')
-    expect(first.operation).toBe('workerorderpageList')
-    expect(tabParam(first)).toEqual({ serviceStatus: 0 })
+    expect(first!.text).toBe('待开始')
+    expect(first!.operation).toBe('workerorderpageList')
+    expect(tabParam(first!)).toEqual({ serviceStatus: 0 })
   })
 
   it('a company starts on the new orders and leaves serviceStatus out', () => {
     const [first] = boardTabs('company')
-    expect(first.text).toBe('新订单')
-    expect(first.operation).toBe('companystaffordernewpageList')
-    expect('serviceStatus' in tabParam(first)).toBe(false)
+    expect(first!.text).toBe('新订单')
+    expect(first!.operation).toBe('companystaffordernewpageList')
+    expect('serviceStatus' in tabParam(first!)).toBe(false)
   })
 
   it.each([

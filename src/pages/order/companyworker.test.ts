@@ -86,7 +86,7 @@ describe('handing the order over', () => {
   it('hands it to the tapped member, waits two seconds, says so and goes back', async () => {
     const { fake, wrapper } = await open({ [RECEIVING]: () => ({}) })
     vi.useFakeTimers()
-    await rows(wrapper)[1].trigger('click')
+    await rows(wrapper)[1]!.trigger('click')
     await settle()
     expect(showLoading).toHaveBeenCalled()
     expect(sent(fake, RECEIVING)).toEqual([{ managedStaffId: 2, orderNo: 'SO7' }])
@@ -101,7 +101,7 @@ describe('handing the order over', () => {
   it('a refusal shows the reason after two seconds and keeps the list', async () => {
     const { wrapper } = await open({ [RECEIVING]: () => ({ code: 409, msg: '订单已派出' }) })
     vi.useFakeTimers()
-    await rows(wrapper)[0].trigger('click')
+    await rows(wrapper)[0]!.trigger('click')
     await settle()
     expect(showToast).not.toHaveBeenCalled()
     vi.advanceTimersByTime(2000)
@@ -116,7 +116,7 @@ describe('handing the order over', () => {
   ])('asks first, naming the member: %s', async (_case, sure, handed) => {
     const { fake, wrapper } = await open({ [RECEIVING]: () => ({}) })
     vi.mocked(showModal).mockResolvedValueOnce(sure)
-    await rows(wrapper)[1].trigger('click')
+    await rows(wrapper)[1]!.trigger('click')
     await settle()
     expect(vi.mocked(showModal).mock.calls).toEqual([[{ title: '提示', content: '确定派单给王芳吗？' }]])
     expect(sent(fake, RECEIVING)).toEqual(handed)
@@ -126,7 +126,7 @@ describe('handing the order over', () => {
   it('a page left during the wait does not go back from wherever the worker went', async () => {
     const { wrapper, ctx } = await open({ [RECEIVING]: () => ({}) })
     vi.useFakeTimers()
-    await rows(wrapper)[0].trigger('click')
+    await rows(wrapper)[0]!.trigger('click')
     await settle()
     ctx.unload()
     vi.advanceTimersByTime(2000)
@@ -138,7 +138,7 @@ describe('handing the order over', () => {
     const { wrapper } = await open({ [RECEIVING]: () => undefined })
     vi.mocked(showToast).mockClear()
     vi.useFakeTimers()
-    await rows(wrapper)[0].trigger('click')
+    await rows(wrapper)[0]!.trigger('click')
     await settle()
     const beforeWait = vi.mocked(showToast).mock.calls.length
     vi.advanceTimersByTime(2000)

@@ -113,17 +113,17 @@ describe('tabs', () => {
   it('the selected tab sends nothing, another one loads its status', async () => {
     const { fake, wrapper } = await openBoard(102)
     const tabs = wrapper.findAll('[role=tab]')
-    await tabs[0].trigger('click')
+    await tabs[0]!.trigger('click')
     await settle()
     expect(sent(fake, COMPANY_NEW)).toHaveLength(1)
-    await tabs[2].trigger('click')
+    await tabs[2]!.trigger('click')
     await settle()
     expect(sent(fake, COMPANY_LIST)).toEqual([{ pageNum: '1', pageSize: '15', serviceStatus: '1' }])
   })
 
   it('keeps its tab when shown again and starts from page 1', async () => {
     const { fake, wrapper, ctx } = await openBoard(101, { [FREELANCE_LIST]: pagedList(3) })
-    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await wrapper.findAll('[role=tab]')[2]!.trigger('click')
     await settle()
     ctx.reachBottom()
     await settle()
@@ -156,7 +156,7 @@ describe('tabs', () => {
       return answer(req)
     }
     const { wrapper } = await mountPage(Board, '/pages/order/index')
-    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await wrapper.findAll('[role=tab]')[1]!.trigger('click')
     await settle()
     expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(1)
     release()
@@ -280,7 +280,7 @@ describe('notices while the board is open', () => {
     }
     fake.emitPush(orderNotice('SO11'))
     await settle()
-    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await wrapper.findAll('[role=tab]')[2]!.trigger('click')
     await settle()
     const shown = wrapper.findAll('[data-test=order-card]').map((c) => c.text())
     release()
@@ -404,7 +404,7 @@ describe('card actions', () => {
 
   it('a company verifies with its own operation', async () => {
     const { fake, wrapper } = await openBoard(102, { [COMPANY_LIST]: pagedList(1, { staffId: 3, isMy: 1 }) })
-    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await wrapper.findAll('[role=tab]')[1]!.trigger('click')
     await settle()
     await wrapper.find('[data-test=action]').trigger('click')
     const input = document.querySelector<HTMLInputElement>('[data-test=code-input]')!
@@ -460,19 +460,19 @@ describe('card actions', () => {
     })
     const buttons = wrapper.findAll('[data-test=action]')
     expect(buttons.map((b) => b.text())).toEqual(['接单', '已派单（李娟)'])
-    await buttons[0].trigger('click')
-    await buttons[1].trigger('click')
+    await buttons[0]!.trigger('click')
+    await buttons[1]!.trigger('click')
     const [first, second] = vi.mocked(openPage).mock.calls.map((c) => c[0])
     expect(first).toBe('/pages/order/companyworker?orderNo=SO1')
-    expect(second.startsWith('/pages/order/yuyueDetail?item=')).toBe(true)
-    expect(second.endsWith('&current=null')).toBe(true)
+    expect(second!.startsWith('/pages/order/yuyueDetail?item=')).toBe(true)
+    expect(second!.endsWith('&current=null')).toBe(true)
   })
 
   it('in service, the named waiting button only tells the worker to wait', async () => {
     const { wrapper } = await openBoard(102, {
       [COMPANY_LIST]: pagedList(1, { serviceStatus: 1, staffId: 3, staffName: '王芳', isMy: 0 }),
     })
-    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await wrapper.findAll('[role=tab]')[2]!.trigger('click')
     await settle()
     await wrapper.find('[data-test=action]').trigger('click')
     expect(toasts()).toEqual(['等待用户确认完成订单'])

@@ -141,7 +141,7 @@ describe('edit mode', () => {
       birthday: '1988-03-09 00:00:00',
       menuName: '保洁',
     })
-    expect('menuId' in body).toBe(false)
+    expect('menuId' in body!).toBe(false)
     expect(showToast).toHaveBeenCalledWith('修改成功')
     await vi.advanceTimersByTimeAsync(2999)
     expect(back).not.toHaveBeenCalled()
