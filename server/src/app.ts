@@ -56,6 +56,8 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
+  /** the demo data parts this build wrote; none when the database already held them */
+  seeded: string[]
 }
 
 const services: ServiceOperations[] = [
@@ -106,7 +108,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
   await migrate(db)
-  if (options.seed ?? settings.seed) await seedIfEmpty(db, { settings, clock })
+  const seeded = (options.seed ?? settings.seed) ? await seedIfEmpty(db, { settings, clock }) : []
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
   const ctx: AppContext = {
@@ -166,7 +168,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     await stopChores?.()
     if (!options.db) await db.destroy()
   })
-  return { app, ctx }
+  return { app, ctx, seeded }
 }
 
 export interface RunningServer extends BuiltApp {

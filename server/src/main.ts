@@ -1,8 +1,9 @@
 // The server's entry: reads the settings, migrates and (unless SEED=off) seeds the database, listens,
-// and prints where everything is and how to log in.
+// and prints where everything is and how to log in; a busy port is one line and exit code 1.
 import { DEMO_LOGINS } from '../seed'
 import { startServer } from './app'
 import { loadSettings } from './settings'
+import { busyPortLine, isPortBusy, portTaken, startupSummary } from './startup'
 
 // a wrong or missing setting is one line that names it, not a stack trace
 function settingsOrExit() {
@@ -15,26 +16,21 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit()
-const server = await startServer({ settings })
-const base = settings.host === '0.0.0.0' ? `http://localhost:${new URL(server.url).port}` : server.url
+// A busy port is told before the database is opened, so a second start leaves no file behind.
+if (await portTaken(settings.host, settings.port)) {
+  console.error(busyPortLine(settings.port))
+  process.exit(1)
+}
+const server = await startServer({ settings }).catch((error: unknown) => {
+  // taken between the check and the listen
+  if (!isPortBusy(error)) throw error
+  console.error(busyPortLine(settings.port))
+  process.exit(1)
+})
 
-const lines = [
-  '',
-  `Tidewell is running at ${base}/`,
-  `  app        ${base}/`,
-  `  console    ${base}/console   (password: CONSOLE_PASSWORD${settings.consolePassword === 'console' ? ', default "console"' : ''})`,
-  `  database   ${settings.database}`,
-  ...(settings.seed
-    ? [
-        '  demo logins (password: DEMO_PASSWORD' +
-          (settings.demoPassword === 'tidewell123' ? ', default "tidewell123"' : '') +
-          '):',
-        ...DEMO_LOGINS.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
-      ]
-    : ['  demo data  not seeded (SEED=off)']),
-  '',
-]
-console.log(lines.join('\n'))
+console.log(
+  startupSummary({ url: server.url, settings, demoLogins: DEMO_LOGINS, seeded: server.seeded }).join('\n'),
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
