@@ -147,3 +147,58 @@ test('the pop-ups of the board pass axe and hold the focus', async ({ page, serv
     await expect(dialog).toBeHidden()
   }
 })
+
+/** Boxes of the shown page whose content spills out of them: text cut off or drawn over its neighbours. */
+async function spilled(page: Page) {
+  // hit areas reach beyond the box they draw on purpose, so they are left out of the measure
+  const hits = await page.addStyleTag({ content: '.tw-hit::after { display: none !important }' })
+  const found = await shown(page).evaluate((section) => {
+    const out: string[] = []
+    for (const el of section.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(el)
+      if (style.display === 'inline' || style.display === 'none' || el.clientHeight === 0) continue
+      if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) continue
+      // a few px of slack: the chosen tab is drawn scaled up a little on purpose
+      if (el.scrollHeight > el.clientHeight + 4 || el.scrollWidth > el.clientWidth + 4) {
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}" ` +
+            `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+        )
+      }
+    }
+    return out
+  })
+  await hits.evaluate((tag) => (tag as HTMLElement).remove())
+  return found
+}
+
+/** At each size the Me page and the board are walked; a text of each, in rpx, must have grown with it. */
+const GROWN: [string, string, number][] = [
+  ['/pages/order/index', '.order-card__title', 30],
+  ['/pages/my/index', '.avatar__name', 36],
+]
+
+for (const scale of [150, 200]) {
+  test(`the board and the Me page hold at ${scale} % text`, async ({ page, server }) => {
+    await logIn(page, server, IDENTITIES[0])
+    await page.addInitScript((size) => {
+      document.addEventListener(
+        'DOMContentLoaded',
+        () => (document.documentElement.style.fontSize = size + '%'),
+      )
+    }, scale)
+    const settle = quietWatch(page)
+    for (const [route, text, rpx] of GROWN) {
+      await page.goto(server.url + route)
+      await expect(shown(page)).toHaveAttribute('data-route', route)
+      await settle()
+      // the width alone would give rpx × 412 / 750 px; the text setting adds (root − 16) / 32 per unit
+      const size = await shown(page)
+        .locator(text)
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      expect(size).toBeCloseTo(rpx * (412 / 750 + ((scale / 100) * 16 - 16) / 32), 1)
+      expect.soft(await spilled(page), route).toEqual([])
+    }
+  })
+}
