@@ -5,13 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
 import precompress from './build/precompress'
-import preloadEntryPage from './build/preload-entry'
+import iconSubset from './build/icon-subset'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    preloadEntryPage('/src/pages/order/index.vue'),
+    iconSubset(),
     precompress(),
   ],
   resolve: {
@@ -30,5 +30,11 @@ export default defineConfig({
       '/geo': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Small SVGs are text and ride along in the script; a binary picture in base64 costs a third
+    // more and is parsed with the script, so pictures stay files of their own.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? undefined : false),
+  },
 })

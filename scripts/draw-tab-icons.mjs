@@ -1,10 +1,9 @@
-// Draws the eight tab-bar icons (src/static/tabar/*.png): each is a small SVG rendered to an 81×81
-// transparent PNG by the system Chromium. Run it again after changing a drawing:
-//   npx tsx scripts/draw-tab-icons.mjs
-import { chromium } from 'playwright-core'
+// Draws the eight tab-bar icons (src/static/tabar/*.svg), each an 81×81 drawing. They stay vector
+// files: a few hundred bytes of text each, where the pictures rendered from them weighed 2 KiB and
+// were inlined into the entry script as base64. Run it again after changing a drawing:
+//   node scripts/draw-tab-icons.mjs
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { chromiumPath } from '../e2e/browser.ts'
 
 const GREY = '#A4A9B0'
 const BLUE = '#4E99FF'
@@ -32,27 +31,18 @@ const drawings = {
 }
 
 function svg(body) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 48 48">${body}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 48 48">${body.trim()}</svg>\n`
 }
 
 const out = fileURLToPath(new URL('../src/static/tabar/', import.meta.url))
 mkdirSync(out, { recursive: true })
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
-  for (const [name, draw] of Object.entries(drawings)) {
-    for (const [file, markup] of [
-      [`${name}.png`, svg(draw(GREY, 'none', GREY))],
-      [`${name}_select.png`, svg(draw(BLUE, BLUE, '#FFFFFF'))],
-    ]) {
-      await page.setContent(
-        `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`,
-      )
-      writeFileSync(out + file, await page.locator('svg').screenshot({ omitBackground: true }))
-      console.log('wrote', file)
-    }
+for (const [name, draw] of Object.entries(drawings)) {
+  for (const [file, markup] of [
+    [`${name}.svg`, svg(draw(GREY, 'none', GREY))],
+    [`${name}_select.svg`, svg(draw(BLUE, BLUE, '#FFFFFF'))],
+  ]) {
+    writeFileSync(out + file, markup.replace(/\n\s*/g, ''))
+    console.log('wrote', file)
   }
-} finally {
-  await browser.close()
 }

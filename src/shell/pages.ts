@@ -1,12 +1,13 @@
-import type { Component, InjectionKey } from 'vue'
-import orderIcon from '@/static/tabar/order.png'
-import orderSelectIcon from '@/static/tabar/order_select.png'
-import mallIcon from '@/static/tabar/mall.png'
-import mallSelectIcon from '@/static/tabar/mall_select.png'
-import workIcon from '@/static/tabar/work.png'
-import workSelectIcon from '@/static/tabar/work_select.png'
-import myIcon from '@/static/tabar/my.png'
-import mySelectIcon from '@/static/tabar/my_select.png'
+import type { InjectionKey } from 'vue'
+import type { PageLoader } from './pageFiles'
+import orderIcon from '@/static/tabar/order.svg'
+import orderSelectIcon from '@/static/tabar/order_select.svg'
+import mallIcon from '@/static/tabar/mall.svg'
+import mallSelectIcon from '@/static/tabar/mall_select.svg'
+import workIcon from '@/static/tabar/work.svg'
+import workSelectIcon from '@/static/tabar/work_select.svg'
+import myIcon from '@/static/tabar/my.svg'
+import mySelectIcon from '@/static/tabar/my_select.svg'
 
 export interface PageEntry {
   /** also the page's source path under src/ */
@@ -93,16 +94,8 @@ export const tabs: readonly TabEntry[] = [
   { text: '我的', route: '/pages/my/index', icon: myIcon, selectedIcon: mySelectIcon },
 ]
 
-export type PageLoader = () => Promise<Component | { default: Component }>
-
-// Every page file becomes its own chunk, fetched the first time its route opens.
-const pageFiles = import.meta.glob<Component>('/src/pages/**/*.vue', { import: 'default' })
-
-/** The loader of a route's page file, or undefined when the page has not been written yet. */
-export function pageLoader(route: string): PageLoader | undefined {
-  return pageFiles[`/src${route}.vue`]
-}
-
 /** Lets a test hand the shell its own page components instead of the page files. */
 export const PAGE_RESOLVER_KEY: InjectionKey<(route: string) => PageLoader | undefined> =
   Symbol('tidewell-page-resolver')
+
+export type { PageLoader }

@@ -1,0 +1,64 @@
+import type { Component } from 'vue'
+import OrderBoard from '@/pages/order/index.vue'
+import LoginPage from '@/pages/login/index.vue'
+
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+// The board opens at every start (it stands under any page opened by address) and the login screen
+// is where a worker without a session goes: both travel in the entry script, so the first screen
+// needs no second round trip. Every other page file is its own chunk, fetched the first time its
+// route opens or when the phone is idle (see prefetchPages).
+const entryPages: Record<string, Component> = {
+  '/src/pages/order/index.vue': OrderBoard,
+  '/src/pages/login/index.vue': LoginPage,
+}
+const lazyPages = import.meta.glob<Component>(
+  ['/src/pages/**/*.vue', '!/src/pages/order/index.vue', '!/src/pages/login/index.vue'],
+  { import: 'default' },
+)
+
+/** The loader of a route's page file, or undefined when the page has not been written yet. */
+export function pageLoader(route: string): PageLoader | undefined {
+  const file = `/src${route}.vue`
+  const page = entryPages[file]
+  if (page) return () => Promise.resolve(page)
+  return lazyPages[file]
+}
+
+// Where a worker goes next from the first screen: the other tabs, an order's detail, the identity
+// choice on the way to logging in.
+const LIKELY_NEXT = [
+  '/pages/my/index',
+  '/pages/order/yuyueDetail',
+  '/pages/mall/mall',
+  '/pages/worker/index',
+  '/pages/dentity/index',
+]
+
+interface IdleHost {
+  requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number
+  setTimeout: (fn: () => void, ms: number) => unknown
+}
+
+/**
+ * Fetches the pages a worker is likely to open next, one per idle period, so opening them later
+ * costs no round trip. Called once the first screen has rendered and asked for its data, so these
+ * files never queue ahead of it.
+ */
+export function prefetchPages(
+  host: IdleHost = globalThis as unknown as IdleHost,
+  routes = LIKELY_NEXT,
+): void {
+  const queue = routes.map((r) => lazyPages[`/src${r}.vue`]).filter((l) => l !== undefined)
+  const idle = (fn: () => void) =>
+    host.requestIdleCallback ? host.requestIdleCallback(fn, { timeout: 5000 }) : host.setTimeout(fn, 200)
+  const next = () => {
+    const load = queue.shift()
+    if (!load) return
+    load().then(
+      () => idle(next),
+      () => idle(next),
+    )
+  }
+  idle(next)
+}
