@@ -25,14 +25,14 @@ export function pageLoader(route: string): PageLoader | undefined {
   return lazyPages[file]
 }
 
-// Where a worker goes next from the first screen: the other tabs, an order's detail, the identity
-// choice on the way to logging in.
+// Where a worker goes next from the first screen, likeliest first: the Me tab (where a refused
+// session leads) and the identity choice on the way to logging in, an order's detail, the other tabs.
 const LIKELY_NEXT = [
   '/pages/my/index',
+  '/pages/dentity/index',
   '/pages/order/yuyueDetail',
   '/pages/mall/mall',
   '/pages/worker/index',
-  '/pages/dentity/index',
 ]
 
 interface IdleHost {
