@@ -27,15 +27,21 @@ export interface DemoOrder {
   remark: string | null
   /** the appointment's start, ms */
   start: number
+  /** the seeding's present, ms: nothing of the order happened after it */
+  now: number
   status: number
   pay: number
 }
 
 export async function insertDemoOrder(tx: Kysely<Database>, order: DemoOrder): Promise<void> {
-  const { service, community, start, workerId, staffId, orderNo } = order
+  const { service, community, start, workerId, staffId, orderNo, now } = order
   const amount = (service.unit_price ?? 5000) * order.quantity
   const share = workerShare(amount, order.sharePercent)
   const end = start + 2 * HOUR
+  // booked two days ahead, or an hour ago when the appointment is nearer; paid a day ahead, or half an
+  // hour ago: always before the appointment and never after now
+  const created = Math.min(start - 2 * DAY, now - HOUR)
+  const paid = Math.min(start - DAY, now - HOUR / 2)
   await tx
     .insertInto('service_order')
     .values({
@@ -65,9 +71,9 @@ export async function insertDemoOrder(tx: Kysely<Database>, order: DemoOrder): P
       pay_status: order.pay,
       dispatch_status: workerId !== null || staffId !== null ? 2 : 1,
       dispatch_type: order.companyId !== null ? 1 : 0,
-      created_at: formatTime(start - 2 * DAY),
-      paid_at: order.pay ? formatTime(start - DAY) : null,
-      started_at: order.status > 0 ? formatTime(start) : null,
+      created_at: formatTime(created),
+      paid_at: order.pay ? formatTime(paid) : null,
+      started_at: order.status > 0 ? formatTime(Math.min(start, now)) : null,
       completed_at: order.status === 2 ? formatTime(end) : null,
     })
     .execute()

@@ -119,6 +119,7 @@ async function insertOrder(
     customAddress: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
     remark: REMARKS[n % REMARKS.length],
     start: Math.floor((now + offsetDays * DAY) / HOUR) * HOUR + (n % 2) * 30 * 60_000,
+    now,
     status: planned.status,
     pay: planned.pay,
   })

@@ -74,6 +74,7 @@ export const orders: SeedPart = {
         customAddress: `${community.address}${(n % 9) + 1}栋${(n % 20) + 101}房`,
         remark: n % 3 === 0 ? '家里有宠物，请提前联系' : null,
         start,
+        now,
         status,
         pay,
       })

@@ -3,6 +3,7 @@
 // servers in one process.
 import type { Writable } from 'node:stream'
 import AjvCompiler from '@fastify/ajv-compiler'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
@@ -139,6 +140,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
     },
   )
+  // a page of orders is 9 KiB of JSON and under 1 KiB compressed: on a phone's network that is tens
+  // of milliseconds an answer. Files the build compressed already are served as they are; the push
+  // stream takes over its socket and is never buffered here.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: settings.uploadLimitMb * 1024 * 1024,

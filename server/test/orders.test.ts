@@ -61,8 +61,8 @@ function wrongCode(code: string): string {
 }
 
 describe('the board lists', () => {
-  it("pages a freelance worker's orders by service status, newest first, with the page count", async () => {
-    const { app } = await fresh()
+  it("pages a freelance worker's orders by service status, the latest ended first, with the page count", async () => {
+    const { app, ctx } = await fresh()
     const token = await login(app)
     const first = (
       await call(app, 'GET', P.workerList, { pageNum: 1, pageSize: 15, serviceStatus: 2 }, token)
@@ -76,7 +76,17 @@ describe('the board lists', () => {
       ),
     ).toBe(true)
     const ids = first.records.map((r: { id: number }) => r.id)
-    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const ends = new Map(
+      (
+        await ctx.db
+          .selectFrom('service_order')
+          .select(['id', 'completed_at'])
+          .where('id', 'in', ids)
+          .execute()
+      ).map((o) => [o.id, o.completed_at ?? '']),
+    )
+    const shown = ids.map((id: number) => ends.get(id))
+    expect(shown).toEqual([...shown].sort().reverse())
     // the lists carry no customer name or phone; the detail does
     expect(first.records[0]).not.toHaveProperty('customPhone')
     const last = (

@@ -172,6 +172,8 @@ export interface ServiceOrderTable {
   paid_at: string | null
   started_at: string | null
   completed_at: string | null
+  /** the time the order's tab sorts by (kept by the database from its status and times) */
+  tab_time: ColumnType<string, never, never>
 }
 
 export interface LedgerEntryTable {

@@ -2,10 +2,11 @@
 // freelance worker sees the orders booked for him; a company manager the orders of the company his
 // session acts for; any other member of its staff the orders handed to him. An order outside the scope
 // is answered exactly like one that does not exist.
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
-import { handlingWorker, orderRecord } from './orders'
+import { handlingWorker, LISTED_COLUMNS, listedRecord, orderRecord, type ListedOrder } from './orders'
+import { pageIds, tabOf } from './order-tabs'
 import { requireFreelance, seatOf, type Seat } from './business'
 import type { SessionInfo } from './sessions'
 
@@ -72,39 +73,62 @@ export function withNames<O>(query: SelectQueryBuilder<Database, 'service_order'
 }
 
 type Named = ServiceOrder & { community_name: string | null; staff_name: string | null }
+type ListedRow = ListedOrder & { community_name: string | null; staff_name: string | null }
 
-/** The record of the lists: no customer name or phone, which only the detail carries. */
-function listRecord(scope: OrderScope, row: Named) {
-  const {
-    customName: _name,
-    customPhone: _phone,
-    ...record
-  } = orderRecord(row, {
+function listRecord(scope: OrderScope, row: ListedRow) {
+  return listedRecord(row, {
     communityName: row.community_name ?? '',
     staffName: row.staff_name ?? '',
     isMy: isMyOf(scope, row),
   })
-  return record
 }
 
-/** One page of the scope's orders, newest first, with the page count the board pages by. */
+const LISTED = LISTED_COLUMNS.map((c) => `service_order.${c}`).join(', ')
+const listedRowsQuery = (count: number) =>
+  `SELECT ${LISTED}, community.name AS community_name, staff.name AS staff_name FROM service_order
+  LEFT JOIN community ON community.id = service_order.community_id
+  LEFT JOIN worker AS staff ON staff.id = service_order.staff_id
+  WHERE service_order.id IN (${Array(count).fill('?').join(', ')})`
+
+/** The listed columns of the orders, in the order of the ids. */
+async function listedRows(db: Kysely<Database>, ids: number[]): Promise<ListedRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await db.executeQuery<ListedRow>(CompiledQuery.raw(listedRowsQuery(ids.length), ids))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ListedRow => r !== undefined)
+}
+
+/**
+ * One page of the scope's orders with the page count the board pages by. A tab of one service status
+ * shows its orders by the time that matters to it (see order-tabs.ts); the list of every status
+ * shows the newest bookings first.
+ */
 export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: ListKind, query: ListQuery) {
-  let base = db.selectFrom('service_order').where(inScope(scope))
-  if (kind === 'new') {
-    base = base.where('service_order.service_status', '=', 0)
+  const status = kind === 'new' ? 0 : query.serviceStatus
+  let total: number
+  let rows: ListedRow[]
+  if (status !== undefined) {
+    const tab = tabOf(scope, status, kind === 'new')
+    const page = await pageIds(db, tab, query.pageNum, query.pageSize)
+    total = page.total
+    rows = await listedRows(db, page.ids)
   } else {
     // a company order is served once it is handed to a member of staff
+    let base = db.selectFrom('service_order').where(inScope(scope))
     if (scope.kind === 'company') base = base.where('service_order.staff_id', 'is not', null)
-    if (query.serviceStatus !== undefined)
-      base = base.where('service_order.service_status', '=', query.serviceStatus)
+    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    total = Number(counted?.n ?? 0)
+    const ids = await base
+      .select('service_order.id')
+      .orderBy('service_order.id', 'desc')
+      .limit(query.pageSize)
+      .offset((query.pageNum - 1) * query.pageSize)
+      .execute()
+    rows = await listedRows(
+      db,
+      ids.map((r) => r.id),
+    )
   }
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  const rows = (await withNames(base)
-    .orderBy('service_order.id', 'desc')
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize)
-    .execute()) as Named[]
   return {
     records: rows.map((row) => listRecord(scope, row)),
     total,

@@ -445,8 +445,35 @@ export async function completeOrder(
 }
 
 /** The record the app's order lists and detail read. */
-export function orderRecord(
-  order: ServiceOrder,
+/** The columns an order's list record reads (the lists never show the customer's name or phone). */
+export const LISTED_COLUMNS = [
+  'id',
+  'order_no',
+  'order_type',
+  'service_status',
+  'pay_status',
+  'dispatch_status',
+  'dispatch_type',
+  'service_name',
+  'service_url',
+  'service_quantity',
+  'price_unit_type',
+  'amount',
+  'acquirable_amount',
+  'company_staff_acquirable_amount',
+  'appointment_start_time',
+  'appointment_end_time',
+  'custom_address',
+  'remark',
+  'staff_id',
+  'created_at',
+] as const satisfies readonly (keyof ServiceOrder)[]
+
+export type ListedOrder = Pick<ServiceOrder, (typeof LISTED_COLUMNS)[number]>
+
+/** An order as the lists show it. */
+export function listedRecord(
+  order: ListedOrder,
   extra: { communityName?: string; staffName?: string; isMy?: number } = {},
 ) {
   return {
@@ -467,8 +494,6 @@ export function orderRecord(
     appointmentStartTime: order.appointment_start_time,
     appointmentEndTime: order.appointment_end_time,
     communityName: extra.communityName ?? '',
-    customName: order.custom_name,
-    customPhone: order.custom_phone,
     customAddress: order.custom_address,
     remark: order.remark ?? '',
     staffId: order.staff_id ?? undefined,
@@ -476,4 +501,12 @@ export function orderRecord(
     isMy: extra.isMy ?? 1,
     createTime: order.created_at,
   }
+}
+
+/** An order in full, with its customer. */
+export function orderRecord(
+  order: ServiceOrder,
+  extra: { communityName?: string; staffName?: string; isMy?: number } = {},
+) {
+  return { ...listedRecord(order, extra), customName: order.custom_name, customPhone: order.custom_phone }
 }

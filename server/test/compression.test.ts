@@ -1,0 +1,39 @@
+// Answers travel compressed to a client that takes it: by Brotli or gzip as its Accept-Encoding
+// says, and small answers as they are, where compressing would only add work.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { freshApps, login } from './helpers'
+
+const { fresh } = freshApps()
+
+const LIST = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding "%s" gets an order page encoded as %s, whole', async (accept, encoding, decode) => {
+    const { app } = await fresh()
+    const token = await login(app)
+    const plain = await app.inject({ method: 'GET', url: LIST, headers: { token } })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await app.inject({ method: 'GET', url: LIST, headers: { token, 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('sends a small answer as it is', async () => {
+    const { app } = await fresh()
+    const res = await app.inject({
+      method: 'GET',
+      url: '/5G/file-api/app/version/workerapp/check?versionCode=109',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(200)
+  })
+})
