@@ -13,7 +13,13 @@ const entryPages: Record<string, Component> = {
   '/src/pages/login/index.vue': LoginPage,
 }
 const lazyPages = import.meta.glob<Component>(
-  ['/src/pages/**/*.vue', '!/src/pages/order/index.vue', '!/src/pages/login/index.vue'],
+  [
+    '/src/pages/**/*.vue',
+    // a page's own components travel with the page
+    '!/src/pages/**/components/**',
+    '!/src/pages/order/index.vue',
+    '!/src/pages/login/index.vue',
+  ],
   { import: 'default' },
 )
 
