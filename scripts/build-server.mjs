@@ -1,6 +1,7 @@
-// Compiles the back end (server/src, its seed and the contract it validates with) into one JavaScript
-// file, server/dist/main.js, that plain node runs: no TypeScript compiler at start-up. Packages stay
-// outside the bundle and load from node_modules as usual.
+// Compiles the back end (server/src, its seed, the contract it validates with and the packages it
+// uses) into one JavaScript file, server/dist/main.js, that plain node runs: no TypeScript compiler
+// at start-up, and one file to read instead of some hundreds of modules to find and load, which was
+// half of the start. Only the database driver, a native addon, loads from node_modules.
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 
@@ -15,7 +16,11 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['better-sqlite3'],
+    // the packages written as CommonJS call require, which a module file does not have
+    banner: {
+      js: "import { createRequire as createRequire_ } from 'node:module'; const require = createRequire_(import.meta.url);",
+    },
     sourcemap: 'linked',
     logLevel: 'warning',
   })
