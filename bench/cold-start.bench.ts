@@ -1,82 +1,134 @@
-// Cold start of the order board against the empty Vue page of the same build, on a slow phone: the
-// board (with the seeded freelance worker's session in storage, on a fresh database, loading his
-// real orders from the real back end) until its first order card has been drawn, the empty page
-// until its element has been drawn. Runs alternate between the two; one warm-up of each is dropped.
+// A phone's first load, under Lighthouse's mobile conditions (CPU ×4, 562.5 ms round trips, slow 4G,
+// no cache): the order board of a logged-in worker with a full first page, the login screen of a
+// worker without a session, and the empty Vue page of the same build served by a bare static server.
+// For each: the largest contentful paint (LCP), the first paint, the blocking time after it, and the
+// files fetched (before the first paint, and in all until the page is ready plus a settling time).
+// Runs alternate between the three; one warm-up of each is dropped.
+import type { Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
 import { builtPages } from './lib/build'
-import { describe, launch, phonePage, SLOW_PHONE } from './lib/browser'
-import { installProbes, installSession, readyMark, type Ready, type ReadySpec } from './lib/ready'
-import { median } from './lib/report'
+import { describe, launch, LIGHTHOUSE_MOBILE, phonePage } from './lib/browser'
+import { installSession } from './lib/ready'
+import { median, type Figure } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { FREELANCE, startBackEnd, startStatic } from './lib/server'
 
 const RUNS = runsSetting(5)
 const FIRST_PAGE = 15
+// after the page shows what it waits for, how long later paints may still count as the largest
+const SETTLE_MS = 1500
+const VITALS = fileURLToPath(new URL('./lib/vitals.js', import.meta.url))
 
-const BOARD_READY: ReadySpec = {
-  selector: '[data-test="order-card"]',
-  emptySelector: '.van-empty',
-  listResource: '/order/pageList',
+interface Load {
+  lcp: number
+  fcp: number
+  tbt: number
+  /** files finished by the first paint, the document included */
+  beforePaint: number
+  /** every file fetched, the document included */
+  files: number
+  kib: number
 }
-const EMPTY_READY: ReadySpec = { selector: '#empty-mounted' }
+
+interface Vitals {
+  fcp?: number
+  lcp?: number
+  tbt: number
+  files: { name: string; end: number; bytes: number }[]
+}
+
+async function measure(page: Page, ready: string): Promise<Load> {
+  await page.waitForSelector(ready, { state: 'attached', timeout: 60_000 })
+  await page.waitForTimeout(SETTLE_MS)
+  const v = (await page.evaluate(() => (window as any).__vitals.read())) as Vitals
+  const nav = (await page.evaluate(() => {
+    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    return { end: n.responseEnd, bytes: n.transferSize }
+  })) as { end: number; bytes: number }
+  if (v.fcp === undefined || v.lcp === undefined) throw new Error('the page painted nothing')
+  const fcp = v.fcp
+  return {
+    lcp: v.lcp,
+    fcp,
+    tbt: v.tbt,
+    beforePaint: 1 + v.files.filter((f) => f.end <= fcp).length,
+    files: 1 + v.files.length,
+    kib: (nav.bytes + v.files.reduce((s, f) => s + f.bytes, 0)) / 1024,
+  }
+}
 
 runBench(async () => {
-  const pages = await builtPages()
-  const backEnd = await startBackEnd(pages.app.outDir)
-  const emptyServer = await startStatic(pages.empty.outDir)
+  const built = await builtPages()
+  const backEnd = await startBackEnd(built.app.outDir)
+  const emptyServer = await startStatic(built.empty.outDir)
   const browser = await launch()
   try {
-    // a full first page, as a busy worker sees it; an order list that is not answered yet leaves
-    // the board on its empty state, which is then what is timed
-    let orders = 'the order list does not answer yet'
-    try {
-      orders = `${await backEnd.ensureNotStarted(FIRST_PAGE)} orders in the first tab`
-    } catch (e) {
-      orders = `${(e as Error).message}; the board is timed to its empty state`
-    }
+    const orders = await backEnd.ensureNotStarted(FIRST_PAGE)
 
-    async function coldLoad(url: string, ready: ReadySpec, session?: string): Promise<Ready> {
-      const phone = await phonePage(browser, SLOW_PHONE)
+    async function coldLoad(url: string, ready: string, session?: string): Promise<Load> {
+      const phone = await phonePage(browser, LIGHTHOUSE_MOBILE)
       try {
         if (session) await installSession(phone.page, session, FREELANCE)
-        await installProbes(phone.page, ready)
+        await phone.page.addInitScript({ path: VITALS })
         await phone.page.goto(url, { waitUntil: 'commit' })
-        return await readyMark(phone.page)
+        return await measure(phone.page, ready)
       } finally {
         await phone.close()
       }
     }
 
-    const board = () => coldLoad(`${backEnd.url}/pages/order/index`, BOARD_READY, backEnd.token)
-    const empty = () => coldLoad(`${emptyServer.url}${pages.empty.pagePath}`, EMPTY_READY)
-
-    await board()
-    await empty()
-    const boardRuns: Ready[] = []
-    const emptyRuns: number[] = []
+    const sides = {
+      board: () => coldLoad(`${backEnd.url}/`, '[data-test="order-card"]', backEnd.token),
+      login: () => coldLoad(`${backEnd.url}/pages/login/index`, '.login__title'),
+      empty: () => coldLoad(`${emptyServer.url}${built.empty.pagePath}`, '#empty-mounted'),
+    }
+    type Side = keyof typeof sides
+    const order: Side[] = ['board', 'login', 'empty']
+    for (const side of order) await sides[side]()
+    const runs: Record<Side, Load[]> = { board: [], login: [], empty: [] }
     for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) {
-        boardRuns.push(await board())
-        emptyRuns.push((await empty()).at)
-      } else {
-        emptyRuns.push((await empty()).at)
-        boardRuns.push(await board())
-      }
+      // each side goes first, second and third in turn
+      const turn = [...order.slice(i % 3), ...order.slice(0, i % 3)]
+      for (const side of turn) runs[side].push(await sides[side]())
     }
 
-    const reached = [
-      ...new Set(boardRuns.map((r) => (r.reached === 'empty' ? 'empty state' : 'first order card'))),
-    ].join(' / ')
-    const boardMs = median(boardRuns.map((r) => r.at))
-    const emptyMs = median(emptyRuns)
+    const med = (side: Side, key: keyof Load) => median(runs[side].map((r) => r[key]))
+    const figure = (
+      side: Side,
+      key: keyof Load,
+      name: string,
+      unit: string,
+      goal?: Figure['goal'],
+    ): Figure => ({
+      name,
+      value: med(side, key),
+      unit,
+      runs: runs[side].map((r) => r[key]),
+      ...(goal ? { goal } : {}),
+    })
+    const boardRatio = med('board', 'lcp') / med('empty', 'lcp')
+    const loginRatio = med('login', 'lcp') / med('empty', 'lcp')
     return {
-      title: 'cold start: order board against the empty Vue page',
-      conditions: `${describe(SLOW_PHONE)}; ${RUNS} runs each, alternating, after one warm-up; ${orders}`,
+      title: 'first load on a phone: order board and login screen against the empty Vue page',
+      conditions: `${describe(LIGHTHOUSE_MOBILE)}; ${RUNS} runs each, alternating, after one warm-up; ${orders} orders in the first tab`,
       figures: [
-        { name: `order board, ${reached}`, value: boardMs, unit: 'ms', runs: boardRuns.map((r) => r.at) },
-        { name: 'empty Vue page, mounted', value: emptyMs, unit: 'ms', runs: emptyRuns },
+        figure('board', 'lcp', 'board LCP (logged in, 15 cards)', 'ms', { atMost: 2500 }),
+        figure('login', 'lcp', 'login screen LCP (no session)', 'ms'),
+        figure('empty', 'lcp', 'empty Vue page LCP', 'ms'),
+        { name: 'login LCP / empty page LCP', value: loginRatio, unit: '×', goal: { atMost: 1.3 } },
+        figure('board', 'fcp', 'board first paint', 'ms'),
+        figure('empty', 'fcp', 'empty page first paint', 'ms'),
+        figure('board', 'tbt', 'board blocking time after the first paint', 'ms', { atMost: 100 }),
+        figure('login', 'tbt', 'login blocking time after the first paint', 'ms', { atMost: 100 }),
+        figure('board', 'beforePaint', 'board files by the first paint', 'files', { atMost: 4 }),
+        figure('login', 'beforePaint', 'login files by the first paint', 'files', { atMost: 4 }),
+        figure('empty', 'beforePaint', 'empty page files by the first paint', 'files'),
+        figure('board', 'files', 'board files fetched in all (pictures, data, idle prefetch)', 'files'),
+        figure('board', 'kib', 'board bytes fetched in all', 'KiB'),
       ],
-      ratio: boardMs / emptyMs,
-      ratioOf: 'order board ready / empty page mounted, medians',
+      ratio: boardRatio,
+      ratioOf: 'board LCP / empty page LCP, medians',
+      ratioGoal: { atMost: 1.3 },
     }
   } finally {
     await browser.close()

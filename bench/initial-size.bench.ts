@@ -1,57 +1,100 @@
-// What a phone downloads before the first screen: the app entry's JavaScript and CSS (the entry chunk,
-// every chunk it imports statically, and their CSS; no lazy chunk) against the empty Vue page's, both
-// from the same build config, gzip-compressed as a server would send them.
+// What a phone downloads for the first screen: every JavaScript and CSS file the board's first load
+// asks for before its largest contentful paint (entry, chunks, stylesheets; whatever is prefetched
+// later for other screens is left out), against the empty Vue page's, gzip-compressed as a server
+// sends them. Both loads run in the browser under Lighthouse's mobile conditions, so what counts is
+// what the page really fetched, not what the build says it imports.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { builtPages, initialFiles, type BuiltPage } from './lib/build'
+import { builtPages } from './lib/build'
+import { launch, LIGHTHOUSE_MOBILE, phonePage } from './lib/browser'
+import { installSession } from './lib/ready'
 import { runBench } from './lib/run'
+import { FREELANCE, startBackEnd, startStatic } from './lib/server'
+
+const VITALS = fileURLToPath(new URL('./lib/vitals.js', import.meta.url))
+const SETTLE_MS = 1500
 
 interface Weight {
-  files: number
-  raw: number
-  gzip: number
+  js: { files: number; gzip: number }
+  css: { files: number; gzip: number }
 }
 
-function weigh(page: BuiltPage, files: string[]): Weight {
-  let raw = 0
-  let gzip = 0
-  for (const file of files) {
-    const bytes = readFileSync(join(page.outDir, file))
-    raw += bytes.length
-    gzip += gzipSync(bytes, { level: 9 }).length
-  }
-  return { files: files.length, raw, gzip }
-}
-
-const kb = (bytes: number) => bytes / 1024
+const kib = (bytes: number) => bytes / 1024
 
 runBench(async () => {
-  const { app, empty } = await builtPages()
-  const appFiles = initialFiles(app)
-  const emptyFiles = initialFiles(empty)
-  const appJs = weigh(app, appFiles.js)
-  const appCss = weigh(app, appFiles.css)
-  const emptyJs = weigh(empty, emptyFiles.js)
-  const emptyCss = weigh(empty, emptyFiles.css)
-  const appTotal = appJs.gzip + appCss.gzip
-  const emptyTotal = emptyJs.gzip + emptyCss.gzip
-  const line = (name: string, w: Weight) => ({
-    name: `${name} (${w.files} files, ${kb(w.raw).toFixed(1)} KiB raw)`,
-    value: kb(w.gzip),
-    unit: 'KiB gzip',
-  })
-  return {
-    title: 'initial JavaScript and CSS: app entry against the empty Vue page',
-    conditions: 'static imports of the entry, no lazy chunks; gzip level 9',
-    figures: [
-      line('app JS', appJs),
-      line('app CSS', appCss),
-      line('empty page JS', emptyJs),
-      line('empty page CSS', emptyCss),
-      { name: 'JS alone, app / empty page', value: appJs.gzip / emptyJs.gzip, unit: '×' },
-    ],
-    ratio: appTotal / emptyTotal,
-    ratioOf: 'app JS+CSS / empty page JS+CSS, gzip',
+  const built = await builtPages()
+  const backEnd = await startBackEnd(built.app.outDir)
+  const emptyServer = await startStatic(built.empty.outDir)
+  const browser = await launch()
+  try {
+    await backEnd.ensureNotStarted(15)
+    async function weigh(url: string, ready: string, outDir: string, session?: string): Promise<Weight> {
+      const phone = await phonePage(browser, LIGHTHOUSE_MOBILE)
+      try {
+        if (session) await installSession(phone.page, session, FREELANCE)
+        await phone.page.addInitScript({ path: VITALS })
+        await phone.page.goto(url, { waitUntil: 'commit' })
+        await phone.page.waitForSelector(ready, { state: 'attached', timeout: 60_000 })
+        await phone.page.waitForTimeout(SETTLE_MS)
+        const v = (await phone.page.evaluate(() => (window as any).__vitals.read())) as {
+          lcp: number
+          files: { name: string; start: number }[]
+        }
+        const weight: Weight = { js: { files: 0, gzip: 0 }, css: { files: 0, gzip: 0 } }
+        for (const f of v.files.filter((f) => f.start < v.lcp)) {
+          const path = new URL(f.name).pathname
+          const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : undefined
+          if (!kind) continue
+          const bytes = readFileSync(join(outDir, path))
+          weight[kind].files++
+          weight[kind].gzip += gzipSync(bytes, { level: 9 }).length
+        }
+        return weight
+      } finally {
+        await phone.close()
+      }
+    }
+    const app = await weigh(`${backEnd.url}/`, '[data-test="order-card"]', built.app.outDir, backEnd.token)
+    const empty = await weigh(
+      `${emptyServer.url}${built.empty.pagePath}`,
+      '#empty-mounted',
+      built.empty.outDir,
+    )
+    const line = (name: string, w: { files: number; gzip: number }) => ({
+      name: `${name} (${w.files} files)`,
+      value: kib(w.gzip),
+      unit: 'KiB gzip',
+    })
+    return {
+      title: 'first-screen JavaScript and CSS: the board against the empty Vue page',
+      conditions:
+        'every .js and .css the first load asked for before its largest contentful paint, in the browser; gzip level 9',
+      figures: [
+        line('board JS', app.js),
+        line('board CSS', app.css),
+        line('empty page JS', empty.js),
+        line('empty page CSS', empty.css),
+        {
+          name: 'board JS+CSS files before its LCP',
+          value: app.js.files + app.css.files,
+          unit: 'files',
+          goal: { atMost: 2 },
+        },
+        {
+          name: 'JS+CSS, board / empty page',
+          value: (app.js.gzip + app.css.gzip) / (empty.js.gzip + empty.css.gzip),
+          unit: '×',
+        },
+      ],
+      ratio: app.js.gzip / empty.js.gzip,
+      ratioOf: 'board JS / empty page JS, gzip',
+      ratioGoal: { atMost: 3 },
+    }
+  } finally {
+    await browser.close()
+    await emptyServer.close()
+    await backEnd.close()
   }
 })

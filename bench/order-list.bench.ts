@@ -1,20 +1,23 @@
-// The back end's order list (session lookup, checked query, count and page queries, JSON) against a
-// bare Fastify route answering the same bytes, on the same machine, in one run: both servers live in
-// one child process; this process drives them in turns over keep-alive connections on 127.0.0.1 with
-// a fixed number of requests per turn, and compares the median throughputs.
+// The back end's order list (session lookup, checked query, page and count, JSON) against a bare
+// Fastify route answering the same bytes, on the same machine, in one run. The servers live in one
+// child process; the load comes from autocannon in a process of its own, 10 connections over
+// keep-alive on 127.0.0.1, in alternating turns, and the median throughputs are compared. The back end
+// is measured as it runs by default (request log at info) and with its log off, which gives the log's
+// cost.
 import { spawn } from 'node:child_process'
-import { Agent, request } from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { median } from './lib/report'
+import { cannon } from './lib/cannon'
 import { runBench, runsSetting } from './lib/run'
 
-const CONNECTIONS = 16
-const REQUESTS_PER_TURN = 2000
-const WARMUP_REQUESTS = 400
+const TURNS = runsSetting(3)
+const CONNECTIONS = 10
+const SECONDS = 3
 
 interface Targets {
   orderList: string
+  quiet: string
   bare: string
   token: string
   bytes: number
@@ -41,57 +44,49 @@ function startTargets(): Promise<{ targets: Targets; stop: () => void }> {
   })
 }
 
-/** Sends `total` GETs over CONNECTIONS keep-alive connections; answers requests per second. */
-async function load(url: string, token: string, total: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  let sent = 0
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(url, { agent, headers: { token } }, (res) => {
-        if (res.statusCode !== 200) reject(new Error(`${url}: HTTP ${res.statusCode}`))
-        res.on('data', () => {})
-        res.on('end', () => resolve())
-      })
-      req.on('error', reject)
-      req.end()
-    })
-  const lane = async () => {
-    while (sent < total) {
-      sent += 1
-      await one()
-    }
-  }
-  const t0 = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: CONNECTIONS }, lane))
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9
-  agent.destroy()
-  return total / seconds
-}
-
 runBench(async () => {
-  const runs = runsSetting(5)
   const { targets, stop } = await startTargets()
   try {
-    await load(targets.orderList, targets.token, WARMUP_REQUESTS)
-    await load(targets.bare, targets.token, WARMUP_REQUESTS)
-    const list: number[] = []
-    const bare: number[] = []
-    // in turns, so that a slow moment of the machine falls on both sides alike
-    for (let i = 0; i < runs; i++) {
-      list.push(await load(targets.orderList, targets.token, REQUESTS_PER_TURN))
-      bare.push(await load(targets.bare, targets.token, REQUESTS_PER_TURN))
+    const headers = { token: targets.token }
+    const sides = {
+      list: () => cannon(targets.orderList, headers, CONNECTIONS, SECONDS),
+      quiet: () => cannon(targets.quiet, headers, CONNECTIONS, SECONDS),
+      bare: () => cannon(targets.bare, headers, CONNECTIONS, SECONDS),
     }
-    const listRate = median(list)
-    const bareRate = median(bare)
+    type Side = keyof typeof sides
+    const order: Side[] = ['list', 'quiet', 'bare']
+    for (const side of order)
+      await cannon(targets[side === 'list' ? 'orderList' : side], headers, CONNECTIONS, 1)
+    const runs: Record<Side, number[]> = { list: [], quiet: [], bare: [] }
+    for (let i = 0; i < TURNS; i++) {
+      const turn = [...order.slice(i % 3), ...order.slice(0, i % 3)]
+      for (const side of turn) runs[side].push((await sides[side]()).rps)
+    }
+    const list = median(runs.list)
+    const quiet = median(runs.quiet)
+    const bare = median(runs.bare)
     return {
       title: 'order list throughput: the back end against a bare Fastify route',
-      conditions: `${runs} turns per side, ${REQUESTS_PER_TURN} requests per turn, ${CONNECTIONS} keep-alive connections, 127.0.0.1, ${targets.bytes} bytes per answer, seeded SQLite file`,
+      conditions: `autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${TURNS} turns per side, alternating; 127.0.0.1; ${targets.bytes} bytes per answer; seeded SQLite file`,
       figures: [
-        { name: 'order list (page 1 of 15, ended orders)', value: listRate, unit: 'req/s', runs: list },
-        { name: 'bare Fastify route, same bytes', value: bareRate, unit: 'req/s', runs: bare },
+        {
+          name: 'order list (page 1 of ended orders, log at info)',
+          value: list,
+          unit: 'req/s',
+          runs: runs.list,
+        },
+        { name: 'order list, log off', value: quiet, unit: 'req/s', runs: runs.quiet },
+        { name: 'bare Fastify route, same bytes', value: bare, unit: 'req/s', runs: runs.bare },
+        {
+          name: 'request log at info, cost',
+          value: (1 - list / quiet) * 100,
+          unit: '%',
+          goal: { atMost: 5 },
+        },
       ],
-      ratio: listRate / bareRate,
-      ratioOf: 'order list req/s / bare route req/s',
+      ratio: list / bare,
+      ratioOf: 'order list req/s / bare route req/s, medians',
+      ratioGoal: { atLeast: 0.5 },
     }
   } finally {
     stop()

@@ -131,6 +131,7 @@ for (const file of files) {
           title: report.title,
           conditions: report.conditions,
           ratioOf: report.ratioOf,
+          ratioGoal: report.ratioGoal,
           figures: report.figures,
         }
       : {}),
@@ -149,7 +150,24 @@ for (const r of results) {
     r.ratio === undefined
       ? ''
       : `ratio ${r.ratio >= 100 ? Math.round(r.ratio) : Number(r.ratio.toPrecision(3))}`
-  console.log(`  ${r.bench.padEnd(width)}  ${r.status.padEnd(9)}  ${figure}`)
+  const goal = r.ratioGoal
+  const bound = goal ? (goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`) : ''
+  const met =
+    goal && r.ratio !== undefined
+      ? (goal.atMost === undefined || r.ratio <= goal.atMost) &&
+        (goal.atLeast === undefined || r.ratio >= goal.atLeast)
+      : undefined
+  const verdict = goal ? `  goal ${bound}: ${met ? 'met' : 'NOT met'}` : ''
+  const missed = (r.figures ?? []).filter(
+    (f) =>
+      f.goal &&
+      !(
+        (f.goal.atMost === undefined || f.value <= f.goal.atMost) &&
+        (f.goal.atLeast === undefined || f.value >= f.goal.atLeast)
+      ),
+  )
+  const also = missed.length ? `; not met: ${missed.map((f) => f.name).join(', ')}` : ''
+  console.log(`  ${r.bench.padEnd(width)}  ${r.status.padEnd(9)}  ${figure}${verdict}${also}`)
 }
 console.log(`written to ${relative(root, join(resultsDir, 'latest.json'))}`)
 process.exit(results.some((r) => r.status === 'failed' || r.status === 'timed out') ? 1 : 0)

@@ -8,6 +8,9 @@ export interface Handicap {
   cpu: number
   /** network conditions, or none for the loopback as it is */
   network?: { latencyMs: number; downloadKbps: number; uploadKbps: number }
+  /** every request goes to the network, as on a first visit */
+  noCache?: boolean
+  viewport?: { width: number; height: number }
 }
 
 export const SLOW_PHONE: Handicap = {
@@ -16,11 +19,20 @@ export const SLOW_PHONE: Handicap = {
 }
 export const SLOW_CPU: Handicap = { cpu: 4 }
 
+/** A mid-range phone on a slow 4G network, as Lighthouse's mobile run plays it, with no cache. */
+export const LIGHTHOUSE_MOBILE: Handicap = {
+  cpu: 4,
+  network: { latencyMs: 562.5, downloadKbps: 1638.4 * 0.9, uploadKbps: 750 * 0.9 },
+  noCache: true,
+  viewport: { width: 412, height: 823 },
+}
+
 export function describe(h: Handicap): string {
   const cpu = `${h.cpu}× CPU throttling`
   if (!h.network) return `${cpu}, loopback network`
   const { latencyMs, downloadKbps, uploadKbps } = h.network
-  return `${cpu}, ${latencyMs} ms latency, ${downloadKbps / 1000} Mbps down / ${uploadKbps / 1000} Mbps up`
+  const viewport = h.viewport ? `, ${h.viewport.width}×${h.viewport.height}` : ''
+  return `${cpu}, ${latencyMs} ms latency, ${(downloadKbps / 1000).toFixed(2)} Mbps down / ${(uploadKbps / 1000).toFixed(3)} Mbps up${h.noCache ? ', cache off' : ''}${viewport}`
 }
 
 export async function launch(): Promise<Browser> {
@@ -50,7 +62,7 @@ export interface PhonePage {
 export async function phonePage(browser: Browser, handicap: Handicap): Promise<PhonePage> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    viewport: { width: 412, height: 839 },
+    viewport: handicap.viewport ?? { width: 412, height: 839 },
     locale: 'zh-CN',
     hasTouch: true,
     isMobile: true,
@@ -58,6 +70,10 @@ export async function phonePage(browser: Browser, handicap: Handicap): Promise<P
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: handicap.cpu })
+  if (handicap.noCache) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  }
   if (handicap.network) {
     const { latencyMs, downloadKbps, uploadKbps } = handicap.network
     const conditions = {

@@ -8,6 +8,27 @@ export interface Figure {
   unit: string
   /** the single runs behind a median */
   runs?: number[]
+  /** what the figure should reach, e.g. at most 100 ms */
+  goal?: Goal
+}
+
+/** A bound a figure should keep: `at most` (lower is better) or `at least`. */
+export interface Goal {
+  atMost?: number
+  atLeast?: number
+}
+
+export function meets(value: number, goal: Goal): boolean {
+  return (
+    (goal.atMost === undefined || value <= goal.atMost) &&
+    (goal.atLeast === undefined || value >= goal.atLeast)
+  )
+}
+
+function goalText(value: number, goal: Goal | undefined): string {
+  if (!goal) return ''
+  const bound = goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`
+  return `   goal ${bound}: ${meets(value, goal) ? 'met' : 'NOT met'}`
 }
 
 export interface BenchReport {
@@ -19,6 +40,7 @@ export interface BenchReport {
   ratio: number
   /** what the ratio divides, in words */
   ratioOf: string
+  ratioGoal?: Goal
 }
 
 export function median(values: number[]): number {
@@ -44,9 +66,9 @@ export function report(r: BenchReport): void {
   console.log(`${r.title}\n  (${r.conditions})`)
   for (const f of r.figures) {
     const runs = f.runs ? `   runs: ${f.runs.map(round).join(', ')}` : ''
-    console.log(`  ${f.name.padEnd(width)}  ${round(f.value)} ${f.unit}${runs}`)
+    console.log(`  ${f.name.padEnd(width)}  ${round(f.value)} ${f.unit}${runs}${goalText(f.value, f.goal)}`)
   }
-  console.log(`ratio ${ratioText(r.ratio)}  (${r.ratioOf})`)
+  console.log(`ratio ${ratioText(r.ratio)}  (${r.ratioOf})${goalText(r.ratio, r.ratioGoal)}`)
   const file = process.env.BENCH_RESULT_FILE
   if (file) writeFileSync(file, JSON.stringify(r, null, 2))
 }

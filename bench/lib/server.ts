@@ -3,6 +3,7 @@
 // server for the empty page, so that both pages come over the same kind of HTTP.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import type { Writable } from 'node:stream'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -22,6 +23,8 @@ interface Envelope<T = any> {
 
 export interface BackEnd {
   url: string
+  /** the database file, for benches that fill it beyond the seed */
+  database: string
   /** the seeded freelance worker's session token */
   token: string
   /** orders of the worker not yet started (the board's first tab) */
@@ -36,17 +39,26 @@ async function json<T>(res: Response): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>
 }
 
-export async function startBackEnd(staticDir: string): Promise<BackEnd> {
+export interface BackEndOptions {
+  /** the server's log level (default warn) */
+  logLevel?: string
+  /** where the log goes (default standard output) */
+  logStream?: Writable
+  /** an existing database file to serve instead of a fresh one */
+  database?: string
+}
+
+export async function startBackEnd(staticDir: string, options: BackEndOptions = {}): Promise<BackEnd> {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-bench-'))
   const settings = {
-    ...loadSettings({ LOG_LEVEL: 'warn' }),
+    ...loadSettings({ LOG_LEVEL: options.logLevel ?? 'warn' }),
     host: '127.0.0.1',
     port: 0,
-    database: join(dir, 'tidewell.db'),
+    database: options.database ?? join(dir, 'tidewell.db'),
     uploadDir: join(dir, 'uploads'),
     staticDir,
   }
-  const server = await startServer({ settings })
+  const server = await startServer({ settings, logStream: options.logStream })
   const close = async () => {
     await server.close()
     rmSync(dir, { recursive: true, force: true })
@@ -99,7 +111,7 @@ export async function startBackEnd(staticDir: string): Promise<BackEnd> {
       return total
     }
 
-    return { url: base, token, notStartedTotal, ensureNotStarted, close }
+    return { url: base, database: settings.database, token, notStartedTotal, ensureNotStarted, close }
   } catch (e) {
     await close()
     throw e

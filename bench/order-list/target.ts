@@ -1,8 +1,10 @@
-// The two servers of the order-list bench, in a process of their own so that the load generator does
-// not share their event loop: the reference back end on a fresh seeded database, and a bare Fastify
-// route that answers the very bytes of one order-list page. Prints one JSON line with their addresses
-// and the worker's token, then serves until its parent ends it.
-import { mkdtempSync, rmSync } from 'node:fs'
+// The servers of the order-list bench, in a process of their own so that the load generator does not
+// share their event loop: the reference back end on a fresh seeded database, logging at info as it
+// does by default (to nowhere, so that only its own cost counts); the same back end on the same
+// database with its log off; and a bare Fastify route that answers the very bytes of one order-list
+// page. Prints one JSON line with their addresses and the worker's token, then serves until its
+// parent ends it.
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -14,13 +16,15 @@ export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-bench-list-'))
   const settings = {
-    ...loadSettings({ LOG_LEVEL: 'silent' }),
+    ...loadSettings({ LOG_LEVEL: 'info' }),
     host: '127.0.0.1',
     port: 0,
     database: join(dir, 'tidewell.db'),
     uploadDir: join(dir, 'uploads'),
   }
-  const backEnd = await startServer({ settings, pushSender: { send: async () => {} } })
+  const pushSender = { send: async () => {} }
+  const backEnd = await startServer({ settings, pushSender, logStream: createWriteStream('/dev/null') })
+  const quiet = await startServer({ settings: { ...settings, logLevel: 'silent' }, pushSender })
 
   const login = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
     method: 'POST',
@@ -44,6 +48,7 @@ async function main() {
   console.log(
     JSON.stringify({
       orderList: backEnd.url + LIST_PATH,
+      quiet: quiet.url + LIST_PATH,
       bare: `http://127.0.0.1:${barePort}/bare`,
       token,
       bytes: Buffer.byteLength(body),
@@ -51,7 +56,7 @@ async function main() {
   )
 
   const stop = async () => {
-    await Promise.allSettled([backEnd.close(), bare.close()])
+    await Promise.allSettled([backEnd.close(), quiet.close(), bare.close()])
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   }
