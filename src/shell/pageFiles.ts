@@ -46,15 +46,19 @@ interface IdleHost {
   setTimeout: (fn: () => void, ms: number) => unknown
 }
 
+let prefetched = false
+
 /**
  * Fetches the pages a worker is likely to open next, one per idle period, so opening them later
- * costs no round trip. Called once the first screen has rendered and asked for its data, so these
- * files never queue ahead of it.
+ * costs no round trip; only the first call counts. Called once the first screen is complete, so
+ * these files never queue ahead of what it needs.
  */
 export function prefetchPages(
   host: IdleHost = globalThis as unknown as IdleHost,
   routes = LIKELY_NEXT,
 ): void {
+  if (prefetched) return
+  prefetched = true
   const queue = routes.map((r) => lazyPages[`/src${r}.vue`]).filter((l) => l !== undefined)
   const idle = (fn: () => void) =>
     host.requestIdleCallback ? host.requestIdleCallback(fn, { timeout: 5000 }) : host.setTimeout(fn, 200)
