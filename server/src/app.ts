@@ -141,9 +141,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
   )
   // a page of orders is 9 KiB of JSON and under 1 KiB compressed: on a phone's network that is tens
-  // of milliseconds an answer. Files the build compressed already are served as they are; the push
-  // stream takes over its socket and is never buffered here.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // of milliseconds an answer. Only JSON answers, compressed in one go: the build compresses the
+  // app's files once, and an answer streamed through a compressor is left hanging when the browser
+  // drops it mid-way (a reload), which keeps the server from closing.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    syncThreshold: 4 * 1024 * 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+  })
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: settings.uploadLimitMb * 1024 * 1024,
