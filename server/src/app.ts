@@ -3,7 +3,6 @@
 // servers in one process.
 import type { Writable } from 'node:stream'
 import AjvCompiler from '@fastify/ajv-compiler'
-import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
@@ -13,6 +12,7 @@ import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { systemClock, type Clock } from './domain/time'
+import { compressJson } from './compress'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
 import { appVersionApi } from './routes/app-version'
@@ -102,6 +102,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       },
     },
     bodyLimit: settings.bodyLimitBytes,
+    // closing ends every connection, a download the browser gave up on included
+    forceCloseConnections: true,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidators } },
@@ -140,16 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
     },
   )
-  // a page of orders is 9 KiB of JSON and under 1 KiB compressed: on a phone's network that is tens
-  // of milliseconds an answer. Only JSON answers, compressed in one go: the build compresses the
-  // app's files once, and an answer streamed through a compressor is left hanging when the browser
-  // drops it mid-way (a reload), which keeps the server from closing.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    syncThreshold: 4 * 1024 * 1024,
-    encodings: ['br', 'gzip'],
-    customTypes: /^application\/json\b/,
-  })
+  app.addHook('onSend', compressJson)
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: settings.uploadLimitMb * 1024 * 1024,

@@ -2,11 +2,27 @@
 // says, and small answers as they are, where compressing would only add work.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { chooseEncoding } from '../src/compress'
 import { freshApps, login } from './helpers'
 
 const { fresh } = freshApps()
 
 const LIST = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
+
+describe('the encoding chosen', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('for Accept-Encoding %j is %s', (accept, expected) => {
+    expect(chooseEncoding(accept)).toBe(expected)
+  })
+})
 
 describe('compressed answers', () => {
   it.each([
