@@ -6,9 +6,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
 import { formatTime, parseTime } from '../src/domain/time'
+import { COVERS } from '../src/domain/trainings'
 import type { SeedPart } from './index'
-
-const COVERS = ['保洁', '母婴', '养老', '收纳', '厨房', '安全'].map((name) => `/hk/train/${name}.png`)
 
 const PLATFORM_COURSES = [
   '日常保洁标准流程',

@@ -330,3 +330,206 @@ export const signInToTraining = trainingAction(async (tx, training, seat, now) =
     .where('id', '=', application.id)
     .execute()
 })
+
+// ---------------------------------------------------------------------------------------------------
+// The organiser's side (the console): new courses and trainings, and who applied and signed in
+
+/** Covers the console offers; any other picture must be one this server stored or serves. */
+export const COVERS = ['保洁', '母婴', '养老', '收纳', '厨房', '安全'].map((name) => `/hk/train/${name}.png`)
+const PICTURE_PATH = /^\/(hk|files)\/[^\s"'<>\\?#]{1,200}$/
+export const MAX_SEATS = 1000
+
+export interface NewCourse {
+  /** absent: a platform course for freelance workers */
+  companyId?: number
+  title: string
+  imageUrl: string
+  /** rich text (HTML); the app sanitises it before showing it */
+  content: string
+}
+
+export interface NewTraining {
+  companyId: number
+  title: string
+  imageUrl: string
+  address: string
+  initiator: string
+  /** "YYYY-MM-DD HH:mm[:ss]", China time */
+  startTime: string
+  endTime: string
+  maxPersonNum: number
+}
+
+function filled(text: string, what: string, max: number): string {
+  const t = text.trim()
+  if (t === '') throw refuse.badInput(`请填写${what}`)
+  if (t.length > max) throw refuse.badInput(`${what}最多${max}个字`)
+  return t
+}
+
+function picture(path: string): string {
+  const p = path.trim()
+  if (!PICTURE_PATH.test(p) || p.includes('..')) throw refuse.badInput('封面应为本站的图片地址')
+  return p
+}
+
+async function companyExists(db: Kysely<Database>, companyId: number): Promise<void> {
+  const row = await db.selectFrom('company').select('id').where('id', '=', companyId).executeTakeFirst()
+  if (!row) throw refuse.notFound('企业不存在')
+}
+
+export async function createCourse(db: Kysely<Database>, clock: Clock, input: NewCourse) {
+  if (input.companyId !== undefined) await companyExists(db, input.companyId)
+  const row = await db
+    .insertInto('online_course')
+    .values({
+      company_id: input.companyId ?? null,
+      title: filled(input.title, '课程名称', 100),
+      image_url: picture(input.imageUrl),
+      content: filled(input.content, '课程内容', 20000),
+      learn_num: 0,
+      created_at: formatTime(clock.now()),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id }
+}
+
+export async function createTraining(db: Kysely<Database>, clock: Clock, input: NewTraining) {
+  await companyExists(db, input.companyId)
+  const start = parseTime(input.startTime)
+  const end = parseTime(input.endTime)
+  if (start === undefined || end === undefined) throw refuse.badInput('时间应为 YYYY-MM-DD HH:mm')
+  if (end <= start) throw refuse.badInput('结束时间应晚于开始时间')
+  if (!Number.isInteger(input.maxPersonNum) || input.maxPersonNum < 1 || input.maxPersonNum > MAX_SEATS)
+    throw refuse.badInput(`人数限制应为 1 到 ${MAX_SEATS}`)
+  const row = await db
+    .insertInto('training')
+    .values({
+      company_id: input.companyId,
+      title: filled(input.title, '培训名称', 100),
+      image_url: picture(input.imageUrl),
+      address: filled(input.address, '活动地点', 200),
+      initiator: filled(input.initiator, '发起人', 100),
+      start_time: formatTime(start),
+      end_time: formatTime(end),
+      max_person_num: input.maxPersonNum,
+      created_at: formatTime(clock.now()),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id }
+}
+
+/** Every training, newest start first, with its company and how many applied and signed in. */
+export async function trainingsForOrganiser(db: Kysely<Database>, clock: Clock, limit = 100) {
+  const rows = await db
+    .selectFrom('training')
+    .innerJoin('company', 'company.id', 'training.company_id')
+    .leftJoin('training_apply', 'training_apply.training_id', 'training.id')
+    .select((eb) => [
+      'training.id',
+      'training.title',
+      'training.start_time',
+      'training.end_time',
+      'training.address',
+      'training.max_person_num',
+      'company.name as company_name',
+      eb.fn.count<number>('training_apply.id').as('applied'),
+      eb.fn
+        .sum<number>(eb.case().when('training_apply.sign_status', '!=', 0).then(1).else(0).end())
+        .as('signed'),
+    ])
+    .groupBy('training.id')
+    .orderBy('training.start_time', 'desc')
+    .limit(limit)
+    .execute()
+  const now = clock.now()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    companyName: r.company_name,
+    startTime: r.start_time,
+    endTime: r.end_time,
+    address: r.address,
+    status: trainingStatus(r, now),
+    maxPersonNum: r.max_person_num,
+    applyNum: Number(r.applied),
+    signNum: Number(r.signed ?? 0),
+  }))
+}
+
+/** One training with everyone who applied: what the organiser checks at the door and downloads. */
+export async function trainingRoster(db: Kysely<Database>, clock: Clock, id: number) {
+  const training = await db
+    .selectFrom('training')
+    .innerJoin('company', 'company.id', 'training.company_id')
+    .select([
+      'training.id',
+      'training.title',
+      'training.start_time',
+      'training.end_time',
+      'training.address',
+      'training.initiator',
+      'training.max_person_num',
+      'company.name as company_name',
+    ])
+    .where('training.id', '=', id)
+    .executeTakeFirst()
+  if (!training) throw refuse.notFound(TRAINING_MISSING)
+  const applicants = await db
+    .selectFrom('training_apply')
+    .innerJoin('worker', 'worker.id', 'training_apply.worker_id')
+    .select([
+      'worker.name',
+      'worker.phone',
+      'training_apply.sign_status',
+      'training_apply.created_at',
+      'training_apply.signed_at',
+    ])
+    .where('training_apply.training_id', '=', id)
+    .orderBy('training_apply.id')
+    .execute()
+  return {
+    id: training.id,
+    title: training.title,
+    companyName: training.company_name,
+    startTime: training.start_time,
+    endTime: training.end_time,
+    address: training.address,
+    initiator: training.initiator,
+    status: trainingStatus(training, clock.now()),
+    maxPersonNum: training.max_person_num,
+    applicants: applicants.map((a) => ({
+      name: a.name ?? '',
+      // a closed account's number carries its row id after a "#"; the roster shows the number
+      phone: a.phone.split('#')[0] as string,
+      signStatus: a.sign_status,
+      appliedAt: a.created_at,
+      signedAt: a.signed_at ?? '',
+    })),
+  }
+}
+
+export type Roster = Awaited<ReturnType<typeof trainingRoster>>
+
+export const SIGN_TEXT: Record<SignStatus, string> = { 0: '未签到', 1: '已签到', 2: '已签到（发起人确认）' }
+
+/**
+ * A cell of a CSV file: quoted, quotes doubled, and a leading = + - @ (or tab, return) taken as text
+ * so that a spreadsheet never reads a name as a formula.
+ */
+export function csvCell(value: unknown): string {
+  let text = String(value ?? '')
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** The roster as CSV (UTF-8 with a byte-order mark, which spreadsheets need to read Chinese). */
+export function rosterCsv(roster: Roster): string {
+  const lines = [
+    ['姓名', '手机号', '签到状态', '报名时间', '签到时间'],
+    ...roster.applicants.map((a) => [a.name, a.phone, SIGN_TEXT[a.signStatus], a.appliedAt, a.signedAt]),
+  ]
+  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n'
+}

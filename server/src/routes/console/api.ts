@@ -14,6 +14,7 @@ import { describeValidation, errorHandler, ok, refusal } from '../../envelope'
 import { fromOwnOrigin, type ConsoleAuth } from './auth'
 import type { Actor } from '../../domain/audit'
 import type { Desk } from './desk'
+import { registerTrainingApi } from './trainings'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -235,6 +236,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
         })
         return ok({ sent })
       })
+      registerTrainingApi(api, ctx)
     },
     { prefix: '/console/api' },
   )

@@ -12,6 +12,7 @@ import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSess
 import type { Desk } from './desk'
 import { flashAddress, flashOf } from './flash'
 import { dashboardPage, FAVICON_SVG } from './html'
+import { registerTrainingPages } from './trainings'
 
 type Form = Record<string, string | undefined>
 const form = (body: unknown): Form => (body ?? {}) as Form
@@ -117,6 +118,8 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
         await desk.review(Number(workerId), verdict)
         return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证')
       })
+
+      registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form
