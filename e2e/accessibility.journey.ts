@@ -202,3 +202,42 @@ for (const scale of [150, 200]) {
     }
   })
 }
+
+// A tap 21 px off a control's centre, in each of the four directions, must still land on it (or on
+// the choice it belongs to).
+test('small controls answer a tap anywhere in 44 × 44 px around them', async ({ page, server }) => {
+  await logIn(page, server, IDENTITIES[0])
+  const settle = quietWatch(page)
+  const screens: [string, string[]][] = [
+    ['/pages/order/index', ['[data-test=map]', '[data-test=action]', '[data-test=bell]']],
+    ['/pages/login/index', ['.login__agreement', '.login__tick']],
+    ['/pages/dentity/index', ['.dentity__text']],
+  ]
+  for (const [route, selectors] of screens) {
+    await page.goto(server.url + route)
+    await expect(shown(page)).toHaveAttribute('data-route', route)
+    await settle()
+    for (const selector of selectors) {
+      // the identity's texts answer as part of their choice
+      const target = route === '/pages/dentity/index' ? '.dentity__choice' : selector
+      const ok = await shown(page)
+        .locator(selector)
+        .first()
+        .evaluate((el, sel) => {
+          const control = el.closest(sel) ?? el
+          const box = el.getBoundingClientRect()
+          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+          return [
+            [x - 21, y],
+            [x + 21, y],
+            [x, y - 21],
+            [x, y + 21],
+          ].every(([px, py]) => {
+            const hit = document.elementFromPoint(px, py)
+            return hit !== null && control.contains(hit)
+          })
+        }, target)
+      expect.soft(ok, `${route} ${selector}`).toBe(true)
+    }
+  }
+})
