@@ -1,6 +1,6 @@
 // Service "account-api": the balance, bills and payments of mall orders.
 import { Type } from 'typebox'
-import { Balance, BillEntry, Fen, MonthIncome, WechatPayParams, pageFields } from './records'
+import { Balance, BillEntry, Fen, MAX_FEN, MonthIncome, WechatPayParams, pageFields } from './records'
 
 // The payer names the order and repeats its amount; the back end charges the order's own payable amount
 // and refuses an `amount` that differs from it or an order that is not the payer's or not awaiting payment.
@@ -42,7 +42,7 @@ export const accountApi = {
     // can act on rather than a schema message.
     request: Type.Object({
       /** the yuan amount typed, times 100: whole fen above zero, at most the balance */
-      amount: Type.Number({ exclusiveMinimum: 0 }),
+      amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_FEN }),
     }),
     data: Type.Object({
       amount: Fen,

@@ -305,3 +305,42 @@ describe('answers', () => {
     expect(Value.Check(dataOf(name), data)).toBe(valid)
   })
 })
+
+/** Every number node of a schema that is not a fixed value, with its path. */
+function numberNodes(schema: unknown, path: string, out: [string, Record<string, unknown>][] = []) {
+  if (!schema || typeof schema !== 'object') return out
+  const s = schema as Record<string, unknown>
+  if ((s.type === 'integer' || s.type === 'number') && s.const === undefined) out.push([path, s])
+  if (s.properties)
+    for (const [key, value] of Object.entries(s.properties as object))
+      numberNodes(value, `${path}.${key}`, out)
+  if (s.items) numberNodes(s.items, `${path}[]`, out)
+  for (const key of ['anyOf', 'oneOf', 'allOf'])
+    if (Array.isArray(s[key])) for (const part of s[key] as unknown[]) numberNodes(part, path, out)
+  return out
+}
+
+describe('request numbers', () => {
+  it('bound every number of every request on both sides, so no Infinity or 1e21 passes', () => {
+    const unbounded = entries.flatMap(([name, { request }]) =>
+      numberNodes(request, name)
+        .filter(([, s]) => {
+          const low = (s.minimum ?? s.exclusiveMinimum) as number | undefined
+          const high = (s.maximum ?? s.exclusiveMaximum) as number | undefined
+          return !Number.isFinite(low) || !Number.isFinite(high)
+        })
+        .map(([path]) => path),
+    )
+    expect(unbounded).toEqual([])
+  })
+
+  it.each([Infinity, -Infinity, NaN, 1e21, 2 ** 53, '0x10', true, [5]])(
+    'refuses %s as a page number and as an amount',
+    (value) => {
+      for (const name of ['workerorderpageList', 'withDrawCustom'] as OperationName[]) {
+        const field = name === 'withDrawCustom' ? { amount: value } : { pageNum: value, pageSize: 10 }
+        expect(Value.Check(requestOf(name), field), name).toBe(false)
+      }
+    },
+  )
+})

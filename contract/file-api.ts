@@ -1,14 +1,14 @@
 // Service "file-api": app versions, stored pictures, notice texts. The two uploads are multipart forms
 // (one file under the part "file"), so they carry an answer schema only.
 import { Type } from 'typebox'
-import { AppVersion, Notice, RecordPage, StoredFile, pageFields } from './records'
+import { AppVersion, Int, Notice, RecordPage, StoredFile, pageFields } from './records'
 
 /** The answer `data` when the installed version is the newest. */
 export const LATEST_VERSION_TEXT = '已经是最新版本'
 
 export const fileApi = {
   workerappcheck: {
-    request: Type.Object({ versionCode: Type.Integer({ minimum: 0 }) }),
+    request: Type.Object({ versionCode: Int({ minimum: 0 }) }),
     /** the text "已经是最新版本", or the newest version when it is newer than `versionCode` */
     data: Type.Union([Type.Literal(LATEST_VERSION_TEXT), AppVersion]),
   },
@@ -16,7 +16,7 @@ export const fileApi = {
     request: Type.Object({
       ...pageFields,
       /** the installed version code: the versions up to it are listed; the empty text when unknown lists all */
-      versionCode: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
+      versionCode: Type.Optional(Type.Union([Int({ minimum: 0 }), Type.Literal('')])),
     }),
     data: RecordPage(AppVersion),
   },

@@ -3,7 +3,9 @@ import { Type } from 'typebox'
 import {
   Fen,
   Id,
+  Int,
   Logistics,
+  MAX_PAGE,
   MallOrder,
   NumberedPage,
   OrderCard,
@@ -102,7 +104,7 @@ export const orderApi = {
       consigneePhone: Type.String(),
       goodsId: Id,
       /** always 101 (WeChat Pay) from the checkout; the payment made records the method used */
-      payType: Type.Integer(),
+      payType: Int(),
       quantity: Quantity,
       /** absent when nothing was typed */
       remark: Type.Optional(Type.String()),
@@ -117,7 +119,7 @@ export const orderApi = {
     request: Type.Object({
       ...pageFields,
       /** absent on "全部": every state */
-      orderStatus: Type.Optional(Type.Integer({ minimum: 0 })),
+      orderStatus: Type.Optional(Int({ minimum: 0 })),
     }),
     data: NumberedPage(OrderCard),
   },
@@ -160,7 +162,7 @@ export const orderApi = {
       /** 1 the reader's own reviews are included, 0 they are left out */
       isSelf: Type.Integer({ minimum: 0, maximum: 1 }),
       /** the review list starts at 0, which means the first page, like 1 */
-      pageNum: Type.Integer({ minimum: 0 }),
+      pageNum: Type.Integer({ minimum: 0, maximum: MAX_PAGE }),
       pageSize: pageFields.pageSize,
     }),
     data: NumberedPage(Review),

@@ -6,19 +6,36 @@ import { Type, type Static, type TSchema } from 'typebox'
 // Building blocks
 
 /**
+ * Every number a request carries is bounded: ids and codes are 32-bit, amounts a 32-bit count of fen,
+ * pages a few thousand. JSON has no Infinity, but 1e309 parses as one and a query text "Infinity" is
+ * one after coercion, and an unbounded 1e21 reaches SQL as a float; none of them must pass.
+ */
+export const MAX_INT = 2_147_483_647
+export const MAX_FEN = MAX_INT
+export const MAX_PAGE = 10_000
+
+/** A bounded whole number: 32-bit unless narrower bounds are given. */
+export function Int(bounds: { minimum?: number; maximum?: number } = {}) {
+  return Type.Integer({ minimum: -MAX_INT, maximum: MAX_INT, ...bounds })
+}
+
+/**
  * An id the app sends back. The app also takes ids from route query texts (strings), and a back end
  * with long ids may send them as texts, so both forms are accepted; the integer form is tried first so
  * that a coercing validator turns the query text "12" into 12.
  */
-export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])
+export const Id = Type.Union([
+  Type.Integer({ minimum: -MAX_INT, maximum: MAX_INT }),
+  Type.String({ maxLength: 64 }),
+])
 export type Id = Static<typeof Id>
 
 /** A record id as the reference back end sends it (integer keys). */
-export const RecordId = Type.Integer()
+export const RecordId = Int()
 export type RecordId = Static<typeof RecordId>
 
 /** An amount of money in whole fen (hundredths of a yuan); never negative. */
-export const Fen = Type.Integer({ minimum: 0 })
+export const Fen = Type.Integer({ minimum: 0, maximum: MAX_FEN })
 export type Fen = Static<typeof Fen>
 
 /** A time as the back end formats it: "YYYY-MM-DD HH:mm:ss" (screens cut it at fixed positions). */
@@ -42,7 +59,7 @@ export const Joined = Type.String()
 
 /** Fields of every paged request; pages count from 1. The page size is bounded so one request stays cheap. */
 export const pageFields = {
-  pageNum: Type.Integer({ minimum: 1 }),
+  pageNum: Type.Integer({ minimum: 1, maximum: MAX_PAGE }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
 }
 export const PageQuery = Type.Object(pageFields)

@@ -47,8 +47,10 @@ export const fileApi: ServiceOperations = {
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         throw refuse.notAllowed(`图片不能超过${limitMb}MB`)
-      if ((error as { code?: string }).code?.startsWith('FST_')) throw refuse.notAllowed('上传内容不正确')
-      throw error
+      // nothing but the body is read here: a part cut short, a missing or wrong boundary, a broken
+      // header are the sender's fault, answered as such (the log keeps the cause)
+      request.log.info({ err: error }, 'malformed upload')
+      throw refuse.notAllowed('上传内容不正确')
     }
     if (!data || data.length === 0) throw refuse.notAllowed('请选择要上传的图片')
     const bytes = await hit({ db: ctx.db, clock: ctx.clock }, limits[1].key, limits[1].rule, data.length)

@@ -1,7 +1,8 @@
 // Registers every operation of the catalogue: one route per path (two names may share a path), the
 // request schema of the contract, the session rule, and the handler of the service module, or the
 // refusal "暂未开放" for an operation that is not built yet, so that no path of the catalogue is a 404.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Ajv } from 'ajv'
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
 import { catalogue, schemas, type OperationName, type OperationSchemas } from '../../../contract/index'
 import type { CatalogueEntry } from '../../../contract/catalogue'
@@ -31,6 +32,46 @@ export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationNa
   'workerappcheck',
   'workerapppage',
 ])
+
+/**
+ * Nothing is coerced by the validator: in a JSON body `true`, "0x10" or [5] is not an amount (a
+ * coercing validator reads them as 1, 16 and 5), and a query text is read as a number only when it is
+ * written as one in decimal (readQueryTexts), never "0x10", "1e3", "Infinity" or " 5".
+ */
+const strictValidator = new Ajv({
+  coerceTypes: false,
+  useDefaults: true,
+  removeAdditional: false,
+  allErrors: false,
+  strict: false,
+})
+const compileStrict: FastifySchemaCompiler<TSchema> = ({ schema }) => strictValidator.compile(schema)
+
+const DECIMAL = /^-?(?:0|[1-9]\d{0,15})(?:\.\d{1,15})?$/
+
+/** The JSON types a field's schema admits (through unions and fixed values). */
+function admittedTypes(schema: unknown, out = new Set<string>()): Set<string> {
+  if (!schema || typeof schema !== 'object') return out
+  const s = schema as { type?: unknown; const?: unknown; anyOf?: unknown[]; oneOf?: unknown[] }
+  if (typeof s.type === 'string') out.add(s.type)
+  if (s.const !== undefined) out.add(typeof s.const)
+  for (const part of [...(s.anyOf ?? []), ...(s.oneOf ?? [])]) admittedTypes(part, out)
+  return out
+}
+
+/** Turns the query texts of number and yes/no fields into numbers and booleans where they are written as such. */
+function readQueryTexts(schema: TSchema | undefined): (query: Record<string, unknown>) => void {
+  const properties = Object.entries((schema as { properties?: Record<string, unknown> })?.properties ?? {})
+  const fields = properties.map(([key, field]) => ({ key, types: admittedTypes(field) }))
+  return (query) => {
+    for (const { key, types } of fields) {
+      const value = Object.hasOwn(query, key) ? query[key] : undefined
+      if (typeof value !== 'string') continue
+      if ((types.has('integer') || types.has('number')) && DECIMAL.test(value)) query[key] = Number(value)
+      else if (types.has('boolean') && (value === 'true' || value === 'false')) query[key] = value === 'true'
+    }
+  }
+}
 
 export interface Route {
   method: 'GET' | 'POST'
@@ -90,10 +131,12 @@ export function registerOperations(
     const handler = (handlers[name] as Handler | undefined) ?? notOpen
     const isPublic = route.names.every((n) => PUBLIC_OPERATIONS.has(n))
     const schema = route.upload ? undefined : requestSchema(route.names)
+    const readQuery = readQueryTexts(schema)
     app.route({
       method: route.method,
       url: route.path,
       schema: schema ? (route.method === 'GET' ? { querystring: schema } : { body: schema }) : undefined,
+      validatorCompiler: compileStrict,
       // the session is settled first: a protected call without one is a 401 whatever its fields
       onRequest: async (request) => {
         request.operation = name
@@ -101,6 +144,7 @@ export function registerOperations(
         if (!request.session && !isPublic) throw new NoSession()
       },
       preValidation: async (request) => {
+        if (route.method === 'GET') readQuery(request.query as Record<string, unknown>)
         // an empty POST (no body, no content type) is the app's "no fields"
         if (route.method === 'POST' && !route.upload && (request.body === undefined || request.body === null))
           request.body = {}
