@@ -166,7 +166,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   })
   let stopChores: (() => Promise<void>) | undefined
   app.addHook('onReady', async () => {
-    stopChores = startChores(ctx)
+    stopChores = await startChores(ctx)
   })
   app.addHook('onClose', async () => {
     await stopChores?.()

@@ -1,9 +1,10 @@
 // What the server does by itself, at start-up and then every few minutes: forget rate-limit counts
-// that are over and remove uploads nothing kept. A chore that fails is logged and tried again next
+// that are over, remove uploads nothing kept, and settle withdrawals whose payout was left unanswered. A chore that fails is logged and tried again next
 // time; it never stops the server.
 import type { AppContext } from './context'
 import { sweepLimits } from './domain/rate-limits'
 import { sweepUploads } from './domain/uploads'
+import { reconcileWithdrawals } from './domain/withdrawals'
 
 export const CHORE_INTERVAL_MS = 5 * 60_000
 
@@ -11,6 +12,7 @@ export async function runChores(ctx: AppContext): Promise<void> {
   const chores: [string, () => Promise<unknown>][] = [
     ['rate limits', () => sweepLimits(ctx)],
     ['uploads', () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.clock.now())],
+    ['withdrawals', () => reconcileWithdrawals(ctx)],
   ]
   for (const [name, chore] of chores) {
     try {
@@ -25,12 +27,17 @@ export async function runChores(ctx: AppContext): Promise<void> {
  * Runs the chores now and every interval; the answer stops them and waits for a round under way.
  * The timer keeps no process alive.
  */
-export function startChores(ctx: AppContext, intervalMs = CHORE_INTERVAL_MS): () => Promise<void> {
+export async function startChores(
+  ctx: AppContext,
+  intervalMs = CHORE_INTERVAL_MS,
+): Promise<() => Promise<void>> {
   let running: Promise<void> | undefined
   const tick = () => {
     running ??= runChores(ctx).finally(() => (running = undefined))
+    return running
   }
-  tick()
+  // the first round (a withdrawal a crash left behind, above all) is done before the server serves
+  await tick()
   const timer = setInterval(tick, intervalMs)
   timer.unref()
   return async () => {

@@ -1,13 +1,19 @@
 // The balance and withdrawals: whole fen, never more than the balance, one ledger entry booked in the
 // transaction that checks the balance, and the payout through the sender.
 import { describe, expect, it } from 'vitest'
-import type { PayoutOrder, PayoutResult, PayoutSender } from '../src/domain/payouts'
-import { call, DEMO, freshApps, login } from './helpers'
+import { openDatabase } from '../src/db'
+import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/payouts'
+import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/withdrawals'
+import { call, DEMO, freshApps, login, TestClock } from './helpers'
 
-const { fresh: freshApp } = freshApps()
+const { fresh: freshApp, closeLater } = freshApps()
 
 const BALANCE = '/5G/account-api/worker/account/balance'
 const WITHDRAW = '/5G/account-api/worker/account/weixin/withDraw'
+
+async function balanceOf(app: Awaited<ReturnType<typeof freshApp>>['app'], token: string): Promise<number> {
+  return (await call<{ enableAccount: number }>(app, 'GET', BALANCE, {}, token)).body.data.enableAccount
+}
 
 class RecordingSender implements PayoutSender {
   orders: PayoutOrder[] = []
@@ -17,6 +23,9 @@ class RecordingSender implements PayoutSender {
   async transfer(order: PayoutOrder): Promise<PayoutResult> {
     this.orders.push(order)
     return this.answer()
+  }
+  async status(): Promise<PayoutStatus> {
+    return { status: 'unknown' }
   }
 }
 
@@ -181,5 +190,81 @@ describe('withdrawal', () => {
         .where('amount', '=', 100)
         .executeTakeFirstOrThrow(),
     ).toMatchObject({ status: 'paid', payout_id: expect.stringMatching(/^sandbox-/) })
+  })
+})
+
+describe('reconciliation of withdrawals left sending', () => {
+  /** A payout provider that outlives the server: it remembers the transfers it received. */
+  class Provider {
+    received = new Map<string, string>()
+    /** the server dies after the provider took the order and before the answer was booked */
+    dyingSender(pays: boolean): PayoutSender {
+      return {
+        transfer: async (order) => {
+          if (pays) this.received.set(order.reference, `p-${order.reference}`)
+          throw new Error('killed')
+        },
+        status: async () => ({ status: 'unknown' }),
+      }
+    }
+    sender(): PayoutSender {
+      return {
+        transfer: async () => ({ status: 'paid', payoutId: 'p' }),
+        status: async (reference) => {
+          const payoutId = this.received.get(reference)
+          return payoutId ? { status: 'paid', payoutId } : { status: 'missing' }
+        },
+      }
+    }
+  }
+
+  it.each([
+    ['paid by the provider', true, 'paid', -100],
+    ['never received by the provider', false, 'failed', 0],
+  ])('settles a withdrawal %s once, at the next start-up', async (_case, pays, status, change) => {
+    const db = openDatabase(':memory:')
+    closeLater(() => db.destroy())
+    const provider = new Provider()
+    const clock = new TestClock()
+    const first = await freshApp({ db, clock, payoutSender: provider.dyingSender(pays) })
+    const token = await login(first.app)
+    const reversals = async () =>
+      (
+        await db
+          .selectFrom('ledger_entry')
+          .select('business_key')
+          .where('business_key', 'like', 'withdrawal-reversal:%')
+          .execute()
+      ).length
+    const [before, reversedBefore] = [await balanceOf(first.app, token), await reversals()]
+    const res = await call(first.app, 'POST', WITHDRAW, { amount: 100 }, token)
+    expect(res.body).toMatchObject({ code: 409, msg: '提现处理中，请稍后在账单明细中查看结果' })
+    await first.app.close()
+
+    clock.advance(RECONCILE_AFTER_MS)
+    const second = await freshApp({ db, clock, payoutSender: provider.sender() })
+    await second.app.ready()
+    // more rounds, at once and later, settle nothing more
+    const again = await Promise.all([1, 2, 3].map(() => reconcileWithdrawals(second.ctx)))
+    expect(again).toEqual([0, 0, 0])
+    const latest = await db.selectFrom('withdrawal').select('status').orderBy('id', 'desc').executeTakeFirst()
+    expect(latest?.status).toBe(status)
+    expect(await balanceOf(second.app, await login(second.app))).toBe(before + change)
+    expect((await reversals()) - reversedBefore).toBe(pays ? 0 : 1)
+  })
+
+  it('leaves a withdrawal alone until it has been sending for a while', async () => {
+    const db = openDatabase(':memory:')
+    closeLater(() => db.destroy())
+    const provider = new Provider()
+    const clock = new TestClock()
+    const t = await freshApp({ db, clock, payoutSender: provider.dyingSender(false) })
+    const token = await login(t.app)
+    await call(t.app, 'POST', WITHDRAW, { amount: 100 }, token)
+    t.ctx.payout = provider.sender()
+    clock.advance(RECONCILE_AFTER_MS - 60_000)
+    expect(await reconcileWithdrawals(t.ctx)).toBe(0)
+    clock.advance(60_000)
+    expect(await reconcileWithdrawals(t.ctx)).toBe(1)
   })
 })

@@ -27,12 +27,33 @@ export type PayoutResult =
  */
 export interface PayoutSender {
   transfer(order: PayoutOrder): Promise<PayoutResult>
+  /** what became of the transfer of our reference; throws when the provider cannot be asked now */
+  status(reference: string): Promise<PayoutStatus>
 }
 
+export type PayoutStatus =
+  | PayoutResult
+  /** the provider never received the order: nothing was paid */
+  | { status: 'missing' }
+  /** the provider cannot tell yet */
+  | { status: 'unknown' }
+
+/**
+ * Pays at once and moves no money. It remembers what it paid while the process runs; after a restart
+ * it knows no transfer, which is true of the money (none ever moved), so a withdrawal left "sending"
+ * by a crash is booked back.
+ */
 export function sandboxPayoutSender(clock: Clock): PayoutSender {
+  const paid = new Map<string, string>()
   return {
-    async transfer() {
-      return { status: 'paid', payoutId: `sandbox-${clock.now()}-${randomBytes(6).toString('hex')}` }
+    async transfer(order) {
+      const payoutId = paid.get(order.reference) ?? `sandbox-${clock.now()}-${randomBytes(6).toString('hex')}`
+      paid.set(order.reference, payoutId)
+      return { status: 'paid', payoutId }
+    },
+    async status(reference) {
+      const payoutId = paid.get(reference)
+      return payoutId ? { status: 'paid', payoutId } : { status: 'missing' }
     },
   }
 }

@@ -6,9 +6,9 @@ import { withImmediate, type Db } from '../db'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
 import { fenToYuan } from './money'
-import type { PayoutResult, PayoutSender } from './payouts'
+import type { PayoutResult, PayoutSender, PayoutStatus } from './payouts'
 import type { SessionInfo } from './sessions'
-import { formatTime, type Clock } from './time'
+import { formatTime, parseTime, type Clock } from './time'
 
 export interface WithdrawDeps {
   db: Db
@@ -78,34 +78,91 @@ export async function withdraw(
       description,
     })
   } catch {
-    // unknown outcome: the money stays held; the withdrawal is still "sending"
+    // unknown outcome: the money stays held; the withdrawal is still "sending" until reconciled
     throw refuse.conflict('提现处理中，请稍后在账单明细中查看结果')
   }
 
-  const finishedAt = formatTime(deps.clock.now())
-  if (result.status === 'paid') {
-    await deps.db
-      .updateTable('withdrawal')
-      .set({ status: 'paid', payout_id: result.payoutId, finished_at: finishedAt })
-      .where('reference', '=', reference)
-      .execute()
-    return { amount, enableAccount: await balance(deps.db, session.workerId) }
-  }
+  await settleWithdrawal(deps, reference, result)
+  if (result.status === 'paid') return { amount, enableAccount: await balance(deps.db, session.workerId) }
+  throw refuse.conflict(`提现失败：${result.reason}，金额已退回余额`)
+}
 
-  const reason = result.reason
-  await withImmediate(deps.db, async (tx) => {
+/**
+ * Books a payout's outcome for a withdrawal still "sending": paid, or refused and booked back. Once
+ * only, whoever calls (the withdrawal itself, the reconciliation, both at once): the row is read and
+ * changed in one transaction, and a withdrawal that is no longer "sending" is left alone. True when
+ * this call settled it.
+ */
+export async function settleWithdrawal(
+  deps: Pick<WithdrawDeps, 'db' | 'clock'>,
+  reference: string,
+  result: PayoutResult,
+): Promise<boolean> {
+  return withImmediate(deps.db, async (tx) => {
+    const row = await tx
+      .selectFrom('withdrawal')
+      .select(['worker_id', 'amount'])
+      .where('reference', '=', reference)
+      .where('status', '=', 'sending')
+      .executeTakeFirst()
+    if (!row) return false
+    const finishedAt = formatTime(deps.clock.now())
+    if (result.status === 'paid') {
+      await tx
+        .updateTable('withdrawal')
+        .set({ status: 'paid', payout_id: result.payoutId, finished_at: finishedAt })
+        .where('reference', '=', reference)
+        .execute()
+      return true
+    }
     await append(tx, deps.clock, {
-      workerId: session.workerId,
-      amount,
+      workerId: row.worker_id,
+      amount: row.amount,
       kind: WITHDRAWAL_REVERSAL_KIND,
       businessKey: `withdrawal-reversal:${reference}`,
       note: '提现失败退回',
     })
     await tx
       .updateTable('withdrawal')
-      .set({ status: 'failed', failure: reason.slice(0, 500), finished_at: finishedAt })
+      .set({ status: 'failed', failure: result.reason.slice(0, 500), finished_at: finishedAt })
       .where('reference', '=', reference)
       .execute()
+    return true
   })
-  throw refuse.conflict(`提现失败：${reason}，金额已退回余额`)
+}
+
+/** How long a payout may stay unanswered before the provider is asked about it. */
+export const RECONCILE_AFTER_MS = 10 * 60_000
+
+/**
+ * Withdrawals "sending" for longer than RECONCILE_AFTER_MS (the server died between the ledger entry
+ * and the payout's answer, or the provider did not answer): the provider is asked by our reference
+ * and its answer booked. A payout it never received was never paid, so it is booked back; one whose
+ * outcome it cannot tell yet waits for the next round. Answers how many were settled.
+ */
+export async function reconcileWithdrawals(deps: WithdrawDeps): Promise<number> {
+  const cutoff = deps.clock.now() - RECONCILE_AFTER_MS
+  const sending = await deps.db
+    .selectFrom('withdrawal')
+    .select(['reference', 'created_at'])
+    .where('status', '=', 'sending')
+    .orderBy('id')
+    .limit(500)
+    .execute()
+  let settled = 0
+  for (const { reference, created_at } of sending) {
+    const created = parseTime(created_at)
+    if (created !== undefined && created > cutoff) continue
+    let answer: PayoutStatus
+    try {
+      answer = await deps.payout.status(reference)
+    } catch {
+      continue // the provider cannot be asked now; next round
+    }
+    if (answer.status === 'unknown') continue
+    const result: PayoutResult =
+      answer.status === 'missing' ? { status: 'failed', reason: '提现未发出' } : answer
+    if (await settleWithdrawal(deps, reference, result)) settled++
+  }
+  return settled
 }
