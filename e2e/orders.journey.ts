@@ -86,7 +86,7 @@ async function signIn(
     { appId: APP_ID, phone, serviceType, password: PASSWORD },
   )
   // notices reach only a phone whose stream is open
-  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream'))
+  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200)
   await page.goto(server.url + '/pages/order/index')
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
   await streaming

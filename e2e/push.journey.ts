@@ -7,7 +7,7 @@ const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 
 test('a console booking reaches the logged-in worker as a push notice', async ({ page, server }) => {
   await page.goto(server.url + '/')
-  // the app takes its push client id at launch and opens its stream with it
+  // the app takes its push client id at launch; its stream waits for a session
   const cid = await expect
     .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cid') ?? 'null') as string | null), {
       timeout: 10_000,
@@ -15,6 +15,9 @@ test('a console booking reaches the logged-in worker as a push notice', async ({
     .toMatch(/^[A-Za-z0-9_-]{8,}$/)
     .then(() => page.evaluate(() => JSON.parse(localStorage.getItem('cid') as string) as string))
 
+  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200, {
+    timeout: 40_000,
+  })
   // what the login screen does: password login, keep the token, register the client id
   const login = await page.evaluate(
     async ({ appId, cid }) => {
@@ -38,6 +41,8 @@ test('a console booking reaches the logged-in worker as a push notice', async ({
     { appId: APP_ID, cid },
   )
   expect(login).toMatchObject({ code: 200, data: { telephone: '13800000001' } })
+  // the stream needs the session's ticket: the app asks again until the login has registered the cid
+  await streaming
 
   const booked = await server.consoleApi('/orders', {
     workerPhone: '13800000001',

@@ -4,13 +4,14 @@
 import type { Writable } from 'node:stream'
 import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
+import { serverSecret } from './domain/secrets'
 import { systemClock, type Clock } from './domain/time'
 import { compressJson } from './compress'
 import { errorHandler } from './envelope'
@@ -94,13 +95,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
           'req.headers.token',
           'req.headers.authorization',
           'req.headers.cookie',
+          'password',
           '*.password',
+          'token',
           '*.token',
+          '*.*.token',
+          'cid',
+          '*.cid',
+          'ticket',
+          '*.ticket',
+          'verificationCode',
           '*.verificationCode',
         ],
         censor: '[hidden]',
       },
     },
+    // one line per request of our own (below): Fastify's two would carry the whole URL, query included
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     // closing ends every connection, a download the browser gave up on included
     forceCloseConnections: true,
@@ -128,9 +139,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     payout: options.payoutSender ?? sandboxPayoutSender(clock),
     sse,
     log: app.log,
+    secret: serverSecret(
+      settings.serverSecret,
+      settings.database === ':memory:' ? undefined : settings.secretFile,
+    ),
   }
 
   app.setErrorHandler(errorHandler)
+  // The request log: one line per request, naming the route's pattern, never the URL, whose path and
+  // query may carry a cid, a code or a token.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(no route)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    )
+  })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })

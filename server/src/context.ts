@@ -21,6 +21,8 @@ export interface AppContext {
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger
+  /** the key of the server's HMACs (SMS codes, stream tickets); never logged */
+  secret: string
 }
 
 /** One call of a catalogue operation: its checked fields, the caller's session, the server. */
@@ -53,6 +55,7 @@ export function sessionDeps(ctx: AppContext) {
     db: ctx.db,
     clock: ctx.clock,
     tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 3600_000,
+    secret: ctx.secret,
     passwordHashCost: ctx.settings.passwordHashCost,
   }
 }

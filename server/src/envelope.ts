@@ -74,7 +74,7 @@ export function errorHandler(
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
     // a body that is not JSON, a content type we do not read, …: the request is wrong, not the server
-    request.log.info({ code: error.code }, 'request refused')
+    request.log.debug({ code: error.code }, 'request refused')
     void reply.code(200).send(refusal(400, '请求格式错误'))
     return
   }

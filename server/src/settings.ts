@@ -35,6 +35,14 @@ export interface Settings {
   seed: boolean
   /** behind a reverse proxy: take the client's address and the scheme (https) from X-Forwarded-* */
   trustProxy: boolean
+  /**
+   * the key of the HMACs of SMS codes and of push-stream tickets; empty: read from secretFile, or made
+   * and stored there on first start (an in-memory database gets one for its life)
+   */
+  serverSecret: string
+  secretFile: string
+  /** origins besides this server's that the app's pages may fetch from and show pictures of */
+  appOrigins: string[]
   /** SMS texts the server sends in an hour at most, over all numbers */
   smsHourlyLimit: number
   /** uploads one address may make in an hour, and their bytes */
@@ -77,6 +85,16 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
     throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, not "${value}"`)
   }
   return value as T
+}
+
+/** Space-separated origins ("https://api.example.com"); a policy must not take anything else. */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(/\s+/).filter(Boolean)
+  for (const origin of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin))
+      throw new Error(`setting ${name} takes origins such as https://api.example.com, not "${origin}"`)
+  }
+  return list
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -133,6 +151,9 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
     seed: flag(env, 'SEED', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    serverSecret: text(env, 'SERVER_SECRET', ''),
+    secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),

@@ -106,6 +106,25 @@ describe('the app and its pages', () => {
     expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
   })
 
+  it('sends its pages with a policy that runs only its own scripts and lets no site frame them', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const { app } = await fresh({ settings: { staticDir: dist, appOrigins: ['https://geo.example.com'] } })
+    for (const url of ['/', '/index.html', '/pages/order/index?current=1']) {
+      const res = await app.inject({ method: 'GET', url })
+      const policy = String(res.headers['content-security-policy'])
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
+      for (const rule of [
+        "script-src 'self';",
+        "frame-ancestors 'none'",
+        "connect-src 'self' https://geo.example.com;",
+        "object-src 'none'",
+      ])
+        expect(policy, url).toContain(rule)
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    }
+  })
+
   it("hands out the build's compressed copies to browsers that take them, hashed assets cached for good", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
     mkdirSync(join(dist, 'assets'))

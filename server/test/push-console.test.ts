@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
+import { TICKET_LIFE_MS } from '../src/routes/push'
 import {
   call,
   CONSOLE_AUTH,
@@ -20,6 +21,19 @@ import {
 const { fresh, closeLater } = freshApps()
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
+
+type App = Awaited<ReturnType<typeof fresh>>['app']
+
+async function ticketOf(app: App, token: string, cid: string) {
+  const res = await app.inject({ method: 'POST', url: '/push/ticket', payload: { cid }, headers: { token } })
+  return { status: res.statusCode, body: res.json() as { code: number; data: { ticket: string } } }
+}
+
+async function ticketFor(app: App, token: string, cid: string): Promise<string> {
+  const { body } = await ticketOf(app, token, cid)
+  if (body.code !== 200) throw new Error(`no ticket: ${JSON.stringify(body)}`)
+  return body.data.ticket
+}
 
 /** Reads server-sent events from a stream until `count` messages arrived. */
 async function readEvents(res: Response, count: number): Promise<{ id: string; data: any }[]> {
@@ -65,17 +79,62 @@ describe('push', () => {
     expect(
       (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, token)).body.code,
     ).toBe(200)
-    // the same phone registered again by another worker now reaches him
+    // another account cannot take the phone's cid while its session lives; after the log-out it can
     const staff = await login(app, DEMO.staff, 102)
+    const takeOver = () =>
+      call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, staff)
+    expect((await takeOver()).body).toMatchObject({ code: 403, msg: '该推送标识已被其他账号使用' })
+    // his own new session on the same phone may
+    const again = await login(app)
     expect(
-      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, staff)).body.code,
+      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-0001' }, again)).body.code,
     ).toBe(200)
+    await call(app, 'POST', PATHS.logout, {}, again)
+    expect((await takeOver()).body.code).toBe(200)
     const rows = await ctx.db
       .selectFrom('push_client')
       .innerJoin('worker', 'worker.id', 'push_client.worker_id')
       .select(['cid', 'worker.phone'])
       .execute()
     expect(rows).toEqual([{ cid: 'phone-cid-0001', phone: DEMO.staff }])
+  })
+
+  it('opens a stream only with a ticket of a live session for a cid registered to its worker', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    const other = await login(server.app, DEMO.staff, 102)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-T001' }, token)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-T002' }, other)
+    const good = await ticketFor(server.app, token, 'phone-cid-T001')
+    const [sid, exp] = good.split('.')
+    const open = (cid: string, ticket: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/push/stream?cid=${cid}&ticket=${encodeURIComponent(ticket)}`,
+      })
+    expect((await ticketOf(server.app, '', 'phone-cid-T001')).status).toBe(401)
+    expect((await ticketOf(server.app, token, 'phone-cid-T002')).body).toMatchObject({ code: 403 })
+    for (const [cid, ticket] of [
+      ['phone-cid-T001', ''],
+      ['phone-cid-T001', 'garbage'],
+      // another phone's cid with this session's ticket, and a forged or stretched one
+      ['phone-cid-T002', good],
+      ['phone-cid-T001', `${sid}.${Number(exp) + 1}.${good.split('.')[2]}`],
+      ['phone-cid-T001', `${Number(sid) + 1}.${exp}.${good.split('.')[2]}`],
+    ])
+      expect((await open(cid, ticket)).statusCode, ticket).toBe(401)
+    const live = await fetch(
+      `${server.url}/push/stream?cid=phone-cid-T001&ticket=${encodeURIComponent(good)}`,
+    )
+    expect(live.status).toBe(200)
+    await live.body?.cancel()
+    // the ticket dies with its session and with its time
+    server.clock.advance(TICKET_LIFE_MS)
+    expect((await open('phone-cid-T001', good)).statusCode).toBe(401)
+    const fresh = await ticketFor(server.app, token, 'phone-cid-T001')
+    await call(server.app, 'POST', PATHS.logout, {}, token)
+    expect((await open('phone-cid-T001', fresh)).statusCode).toBe(401)
   })
 
   it('delivers a booking made through the console to every stream of the worker, in the Android form', async () => {
@@ -85,8 +144,8 @@ describe('push', () => {
     for (const cid of ['phone-cid-A001', 'phone-cid-B002'])
       await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid }, token)
     const streams = await Promise.all(
-      ['phone-cid-A001', 'phone-cid-B002', 'phone-cid-C003'].map((cid) =>
-        fetch(`${server.url}/push/stream?cid=${cid}`),
+      ['phone-cid-A001', 'phone-cid-B002'].map(async (cid) =>
+        fetch(`${server.url}/push/stream?cid=${cid}&ticket=${await ticketFor(server.app, token, cid)}`),
       ),
     )
     expect(streams[0].headers.get('content-type')).toMatch(/^text\/event-stream/)
@@ -119,18 +178,18 @@ describe('push', () => {
       })
       expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.data.orderNo })
     }
-    // a stream of a cid nobody registered hears nothing
-    expect(server.ctx.sse!.connected('phone-cid-C003')).toBe(1)
-    await streams[2].body?.cancel()
   })
 
   it('replays what a reconnecting stream missed, and nothing twice', async () => {
     const server = await testServer()
     closeLater(() => server.close())
     const hub = server.ctx.sse!
+    const token = await login(server.app)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-R001' }, token)
     await hub.send(['phone-cid-R001'], { title: '一', content: 'first' })
     await hub.send(['phone-cid-R001'], { title: '二', content: 'second' })
-    const res = await fetch(`${server.url}/push/stream?cid=phone-cid-R001`, {
+    const ticket = await ticketFor(server.app, token, 'phone-cid-R001')
+    const res = await fetch(`${server.url}/push/stream?cid=phone-cid-R001&ticket=${ticket}`, {
       headers: { 'Last-Event-ID': '1' },
     })
     const [event] = await readEvents(res, 1)

@@ -154,6 +154,9 @@ describe('push', () => {
   class FakeEventSource {
     static last: FakeEventSource | undefined
     onmessage: ((m: MessageEvent<string>) => void) | null = null
+    onopen: (() => void) | null = null
+    onerror: (() => void) | null = null
+    readyState = 0
     closed = false
     constructor(public url: string) {
       FakeEventSource.last = this
@@ -173,15 +176,42 @@ describe('push', () => {
     vi.stubGlobal('EventSource', FakeEventSource)
   })
 
-  it('keeps one client id and listens to the stream of that id on the back end', async () => {
+  it('keeps one client id and listens to its stream with a ticket of the session, once there is one', async () => {
+    vi.useFakeTimers()
+    const tickets: { token: string; body: string }[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        expect(url).toBe('http://api.test/push/ticket')
+        const token = (init.headers as Record<string, string>).token
+        tickets.push({ token, body: String(init.body) })
+        // the first ask after the login comes before the client id is registered
+        const ok = tickets.length > 1
+        return new Response(JSON.stringify(ok ? { code: 200, data: { ticket: 't.1.x' } } : { code: 403 }))
+      }),
+    )
     const web = createWebPlatform({ baseUrl: 'http://api.test' })
     const first = await web.getPushClientId()
     const again = await createWebPlatform().getPushClientId()
     expect(first.ok && again.ok && first.cid === again.cid && /^[0-9a-f]{32}$/.test(first.cid)).toBe(true)
+    const cid = first.ok ? first.cid : ''
 
     const events: PushEvent[] = []
     const off = web.onPush((e) => events.push(e))
-    expect(FakeEventSource.last!.url).toBe('http://api.test/push/stream?cid=' + (first.ok ? first.cid : ''))
+    // no session: no stream and no ticket asked for
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(FakeEventSource.last).toBeUndefined()
+    expect(tickets).toEqual([])
+    await web.setStorage('accessToken', 'tok-1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeEventSource.last).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tickets).toEqual([
+      { token: 'tok-1', body: JSON.stringify({ cid }) },
+      { token: 'tok-1', body: JSON.stringify({ cid }) },
+    ])
+    expect(FakeEventSource.last!.url).toBe(`http://api.test/push/stream?cid=${cid}&ticket=t.1.x`)
+
     const event = { type: 'receive', data: { title: '新订单', content: '{"title":"新订单","content":"x"}' } }
     FakeEventSource.last!.send(event)
     vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -190,6 +220,7 @@ describe('push', () => {
     expect(events).toEqual([event])
     off()
     expect(FakeEventSource.last!.closed).toBe(true)
+    vi.useRealTimers()
   })
 
   it('shows a notice as an in-app banner when notifications are not granted; its tap is a click event', () => {

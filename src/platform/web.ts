@@ -9,7 +9,7 @@ import { isFullAddress } from './transport'
 import type { Platform, PlatformName, SystemInfo } from './types'
 import { createWebHttp } from './browser/http'
 import { webStorage } from './browser/storage'
-import { createWebPush } from './browser/push'
+import { createWebPush, SESSION_KEY } from './browser/push'
 import { createWebPictures } from './browser/pictures'
 import { webPermissions } from './browser/permissions'
 import { webPosition } from './browser/position'
@@ -46,13 +46,22 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const backKeys = createBackKeyStack()
   const at = (path: string) => (isFullAddress(path) ? path : base + path)
   const chosenFiles: ChosenFiles = new Map()
+  const { sessionChanged, ...push } = createWebPush(at)
 
   return {
     name,
     getSystemInfo: () => getSystemInfo(name),
     ...createWebHttp(chosenFiles),
     ...webStorage,
-    ...createWebPush(at),
+    async setStorage(key, value) {
+      await webStorage.setStorage(key, value)
+      if (key === SESSION_KEY) sessionChanged()
+    },
+    async removeStorage(key) {
+      await webStorage.removeStorage(key)
+      if (key === SESSION_KEY) sessionChanged()
+    },
+    ...push,
     ...webPosition,
     ...createWebPictures(chosenFiles),
     ...webPermissions,

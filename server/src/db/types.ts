@@ -88,6 +88,8 @@ export interface PushClientTable {
   app_id: string
   worker_id: number
   updated_at: number
+  /** the session that registered it; null for registrations older than this column */
+  session_id: number | null
 }
 
 export interface CommunityTable {

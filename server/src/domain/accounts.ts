@@ -6,7 +6,7 @@ import { withImmediate } from '../db'
 import type { Database, Identity, Worker } from '../db/types'
 import { refuse } from './errors'
 import { hit, limitState, reset, waitText, type LimitRule } from './rate-limits'
-import { hashPassword, verifyPassword } from './secrets'
+import { hashPassword, sha256, verifyPassword } from './secrets'
 import {
   createSession,
   revokeSession,
@@ -26,6 +26,8 @@ export interface AccountDeps extends SessionDeps {
   clock: Clock
   /** log2 of scrypt's N for new password hashes */
   passwordHashCost: number
+  /** the key of the SMS code digests */
+  secret: string
 }
 
 export interface LoginAnswer {
@@ -211,6 +213,17 @@ export async function switchCompany(
       companyId: target,
     })
     await revokeSession(tx, deps.clock, session.id)
+    // the phone stays the same: its push registrations pass to the new session
+    const next = await tx
+      .selectFrom('session')
+      .select('id')
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirstOrThrow()
+    await tx
+      .updateTable('push_client')
+      .set({ session_id: next.id })
+      .where('session_id', '=', session.id)
+      .execute()
     return {
       token,
       telephone: worker.phone,

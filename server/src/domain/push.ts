@@ -102,35 +102,61 @@ function write(res: ServerResponse, event: Delivered): void {
 
 export const silentPushSender: PushSender = { async send() {} }
 
+/**
+ * Ties a cid to the session's worker. A cid names one phone: when another worker logs in on it, the
+ * phone's notices follow him, but only once the holder's session has ended (a log-out releases it),
+ * since a cid is no secret kept from other accounts and taking one would divert its notices. Call it
+ * inside withImmediate.
+ */
 export async function registerClient(
   db: Kysely<Database>,
   clock: Clock,
-  workerId: number,
+  session: { id: number; workerId: number },
   appId: string,
   cid: string,
 ): Promise<void> {
   if (!CID.test(cid)) throw refuse.badInput('推送标识不正确')
   if (!appId || appId.length > 64) throw refuse.badInput('应用标识不正确')
   const now = clock.now()
-  // a cid names one phone; when another worker logs in on it, the phone's notices follow him
-  const existing = await db.selectFrom('push_client').select('id').where('cid', '=', cid).executeTakeFirst()
+  const existing = await db
+    .selectFrom('push_client')
+    .leftJoin('session', 'session.id', 'push_client.session_id')
+    .select(['push_client.id', 'push_client.worker_id', 'session.revoked_at', 'session.expires_at'])
+    .where('push_client.cid', '=', cid)
+    .executeTakeFirst()
   if (existing) {
+    const holderAlive =
+      existing.expires_at != null && existing.revoked_at == null && Number(existing.expires_at) > now
+    if (existing.worker_id !== session.workerId && holderAlive)
+      throw refuse.notAllowed('该推送标识已被其他账号使用')
     await db
       .updateTable('push_client')
-      .set({ worker_id: workerId, app_id: appId, updated_at: now })
+      .set({ worker_id: session.workerId, session_id: session.id, app_id: appId, updated_at: now })
       .where('id', '=', existing.id)
       .execute()
   } else {
     await db
       .insertInto('push_client')
-      .values({ cid, app_id: appId, worker_id: workerId, updated_at: now })
+      .values({ cid, app_id: appId, worker_id: session.workerId, session_id: session.id, updated_at: now })
       .execute()
   }
 }
 
+/** A log-out releases the cids its session registered: that phone gets no more of the worker's notices. */
+export async function releaseClients(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom('push_client').where('session_id', '=', sessionId).execute()
+}
+
 export async function cidsOf(db: Kysely<Database>, workerIds: number[]): Promise<string[]> {
   if (workerIds.length === 0) return []
-  const rows = await db.selectFrom('push_client').select('cid').where('worker_id', 'in', workerIds).execute()
+  // a phone whose session was ended (another's password change, a company switch) hears nothing more
+  const rows = await db
+    .selectFrom('push_client')
+    .leftJoin('session', 'session.id', 'push_client.session_id')
+    .select('push_client.cid')
+    .where('push_client.worker_id', 'in', workerIds)
+    .where((eb) => eb.or([eb('push_client.session_id', 'is', null), eb('session.revoked_at', 'is', null)]))
+    .execute()
   return rows.map((r) => r.cid)
 }
 

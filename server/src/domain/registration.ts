@@ -12,6 +12,7 @@ import { formatTime, type Clock } from './time'
 export interface RegistrationDeps extends PictureDeps {
   db: Db
   clock: Clock
+  secret: string
 }
 
 export interface RegistrationAnswer {

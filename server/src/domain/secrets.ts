@@ -1,7 +1,10 @@
 // Tokens, password hashes and code hashes. Only digests are stored: a copy of the database gives no
 // one a session or a password.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import {
   createHash,
+  createHmac,
   randomBytes,
   randomInt,
   scrypt as scryptCb,
@@ -73,6 +76,31 @@ export async function verifyPassword(
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
+}
+
+/** A keyed digest: without the server's secret, a stored one cannot be tried against all short codes. */
+export function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+/**
+ * The server's secret: the setting, else the one kept in `file`, else a new one stored there (owner
+ * only) on first start; for an in-memory database (no file wanted) a new one for the process.
+ */
+export function serverSecret(setting: string, file: string | undefined): string {
+  if (setting) return setting
+  if (!file) return randomBytes(32).toString('base64url')
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    mkdirSync(dirname(file), { recursive: true })
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 })
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error
+    }
+    return readFileSync(file, 'utf8').trim()
+  }
 }
 
 export function sha256(text: string): string {

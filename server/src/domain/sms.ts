@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { withImmediate } from '../db'
 import { refuse, Refusal } from './errors'
 import { hit, limitState, type LimitRule } from './rate-limits'
-import { randomDigits, sameDigest, sha256 } from './secrets'
+import { hmac, randomDigits, sameDigest } from './secrets'
 import { formatTime, type Clock } from './time'
 
 export const CODE_LIFE_MS = 10 * 60_000
@@ -78,8 +78,9 @@ export class SmsOutbox {
 
 export const SEND_PHONE = /^1[2-9]\d{9}$/
 
-function digest(phone: string, code: string): string {
-  return sha256(`${phone}:${code}`)
+// keyed, since a million codes are tried in a second against a plain digest of a stolen row
+function digest(secret: string, phone: string, code: string): string {
+  return hmac(secret, `${phone}:${code}`)
 }
 
 export interface SmsDeps {
@@ -89,6 +90,7 @@ export interface SmsDeps {
   outbox: SmsOutbox
   /** texts the whole server sends in an hour at most */
   hourlyLimit: number
+  secret: string
 }
 
 export async function sendCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
@@ -125,7 +127,7 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
       .insertInto('sms_code')
       .values({
         phone,
-        code_hash: digest(phone, code),
+        code_hash: digest(deps.secret, phone, code),
         created_at: now,
         expires_at: now + CODE_LIFE_MS,
         attempts: 0,
@@ -142,7 +144,7 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
  * remembered even though the call is refused, which is why the refusal is thrown after the commit.
  */
 export async function consumeCode(
-  deps: Pick<SmsDeps, 'db' | 'clock'>,
+  deps: Pick<SmsDeps, 'db' | 'clock' | 'secret'>,
   phone: string,
   code: string | undefined,
 ): Promise<void> {
@@ -163,7 +165,7 @@ export async function consumeCode(
     const wrongKey = `sms:wrong:${phone}:${chinaDay(now)}`
     if ((await limitState(limits, wrongKey, SMS_LIMITS.wrongPerNumberDay)).blockedUntil > now)
       return refuse.tooMany('今日验证码错误次数过多，请明天再试')
-    if (!code || !sameDigest(row.code_hash, digest(phone, code))) {
+    if (!code || !sameDigest(row.code_hash, digest(deps.secret, phone, code))) {
       await tx
         .updateTable('sms_code')
         .set({ attempts: row.attempts + 1 })

@@ -3,7 +3,7 @@ import { sessionDeps, sessionOf, type ServiceOperations } from '../context'
 import { withImmediate } from '../db'
 import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts'
 import { refuse } from '../domain/errors'
-import { registerClient } from '../domain/push'
+import { registerClient, releaseClients } from '../domain/push'
 import { revokeSession } from '../domain/sessions'
 import { sendCode } from '../domain/sms'
 
@@ -21,6 +21,7 @@ export const authApi: ServiceOperations = {
         sender: ctx.sms.sender,
         outbox: ctx.sms.outbox,
         hourlyLimit: ctx.settings.smsHourlyLimit,
+        secret: ctx.secret,
       },
       input.telephone,
       request.ip,
@@ -36,9 +37,7 @@ export const authApi: ServiceOperations = {
   addUnipush: async (call) => {
     const session = sessionOf(call)
     const { ctx, input } = call
-    await withImmediate(ctx.db, (tx) =>
-      registerClient(tx, ctx.clock, session.workerId, input.appId, input.cid),
-    )
+    await withImmediate(ctx.db, (tx) => registerClient(tx, ctx.clock, session, input.appId, input.cid))
     return null
   },
   // there is no WeChat here: the silent re-login ends with this refusal and the worker logs in by hand
@@ -48,7 +47,11 @@ export const authApi: ServiceOperations = {
   // Public and idempotent: the app calls it at log-out with whatever token it holds, and a token that
   // is dead already must not bring the refused-session toast.
   logout: async ({ ctx, session }) => {
-    if (session) await revokeSession(ctx.db, ctx.clock, session.id)
+    if (session)
+      await withImmediate(ctx.db, async (tx) => {
+        await revokeSession(tx, ctx.clock, session.id)
+        await releaseClients(tx, session.id)
+      })
     return null
   },
 }

@@ -49,7 +49,7 @@ export const fileApi: ServiceOperations = {
         throw refuse.notAllowed(`图片不能超过${limitMb}MB`)
       // nothing but the body is read here: a part cut short, a missing or wrong boundary, a broken
       // header are the sender's fault, answered as such (the log keeps the cause)
-      request.log.info({ err: error }, 'malformed upload')
+      request.log.debug({ err: error }, 'malformed upload')
       throw refuse.notAllowed('上传内容不正确')
     }
     if (!data || data.length === 0) throw refuse.notAllowed('请选择要上传的图片')

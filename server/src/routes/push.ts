@@ -1,19 +1,81 @@
-// The push stream of the web app: GET /push/stream?cid=… keeps a server-sent-event stream open and
-// delivers every notice sent to that client id. The cid is the phone's own random push address, as
-// with a push provider; registering it with a session (addUnipush) is what ties it to a worker.
-import type { FastifyInstance } from 'fastify'
+// The push stream of the web app: GET /push/stream?cid=…&ticket=… keeps a server-sent-event stream
+// open and delivers every notice sent to that client id. EventSource can send no header, so the
+// session comes as a ticket: POST /push/ticket {cid} with the session's token answers one, signed by
+// the server and good for a few minutes (reconnects reuse it), naming the session and the cid. A
+// ticket beats the token in the query text: it opens this stream only, for a while, so an address
+// that leaks into a log or a history opens nothing else, and the session behind it is checked again
+// at every connection. The cid must be registered to the session's worker (addUnipush), so nobody
+// listens to another phone's notices.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CID } from '../domain/push'
-import { refusal } from '../envelope'
+import { hmac, sameDigest } from '../domain/secrets'
+import { resolveSession } from '../domain/sessions'
+import { NEED_LOGIN, ok, refusal } from '../envelope'
 
 const HEARTBEAT_MS = 25_000
+export const TICKET_LIFE_MS = 10 * 60_000
+
+function signature(secret: string, sessionId: number, cid: string, expires: number): string {
+  return hmac(secret, `push-stream:${sessionId}:${cid}:${expires}`)
+}
+
+function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown>)[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/** Whether the cid is registered to the session's worker, by a session that is still alive. */
+async function cidOfSession(ctx: AppContext, workerId: number, cid: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('push_client')
+    .select('id')
+    .where('cid', '=', cid)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 export function registerPush(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/push/ticket', async (request, reply) => {
+    const token = request.headers.token
+    const session = await resolveSession(ctx.db, ctx.clock, typeof token === 'string' ? token : undefined)
+    if (!session) return reply.code(401).send(refusal(401, NEED_LOGIN))
+    const body = request.body as Record<string, unknown> | undefined
+    const cid = typeof body?.cid === 'string' ? body.cid : ''
+    if (!CID.test(cid)) return refusal(400, '推送标识不正确')
+    if (!(await cidOfSession(ctx, session.workerId, cid))) return refusal(403, '推送标识未登记')
+    const expires = ctx.clock.now() + TICKET_LIFE_MS
+    return ok({ ticket: `${session.id}.${expires}.${signature(ctx.secret, session.id, cid, expires)}` })
+  })
+
   app.get('/push/stream', async (request, reply) => {
     const hub = ctx.sse
-    const cid = String((request.query as Record<string, unknown>).cid ?? '')
+    const cid = queryText(request, 'cid')
     if (!hub) return reply.code(200).send(refusal(403, '推送通道未开启'))
     if (!CID.test(cid)) return reply.code(200).send(refusal(400, '推送标识不正确'))
+    const [sid, exp, sig] = queryText(request, 'ticket').split('.')
+    const sessionId = Number(sid)
+    const expires = Number(exp)
+    const valid =
+      /^\d{1,15}$/.test(sid ?? '') &&
+      /^\d{1,15}$/.test(exp ?? '') &&
+      expires > ctx.clock.now() &&
+      sameDigest(sig ?? '', signature(ctx.secret, sessionId, cid, expires))
+    const session = valid
+      ? await ctx.db
+          .selectFrom('session')
+          .select(['worker_id', 'revoked_at', 'expires_at'])
+          .where('id', '=', sessionId)
+          .executeTakeFirst()
+      : undefined
+    if (
+      !session ||
+      session.revoked_at != null ||
+      Number(session.expires_at) <= ctx.clock.now() ||
+      !(await cidOfSession(ctx, session.worker_id, cid))
+    )
+      return reply.code(401).send(refusal(401, NEED_LOGIN))
     const lastHeader = request.headers['last-event-id']
     const lastEventId =
       typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : undefined

@@ -7,8 +7,35 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { refusal } from '../envelope'
 
+/**
+ * The policy of the app's pages. The session token lives in the page's storage, so no script runs but
+ * the build's own files (nothing inline), the page talks to this server (and the origins the build was
+ * pointed at: APP_ORIGINS), and no other site may frame it to steer taps. Styles may be inline: the
+ * launch screen and the components' style attributes are.
+ */
+export function appPolicy(origins: string[]): string {
+  const extra = origins.length ? ' ' + origins.join(' ') : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    `connect-src 'self'${extra}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 export async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { staticDir, assetDir } = ctx.settings
+  const policy = appPolicy(ctx.settings.appOrigins)
+  const pageHeaders = (reply: { header(name: string, value: string): unknown }) => {
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'DENY')
+  }
   const hasApp = existsSync(staticDir)
   if (existsSync(assetDir)) {
     await app.register(fastifyStatic, {
@@ -32,6 +59,7 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
           'Cache-Control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
+        if (path.endsWith('.html')) pageHeaders(reply)
       },
     })
   }
@@ -47,6 +75,9 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
         .code(404)
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run npm run build (npm start does it for you).')
-    else void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
+    else {
+      pageHeaders(reply)
+      void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
+    }
   })
 }

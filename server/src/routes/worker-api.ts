@@ -7,7 +7,7 @@ import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
 import { register } from '../domain/registration'
 
 const registration = async ({ ctx, input }: Call<FieldsOf<'register'>>) =>
-  register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir }, input)
+  register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir, secret: ctx.secret }, input)
 
 export const workerApi: ServiceOperations = {
   workeralldetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),

@@ -7,6 +7,10 @@ import { message } from './shared'
 import { getStorage } from './storage'
 
 const CID_KEY = 'tidewell.pushClientId'
+/** the storage key of the session token */
+export const SESSION_KEY = 'accessToken'
+const STREAM_RETRY_MS = 1000
+const STREAM_RETRY_MAX_MS = 30_000
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -24,9 +28,13 @@ function clientId(): string {
 }
 
 /** `at` turns a back-end path into the address to open. */
-export function createWebPush(
-  at: (path: string) => string,
-): Pick<Platform, 'getPushClientId' | 'onPush' | 'createLocalNotice'> {
+export function createWebPush(at: (path: string) => string): Pick<
+  Platform,
+  'getPushClientId' | 'onPush' | 'createLocalNotice'
+> & {
+  /** the stored session changed (a login, a log-out): the stream of the old one is not this session's */
+  sessionChanged(): void
+} {
   const listeners = new Set<(e: PushEvent) => void>()
   let stream: EventSource | undefined
 
@@ -34,10 +42,69 @@ export function createWebPush(
     for (const listener of [...listeners]) listener(event)
   }
 
-  function openStream(): void {
-    if (stream || typeof EventSource === 'undefined') return
-    stream = new EventSource(at('/push/stream?cid=' + encodeURIComponent(clientId())))
-    stream.onmessage = (msg: MessageEvent<string>) => {
+  // The stream wants a ticket of the session (EventSource sends no header): there is none before a
+  // login, and none until the login has registered the client id, so it is asked again, later each
+  // time, while anyone listens; a new session starts again at once.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let tries = 0
+  let opening = false
+
+  async function streamTicket(cid: string): Promise<string | undefined> {
+    const token = getStorage<unknown>(SESSION_KEY)
+    if (typeof token !== 'string' || token === '') return undefined
+    try {
+      const res = await fetch(at('/push/ticket'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token },
+        body: JSON.stringify({ cid }),
+      })
+      const body = (await res.json().catch(() => undefined)) as
+        { code?: unknown; data?: { ticket?: unknown } } | undefined
+      return Number(body?.code) === 200 && typeof body?.data?.ticket === 'string'
+        ? body.data.ticket
+        : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  function retryLater(): void {
+    if (retryTimer || listeners.size === 0) return
+    const delay = Math.min(STREAM_RETRY_MS * 2 ** tries++, STREAM_RETRY_MAX_MS)
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined
+      void openStream()
+    }, delay)
+  }
+
+  function closeStream(): void {
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    stream?.close()
+    stream = undefined
+  }
+
+  async function openStream(): Promise<void> {
+    if (stream || opening || typeof EventSource === 'undefined' || listeners.size === 0) return
+    opening = true
+    const cid = clientId()
+    const ticket = await streamTicket(cid).finally(() => (opening = false))
+    if (stream || listeners.size === 0) return
+    if (!ticket) return retryLater()
+    const source = new EventSource(
+      at('/push/stream?cid=' + encodeURIComponent(cid) + '&ticket=' + encodeURIComponent(ticket)),
+    )
+    stream = source
+    source.onopen = () => {
+      tries = 0
+    }
+    // the browser gives up on a refused stream (its ticket ran out, the session ended): start again
+    source.onerror = () => {
+      if (source.readyState !== 2 || stream !== source) return
+      stream = undefined
+      retryLater()
+    }
+    source.onmessage = (msg: MessageEvent<string>) => {
       try {
         const event = JSON.parse(msg.data) as PushEvent
         if (
@@ -60,6 +127,12 @@ export function createWebPush(
   }
 
   return {
+    sessionChanged() {
+      if (listeners.size === 0) return
+      closeStream()
+      tries = 0
+      void openStream()
+    },
     async getPushClientId() {
       try {
         return { ok: true, cid: clientId() }
@@ -69,13 +142,10 @@ export function createWebPush(
     },
     onPush(listener) {
       listeners.add(listener)
-      openStream()
+      void openStream()
       return () => {
         listeners.delete(listener)
-        if (listeners.size === 0) {
-          stream?.close()
-          stream = undefined
-        }
+        if (listeners.size === 0) closeStream()
       }
     },
     createLocalNotice(notice) {
