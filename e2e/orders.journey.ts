@@ -71,11 +71,13 @@ async function signIn(
           body: JSON.stringify(body),
         }).then((r) => r.json())
       const cid = JSON.parse(localStorage.getItem('cid') as string) as string
-      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        serviceType,
-        username: phone,
-        password,
-      })
+      // as the app's service client does, the login carries the token held: the phone changes accounts
+      const held = JSON.parse(localStorage.getItem('accessToken') ?? '""') as string
+      const answer = await post(
+        '/5G/auth-api/mobile/worker/auth/pwd/login',
+        { serviceType, username: phone, password },
+        typeof held === 'string' ? held : '',
+      )
       if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
       localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
       localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))

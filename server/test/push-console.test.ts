@@ -361,3 +361,26 @@ describe('an order from booking to completion', () => {
     expect(sent).toEqual([{ cids: ['manager-cid-01'], title: '新订单' }])
   })
 })
+
+describe('a phone that changes accounts', () => {
+  it('ends the session it held when it logs in again, so the new account may take its cid', async () => {
+    const { app } = await fresh()
+    const first = await login(app)
+    await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-S001' }, first)
+    // the app sends the token it holds with the login of the other account
+    const res = await call<{ token: string }>(
+      app,
+      'POST',
+      PATHS.passwordLogin,
+      { serviceType: 102, username: DEMO.staff, password: DEMO.password },
+      first,
+    )
+    const second = res.body.data.token
+    expect(
+      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-S001' }, second)).body.code,
+    ).toBe(200)
+    expect(
+      (await call(app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'phone-cid-S002' }, first)).status,
+    ).toBe(401)
+  })
+})

@@ -1,18 +1,34 @@
 // Logins, SMS codes, password change, the company switch and push registration.
-import { sessionDeps, sessionOf, type ServiceOperations } from '../context'
+import { sessionDeps, sessionOf, type AppContext, type ServiceOperations } from '../context'
 import { withImmediate } from '../db'
 import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts'
 import { refuse } from '../domain/errors'
 import { registerClient, releaseClients } from '../domain/push'
-import { revokeSession } from '../domain/sessions'
+import { revokeSession, type SessionInfo } from '../domain/sessions'
 import { sendCode } from '../domain/sms'
 
 const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
   switchCompany(sessionDeps(call.ctx), sessionOf(call), call.input.myCompanyId)
 
+/**
+ * The app sends its stored token with every call, the login included: a login that comes with a live
+ * session is this phone changing accounts, so that session ends and lets go of the phone's cid, which
+ * the new account then registers (another account may not take a cid held by a live session).
+ */
+async function replacing<T>(ctx: AppContext, old: SessionInfo | undefined, answer: T): Promise<T> {
+  if (old)
+    await withImmediate(ctx.db, async (tx) => {
+      await revokeSession(tx, ctx.clock, old.id)
+      await releaseClients(tx, old.id)
+    })
+  return answer
+}
+
 export const authApi: ServiceOperations = {
-  smsLogin: async ({ ctx, input }) => smsLogin(sessionDeps(ctx), input),
-  passwordLogin: async ({ ctx, input, request }) => passwordLogin(sessionDeps(ctx), input, request.ip),
+  smsLogin: async ({ ctx, input, session }) =>
+    replacing(ctx, session, await smsLogin(sessionDeps(ctx), input)),
+  passwordLogin: async ({ ctx, input, request, session }) =>
+    replacing(ctx, session, await passwordLogin(sessionDeps(ctx), input, request.ip)),
   getfuckcode: async ({ ctx, input, request }) => {
     await sendCode(
       {
