@@ -183,7 +183,7 @@ describe('push', () => {
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
         expect(url).toBe('http://api.test/push/ticket')
-        const token = (init.headers as Record<string, string>).token
+        const token = (init.headers as Record<string, string>).token ?? ''
         tickets.push({ token, body: String(init.body) })
         // the first ask after the login comes before the client id is registered
         const ok = tickets.length > 1
