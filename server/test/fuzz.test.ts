@@ -78,8 +78,9 @@ async function digest(db: Db): Promise<string> {
     order by name`.execute(db)
   const hash = createHash('sha256')
   for (const { name } of tables.rows) {
-    const rows = await sql`select * from ${sql.table(name)} order by rowid`.execute(db)
-    hash.update(name + JSON.stringify(rows.rows))
+    // not every table has a rowid: the rows are put in order here
+    const rows = await sql`select * from ${sql.table(name)}`.execute(db)
+    hash.update(name + JSON.stringify(rows.rows.map((r) => JSON.stringify(r)).sort()))
   }
   return hash.digest('hex')
 }
