@@ -28,6 +28,7 @@ export default mergeConfig(
             testTimeout: 15_000,
             hookTimeout: 30_000,
             include: ['server/**/*.test.ts'],
+            globalSetup: ['server/test/scratch.ts'],
             pool: 'forks',
           },
         },

@@ -1,10 +1,9 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { freshApps, multipart, PATHS, PNG_1X1 } from './helpers'
+import { freshApps, multipart, PATHS, PNG_1X1, scratchDir } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -93,7 +92,7 @@ describe('uploads', () => {
 
 describe('the app and its pages', () => {
   it('serves index.html for / and for page routes, the assets as they are, and API misses as 404', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    const dist = scratchDir('dist')
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'app.js'), 'console.log(1)')
     const { app } = await fresh({ settings: { staticDir: dist } })
@@ -107,7 +106,7 @@ describe('the app and its pages', () => {
   })
 
   it('sends its pages with a policy that runs only its own scripts and lets no site frame them', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    const dist = scratchDir('dist')
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     const { app } = await fresh({ settings: { staticDir: dist, appOrigins: ['https://geo.example.com'] } })
     for (const url of ['/', '/index.html', '/pages/order/index?current=1']) {
@@ -126,7 +125,7 @@ describe('the app and its pages', () => {
   })
 
   it("hands out the build's compressed copies to browsers that take them, hashed assets cached for good", async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'tidewell-dist-'))
+    const dist = scratchDir('dist')
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     const js = 'console.log("board")\n'.repeat(100)

@@ -56,11 +56,16 @@ function seededImage(settings: Settings, clock: TestClock): Promise<Buffer> {
   return image
 }
 
+/** A new empty folder for one test; the whole run's folders are removed after it (see scratch.ts). */
+export function scratchDir(name: string): string {
+  return mkdtempSync(join(process.env.TIDEWELL_TEST_SCRATCH ?? tmpdir(), 'tidewell-' + name + '-'))
+}
+
 async function options(opts: TestOptions) {
   const clock = (opts.clock as TestClock | undefined) ?? new TestClock()
   const log = new LogCapture()
   const settings = testSettings({
-    uploadDir: mkdtempSync(join(tmpdir(), 'tidewell-up-')),
+    uploadDir: scratchDir('uploads'),
     staticDir: join(tmpdir(), 'tidewell-no-dist'),
     logLevel: 'info',
     ...opts.settings,

@@ -1,7 +1,5 @@
 // The rate-limit counters: windows, the growing delay, the lock-out, counting under concurrency, and
 // that a count survives a restart because it lives in the database.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, withImmediate } from '../src/db'
@@ -14,7 +12,7 @@ import {
   waitText,
   type LimitRule,
 } from '../src/domain/rate-limits'
-import { TestClock } from './helpers'
+import { scratchDir, TestClock } from './helpers'
 
 async function memoryDb() {
   const db = openDatabase(':memory:')
@@ -88,7 +86,7 @@ describe('rate limits', () => {
   })
 
   it('keeps a lock-out across a restart', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'tidewell-limit-')), 'db.sqlite')
+    const file = join(scratchDir('limits'), 'db.sqlite')
     const clock = new TestClock()
     const rule: LimitRule = { limit: 2, windowMs: HOUR, lockMs: HOUR }
     let db = openDatabase(file)
