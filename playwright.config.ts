@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { chromiumPath } from './e2e/browser'
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser'
 
 // Journeys run against the built app (dist/) served by the real back end; each test starts its own
 // server on a fresh database (see e2e/fixtures.ts), so tests never see each other's data.
@@ -22,14 +22,7 @@ export default defineConfig({
     isMobile: true,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -1,6 +1,19 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/**
+ * Flags for the system Chromium on a machine whose only network is the loopback: without the
+ * background-networking ones it keeps trying (and failing) to reach its vendor's hosts.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. No browser is ever downloaded. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH

@@ -1,7 +1,7 @@
 // The system Chromium at phone size, and the phone's handicaps through the DevTools protocol: a slower
 // CPU and a slow network. Every context is fresh (empty cache, empty storage), so a page load is cold.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { chromiumPath } from '../../e2e/browser'
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser'
 
 export interface Handicap {
   /** CPU slow-down factor (1 = none) */
@@ -40,12 +40,7 @@ export async function launch(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       // nothing but the loopback answers, without intercepting (and so slowing) the pages' own requests
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
