@@ -126,4 +126,28 @@ describe('order notices', () => {
     expect((await messagesOf(t, staffPhone)).map((m) => m.title)).toEqual(['新派单', '订单已支付'])
     expect((await messagesOf(t, DEMO.staff)).map((m) => m.title)).toEqual(['新订单'])
   })
+
+  it('a push service that fails after the commit leaves the payment done and answered as done', async () => {
+    const failing: PushSender = {
+      async send() {
+        throw new Error('push service down')
+      },
+    }
+    const t = await fresh({ pushSender: failing })
+    const token = await login(t.app)
+    await call(t.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: 'worker-cid-003' }, token)
+    const booked = await consoleApi(t.app, '/orders', { workerPhone: DEMO.freelance })
+    expect(booked.code).toBe(200)
+    const paid = await consoleApi(t.app, `/orders/${booked.data.orderNo}/pay`, {})
+    expect(paid.code).toBe(200)
+    const row = await t.ctx.db
+      .selectFrom('service_order')
+      .select('pay_status')
+      .where('order_no', '=', booked.data.orderNo)
+      .executeTakeFirstOrThrow()
+    expect(row.pay_status).not.toBe(0)
+    expect(
+      (await messagesOf(t, DEMO.freelance)).filter((m) => m.order_no === booked.data.orderNo),
+    ).toHaveLength(2)
+  })
 })
