@@ -2,7 +2,6 @@
 // effect; buildApp and startServer do the work, so tests and the browser fixture can run many
 // servers in one process.
 import type { Writable } from 'node:stream'
-import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
@@ -77,11 +76,6 @@ const services: ServiceOperations[] = [
   appVersionApi,
 ]
 
-// One pool of request validators for every app this process builds: the contract's schemas are the
-// same objects each time, so a test file's or the browser fixture's hundredth app reuses the
-// validators the first one compiled instead of compiling every route's schema again.
-const sharedValidators = AjvCompiler()
-
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = options.settings ?? loadSettings()
   const clock = options.clock ?? systemClock
@@ -116,8 +110,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // closing ends every connection, a download the browser gave up on included
     forceCloseConnections: true,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
-    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
   })
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))

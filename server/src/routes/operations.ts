@@ -34,6 +34,8 @@ export const PUBLIC_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationNa
 ])
 
 /**
+ * Every route with a schema takes its validator from here (the console's API has its own), one
+ * instance per process, so the hundredth app a test process builds reuses what the first compiled.
  * Nothing is coerced by the validator: in a JSON body `true`, "0x10" or [5] is not an amount (a
  * coercing validator reads them as 1, 16 and 5), and a query text is read as a number only when it is
  * written as one in decimal (readQueryTexts), never "0x10", "1e3", "Infinity" or " 5".
