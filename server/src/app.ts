@@ -10,6 +10,7 @@ import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
+import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
 import { systemClock, type Clock } from './domain/time'
 import { compressJson } from './compress'
@@ -136,6 +137,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       settings.database === ':memory:' ? undefined : settings.secretFile,
     ),
   }
+
+  await sealPlainAppointmentCodes(db, ctx.secret)
 
   app.setErrorHandler(errorHandler)
   // The request log: one line per request, naming the route's pattern, never the URL, whose path and

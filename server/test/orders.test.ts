@@ -2,6 +2,11 @@
 // code, the price change, the dispatch to staff, and the states that decide whether a booking reaches
 // a worker. Every case runs on a fresh seeded database.
 import { describe, expect, it } from 'vitest'
+import {
+  appointmentCodeDigest,
+  appointmentCodeMatches,
+  openAppointmentCode,
+} from '../src/domain/appointment-codes'
 import { balance } from '../src/domain/ledger'
 import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
 import { call, consoleApi, DEMO, freshApps, login } from './helpers'
@@ -281,6 +286,51 @@ describe('the appointment code', () => {
       dispatchInfo: { name: '李秀英', telephone: PHONES.freelance, isMy: 1 },
     })
     expect(detail).not.toHaveProperty('appointmentCode')
+  })
+
+  it('keeps no code readable in the database, seeded orders included, and still checks and shows it', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const order = await paidBooking(app, { workerPhone: PHONES.freelance })
+    const rows = await ctx.db
+      .selectFrom('service_order')
+      .select(['order_no', 'appointment_code', 'appointment_code_digest', 'appointment_code_sealed'])
+      .execute()
+    expect(rows.length).toBeGreaterThan(1)
+    for (const row of rows) {
+      expect(row.appointment_code).toBe('')
+      expect(row.appointment_code_digest).toMatch(/^[0-9a-f]{64}$/)
+      expect(openAppointmentCode(ctx.secret, row.appointment_code_sealed)).toMatch(/^\d{4}$/)
+      // the sealed copy opens only under this server's key
+      expect(openAppointmentCode('another secret', row.appointment_code_sealed)).toBeUndefined()
+    }
+    const booked = rows.find((r) => r.order_no === order.orderNo)
+    expect(openAppointmentCode(ctx.secret, booked?.appointment_code_sealed)).toBe(order.appointmentCode)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          P.workerCode,
+          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
+          token,
+        )
+      ).body.code,
+    ).toBe(200)
+  })
+
+  it("refuses one order's code for another order with the same digits", async () => {
+    const { ctx } = await fresh()
+    const digest = appointmentCodeDigest(ctx.secret, 'A1', '1234')
+    expect(
+      appointmentCodeMatches(ctx.secret, { order_no: 'A1', appointment_code_digest: digest }, '1234'),
+    ).toBe(true)
+    expect(
+      appointmentCodeMatches(ctx.secret, { order_no: 'A2', appointment_code_digest: digest }, '1234'),
+    ).toBe(false)
+    expect(appointmentCodeMatches(ctx.secret, { order_no: 'A1', appointment_code_digest: null }, '')).toBe(
+      false,
+    )
   })
 
   it('refuses an unpaid order and an order not handed to a member yet', async () => {

@@ -20,6 +20,7 @@ import * as orderRoad from './migrations/2025-12-24-501-order-road'
 import * as accounts from './migrations/2025-12-25-401-accounts'
 import * as rateLimits from './migrations/2026-12-24-101-rate-limits'
 import * as pushSessions from './migrations/2026-12-24-102-push-sessions'
+import * as appointmentCodeDigest from './migrations/2026-12-24-111-appointment-code-digest'
 import * as consoleTables from './migrations/2026-12-24-201-console'
 import * as orderTabs from './migrations/2026-12-24-301-order-tabs'
 import * as messages from './migrations/2026-12-24-401-messages'
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '2025-12-25-401-accounts': accounts,
   '2026-12-24-101-rate-limits': rateLimits,
   '2026-12-24-102-push-sessions': pushSessions,
+  '2026-12-24-111-appointment-code-digest': appointmentCodeDigest,
   '2026-12-24-201-console': consoleTables,
   '2026-12-24-301-order-tabs': orderTabs,
   '2026-12-24-401-messages': messages,

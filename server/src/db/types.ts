@@ -158,7 +158,12 @@ export interface ServiceOrderTable {
   remark: string | null
   appointment_start_time: string
   appointment_end_time: string
+  /** empty once sealed: only orders written before codes were sealed held it here */
   appointment_code: string
+  /** keyed digest of the code, bound to the order number; what the check compares */
+  appointment_code_digest: string | null
+  /** the code sealed under the server's key, opened only to show it to the customer */
+  appointment_code_sealed: string | null
   code_attempts: number
   /** epoch ms until which codes are refused after too many wrong ones */
   code_locked_until: ColumnType<number | null, number | null | undefined, number | null>

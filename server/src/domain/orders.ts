@@ -11,7 +11,8 @@ import { recordMoneyAction, type Actor } from './audit'
 import { append } from './ledger'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import type { PushSender } from './push'
-import { randomDigits, sameDigest, sha256 } from './secrets'
+import { appointmentCodeMatches, newAppointmentCode } from './appointment-codes'
+import { randomDigits } from './secrets'
 import { formatTime, parseTime, type Clock } from './time'
 
 export const MAX_CODE_ATTEMPTS = 5
@@ -24,6 +25,8 @@ export interface OrderDeps {
   clock: Clock
   push: PushSender
   workerSharePercent: number
+  /** the server's secret: the key of the appointment codes' digests and sealed copies */
+  secret: string
 }
 
 export interface BookingInput {
@@ -169,8 +172,9 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
     if (orderType !== 101 && orderType !== 102) throw refuse.badInput('订单类型应为101或102')
     const share = workerShare(amount, deps.workerSharePercent)
 
+    const orderNo = newOrderNo(clock)
     const values = {
-      order_no: newOrderNo(clock),
+      order_no: orderNo,
       order_type: orderType,
       worker_id: workerId,
       company_id: companyId,
@@ -190,7 +194,7 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
       remark: input.remark?.trim() || null,
       appointment_start_time: formatTime(start),
       appointment_end_time: formatTime(start + hours * 3600_000),
-      appointment_code: randomDigits(4),
+      ...newAppointmentCode(deps.secret, orderNo),
       code_attempts: 0,
       service_status: 0,
       pay_status: 0,
@@ -257,7 +261,7 @@ export async function payOrder(
  * else the order does not exist.
  */
 export async function verifyAppointmentCode(
-  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret'>,
   orderNo: string,
   code: string,
   mayServe: (order: ServiceOrder) => boolean,
@@ -274,7 +278,7 @@ export async function verifyAppointmentCode(
     const lockedUntil = Number(order.code_locked_until ?? 0)
     if (lockedUntil > now)
       return refuse.tooMany(`预约码错误次数过多，请${Math.ceil((lockedUntil - now) / 60_000)}分钟后再试`)
-    if (!sameDigest(sha256(order.appointment_code), sha256(String(code ?? '')))) {
+    if (!appointmentCodeMatches(deps.secret, order, String(code ?? ''))) {
       const attempts = order.code_attempts + 1
       if (attempts >= MAX_CODE_ATTEMPTS) {
         await tx
@@ -306,7 +310,7 @@ export async function verifyAppointmentCode(
 
 /** The code check for the worker who serves the order himself. */
 export async function startService(
-  deps: Pick<OrderDeps, 'db' | 'clock'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret'>,
   orderNo: string,
   code: string,
   workerId: number,

@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context'
 import { withImmediate } from '../../db'
 import type { ServiceOrder } from '../../db/types'
+import { openAppointmentCode } from '../../domain/appointment-codes'
 import { recentMoneyActions, type Actor } from '../../domain/audit'
 import { reviewCertification } from '../../domain/certification'
 import { withNames } from '../../domain/order-board'
@@ -37,7 +38,7 @@ export function consoleDesk(ctx: AppContext) {
       }),
       /** what the worker earns, and what completion credits to him */
       workerAmount: shownAmount(order),
-      appointmentCode: order.appointment_code,
+      appointmentCode: openAppointmentCode(ctx.secret, order.appointment_code_sealed),
       workerPhone: order.worker_phone ?? undefined,
       workerName: order.worker_name ?? undefined,
       companyId: order.company_id ?? undefined,
@@ -114,6 +115,7 @@ export function consoleDesk(ctx: AppContext) {
             clock: ctx.clock,
             push: ctx.push,
             workerSharePercent: ctx.settings.workerSharePercent,
+            secret: ctx.secret,
           },
           input,
           by,
