@@ -15,6 +15,7 @@ import { orderBoard } from './order-board'
 import { versions } from './versions'
 import { accountProfiles } from './account-profiles'
 import { trainings } from './trainings'
+import { bills } from './bills'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -39,6 +40,7 @@ export const seedParts: SeedPart[] = [
   versions,
   accountProfiles,
   trainings,
+  bills,
 ]
 
 export interface DemoLogin {

@@ -25,6 +25,7 @@ import * as consoleTables from './migrations/2026-12-24-201-console'
 import * as orderTabs from './migrations/2026-12-24-301-order-tabs'
 import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
+import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-301-order-tabs': orderTabs,
   '2026-12-24-401-messages': messages,
   '2026-12-24-601-training': training,
+  '2026-12-24-801-bills-releases': billsReleases,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -296,6 +296,41 @@ export interface MessageTable {
   deleted_at: string | null
 }
 
+export interface CommunityServiceTable {
+  community_id: number
+  /** a third-level category the community offers */
+  category_id: number
+}
+
+export interface ServiceTemplateTable {
+  id: Generated<number>
+  /** a third-level category */
+  category_id: number
+  image_url: string
+  /** rich text (HTML), sanitised before it is stored */
+  template: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface ServiceReleaseTable {
+  id: Generated<number>
+  worker_id: number
+  community_id: number
+  /** the third-level category */
+  category_id: number
+  name: string
+  /** rich text (HTML), sanitised before it is stored */
+  detail: string
+  /** the activity discount in tenths, 1 to 10 (10 = full price) */
+  discount_tenths: number
+  /** cover pictures joined by "," */
+  file_url: string
+  /** 1 on offer, 0 taken down */
+  status: ColumnType<number, number | undefined, number>
+  created_at: string
+  updated_at: string
+}
+
 export interface SeedPartTable {
   name: string
   seeded_at: string
@@ -355,6 +390,9 @@ export interface Database {
   message: MessageTable
   console_session: ConsoleSessionTable
   console_audit: ConsoleAuditTable
+  community_service: CommunityServiceTable
+  service_template: ServiceTemplateTable
+  service_release: ServiceReleaseTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -80,6 +80,7 @@ export const UPLOAD_REFERENCES = [
   ['worker', 'reverse_url'],
   ['company', 'certificate_url'],
   ['service_order', 'service_url'],
+  ['service_release', 'file_url'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 export const UNREFERENCED_UPLOAD_LIFE_MS = 24 * 3600_000

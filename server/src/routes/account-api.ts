@@ -1,11 +1,20 @@
 // Operations of the back-end service "account-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import { sessionOf, type ServiceOperations } from '../context'
+import { monthBills, parseMonth, yearIncome } from '../domain/bills'
+import { refuse } from '../domain/errors'
 import { balance } from '../domain/ledger'
 import { withdraw } from '../domain/withdrawals'
 
 export const accountApi: ServiceOperations = {
   accountBaance: async (call) => ({ enableAccount: await balance(call.ctx.db, sessionOf(call).workerId) }),
+  accountList: async (call) => {
+    const month = parseMonth(call.input.month)
+    if (!month) throw refuse.badInput('月份格式不正确')
+    const { pageNum, pageSize } = call.input
+    return monthBills(call.ctx.db, sessionOf(call).workerId, month, { pageNum, pageSize })
+  },
+  statisticsCustom: async (call) => yearIncome(call.ctx.db, sessionOf(call).workerId, call.input.year),
   withDrawCustom: async (call) =>
     withdraw(
       { db: call.ctx.db, clock: call.ctx.clock, payout: call.ctx.payout },
