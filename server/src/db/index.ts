@@ -26,6 +26,7 @@ import * as orderTabs from './migrations/2026-12-24-301-order-tabs'
 import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
 import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
+import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-401-messages': messages,
   '2026-12-24-601-training': training,
   '2026-12-24-801-bills-releases': billsReleases,
+  '2026-12-24-702-mall-after-sale': mallAfterSale,
 }
 
 class StaticProvider implements MigrationProvider {

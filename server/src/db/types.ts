@@ -365,6 +365,69 @@ export interface ConsoleAuditTable {
   detail: string | null
 }
 
+export interface MallLogisticsTable {
+  id: Generated<number>
+  order_no: string
+  /** the buyer */
+  worker_id: number
+  com_name: string
+  num: string
+  phone: string
+  /** 0 in transit, 1 collected, 3 signed for, 5 out for delivery, 6 returned */
+  state: ColumnType<number, number | undefined, number>
+  /** 1 signed for */
+  is_check: ColumnType<number, number | undefined, number>
+  created_at: string
+}
+
+export interface MallTrackingTable {
+  id: Generated<number>
+  logistics_id: number
+  time: string
+  context: string
+}
+
+export type RefundStatus = 'pending' | 'sending' | 'refunded' | 'rejected'
+
+export interface MallRefundTable {
+  id: Generated<number>
+  refund_no: string
+  order_no: string
+  worker_id: number
+  amount: number
+  /** 101 WeChat Pay, else the balance */
+  pay_type: number
+  /** the order state a rejection restores */
+  from_status: number
+  status: RefundStatus
+  note: string | null
+  created_at: string
+  decided_at: string | null
+  refunded_at: string | null
+}
+
+export interface GoodsReviewTable {
+  id: Generated<number>
+  order_no: string
+  goods_id: number
+  worker_id: number
+  description_grade: number
+  service_grade: number
+  is_poor: number
+  content: string
+  /** JSON array of stored picture addresses */
+  picture_urls: string
+  is_anonymous: number
+  created_at: string
+}
+
+export interface GoodsReviewReplyTable {
+  id: Generated<number>
+  review_id: number
+  content: string
+  created_at: string
+}
+
 export interface Database {
   worker: WorkerTable
   company: CompanyTable
@@ -393,6 +456,11 @@ export interface Database {
   community_service: CommunityServiceTable
   service_template: ServiceTemplateTable
   service_release: ServiceReleaseTable
+  mall_logistics: MallLogisticsTable
+  mall_tracking: MallTrackingTable
+  mall_refund: MallRefundTable
+  goods_review: GoodsReviewTable
+  goods_review_reply: GoodsReviewReplyTable
 }
 
 export type Worker = Selectable<WorkerTable>

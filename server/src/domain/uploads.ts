@@ -81,6 +81,7 @@ export const UPLOAD_REFERENCES = [
   ['company', 'certificate_url'],
   ['service_order', 'service_url'],
   ['service_release', 'file_url'],
+  ['goods_review', 'picture_urls'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 export const UNREFERENCED_UPLOAD_LIFE_MS = 24 * 3600_000

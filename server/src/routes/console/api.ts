@@ -15,6 +15,7 @@ import { fromOwnOrigin, type ConsoleAuth } from './auth'
 import type { Actor } from '../../domain/audit'
 import type { Desk } from './desk'
 import { registerTrainingApi } from './trainings'
+import { registerAfterSaleApi } from './after-sale'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -237,6 +238,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
         return ok({ sent })
       })
       registerTrainingApi(api, ctx)
+      registerAfterSaleApi(api, ctx)
     },
     { prefix: '/console/api' },
   )

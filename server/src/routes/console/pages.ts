@@ -13,6 +13,7 @@ import type { Desk } from './desk'
 import { flashAddress, flashOf } from './flash'
 import { dashboardPage, FAVICON_SVG } from './html'
 import { registerTrainingPages } from './trainings'
+import { registerAfterSalePages } from './after-sale'
 
 type Form = Record<string, string | undefined>
 const form = (body: unknown): Form => (body ?? {}) as Form
@@ -120,6 +121,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       })
 
       registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
+      registerAfterSalePages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form

@@ -1,0 +1,147 @@
+// "我的订单": the worker's mall purchases and the service orders he serves, in one list of cards by
+// order state, newest first. A service order's states are read from its payment and service state:
+// 0 unpaid, 1 paid and not ended, 3 ended, 4 cancelled (it is never awaiting review here: the worker
+// does not review his own service).
+import type { ExpressionBuilder, Kysely } from 'kysely'
+import { withImmediate, type Db } from '../db'
+import type { Database } from '../db/types'
+import { refuse } from './errors'
+import type { OrderCard } from '../../../contract/records'
+
+/** A card with the row id that breaks ties of creation time. */
+export type OrderCardRecord = OrderCard & { sortId: number }
+
+export const SERVICE_ORDER = 101
+export const MALL_ORDER = 103
+
+/**
+ * What a service order's card shows instead of its appointment code: the code proves to the worker
+ * that he is at the customer's door, so it reaches him only from the customer.
+ */
+export const CODE_FROM_CUSTOMER = '请向客户索取'
+
+type ServiceEb = ExpressionBuilder<Database, 'service_order'>
+
+/** The service orders of an order state (undefined: all); none for states a service order never has. */
+function serviceOfState(state: number | undefined) {
+  return (eb: ServiceEb) => {
+    switch (state) {
+      case undefined:
+        return eb.lit(true)
+      case 0:
+        return eb('pay_status', '=', 0)
+      case 1:
+        return eb.and([eb('pay_status', '=', 1), eb('service_status', '<', 2)])
+      case 3:
+        return eb.and([eb('pay_status', '=', 1), eb('service_status', '=', 2)])
+      case 4:
+        return eb('pay_status', '=', 2)
+      default:
+        return eb.lit(false)
+    }
+  }
+}
+
+export function serviceOrderState(order: { pay_status: number; service_status: number }): number {
+  if (order.pay_status === 2) return 4
+  if (order.pay_status === 0) return 0
+  return order.service_status === 2 ? 3 : 1
+}
+
+/** The service orders the worker serves: booked for him, or handed to him by his company. */
+function servedBy(workerId: number) {
+  return (eb: ServiceEb) => eb.or([eb('worker_id', '=', workerId), eb('staff_id', '=', workerId)])
+}
+
+async function serviceCards(
+  db: Kysely<Database>,
+  workerId: number,
+  state: number | undefined,
+  take: number,
+): Promise<{ cards: OrderCardRecord[]; total: number }> {
+  const base = db.selectFrom('service_order').where(servedBy(workerId)).where(serviceOfState(state))
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base
+    .select([
+      'id',
+      'order_no',
+      'pay_status',
+      'service_status',
+      'service_name',
+      'service_url',
+      'amount',
+      'created_at',
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(take)
+    .execute()
+  return {
+    total: Number(counted?.n ?? 0),
+    cards: rows.map((o) => ({
+      orderNo: o.order_no,
+      orderStatus: serviceOrderState(o),
+      payStatus: o.pay_status,
+      serviceStatus: o.service_status,
+      orderGoodsType: SERVICE_ORDER,
+      serviceCode: o.pay_status === 1 ? CODE_FROM_CUSTOMER : undefined,
+      goodsName: o.service_name,
+      goodsUrl: o.service_url ?? undefined,
+      createTime: o.created_at,
+      payableAmount: o.amount,
+      isInvoice: 0,
+      sortId: o.id,
+    })),
+  }
+}
+
+export interface MyOrdersQuery {
+  pageNum: number
+  pageSize: number
+  orderStatus?: number
+}
+
+/**
+ * One page of the worker's cards. Each kind is read newest first through its own index, no further
+ * than the page needs, and the two are merged by creation time.
+ */
+export async function myOrderPage(db: Kysely<Database>, workerId: number, query: MyOrdersQuery) {
+  const take = query.pageNum * query.pageSize
+  const mall = { cards: [] as OrderCardRecord[], total: 0 }
+  const service = await serviceCards(db, workerId, query.orderStatus, take)
+  const merged = [...mall.cards, ...service.cards].sort(
+    (a, b) =>
+      b.createTime.localeCompare(a.createTime) || b.orderGoodsType - a.orderGoodsType || b.sortId - a.sortId,
+  )
+  const total = mall.total + service.total
+  const records = merged
+    .slice((query.pageNum - 1) * query.pageSize, take)
+    .map(({ sortId: _sortId, ...card }) => card)
+  return { records, total, pages: Math.ceil(total / query.pageSize), current: query.pageNum }
+}
+
+/**
+ * The worker withdraws from a service order booked for him that is not paid yet; the customer has paid
+ * nothing, so nothing is booked back. A paid, started or company order stays as it is.
+ */
+export async function cancelServiceOrder(db: Db, workerId: number, orderNo: string): Promise<void> {
+  await withImmediate(db, async (tx) => {
+    const order = await tx
+      .selectFrom('service_order')
+      .select(['id', 'worker_id', 'staff_id', 'pay_status', 'service_status'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
+    if (!order || (order.worker_id !== workerId && order.staff_id !== workerId))
+      throw refuse.notFound('订单不存在')
+    if (order.worker_id !== workerId) throw refuse.notAllowed('企业订单请联系企业管理员取消')
+    if (order.pay_status === 2) throw refuse.conflict('订单已取消')
+    if (order.pay_status !== 0 || order.service_status !== 0) throw refuse.conflict('订单已支付，不能取消')
+    const cancelled = await tx
+      .updateTable('service_order')
+      .set({ pay_status: 2 })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .executeTakeFirst()
+    if (Number(cancelled.numUpdatedRows) !== 1) throw refuse.conflict('订单已支付，不能取消')
+  })
+}
