@@ -102,10 +102,15 @@ export interface AppVersion {
   code: number
 }
 
+/**
+ * A payment for the phone's facility, in one of the two forms it accepts: WeChat's in-app parameter
+ * set under `orderInfo` (its prepay id as `prepayid`), or the back end's parameters at the top level
+ * (`prepayId`, `package`, …).
+ */
 export interface PaymentParams {
   provider: 'wxpay'
-  /** the parameters the back end handed over for the payment facility */
-  orderInfo: Record<string, unknown>
+  orderInfo?: Record<string, unknown>
+  [member: string]: unknown
 }
 
 export interface ShareRecord {

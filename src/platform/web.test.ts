@@ -345,23 +345,81 @@ describe('leaving the app', () => {
   })
 })
 
-describe('sandbox payment', () => {
+describe('sandbox cashier', () => {
+  const base = 'http://api.test'
+  const form = { provider: 'wxpay' as const, orderInfo: { prepayid: 'sbx_1' } }
+
+  function cashierFrame(): HTMLIFrameElement {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-payment] iframe')
+    if (!frame) throw new Error('no cashier shown')
+    return frame
+  }
+
+  function say(data: unknown, origin = base, source: unknown = cashierFrame().contentWindow) {
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }))
+  }
+
   it.each([
-    ['paid', '{"code":200,"msg":"ok"}', { ok: true }],
-    ['refused', '{"code":"400","msg":"订单已支付"}', { ok: false, errMsg: 'requestPayment:fail 订单已支付' }],
-    ['unreadable', 'oops', { ok: false, errMsg: 'requestPayment:fail 200' }],
-  ])('%s', async (_case, body, result) => {
-    const fetch = vi.fn(async () => answer(body))
-    vi.stubGlobal('fetch', fetch)
-    const outcome = await createWebPlatform({ baseUrl: 'http://api.test' }).requestPayment({
+    ['WeChat form', form],
+    ['top-level form', { provider: 'wxpay' as const, prepayId: 'sbx_1', package: 'prepay_id=sbx_1' }],
+  ])('opens the cashier of the prepay id of the %s', async (_case, params) => {
+    const web = createWebPlatform({ baseUrl: base })
+    const outcome = web.requestPayment(params)
+    expect(cashierFrame().src).toBe('http://api.test/sandbox/cashier?prepayId=sbx_1')
+    say({ source: 'tidewell-cashier', prepayId: 'sbx_1', result: 'paid' })
+    expect(await outcome).toEqual({ ok: true })
+    expect(document.querySelector('[data-payment]')).toBeNull()
+  })
+
+  it.each([
+    ['cancelled', 'requestPayment:fail cancel'],
+    ['failed', 'requestPayment:fail failed'],
+  ])('reports a payment %s at the cashier as a failure', async (result, errMsg) => {
+    const outcome = createWebPlatform({ baseUrl: base }).requestPayment(form)
+    say({ source: 'tidewell-cashier', prepayId: 'sbx_1', result })
+    expect(await outcome).toEqual({ ok: false, errMsg })
+    expect(document.querySelector('[data-payment]')).toBeNull()
+  })
+
+  it('believes no message but the cashier frame’s own, from the back end', async () => {
+    const outcome = createWebPlatform({ baseUrl: base }).requestPayment(form)
+    const paid = { source: 'tidewell-cashier', prepayId: 'sbx_1', result: 'paid' }
+    say(paid, 'http://evil.test')
+    say(paid, base, window)
+    say({ ...paid, prepayId: 'sbx_2' })
+    say('paid')
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    expect(document.querySelector('[data-payment]')).not.toBeNull()
+    say({ ...paid, result: 'cancelled' })
+    expect(await outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+  })
+
+  it('counts closing the cashier, by its button or the back key, as a failure and stops listening', async () => {
+    const web = createWebPlatform({ baseUrl: base })
+    const byButton = web.requestPayment(form)
+    const removed = vi.spyOn(window, 'removeEventListener')
+    document.querySelector<HTMLButtonElement>('[data-payment] button')!.click()
+    expect(await byButton).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    expect(removed).toHaveBeenCalledWith('message', expect.any(Function))
+
+    const byKey = web.requestPayment(form)
+    expect(web.pressBackKey()).toBe(true)
+    expect(await byKey).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    expect(document.querySelector('[data-payment]')).toBeNull()
+    // the key is the page's again once the cashier has gone
+    expect(web.pressBackKey()).toBe(false)
+  })
+
+  it('refuses a payment without a prepay id and shows nothing', async () => {
+    const outcome = await createWebPlatform({ baseUrl: base }).requestPayment({
       provider: 'wxpay',
-      orderInfo: { prepayId: 'wx1' },
+      orderInfo: {},
     })
-    expect(outcome).toEqual(result)
-    expect(fetch.mock.calls[0]).toMatchObject([
-      'http://api.test/sandbox/pay',
-      { method: 'POST', body: '{"prepayId":"wx1"}' },
-    ])
+    expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail no prepay id' })
+    expect(document.querySelector('[data-payment]')).toBeNull()
   })
 })
 

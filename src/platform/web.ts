@@ -1,7 +1,7 @@
 // The browser adapter. Facilities a browser lacks are stood in for as closely as the app needs:
 // push arrives over the back end's event stream and shows as a system notification (or an in-app
 // banner when notifications are not granted), pictures come from a file chooser, WeChat Pay is the
-// reference back end's sandbox payment, and permissions the browser does not know count as granted.
+// reference back end's sandbox cashier, and permissions the browser does not know count as granted.
 // Each facility lives in its own module under browser/; this file puts them behind `Platform`.
 import { config } from '@/config'
 import { createBackKeyStack } from './backKeys'
@@ -20,7 +20,7 @@ import type { ChosenFiles } from './browser/shared'
 export interface WebPlatformOptions {
   /** the platform name the build plays (default: the deviceProfile setting) */
   profile?: PlatformName
-  /** back-end base address for the push stream and the sandbox payment (default: the baseUrl setting) */
+  /** back-end base address for the push stream and the sandbox cashier (default: the baseUrl setting) */
   baseUrl?: string
   /** map viewer address; {lat}, {lng} and {name} are filled in */
   mapUrl?: string
@@ -69,7 +69,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     async getAppVersion() {
       return { name: config.versionName, code: config.versionCode }
     },
-    ...createWebPayment(at),
+    ...createWebPayment(at, backKeys.onBackKey),
     // a browser has no back key: its back button stands in for it (the navigator presses it on a step back)
     onBackKey: backKeys.onBackKey,
     pressBackKey: backKeys.pressBackKey,
