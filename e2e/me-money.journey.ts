@@ -1,0 +1,165 @@
+// The Me area's money and services in the browser, against the real back end on a fresh database:
+// the bill statement follows the ledger (an order completed, a withdrawal, a month of last year, an
+// empty month). Every screen is photographed under test-results/me-money-shots.
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { expect, FREELANCE, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+
+const SHOTS = 'test-results/me-money-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
+
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function onRoute(page: Page, route: string) {
+  await expect(shown(page)).toHaveAttribute('data-route', route)
+}
+
+async function api<T = any>(
+  server: ServerFixture,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields = {},
+) {
+  const query =
+    method === 'GET' ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) : ''
+  const res = await fetch(server.url + path + query, {
+    method,
+    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(fields) : undefined,
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** Logs in by password as the login screen would and opens the Me tab. */
+async function signIn(page: Page, server: ServerFixture): Promise<string> {
+  await page.goto(server.url + '/')
+  const token = await page.evaluate(
+    async ({ phone, password }) => {
+      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ serviceType: 101, username: phone, password }),
+      })
+      const answer = await res.json()
+      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
+      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
+      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
+      localStorage.setItem('serviceType', JSON.stringify(101))
+      return answer.data.token as string
+    },
+    { phone: FREELANCE, password: PASSWORD },
+  )
+  await page.goto(server.url + '/pages/order/index')
+  await onRoute(page, '/pages/order/index')
+  await tabBar(page, '我的').click()
+  await onRoute(page, '/pages/my/index')
+  return token
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+test('the bill statement follows the ledger: an order completed, a withdrawal, another year, an empty month', async ({
+  page,
+  server,
+}) => {
+  const token = await signIn(page, server)
+  const now = new Date()
+  const year = now.getFullYear()
+  const month = now.getMonth() + 1
+  const bill = shown(page)
+  const columns = bill.locator('.bill__chart')
+  const column = async (i: number) =>
+    Number(((await columns.getAttribute('data-counts')) ?? '').split(',')[i] ?? 0)
+  const openBills = async () => {
+    await shown(page).getByRole('button', { name: '账单明细' }).click()
+    await onRoute(page, '/pages/my/billdetail')
+    await expect(columns).toHaveAttribute('data-counts', /\d/)
+  }
+
+  await openBills()
+  await expect(bill.locator('.bill__month')).toHaveText(`${year}-${month}`)
+  const before = await column(month - 1)
+
+  // the customer books, pays and confirms an order of the worker's: his income of this month
+  const joined = await api<{ list: { communityId: number }[] }>(
+    server,
+    token,
+    'GET',
+    '/5G/worker-api/worker/company/community/myList',
+    { pageNum: 1, pageSize: 15, communityName: '' },
+  )
+  const booked = await server.consoleApi<{
+    orderNo: string
+    appointmentCode: string
+    acquirableAmount: number
+  }>('/orders', {
+    workerPhone: FREELANCE,
+    communityId: joined.data.list[0]?.communityId,
+    orderType: 102,
+    amount: 25000,
+  })
+  expect(booked.code, booked.msg).toBe(200)
+  const order = booked.data
+  await server.consoleApi(`/orders/${order.orderNo}/pay`, {})
+  const started = await api(server, token, 'POST', '/5G/order-api/worker/order/verify/code', {
+    orderNo: order.orderNo,
+    serviceCode: order.appointmentCode,
+  })
+  expect(started.code, started.msg).toBe(200)
+  expect((await server.consoleApi(`/orders/${order.orderNo}/complete`, {})).data.credited).toBe(true)
+
+  await bill.getByRole('button', { name: '返回' }).click()
+  await onRoute(page, '/pages/my/index')
+  await openBills()
+  const income = `+${(order.acquirableAmount / 100).toFixed(2)}`
+  await expect(bill.locator('.bill__entry').first()).toContainText(income)
+  await expect.poll(() => column(month - 1)).toBe(before + order.acquirableAmount)
+  await shot(page, 'bill-with-data')
+
+  // a withdrawal on the Me page is an expense of the month on return
+  await bill.getByRole('button', { name: '返回' }).click()
+  await onRoute(page, '/pages/my/index')
+  await shown(page).getByRole('button', { name: '提现' }).click()
+  const dialog = page.locator('.me__withdraw')
+  await dialog.getByPlaceholder('请输入金额').fill('1.5')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '提现成功')).toBeVisible()
+  await openBills()
+  const newest = bill.locator('.bill__entry').first()
+  await expect(newest).toContainText('提现至微信零钱')
+  await expect(newest.locator('.bill__amount')).toHaveText('-1.50')
+  await expect(newest.locator('.bill__amount')).toHaveCSS('color', 'rgb(6, 125, 92)')
+
+  // a month of last year: both the list and the chart change to it
+  const chooseMonth = async (y: number, m: number) => {
+    await bill.locator('.bill__month').click()
+    const picker = page.locator('.van-picker')
+    await expect(picker).toBeVisible()
+    await picker.locator('.van-picker-column').nth(0).getByText(String(y), { exact: true }).click()
+    await picker.locator('.van-picker-column').nth(1).getByText(pad(m), { exact: true }).click()
+    return picker
+  }
+  const thisYear = await columns.getAttribute('data-counts')
+  const picker = await chooseMonth(year - 1, month)
+  await shot(page, 'bill-month-picker')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(bill.locator('.bill__month')).toHaveText(`${year - 1}-${pad(month)}`)
+  await expect(columns).not.toHaveAttribute('data-counts', thisYear ?? '')
+  await expect(bill.locator('.bill__entry').first()).toContainText(`${year - 1}-${pad(month)}-`)
+  expect(await column(month - 1)).toBeGreaterThan(0)
+  await shot(page, 'bill-last-year')
+
+  // three years back the ledger is empty
+  await (await chooseMonth(year - 3, month)).getByRole('button', { name: '确认' }).click()
+  await expect(bill.getByText('该月无账单流水')).toBeVisible()
+  await expect(bill.locator('.bill__sum')).toContainText('总收入 0.00')
+  await shot(page, 'bill-empty-month')
+})
