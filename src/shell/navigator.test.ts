@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, inject, reactive, ref } from 'vue'
 import App from '@/App.vue'
@@ -22,6 +22,9 @@ import {
   type HistoryLike,
   type WindowLike,
 } from './navigator'
+import { showToast } from './ui'
+
+vi.mock('./ui', async (original) => ({ ...(await original<typeof import('./ui')>()), showToast: vi.fn() }))
 
 // Every route gets a small page that writes its lifecycle into `log` and keeps a counter, so a
 // test can see both the hooks and whether a page kept its state.
@@ -298,6 +301,26 @@ describe('title bars and placeholders', () => {
     await shownPages(w)[0]!.find('.tw-placeholder__retry').trigger('click')
     await flushPromises()
     expect(stackRoutes()).toEqual(['order/index'])
+  })
+})
+
+describe('links to the customer side', () => {
+  it.each([
+    ['openPage', (url: string) => openPage(url, { orderNo: 'M1' })],
+    ['redirectTo', (url: string) => redirectTo(url)],
+  ])('%s of a customer-side screen says 暂未开放 and leaves the stack as it was', async (_, how) => {
+    await go(() => openPage('/pages/mall/mallList'))
+    vi.mocked(showToast).mockClear()
+    for (const url of [
+      '/pagesA/orderdetail/orderstatus',
+      '/pagesA/orderdetail/commentorder?id=S1',
+      '/pages/person/applyInvoice/apply',
+      '/pages/person/applyInvoice/applyDetail',
+    ]) {
+      await go(() => how(url))
+      expect(stackRoutes()).toEqual(['order/index', 'mall/mallList'])
+    }
+    expect(vi.mocked(showToast).mock.calls).toEqual(Array(4).fill([{ title: '暂未开放', icon: 'none' }]))
   })
 })
 

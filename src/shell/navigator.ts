@@ -4,7 +4,8 @@
 // above the tabs. App.vue renders `livePages()`; the browser's history follows the stack (see
 // bindHistory below).
 import { isProxy, markRaw, shallowReactive, toRaw } from 'vue'
-import { ENTRY_ROUTE, findPage, isTabRoute, type PageEntry } from './pages'
+import { ENTRY_ROUTE, NOT_OPEN, findPage, isOutsideRoute, isTabRoute, type PageEntry } from './pages'
+import { showToast } from './ui'
 import { PageContext, type Params } from './pageContext'
 
 export type { Params }
@@ -111,9 +112,17 @@ function tabInstance(route: string, params?: Params): PageInstance {
 
 // ---- operations every page may call ----
 
+// A link to a screen of the customer side says so and leaves the stack as it is.
+function refusedOutside(route: string): boolean {
+  if (!isOutsideRoute(route)) return false
+  showToast({ title: NOT_OPEN, icon: 'none' })
+  return true
+}
+
 /** Opens a route (with an optional query text) on top of the stack; a tab route switches tabs. */
 export function openPage(route: string, params?: Params, mode?: 'switchTab'): void {
   const { route: path } = splitUrl(route)
+  if (refusedOutside(path)) return
   if (mode === 'switchTab' || isTabRoute(path)) {
     switchTab(route)
     return
@@ -149,6 +158,7 @@ export function back(n = 1): void {
 /** Replaces the top page. */
 export function redirectTo(url: string, params?: Params): void {
   const { route } = splitUrl(url)
+  if (refusedOutside(route)) return
   if (isTabRoute(route)) {
     switchTab(url)
     return

@@ -76,6 +76,17 @@ export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
 
+// Screens of the customer side (a service order's own pages, invoices) that the app's lists link to
+// but that this app does not have.
+const OUTSIDE_PREFIXES = ['/pagesA/', '/pages/person/']
+
+/** A route of the customer side's screens, which the app does not have. */
+export function isOutsideRoute(route: string): boolean {
+  return !byRoute.has(route) && OUTSIDE_PREFIXES.some((prefix) => route.startsWith(prefix))
+}
+
+export const NOT_OPEN = '暂未开放'
+
 export function isTabRoute(route: string): boolean {
   return byRoute.get(route)?.tab === true
 }
