@@ -1,7 +1,7 @@
 // Registers every operation of the catalogue: one route per path (two names may share a path), the
 // request schema of the contract, the session rule, and the handler of the service module, or the
 // refusal "暂未开放" for an operation that is not built yet, so that no path of the catalogue is a 404.
-import { Ajv } from 'ajv'
+import { Ajv, type ValidateFunction } from 'ajv'
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
 import { catalogue, schemas, type OperationName, type OperationSchemas } from '../../../contract/index'
@@ -47,7 +47,17 @@ const strictValidator = new Ajv({
   allErrors: false,
   strict: false,
 })
-const compileStrict: FastifySchemaCompiler<TSchema> = ({ schema }) => strictValidator.compile(schema)
+/**
+ * A route's validator is compiled on its first request, not at start-up: compiling all of them was
+ * a third of the time to the first answer, for routes most runs never call.
+ */
+const compileStrict: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  let check: ValidateFunction | undefined
+  return (data: unknown) => {
+    check ??= strictValidator.compile(schema)
+    return check(data) ? true : { error: check.errors ?? [] }
+  }
+}
 
 const DECIMAL = /^-?(?:0|[1-9]\d{0,15})(?:\.\d{1,15})?$/
 
