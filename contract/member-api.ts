@@ -5,15 +5,15 @@ import { Address, Flag, Id } from './records'
 /** What the address editor sends. */
 const addressFields = {
   /** the consignee */
-  name: Type.String({ minLength: 1 }),
-  phone: Type.String({ minLength: 1 }),
+  name: Type.String({ minLength: 1, maxLength: 25 }),
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
   /** `area`, one space, `DetailedDddress` */
-  address: Type.String({ minLength: 1 }),
+  address: Type.String({ minLength: 1, maxLength: 300 }),
   isDefault: Flag,
   /** region names joined by "-" */
-  area: Type.String({ minLength: 1 }),
+  area: Type.String({ minLength: 1, maxLength: 100 }),
   /** the detailed address, under exactly this key */
-  DetailedDddress: Type.String({ minLength: 1 }),
+  DetailedDddress: Type.String({ minLength: 1, maxLength: 200 }),
 }
 
 export const memberApi = {

@@ -1,6 +1,6 @@
 // Draws the pictures the asset host serves (server/assets/hk/…): each is a small SVG rendered to a PNG
 // by the system Chromium. Run it again after changing a drawing:
-//   node server/assets/draw.mjs
+//   npx tsx server/assets/draw.mjs          (or with a path prefix: npx tsx server/assets/draw.mjs mall/)
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -66,7 +66,69 @@ const avatar = (hair, shirt) => ({
   <circle cx="40" cy="34" r="14" fill="#FFD9C2"/><path d="M26 33c0-10 6-16 14-16s14 6 14 16c-4-6-9-8-14-8s-10 2-14 8z" fill="${hair}"/>`,
 })
 
+// The mall: a product picture is a glyph on a soft square, a category icon the same glyph on a circle.
+const MALL_GLYPHS = {
+  mop: '<path d="M62 14 44 60" stroke="#8A5A3B" stroke-width="5" stroke-linecap="round"/><path d="M26 60h36l6 22H20z" fill="#4E99FF"/><path d="M28 70h36M30 78h32" stroke="#fff" stroke-width="2.5" opacity=".7"/>',
+  broom: '<path d="M50 12v46" stroke="#8A5A3B" stroke-width="5" stroke-linecap="round"/><path d="M34 58h32l8 26H26z" fill="#F5B400"/><path d="M38 62l-4 20M46 62l-2 20M54 62l2 20M62 62l4 20" stroke="#C98F00" stroke-width="2"/>',
+  cloth: '<rect x="22" y="30" width="56" height="44" rx="8" fill="#36C2A1" transform="rotate(-8 50 52)"/><path d="M28 44h44M28 56h44M28 68h44" stroke="#fff" stroke-width="2.5" opacity=".6" transform="rotate(-8 50 52)"/>',
+  glove: '<path d="M34 84V46c0-4 6-4 6 0V30c0-4 6-4 6 0v-4c0-4 6-4 6 0v4c0-4 6-4 6 0v18c2-6 10-4 8 2l-6 18v16z" fill="#FF7A59"/><rect x="32" y="80" width="30" height="8" rx="3" fill="#E2583A"/>',
+  bottle: '<rect x="42" y="14" width="16" height="10" rx="2" fill="#7B6CF6"/><path d="M38 24h24l6 12v44a6 6 0 0 1-6 6H38a6 6 0 0 1-6-6V36z" fill="#9C91FF"/><rect x="38" y="46" width="24" height="20" rx="3" fill="#fff" opacity=".85"/><circle cx="50" cy="56" r="5" fill="#7B6CF6"/>',
+  spray: '<path d="M40 22h18l4 8H40z" fill="#2F7BEA"/><path d="M58 22l12-4v8z" fill="#2F7BEA"/><path d="M38 30h26l4 14v36a6 6 0 0 1-6 6H40a6 6 0 0 1-6-6V44z" fill="#4E99FF"/><path d="M74 18h4M76 24h6M74 30h4" stroke="#9CC0FF" stroke-width="2.5" stroke-linecap="round"/>',
+  box: '<path d="M20 38l30-14 30 14v34L50 86 20 72z" fill="#FF9F43"/><path d="M20 38l30 14 30-14M50 52v34" fill="none" stroke="#E07F20" stroke-width="3"/>',
+  shirt: '<path d="M36 18l-20 12 8 16 8-4v42h36V42l8 4 8-16-20-12c-2 6-8 10-14 10s-12-4-14-10z" fill="#4E99FF"/><path d="M50 30v54" stroke="#fff" stroke-width="2" opacity=".6"/><circle cx="50" cy="44" r="2" fill="#fff"/><circle cx="50" cy="56" r="2" fill="#fff"/>',
+  apron: '<path d="M38 16c0 10 4 16 12 16s12-6 12-16" fill="none" stroke="#E2583A" stroke-width="4"/><path d="M32 32h36v8l6 44H26l6-44z" fill="#FF8FB1"/><rect x="38" y="54" width="24" height="14" rx="3" fill="#fff" opacity=".8"/>',
+  shoe: '<path d="M18 62c0-10 4-26 14-26 6 0 8 8 16 10l24 6c8 2 12 8 12 14v6H18z" fill="#2B2B2B"/><path d="M18 72h66v6a4 4 0 0 1-4 4H22a4 4 0 0 1-4-4z" fill="#fff"/><path d="M40 46l4 6M48 48l4 6" stroke="#fff" stroke-width="2.5"/>',
+  mask: '<path d="M22 40c10-6 46-6 56 0v16c0 10-14 20-28 20S22 66 22 56z" fill="#DDEBFF" stroke="#9CC0FF" stroke-width="3"/><path d="M30 50h40M32 60h36" stroke="#9CC0FF" stroke-width="2.5"/><path d="M22 44c-8 0-10 14 0 14M78 44c8 0 10 14 0 14" fill="none" stroke="#9CC0FF" stroke-width="3"/>',
+  babybottle: '<path d="M44 14h12l2 10H42z" fill="#FF8FB1"/><rect x="38" y="24" width="24" height="8" rx="3" fill="#FF6F9C"/><path d="M38 32h24v46a8 8 0 0 1-8 8h-8a8 8 0 0 1-8-8z" fill="#FFE4EC" stroke="#FF8FB1" stroke-width="3"/><path d="M46 46h8M46 56h8M46 66h8" stroke="#FF8FB1" stroke-width="2.5"/>',
+  thermometer: '<rect x="44" y="14" width="12" height="52" rx="6" fill="#fff" stroke="#36C2A1" stroke-width="3"/><circle cx="50" cy="74" r="12" fill="#36C2A1"/><rect x="48" y="34" width="4" height="34" fill="#36C2A1"/>',
+  kit: '<rect x="18" y="34" width="64" height="46" rx="8" fill="#09CA94"/><path d="M38 34v-8h24v8" fill="none" stroke="#079E74" stroke-width="5"/><path d="M50 46v22M39 57h22" stroke="#fff" stroke-width="6" stroke-linecap="round"/>',
+  sponge: '<rect x="20" y="40" width="60" height="30" rx="8" fill="#FFD23F"/><rect x="20" y="40" width="60" height="10" rx="5" fill="#36C2A1"/><circle cx="34" cy="60" r="3" fill="#E0B020"/><circle cx="50" cy="62" r="2.5" fill="#E0B020"/><circle cx="64" cy="58" r="3" fill="#E0B020"/>',
+}
+
+const product = (sky, glyph) => ({
+  size: [400, 400],
+  viewBox: '0 0 100 100',
+  body: `<rect width="100" height="100" fill="${sky}"/><circle cx="82" cy="18" r="8" fill="#fff" opacity=".6"/>${glyph}`,
+})
+
+const categoryIcon = (sky, glyph) => ({
+  size: [120, 120],
+  viewBox: '0 0 100 100',
+  body: `<circle cx="50" cy="50" r="49" fill="${sky}"/><g transform="translate(10 10) scale(0.8)">${glyph}</g>`,
+})
+
+/** the same shirt in another colour: the picture of a colour option */
+const shirtIn = (colour) => product('#F4F6FA', MALL_GLYPHS.shirt.replace('#4E99FF', colour))
+
+const MALL_PICTURES = {
+  mop: '#DDEBFF',
+  broom: '#FFF6D6',
+  cloth: '#E3F7EF',
+  glove: '#FFE9E2',
+  bottle: '#EDEBFF',
+  spray: '#E6F0FF',
+  box: '#FFF2DC',
+  shirt: '#E6F0FF',
+  apron: '#FFE4EC',
+  shoe: '#EEEEEE',
+  mask: '#F0F6FF',
+  babybottle: '#FFF0F4',
+  thermometer: '#E3F7EF',
+  kit: '#E0F8F0',
+  sponge: '#FFF8DC',
+}
+
+const mallDrawings = Object.fromEntries([
+  ...Object.entries(MALL_PICTURES).map(([name, sky]) => [`mall/goods/${name}.png`, product(sky, MALL_GLYPHS[name])]),
+  ...Object.entries(MALL_PICTURES).map(([name, sky]) => [`mall/sort/${name}.png`, categoryIcon(sky, MALL_GLYPHS[name])]),
+  ['mall/goods/shirt-blue.png', shirtIn('#4E99FF')],
+  ['mall/goods/shirt-pink.png', shirtIn('#FF8FB1')],
+  ['mall/goods/shirt-grey.png', shirtIn('#8C96A8')],
+  ['mall/goods/shirt-green.png', shirtIn('#36C2A1')],
+])
+
 const drawings = {
+  ...mallDrawings,
   'mini/纸飞机.png': {
     size: [160, 160],
     viewBox: '0 0 80 80',
@@ -110,10 +172,55 @@ const drawings = {
   },
 }
 
+// `node server/assets/draw.mjs mall/` draws only the pictures whose path starts with the argument
+const only = process.argv[2] ?? ''
+
+/** A few seconds of a moving picture recorded by the browser as an H.264 MP4: the banner video of a goods. */
+async function recordVideo(page, file) {
+  await page.setViewportSize({ width: 320, height: 320 })
+  await page.setContent('<canvas width="320" height="320"></canvas>')
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.querySelector('canvas')
+    const g = canvas.getContext('2d')
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/mp4;codecs=avc1.42E01E', videoBitsPerSecond: 150_000 })
+    const chunks = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const done = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start()
+    const start = performance.now()
+    await new Promise((resolve) => {
+      const frame = () => {
+        const t = (performance.now() - start) / 1000
+        g.fillStyle = '#DDEBFF'
+        g.fillRect(0, 0, 320, 320)
+        g.fillStyle = '#4E99FF'
+        g.beginPath()
+        g.arc(160 + Math.cos(t * 2) * 90, 160 + Math.sin(t * 2) * 90, 36, 0, Math.PI * 2)
+        g.fill()
+        g.fillStyle = '#2F7BEA'
+        g.fillRect(60, 250, 200 * Math.min(1, t / 3), 14)
+        if (t < 3) requestAnimationFrame(frame)
+        else resolve()
+      }
+      frame()
+    })
+    recorder.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let text = ''
+    for (const b of bytes) text += String.fromCharCode(b)
+    return btoa(text)
+  })
+  mkdirSync(dirname(out + file), { recursive: true })
+  writeFileSync(out + file, Buffer.from(base64, 'base64'))
+  console.log('wrote', file)
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, d] of Object.entries(drawings)) {
+    if (!file.startsWith(only)) continue
     const [w, h] = d.size
     await page.setViewportSize({ width: w, height: h })
     await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${d.viewBox}">${d.body}</svg>`)
@@ -121,6 +228,7 @@ try {
     writeFileSync(out + file, await page.locator('svg').screenshot({ omitBackground: true }))
     console.log('wrote', file)
   }
+  if ('mall/goods/mop.mp4'.startsWith(only)) await recordVideo(page, 'mall/goods/mop.mp4')
 } finally {
   await browser.close()
 }

@@ -16,6 +16,7 @@ import { versions } from './versions'
 import { accountProfiles } from './account-profiles'
 import { trainings } from './trainings'
 import { bills } from './bills'
+import { mall } from './mall'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -41,6 +42,7 @@ export const seedParts: SeedPart[] = [
   accountProfiles,
   trainings,
   bills,
+  mall,
 ]
 
 export interface DemoLogin {

@@ -27,6 +27,7 @@ import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
 import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
 import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
+import * as mall from './migrations/2026-12-24-701-mall'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-601-training': training,
   '2026-12-24-801-bills-releases': billsReleases,
   '2026-12-24-702-mall-after-sale': mallAfterSale,
+  '2026-12-24-701-mall': mall,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -428,6 +428,130 @@ export interface GoodsReviewReplyTable {
   created_at: string
 }
 
+export interface MallCategoryTable {
+  id: Generated<number>
+  /** null: a first-level category */
+  parent_id: number | null
+  name: string
+  head_url: string | null
+  sort: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  head_url: string
+  /** JSON array of addresses */
+  banner_urls: string
+  discount_price: number
+  origin_price: number
+  sold_count: number
+  hot_tag: number
+  new_tag: number
+  promotion_tag: number
+  postage_price: number
+  postage_free_from: number
+  /** JSON arrays of {title, content}; safeguards null: none */
+  detail_params: string
+  safeguards: string | null
+  detail_des: string
+  on_sale: number
+  sort: number
+  created_at: string
+}
+
+export interface GoodsSizeGroupTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsSizeOptionTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  head_url: string | null
+  sort: number
+}
+
+export interface GoodsStockTable {
+  id: Generated<number>
+  goods_id: number
+  /** option ids ascending joined by ","; '' for a goods without groups */
+  size_key: string
+  price: number
+  origin_price: number
+  stock: number
+}
+
+export interface AddressTable {
+  id: Generated<number>
+  worker_id: number
+  name: string
+  phone: string
+  area: string
+  detail: string
+  is_default: number
+  created_at: string
+  updated_at: string
+}
+
+export interface MallOrderTable {
+  id: Generated<number>
+  order_no: string
+  worker_id: number
+  goods_id: number
+  stock_id: number
+  goods_name: string
+  goods_url: string
+  /** JSON array of {id, name} */
+  sizes: string
+  quantity: number
+  unit_price: number
+  total_amount: number
+  base_discount_amount: number
+  postage_amount: number
+  payable_amount: number
+  consignee_detail_address: string
+  consignee_name: string
+  consignee_phone: string
+  remark: string | null
+  /** 0 awaiting payment, 1 awaiting confirmation, 2 awaiting review, 3 completed, 4 cancelled, 5 refunded, 6 refund under way */
+  order_status: number
+  /** 0 waiting, 1 paid, 2 cancelled, 3 refunded, 4 refund under way */
+  pay_status: number
+  /** 101 WeChat Pay, 102 balance */
+  pay_type: number
+  pay_no: string | null
+  pay_time: string | null
+  /** 0 until shipped, 1 once shipped */
+  service_status: number
+  is_invoice: number
+  invoice_id: number | null
+  logistics_id: number | null
+  stock_returned: number
+  created_at: string
+  /** epoch ms */
+  expires_at: number
+  cancelled_at: string | null
+  finished_at: string | null
+}
+
+export interface MallPaymentTable {
+  id: Generated<number>
+  order_no: string
+  provider: string
+  prepay_id: string
+  amount: number
+  /** 'open', 'paid', or 'late' (paid at the provider for an order no longer payable) */
+  status: string
+  transaction_id: string | null
+  created_at: string
+  notified_at: string | null
+}
+
 export interface Database {
   worker: WorkerTable
   company: CompanyTable
@@ -461,6 +585,14 @@ export interface Database {
   mall_refund: MallRefundTable
   goods_review: GoodsReviewTable
   goods_review_reply: GoodsReviewReplyTable
+  mall_category: MallCategoryTable
+  goods: GoodsTable
+  goods_size_group: GoodsSizeGroupTable
+  goods_size_option: GoodsSizeOptionTable
+  goods_stock: GoodsStockTable
+  address: AddressTable
+  mall_order: MallOrderTable
+  mall_payment: MallPaymentTable
 }
 
 export type Worker = Selectable<WorkerTable>
@@ -474,4 +606,6 @@ export type ServiceOrder = Selectable<ServiceOrderTable>
 export type NewServiceOrder = Insertable<ServiceOrderTable>
 export type LedgerEntry = Selectable<LedgerEntryTable>
 export type Training = Selectable<TrainingTable>
+export type MallOrder = Selectable<MallOrderTable>
+export type Goods = Selectable<GoodsTable>
 export type { ColumnType }

@@ -1,6 +1,7 @@
 // Operations of the back-end service "goods-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import type { ServiceOperations } from '../context'
+import { categoryList, choicePrice, goodsDetail, goodsPage, readChoice, rowId } from '../domain/goods'
 import { allTags, categoriesOfLevel, categoryTree } from '../domain/service-types'
 
 export const goodsApi: ServiceOperations = {
@@ -12,4 +13,18 @@ export const goodsApi: ServiceOperations = {
     return level === 1 ? rows.map(({ id, name }) => ({ id, name })) : rows
   },
   tagpageList: async ({ ctx }) => allTags(ctx.db),
+  sortlist: async ({ ctx }) => categoryList(ctx.db),
+  // by `id` the one goods with its detail fields (the detail screen asks page 1 of size 1)
+  goodspageList: async ({ ctx, input }) => {
+    if (input.id !== undefined) {
+      const id = rowId(input.id)
+      const goods = id === undefined ? undefined : await goodsDetail(ctx.db, id)
+      return { records: goods && input.pageNum === 1 ? [goods] : [], total: goods ? 1 : 0 }
+    }
+    const sortId = input.sortId === undefined ? undefined : rowId(input.sortId)
+    if (input.sortId !== undefined && sortId === undefined) return { records: [], total: 0 }
+    return goodsPage(ctx.db, { pageNum: input.pageNum, pageSize: input.pageSize, sortId })
+  },
+  goodscalprice: async ({ ctx, input }) =>
+    choicePrice(ctx.db, await readChoice(ctx.db, input.goodsIds, input.sizeIds)),
 }
