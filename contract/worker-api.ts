@@ -158,7 +158,10 @@ export const workerApi = {
   workercompanycompanydetail: companyDetail,
   companyalldetail: companyDetail,
   AddFeedBack: {
-    request: Type.Object({ content: Type.String({ minLength: 1 }) }),
+    request: Type.Object({
+      /** stored as typed: only the empty text is refused */
+      content: Type.String({ minLength: 1, maxLength: 500 }),
+    }),
     data: Type.Unknown(),
   },
 }

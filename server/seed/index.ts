@@ -17,6 +17,8 @@ import { accountProfiles } from './account-profiles'
 import { trainings } from './trainings'
 import { bills } from './bills'
 import { mall } from './mall'
+import { messages } from './messages'
+import { versionHistory } from './version-history'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -43,6 +45,8 @@ export const seedParts: SeedPart[] = [
   trainings,
   bills,
   mall,
+  messages,
+  versionHistory,
 ]
 
 export interface DemoLogin {

@@ -62,6 +62,9 @@ const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype']
 /** Acts on the session alone, with no field to refuse: a write is what it is for. */
 const ACTS_ON_SESSION = new Set<OperationName>(['logout', 'deleteAccount'])
 
+/** Stores the text it is given as it is (hostile-looking texts included): a write is what it is for. */
+const STORES_ANY_TEXT = new Set<OperationName>(['AddFeedBack'])
+
 function fieldsOf(names: OperationName[]): string[] {
   const table = schemas as Partial<Record<OperationName, { request?: { properties?: object } }>>
   const props = names.flatMap((n) => Object.keys(table[n]?.request?.properties ?? {}))
@@ -132,7 +135,8 @@ describe('hostile input to every operation', () => {
             payload: raw,
             headers: { 'content-type': 'application/json' },
           })
-      if ((await digest(ctx.db)) !== before) writers.push(name)
+      if ((await digest(ctx.db)) !== before && !route.names.some((n) => STORES_ANY_TEXT.has(n)))
+        writers.push(name)
     }
 
     expect(failures).toEqual([])

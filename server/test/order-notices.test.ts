@@ -35,13 +35,17 @@ function recording(at: { app?: Fresh }) {
 }
 
 async function messagesOf(t: Fresh, phone: string) {
-  return t.ctx.db
-    .selectFrom('message')
-    .innerJoin('worker', 'worker.id', 'message.worker_id')
-    .select(['message.title', 'message.order_no', 'message.is_read'])
-    .where('worker.phone', '=', phone)
-    .orderBy('message.id')
-    .execute()
+  return (
+    t.ctx.db
+      .selectFrom('message')
+      .innerJoin('worker', 'worker.id', 'message.worker_id')
+      .select(['message.title', 'message.order_no', 'message.is_read'])
+      .where('worker.phone', '=', phone)
+      // the order messages, not the demo's seeded ones
+      .where('message.order_no', 'is not', null)
+      .orderBy('message.id')
+      .execute()
+  )
 }
 
 describe('order notices', () => {

@@ -134,6 +134,7 @@ describe('catalogue', () => {
       [PATHS.logout]: () => login(app),
       '/5G/worker-api/worker/unsubscribe': () => login(app, DEMO.staff, 102),
     }
+    const unbuilt: ReturnType<typeof catalogueRoutes> = []
     for (const route of catalogueRoutes()) {
       const used = (await ending[route.path]?.()) ?? token
       const res = await app.inject({
@@ -144,11 +145,20 @@ describe('catalogue', () => {
       })
       expect(res.statusCode, `${route.method} ${route.path}`).not.toBe(404)
       expect(res.json()).toHaveProperty('code')
+      if (res.json().msg === NOT_OPEN) {
+        expect(res.json()).toEqual({ code: 400, msg: NOT_OPEN, data: null })
+        unbuilt.push(route)
+      }
     }
-    const unbuilt = await call(app, 'POST', '/5G/message-api/worker/message/read', { id: 1 }, token)
-    expect(unbuilt.body).toEqual({ code: 400, msg: NOT_OPEN, data: null })
-    const anonymous = await call(app, 'POST', '/5G/message-api/worker/message/read', { id: 1 })
-    expect(anonymous.status).toBe(401)
+    // the session rule comes first: without a session an operation not built yet is a 401 too
+    for (const route of unbuilt.filter((r) => !r.names.every((n) => PUBLIC_OPERATIONS.has(n)))) {
+      const anonymous = await app.inject({
+        method: route.method,
+        url: route.path,
+        ...(route.method === 'POST' ? { payload: {} } : {}),
+      })
+      expect(anonymous.statusCode, route.path).toBe(401)
+    }
   })
 
   it('keeps the public operations public', async () => {

@@ -28,6 +28,7 @@ import * as training from './migrations/2026-12-24-601-training'
 import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
 import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
 import * as mall from './migrations/2026-12-24-701-mall'
+import * as feedback from './migrations/2026-12-24-902-feedback'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-801-bills-releases': billsReleases,
   '2026-12-24-702-mall-after-sale': mallAfterSale,
   '2026-12-24-701-mall': mall,
+  '2026-12-24-902-feedback': feedback,
 }
 
 class StaticProvider implements MigrationProvider {

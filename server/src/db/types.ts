@@ -292,6 +292,8 @@ export interface MessageTable {
   order_no: string | null
   /** 0 unread, 1 read */
   is_read: ColumnType<number, number | undefined, number>
+  /** what the message is about (MessageKind) */
+  kind: ColumnType<string, string | undefined, string>
   created_at: string
   deleted_at: string | null
 }
@@ -329,6 +331,13 @@ export interface ServiceReleaseTable {
   status: ColumnType<number, number | undefined, number>
   created_at: string
   updated_at: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  worker_id: number
+  content: string
+  created_at: string
 }
 
 export interface SeedPartTable {
@@ -575,6 +584,7 @@ export interface Database {
   training: TrainingTable
   training_apply: TrainingApplyTable
   message: MessageTable
+  feedback: FeedbackTable
   console_session: ConsoleSessionTable
   console_audit: ConsoleAuditTable
   community_service: CommunityServiceTable

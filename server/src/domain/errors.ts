@@ -18,6 +18,13 @@ export const refuse = {
   tooMany: (msg: string) => new Refusal(429, msg),
 }
 
+/** An id the app sent, as a row id; anything that cannot name a row answers as a missing one. */
+export function rowId(id: number | string, missing: string): number {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw refuse.notFound(missing)
+  return n
+}
+
 /** Thrown where an operation needs a session and has none; answered with HTTP 401. */
 export class NoSession extends Error {
   constructor() {

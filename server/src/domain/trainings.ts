@@ -6,7 +6,8 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { withImmediate } from '../db'
 import type { Database, SignStatus } from '../db/types'
 import { contains, type Seat } from './business'
-import { refuse } from './errors'
+import { refuse, rowId } from './errors'
+import { writeMessages, type Notice } from './messages'
 import { formatTime, parseTime, type Clock } from './time'
 
 /** Signing in opens this long before a training starts (latecomers may sign in until it ends). */
@@ -34,13 +35,6 @@ export interface TitledPage {
 
 /** Whose online courses a reader sees: the platform's (null) or one company's. */
 export type CourseShelf = { companyId: number | null }
-
-/** An id the app sent, as a row id; anything that cannot name a row answers as a missing one. */
-function rowId(id: number | string, missing: string): number {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN
-  if (!Number.isSafeInteger(n) || n < 1) throw refuse.notFound(missing)
-  return n
-}
 
 function onShelf(shelf: CourseShelf) {
   return (eb: ExpressionBuilder<Database, 'online_course'>) =>
@@ -236,35 +230,42 @@ export async function trainingDetail(db: Kysely<Database>, clock: Clock, seat: S
   }
 }
 
-type CompanyTraining = { id: number; start_time: string; end_time: string; max_person_num: number }
+type CompanyTraining = {
+  id: number
+  title: string
+  address: string
+  start_time: string
+  end_time: string
+  max_person_num: number
+}
 
 /** Something the reader does to a training of his company, given the training's id as the app sent it. */
-export type TrainingAction = (
+export type TrainingAction<R = void> = (
   db: Kysely<Database>,
   clock: Clock,
   seat: Seat,
   id: number | string,
-) => Promise<void>
+) => Promise<R>
 
 /**
  * An action run in one BEGIN IMMEDIATE transaction on a training of the reader's company (another
  * company's answers as a missing one), with the time the transaction started.
  */
-function trainingAction(
-  act: (tx: Kysely<Database>, training: CompanyTraining, seat: Seat, now: number) => Promise<void>,
-): TrainingAction {
+function trainingAction<R = void>(
+  act: (tx: Kysely<Database>, training: CompanyTraining, seat: Seat, now: number, clock: Clock) => Promise<R>,
+): TrainingAction<R> {
   return async (db, clock, seat, id) => {
     const trainingId = rowId(id, TRAINING_MISSING)
-    await withImmediate(db, async (tx) => {
+    return withImmediate(db, async (tx) => {
       const now = clock.now()
       const training = await tx
         .selectFrom('training')
-        .select(['id', 'start_time', 'end_time', 'max_person_num'])
+        .select(['id', 'title', 'address', 'start_time', 'end_time', 'max_person_num'])
         .where('id', '=', trainingId)
         .where('company_id', '=', seat.companyId)
         .executeTakeFirst()
       if (!training) throw refuse.notFound(TRAINING_MISSING)
-      await act(tx, training, seat, now)
+      return act(tx, training, seat, now, clock)
     })
   }
 }
@@ -280,9 +281,10 @@ function applicationOf(tx: Kysely<Database>, trainingId: number, workerId: numbe
 
 /**
  * Applies the reader for a training of his company. The seats are counted and taken in one
- * BEGIN IMMEDIATE transaction, so the last seats go to exactly as many applicants as there are seats.
+ * BEGIN IMMEDIATE transaction, so the last seats go to exactly as many applicants as there are seats;
+ * the applicant's message is written with his seat and answered for the caller to push.
  */
-export const applyForTraining = trainingAction(async (tx, training, seat, now) => {
+export const applyForTraining = trainingAction<Notice>(async (tx, training, seat, now, clock) => {
   const trainingId = training.id
   if (trainingStatus(training, now) === 3) throw refuse.conflict('培训已结束，不能报名')
   if (await applicationOf(tx, trainingId, seat.workerId)) throw refuse.conflict('您已报名该培训')
@@ -302,6 +304,13 @@ export const applyForTraining = trainingAction(async (tx, training, seat, now) =
       created_at: formatTime(now),
     })
     .execute()
+  const notice: Notice = {
+    kind: 'training',
+    title: '培训报名成功',
+    content: `您已报名培训「${training.title}」，请于${minute(training.start_time)}到${training.address}签到`,
+  }
+  await writeMessages(tx, clock, [seat.workerId], notice)
+  return notice
 })
 
 /** "YYYY-MM-DD HH:mm" of a time text: what a refusal names. */

@@ -22,3 +22,35 @@ export async function versionCheck(db: Kysely<Database>, installedCode: number) 
     ...(newest.download_url ? { downloadUrl: newest.download_url } : {}),
   }
 }
+
+/**
+ * The version notes: the versions up to the installed one (all of them when its code is unknown),
+ * newest first, so the first entry is the installed version's own notes.
+ */
+export async function versionPage(
+  db: Kysely<Database>,
+  query: { pageNum: number; pageSize: number; versionCode?: number | '' },
+) {
+  let listed = db.selectFrom('app_version')
+  if (typeof query.versionCode === 'number') listed = listed.where('version_code', '<=', query.versionCode)
+  const [rows, count] = await Promise.all([
+    listed
+      .select(['version_name', 'version_code', 'created_at', 'upgrade_description'])
+      .orderBy('version_code', 'desc')
+      .limit(query.pageSize)
+      .offset((query.pageNum - 1) * query.pageSize)
+      .execute(),
+    listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  const total = Number(count?.n ?? 0)
+  return {
+    records: rows.map((r) => ({
+      versionName: r.version_name,
+      versionCode: r.version_code,
+      updateTime: r.created_at,
+      upgradeDescription: r.upgrade_description,
+    })),
+    total,
+    pages: Math.ceil(total / query.pageSize),
+  }
+}

@@ -5,8 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { withImmediate, type Db } from '../db'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
+import type { FastifyBaseLogger } from 'fastify'
+import { pushNotice, writeMessages, type Notice } from './messages'
 import { fenToYuan } from './money'
 import type { PayoutResult, PayoutSender, PayoutStatus } from './payouts'
+import type { PushSender } from './push'
 import type { SessionInfo } from './sessions'
 import { formatTime, parseTime, type Clock } from './time'
 
@@ -14,6 +17,9 @@ export interface WithdrawDeps {
   db: Db
   clock: Clock
   payout: PayoutSender
+  /** tells the worker how his withdrawal ended; without it the message is only written */
+  push?: PushSender
+  log?: Pick<FastifyBaseLogger, 'warn'>
 }
 
 export const WITHDRAWAL_KIND = 'withdrawal'
@@ -90,30 +96,38 @@ export async function withdraw(
 /**
  * Books a payout's outcome for a withdrawal still "sending": paid, or refused and booked back. Once
  * only, whoever calls (the withdrawal itself, the reconciliation, both at once): the row is read and
- * changed in one transaction, and a withdrawal that is no longer "sending" is left alone. True when
- * this call settled it.
+ * changed in one transaction, and a withdrawal that is no longer "sending" is left alone. The worker's
+ * message is written with the outcome and pushed after it. True when this call settled it.
  */
 export async function settleWithdrawal(
-  deps: Pick<WithdrawDeps, 'db' | 'clock'>,
+  deps: Pick<WithdrawDeps, 'db' | 'clock' | 'push' | 'log'>,
   reference: string,
   result: PayoutResult,
 ): Promise<boolean> {
-  return withImmediate(deps.db, async (tx) => {
+  const settled = await withImmediate(deps.db, async (tx) => {
     const row = await tx
       .selectFrom('withdrawal')
       .select(['worker_id', 'amount'])
       .where('reference', '=', reference)
       .where('status', '=', 'sending')
       .executeTakeFirst()
-    if (!row) return false
+    if (!row) return undefined
     const finishedAt = formatTime(deps.clock.now())
+    const told = async (notice: Notice) => {
+      await writeMessages(tx, deps.clock, [row.worker_id], notice)
+      return { workerId: row.worker_id, notice }
+    }
     if (result.status === 'paid') {
       await tx
         .updateTable('withdrawal')
         .set({ status: 'paid', payout_id: result.payoutId, finished_at: finishedAt })
         .where('reference', '=', reference)
         .execute()
-      return true
+      return told({
+        kind: 'withdrawal',
+        title: '提现成功',
+        content: `您提现的 ${fenToYuan(row.amount)}元 已到账微信零钱`,
+      })
     }
     await append(tx, deps.clock, {
       workerId: row.worker_id,
@@ -127,8 +141,16 @@ export async function settleWithdrawal(
       .set({ status: 'failed', failure: result.reason.slice(0, 500), finished_at: finishedAt })
       .where('reference', '=', reference)
       .execute()
-    return true
+    return told({
+      kind: 'withdrawal',
+      title: '提现失败',
+      content: `您提现的 ${fenToYuan(row.amount)}元 未能到账（${result.reason.slice(0, 100)}），金额已退回余额`,
+    })
   })
+  if (!settled) return false
+  if (deps.push)
+    await pushNotice({ db: deps.db, push: deps.push, log: deps.log }, [settled.workerId], settled.notice)
+  return true
 }
 
 /** How long a payout may stay unanswered before the provider is asked about it. */

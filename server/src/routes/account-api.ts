@@ -15,10 +15,5 @@ export const accountApi: ServiceOperations = {
     return monthBills(call.ctx.db, sessionOf(call).workerId, month, { pageNum, pageSize })
   },
   statisticsCustom: async (call) => yearIncome(call.ctx.db, sessionOf(call).workerId, call.input.year),
-  withDrawCustom: async (call) =>
-    withdraw(
-      { db: call.ctx.db, clock: call.ctx.clock, payout: call.ctx.payout },
-      sessionOf(call),
-      call.input.amount,
-    ),
+  withDrawCustom: async (call) => withdraw(call.ctx, sessionOf(call), call.input.amount),
 }

@@ -1,8 +1,9 @@
-// The version check of "file-api" (public: the board asks before anything else). The service's other
-// operations live in file-api.ts.
+// The version check and the version notes of "file-api" (public: the board asks before anything else,
+// and the notes are the same for everyone). The service's other operations live in file-api.ts.
 import type { ServiceOperations } from '../context'
-import { versionCheck } from '../domain/versions'
+import { versionCheck, versionPage } from '../domain/versions'
 
 export const appVersionApi: ServiceOperations = {
   workerappcheck: async ({ ctx, input }) => versionCheck(ctx.db, input.versionCode),
+  workerapppage: async ({ ctx, input }) => versionPage(ctx.db, input),
 }

@@ -2,6 +2,7 @@
 // a company's offline trainings, applying for one and signing in to it.
 import { sessionOf, type ServiceOperations } from '../context'
 import { requireFreelance, seatOf } from '../domain/business'
+import { pushNotice } from '../domain/messages'
 import {
   applyForTraining,
   coursePage,
@@ -40,7 +41,8 @@ export const trainApi: ServiceOperations = {
   },
   workerapply: async (call) => {
     const seat = await seatOf(call.ctx.db, sessionOf(call))
-    await applyForTraining(call.ctx.db, call.ctx.clock, seat, call.input.id)
+    const notice = await applyForTraining(call.ctx.db, call.ctx.clock, seat, call.input.id)
+    await pushNotice(call.ctx, [seat.workerId], notice)
     return null
   },
   workersign: async (call) => {

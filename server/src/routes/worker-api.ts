@@ -3,6 +3,7 @@
 // live in worker-business.ts.
 import type { FieldsOf } from '../../../contract/index'
 import { sessionOf, type Call, type ServiceOperations } from '../context'
+import { addFeedback } from '../domain/feedback'
 import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
 import { register } from '../domain/registration'
 
@@ -21,4 +22,8 @@ export const workerApi: ServiceOperations = {
   workercompanycertificationl: registration,
   register: registration,
   deleteAccount: async (call) => closeAccount({ db: call.ctx.db, clock: call.ctx.clock }, sessionOf(call)),
+  AddFeedBack: async (call) => {
+    await addFeedback(call.ctx, sessionOf(call).workerId, call.input.content)
+    return null
+  },
 }

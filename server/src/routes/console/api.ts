@@ -14,6 +14,7 @@ import { describeValidation, errorHandler, ok, refusal } from '../../envelope'
 import { fromOwnOrigin, type ConsoleAuth } from './auth'
 import type { Actor } from '../../domain/audit'
 import type { Desk } from './desk'
+import { registerMessageApi } from './messages'
 import { registerTrainingApi } from './trainings'
 import { registerAfterSaleApi } from './after-sale'
 
@@ -239,6 +240,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       })
       registerTrainingApi(api, ctx)
       registerAfterSaleApi(api, ctx)
+      registerMessageApi(api, ctx)
     },
     { prefix: '/console/api' },
   )

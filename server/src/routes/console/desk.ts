@@ -7,6 +7,7 @@ import type { ServiceOrder } from '../../db/types'
 import { openAppointmentCode } from '../../domain/appointment-codes'
 import { recentMoneyActions, type Actor } from '../../domain/audit'
 import { reviewCertification } from '../../domain/certification'
+import { pushNotice } from '../../domain/messages'
 import { withNames } from '../../domain/order-board'
 import {
   bookOrder,
@@ -122,10 +123,12 @@ export function consoleDesk(ctx: AppContext) {
         ),
       ),
     pay: async (orderNo: string, by: Actor) => orderRowOf(await payOrder(ctx, orderNo, by)),
-    review: (workerId: number, verdict: 'approve' | 'reject', note?: string) =>
-      withImmediate(ctx.db, (tx) =>
-        reviewCertification(tx, workerId, verdict === 'approve' ? 'approved' : 'rejected', note),
-      ),
+    review: async (workerId: number, verdict: 'approve' | 'reject', note?: string) => {
+      const notice = await withImmediate(ctx.db, (tx) =>
+        reviewCertification(tx, ctx.clock, workerId, verdict === 'approve' ? 'approved' : 'rejected', note),
+      )
+      await pushNotice(ctx, [workerId], notice)
+    },
     moneyActions: () => recentMoneyActions(ctx.db, 30),
     complete: async (orderNo: string, by: Actor) => {
       const { order, credited } = await completeOrder(ctx, orderNo, by)

@@ -2,6 +2,8 @@
 // signed with a key of this process, so that a link made elsewhere cannot put words of its own on
 // the console or its login page ("密码已过期，请到某某网站…").
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Refusal } from '../../domain/errors'
 
 const KEY = randomBytes(32)
 
@@ -28,4 +30,19 @@ export function flashOf(query: Record<string, unknown>): Flash | undefined {
   const given = Buffer.from(query.sig)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
   return { text, error: kind === 'err' }
+}
+
+/**
+ * A console page's scope answers its actions' refusals and failures by going back to `home` with the
+ * message (the failure's cause goes to the log only). Answers that way back, for the actions' successes.
+ */
+export function flashingErrors(scope: FastifyInstance, home: string, what: string) {
+  const back = (reply: FastifyReply, msg: string, error = false) =>
+    reply.redirect(flashAddress(home, msg, error), 303)
+  scope.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return back(reply, error.message, true)
+    request.log.error({ err: error }, `console ${what} action failed`)
+    return back(reply, '操作失败，请查看服务器日志', true)
+  })
+  return back
 }

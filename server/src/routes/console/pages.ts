@@ -12,6 +12,7 @@ import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSess
 import type { Desk } from './desk'
 import { flashAddress, flashOf } from './flash'
 import { dashboardPage, FAVICON_SVG } from './html'
+import { registerMessagePages } from './messages'
 import { registerTrainingPages } from './trainings'
 import { registerAfterSalePages } from './after-sale'
 
@@ -122,6 +123,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
 
       registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerAfterSalePages(guarded, ctx, (request) => sessionOf(request).csrf)
+      registerMessagePages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form

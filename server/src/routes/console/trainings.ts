@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
-import { Refusal, refuse } from '../../domain/errors'
+import { refuse } from '../../domain/errors'
 import {
   COVERS,
   MAX_SEATS,
@@ -21,7 +21,7 @@ import {
 } from '../../domain/trainings'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
-import { flashAddress, flashOf } from './flash'
+import { flashingErrors, flashOf } from './flash'
 import { esc, page } from './html'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -176,13 +176,7 @@ export function registerTrainingPages(
   csrfOf: (request: FastifyRequest) => string,
 ): void {
   void guarded.register(async (pages) => {
-    const back = (reply: FastifyReply, msg: string, error = false) =>
-      reply.redirect(flashAddress('/console/trainings', msg, error), 303)
-    pages.setErrorHandler((error, request, reply) => {
-      if (error instanceof Refusal) return back(reply, error.message, true)
-      request.log.error({ err: error }, 'console training action failed')
-      return back(reply, '操作失败，请查看服务器日志', true)
-    })
+    const back = flashingErrors(pages, '/console/trainings', 'training')
 
     pages.get('/console/trainings', async (request, reply) => {
       const flash = flashOf(request.query as Form)
