@@ -1,0 +1,51 @@
+// The rules of writing a review and of paging the review list, kept apart from the two screens.
+
+export const DEFAULT_GRADE = 4
+export const MAX_PICTURES = 3
+export const EMPTY_TEXT = '评价内容不能为空'
+export const STILL_UPLOADING = '图片上传中，请稍候'
+
+/** Any text but the empty one passes, one of spaces only included. */
+export function reviewTextMissing(text: string): boolean {
+  return text === ''
+}
+
+/** A picture of the review form: the local file while it uploads, its stored address once done. */
+export interface PictureEntry {
+  /** tells entries apart while their uploads run */
+  key: number
+  /** the local path, which the uploader shows until the stored picture is there */
+  url: string
+  status: 'uploading' | 'done'
+  message: string
+  /** the stored picture's address once uploaded */
+  stored?: string
+}
+
+/** The addresses sent with the review: those of the pictures uploaded, in the order shown. */
+export function storedAddresses(pictures: readonly PictureEntry[]): string[] {
+  return pictures.flatMap((p) => (p.status === 'done' && p.stored ? [p.stored] : []))
+}
+
+/** How many more pictures the form takes. */
+export function roomFor(pictures: readonly PictureEntry[]): number {
+  return Math.max(MAX_PICTURES - pictures.length, 0)
+}
+
+export const LIST_PAGE_SIZE = 30
+
+/**
+ * The review list asks its first page as page 0, which the back end serves as its first page and
+ * answers as `current` 1; pages count from 1 from there on. After the page `current` there is another
+ * when `current` is below `pages`, and that one is `current` + 1.
+ */
+export function nextReviewPage(current: unknown, pages: unknown): number | undefined {
+  const c = Math.max(1, Math.floor(Number(current) || 0))
+  const p = Math.floor(Number(pages) || 0)
+  return c < p ? c + 1 : undefined
+}
+
+/** A review's pictures side by side: 150 layout units each below three pictures, 120 from three on. */
+export function reviewPictureSize(count: number): number {
+  return count < 3 ? 150 : 120
+}
