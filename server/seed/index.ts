@@ -19,6 +19,7 @@ import { bills } from './bills'
 import { mall } from './mall'
 import { messages } from './messages'
 import { versionHistory } from './version-history'
+import { mallAfterSale } from './mall-after-sale'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -47,6 +48,7 @@ export const seedParts: SeedPart[] = [
   mall,
   messages,
   versionHistory,
+  mallAfterSale,
 ]
 
 export interface DemoLogin {

@@ -8,6 +8,7 @@ import { startChores } from './chores'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
+import { sandboxRefunder, type Refunder } from './domain/mall-after-sale'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
@@ -33,6 +34,7 @@ import { registerStatic } from './routes/static'
 import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
 import { workerBusinessApi } from './routes/worker-business'
+import { mallAfterSaleApi } from './routes/mall-after-sale'
 import { seedIfEmpty } from '../seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -45,6 +47,8 @@ export interface BuildOptions {
   pushSender?: PushSender
   /** replaces the payout sender the PAYOUT_SENDER setting names */
   payoutSender?: PayoutSender
+  /** replaces the sandbox's refunds of WeChat payments */
+  refunder?: Refunder
   /** where the log goes (default stdout); tests capture it */
   logStream?: Writable
   /** seed the demo data into an empty database (default: the SEED setting) */
@@ -68,6 +72,7 @@ const services: ServiceOperations[] = [
   workerBusinessApi,
   companyApi,
   orderApi,
+  mallAfterSaleApi,
   goodsApi,
   memberApi,
   messageApi,
@@ -130,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     push: options.pushSender ?? sse ?? silentPushSender,
     payout: options.payoutSender ?? sandboxPayoutSender(clock),
+    refunder: options.refunder ?? sandboxRefunder(),
     sse,
     log: app.log,
     secret: serverSecret(

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
 import { NoSession } from './domain/errors'
+import type { Refunder } from './domain/mall-after-sale'
 import type { PayoutSender } from './domain/payouts'
 import type { PushSender, SseHub } from './domain/push'
 import type { SessionInfo } from './domain/sessions'
@@ -18,6 +19,8 @@ export interface AppContext {
   push: PushSender
   /** pays withdrawals out to the worker's WeChat wallet */
   payout: PayoutSender
+  /** refunds WeChat payments of mall orders */
+  refunder: Refunder
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger

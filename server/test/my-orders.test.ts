@@ -186,7 +186,13 @@ describe('goods reviews', () => {
     expect(mine).toMatchObject({ isSelf: 1, orderGrade: 5 })
 
     const none = (
-      await call(app, 'GET', P.reviews, { goodsId: 1, isPoor: 0, isSelf: 1, pageNum: 1, pageSize: 2 }, token)
+      await call(
+        app,
+        'GET',
+        P.reviews,
+        { goodsId: 999999, isPoor: 0, isSelf: 1, pageNum: 1, pageSize: 2 },
+        token,
+      )
     ).body.data
     expect(none).toMatchObject({ records: [], total: 0 })
   })
@@ -194,11 +200,12 @@ describe('goods reviews', () => {
   it('refuses an empty reply or one to a review that does not exist', async () => {
     const { app, ctx } = await fresh()
     const { replied } = await reviewsOf(ctx, 900002)
+    const before = await ctx.db.selectFrom('goods_review_reply').selectAll().execute()
     expect((await consoleApi(app, `/reviews/${replied}/reply`, { content: '   ' })).msg).toBe(
       '回复内容不能为空',
     )
     expect((await consoleApi(app, '/reviews/999999/reply', { content: '好' })).msg).toBe('评价不存在')
-    expect(await ctx.db.selectFrom('goods_review_reply').selectAll().execute()).toEqual([])
+    expect(await ctx.db.selectFrom('goods_review_reply').selectAll().execute()).toEqual(before)
   })
 })
 

@@ -95,6 +95,52 @@ async function serviceCards(
   }
 }
 
+async function mallCards(
+  db: Kysely<Database>,
+  workerId: number,
+  state: number | undefined,
+  take: number,
+): Promise<{ cards: OrderCardRecord[]; total: number }> {
+  let base = db.selectFrom('mall_order').where('worker_id', '=', workerId)
+  if (state !== undefined) base = base.where('order_status', '=', state)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base
+    .select([
+      'id',
+      'order_no',
+      'order_status',
+      'pay_status',
+      'service_status',
+      'goods_name',
+      'goods_url',
+      'payable_amount',
+      'is_invoice',
+      'invoice_id',
+      'created_at',
+    ])
+    // ids grow with creation, so the index's order is the list's
+    .orderBy('id', 'desc')
+    .limit(take)
+    .execute()
+  return {
+    total: Number(counted?.n ?? 0),
+    cards: rows.map((o) => ({
+      orderNo: o.order_no,
+      orderStatus: o.order_status,
+      payStatus: o.pay_status,
+      serviceStatus: o.service_status,
+      orderGoodsType: MALL_ORDER,
+      goodsName: o.goods_name,
+      goodsUrl: o.goods_url || undefined,
+      createTime: o.created_at,
+      payableAmount: o.payable_amount,
+      isInvoice: o.is_invoice === 1 ? 1 : 0,
+      invoiceId: o.invoice_id ?? undefined,
+      sortId: o.id,
+    })),
+  }
+}
+
 export interface MyOrdersQuery {
   pageNum: number
   pageSize: number
@@ -107,8 +153,10 @@ export interface MyOrdersQuery {
  */
 export async function myOrderPage(db: Kysely<Database>, workerId: number, query: MyOrdersQuery) {
   const take = query.pageNum * query.pageSize
-  const mall = { cards: [] as OrderCardRecord[], total: 0 }
-  const service = await serviceCards(db, workerId, query.orderStatus, take)
+  const [mall, service] = await Promise.all([
+    mallCards(db, workerId, query.orderStatus, take),
+    serviceCards(db, workerId, query.orderStatus, take),
+  ])
   const merged = [...mall.cards, ...service.cards].sort(
     (a, b) =>
       b.createTime.localeCompare(a.createTime) || b.orderGoodsType - a.orderGoodsType || b.sortId - a.sortId,

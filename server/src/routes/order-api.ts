@@ -6,9 +6,6 @@ import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
 import { orderDetail, orderInScope, orderPage, scopeOf, type ListKind } from '../domain/order-board'
 import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
-import { logisticsRecord } from '../domain/logistics'
-import { cancelServiceOrder, myOrderPage } from '../domain/my-orders'
-import { reviewPage } from '../domain/reviews'
 
 type Identity = 'freelance' | 'company'
 
@@ -55,21 +52,4 @@ export const orderApi: ServiceOperations = {
     await dispatchOrder(call.ctx, scope.seat.companyId, call.input.orderNo, call.input.managedStaffId)
     return null
   },
-
-  // --- "我的订单": the worker's purchases and the service orders he serves
-  orderpageList: async (call) => myOrderPage(call.ctx.db, sessionOf(call).workerId, call.input),
-  cancelOrder: async (call) => {
-    await cancelServiceOrder(call.ctx.db, sessionOf(call).workerId, call.input.orderNo)
-    return null
-  },
-  hopGoodsorderrecordlist: async (call) => {
-    const id = Number(call.input.id)
-    const record = Number.isSafeInteger(id)
-      ? await logisticsRecord(call.ctx.db, id, sessionOf(call).workerId)
-      : undefined
-    if (!record) throw refuse.notFound('物流信息不存在')
-    const { id: _id, orderNo: _orderNo, ...shown } = record
-    return shown
-  },
-  goodsEvaluateList: async (call) => reviewPage(call.ctx.db, sessionOf(call).workerId, call.input),
 }

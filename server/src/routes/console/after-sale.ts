@@ -1,10 +1,24 @@
-// The platform's part of the console after a mall purchase: answering goods reviews. The JSON
+// The platform's part of the console after a mall purchase: shipping paid orders and reporting their
+// tracking, deciding refunds, answering goods reviews. The JSON
 // endpoints sit in the API's scope (its door, strict schemas); the page in the guarded pages' scope
 // (the session cookie, and the form token on every POST).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
 import { Refusal, refuse } from '../../domain/errors'
+import { DELIVERY_STATES, STATE_TEXT } from '../../domain/logistics'
+import {
+  afterSaleDesk,
+  approveRefund,
+  rejectRefund,
+  shipOrder,
+  signForOrder,
+  trackOrder,
+  WECHAT_PAY,
+  type AfterSaleDeps,
+  type Refunder,
+} from '../../domain/mall-after-sale'
+import { fenToYuan } from '../../domain/money'
 import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/reviews'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
@@ -13,11 +27,61 @@ import { esc, page } from './html'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 const ReplyBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: MAX_REPLY_TEXT }) })
+const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
+const ShipBody = Type.Object({
+  comName: Type.String({ minLength: 1, maxLength: 50 }),
+  num: Type.String({ minLength: 1, maxLength: 50 }),
+})
+const TrackBody = Type.Object({
+  context: Type.String({ minLength: 1, maxLength: 200 }),
+  /** 0 in transit, 1 collected, 3 signed for, 5 out for delivery, 6 returned */
+  state: Type.Optional(Type.Union(DELIVERY_STATES.map((s) => Type.Literal(s)))),
+})
+const RejectBody = Type.Union([
+  Type.Null(),
+  Type.Object({ note: Type.Optional(Type.String({ maxLength: 200 })) }),
+])
+const NoBody = Type.Union([Type.Null(), Type.Object({})])
 
 const idOf = (request: FastifyRequest) => Number((request.params as Static<typeof IdParams>).id)
+const orderOf = (request: FastifyRequest) => (request.params as Static<typeof OrderParams>).orderNo
+
+function deps(ctx: AppContext): AfterSaleDeps & { refunder: Refunder } {
+  return { db: ctx.db, clock: ctx.clock, push: ctx.push, refunder: ctx.refunder }
+}
 
 /** Inside the console API's scope. */
 export function registerAfterSaleApi(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/after-sale', async () => ok(await afterSaleDesk(ctx.db)))
+  api.post(
+    '/mall-orders/:orderNo/ship',
+    { schema: { params: OrderParams, body: ShipBody } },
+    async (request) =>
+      ok(await shipOrder(deps(ctx), orderOf(request), request.body as Static<typeof ShipBody>)),
+  )
+  api.post(
+    '/mall-orders/:orderNo/track',
+    { schema: { params: OrderParams, body: TrackBody } },
+    async (request) => {
+      await trackOrder(ctx.db, ctx.clock, orderOf(request), request.body as Static<typeof TrackBody>)
+      return ok(null)
+    },
+  )
+  api.post(
+    '/mall-orders/:orderNo/sign',
+    { schema: { params: OrderParams, body: NoBody } },
+    async (request) => {
+      await signForOrder(ctx.db, ctx.clock, orderOf(request))
+      return ok(null)
+    },
+  )
+  api.post('/refunds/:id/approve', { schema: { params: IdParams, body: NoBody } }, async (request) =>
+    ok(await approveRefund(deps(ctx), idOf(request))),
+  )
+  api.post('/refunds/:id/reject', { schema: { params: IdParams, body: RejectBody } }, async (request) => {
+    await rejectRefund(deps(ctx), idOf(request), (request.body as { note?: string } | null)?.note)
+    return ok(null)
+  })
   api.get('/reviews', async () => ok(await latestReviews(ctx.db)))
   api.post('/reviews/:id/reply', { schema: { params: IdParams, body: ReplyBody } }, async (request) =>
     ok(
@@ -40,8 +104,58 @@ const tokenField = (csrf: string) => `<input type="hidden" name="csrf" value="${
 
 const stars = (grade: number) => '★'.repeat(Math.floor(grade)) + '☆'.repeat(5 - Math.floor(grade))
 
+const stateOptions = () =>
+  DELIVERY_STATES.map((s) => `<option value="${s}">${esc(STATE_TEXT[s])}</option>`).join('')
+
+function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: string): string {
+  const refunds = desk.refunds
+    .map(
+      (
+        r,
+      ) => `<tr><td data-label="订单">${esc(r.goods_name)}<div class="muted">${esc(r.order_no)} · ${esc(r.phone)}</div></td>
+  <td data-label="金额" class="n">¥${esc(fenToYuan(r.amount))} <span class="tag">${r.pay_type === WECHAT_PAY ? '微信支付' : '余额支付'}</span></td>
+  <td data-label="申请时间" class="muted">${esc(r.created_at)}${r.status === 'sending' ? '<div>已提交支付渠道，结果未知，可再次通过以查询</div>' : ''}${r.note ? `<div>${esc(r.note)}</div>` : ''}</td>
+  <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
+  ${r.status === 'pending' ? `<form method="post" action="/console/actions/refunds/${r.id}/reject">${tokenField(csrf)}<label for="note-${r.id}">驳回理由</label><input id="note-${r.id}" name="note" maxlength="200"><p><button type="submit" class="small bad">驳回</button></p></form>` : ''}</td></tr>`,
+    )
+    .join('')
+  const toShip = desk.toShip
+    .map(
+      (
+        o,
+      ) => `<tr><td data-label="订单">${esc(o.goods_name)} × ${o.quantity}<div class="muted">${esc(o.order_no)} · ¥${esc(fenToYuan(o.payable_amount))}</div></td>
+  <td data-label="收货人">${esc(o.consignee_name)} ${esc(o.consignee_phone)}<div class="muted">${esc(o.consignee_detail_address)}</div></td>
+  <td data-label="发货"><form method="post" action="/console/actions/mall-orders/${esc(o.order_no)}/ship">${tokenField(csrf)}
+  <div class="row"><div><label for="com-${esc(o.order_no)}">快递公司</label><input id="com-${esc(o.order_no)}" name="comName" maxlength="50" value="顺丰速运" required></div>
+  <div><label for="num-${esc(o.order_no)}">快递单号</label><input id="num-${esc(o.order_no)}" name="num" maxlength="50" required></div></div>
+  <p><button type="submit" class="small">发货</button></p></form></td></tr>`,
+    )
+    .join('')
+  const inTransit = desk.inTransit
+    .map(
+      (l) => `<tr><td data-label="订单">${esc(l.goods_name)}<div class="muted">${esc(l.order_no)}</div></td>
+  <td data-label="快递">${esc(l.com_name)} ${esc(l.num)} <span class="tag">${esc(STATE_TEXT[l.state] ?? '')}</span></td>
+  <td data-label="物流"><form method="post" action="/console/actions/mall-orders/${esc(l.order_no)}/track">${tokenField(csrf)}
+  <div class="row"><div><label for="ctx-${esc(l.order_no)}">跟踪信息</label><input id="ctx-${esc(l.order_no)}" name="context" maxlength="200" required></div>
+  <div><label for="st-${esc(l.order_no)}">物流状态</label><select id="st-${esc(l.order_no)}" name="state">${stateOptions()}</select></div></div>
+  <p><button type="submit" class="small">添加跟踪</button></p></form>
+  <form class="inline" method="post" action="/console/actions/mall-orders/${esc(l.order_no)}/sign">${tokenField(csrf)}<button type="submit" class="small ok">已签收</button></form></td></tr>`,
+    )
+    .join('')
+  const table = (heads: string[], rows: string, empty: string) =>
+    rows
+      ? `<table class="cards"><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows}</tbody></table>`
+      : `<div class="empty">${empty}</div>`
+  return `<section id="refunds" class="wide"><h2>退款申请</h2>${table(['订单', '金额', '申请时间', '处理'], refunds, '没有待处理的退款')}</section>
+<section id="ship" class="wide"><h2>待发货</h2>${table(['订单', '收货人', '发货'], toShip, '没有待发货的订单')}</section>
+<section id="tracking" class="wide"><h2>运输中</h2>${table(['订单', '快递', '物流'], inTransit, '没有运输中的快递')}</section>`
+}
+
 function afterSalePage(
-  data: { reviews: Awaited<ReturnType<typeof latestReviews>> },
+  data: {
+    desk: Awaited<ReturnType<typeof afterSaleDesk>>
+    reviews: Awaited<ReturnType<typeof latestReviews>>
+  },
   csrf: string,
   flash?: { text: string; error: boolean },
 ): string {
@@ -60,8 +174,9 @@ function afterSalePage(
     .join('')
   return page(
     '售后',
-    `<header><h1>Tidewell 客户控制台 · 商城售后</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#reviews">商品评价</a></nav></header>
+    `<header><h1>Tidewell 客户控制台 · 商城售后</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? ` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#ship">发货</a><a href="#tracking">物流</a><a href="#reviews">商品评价</a></nav></header>
 <main>${flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''}
+${deskSections(data.desk, csrf)}
 <section id="reviews" class="wide"><h2>商品评价</h2>
 ${reviews ? `<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : '<div class="empty">还没有评价</div>'}
 </section></main>`,
@@ -85,13 +200,48 @@ export function registerAfterSalePages(
 
     pages.get('/console/after-sale', async (request, reply) => {
       const flash = flashOf(request.query as Form)
-      const reviews = await latestReviews(ctx.db)
-      return sendHtml(reply, afterSalePage({ reviews }, csrfOf(request), flash))
+      const [desk, reviews] = await Promise.all([afterSaleDesk(ctx.db), latestReviews(ctx.db)])
+      return sendHtml(reply, afterSalePage({ desk, reviews }, csrfOf(request), flash))
+    })
+    const rowId = (request: FastifyRequest, what: string) => {
+      const id = (request.params as { id: string }).id
+      if (!/^\d{1,9}$/.test(id)) throw refuse.notFound(`${what}不存在`)
+      return Number(id)
+    }
+    const orderNo = (request: FastifyRequest) => {
+      const no = (request.params as { orderNo: string }).orderNo
+      if (!/^[0-9A-Za-z]{1,40}$/.test(no)) throw refuse.notFound('订单不存在')
+      return no
+    }
+    const form = (request: FastifyRequest) => (request.body ?? {}) as Form
+    pages.post('/console/actions/mall-orders/:orderNo/ship', async (request, reply) => {
+      const f = form(request)
+      await shipOrder(deps(ctx), orderNo(request), { comName: f.comName ?? '', num: f.num ?? '' })
+      return back(reply, `订单 ${orderNo(request)} 已发货，已通知买家`)
+    })
+    pages.post('/console/actions/mall-orders/:orderNo/track', async (request, reply) => {
+      const f = form(request)
+      const state = Number(f.state)
+      await trackOrder(ctx.db, ctx.clock, orderNo(request), {
+        context: f.context ?? '',
+        state: f.state && Number.isInteger(state) ? state : undefined,
+      })
+      return back(reply, `订单 ${orderNo(request)} 已添加跟踪信息`)
+    })
+    pages.post('/console/actions/mall-orders/:orderNo/sign', async (request, reply) => {
+      await signForOrder(ctx.db, ctx.clock, orderNo(request))
+      return back(reply, `订单 ${orderNo(request)} 已签收`)
+    })
+    pages.post('/console/actions/refunds/:id/approve', async (request, reply) => {
+      await approveRefund(deps(ctx), rowId(request, '退款申请'))
+      return back(reply, '已退款，已通知买家')
+    })
+    pages.post('/console/actions/refunds/:id/reject', async (request, reply) => {
+      await rejectRefund(deps(ctx), rowId(request, '退款申请'), form(request).note)
+      return back(reply, '已驳回退款申请，已通知买家')
     })
     pages.post('/console/actions/reviews/:id/reply', async (request, reply) => {
-      const id = (request.params as { id: string }).id
-      if (!/^\d{1,9}$/.test(id)) throw refuse.notFound('评价不存在')
-      await replyToReview(ctx.db, ctx.clock, Number(id), (request.body as Form | undefined)?.content ?? '')
+      await replyToReview(ctx.db, ctx.clock, rowId(request, '评价'), form(request).content ?? '')
       return back(reply, '已回复评价')
     })
   })

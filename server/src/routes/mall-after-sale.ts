@@ -1,0 +1,70 @@
+// Operations of "order-api" and "account-api" that follow a mall purchase: the worker's order list
+// ("我的订单", which also carries the service orders he serves), cancelling, confirming, refunds, the
+// delivery record and goods reviews.
+import { sessionOf, type Call, type ServiceOperations } from '../context'
+import { refuse } from '../domain/errors'
+import { logisticsRecord } from '../domain/logistics'
+import { addReview, cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall-after-sale'
+import { cancelServiceOrder, myOrderPage } from '../domain/my-orders'
+import { reviewPage } from '../domain/reviews'
+
+async function isServiceOrder(call: Call, orderNo: string): Promise<boolean> {
+  const row = await call.ctx.db
+    .selectFrom('service_order')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export const mallAfterSaleApi: ServiceOperations = {
+  orderpageList: async (call) => myOrderPage(call.ctx.db, sessionOf(call).workerId, call.input),
+
+  cancelorder: async (call) => {
+    await cancelMallOrder(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderNo)
+    return null
+  },
+  // the list's cancel: a service order, or (from an older list) a mall order
+  cancelOrder: async (call) => {
+    const { workerId } = sessionOf(call)
+    if (await isServiceOrder(call, call.input.orderNo))
+      await cancelServiceOrder(call.ctx.db, workerId, call.input.orderNo)
+    else await cancelMallOrder(call.ctx.db, call.ctx.clock, workerId, call.input.orderNo)
+    return null
+  },
+
+  orderconfirmservice: async (call) => {
+    await confirmMallOrder(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderNo)
+    return true
+  },
+  // The list's "确认完成". Completion of a service order is the customer's word (it credits the worker's
+  // income), so the worker who serves it cannot give it here.
+  orderconfirm: async (call) => {
+    if (await isServiceOrder(call, call.input.orderNo)) throw refuse.notAllowed('服务订单由客户确认完成')
+    await confirmMallOrder(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderNo)
+    return null
+  },
+
+  refundaccount: async (call) => {
+    await requestRefund(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderId)
+    return null
+  },
+
+  hopGoodsorderrecordlist: async (call) => {
+    const id = Number(call.input.id)
+    const record = Number.isSafeInteger(id)
+      ? await logisticsRecord(call.ctx.db, id, sessionOf(call).workerId)
+      : undefined
+    if (!record) throw refuse.notFound('物流信息不存在')
+    const { id: _id, orderNo: _orderNo, ...shown } = record
+    return shown
+  },
+
+  addGoodsEvaluate: async (call) =>
+    addReview(
+      { db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir },
+      sessionOf(call).workerId,
+      call.input,
+    ),
+  goodsEvaluateList: async (call) => reviewPage(call.ctx.db, sessionOf(call).workerId, call.input),
+}
