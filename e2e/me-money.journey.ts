@@ -130,7 +130,7 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   await shown(page).getByRole('button', { name: '提现' }).click()
   const dialog = page.locator('.me__withdraw')
   await dialog.getByPlaceholder('请输入金额').fill('1.5')
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '提现成功')).toBeVisible()
   await openBills()
   const newest = bill.locator('.bill__entry').first()
@@ -162,4 +162,118 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   await expect(bill.getByText('该月无账单流水')).toBeVisible()
   await expect(bill.locator('.bill__sum')).toContainText('总收入 0.00')
   await shot(page, 'bill-empty-month')
+})
+
+const COVERS = ['保洁.png', '家电.png'].map((name) => `server/assets/hk/service/${name}`)
+const row = (page: Page, name: string) => shown(page).locator('.picker-card').filter({ hasText: name })
+
+test('a freelance worker publishes a service, finds it among his releases, edits, takes down, puts back and deletes it', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await shown(page).getByRole('button', { name: '去发布' }).click()
+  await onRoute(page, '/pages/my/PublishService')
+  await shot(page, 'publish-empty')
+
+  // the details cannot be chosen before the category
+  await row(page, '服务详情').click()
+  await expect(toast(page, '请先选择社区和服务类型')).toBeVisible()
+
+  // the community comes from the communities he joined
+  await row(page, '选择社区').click()
+  await onRoute(page, '/pages/my/community')
+  const community = shown(page).locator('[data-test="community-row"]').first()
+  const communityName = (await community.innerText()).trim()
+  await community.click()
+  await onRoute(page, '/pages/my/PublishService')
+  await expect(row(page, '选择社区').locator('input')).toHaveValue(communityName)
+
+  // the three-level category popup
+  await row(page, '服务类型').click()
+  const popup = page.locator('[data-test="category-popup"]')
+  await expect(popup).toBeVisible()
+  await popup.locator('.pc-pop__level').nth(1).locator('.pc-pop__item').nth(1).click()
+  await shot(page, 'publish-category-popup')
+  const chosen = await popup.locator('.is-chosen').allInnerTexts()
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(popup).toBeHidden()
+  await expect(row(page, '服务类型')).toContainText(chosen.map((t) => t.trim()).join(','))
+
+  // a template of that category
+  await row(page, '服务详情').click()
+  await onRoute(page, '/pages/my/editorPage')
+  await expect(shown(page).locator('[data-test="template"]')).toHaveCount(2)
+  await shown(page).getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '请选择模板')).toBeVisible()
+  await shown(page).getByRole('button', { name: '预览模板1' }).click()
+  await expect(page.locator('[data-test="template-preview"]')).toContainText('服务')
+  await shot(page, 'editor-preview')
+  await page.mouse.click(200, 80)
+  await expect(page.locator('[data-test="template-preview"]')).toBeHidden()
+  await shown(page).getByRole('switch', { name: '选择模板2' }).click()
+  await shot(page, 'editor-chosen')
+  await shown(page).getByRole('button', { name: '确认' }).click()
+  await onRoute(page, '/pages/my/PublishService')
+  await expect(row(page, '服务详情').locator('input')).toHaveValue('您已选择了一个模板')
+
+  // title, discount 0.8, two pictures; without a picture it is refused
+  const title = `上门保洁${Date.now() % 10000}`
+  await row(page, '服务标题').locator('input').fill(title)
+  for (let i = 0; i < 2; i++) await shown(page).locator('.van-stepper__minus').click()
+  await expect(shown(page).locator('.van-stepper__input')).toHaveValue('0.8')
+  await shown(page).getByRole('button', { name: '发布' }).click()
+  await expect(toast(page, '请填写完信息再发布')).toBeVisible()
+  for (const file of COVERS) {
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page).locator('[data-test="add-cover"]').click()
+    await (await chooser).setFiles(file)
+  }
+  await expect(shown(page).locator('[data-test="cover"] img')).toHaveCount(2)
+  await shot(page, 'publish-filled')
+  await shown(page).getByRole('button', { name: '发布' }).click()
+  await expect(toast(page, '发布成功')).toBeVisible()
+  await onRoute(page, '/pages/my/myrelease')
+
+  // it stands first among his releases
+  const card = shown(page).locator('[data-test="release"]').first()
+  await expect(card).toContainText(title)
+  await shot(page, 'releases')
+
+  // edit its title
+  await card.getByRole('button', { name: '编辑' }).click()
+  await onRoute(page, '/pages/my/PublishService')
+  const titleInput = row(page, '服务标题').locator('input')
+  await expect(titleInput).toHaveValue(title)
+  await expect(shown(page).locator('.van-stepper__input')).toHaveValue('0.8')
+  await titleInput.fill(`${title}（已改）`)
+  await shown(page).getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await onRoute(page, '/pages/my/myrelease')
+  await expect(card).toContainText(`${title}（已改）`)
+
+  // take it down, put it back, delete it
+  await card.getByRole('button', { name: '下架' }).click()
+  await expect(toast(page, '更新成功')).toBeVisible()
+  await expect(card).toContainText('已下架')
+  await shot(page, 'releases-taken-down')
+  await card.getByRole('button', { name: '重新上架' }).click()
+  await expect(card.getByRole('button', { name: '下架' })).toBeVisible()
+  await expect(card).not.toContainText('已下架')
+  await card.getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定删除该发布吗？' })
+  await expect(dialog).toBeVisible()
+  await shot(page, 'releases-delete-dialog')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(shown(page).locator('[data-test="release"]').filter({ hasText: title })).toHaveCount(0)
+})
+
+test('the bank-card screen shows the sample card and the add-card form', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.goto(server.url + '/pages/my/idcard')
+  await onRoute(page, '/pages/my/idcard')
+  await expect(page.getByText('请绑定持卡人本人的银行卡')).toBeVisible()
+  await page.getByRole('button', { name: '提交' }).click()
+  await shot(page, 'bank-card')
 })

@@ -20,6 +20,7 @@ import { mall } from './mall'
 import { messages } from './messages'
 import { versionHistory } from './version-history'
 import { mallAfterSale } from './mall-after-sale'
+import { releases } from './releases'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -49,6 +50,7 @@ export const seedParts: SeedPart[] = [
   messages,
   versionHistory,
   mallAfterSale,
+  releases,
 ]
 
 export interface DemoLogin {

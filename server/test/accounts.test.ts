@@ -2,7 +2,7 @@
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/domain/profiles'
-import { call, CONSOLE_AUTH, DEMO, freshApps, login, multipart, PATHS, PNG_1X1, workerRow } from './helpers'
+import { call, CONSOLE_AUTH, DEMO, freshApps, login, PATHS, uploadPicture, workerRow } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -23,16 +23,7 @@ const P = {
 const NEW_PHONE = '13912345678'
 const ID_CARD = '11010519491231002X'
 
-async function upload(app: App): Promise<string> {
-  const form = multipart([{ name: 'file', filename: 'p.png', type: 'image/png', data: PNG_1X1 }])
-  const res = await app.inject({
-    method: 'POST',
-    url: PATHS.upload,
-    payload: form.payload,
-    headers: form.headers,
-  })
-  return (res.json() as { data: { url: string } }).data.url
-}
+const upload = uploadPicture
 
 async function codeFor(t: T, phone: string): Promise<string> {
   expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })).body.code).toBe(200)

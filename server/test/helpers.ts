@@ -199,6 +199,18 @@ export const PATHS = {
   workerOrders: '/5G/order-api/worker/order/pageList',
 } as const
 
+/** Uploads a one-pixel PNG as the app does; the stored picture's address. */
+export async function uploadPicture(app: App): Promise<string> {
+  const form = multipart([{ name: 'file', filename: 'p.png', type: 'image/png', data: PNG_1X1 }])
+  const res = await app.inject({
+    method: 'POST',
+    url: PATHS.upload,
+    payload: form.payload,
+    headers: form.headers,
+  })
+  return (res.json() as { data: { url: string } }).data.url
+}
+
 export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 'tidewell123' }
 
 export async function login(

@@ -1,8 +1,21 @@
 // Operations of the back-end service "goods-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
-import type { ServiceOperations } from '../context'
+import { sessionOf, type AppContext, type ServiceOperations } from '../context'
 import { categoryList, choicePrice, goodsDetail, goodsPage, readChoice, rowId } from '../domain/goods'
+import {
+  createRelease,
+  idOf,
+  deleteRelease,
+  offeredTree,
+  releaseDetail,
+  releasePage,
+  setReleaseStatus,
+  templatesOf,
+  updateRelease,
+} from '../domain/releases'
 import { allTags, categoriesOfLevel, categoryTree } from '../domain/service-types'
+
+const releaseDeps = (ctx: AppContext) => ({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir })
 
 export const goodsApi: ServiceOperations = {
   // one level as a flat list (the certification form asks for level 1), or without a level the whole tree
@@ -27,4 +40,26 @@ export const goodsApi: ServiceOperations = {
   },
   goodscalprice: async ({ ctx, input }) =>
     choicePrice(ctx.db, await readChoice(ctx.db, input.goodsIds, input.sizeIds)),
+  allmenuList: async ({ ctx, input }) => offeredTree(ctx.db, idOf(input.communityId)),
+  selectTemplate: async ({ ctx, input }) => templatesOf(ctx.db, idOf(input.id)),
+  addservice: async (call) => ({
+    id: await createRelease(releaseDeps(call.ctx), sessionOf(call), call.input),
+  }),
+  serviceupdate: async (call) => {
+    await updateRelease(releaseDeps(call.ctx), sessionOf(call), call.input.id, call.input)
+    return true
+  },
+  servicedetail: async (call) => releaseDetail(call.ctx.db, sessionOf(call), call.input.id),
+  workerservice: async (call) => {
+    const { pageNum, pageSize } = call.input
+    return releasePage(call.ctx.db, sessionOf(call), { pageNum, pageSize })
+  },
+  serviceupdatestatus: async (call) => {
+    await setReleaseStatus(releaseDeps(call.ctx), sessionOf(call), call.input.id, call.input.status)
+    return true
+  },
+  servicedel: async (call) => {
+    await deleteRelease(releaseDeps(call.ctx), sessionOf(call), call.input.id)
+    return true
+  },
 }
