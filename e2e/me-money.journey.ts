@@ -130,7 +130,7 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   await shown(page).getByRole('button', { name: '提现' }).click()
   const dialog = page.locator('.me__withdraw')
   await dialog.getByPlaceholder('请输入金额').fill('1.5')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '提现成功')).toBeVisible()
   await openBills()
   const newest = bill.locator('.bill__entry').first()
@@ -187,7 +187,7 @@ test('a freelance worker publishes a service, finds it among his releases, edits
   const communityName = (await community.innerText()).trim()
   await community.click()
   await onRoute(page, '/pages/my/PublishService')
-  await expect(row(page, '选择社区').locator('input')).toHaveValue(communityName)
+  await expect(row(page, '选择社区')).toContainText(communityName)
 
   // the three-level category popup
   await row(page, '服务类型').click()
@@ -215,13 +215,13 @@ test('a freelance worker publishes a service, finds it among his releases, edits
   await shot(page, 'editor-chosen')
   await shown(page).getByRole('button', { name: '确认' }).click()
   await onRoute(page, '/pages/my/PublishService')
-  await expect(row(page, '服务详情').locator('input')).toHaveValue('您已选择了一个模板')
+  await expect(row(page, '服务详情')).toContainText('您已选择了一个模板')
 
   // title, discount 0.8, two pictures; without a picture it is refused
   const title = `上门保洁${Date.now() % 10000}`
   await row(page, '服务标题').locator('input').fill(title)
-  for (let i = 0; i < 2; i++) await shown(page).locator('.van-stepper__minus').click()
-  await expect(shown(page).locator('.van-stepper__input')).toHaveValue('0.8')
+  for (let i = 0; i < 2; i++) await shown(page).locator('[data-test="discount-down"]').click()
+  await expect(shown(page).locator('[data-test="discount"]')).toHaveText('0.8')
   await shown(page).getByRole('button', { name: '发布' }).click()
   await expect(toast(page, '请填写完信息再发布')).toBeVisible()
   for (const file of COVERS) {
@@ -245,7 +245,7 @@ test('a freelance worker publishes a service, finds it among his releases, edits
   await onRoute(page, '/pages/my/PublishService')
   const titleInput = row(page, '服务标题').locator('input')
   await expect(titleInput).toHaveValue(title)
-  await expect(shown(page).locator('.van-stepper__input')).toHaveValue('0.8')
+  await expect(shown(page).locator('[data-test="discount"]')).toHaveText('0.8')
   await titleInput.fill(`${title}（已改）`)
   await shown(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '保存成功')).toBeVisible()

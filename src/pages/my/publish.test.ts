@@ -166,7 +166,7 @@ describe('the publish screen', () => {
     ctx.setTop(true)
     await settle()
   }
-  const categoryButton = (w: VueWrapper) => w.find('.picker-card.is-picker')
+  const categoryButton = (w: VueWrapper) => w.find('[data-test="row-type"]')
   const row = (w: VueWrapper, name: string) => w.findAll('.picker-card').find((r) => r.text().includes(name))!
 
   it('publishes a full release: community, category, template, two pictures, discount', async () => {
@@ -205,8 +205,8 @@ describe('the publish screen', () => {
       await settle()
     }
     expect(wrapper.findAll('[data-test="cover"]')).toHaveLength(2)
-    // the stepper's minus button twice: 1 → 0.8
-    for (let i = 0; i < 2; i++) await wrapper.get('.van-stepper__minus').trigger('click')
+    // the discount's minus button twice: 1 → 0.8, never below 0.1
+    for (let i = 0; i < 2; i++) await wrapper.get('[data-test="discount-down"]').trigger('click')
 
     await wrapper.findAll('.van-button').at(-1)!.trigger('click')
     await settle()
