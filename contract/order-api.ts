@@ -40,7 +40,7 @@ const orderList = {
 }
 
 /** The size options chosen, one per size group. */
-const SizeIds = Type.Array(Id)
+const SizeIds = Type.Array(Id, { maxItems: 20 })
 
 /** Mall orders the worker buys: 1 to 999 pieces of one goods. */
 const Quantity = Type.Integer({ minimum: 1, maximum: 999 })
@@ -99,18 +99,18 @@ export const orderApi = {
   },
   ordersave: {
     request: Type.Object({
-      consigneeDetailAddress: Type.String({ minLength: 1 }),
-      consigneeName: Type.String(),
-      consigneePhone: Type.String(),
+      consigneeDetailAddress: Type.String({ minLength: 1, maxLength: 300 }),
+      consigneeName: Type.String({ maxLength: 25 }),
+      consigneePhone: Type.String({ maxLength: 20 }),
       goodsId: Id,
       /** always 101 (WeChat Pay) from the checkout; the payment made records the method used */
       payType: Int(),
       quantity: Quantity,
       /** absent when nothing was typed */
-      remark: Type.Optional(Type.String()),
+      remark: Type.Optional(Type.String({ maxLength: 200 })),
       sizeIds: SizeIds,
       /** the quote of the pricing answer, unchanged */
-      nostr: Type.String(),
+      nostr: Type.String({ maxLength: 1000 }),
     }),
     /** the placed order; the payment screen loads it by number */
     data: Type.Object({ orderNo: Type.String() }),

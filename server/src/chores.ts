@@ -1,7 +1,9 @@
 // What the server does by itself, at start-up and then every few minutes: forget rate-limit counts
-// that are over, remove uploads nothing kept, and settle withdrawals whose payout was left unanswered. A chore that fails is logged and tried again next
+// that are over, remove uploads nothing kept, settle withdrawals whose payout was left unanswered, and end the unpaid mall
+// orders whose time to pay is over (their pieces go back to stock). A chore that fails is logged and tried again next
 // time; it never stops the server.
 import type { AppContext } from './context'
+import { expireOrders } from './domain/mall-orders'
 import { sweepLimits } from './domain/rate-limits'
 import { sweepUploads } from './domain/uploads'
 import { reconcileWithdrawals } from './domain/withdrawals'
@@ -13,6 +15,7 @@ export async function runChores(ctx: AppContext): Promise<void> {
     ['rate limits', () => sweepLimits(ctx)],
     ['uploads', () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.clock.now())],
     ['withdrawals', () => reconcileWithdrawals(ctx)],
+    ['unpaid mall orders', () => expireOrders(ctx)],
   ]
   for (const [name, chore] of chores) {
     try {

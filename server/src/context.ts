@@ -62,3 +62,13 @@ export function sessionDeps(ctx: AppContext) {
     passwordHashCost: ctx.settings.passwordHashCost,
   }
 }
+
+/** What the mall's orders and payments need of the server. */
+export function mallDeps(ctx: AppContext) {
+  return {
+    db: ctx.db,
+    clock: ctx.clock,
+    secret: ctx.secret,
+    payTtlMs: ctx.settings.mallPayTtlMinutes * 60_000,
+  }
+}

@@ -48,6 +48,8 @@ export interface Settings {
   /** uploads one address may make in an hour, and their bytes */
   uploadHourlyCount: number
   uploadHourlyMb: number
+  /** how long a placed mall order may be paid; then it ends and its pieces go back to stock */
+  mallPayTtlMinutes: number
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
+    mallPayTtlMinutes: int(env, 'MALL_PAY_TTL_MINUTES', 15, 1, 1440),
   }
 }
 

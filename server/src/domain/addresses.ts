@@ -11,7 +11,7 @@ export const ADDRESS_MISSING = '地址不存在'
 export const MAX_ADDRESSES = 50
 
 /** A mobile number of the mainland carriers' blocks, exactly eleven digits. */
-const MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[013578]|8\d|9[89])\d{8}$/
+export const MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[013578]|8\d|9[89])\d{8}$/
 
 export interface AddressFields {
   name: string

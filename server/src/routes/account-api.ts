@@ -1,9 +1,10 @@
 // Operations of the back-end service "account-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
-import { sessionOf, type ServiceOperations } from '../context'
+import { mallDeps, sessionOf, type ServiceOperations } from '../context'
 import { monthBills, parseMonth, yearIncome } from '../domain/bills'
 import { refuse } from '../domain/errors'
 import { balance } from '../domain/ledger'
+import { payFromBalance } from '../domain/mall-payments'
 import { withdraw } from '../domain/withdrawals'
 
 export const accountApi: ServiceOperations = {
@@ -16,4 +17,8 @@ export const accountApi: ServiceOperations = {
   },
   statisticsCustom: async (call) => yearIncome(call.ctx.db, sessionOf(call).workerId, call.input.year),
   withDrawCustom: async (call) => withdraw(call.ctx, sessionOf(call), call.input.amount),
+  balancePay: async (call) => {
+    await payFromBalance(mallDeps(call.ctx), sessionOf(call).workerId, call.input)
+    return null
+  },
 }

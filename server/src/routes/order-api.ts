@@ -2,9 +2,10 @@
 // appointment code, the price change and the dispatch to staff. An operation without a handler here
 // is registered all the same and answers "暂未开放" (see operations.ts).
 import type { FieldsOf } from '../../../contract/index'
-import { sessionOf, type Call, type ServiceOperations } from '../context'
+import { mallDeps, sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
 import { orderDetail, orderInScope, orderPage, scopeOf, type ListKind } from '../domain/order-board'
+import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall-orders'
 import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
 
 type Identity = 'freelance' | 'company'
@@ -52,4 +53,8 @@ export const orderApi: ServiceOperations = {
     await dispatchOrder(call.ctx, scope.seat.companyId, call.input.orderNo, call.input.managedStaffId)
     return null
   },
+  ordercal: async (call) => priceOrder(mallDeps(call.ctx), sessionOf(call).workerId, call.input),
+  ordersave: async (call) => placeOrder(mallDeps(call.ctx), sessionOf(call).workerId, call.input),
+  orderdetail: async (call) =>
+    mallOrderDetail(mallDeps(call.ctx), sessionOf(call).workerId, call.input.orderNo),
 }
