@@ -22,6 +22,7 @@ export const QUERY: Record<string, string> = {
   '/pages/worker/myWork': '?id=102',
   '/pages/worker/workDetail': '?id=7',
   '/pages/worker/traindetail': '?id=7',
+  '/pages/mall/goodsComment': '?queryComment=' + encodeURIComponent('{"goodsId":1,"isPoor":0,"isSelf":1}'),
 }
 
 /** Pages whose reading follows the identity are walked as company staff too. */

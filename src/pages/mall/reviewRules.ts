@@ -49,3 +49,33 @@ export function nextReviewPage(current: unknown, pages: unknown): number | undef
 export function reviewPictureSize(count: number): number {
   return count < 3 ? 150 : 120
 }
+
+/** The longest review text the back end takes. */
+export const MAX_REVIEW_TEXT = 500
+
+/** The goods and the review filters a review list is opened with. */
+export interface ReviewQuery {
+  goodsId: number
+  isPoor: number
+  isSelf: number
+}
+
+/**
+ * The review query handed to the list: the object itself, or its JSON text when the list was opened
+ * by address. Nothing usable without a goods id.
+ */
+export function readReviewQuery(arg: unknown): ReviewQuery | null {
+  let value = arg
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (!value || typeof value !== 'object') return null
+  const q = value as Record<string, unknown>
+  const goodsId = Number(q.goodsId)
+  if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return null
+  return { goodsId, isPoor: Number(q.isPoor) === 1 ? 1 : 0, isSelf: Number(q.isSelf) === 0 ? 0 : 1 }
+}
