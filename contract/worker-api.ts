@@ -124,10 +124,10 @@ export const workerApi = {
     // Every filter key is optional: a name search drops the area codes, a cleared search sends none.
     request: Type.Object({
       ...pageFields,
-      name: Type.Optional(Type.String()),
-      cityCode: Type.Optional(Type.String()),
-      regionCode: Type.Optional(Type.String()),
-      streetCode: Type.Optional(Type.String()),
+      name: Type.Optional(Type.String({ maxLength: 50 })),
+      cityCode: Type.Optional(Type.String({ maxLength: 12 })),
+      regionCode: Type.Optional(Type.String({ maxLength: 12 })),
+      streetCode: Type.Optional(Type.String({ maxLength: 12 })),
     }),
     data: ListPage(Community),
   },

@@ -9,7 +9,8 @@ import { formatTime, type Clock } from '../src/domain/time'
 import type { Settings } from '../src/settings'
 import { accounts } from './accounts'
 import { categories } from './categories'
-import { communities } from './communities'
+import { communities, moreCommunities } from './communities'
+import { companySizes } from './company-sizes'
 import { orders } from './orders'
 import { orderBoard } from './order-board'
 import { versions } from './versions'
@@ -50,6 +51,9 @@ export const seedParts: SeedPart[] = [
   messages,
   versionHistory,
   mallAfterSale,
+  // before releases, so that every community offers services
+  moreCommunities,
+  companySizes,
   releases,
 ]
 

@@ -29,6 +29,7 @@ import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
 import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
 import * as mall from './migrations/2026-12-24-701-mall'
 import * as feedback from './migrations/2026-12-24-902-feedback'
+import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-702-mall-after-sale': mallAfterSale,
   '2026-12-24-701-mall': mall,
   '2026-12-24-902-feedback': feedback,
+  '2026-12-24-901-communities-companies': communitiesCompanies,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -47,6 +47,8 @@ export interface CompanyTable {
   /** top-level category ids joined by "," */
   business_line: string | null
   certificate_url: string | null
+  /** the number of people the company declares it employs */
+  staff_count: Generated<number | null>
   created_at: string
 }
 
@@ -98,6 +100,7 @@ export interface CommunityTable {
   name: string
   province: string
   city: string
+  city_code: string
   region_code: string
   region_name: string
   street_code: string

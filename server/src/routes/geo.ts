@@ -1,5 +1,5 @@
 // GET /geo/v1/?location=lat,lng&key=…: reverse geocoding in the shape of a map provider's answer,
-// for positions in and around Guangzhou. status 0 is success; other statuses carry a message.
+// for positions in and around Guangzhou and Shenzhen. status 0 is success; other statuses carry a message.
 import type { FastifyInstance } from 'fastify'
 import { nearestDistrict } from '../domain/geo'
 
@@ -19,14 +19,14 @@ export function registerGeo(app: FastifyInstance): void {
       message: 'query ok',
       result: {
         location: { lat: latitude, lng: longitude },
-        address: `广东省广州市${district.district}`,
+        address: `广东省${district.city}${district.district}`,
         ad_info: {
           nation: '中国',
           adcode: district.adcode,
           province: '广东省',
-          city: '广州市',
+          city: district.city,
           district: district.district,
-          name: `中国,广东省,广州市,${district.district}`,
+          name: `中国,广东省,${district.city},${district.district}`,
         },
       },
     }

@@ -1,7 +1,9 @@
 // The operations of "worker-api" that decide whether orders reach the worker: his online or rest
-// state, the communities he takes orders in, and his companies for the order settings. The other
+// state, the communities he joins and takes orders in, and his companies. The other
 // operations of the service (profile, registration, …) live in worker-api.ts.
 import { sessionOf, type ServiceOperations } from '../context'
+import { findCommunities, joinCommunity } from '../domain/communities'
+import { sessionCompany } from '../domain/companies'
 import {
   freelanceBusiness,
   joinedCommunities,
@@ -31,4 +33,12 @@ export const workerBusinessApi: ServiceOperations = {
   },
   mycommunityList: async (call) => joinedCommunities(call.ctx.db, sessionOf(call), call.input),
   companymyList: async (call) => myCompanies(call.ctx.db, sessionOf(call)),
+  workercompanyList: async (call) => myCompanies(call.ctx.db, sessionOf(call)),
+  communityList: async (call) => findCommunities(call.ctx.db, call.input),
+  SubmitcommuntyId: async (call) => {
+    await joinCommunity(call.ctx.db, call.ctx.clock, sessionOf(call), call.input.id)
+    return null
+  },
+  workercompanycompanydetail: async (call) => sessionCompany(call.ctx.db, sessionOf(call)),
+  companyalldetail: async (call) => sessionCompany(call.ctx.db, sessionOf(call)),
 }
