@@ -23,6 +23,7 @@ export const QUERY: Record<string, string> = {
   '/pages/worker/workDetail': '?id=7',
   '/pages/worker/traindetail': '?id=7',
   '/pages/mall/goodsComment': '?queryComment=' + encodeURIComponent('{"goodsId":1,"isPoor":0,"isSelf":1}'),
+  '/pages/my/companylist': '?companyid=1',
 }
 
 /** Pages whose reading follows the identity are walked as company staff too. */
@@ -32,6 +33,8 @@ export const BOTH_IDENTITIES = new Set([
   '/pages/my/index',
   '/pages/my/statussetting',
   '/pages/my/ordersetting',
+  '/pages/my/companyDetail',
+  '/pages/my/companylist',
   '/pages/worker/index',
   '/pages/worker/myWork',
   '/pages/worker/workDetail',
