@@ -4,9 +4,9 @@
 // changes his password, withdraws, logs out and closes his account. Every screen of the road is
 // photographed under test-results/accounts-shots.
 import { mkdirSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
 import type { Page, Request } from '@playwright/test'
 import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import { choosePictures, picture } from './registration'
 
 const NEW_PHONE = '13912345678'
 const SHOTS = 'test-results/accounts-shots'
@@ -26,57 +26,6 @@ async function shot(page: Page, name: string, withToast = false) {
 
 async function onRoute(page: Page, route: string) {
   await expect(shown(page)).toHaveAttribute('data-route', route)
-}
-
-// ---- a small real PNG ------------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(data: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-/** A width × height picture of one colour, as a PNG file. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const line = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => line))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-const picture = (name: string, colour: [number, number, number]) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: png(48, 32, colour),
-})
-
-/** Taps what opens the picture chooser and hands it the files. */
-async function choosePictures(page: Page, tap: () => Promise<void>, files: ReturnType<typeof picture>[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(files)
 }
 
 // ---- the login road --------------------------------------------------------------------------------

@@ -111,7 +111,7 @@ describe('SubmitcommuntyId', () => {
     expect(await mine(t.app, token)).toEqual([...before, target!.communityId])
     const twice = await call(t.app, 'POST', P.join, { id: target!.communityId }, token)
     expect(twice.body).toMatchObject({ code: 409, msg: '您已加入该社区，请勿重复加入' })
-    for (const id of [999999, String(target!.communityId) + 'x', -1])
+    for (const id of [999999, String(target!.communityId) + 'x', -1, '0x' + target!.communityId.toString(16)])
       expect((await call(t.app, 'POST', P.join, { id }, token)).body).toMatchObject({
         code: 404,
         msg: '社区不存在',

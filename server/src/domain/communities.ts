@@ -50,8 +50,14 @@ export async function findCommunities(
 }
 
 /** Joins a community; one that does not exist, or one joined already, is refused and changes nothing. */
-export async function joinCommunity(db: Db, clock: Clock, session: SessionInfo, id: unknown): Promise<void> {
-  const communityId = Number(id)
+export async function joinCommunity(
+  db: Db,
+  clock: Clock,
+  session: SessionInfo,
+  id: number | string,
+): Promise<void> {
+  // decimal digits only: "0x10" or " 5" names no community
+  const communityId = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN
   if (!Number.isSafeInteger(communityId) || communityId <= 0) throw refuse.notFound('社区不存在')
   await withImmediate(db, async (tx) => {
     const community = await tx

@@ -39,7 +39,8 @@ async function open(
 }
 
 type Opened = Awaited<ReturnType<typeof open>>
-const filters = (o: Opened) => sent(o.fake, LIST).map(({ pageNum: _page, pageSize: _size, ...filter }) => filter)
+const filters = (o: Opened) =>
+  sent(o.fake, LIST).map(({ pageNum: _page, pageSize: _size, ...filter }) => filter)
 
 async function search(o: Opened, text: string) {
   const input = o.wrapper.find('.join__search input')
