@@ -33,6 +33,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // every browser the app supports has module preloading; the polyfill only cost entry bytes
+    modulePreload: { polyfill: false },
     // Small SVGs are text and ride along in the script; a binary picture in base64 costs a third
     // more and is parsed with the script, so pictures stay files of their own.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? undefined : false),

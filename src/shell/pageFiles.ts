@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadDialog } from './dialogFile'
 import OrderBoard from '@/pages/order/index.vue'
 import LoginPage from '@/pages/login/index.vue'
 
@@ -56,10 +57,16 @@ let prefetched = false
 export function prefetchPages(
   host: IdleHost = globalThis as unknown as IdleHost,
   routes = LIKELY_NEXT,
+  /** files of the first screen itself that it does not show at once (its pop-ups), fetched first */
+  parts: PageLoader[] = [],
 ): void {
   if (prefetched) return
   prefetched = true
-  const queue = routes.map((r) => lazyPages[`/src${r}.vue`]).filter((l) => l !== undefined)
+  const queue: (() => Promise<unknown>)[] = [
+    ...parts,
+    loadDialog,
+    ...routes.map((r) => lazyPages[`/src${r}.vue`]).filter((l) => l !== undefined),
+  ]
   const idle = (fn: () => void) =>
     host.requestIdleCallback ? host.requestIdleCallback(fn, { timeout: 5000 }) : host.setTimeout(fn, 200)
   const next = () => {

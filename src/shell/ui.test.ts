@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
+import { closeToast } from 'vant'
+// the dialog module ui.ts loads on demand
+import { closeDialog } from 'vant/es/dialog'
 import { hideLoading, showLoading, showModal, showToast } from './ui'
+import { loadDialog } from './dialogFile'
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
 
@@ -16,6 +19,11 @@ function visibleToasts() {
     (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
   )
 }
+
+// the dialog's own file, which the phone fetches while idle after the first screen
+beforeAll(async () => {
+  await loadDialog()
+})
 
 afterEach(async () => {
   vi.useRealTimers()

@@ -1,14 +1,8 @@
 // App-wide dialogs and toasts, on the control kit's toast and dialog.
-import {
-  showDialog,
-  showToast as kitToast,
-  showLoadingToast,
-  type DialogOptions,
-  type ToastWrapperInstance,
-} from 'vant'
+import { showToast as kitToast, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { overlayElement } from './appValues'
+import { kitDialog, loadDialog } from './dialogFile'
 
 export interface ToastOptions {
   title: string
@@ -92,7 +86,10 @@ function openModal(o: ModalOptions): { answer: Promise<boolean>; gone: Promise<u
       closed()
     },
   }
-  showDialog(options).then(
+  // once the file is in, the dialog opens at once, as it did when the kit's dialog came with the entry
+  const loaded = kitDialog()
+  const shown = loaded ? loaded(options) : loadDialog().then((showDialog) => showDialog(options))
+  shown.then(
     () => answer(true),
     () => answer(false),
   )

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
@@ -8,6 +8,7 @@ import Board from './index.vue'
 import { registerPushListeners } from '@/utils/push'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderRecord } from './components/orderCardRules'
+import { BOARD_PARTS } from './boardParts'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -71,6 +72,11 @@ async function openBoard(serviceType: number, extra: Backend = {}, script: FakeS
 function toasts(): string[] {
   return vi.mocked(showToast).mock.calls.map(([a]) => (typeof a === 'string' ? a : a.title))
 }
+
+// the board's pop-ups and empty picture are files of their own, which the phone fetches while idle
+beforeAll(async () => {
+  await Promise.all(BOARD_PARTS.map((load) => load()))
+})
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
