@@ -24,6 +24,10 @@ export const QUERY: Record<string, string> = {
   '/pages/worker/traindetail': '?id=7',
   '/pages/mall/goodsComment': '?queryComment=' + encodeURIComponent('{"goodsId":1,"isPoor":0,"isSelf":1}'),
   '/pages/my/companylist': '?companyid=1',
+  '/pages/mall/mallList': '?sortId=11',
+  '/pages/mall/mallDetail': '?id=1',
+  '/pages/mall/mallMembayar': '?orderNo=M20240101',
+  '/pages/address/address': '?id=1',
 }
 
 /** Pages whose reading follows the identity are walked as company staff too. */
