@@ -85,3 +85,30 @@ export const STAFF = '13800000003'
 
 /** The page the worker sees: the visible one of the live page stack. */
 export const shown = (page: Page) => page.locator('section.tw-page:visible')
+
+/**
+ * Logs a worker in by password as the login screen would (token, phone and identity in storage) and
+ * opens the order board; answers the session token.
+ */
+export async function signIn(page: Page, server: ServerFixture, phone = FREELANCE, serviceType = 101) {
+  await page.goto(server.url + '/')
+  const token = await page.evaluate(
+    async ({ phone, password, serviceType }) => {
+      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ serviceType, username: phone, password }),
+      })
+      const answer = await res.json()
+      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
+      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
+      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
+      localStorage.setItem('serviceType', JSON.stringify(serviceType))
+      return answer.data.token as string
+    },
+    { phone, password: PASSWORD, serviceType },
+  )
+  await page.goto(server.url + '/pages/order/index')
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  return token
+}

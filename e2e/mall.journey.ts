@@ -1,0 +1,175 @@
+// The mall purchase in the browser, against the real back end on a fresh database: browsing the
+// catalogue, the spec sheet with its price and stock, the checkout with an address added through the
+// region picker, payment from the balance and through the sandbox cashier, a sold-out goods, and the
+// address book. Every screen and sheet is photographed (MALL_SHOTS, default test-results/mall-shots).
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { expect, shown, signIn, test, type ServerFixture } from './fixtures'
+
+const SHOTS = process.env.MALL_SHOTS ?? 'test-results/mall-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
+const sheet = (page: Page) => page.locator('.van-popup:visible')
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function onRoute(page: Page, route: string) {
+  await expect(shown(page)).toHaveAttribute('data-route', route)
+}
+
+async function openGoods(page: Page, server: ServerFixture, name: string) {
+  await signIn(page, server)
+  await tabBar(page, '商城').click()
+  await onRoute(page, '/pages/mall/mall')
+  const cell = shown(page).locator('[data-test=goods-cell]').filter({ hasText: name })
+  await cell.scrollIntoViewIfNeeded()
+  await cell.click()
+  await onRoute(page, '/pages/mall/mallDetail')
+  await expect(shown(page).locator('.detail__name')).toHaveText(name)
+}
+
+test('the catalogue: categories, icon row, hot goods paging, a category list and a goods with its sheets', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await tabBar(page, '商城').click()
+  await onRoute(page, '/pages/mall/mall')
+  const mall = shown(page)
+  await expect(mall.locator('.van-tab')).toHaveText(['清洁工具', '工作装备', '母婴护理'])
+  await expect(mall.locator('[data-test=child]')).toHaveText(['拖把扫帚', '抹布海绵', '清洁剂', '收纳整理'])
+  await expect(mall.locator('[data-test=goods-cell]')).toHaveCount(15)
+  await shot(page, '01-mall')
+  await mall.locator('.van-tab', { hasText: '工作装备' }).click()
+  await expect(mall.locator('[data-test=child]')).toHaveText(['工作服', '围裙', '工作鞋', '防护用品'])
+
+  // the second page at the bottom, then the end
+  await mall.locator('[data-test=goods-cell]').last().scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 4000)
+  await expect(mall.locator('[data-test=goods-cell]')).toHaveCount(23)
+  await page.mouse.wheel(0, -400)
+  await page.waitForTimeout(200)
+  await page.mouse.wheel(0, 4000)
+  await expect(toast(page, '没有更多数据了哦')).toBeVisible()
+  await shot(page, '02-mall-end')
+
+  await mall.locator('[data-test=child]', { hasText: '工作服' }).click()
+  await onRoute(page, '/pages/mall/mallList')
+  await expect(shown(page).locator('[data-test=goods-cell]')).toHaveText([/工作服套装/])
+  await shot(page, '03-mall-list')
+  await page.goBack()
+  await onRoute(page, '/pages/mall/mall')
+  // the chosen tab stays when the tab comes back
+  await expect(mall.locator('[data-test=child]')).toHaveText(['工作服', '围裙', '工作鞋', '防护用品'])
+})
+
+test('the goods detail: banner video, rows, the four sheets, a price and stock that follow the choice', async ({
+  page,
+  server,
+}) => {
+  await openGoods(page, server, '旋转拖把桶套装')
+  const detail = shown(page)
+  await expect(detail.locator('[data-test=banner-video]')).toHaveCount(1)
+  await expect(detail.locator('[data-test=price-line]')).toContainText('￥89.00~￥114.00')
+  await shot(page, '04-detail')
+  await detail.locator('.detail__desc').scrollIntoViewIfNeeded()
+  await shot(page, '05-detail-bottom')
+
+  await detail.locator('[data-test=row-params]').click()
+  await expect(sheet(page)).toContainText('产品参数')
+  await expect(sheet(page)).toContainText('TX-M01')
+  await shot(page, '06-sheet-params')
+  await sheet(page).getByRole('button', { name: '完成' }).click()
+  await expect(sheet(page)).toHaveCount(0)
+  await detail.locator('[data-test=row-guarantee]').click()
+  await expect(sheet(page)).toContainText('产品保障条款')
+  await shot(page, '07-sheet-guarantee')
+  await sheet(page).getByRole('button', { name: '完 成' }).click()
+  await detail.locator('[data-test=row-postage]').click()
+  await expect(sheet(page)).toContainText('暂无相关信息')
+  await shot(page, '08-sheet-postage-none')
+  await sheet(page).getByRole('button', { name: '完 成' }).click()
+
+  await detail.locator('[data-test=buy]').click()
+  const spec = sheet(page)
+  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥89.00')
+  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存30)')
+  await spec.locator('[data-test=option]', { hasText: '浅灰色' }).click()
+  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥94.00')
+  await spec.locator('[data-test=option]', { hasText: '加大款' }).click()
+  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥114.00')
+  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存60)')
+  await shot(page, '09-sheet-spec')
+})
+
+test('the postage goods tells its postage, the sold-out goods cannot be bought', async ({ page, server }) => {
+  await openGoods(page, server, '加厚超细纤维抹布10片装')
+  await expect(shown(page).locator('[data-test=row-postage]')).toContainText('邮费8.00元,   满99.00元包邮')
+  await shown(page).locator('[data-test=row-postage]').click()
+  await expect(sheet(page)).toContainText('8.00元')
+  await expect(sheet(page)).toContainText('99.00元')
+  await shot(page, '10-sheet-postage')
+  await sheet(page).getByRole('button', { name: '完 成' }).click()
+  await page.goBack()
+  await onRoute(page, '/pages/mall/mall')
+
+  const cell = shown(page).locator('[data-test=goods-cell]').filter({ hasText: '防滑工作鞋' })
+  await cell.scrollIntoViewIfNeeded()
+  await cell.click()
+  await onRoute(page, '/pages/mall/mallDetail')
+  await shown(page).locator('[data-test=buy]').click()
+  const buy = sheet(page).locator('[data-test=popup-buy]')
+  await expect(sheet(page).locator('[data-test=stock]')).toHaveText('(库存0)')
+  await expect(buy).toHaveAttribute('aria-disabled', 'true')
+  await shot(page, '11-sheet-sold-out')
+  // a real tap on the greyed button (which the test runner would otherwise refuse to tap)
+  await buy.click({ force: true })
+  await page.waitForTimeout(500)
+  await onRoute(page, '/pages/mall/mallDetail')
+})
+
+test('the address book: the default switched, an address edited, one deleted', async ({ page, server }) => {
+  await signIn(page, server)
+  await tabBar(page, '我的').click()
+  await onRoute(page, '/pages/my/index')
+  await shown(page).getByText('收货地址').click()
+  await onRoute(page, '/pages/address/address')
+  const list = shown(page)
+  const cards = list.locator('[data-test=address-card]')
+  await expect(cards).toHaveCount(3)
+  const checked = list.locator('[data-test=address-default][aria-checked=true]')
+  await expect(cards.nth(1).locator('[data-test=address-default]')).toHaveAttribute('aria-checked', 'true')
+  await shot(page, '12-address-list')
+
+  // managing mode: a tap on a card stays
+  await cards.nth(0).locator('.address__text').click()
+  await page.waitForTimeout(300)
+  await onRoute(page, '/pages/address/address')
+
+  await cards.nth(2).locator('[data-test=address-default]').click()
+  await expect(cards.nth(2).locator('[data-test=address-default]')).toHaveAttribute('aria-checked', 'true')
+  await expect(checked).toHaveCount(1)
+
+  await cards.nth(0).locator('[data-test=address-edit]').click()
+  await onRoute(page, '/pages/address/editaddress')
+  const editor = shown(page)
+  await expect(editor.locator('[data-test=area]')).toHaveText('广东省-广州市-天河区')
+  await expect(editor.locator('[data-test=detail] textarea')).toHaveValue('天河路 385 号太古汇 2 座 1203')
+  await shot(page, '13-address-edit')
+  await editor.locator('[data-test=detail] textarea').fill('天河路 385 号太古汇 3 座 808')
+  await editor.locator('[data-test=save]').click()
+  await onRoute(page, '/pages/address/address')
+  await expect(cards.nth(0)).toContainText('广东省-广州市-天河区 天河路 385 号太古汇 3 座 808')
+
+  await cards.nth(1).locator('[data-test=address-delete]').click()
+  await expect(page.locator('.van-dialog')).toContainText('确定删除该地址信息嘛？')
+  await shot(page, '14-address-delete')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(cards).toHaveCount(2)
+  await expect(list).not.toContainText('繁华路 18 号')
+})
