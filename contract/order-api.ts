@@ -147,8 +147,8 @@ export const orderApi = {
       orderNo: Type.String({ minLength: 1 }),
       descriptionGrade: Type.Integer({ minimum: 1, maximum: 5 }),
       serviceGrade: Type.Integer({ minimum: 1, maximum: 5 }),
-      evaluateContent: Type.String({ minLength: 1 }),
-      evaluateUrlList: Type.Array(Type.String(), { maxItems: 3 }),
+      evaluateContent: Type.String({ minLength: 1, maxLength: 500 }),
+      evaluateUrlList: Type.Array(Type.String({ maxLength: 300 }), { maxItems: 3 }),
       /** 1 anonymous, 0 with the worker's name */
       isAnonymous: Type.Union([Type.Literal(0), Type.Literal(1)]),
     }),

@@ -184,7 +184,7 @@ export const mallAfterSale: SeedPart = {
           pay_no: paid
             ? payType === 101
               ? `4200${at(paidAt).replace(/\D/g, '')}${serial}`
-              : `mall-pay:${no}`
+              : `YE${no}`
             : null,
           pay_time: paid ? at(paidAt) : null,
           service_status: plan.shipped ? 1 : 0,
@@ -212,9 +212,9 @@ export const mallAfterSale: SeedPart = {
             worker_id: buyer,
             amount: -amount,
             kind: 'mall_payment',
-            business_key: `mall-pay:${no}`,
+            business_key: `mall-payment:${no}`,
             order_no: no,
-            note: `商城购物：${stock.name}`,
+            note: `商城订单：${stock.name}`,
             created_at: at(paidAt),
           })
           .execute()

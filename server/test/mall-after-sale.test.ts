@@ -450,3 +450,30 @@ describe('shipping, tracking and the review', () => {
     })
   })
 })
+
+describe('the demo data', () => {
+  it('gives the demo worker a mall order in every state and one goods seven reviews, another none', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const all = (await call(app, 'GET', P.list, { pageNum: 1, pageSize: 100 }, token)).body.data.records
+    const mall = all.filter((r: { orderGoodsType: number }) => r.orderGoodsType === 103)
+    expect(new Set(mall.map((r: { orderStatus: number }) => r.orderStatus))).toEqual(
+      new Set([0, 1, 2, 3, 4, 5, 6]),
+    )
+    expect(mall.some((r: { isInvoice: number }) => r.isInvoice === 1)).toBe(true)
+    expect(await balance(ctx.db, await workerId(ctx, DEMO.freelance))).toBeGreaterThan(0)
+
+    const goodsNamed = async (name: string) =>
+      (await ctx.db.selectFrom('goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    const { REVIEWED_GOODS, UNREVIEWED_GOODS } = await import('../seed/mall')
+    const ask = async (goodsId: number) =>
+      (await call(app, 'GET', P.reviews, { goodsId, isPoor: 0, isSelf: 1, pageNum: 0, pageSize: 30 }, token))
+        .body.data
+    const reviewed = await ask(await goodsNamed(REVIEWED_GOODS))
+    expect(reviewed.total).toBe(7)
+    const times = reviewed.records.map((r: { createTime: string }) => r.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(reviewed.records.filter((r: { isSelf: number }) => r.isSelf === 1)).toHaveLength(1)
+    expect((await ask(await goodsNamed(UNREVIEWED_GOODS))).total).toBe(0)
+  })
+})

@@ -27,6 +27,7 @@ import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
 import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
 import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
+import * as myOrdersIndex from './migrations/2026-12-24-702-my-orders-index'
 import * as mall from './migrations/2026-12-24-701-mall'
 import * as feedback from './migrations/2026-12-24-902-feedback'
 import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-601-training': training,
   '2026-12-24-801-bills-releases': billsReleases,
   '2026-12-24-702-mall-after-sale': mallAfterSale,
+  '2026-12-24-702-my-orders-index': myOrdersIndex,
   '2026-12-24-701-mall': mall,
   '2026-12-24-902-feedback': feedback,
   '2026-12-24-901-communities-companies': communitiesCompanies,

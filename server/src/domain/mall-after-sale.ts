@@ -81,7 +81,7 @@ async function moveOrder(
 }
 
 function notice(order: MallOrder, title: string, content: string): OrderNotice {
-  return { title, content, orderNo: order.order_no }
+  return { title, content, orderNo: order.order_no, kind: 'mall' }
 }
 
 async function tell(deps: AfterSaleDeps, workerId: number, told: OrderNotice | undefined): Promise<void> {
