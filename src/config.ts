@@ -23,6 +23,8 @@ export const config = {
   /** customer service shown on the content pages */
   serviceAddress: text(env.VITE_SERVICE_ADDRESS, '广州市天河区珠江新城华夏路10号'),
   servicePhone: text(env.VITE_SERVICE_PHONE, '020-88888888'),
+  /** the official customer-service chat, opened in the phone's browser from the About screen */
+  serviceChatUrl: text(env.VITE_SERVICE_CHAT_URL, 'https://www.tidewell.example/kefu'),
   /** the contact number every offline training's detail shows */
   trainingPhone: text(env.VITE_TRAINING_PHONE, '13800138000'),
   /** lets the web build play a phone: "android", "ios" or "web" */

@@ -34,3 +34,28 @@ export function tellOrderScreens(notice: OrderNotice): boolean {
   }
   return taken
 }
+
+// Every notice is also a message in the worker's list, whatever it is about: the message screen
+// listens here.
+type MessageNoticeListener = () => boolean
+
+const messageListeners = new Set<MessageNoticeListener>()
+
+/** Listens for every notice that arrives; the returned function stops listening. */
+export function onMessageNotice(listener: MessageNoticeListener): () => void {
+  messageListeners.add(listener)
+  return () => messageListeners.delete(listener)
+}
+
+/** Whether a shown message screen took the notice in. */
+export function tellMessageScreens(): boolean {
+  let taken = false
+  for (const listener of [...messageListeners]) {
+    try {
+      if (listener()) taken = true
+    } catch (e) {
+      console.error('message notice listener:', e)
+    }
+  }
+  return taken
+}

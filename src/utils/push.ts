@@ -3,7 +3,7 @@
 // content; iOS ones carry the notice text itself.
 import { platform, type PushEvent } from '@/platform'
 import { clientHooks } from './hooks'
-import { tellOrderScreens } from './orderNotices'
+import { tellMessageScreens, tellOrderScreens } from './orderNotices'
 
 export const ORDER_BOARD = '/pages/order/index'
 export const TAP_DELAY_MS = 1000
@@ -46,6 +46,7 @@ function onReceive(event: PushEvent): void {
   const message = event.data
   const orderNo = orderNoOf(message.payload) ?? orderNoOf(message.content)
   if (orderNo !== undefined) tellOrderScreens({ orderNo, how: 'receive' })
+  tellMessageScreens()
   if (p.name === 'ios') {
     p.createLocalNotice({ content: String(message.content ?? ''), payload: JSON.stringify(message) })
     return

@@ -69,7 +69,7 @@ function messagesPage(
 <main>${flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''}
 <section id="send"><h2>发送系统消息</h2>
 <form method="post" action="/console/actions/messages"><input type="hidden" name="csrf" value="${esc(csrf)}">
-  <label for="m-target">发送给</label><select id="m-target" name="target" required><option value="all">全部服务人员</option>${workers}</select>
+  <label for="m-target">发送给</label><select id="m-target" name="target" required><option value="">请选择</option><option value="all">全部服务人员</option>${workers}</select>
   <label for="m-title">标题（推送通知的标题，可不填）</label><input id="m-title" name="title" maxlength="${TITLE_MAX}" placeholder="平台通知">
   <label for="m-content">内容</label><textarea id="m-content" name="content" rows="4" maxlength="${CONTENT_MAX}" required></textarea>
   <p><button type="submit">发送</button></p>
