@@ -92,15 +92,15 @@ test('a reload keeps the page and its query text, and back still leads to the bo
 
 test('the browser forward button does not bring a closed page back', async ({ page, server }) => {
   const base = server.url
-  await page.goto(base + '/pages/my/feedback')
-  await expect(shownPage(page)).toContainText('建设中')
+  await page.goto(base + '/pages/my/about/help')
+  await expect(shownPage(page)).toHaveAttribute('data-route', '/pages/my/about/help')
   await titleBar(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
 
   await page.goForward()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
   await expect(shownPage(page)).toHaveAttribute('data-route', '/pages/order/index')
-  await expect(page.locator('section.tw-page[data-route="/pages/my/feedback"]')).toHaveCount(0)
+  await expect(page.locator('section.tw-page[data-route="/pages/my/about/help"]')).toHaveCount(0)
 })
 
 test('a card opens the detail with its parameters whole, a reload keeps them, and back finds the board on its tab', async ({
