@@ -208,6 +208,10 @@ describe('the publish screen', () => {
     // the discount's minus button twice: 1 → 0.8, never below 0.1
     for (let i = 0; i < 2; i++) await wrapper.get('[data-test="discount-down"]').trigger('click')
 
+    // a quick second tap publishes nothing more
+    await wrapper.findAll('.van-button').at(-1)!.trigger('click')
+    await wrapper.findAll('.van-button').at(-1)!.trigger('click')
+    await settle()
     await wrapper.findAll('.van-button').at(-1)!.trigger('click')
     await settle()
     expect(added).toEqual([
@@ -415,14 +419,19 @@ describe('my releases', () => {
     expect(toasts()).toEqual(['更新成功', '更新成功'])
     expect(sent(fake, P.workerservice!).map((q) => q.pageNum)).toEqual(['1', '1', '1'])
 
+    // two quick taps ask once
+    await card(4).get('[data-action="delete"]').trigger('click')
+    await card(4).get('[data-action="delete"]').trigger('click')
+    await settle()
+    expect(sent(fake, P.servicedel!)).toEqual([{ id: 104 }])
     vi.mocked(showModal).mockResolvedValueOnce(false)
     await card(2).get('[data-action="delete"]').trigger('click')
     await settle()
-    expect(sent(fake, P.servicedel!)).toEqual([])
+    expect(sent(fake, P.servicedel!)).toHaveLength(1)
     await card(2).get('[data-action="delete"]').trigger('click')
     await settle()
     expect(vi.mocked(showModal)).toHaveBeenLastCalledWith({ title: '提示', content: '确定删除该发布吗？' })
-    expect(sent(fake, P.servicedel!)).toEqual([{ id: 102 }])
+    expect(sent(fake, P.servicedel!)).toEqual([{ id: 104 }, { id: 102 }])
     expect(toasts().at(-1)).toBe('删除成功')
 
     await card(3).get('[data-action="edit"]').trigger('click')
