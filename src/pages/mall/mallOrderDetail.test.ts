@@ -5,6 +5,7 @@ import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import Detail from './mallOrderDetail.vue'
+import { tellOrderScreens } from '@/utils/orderNotices'
 import type { DetailOrder, Logistics } from './orderDetailRules'
 
 vi.mock('@/shell/ui', () => ({
@@ -82,9 +83,12 @@ function backend(start: DetailOrder, extra: Backend = {}) {
   return { world, handlers }
 }
 
+const opened: { unmount(): void }[] = []
+
 async function open(handlers: Backend, script: FakeScript = {}) {
   const fake = setupPhone(handlers, script)
   const page = await mountPage(Detail, '/pages/mall/mallOrderDetail', { orderNo: 'M1' })
+  opened.push(page.wrapper)
   return { fake, ...page }
 }
 
@@ -105,6 +109,7 @@ beforeEach(() => {
   vi.mocked(openPage).mockClear()
 })
 afterEach(() => {
+  for (const w of opened.splice(0)) w.unmount()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -223,6 +228,23 @@ describe('the poll', () => {
     slow?.(undefined)
     await settle()
     expect(wrapper.find('[data-test=heading]').text()).toBe('订单已受理')
+  })
+})
+
+describe('notices', () => {
+  it('a notice about this order reads it again while the screen is shown, and only then', async () => {
+    const { world, handlers } = backend(paid)
+    const { fake, wrapper, ctx } = await open(handlers)
+    world.order = { ...paid, orderStatus: 6, payStatus: 4 }
+    expect(tellOrderScreens({ how: 'receive', orderNo: 'M2' })).toBe(false)
+    expect(tellOrderScreens({ how: 'receive', orderNo: 'M1' })).toBe(true)
+    await settle()
+    expect(wrapper.find('[data-test=heading]').text()).toBe('订单退款中')
+    ctx.setTop(false)
+    const asked = sent(fake, DETAIL).length
+    expect(tellOrderScreens({ how: 'receive', orderNo: 'M1' })).toBe(false)
+    expect(sent(fake, DETAIL)).toHaveLength(asked)
+    ctx.unload()
   })
 })
 
