@@ -157,9 +157,10 @@ describe('the app and its pages', () => {
 })
 
 describe('reverse geocoding', () => {
-  it.each<[string, string, { status: number; adcode?: string; district?: string }]>([
-    ['Tianhe', '23.13,113.36', { status: 0, adcode: '440106', district: '天河区' }],
-    ['Panyu', '22.94,113.38', { status: 0, adcode: '440113', district: '番禺区' }],
+  it.each<[string, string, { status: number; adcode?: string; city?: string; district?: string }]>([
+    ['Tianhe', '23.13,113.36', { status: 0, adcode: '440106', city: '广州市', district: '天河区' }],
+    ['Panyu', '22.94,113.38', { status: 0, adcode: '440113', city: '广州市', district: '番禺区' }],
+    ['Nanshan', '22.53,113.93', { status: 0, adcode: '440305', city: '深圳市', district: '南山区' }],
     ['Beijing', '39.90,116.40', { status: 382 }],
     ['a malformed position', 'here', { status: 310 }],
   ])('answers %s', async (_label, location, expected) => {
@@ -174,7 +175,7 @@ describe('reverse geocoding', () => {
     if (expected.status === 0)
       expect(body.result.ad_info).toMatchObject({
         adcode: expected.adcode,
-        city: '广州市',
+        city: expected.city,
         province: '广东省',
         district: expected.district,
       })

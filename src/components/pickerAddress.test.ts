@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Picker } from 'vant'
-import { GuangdongProvince, type ProvinceRecord } from '@/data/dicts'
+import { GuangdongProvince, type ProvinceRecord } from '@/data/region'
 import pickerAddress from './pickerAddress.vue'
 import { buildColumns, choiceAt, turnColumn, type Indexes } from './pickerAddressColumns'
 

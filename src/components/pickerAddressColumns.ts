@@ -1,7 +1,7 @@
 // The four columns of the province/city/district/street picker over the Guangdong table. A column
 // shows the children of what the columns to its left stand on, so turning one column puts every
 // column to its right back on its first entry.
-import type { ProvinceRecord } from '@/data/dicts'
+import type { ProvinceRecord } from '@/data/region'
 
 export interface ColumnEntry {
   name: string

@@ -1,44 +1,16 @@
-// The fixed choice lists the app carries instead of asking the back end, and the Guangdong region
-// table of the four-column region picker. `key` is what records store and the back end receives,
+// The fixed choice lists the app carries instead of asking the back end (the Guangdong region table
+// lives in region.ts, so that only the screens with a region picker load it). `key` is what records store and the back end receives,
 // `value` what a picker shows. Nothing writes to these lists: pickers copy what they show.
 import nations from './nations.json'
-import regionTable from './GuangdongProvince.json'
+import { frozen } from './frozen'
 
 export interface ChoiceEntry {
   key: string
   value: string
 }
 
-export interface StreetRecord {
-  streetName: string
-  streetCode: string
-}
-export interface RegionRecord {
-  regionName: string
-  regionCode: string
-  basicStreetDTOList: StreetRecord[]
-}
-export interface CityRecord {
-  cityName: string
-  cityCode: string
-  basicRegionDTOList: RegionRecord[]
-}
-export interface ProvinceRecord {
-  provinceName: string
-  provinceCode: string
-  basicCityDTOList: CityRecord[]
-}
-
 function same(names: readonly string[]): ChoiceEntry[] {
   return names.map((name) => ({ key: name, value: name }))
-}
-
-function frozen<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) frozen(inner)
-    Object.freeze(value)
-  }
-  return value
 }
 
 export const sex: readonly ChoiceEntry[] = frozen([
@@ -63,12 +35,6 @@ export const Workhours: readonly ChoiceEntry[] = frozen(same(['1年以下', '1-3
 /** The 56 nationalities in the national standard's code order, from 汉族 to 基诺族. */
 export const nation: readonly ChoiceEntry[] = frozen(same(nations as string[]))
 
-/**
- * Guangdong: province → cities → regions → streets, codes as text. A street's region is given by
- * the nesting alone: a few regions hold streets coded under another region's code.
- */
-export const GuangdongProvince: readonly ProvinceRecord[] = /* @__PURE__ */ frozen(regionTable as ProvinceRecord[])
-
 /** The entry a stored value stands for: the stored value's text form against `key` (1 finds "1"). */
 export function findChoice(range: readonly ChoiceEntry[] | undefined, stored: unknown): ChoiceEntry | undefined {
   if (stored === null || stored === undefined || !range) return undefined
@@ -76,25 +42,12 @@ export function findChoice(range: readonly ChoiceEntry[] | undefined, stored: un
   return range.find((entry) => entry.key === text)
 }
 
-export interface RegionOption {
-  text: string
-  value: string
-  children?: RegionOption[]
-}
-
-/** The region table as the four-level cascade of a region picker (name shown, code as value). */
-export function regionOptions(table: readonly ProvinceRecord[] = GuangdongProvince): RegionOption[] {
-  return table.map((p) => ({
-    text: p.provinceName,
-    value: p.provinceCode,
-    children: p.basicCityDTOList.map((c) => ({
-      text: c.cityName,
-      value: c.cityCode,
-      children: c.basicRegionDTOList.map((r) => ({
-        text: r.regionName,
-        value: r.regionCode,
-        children: r.basicStreetDTOList.map((s) => ({ text: s.streetName, value: s.streetCode })),
-      })),
-    })),
-  }))
-}
+export {
+  GuangdongProvince,
+  regionOptions,
+  type CityRecord,
+  type ProvinceRecord,
+  type RegionOption,
+  type RegionRecord,
+  type StreetRecord,
+} from './region'

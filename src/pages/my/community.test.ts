@@ -88,11 +88,14 @@ describe('my communities', () => {
     const { wrapper } = await open(args)
     await sharedMap.set('comId', { communityId: 1, communityName: '旧社区', extra: 'x' })
     vi.useFakeTimers()
+    // a double tap hands back once and goes back one page
     await wrapper.findAll('[data-test=community-row]')[1]!.trigger('click')
+    await wrapper.findAll('[data-test=community-row]')[0]!.trigger('click')
     vi.runAllTimers()
     if (hands) {
       // the old record is replaced, not merged into
       expect(sharedMap.get('comId')).toEqual({ communityId: 7, communityName: '岭南新村社区' })
+      expect(back).toHaveBeenCalledTimes(1)
       expect(back).toHaveBeenCalledWith(1)
     } else {
       expect(sharedMap.get('comId')).toEqual({ communityId: 1, communityName: '旧社区', extra: 'x' })

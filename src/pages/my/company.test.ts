@@ -148,9 +148,10 @@ describe('switch company', () => {
     const { fake, wrapper, chosen } = await open({}, '5')
     expect(items(wrapper)).toEqual(['悦家家政当前企业', '安心保洁切换企业'])
     await wrapper.findAll('button')[0]!.trigger('click')
+    await wrapper.findAll('button')[0]!.trigger('click')
     expect(sent(fake, SWITCH)).toEqual([])
     expect(chosen).toHaveBeenCalledWith(5)
-    expect(back).toHaveBeenCalledWith(1)
+    expect(back).toHaveBeenCalledTimes(1)
   })
 
   it('a switch replaces the token and telephone and tells the new company', async () => {

@@ -122,7 +122,11 @@ describe('joining', () => {
     const o = await open()
     await o.wrapper.findAll('[data-test=join-row]')[1]!.trigger('click')
     await settle()
+    // the page is still there while it goes: another tap joins nothing more
+    await o.wrapper.findAll('[data-test=join-row]')[0]!.trigger('click')
+    await settle()
     expect(sent(o.fake, JOIN)).toEqual([{ id: 32 }])
+    expect(back).toHaveBeenCalledTimes(1)
     expect(sharedMap.get('community')).toBe('南头新村社区')
     expect(o.fake.getStorage('elementscommunity')).toBe('南头新村社区')
     expect(o.wrapper.find('[data-test=join-current]').text()).toBe('当前 : 南头新村社区')
