@@ -7,7 +7,9 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
+import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
+import { wechatProvider } from './domain/wechat-pay'
 import { sandboxRefunder, type Refunder } from './domain/mall-after-sale'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
@@ -29,6 +31,7 @@ import { memberApi } from './routes/member-api'
 import { messageApi } from './routes/message-api'
 import { registerOperations } from './routes/operations'
 import { orderApi } from './routes/order-api'
+import { registerPayments } from './routes/payments'
 import { registerPush } from './routes/push'
 import { registerStatic } from './routes/static'
 import { trainApi } from './routes/train-api'
@@ -45,6 +48,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** replaces the sender the PUSH_SENDER setting names */
   pushSender?: PushSender
+  /** replaces the payment provider the PAY_PROVIDER setting names */
+  paymentProvider?: PaymentProvider
   /** replaces the payout sender the PAYOUT_SENDER setting names */
   payoutSender?: PayoutSender
   /** replaces the sandbox's refunds of WeChat payments */
@@ -123,6 +128,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const seeded = (options.seed ?? settings.seed) ? await seedIfEmpty(db, { settings, clock }) : []
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
+  const secret = serverSecret(
+    settings.serverSecret,
+    settings.database === ':memory:' ? undefined : settings.secretFile,
+  )
+  const payKey = sandboxKey(settings.sandboxPayKey, secret)
   const ctx: AppContext = {
     settings,
     db,
@@ -138,10 +148,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     refunder: options.refunder ?? sandboxRefunder(),
     sse,
     log: app.log,
-    secret: serverSecret(
-      settings.serverSecret,
-      settings.database === ':memory:' ? undefined : settings.secretFile,
-    ),
+    secret,
+    payment:
+      options.paymentProvider ??
+      (settings.payProvider === 'wechat'
+        ? wechatProvider(settings.wechat, { log: app.log })
+        : sandboxProvider(payKey, clock)),
+    sandboxKey: payKey,
   }
 
   await sealPlainAppointmentCodes(db, ctx.secret)
@@ -184,6 +197,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   registerOperations(app, ctx, services)
   registerPush(app, ctx)
+  registerPayments(app, ctx)
   registerFiles(app, ctx)
   registerGeo(app)
   registerConsole(app, ctx)

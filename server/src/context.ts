@@ -4,6 +4,7 @@ import type { FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
 import { NoSession } from './domain/errors'
 import type { Refunder } from './domain/mall-after-sale'
+import type { PaymentProvider } from './domain/payment-providers'
 import type { PayoutSender } from './domain/payouts'
 import type { PushSender, SseHub } from './domain/push'
 import type { SessionInfo } from './domain/sessions'
@@ -17,6 +18,10 @@ export interface AppContext {
   clock: Clock
   sms: { sender: SmsSender; outbox: SmsOutbox }
   push: PushSender
+  /** mall payments outside the balance: the sandbox cashier or WeChat Pay */
+  payment: PaymentProvider
+  /** the sandbox provider's signing key (the setting, or derived from the secret); never logged */
+  sandboxKey: string
   /** pays withdrawals out to the worker's WeChat wallet */
   payout: PayoutSender
   /** refunds WeChat payments of mall orders */

@@ -7,6 +7,7 @@ import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
 export type SmsSenderKind = 'log' | 'none'
 export type PushSenderKind = 'sse' | 'none'
 export type PayoutSenderKind = 'sandbox'
+export type PayProviderKind = 'sandbox' | 'wechat'
 
 export interface Settings {
   port: number
@@ -50,6 +51,57 @@ export interface Settings {
   uploadHourlyMb: number
   /** how long a placed mall order may be paid; then it ends and its pieces go back to stock */
   mallPayTtlMinutes: number
+  /** how mall orders are paid outside the balance: the sandbox cashier, or WeChat Pay API v3 */
+  payProvider: PayProviderKind
+  /** the sandbox's signing key; empty: derived from the server's secret */
+  sandboxPayKey: string
+  /** WeChat Pay API v3 (with payProvider 'wechat'); never logged */
+  wechat: WechatSettings
+}
+
+export interface WechatSettings {
+  appId: string
+  mchId: string
+  /** the merchant's API private key (apiclient_key.pem) */
+  privateKeyPath: string
+  /** the serial number of the merchant's API certificate */
+  certSerial: string
+  /** the 32-character API v3 key */
+  apiV3Key: string
+  /** the https address WeChat Pay sends payment notifications to: this server's /pay/notify/wechat */
+  notifyUrl: string
+}
+
+/** The WeChat Pay settings a start with PAY_PROVIDER=wechat cannot do without, by variable name. */
+export function missingWechatSettings(w: WechatSettings): string[] {
+  const missing: string[] = []
+  if (!w.appId) missing.push('WECHAT_APP_ID')
+  if (!w.mchId) missing.push('WECHAT_MCH_ID')
+  if (!w.privateKeyPath) missing.push('WECHAT_PRIVATE_KEY_PATH')
+  if (!w.certSerial) missing.push('WECHAT_CERT_SERIAL')
+  if (w.apiV3Key.length !== 32) missing.push('WECHAT_API_V3_KEY (32 characters)')
+  if (!/^https:\/\/\S+$/.test(w.notifyUrl)) missing.push('WECHAT_NOTIFY_URL (an https address)')
+  return missing
+}
+
+function wechatSettings(env: Env): WechatSettings {
+  const keyPath = text(env, 'WECHAT_PRIVATE_KEY_PATH', '')
+  return {
+    appId: text(env, 'WECHAT_APP_ID', ''),
+    mchId: text(env, 'WECHAT_MCH_ID', ''),
+    privateKeyPath: keyPath ? resolve(root, keyPath) : '',
+    certSerial: text(env, 'WECHAT_CERT_SERIAL', ''),
+    apiV3Key: text(env, 'WECHAT_API_V3_KEY', ''),
+    notifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
+  }
+}
+
+function payProvider(env: Env): { payProvider: PayProviderKind; wechat: WechatSettings } {
+  const kind = choice(env, 'PAY_PROVIDER', 'sandbox', ['sandbox', 'wechat'] as const)
+  const wechat = wechatSettings(env)
+  const missing = kind === 'wechat' ? missingWechatSettings(wechat) : []
+  if (missing.length) throw new Error(`PAY_PROVIDER=wechat needs these settings: ${missing.join(', ')}`)
+  return { payProvider: kind, wechat }
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -160,6 +212,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
     mallPayTtlMinutes: int(env, 'MALL_PAY_TTL_MINUTES', 15, 1, 1440),
+    ...payProvider(env),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', ''),
   }
 }
 

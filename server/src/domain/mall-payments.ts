@@ -2,11 +2,13 @@
 // payment that pays it: the balance's ledger debit, or a payment provider's verified notification. The
 // order's state is the guard, so a second payment of the same order, however it comes, changes nothing.
 import type { Kysely } from 'kysely'
+import type { WechatPayParams } from '../../../contract/records'
 import { withImmediate } from '../db'
 import type { Database, MallOrder } from '../db/types'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
 import { expireOrders, ORDER_MISSING, ORDER_STATUS, PAY_STATUS, PAY_TYPE, type MallDeps } from './mall-orders'
+import type { PaidNotice, PaymentProvider } from './payment-providers'
 import { formatTime, type Clock } from './time'
 
 export const MALL_PAYMENT_KIND = 'mall_payment'
@@ -101,5 +103,93 @@ export async function payFromBalance(
       !(await markPaid(tx, deps.clock, order, { payType: PAY_TYPE.balance, payNo: `YE${order.order_no}` }))
     )
       throw refuse.conflict('订单已支付')
+  })
+}
+
+// --- through a payment provider
+
+/** payments one order may start; each try of the cashier is one */
+export const MAX_PAYMENTS_PER_ORDER = 20
+
+export interface ProviderDeps extends MallDeps {
+  provider: PaymentProvider
+}
+
+/** `orderpay`: starts a payment of the caller's order at the provider; the parameters for the phone. */
+export async function startPayment(
+  deps: ProviderDeps,
+  workerId: number,
+  request: PaymentRequest,
+): Promise<WechatPayParams> {
+  await expireOrders(deps, request.orderId)
+  const order = await payableOrder(deps.db, deps.clock, workerId, request)
+  const tries = await deps.db
+    .selectFrom('mall_payment')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_no', '=', order.order_no)
+    .executeTakeFirst()
+  if (Number(tries?.n ?? 0) >= MAX_PAYMENTS_PER_ORDER) throw refuse.tooMany('支付次数过多，请重新下单')
+  const started = await deps.provider.start({
+    orderNo: order.order_no,
+    amount: order.payable_amount,
+    description: order.goods_name,
+    expiresAt: order.expires_at,
+  })
+  await deps.db
+    .insertInto('mall_payment')
+    .values({
+      order_no: order.order_no,
+      provider: deps.provider.name,
+      prepay_id: started.prepayId,
+      amount: order.payable_amount,
+      status: 'open',
+      transaction_id: null,
+      created_at: formatTime(deps.clock.now()),
+      notified_at: null,
+    })
+    .execute()
+  return started.params
+}
+
+/**
+ * What a verified notification did: `paid` the order now, `again` for one already paid by this very
+ * payment, `late` paid at the provider for an order that no longer awaits payment (the money is to be
+ * refunded), `unknown` order or `mismatch` of the amount (nothing changed).
+ */
+export type NoticeOutcome = 'paid' | 'again' | 'late' | 'unknown' | 'mismatch'
+
+export async function settleNotice(
+  deps: Pick<MallDeps, 'db' | 'clock'>,
+  providerName: string,
+  notice: PaidNotice,
+): Promise<NoticeOutcome> {
+  return withImmediate(deps.db, async (tx) => {
+    const order = await tx
+      .selectFrom('mall_order')
+      .selectAll()
+      .where('order_no', '=', notice.orderNo)
+      .executeTakeFirst()
+    if (!order) return 'unknown'
+    const payment = await tx
+      .selectFrom('mall_payment')
+      .select(['id', 'amount', 'status', 'transaction_id'])
+      .where('order_no', '=', order.order_no)
+      .where('provider', '=', providerName)
+      .where('amount', '=', notice.amount)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!payment || notice.amount !== order.payable_amount) return 'mismatch'
+    if (order.pay_no === notice.transactionId) return 'again'
+    const notifiedAt = formatTime(deps.clock.now())
+    const paid = await markPaid(tx, deps.clock, order, {
+      payType: PAY_TYPE.wechat,
+      payNo: notice.transactionId,
+    })
+    await tx
+      .updateTable('mall_payment')
+      .set({ status: paid ? 'paid' : 'late', transaction_id: notice.transactionId, notified_at: notifiedAt })
+      .where('id', '=', payment.id)
+      .execute()
+    return paid ? 'paid' : 'late'
   })
 }

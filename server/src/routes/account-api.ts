@@ -4,7 +4,7 @@ import { mallDeps, sessionOf, type ServiceOperations } from '../context'
 import { monthBills, parseMonth, yearIncome } from '../domain/bills'
 import { refuse } from '../domain/errors'
 import { balance } from '../domain/ledger'
-import { payFromBalance } from '../domain/mall-payments'
+import { payFromBalance, startPayment } from '../domain/mall-payments'
 import { withdraw } from '../domain/withdrawals'
 
 export const accountApi: ServiceOperations = {
@@ -17,6 +17,8 @@ export const accountApi: ServiceOperations = {
   },
   statisticsCustom: async (call) => yearIncome(call.ctx.db, sessionOf(call).workerId, call.input.year),
   withDrawCustom: async (call) => withdraw(call.ctx, sessionOf(call), call.input.amount),
+  orderpay: async (call) =>
+    startPayment({ ...mallDeps(call.ctx), provider: call.ctx.payment }, sessionOf(call).workerId, call.input),
   balancePay: async (call) => {
     await payFromBalance(mallDeps(call.ctx), sessionOf(call).workerId, call.input)
     return null

@@ -25,6 +25,8 @@ export function appPolicy(origins: string[]): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
+    // the payment cashier of the sandbox provider, shown in a frame of the app
+    "frame-src 'self'",
     "frame-ancestors 'none'",
   ].join('; ')
 }

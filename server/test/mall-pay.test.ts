@@ -1,0 +1,459 @@
+// Paying a mall order through a payment provider: the sandbox cashier and its signed notification over
+// HTTP, notifications replayed, forged, stale, for an unknown order or another amount (none of which
+// change anything), one that comes after the order expired; and WeChat Pay API v3 against recorded
+// answers, with keys made for the test.
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { catalogue } from '../../contract/catalogue'
+import { sandboxNotice } from '../src/domain/payment-providers'
+import { wechatProvider, type WechatHttp } from '../src/domain/wechat-pay'
+import { loadSettings, type WechatSettings } from '../src/settings'
+import { POSTAGE_GOODS } from '../seed/mall'
+import { call, freshApps, login, scratchDir, testServer } from './helpers'
+
+const { fresh, closeLater } = freshApps()
+type App = Awaited<ReturnType<typeof fresh>>['app']
+type Ctx = Awaited<ReturnType<typeof fresh>>['ctx']
+
+const P = {
+  cal: catalogue.ordercal.path,
+  save: catalogue.ordersave.path,
+  detail: catalogue.orderdetail.path,
+  orderpay: catalogue.orderpay.path,
+}
+const MINUTE = 60_000
+
+/** Places an order of `quantity` cloth packs for the demo worker; its number and payable amount. */
+async function placeOrder(app: App, ctx: Ctx, token: string, quantity = 1) {
+  const goods = await ctx.db
+    .selectFrom('goods')
+    .select('id')
+    .where('name', '=', POSTAGE_GOODS)
+    .executeTakeFirstOrThrow()
+  const priced = (await call(app, 'POST', P.cal, { goodsId: goods.id, quantity, sizeIds: [] }, token)).body
+    .data
+  const placed = await call(
+    app,
+    'POST',
+    P.save,
+    {
+      goodsId: goods.id,
+      quantity,
+      sizeIds: [],
+      nostr: priced.nostr,
+      consigneeDetailAddress: '广东省-广州市-番禺区 市桥街 18 号',
+      consigneeName: '李秀英',
+      consigneePhone: '13800000001',
+      payType: 101,
+    },
+    token,
+  )
+  return { orderNo: placed.body.data.orderNo as string, amount: priced.payableAmount as number }
+}
+
+const orderpay = (app: App, token: string, orderNo: string, amount: number) =>
+  call(app, 'POST', P.orderpay, { orderId: orderNo, amount, description: POSTAGE_GOODS }, token)
+
+function notify(app: App, provider: string, notice: { body: string; headers: Record<string, string> }) {
+  return app.inject({
+    method: 'POST',
+    url: `/pay/notify/${provider}`,
+    headers: notice.headers,
+    payload: notice.body,
+  })
+}
+
+const orderRow = (ctx: Ctx, orderNo: string) =>
+  ctx.db.selectFrom('mall_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+
+describe('the sandbox cashier', () => {
+  it('confirmed at the cashier, the order is paid by the notification the sandbox sends over HTTP', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    const { orderNo, amount } = await placeOrder(server.app, server.ctx, token)
+    const started = await orderpay(server.app, token, orderNo, amount)
+    expect(started.body.code, started.body.msg).toBe(200)
+    const params = started.body.data
+    expect(params.prepayId).toMatch(/^sbx_[\w-]{32}$/)
+    expect(typeof params.timeStamp).toBe('number')
+    expect(Object.keys(params).sort()).toEqual([
+      'appId',
+      'nonceStr',
+      'partnerid',
+      'paySign',
+      'prepayId',
+      'timeStamp',
+    ])
+
+    const page = await fetch(`${server.url}/sandbox/cashier?prepayId=${encodeURIComponent(params.prepayId)}`)
+    const html = await page.text()
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    for (const text of [POSTAGE_GOODS, `￥${(amount / 100).toFixed(2)}`, '确认支付', '取消支付'])
+      expect(html).toContain(text)
+    const script = await fetch(`${server.url}/sandbox/cashier.js`)
+    expect(await script.text()).toContain("source: 'tidewell-cashier'")
+
+    const confirm = (prepayId: string) =>
+      fetch(`${server.url}/sandbox/cashier/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prepayId }),
+      }).then((r) => r.json())
+    expect(await confirm(params.prepayId)).toEqual({ result: 'paid' })
+    const detail = (await call(server.app, 'GET', P.detail, { orderNo }, token)).body.data
+    expect(detail).toMatchObject({ orderStatus: 1, payStatus: 1, payType: 101 })
+    expect(detail.payNo).toMatch(/^SBX/)
+
+    // confirming again tells the same and pays nothing more; a prepay id nobody was given fails
+    expect(await confirm(params.prepayId)).toEqual({ result: 'paid' })
+    expect(await confirm('sbx_unknown')).toEqual({ result: 'failed' })
+    const again = await orderpay(server.app, token, orderNo, amount)
+    expect([again.body.code, again.body.msg]).toEqual([409, '订单已支付'])
+    expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(detail.payNo)
+  })
+
+  it('takes a notification once however often it comes, and none that is forged, stale, unknown or of another amount', async () => {
+    const { app, ctx, clock, log } = await fresh()
+    const token = await login(app)
+    const { orderNo, amount } = await placeOrder(app, ctx, token)
+    expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
+    const transaction = (over: Record<string, unknown> = {}) => ({
+      out_trade_no: orderNo,
+      transaction_id: 'SBXT1',
+      trade_state: 'SUCCESS' as const,
+      amount: { total: amount, currency: 'CNY' as const },
+      attach: '',
+      ...over,
+    })
+    const before = await orderRow(ctx, orderNo)
+    const refused: [string, { body: string; headers: Record<string, string> }, number][] = [
+      ['forged', sandboxNotice('not-the-key', transaction(), clock.now()), 401],
+      ['stale', sandboxNotice(ctx.sandboxKey, transaction(), clock.now() - 6 * MINUTE), 401],
+      [
+        'unknown order',
+        sandboxNotice(ctx.sandboxKey, transaction({ out_trade_no: '20260506000000999999' }), clock.now()),
+        400,
+      ],
+      [
+        'another amount',
+        sandboxNotice(ctx.sandboxKey, transaction({ amount: { total: 1, currency: 'CNY' } }), clock.now()),
+        400,
+      ],
+    ]
+    const tampered = sandboxNotice(ctx.sandboxKey, transaction(), clock.now())
+    refused.push([
+      'tampered',
+      { ...tampered, body: tampered.body.replace(`"total":${amount}`, '"total":1') },
+      401,
+    ])
+    for (const [name, notice, status] of refused) {
+      const res = await notify(app, 'sandbox', notice)
+      expect([name, res.statusCode, res.json().code]).toEqual([name, status, 'FAIL'])
+    }
+    expect(await orderRow(ctx, orderNo)).toEqual(before)
+    expect(log.text).toContain('payment notification refused')
+    expect(log.text).toContain('payment notification changes nothing')
+    expect(log.text).not.toContain(ctx.sandboxKey)
+    expect(log.text).not.toContain(refused[0][1].headers['wechatpay-signature'])
+
+    const genuine = sandboxNotice(ctx.sandboxKey, transaction(), clock.now())
+    const answers = await Promise.all(Array.from({ length: 5 }, () => notify(app, 'sandbox', genuine)))
+    expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual(Array(5).fill([200, 'SUCCESS']))
+    const paid = await orderRow(ctx, orderNo)
+    expect([paid.order_status, paid.pay_status, paid.pay_no]).toEqual([1, 1, 'SBXT1'])
+    clock.advance(MINUTE)
+    expect(
+      (await notify(app, 'sandbox', sandboxNotice(ctx.sandboxKey, transaction(), clock.now()))).statusCode,
+    ).toBe(200)
+    expect(await orderRow(ctx, orderNo)).toEqual(paid)
+    const sold = await ctx.db
+      .selectFrom('goods')
+      .select('sold_count')
+      .where('name', '=', POSTAGE_GOODS)
+      .executeTakeFirstOrThrow()
+    expect(sold.sold_count).toBe(3320 + 1)
+  })
+
+  it('refuses to start a payment of an expired order, and a payment that arrives after it changes nothing', async () => {
+    const { app, ctx, clock, log } = await fresh()
+    const token = await login(app)
+    const { orderNo, amount } = await placeOrder(app, ctx, token, 2)
+    expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
+    clock.advance(15 * MINUTE)
+    const late = await orderpay(app, token, orderNo, amount)
+    expect([late.body.code, late.body.msg]).toEqual([409, '订单已取消，不能支付'])
+    const cancelled = await orderRow(ctx, orderNo)
+    expect([cancelled.order_status, cancelled.stock_returned]).toEqual([4, 1])
+
+    const notice = sandboxNotice(
+      ctx.sandboxKey,
+      {
+        out_trade_no: orderNo,
+        transaction_id: 'SBXLATE',
+        trade_state: 'SUCCESS',
+        amount: { total: amount, currency: 'CNY' },
+        attach: '',
+      },
+      clock.now(),
+    )
+    expect((await notify(app, 'sandbox', notice)).statusCode).toBe(200)
+    expect(await orderRow(ctx, orderNo)).toEqual(cancelled)
+    expect(log.text).toContain('refund it')
+  })
+})
+
+// --- WeChat Pay API v3, against recorded answers
+
+const APP_ID = 'wxd678efh567hg6787'
+const MCH_ID = '1230000109'
+const API_V3_KEY = 'Tidewell0test0api0v3key000000032'
+
+interface WechatKeys {
+  settings: WechatSettings
+  merchantPublicKey: string
+  platformKey: string
+  platformCert: string
+  platformSerial: string
+}
+
+let keys: WechatKeys | undefined
+
+/** A merchant key and a platform certificate made for this run (the provider needs real ones). */
+function wechatKeys(): WechatKeys {
+  if (keys) return keys
+  const dir = scratchDir('wechat')
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const merchantKeyPath = join(dir, 'apiclient_key.pem')
+  writeFileSync(merchantKeyPath, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      join(dir, 'platform_key.pem'),
+      '-out',
+      join(dir, 'platform_cert.pem'),
+      '-days',
+      '3650',
+      '-subj',
+      '/CN=test platform',
+    ],
+    { stdio: 'ignore' },
+  )
+  const platformCert = readFileSync(join(dir, 'platform_cert.pem'), 'utf8')
+  const serial = execFileSync('openssl', ['x509', '-noout', '-serial', '-in', join(dir, 'platform_cert.pem')])
+    .toString()
+    .trim()
+    .replace(/^serial=/, '')
+  keys = {
+    settings: {
+      appId: APP_ID,
+      mchId: MCH_ID,
+      privateKeyPath: merchantKeyPath,
+      certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      apiV3Key: API_V3_KEY,
+      notifyUrl: 'https://pay.tidewell.example/pay/notify/wechat',
+    },
+    merchantPublicKey: merchant.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    platformKey: readFileSync(join(dir, 'platform_key.pem'), 'utf8'),
+    platformCert,
+    platformSerial: serial,
+  }
+  return keys
+}
+
+function seal(plain: string, associated: string) {
+  const nonce = randomBytes(6).toString('hex')
+  const cipher = createCipheriv('aes-256-gcm', API_V3_KEY, nonce)
+  cipher.setAAD(Buffer.from(associated))
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: associated,
+    nonce,
+  }
+}
+
+/** WeChat Pay's answers as recorded from its API v3 documentation, signed and sealed with the test keys. */
+class RecordedWechat implements WechatHttp {
+  requests: {
+    method: string
+    url: string
+    params?: Record<string, unknown>
+    headers: Record<string, unknown>
+  }[] = []
+  orderAnswer: { status: number; data?: unknown; error?: unknown } = {
+    status: 200,
+    data: { prepay_id: 'wx26112221580621e9b071c00d9e093b0000' },
+  }
+  async post(url: string, params: Record<string, unknown>, headers: Record<string, unknown>) {
+    this.requests.push({ method: 'POST', url, params, headers })
+    return this.orderAnswer
+  }
+  async get(url: string, headers: Record<string, unknown>) {
+    this.requests.push({ method: 'GET', url, headers })
+    const k = wechatKeys()
+    return {
+      status: 200,
+      data: {
+        data: [
+          {
+            serial_no: k.platformSerial,
+            effective_time: '2026-01-01T00:00:00+08:00',
+            expire_time: '2031-01-01T00:00:00+08:00',
+            encrypt_certificate: seal(k.platformCert, 'certificate'),
+          },
+        ],
+      },
+    }
+  }
+  async upload() {
+    return { status: 404 }
+  }
+}
+
+function wechatNotice(
+  transaction: Record<string, unknown>,
+  now: number,
+  signWith = wechatKeys().platformKey,
+) {
+  const body = JSON.stringify({
+    id: 'EV-2018022511223320873',
+    create_time: '2026-05-06T10:05:00+08:00',
+    resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS',
+    summary: '支付成功',
+    resource: { original_type: 'transaction', ...seal(JSON.stringify(transaction), 'transaction') },
+  })
+  const timestamp = String(Math.floor(now / 1000))
+  const nonce = randomBytes(16).toString('hex')
+  const signature = createSign('RSA-SHA256')
+    .update(`${timestamp}\n${nonce}\n${body}\n`)
+    .sign(signWith, 'base64')
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': wechatKeys().platformSerial,
+      'wechatpay-signature': signature,
+    },
+  }
+}
+
+describe('WeChat Pay', () => {
+  it('orders an in-app payment and answers the parameters signed with the merchant key', async () => {
+    const http = new RecordedWechat()
+    const provider = wechatProvider(wechatKeys().settings, { http })
+    const expiresAt = Date.UTC(2026, 4, 6, 2, 15, 0)
+    const started = await provider.start({
+      orderNo: '20260506100000123456',
+      amount: 2780,
+      description: POSTAGE_GOODS,
+      expiresAt,
+    })
+
+    const [request] = http.requests
+    expect(request.url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app')
+    expect(request.params).toMatchObject({
+      appid: APP_ID,
+      mchid: MCH_ID,
+      out_trade_no: '20260506100000123456',
+      description: POSTAGE_GOODS,
+      time_expire: '2026-05-06T10:15:00+08:00',
+      notify_url: wechatKeys().settings.notifyUrl,
+      amount: { total: 2780, currency: 'CNY' },
+    })
+    expect(String(request.headers.Authorization)).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="1230000109"/)
+
+    const p = started.params
+    expect([started.prepayId, p.prepayId, p.appId, p.partnerid]).toEqual([
+      'wx26112221580621e9b071c00d9e093b0000',
+      'wx26112221580621e9b071c00d9e093b0000',
+      APP_ID,
+      MCH_ID,
+    ])
+    expect(typeof p.timeStamp).toBe('number')
+    const signed = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.prepayId}\n`
+    expect(
+      createVerify('RSA-SHA256').update(signed).verify(wechatKeys().merchantPublicKey, p.paySign, 'base64'),
+    ).toBe(true)
+
+    http.orderAnswer = { status: 400, error: { code: 'PARAM_ERROR', message: '参数错误' } }
+    await expect(
+      provider.start({ orderNo: 'x', amount: 1, description: 'x', expiresAt }),
+    ).rejects.toMatchObject({ code: 409 })
+  })
+
+  it('pays the order on a notification signed by the platform, once, and refuses a forged or foreign one', async () => {
+    const http = new RecordedWechat()
+    const provider = wechatProvider(wechatKeys().settings, { http })
+    const { app, ctx, clock } = await fresh({ paymentProvider: provider })
+    const token = await login(app)
+    const { orderNo, amount } = await placeOrder(app, ctx, token)
+    expect((await orderpay(app, token, orderNo, amount)).body.data.prepayId).toMatch(/^wx/)
+
+    const transaction = (over: Record<string, unknown> = {}) => ({
+      appid: APP_ID,
+      mchid: MCH_ID,
+      out_trade_no: orderNo,
+      transaction_id: '1217752501201407033233368018',
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: '2026-05-06T10:05:00+08:00',
+      amount: { total: amount, payer_total: amount, currency: 'CNY', payer_currency: 'CNY' },
+      ...over,
+    })
+    const before = await orderRow(ctx, orderNo)
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+      type: 'pkcs8',
+      format: 'pem',
+    })
+    for (const [name, notice] of [
+      ['signed by another key', wechatNotice(transaction(), clock.now(), other.toString())],
+      ['another merchant', wechatNotice(transaction({ mchid: '1900000001' }), clock.now())],
+      ['stale', wechatNotice(transaction(), clock.now() - 10 * MINUTE)],
+    ] as const) {
+      const res = await notify(app, 'wechat', notice)
+      expect([name, res.statusCode]).toEqual([name, 401])
+    }
+    expect(await orderRow(ctx, orderNo)).toEqual(before)
+
+    const genuine = wechatNotice(transaction(), clock.now())
+    for (let i = 0; i < 2; i++)
+      expect((await notify(app, 'wechat', genuine)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    const paid = await orderRow(ctx, orderNo)
+    expect([paid.order_status, paid.pay_status, paid.pay_type, paid.pay_no]).toEqual([
+      1,
+      1,
+      101,
+      '1217752501201407033233368018',
+    ])
+
+    // with WeChat Pay in force the sandbox has neither cashier nor notify route
+    expect((await app.inject({ method: 'GET', url: '/sandbox/cashier?prepayId=x' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: {} })).statusCode).toBe(
+      404,
+    )
+  })
+
+  it('refuses to start without its settings, naming them and none of their values', () => {
+    const start = () =>
+      loadSettings({ PAY_PROVIDER: 'wechat', WECHAT_APP_ID: APP_ID, WECHAT_API_V3_KEY: 'short-secret-key' })
+    expect(start).toThrow(
+      'PAY_PROVIDER=wechat needs these settings: WECHAT_MCH_ID, WECHAT_PRIVATE_KEY_PATH, WECHAT_CERT_SERIAL, WECHAT_API_V3_KEY (32 characters), WECHAT_NOTIFY_URL (an https address)',
+    )
+    expect(start).not.toThrow(/short-secret-key/)
+  })
+})
