@@ -278,6 +278,35 @@ describe('cancelling an unpaid order', () => {
   })
 })
 
+describe('a cancel racing a payment', () => {
+  it('lets one of them win: either paid from the balance or cancelled with its pieces back, never both', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const me = await workerId(ctx, DEMO.freelance)
+    const order = await placed(ctx, { orderStatus: 0, payStatus: 0 })
+    const stock = await stockOf(ctx, order.stockId)
+    const before = await balance(ctx.db, me)
+    const pay = { amount: order.amount, description: '商品', orderId: order.orderNo }
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2
+          ? call(app, 'POST', '/5G/account-api/worker/account/balance/pay', pay, token)
+          : call(app, 'POST', P.cancel, { orderNo: order.orderNo }, token),
+      ),
+    )
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    const row = await orderRow(ctx, order.orderNo)
+    if (row.order_status === 4) {
+      expect(await stockOf(ctx, order.stockId)).toBe(stock + order.quantity)
+      expect(await balance(ctx.db, me)).toBe(before)
+    } else {
+      expect(row).toMatchObject({ order_status: 1, pay_status: 1, stock_returned: 0 })
+      expect(await stockOf(ctx, order.stockId)).toBe(stock)
+      expect(await balance(ctx.db, me)).toBe(before - order.amount)
+    }
+  })
+})
+
 describe('refunds', () => {
   it('ten requests at once make one refund; approving a balance refund ten times credits once', async () => {
     const { app, ctx } = await fresh()

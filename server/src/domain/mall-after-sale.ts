@@ -10,6 +10,7 @@ import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
 import { append } from './ledger'
 import { addTracking, SIGNED, type TrackingInput } from './logistics'
+import { endUnpaidOrder } from './mall-orders'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
 import { storedPicture } from './profiles'
@@ -67,7 +68,7 @@ async function orderByNo(tx: Tx, orderNo: string): Promise<MallOrder> {
 async function moveOrder(
   tx: Tx,
   order: MallOrder,
-  change: Partial<Pick<MallOrder, 'order_status' | 'pay_status' | 'finished_at' | 'cancelled_at'>>,
+  change: Partial<Pick<MallOrder, 'order_status' | 'pay_status' | 'finished_at'>>,
   busy: string,
 ): Promise<void> {
   const moved = await tx
@@ -96,7 +97,7 @@ const NOT_CANCELLABLE: Record<number, string> = {
   [MALL.refunded]: '订单已退款',
 }
 
-/** Cancels an unpaid order; its pieces go back to stock exactly once. */
+/** Cancels an unpaid order; its pieces go back to stock exactly once (an expiry may have come first). */
 export async function cancelMallOrder(
   db: Db,
   clock: Clock,
@@ -107,30 +108,9 @@ export async function cancelMallOrder(
     const order = await buyersOrder(tx, workerId, orderNo)
     if (order.order_status !== MALL.unpaid || order.pay_status !== PAY.waiting)
       throw refuse.conflict(NOT_CANCELLABLE[order.order_status] ?? '订单已支付，不能取消')
-    await moveOrder(
-      tx,
-      order,
-      { order_status: MALL.cancelled, pay_status: PAY.cancelled, cancelled_at: formatTime(clock.now()) },
-      '订单状态已变化，请刷新后重试',
-    )
-    await returnStock(tx, order)
+    if (!(await endUnpaidOrder(tx, clock, order.order_no)))
+      throw refuse.conflict('订单状态已变化，请刷新后重试')
   })
-}
-
-/** Puts an unpaid order's pieces back, unless they went back already (an expiry got there first). */
-export async function returnStock(tx: Tx, order: Pick<MallOrder, 'id' | 'stock_id' | 'quantity'>) {
-  const marked = await tx
-    .updateTable('mall_order')
-    .set({ stock_returned: 1 })
-    .where('id', '=', order.id)
-    .where('stock_returned', '=', 0)
-    .executeTakeFirst()
-  if (Number(marked.numUpdatedRows) !== 1) return
-  await tx
-    .updateTable('goods_stock')
-    .set((eb) => ({ stock: eb('stock', '+', order.quantity) }))
-    .where('id', '=', order.stock_id)
-    .execute()
 }
 
 const NOT_CONFIRMABLE: Record<number, string> = {
