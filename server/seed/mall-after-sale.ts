@@ -14,7 +14,12 @@ const HOUR = 3600_000
 const DAY = 24 * HOUR
 const PAY_TTL_MS = 15 * 60_000
 
-const CARRIERS = ['顺丰速运', '中通快递', '京东物流', '圆通速递']
+const CARRIERS: [string, string][] = [
+  ['顺丰速运', 'SF'],
+  ['中通快递', '7859'],
+  ['京东物流', 'JDVA'],
+  ['圆通速递', 'YT'],
+]
 
 interface Stock {
   id: number
@@ -221,7 +226,7 @@ export const mallAfterSale: SeedPart = {
 
       if (plan.shipped) {
         const shippedAt = paidAt + 6 * HOUR
-        const carrier = CARRIERS[i % CARRIERS.length]
+        const [carrier, prefix] = CARRIERS[i % CARRIERS.length]
         const entries = plan.shipped.entries
         const logistics = await tx
           .insertInto('mall_logistics')
@@ -229,7 +234,7 @@ export const mallAfterSale: SeedPart = {
             order_no: no,
             worker_id: buyer,
             com_name: carrier,
-            num: `SF${String(1300000000 + i * 7919)}`,
+            num: `${prefix}${String(1300000000 + i * 7919)}`,
             phone: '13800000001',
             state: STATE_AFTER[entries - 1],
             is_check: plan.shipped.signed ? 1 : 0,
