@@ -173,3 +173,86 @@ test('the address book: the default switched, an address edited, one deleted', a
   await expect(cards).toHaveCount(2)
   await expect(list).not.toContainText('繁华路 18 号')
 })
+
+async function balanceOf(server: ServerFixture, token: string): Promise<number> {
+  const res = await fetch(server.url + '/5G/account-api/worker/account/balance', { headers: { token } })
+  const answer = (await res.json()) as { data: { enableAccount: number } }
+  return answer.data.enableAccount
+}
+
+/** From the mall tab through a category to the mop set, a spec choice, and on to the checkout. */
+async function toCheckout(page: Page) {
+  await tabBar(page, '商城').click()
+  await onRoute(page, '/pages/mall/mall')
+  await shown(page).locator('.van-tab', { hasText: '清洁工具' }).click()
+  await shown(page).locator('[data-test=child]', { hasText: '拖把扫帚' }).click()
+  await onRoute(page, '/pages/mall/mallList')
+  await shown(page).locator('[data-test=goods-cell]').filter({ hasText: '旋转拖把桶套装' }).click()
+  await onRoute(page, '/pages/mall/mallDetail')
+  await shown(page).locator('[data-test=buy]').click()
+  const spec = sheet(page)
+  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥89.00')
+  await spec.locator('[data-test=option]', { hasText: '浅灰色' }).click()
+  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥94.00')
+  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存30)')
+  await spec.locator('[data-test=popup-buy]').click()
+  await onRoute(page, '/pages/mall/mallConfirmorder')
+  await expect(shown(page).locator('[data-test=payable]')).toHaveText('￥94.00')
+}
+
+test('a purchase paid from the balance: address added with the region picker, three pieces, the balance lower by the payable amount', async ({
+  page,
+  server,
+}) => {
+  const token = await signIn(page, server)
+  const before = await balanceOf(server, token)
+  await toCheckout(page)
+  const checkout = shown(page)
+  await shot(page, '15-checkout-no-address')
+  await checkout.locator('[data-test=place-order]').click()
+  await expect(toast(page, '请选择收货地址和上门时间')).toBeVisible()
+
+  await checkout.locator('[data-test=checkout-address]').click()
+  await onRoute(page, '/pages/address/address')
+  await shown(page).locator('[data-test=address-add]').click()
+  await onRoute(page, '/pages/address/editaddress')
+  const editor = shown(page)
+  await editor.locator('[data-test=name] input').fill('赵丽')
+  await editor.locator('[data-test=phone] input').fill('13712345678')
+  await editor.locator('[data-test=region-open]').click()
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['广东省', '广州市', '番禺区'])
+  await shot(page, '16-region-picker')
+  await page.locator('.van-picker__confirm').click()
+  await expect(editor.locator('[data-test=area]')).toHaveText('广东省-广州市-番禺区')
+  await editor.locator('[data-test=detail] textarea').fill('市桥街 清河路 6 号')
+  await shot(page, '17-address-new')
+  await editor.locator('[data-test=save]').click()
+  await onRoute(page, '/pages/address/address')
+  const added = shown(page).locator('[data-test=address-card]').filter({ hasText: '赵丽' })
+  await added.locator('.address__text').click()
+  await onRoute(page, '/pages/mall/mallConfirmorder')
+  await expect(checkout.locator('[data-test=checkout-address]')).toContainText(
+    '广东省-广州市-番禺区 市桥街 清河路 6 号',
+  )
+
+  const plus = checkout.locator('.van-stepper__plus')
+  await plus.click()
+  await expect(checkout).toContainText('共2件宝贝')
+  await plus.click()
+  await expect(checkout).toContainText('共3件宝贝')
+  await expect(checkout.locator('[data-test=payable]')).toHaveText('￥282.00')
+  const payable = (await checkout.locator('[data-test=payable]').textContent())!.replace('￥', '')
+  await shot(page, '18-checkout')
+
+  await checkout.locator('[data-test=place-order]').click()
+  await onRoute(page, '/pages/mall/mallMembayar')
+  const pay = shown(page)
+  await expect(pay.locator('[data-test=countdown]')).toContainText(/\d\d:\d\d/)
+  await expect(pay.locator('[data-test=pay-amount]')).toHaveText('￥' + payable)
+  await shot(page, '19-payment')
+  await pay.locator('[data-test=method-balance]').click()
+  await pay.locator('[data-test=pay]').click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await onRoute(page, '/pages/mall/mallOrderDetail')
+  expect(await balanceOf(server, token)).toBe(before - Math.round(Number(payable) * 100))
+})
