@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/shell/navigator'
 import { showModal, showToast } from '@/shell/ui'
 import { registerPushListeners } from '@/utils/push'
+import type { HttpRequest } from '@/platform'
 import Message from './message.vue'
 import { mountPage, sent, settle, setupPhone, type Answer, type Backend } from '@/pages/testPhone'
 
@@ -140,6 +141,26 @@ describe('opening a message', () => {
     await settle()
     expect(sent(fake, READ)).toEqual([])
     expect(vi.mocked(openPage).mock.calls).toEqual([['/pages/order/index', {}, 'switchTab']])
+  })
+
+  it('a read answered after the worker moved on marks the message read but leaves him where he is', async () => {
+    const fake = setupPhone({ [LIST]: listOf(messages(1)) })
+    const page = await mountPage(Message, '/pages/my/message')
+    mounted.push(page.wrapper)
+    let answer!: () => void
+    const list = fake.script.http as (req: HttpRequest) => unknown
+    fake.script.http = (req) =>
+      req.url.includes(READ)
+        ? new Promise(
+            (resolve) => (answer = () => resolve({ statusCode: 200, data: { code: 200, msg: '' } })),
+          )
+        : (list(req) as never)
+    await rowsOf(page.wrapper)[0]!.find('button').trigger('click')
+    page.ctx.setTop(false)
+    answer()
+    await settle()
+    expect(vi.mocked(openPage)).not.toHaveBeenCalled()
+    expect(rowsOf(page.wrapper)[0]!.find('[data-test=unread-dot]').exists()).toBe(false)
   })
 
   it('a second tap while the read is on its way sends nothing more', async () => {

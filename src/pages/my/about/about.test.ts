@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/shell/navigator'
 import { showModal, showToast } from '@/shell/ui'
+import type { PageContext } from '@/shell/pageContext'
 import About from './about.vue'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 
@@ -61,7 +62,10 @@ describe('the version check', () => {
     expect(fake.callsOf('openAppStore')).toEqual([])
   })
 
-  it('says nothing once the worker has left the screen', async () => {
+  it.each([
+    ['closed', (ctx: PageContext) => ctx.unload()],
+    ['covered by the version notes', (ctx: PageContext) => ctx.setTop(false)],
+  ])('says nothing when the answer comes after the screen was %s', async (_label, leave) => {
     let answer!: () => void
     const fake = setupPhone({}, { version: { name: '2.6.0', code: 109 } })
     fake.script.http = () =>
@@ -69,7 +73,7 @@ describe('the version check', () => {
         answer = () => resolve({ statusCode: 200, data: { code: 200, msg: '', data: NEWER } })
       })
     const { ctx } = await mountPage(About, '/pages/my/about/about')
-    ctx.unload()
+    leave(ctx)
     answer()
     await settle()
     expect(vi.mocked(showModal)).not.toHaveBeenCalled()
