@@ -1,5 +1,6 @@
 // Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations and
-// the service client's hooks, mount; then the system info, the push step 130 ms later, and the first page.
+// the service client's hooks, the board's first page when the board opens first, mount; then the
+// system info, the push step 130 ms later, and the first page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -16,7 +17,9 @@ import { registerPushListeners } from '@/utils/push'
 import { installShell } from '@/shell/install'
 import { installAppClientHooks } from '@/shell/clientHooks'
 import { readSystemInfo } from '@/shell/appValues'
-import { bindBrowserBackKey, bindHistory, handleBackKey } from '@/shell/navigator'
+import { bindBrowserBackKey, bindHistory, handleBackKey, opensOnEntry } from '@/shell/navigator'
+import { storedToken } from '@/utils/hooks'
+import { askFirstPage } from '@/pages/order/firstPage'
 
 setPlatform(createWebPlatform({ profile: config.deviceProfile }))
 
@@ -24,7 +27,7 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 // Creating the stores now lets them take the identity code and the registration record from storage.
-useAppStore(pinia)
+const appStore = useAppStore(pinia)
 useWarnCallStore(pinia)
 useDictStore(pinia)
 useAddressStore(pinia)
@@ -32,6 +35,9 @@ initSharedMap()
 installShell(app)
 // The service client reports refusals and errors through these; nothing is sent before this point.
 installAppClientHooks()
+// With a session and the board as the first screen, its first page is on its way while the app
+// mounts, instead of after.
+if (storedToken() && opensOnEntry(window.location.pathname)) askFirstPage(appStore.identity)
 app.mount('#app')
 
 readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))
@@ -46,4 +52,6 @@ setTimeout(() => {
 
 platform().onBackKey(handleBackKey)
 bindBrowserBackKey(() => platform().pressBackKey())
-bindHistory(window)
+// The first page renders in a task of its own: evaluating the app and rendering its first screen
+// in one go kept the phone from answering a tap for a long moment.
+setTimeout(() => bindHistory(window))

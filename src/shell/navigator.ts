@@ -210,6 +210,12 @@ export function canGoBack(page: PageInstance): boolean {
  * Opens the first pages for an address (the entry page when the address names no page). A page
  * that is not a tab gets the entry tab below it, so going back lands on the order board.
  */
+/** Whether start(url) shows the entry page (the order board) first. */
+export function opensOnEntry(url: string): boolean {
+  const { route } = splitUrl(url)
+  return !route.startsWith('/pages/') || route === ENTRY_ROUTE
+}
+
 export function start(url: string = ENTRY_ROUTE, params?: Params): void {
   const { route } = splitUrl(url)
   reset()

@@ -9,6 +9,7 @@ import { registerPushListeners } from '@/utils/push'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import type { OrderRecord } from './components/orderCardRules'
 import { BOARD_PARTS } from './boardParts'
+import { askFirstPage } from './firstPage'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -105,6 +106,21 @@ describe('first view', () => {
       '结束服务',
     ])
     expect(sent(fake, '/5G/worker-api/worker/company/business/select')).toHaveLength(1)
+  })
+
+  // main.ts asks for the board's first page before mounting; the board's first start takes it
+  it.each([
+    ['the same identity', 1, 'freelance', 0],
+    ['another identity', 2, 'company', 0],
+    ['the same identity long ago', 2, 'freelance', 60_000],
+  ] as const)('an early ask for %s: %i list request(s) in all', async (_case, requests, asked, age) => {
+    const fake = setupPhone(backend(), { storage: { serviceType: 101 } })
+    askFirstPage(asked, Date.now() - age)
+    const { wrapper } = await mountPage(Board, '/pages/order/index')
+    const freelance = sent(fake, FREELANCE_LIST)
+    expect(freelance.length + sent(fake, COMPANY_NEW).length).toBe(requests)
+    expect(freelance.at(-1)).toEqual({ pageNum: '1', pageSize: '15', serviceStatus: '0' })
+    expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(2)
   })
 
   it('stores the open-for-business state it reads', async () => {
