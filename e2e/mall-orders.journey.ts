@@ -307,6 +307,7 @@ test('a paid order follows its delivery on the open detail, is confirmed and rev
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(shown(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
   await expect(heading(page)).toHaveText('订单已完成')
+  await expect(shown(page).locator('[data-test="reviews"]')).toContainText(text)
 
   // the goods' review list shows it
   const detail = await orderDetail(server, token, orderNo)
@@ -316,6 +317,10 @@ test('a paid order follows its delivery on the open detail, is confirmed and rev
   await expect(mine).toHaveCount(1)
   await expect(mine.locator('[data-test="review-picture"]')).toHaveCount(2)
   await shot(page, 'goods-reviews')
+
+  // and the goods detail's summary
+  await page.goto(`${server.url}/pages/mall/mallDetail?id=${detail.goodsId}`)
+  await expect(shown(page).locator('[data-test="review"]', { hasText: text })).toHaveCount(1)
 })
 
 test('a paid balance order refunded on the console gives the balance back', async ({ page, server }) => {

@@ -273,6 +273,33 @@ describe('what the screen shows', () => {
     ])
   })
 
+  it('a completed order shows the first reviews of its goods, whose footer opens the list', async () => {
+    const reviews = [1, 2].map((id) => ({
+      id,
+      customName: '李娟',
+      isAnonymous: 0,
+      isSelf: 1,
+      orderGrade: 5,
+      createTime: '2026-12-22 10:00:00',
+      evaluateContent: '第' + id + '条评价',
+      evaluateUrlList: [],
+      platformReplyList: [],
+    }))
+    const { handlers } = backend(
+      { ...paid, orderStatus: 3 },
+      { [REVIEWS]: () => ({ data: { records: reviews, total: 7, pages: 4, current: 1 } }) },
+    )
+    const { fake, wrapper } = await open(handlers)
+    expect(sent(fake, REVIEWS)).toEqual([
+      { goodsId: '5', isPoor: '0', isSelf: '1', pageNum: '1', pageSize: '2' },
+    ])
+    expect(wrapper.find('[data-test=reviews]').text()).toContain('第2条评价')
+    await wrapper.find('[data-test=more-comments]').trigger('click')
+    expect(openPage).toHaveBeenCalledWith('/pages/mall/goodsComment', {
+      queryComment: { goodsId: 5, isPoor: 0, isSelf: 1, pageNum: 1, pageSize: 2 },
+    })
+  })
+
   it('an order the back end does not give says why', async () => {
     const { wrapper } = await open({ [DETAIL]: () => ({ code: 400, msg: '订单不存在' }) })
     expect(wrapper.find('[data-test=detail-missing]').text()).toContain('订单不存在')
