@@ -17,6 +17,7 @@ import type { Desk } from './desk'
 import { registerMessageApi } from './messages'
 import { registerTrainingApi } from './trainings'
 import { registerAfterSaleApi } from './after-sale'
+import { registerMallApi } from './mall'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -240,6 +241,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       })
       registerTrainingApi(api, ctx)
       registerAfterSaleApi(api, ctx)
+      registerMallApi(api, ctx)
       registerMessageApi(api, ctx)
     },
     { prefix: '/console/api' },

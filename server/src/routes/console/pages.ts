@@ -15,6 +15,7 @@ import { dashboardPage, FAVICON_SVG } from './html'
 import { registerMessagePages } from './messages'
 import { registerTrainingPages } from './trainings'
 import { registerAfterSalePages } from './after-sale'
+import { registerMallPages } from './mall'
 
 type Form = Record<string, string | undefined>
 const form = (body: unknown): Form => (body ?? {}) as Form
@@ -123,6 +124,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
 
       registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerAfterSalePages(guarded, ctx, (request) => sessionOf(request).csrf)
+      registerMallPages(guarded, ctx)
       registerMessagePages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
