@@ -6,6 +6,7 @@ import CompanyDetail from './companyDetail.vue'
 import CompanyList from './companylist.vue'
 import { businessLines } from './companyRules'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import type { FakeHttpHandler } from '@/platform/fake'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -165,6 +166,26 @@ describe('switch company', () => {
     expect(useAppStore().telephone).toBe('13900000000')
     expect(chosen).toHaveBeenCalledWith(6)
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('a switch answered after the worker left keeps the new session but moves no page', async () => {
+    let release: () => void = () => {}
+    const { fake, wrapper, ctx, chosen } = await open({
+      [SWITCH]: () => ({ data: { token: 'new', telephone: '13900000000' } }),
+    })
+    const answer = fake.script.http as FakeHttpHandler
+    fake.script.http = async (req) => {
+      if (req.url.includes('/check/company')) await new Promise<void>((r) => (release = r))
+      return answer(req)
+    }
+    await wrapper.findAll('button')[1]!.trigger('click')
+    await settle()
+    ctx.unload()
+    release()
+    await settle()
+    expect(fake.getStorage('accessToken')).toBe('new')
+    expect(chosen).toHaveBeenCalledWith(6)
+    expect(back).not.toHaveBeenCalled()
   })
 
   it.each<[string, Backend]>([

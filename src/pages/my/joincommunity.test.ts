@@ -7,6 +7,7 @@ import { useWarnCallStore } from '@/store/modules/warnCall'
 import JoinCommunity from './joincommunity.vue'
 import { cityCodeOf } from './joinRules'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import type { FakeHttpHandler } from '@/platform/fake'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -131,6 +132,23 @@ describe('joining', () => {
     expect(o.fake.getStorage('elementscommunity')).toBe('南头新村社区')
     expect(o.wrapper.find('[data-test=join-current]').text()).toBe('当前 : 南头新村社区')
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('a join answered after the worker left still counts, but moves no page', async () => {
+    let release: () => void = () => {}
+    const o = await open()
+    const answer = o.fake.script.http as FakeHttpHandler
+    o.fake.script.http = async (req) => {
+      if (req.url.includes('/company/apply')) await new Promise<void>((r) => (release = r))
+      return answer(req)
+    }
+    await o.wrapper.findAll('[data-test=join-row]')[0]!.trigger('click')
+    await settle()
+    o.ctx.unload()
+    release()
+    await settle()
+    expect(sharedMap.get('community')).toBe('南头花园社区')
+    expect(back).not.toHaveBeenCalled()
   })
 
   it('the current line survives a restart through the stored entry', async () => {
