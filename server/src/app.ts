@@ -10,7 +10,6 @@ import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { wechatProvider } from './domain/wechat-pay'
-import { sandboxRefunder, type Refunder } from './domain/mall-after-sale'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
@@ -52,8 +51,6 @@ export interface BuildOptions {
   paymentProvider?: PaymentProvider
   /** replaces the payout sender the PAYOUT_SENDER setting names */
   payoutSender?: PayoutSender
-  /** replaces the sandbox's refunds of WeChat payments */
-  refunder?: Refunder
   /** where the log goes (default stdout); tests capture it */
   logStream?: Writable
   /** seed the demo data into an empty database (default: the SEED setting) */
@@ -145,7 +142,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     push: options.pushSender ?? sse ?? silentPushSender,
     payout: options.payoutSender ?? sandboxPayoutSender(clock),
-    refunder: options.refunder ?? sandboxRefunder(),
     sse,
     log: app.log,
     secret,

@@ -3,7 +3,6 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
 import { NoSession } from './domain/errors'
-import type { Refunder } from './domain/mall-after-sale'
 import type { PaymentProvider } from './domain/payment-providers'
 import type { PayoutSender } from './domain/payouts'
 import type { PushSender, SseHub } from './domain/push'
@@ -24,8 +23,6 @@ export interface AppContext {
   sandboxKey: string
   /** pays withdrawals out to the worker's WeChat wallet */
   payout: PayoutSender
-  /** refunds WeChat payments of mall orders */
-  refunder: Refunder
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
 import { balance } from '../src/domain/ledger'
 import type { Refunder } from '../src/domain/mall-after-sale'
+import { sandboxProvider } from '../src/domain/payment-providers'
 import { storePicture } from '../src/domain/uploads'
 import { formatTime } from '../src/domain/time'
 import { call, consoleApi, DEMO, freshApps, login, PNG_1X1 } from './helpers'
@@ -365,6 +366,7 @@ describe('refunds', () => {
         throw new Error('time-out')
       },
       async () => ({ status: 'refused', reason: '余额不足' }),
+      async () => ({ status: 'pending' }),
       async () => ({ status: 'refunded' }),
     ]
     const asked: string[] = []
@@ -374,7 +376,9 @@ describe('refunds', () => {
         return (answers.shift() as () => Promise<never>)()
       },
     }
-    const { app, ctx } = await fresh({ refunder })
+    const { app, ctx } = await fresh({
+      paymentProvider: { ...sandboxProvider('test-key', { now: () => 0 }), ...refunder },
+    })
     const me = await workerId(ctx, DEMO.freelance)
     const order = await placed(ctx, { orderStatus: 1, payStatus: 1, payType: 101 })
     await call(app, 'POST', P.refund, { orderId: order.orderNo }, await login(app))
@@ -390,6 +394,12 @@ describe('refunds', () => {
 
     const refused = await consoleApi(app, `/refunds/${refund.id}/approve`, {})
     expect(refused.msg).toBe('退款失败：余额不足')
+    expect(await orderRow(ctx, order.orderNo)).toMatchObject({ order_status: 6, pay_status: 4 })
+
+    expect((await consoleApi(app, `/refunds/${refund.id}/approve`, {})).msg).toBe(
+      '退款处理中，请稍后再次通过以查询结果',
+    )
+    expect((await pendingRefund(ctx, order.orderNo)).status).toBe('sending')
     expect(await orderRow(ctx, order.orderNo)).toMatchObject({ order_status: 6, pay_status: 4 })
 
     expect((await consoleApi(app, `/refunds/${refund.id}/approve`, {})).code).toBe(200)

@@ -456,4 +456,40 @@ describe('WeChat Pay', () => {
     )
     expect(start).not.toThrow(/short-secret-key/)
   })
+
+  it('refunds a whole payment by our refund number and reads what the platform answers', async () => {
+    const http = new RecordedWechat()
+    const provider = wechatProvider(wechatKeys().settings, { http })
+    const request = {
+      refundNo: 'RF20260506100000000001',
+      orderNo: '20260506100000123456',
+      payNo: 'x',
+      amount: 2780,
+    }
+    const cases: [{ status: number; data?: unknown; error?: unknown }, unknown][] = [
+      [{ status: 200, data: { status: 'SUCCESS' } }, { status: 'refunded' }],
+      [{ status: 200, data: { status: 'PROCESSING' } }, { status: 'pending' }],
+      [
+        { status: 200, data: { status: 'ABNORMAL' } },
+        { status: 'refused', reason: 'ABNORMAL' },
+      ],
+      [
+        { status: 403, error: { code: 'NOT_ENOUGH', message: '基本账户余额不足' } },
+        { status: 'refused', reason: '基本账户余额不足' },
+      ],
+    ]
+    for (const [answer, expected] of cases) {
+      http.orderAnswer = answer
+      expect(await provider.refund(request)).toEqual(expected)
+    }
+    expect(http.requests[0].url).toBe('https://api.mch.weixin.qq.com/v3/refund/domestic/refunds')
+    expect(http.requests[0].params).toMatchObject({
+      out_trade_no: request.orderNo,
+      out_refund_no: request.refundNo,
+      amount: { refund: 2780, total: 2780, currency: 'CNY' },
+    })
+    // a platform that fails leaves the outcome unknown
+    http.orderAnswer = { status: 500 }
+    await expect(provider.refund(request)).rejects.toThrow()
+  })
 })

@@ -14,6 +14,7 @@ import { endUnpaidOrder } from './mall-orders'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
 import { storedPicture } from './profiles'
+import type { PaymentProvider } from './payment-providers'
 import type { PushSender } from './push'
 import { gradeOf, MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT } from './reviews'
 import { randomDigits } from './secrets'
@@ -325,26 +326,8 @@ export async function signForOrder(db: Db, clock: Clock, orderNo: string): Promi
 // ---------------------------------------------------------------------------------------------------
 // The console: refunds
 
-/** What the payment provider says about a refund it was asked for. */
-export type RefundAnswer = { status: 'refunded' } | { status: 'refused'; reason: string }
-
-export interface RefundRequest {
-  refundNo: string
-  orderNo: string
-  /** the provider's transaction id of the payment */
-  payNo: string
-  amount: number
-}
-
-export interface Refunder {
-  /** Asking again with the same refundNo refunds once. Throws when the outcome is unknown. */
-  refund(request: RefundRequest): Promise<RefundAnswer>
-}
-
-/** Refunds at once and moves no money; asked twice for one refund number, it answers the same. */
-export function sandboxRefunder(): Refunder {
-  return { refund: async () => ({ status: 'refunded' }) }
-}
+/** Who refunds WeChat payments: the payment provider. */
+export type Refunder = Pick<PaymentProvider, 'refund'>
 
 type Refund = Pick<
   MallRefundTable,
@@ -436,7 +419,7 @@ export async function approveRefund(
     return { status: 'refunded' }
   }
 
-  let answer: RefundAnswer
+  let answer: Awaited<ReturnType<Refunder['refund']>>
   try {
     answer = await deps.refunder.refund({
       refundNo: step.refund.refund_no,
@@ -456,6 +439,7 @@ export async function approveRefund(
       .execute()
     throw refuse.conflict(`退款失败：${answer.reason}`)
   }
+  if (answer.status === 'pending') throw refuse.conflict('退款处理中，请稍后再次通过以查询结果')
   await settleProviderRefund(deps, step.refund.refund_no)
   return { status: 'refunded' }
 }

@@ -41,10 +41,29 @@ export type NoticeReading =
   /** not from the provider: a bad or missing signature, a stale timestamp, a body that is not one */
   | { kind: 'forged'; reason: string }
 
+/** A refund of a whole payment, asked for by our refund number (asking twice with it refunds once). */
+export interface RefundRequest {
+  refundNo: string
+  orderNo: string
+  /** the provider's number of the payment */
+  payNo: string
+  /** fen: the whole payment */
+  amount: number
+}
+
+export type RefundAnswer =
+  | { status: 'refunded' }
+  /** accepted and under way: the outcome comes later, asking again with the refund number tells it */
+  | { status: 'pending' }
+  /** refused: nothing was refunded */
+  | { status: 'refused'; reason: string }
+
 export interface PaymentProvider {
   readonly name: 'sandbox' | 'wechat'
   start(payment: PaymentStart): Promise<StartedPayment>
   readNotice(headers: NoticeHeaders, rawBody: string, now: number): Promise<NoticeReading>
+  /** Throws when the outcome is unknown (a time-out, a dropped connection). */
+  refund(request: RefundRequest): Promise<RefundAnswer>
 }
 
 /** A notification older or newer than this is refused, so a recorded one cannot be played back later. */
@@ -129,6 +148,10 @@ export function sandboxProvider(key: string, clock: { now(): number }): PaymentP
           paySign: hmacBase64(key, `${SANDBOX_APP_ID}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`),
         },
       }
+    },
+    // no money moved at the sandbox's cashier, so none goes back: it confirms at once
+    async refund() {
+      return { status: 'refunded' }
     },
     async readNotice(headers, rawBody, now) {
       const timestamp = header(headers, 'wechatpay-timestamp')

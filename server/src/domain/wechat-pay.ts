@@ -11,6 +11,8 @@ import {
   type NoticeReading,
   type PaymentProvider,
   type PaymentStart,
+  type RefundAnswer,
+  type RefundRequest,
   type StartedPayment,
 } from './payment-providers'
 import { refuse } from './errors'
@@ -106,6 +108,23 @@ export function wechatProvider(
           paySign: data.sign,
         },
       }
+    },
+
+    async refund(request: RefundRequest): Promise<RefundAnswer> {
+      const answer = (await pay.refunds({
+        out_trade_no: request.orderNo,
+        out_refund_no: request.refundNo,
+        amount: { refund: request.amount, total: request.amount, currency: 'CNY' },
+      })) as WechatHttpAnswer
+      const data = answer.data as { status?: string } | undefined
+      if (answer.status === 200 && data?.status === 'SUCCESS') return { status: 'refunded' }
+      if (answer.status === 200 && data?.status === 'PROCESSING') return { status: 'pending' }
+      const error = answer.error as { code?: string; message?: string } | undefined
+      options.log?.warn({ status: answer.status, code: error?.code }, 'wechat pay refused a refund')
+      // a refund the platform closed or could not make; its message says why (balance, a closed trade)
+      if (answer.status === 200 || (answer.status >= 400 && answer.status < 500))
+        return { status: 'refused', reason: error?.message ?? data?.status ?? '微信支付拒绝退款' }
+      throw new Error(`wechat refund answered ${answer.status}`)
     },
 
     async readNotice(headers, rawBody, now): Promise<NoticeReading> {

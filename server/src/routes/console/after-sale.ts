@@ -47,7 +47,7 @@ const idOf = (request: FastifyRequest) => Number((request.params as Static<typeo
 const orderOf = (request: FastifyRequest) => (request.params as Static<typeof OrderParams>).orderNo
 
 function deps(ctx: AppContext): AfterSaleDeps & { refunder: Refunder } {
-  return { db: ctx.db, clock: ctx.clock, push: ctx.push, refunder: ctx.refunder }
+  return { db: ctx.db, clock: ctx.clock, push: ctx.push, refunder: ctx.payment }
 }
 
 /** Inside the console API's scope. */
