@@ -5,6 +5,10 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, FREELANCE, PASSWORD, shown, test, type ServerFixture } from './fixtures'
 
+// The phone reads its months on China time, as the back end books them: a run late on a month's last
+// day (UTC) would otherwise look at the month before the one its entries land in.
+test.use({ timezoneId: 'Asia/Shanghai' })
+
 const SHOTS = 'test-results/me-money-shots'
 mkdirSync(SHOTS, { recursive: true })
 
@@ -71,9 +75,9 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   server,
 }) => {
   const token = await signIn(page, server)
-  const now = new Date()
-  const year = now.getFullYear()
-  const month = now.getMonth() + 1
+  const china = new Date(Date.now() + 8 * 3600_000)
+  const year = china.getUTCFullYear()
+  const month = china.getUTCMonth() + 1
   const bill = shown(page)
   const columns = bill.locator('.bill__chart')
   const column = async (i: number) =>
