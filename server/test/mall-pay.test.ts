@@ -178,6 +178,33 @@ describe('the sandbox cashier', () => {
     expect(sold.sold_count).toBe(3320 + 1)
   })
 
+  it('takes a payment whose notification comes just after the deadline while the order has not ended yet', async () => {
+    const { app, ctx, clock } = await fresh()
+    const token = await login(app)
+    const { orderNo, amount } = await placeOrder(app, ctx, token)
+    expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
+    clock.advance(15 * MINUTE + 2000)
+    const notice = sandboxNotice(
+      ctx.sandboxKey,
+      {
+        out_trade_no: orderNo,
+        transaction_id: 'SBXJUST',
+        trade_state: 'SUCCESS',
+        amount: { total: amount, currency: 'CNY' },
+        attach: '',
+      },
+      clock.now(),
+    )
+    expect((await notify(app, 'sandbox', notice)).statusCode).toBe(200)
+    const paid = await orderRow(ctx, orderNo)
+    expect([paid.order_status, paid.pay_status, paid.pay_no, paid.stock_returned]).toEqual([
+      1,
+      1,
+      'SBXJUST',
+      0,
+    ])
+  })
+
   it('refuses to start a payment of an expired order, and a payment that arrives after it changes nothing', async () => {
     const { app, ctx, clock, log } = await fresh()
     const token = await login(app)

@@ -21,16 +21,18 @@ export interface PaymentRequest {
 
 /**
  * Marks an order awaiting payment as paid, in the caller's transaction; false when it no longer awaits
- * payment (paid already, ended, expired), and then nothing changes.
+ * payment (paid already, ended, or its time to pay is over), and then nothing changes. A provider's
+ * notification may come in after the deadline for a payment made before it (the provider refuses
+ * payments after the deadline it was given): `madeInTime` takes it while the order has not ended yet.
  */
 export async function markPaid(
   tx: Kysely<Database>,
   clock: Clock,
   order: Pick<MallOrder, 'id' | 'goods_id' | 'quantity'>,
-  payment: { payType: number; payNo: string },
+  payment: { payType: number; payNo: string; madeInTime?: boolean },
 ): Promise<boolean> {
   const now = clock.now()
-  const result = await tx
+  let update = tx
     .updateTable('mall_order')
     .set({
       order_status: ORDER_STATUS.awaitingConfirmation,
@@ -41,8 +43,8 @@ export async function markPaid(
     })
     .where('id', '=', order.id)
     .where('order_status', '=', ORDER_STATUS.awaitingPayment)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  if (!payment.madeInTime) update = update.where('expires_at', '>', now)
+  const result = await update.executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) return false
   await tx
     .updateTable('goods')
@@ -184,6 +186,7 @@ export async function settleNotice(
     const paid = await markPaid(tx, deps.clock, order, {
       payType: PAY_TYPE.wechat,
       payNo: notice.transactionId,
+      madeInTime: true,
     })
     await tx
       .updateTable('mall_payment')
