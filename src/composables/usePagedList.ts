@@ -14,7 +14,7 @@
 // The back end tells the end of a list in one of two ways: a `total` of rows (the default rule) or a
 // count of `pages` (the order board's lists). Whichever it is, a failed page is asked for again at the
 // next bottom reach, and an answer to a start that a newer start overtook is dropped.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, markRaw, reactive, ref, type Ref } from 'vue'
 import { back } from '@/shell/navigator'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
@@ -51,6 +51,12 @@ export interface PagedListOptions {
   end?: EndRule
   /** what tells two rows for the same record apart when pages are merged (default: `id`) */
   key?: (row: any) => unknown
+  /**
+   * Rows are shown as they came and never changed in place (a change loads them again): they are
+   * kept as plain objects, without the reactive wrapper and the change tracking of each field read,
+   * which a long list pays per row.
+   */
+  plainRows?: boolean
 }
 
 interface Progress {
@@ -105,6 +111,10 @@ export function usePagedList<Row = any>(
 ) {
   const end = options.end ?? 'total'
   const key: (row: Row) => unknown = options.key ?? ((row) => (row as { id?: unknown } | null)?.id)
+  const kept = (rows: unknown[]): Row[] =>
+    (options.plainRows
+      ? rows.map((row) => (row !== null && typeof row === 'object' ? markRaw(row) : row))
+      : rows) as Row[]
   const lists = reactive(entries) as ListEntry<Row>[]
   const current = ref(0)
   const loadStatus: Ref<LoadStatus> = ref('loadmore')
@@ -138,8 +148,7 @@ export function usePagedList<Row = any>(
       return
     }
     const { rows, total } = readPage(answer.data)
-    entry.list =
-      pageNum === 1 || !Array.isArray(entry.list) ? (rows as Row[]) : [...entry.list, ...(rows as Row[])]
+    entry.list = pageNum === 1 || !Array.isArray(entry.list) ? kept(rows) : [...entry.list, ...kept(rows)]
     p.total = total
     p.pages = readPages(answer.data)
     p.pageNum = pageNum + 1
@@ -188,7 +197,7 @@ export function usePagedList<Row = any>(
     }
     const read = datas.map(readPage)
     entry.list = mergePages(
-      read.map((page) => page.rows as Row[]),
+      read.map((page) => kept(page.rows)),
       key,
     )
     p.total = read[read.length - 1]?.total ?? 0

@@ -1,6 +1,6 @@
 // Sessions: a random token handed to the app once, stored only as its SHA-256. A session belongs to a
 // worker and, for company staff, to the company it acts for.
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database, Identity } from '../db/types'
 import { newToken, sha256 } from './secrets'
 import type { Clock } from './time'
@@ -40,27 +40,31 @@ export async function createSession(
   return token
 }
 
+interface SessionRow {
+  id: number
+  worker_id: number
+  identity: Identity
+  company_id: number | null
+  expires_at: number
+  revoked_at: number | null
+  phone: string
+  deleted_at: string | null
+}
+
+// Every request with a token reads its session: the text is written once rather than built and
+// compiled by the query builder each time, which cost more than running it.
+const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity, session.company_id,
+  session.expires_at, session.revoked_at, worker.phone, worker.deleted_at
+  FROM session INNER JOIN worker ON worker.id = session.worker_id
+  WHERE session.token_hash = ?`
+
 export async function resolveSession(
   db: Kysely<Database>,
   clock: Clock,
   token: string | undefined,
 ): Promise<SessionInfo | undefined> {
   if (!token || token.length > 200) return undefined
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('worker', 'worker.id', 'session.worker_id')
-    .select([
-      'session.id',
-      'session.worker_id',
-      'session.identity',
-      'session.company_id',
-      'session.expires_at',
-      'session.revoked_at',
-      'worker.phone',
-      'worker.deleted_at',
-    ])
-    .where('session.token_hash', '=', sha256(token))
-    .executeTakeFirst()
+  const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_BY_TOKEN, [sha256(token)]))).rows
   if (!row || row.revoked_at != null || row.deleted_at != null || Number(row.expires_at) <= clock.now())
     return undefined
   return {
