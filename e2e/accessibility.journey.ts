@@ -63,6 +63,20 @@ async function queries(server: ServerFixture, token: string, who: Identity): Pro
     ...QUERY,
     '/pages/order/yuyueDetail': `?id=${order.orderNo}&managedStaffId=${order.staffId ?? ''}&current=0`,
   }
+  if (who.serviceType === 101) {
+    // a mall order awaiting its review: the detail draws its delivery, completion note and bottom bar
+    const mall = await api<{ records: { orderNo: string; orderGoodsType: number }[] }>(
+      server,
+      token,
+      'GET',
+      '/5G/order-api/worker/shopGoods/order/pageList?pageNum=1&pageSize=15&orderStatus=2',
+    )
+    const done = mall.records.find((r) => r.orderGoodsType !== 101)
+    if (done) {
+      own['/pages/mall/mallOrderDetail'] = `?orderNo=${done.orderNo}`
+      own['/pages/mall/mallComment'] = `?id=${done.orderNo}`
+    }
+  }
   if (who.serviceType === 102) {
     const fresh = await api<Page>(
       server,
