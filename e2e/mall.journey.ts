@@ -77,6 +77,11 @@ test('the goods detail: banner video, rows, the four sheets, a price and stock t
   await expect(detail.locator('[data-test=banner-video]')).toHaveCount(1)
   await expect(detail.locator('[data-test=price-line]')).toContainText('￥89.00~￥114.00')
   await shot(page, '04-detail')
+  // the first two of its seven reviews, and the way to all of them
+  await expect(detail.locator('[data-test=review]')).toHaveCount(2)
+  await expect(detail.locator('[data-test=more-comments]')).toHaveText('更多评价 (7)')
+  await detail.locator('[data-test=more-comments]').scrollIntoViewIfNeeded()
+  await shot(page, '04b-detail-reviews')
   await detail.locator('.detail__desc').scrollIntoViewIfNeeded()
   await shot(page, '05-detail-bottom')
 
@@ -255,4 +260,49 @@ test('a purchase paid from the balance: address added with the region picker, th
   await expect(toast(page, '支付成功')).toBeVisible()
   await onRoute(page, '/pages/mall/mallOrderDetail')
   expect(await balanceOf(server, token)).toBe(before - Math.round(Number(payable) * 100))
+})
+test('a purchase paid by WeChat Pay at the sandbox cashier: cancelled once, paid on the second try', async ({
+  page,
+  server,
+}) => {
+  const token = await signIn(page, server)
+  const before = await balanceOf(server, token)
+  // the default address is handed over once the address list has been seen
+  await tabBar(page, '我的').click()
+  await shown(page).getByText('收货地址').click()
+  await onRoute(page, '/pages/address/address')
+  await page.goBack()
+  await toCheckout(page)
+  await expect(shown(page).locator('[data-test=checkout-address]')).toContainText('繁华路 18 号')
+  await shown(page).locator('[data-test=place-order]').click()
+  await onRoute(page, '/pages/mall/mallMembayar')
+
+  const orderNo = (await shown(page).locator('.pay__no').textContent())!.trim()
+  const payStatus = async () => {
+    const res = await fetch(
+      server.url + '/5G/order-api/worker/shopGoods/order/detail?orderNo=' + encodeURIComponent(orderNo),
+      { headers: { token } },
+    )
+    return ((await res.json()) as { data: { payStatus: number } }).data.payStatus
+  }
+  const cashier = page.frameLocator('[data-payment] iframe')
+  await shown(page).locator('[data-test=pay]').click()
+  await expect(cashier.getByRole('button', { name: '取消支付' })).toBeVisible()
+  await expect(cashier.locator('body')).toContainText('94.00')
+  await shot(page, '20-cashier')
+  await cashier.getByRole('button', { name: '取消支付' }).click()
+  await expect(toast(page, '支付失败')).toBeVisible()
+  await expect(page.locator('[data-payment]')).toHaveCount(0)
+  await onRoute(page, '/pages/mall/mallOrderDetail')
+  expect(await payStatus()).toBe(0)
+
+  await page.goBack()
+  await onRoute(page, '/pages/mall/mallMembayar')
+  await shown(page).locator('[data-test=pay]').click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await onRoute(page, '/pages/mall/mallOrderDetail')
+  // paid by the provider's notification, and not from the balance
+  await expect.poll(payStatus).toBe(1)
+  expect(await balanceOf(server, token)).toBe(before)
 })
