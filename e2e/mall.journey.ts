@@ -277,6 +277,7 @@ test('a purchase paid by WeChat Pay at the sandbox cashier: cancelled once, paid
   await shown(page).locator('[data-test=place-order]').click()
   await onRoute(page, '/pages/mall/mallMembayar')
 
+  await expect(shown(page).locator('.pay__no')).toHaveText(/\d+/)
   const orderNo = (await shown(page).locator('.pay__no').textContent())!.trim()
   const payStatus = async () => {
     const res = await fetch(

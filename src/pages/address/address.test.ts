@@ -79,12 +79,15 @@ describe('address list', () => {
   it('chooses an address in choosing mode, and the choice wins over the default', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await openList({ id: 1 })
-    document.querySelectorAll<HTMLElement>('[data-test=address-card]')[0]!.click()
+    const cards = document.querySelectorAll<HTMLElement>('[data-test=address-card]')
+    cards[1]!.click()
+    cards[0]!.click()
     expect(sharedMap.get('selectAddress')).toEqual({ address: a1.address, name: a1.name, phone: a1.phone })
     expect(deliveryAddress()?.address).toBe(a1.address)
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(0)
-    expect(back).toHaveBeenCalledWith(1)
+    // two quick taps go back one step, not past the screen that asked
+    expect(vi.mocked(back).mock.calls).toEqual([[1]])
   })
 
   it('in managing mode a tap on a card neither chooses nor goes back', async () => {
