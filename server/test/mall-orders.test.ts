@@ -229,6 +229,20 @@ describe('placing an order', () => {
 })
 
 describe('an unpaid order', () => {
+  it('holds at most ten unpaid orders of one worker, so unpaid orders cannot keep the pieces from others', async () => {
+    const t = await fresh()
+    const token = await login(t.app, '13800000007')
+    const cloth = await goods(t, POSTAGE_GOODS)
+    const priced = await quote(t, token, cloth.id, 1, [])
+    for (let i = 0; i < 10; i++) expect((await save(t, token, priced, cloth.id, 1, [])).body.code).toBe(200)
+    const eleventh = await save(t, token, priced, cloth.id, 1, [])
+    expect([eleventh.body.code, eleventh.body.msg]).toEqual([409, '待支付订单过多，请先支付或取消'])
+
+    // once their time is over they no longer count
+    t.clock.advance(15 * MINUTE)
+    const fresher = await quote(t, token, cloth.id, 1, [])
+    expect((await save(t, token, fresher, cloth.id, 1, [])).body.code).toBe(200)
+  })
   it('expires after its time to pay and gives its pieces back once, seen at read time and by the chore', async () => {
     const t = await fresh()
     const token = await login(t.app)
