@@ -352,3 +352,26 @@ test('a paid balance order refunded on the console gives the balance back', asyn
   await expect(heading(page)).toHaveText('订单已退款')
   await shot(page, 'detail-refunded')
 })
+
+test('an unpaid order paid again from its detail through the sandbox cashier', async ({ page, server }) => {
+  const token = await signIn(page, server)
+  const { orderNo } = await firstOrder(server, token, 0)
+  await page.goto(`${server.url}${DETAIL_ROUTE}?orderNo=${orderNo}`)
+  await expect(heading(page)).toHaveText('订单待付款')
+
+  // WeChat Pay is the method at first; a burst of taps opens one cashier
+  const pay = shown(page).locator('[data-test="right"]')
+  await pay.click()
+  await pay.click({ force: true }).catch(() => undefined)
+  await expect(page.locator('[data-payment] iframe')).toHaveCount(1)
+  const cashier = page.frameLocator('[data-payment] iframe')
+  await expect(cashier.locator('.goods')).toBeVisible()
+  await shot(page, 'detail-cashier')
+  await cashier.locator('#pay').click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(page.locator('[data-payment]')).toHaveCount(0)
+  // the screen stays and shows the order paid once the provider's notification is in
+  await expect(shown(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  await expect(heading(page)).toHaveText('订单已受理', { timeout: 10_000 })
+  await expect(shown(page).locator('[data-test="amounts"]')).toContainText('微信支付')
+})
