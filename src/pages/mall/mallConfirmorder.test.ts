@@ -150,12 +150,16 @@ describe('checkout', () => {
     expect(sent(fake, ORDERCAL)).toEqual([{ goodsId: 6, quantity: 2, sizeIds: [] }])
   })
 
-  it('drops a pending placement when the screen is closed', async () => {
+  it.each([
+    ['closed', (ctx: { unload(): void }) => ctx.unload()],
+    ['covered by another screen', (ctx: { setTop(top: boolean): void }) => ctx.setTop(false)],
+  ])('drops a pending placement when the screen is %s', async (_case, leave) => {
     const { fake, ctx } = await open()
     await tapPlace()
-    ctx.unload()
+    leave(ctx as never)
     vi.advanceTimersByTime(2000)
     await settle()
     expect(sent(fake, SAVE)).toHaveLength(0)
+    expect(openPage).not.toHaveBeenCalled()
   })
 })

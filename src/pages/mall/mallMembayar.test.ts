@@ -182,6 +182,15 @@ describe('payment screen', () => {
     expect(toasts()).toEqual(['订单已超时'])
   })
 
+  it('a tap still in its window when another screen covers this one pays nothing', async () => {
+    const { fake, ctx } = await open()
+    await tap('pay')
+    ctx.setTop(false)
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(sent(fake, ORDERPAY)).toHaveLength(0)
+  })
+
   it('leaving the screen stops the follow-up', async () => {
     const { ctx } = await open({}, { payment: 'ok' })
     await tap('pay')
