@@ -413,6 +413,18 @@ describe('sandbox cashier', () => {
     expect(web.pressBackKey()).toBe(false)
   })
 
+  it('shows one cashier at a time: a second request while one is open is refused', async () => {
+    const web = createWebPlatform({ baseUrl: base })
+    const first = web.requestPayment(form)
+    expect(await web.requestPayment(form)).toEqual({ ok: false, errMsg: 'requestPayment:fail busy' })
+    expect(document.querySelectorAll('[data-payment]')).toHaveLength(1)
+    say({ source: 'tidewell-cashier', prepayId: 'sbx_1', result: 'paid' })
+    expect(await first).toEqual({ ok: true })
+    // and once it has gone, the next one opens
+    void web.requestPayment(form)
+    expect(document.querySelectorAll('[data-payment]')).toHaveLength(1)
+  })
+
   it('refuses a payment without a prepay id and shows nothing', async () => {
     const outcome = await createWebPlatform({ baseUrl: base }).requestPayment({
       provider: 'wxpay',

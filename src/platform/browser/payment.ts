@@ -72,10 +72,14 @@ export function createWebPayment(
   at: (path: string) => string,
   onBackKey: Platform['onBackKey'],
 ): Pick<Platform, 'requestPayment' | 'getLoginCode'> {
+  // like the phone's payment sheet, one at a time: a second request while one is shown is refused
+  let open = false
   return {
     requestPayment(params): Promise<Result<object>> {
       const prepayId = prepayIdOf(params)
       if (!prepayId) return Promise.resolve(fail('no prepay id'))
+      if (open) return Promise.resolve(fail('busy'))
+      open = true
       const url = at('/sandbox/cashier?prepayId=' + encodeURIComponent(prepayId))
       const origin = new URL(url, window.location.href).origin
       const { overlay, frame, close } = buildOverlay(url)
@@ -85,6 +89,7 @@ export function createWebPayment(
         const finish = (result: Result<object>) => {
           if (done) return
           done = true
+          open = false
           window.removeEventListener('message', onMessage)
           releaseBackKey()
           overlay.remove()
