@@ -259,7 +259,11 @@ test('a purchase paid from the balance: address added with the region picker, th
   await pay.locator('[data-test=pay]').click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await onRoute(page, '/pages/mall/mallOrderDetail')
-  expect(await balanceOf(server, token)).toBe(before - Math.round(Number(payable) * 100))
+  const after = before - Math.round(Number(payable) * 100)
+  expect(await balanceOf(server, token)).toBe(after)
+  // and the worker sees it where he looks for it: the Me page
+  await page.goto(server.url + '/pages/my/index')
+  await expect(shown(page).locator('.avatar__amount')).toHaveText((after / 100).toFixed(2))
 })
 test('a purchase paid by WeChat Pay at the sandbox cashier: cancelled once, paid on the second try', async ({
   page,

@@ -1,3 +1,4 @@
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
@@ -88,6 +89,9 @@ async function open(backend: Backend = {}) {
 
 const popup = () => document.querySelector('[data-test=popup-spec]')
 const inPopup = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
+
+// the banner's autoplay timer lives as long as the page: unmounted, it cannot fire after the test
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
