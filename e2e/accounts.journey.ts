@@ -5,15 +5,24 @@
 // photographed under test-results/accounts-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
-import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import {
+  expect,
+  FREELANCE,
+  MANAGER,
+  onRoute,
+  PASSWORD,
+  shown,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 import { choosePictures, picture } from './registration'
 
 const NEW_PHONE = '13912345678'
 const SHOTS = 'test-results/accounts-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 const row = (page: Page, name: string) => shown(page).locator(`.cf-row[data-name="${name}"]`)
 const overlay = (page: Page) => page.locator('.van-popup:visible')
 
@@ -22,10 +31,6 @@ async function shot(page: Page, name: string, withToast = false) {
   if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string) {
-  await expect(shown(page)).toHaveAttribute('data-route', route)
 }
 
 // ---- the login road --------------------------------------------------------------------------------

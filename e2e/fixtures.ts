@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 
@@ -86,13 +86,44 @@ export const STAFF = '13800000003'
 /** The page the worker sees: the visible one of the live page stack. */
 export const shown = (page: Page) => page.locator('section.tw-page:visible')
 
+/** The toast that says the text. */
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('.van-toast').filter({ hasText: text })
+
+/** The tab of the app's bottom tab bar with the name. */
+export const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
+
+/** Waits until the visible page is the route. */
+export async function onRoute(page: Page, route: string) {
+  await expect(shown(page)).toHaveAttribute('data-route', route)
+}
+
+/** Calls an operation of the app's protocol from the test, with a session token. */
+export async function appApi<T = any>(
+  server: ServerFixture,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+) {
+  const query =
+    method === 'GET'
+      ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      : ''
+  const res = await fetch(server.url + path + query, {
+    method,
+    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(fields) : undefined,
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
 /**
- * Logs a worker in by password as the login screen would (token, phone and identity in storage) and
- * opens the order board; answers the session token.
+ * Logs a worker in by password from the open page of the app, leaving in storage what the login
+ * screen leaves (token, phone and identity); answers the session token.
  */
-export async function signIn(page: Page, server: ServerFixture, phone = FREELANCE, serviceType = 101) {
-  await page.goto(server.url + '/')
-  const token = await page.evaluate(
+export async function storeLogin(page: Page, phone = FREELANCE, serviceType = 101): Promise<string> {
+  return page.evaluate(
     async ({ phone, password, serviceType }) => {
       const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
         method: 'POST',
@@ -108,7 +139,48 @@ export async function signIn(page: Page, server: ServerFixture, phone = FREELANC
     },
     { phone, password: PASSWORD, serviceType },
   )
+}
+
+/**
+ * Logs a worker in by password as the login screen would (token, phone and identity in storage) and
+ * opens the order board; answers the session token.
+ */
+export async function signIn(page: Page, server: ServerFixture, phone = FREELANCE, serviceType = 101) {
+  await page.goto(server.url + '/')
+  const token = await storeLogin(page, phone, serviceType)
   await page.goto(server.url + '/pages/order/index')
-  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await onRoute(page, '/pages/order/index')
   return token
+}
+
+/** As a finger does: up the list a little, then down to its end (the visible page's body by default). */
+export async function scrollToEnd(target: Page | Locator) {
+  const list = 'goto' in target ? shown(target).locator('.tw-page__body') : target
+  await list.evaluate(async (el) => {
+    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    el.scrollTo(0, el.scrollHeight)
+  })
+}
+
+/** The communities the worker has joined, as the app lists them. */
+export async function joinedCommunities(server: ServerFixture, token: string) {
+  const res = await appApi<{ list: { id: number; communityId: number; communityName: string }[] }>(
+    server,
+    token,
+    'GET',
+    '/5G/worker-api/worker/company/community/myList',
+    { pageNum: 1, pageSize: 15, communityName: '' },
+  )
+  return res.data.list
+}
+
+/** The customer books an order on the console; answers it with its appointment code. */
+export async function book(server: ServerFixture, booking: Record<string, unknown>) {
+  const res = await server.consoleApi<{ orderNo: string; appointmentCode: string; acquirableAmount: number }>(
+    '/orders',
+    booking,
+  )
+  expect(res.code, res.msg).toBe(200)
+  return res.data
 }

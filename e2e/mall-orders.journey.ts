@@ -5,7 +5,17 @@
 // refunded on the console and the balance is back.
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { expect, FREELANCE, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import {
+  appApi,
+  expect,
+  onRoute,
+  scrollToEnd,
+  shown,
+  storeLogin,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 
 const SHOTS = 'test-results/mall-orders-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -17,30 +27,9 @@ const tab = (page: Page, name: string) =>
   shown(page).locator('.van-tab', { hasText: new RegExp(`^${name}$`) })
 const pane = (page: Page, index: number) => shown(page).locator(`[data-test="pane-${index}"]`)
 const cardsIn = (p: Locator) => p.locator('[data-test="mall-order-card"]')
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** Calls an operation of the app's protocol from the test, with the worker's token. */
-async function appApi<T = any>(
-  server: ServerFixture,
-  token: string,
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, unknown> = {},
-) {
-  const query =
-    method === 'GET'
-      ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      : ''
-  const res = await fetch(server.url + path + query, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
 }
 
 /** What the login screen leaves behind for the demo freelance worker; the token. */
@@ -49,36 +38,12 @@ async function signIn(page: Page, server: ServerFixture): Promise<string> {
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 })
     .not.toBeNull()
-  return page.evaluate(
-    async ({ phone, password }) => {
-      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ serviceType: 101, username: phone, password }),
-      })
-      const answer = await res.json()
-      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
-      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
-      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
-      localStorage.setItem('serviceType', JSON.stringify(101))
-      return answer.data.token as string
-    },
-    { phone: FREELANCE, password: PASSWORD },
-  )
+  return storeLogin(page)
 }
 
 async function openMyOrders(page: Page, server: ServerFixture) {
   await page.goto(server.url + '/pages/myorder/myorder')
-  await expect(shown(page)).toHaveAttribute('data-route', '/pages/myorder/myorder')
-}
-
-/** As a finger does: up the pane a little, then down to its end. */
-async function scrollPaneToEnd(p: Locator) {
-  await p.evaluate(async (el) => {
-    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    el.scrollTo(0, el.scrollHeight)
-  })
+  await onRoute(page, '/pages/myorder/myorder')
 }
 
 /** A finger moving from right to left across the element. */
@@ -164,11 +129,11 @@ test('the five tabs of 我的订单 open on 待付款 and page to their ends', a
   // 全部 pages on to its end, then says there is no more
   const all = pane(page, 0)
   for (let loaded = 15; loaded < counts[0]!.total; loaded += 15) {
-    await scrollPaneToEnd(all)
+    await scrollToEnd(all)
     await expect(cardsIn(all)).toHaveCount(Math.min(loaded + 15, counts[0]!.total))
   }
   await expect(toast(page, '没有更多数据了哦')).toHaveCount(0)
-  await scrollPaneToEnd(all)
+  await scrollToEnd(all)
   await expect(toast(page, '没有更多数据了哦')).toBeVisible()
   await expect(cardsIn(all)).toHaveCount(counts[0]!.total)
 
@@ -292,7 +257,7 @@ test('a paid order follows its delivery on the open detail, is confirmed and rev
 
   // the review, with two pictures
   await shown(page).locator('[data-test="write-review"]').click()
-  await expect(shown(page)).toHaveAttribute('data-route', '/pages/mall/mallComment')
+  await onRoute(page, '/pages/mall/mallComment')
   const chooser = page.waitForEvent('filechooser')
   await shown(page).locator('[data-test="add"]').click()
   await (
@@ -305,7 +270,7 @@ test('a paid order follows its delivery on the open detail, is confirmed and rev
   await shot(page, 'review-written')
   await shown(page).locator('[data-test="submit"]').click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  await expect(shown(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  await onRoute(page, DETAIL_ROUTE)
   await expect(heading(page)).toHaveText('订单已完成')
   await expect(shown(page).locator('[data-test="reviews"]')).toContainText(text)
 
@@ -371,7 +336,7 @@ test('an unpaid order paid again from its detail through the sandbox cashier', a
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(page.locator('[data-payment]')).toHaveCount(0)
   // the screen stays and shows the order paid once the provider's notification is in
-  await expect(shown(page)).toHaveAttribute('data-route', DETAIL_ROUTE)
+  await onRoute(page, DETAIL_ROUTE)
   await expect(heading(page)).toHaveText('订单已受理', { timeout: 10_000 })
   await expect(shown(page).locator('[data-test="amounts"]')).toContainText('微信支付')
 })

@@ -4,7 +4,7 @@
 // screen and the order board follow. Screens are photographed under test-results/me-community-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, MANAGER, PASSWORD, shown, test } from './fixtures'
+import { expect, MANAGER, onRoute, PASSWORD, shown, tabBar, test } from './fixtures'
 import { registerThroughApp } from './registration'
 
 const SHOTS = 'test-results/me-community-shots'
@@ -12,10 +12,8 @@ mkdirSync(SHOTS, { recursive: true })
 
 const NEW_PHONE = '13912340001'
 
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
-const onRoute = (page: Page, route: string) => expect(shown(page)).toHaveAttribute('data-route', route)
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)

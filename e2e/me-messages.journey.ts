@@ -5,44 +5,32 @@
 // Every screen is photographed under test-results/me-messages-shots.
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { expect, FREELANCE, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import {
+  expect,
+  FREELANCE,
+  onRoute,
+  scrollToEnd,
+  shown,
+  signIn,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 
 const SHOTS = 'test-results/me-messages-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const messageRows = (page: Page) => shown(page).locator('[data-test="message-row"]')
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function onRoute(page: Page, route: string) {
-  await expect(shown(page)).toHaveAttribute('data-route', route)
-}
-
 /** Logs in by password as the login screen would, then opens the Me tab. */
 async function openMe(page: Page, server: ServerFixture) {
-  await page.goto(server.url + '/')
-  await page.evaluate(
-    async ({ phone, password }) => {
-      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ serviceType: 101, username: phone, password }),
-      })
-      const answer = await res.json()
-      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
-      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
-      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
-      localStorage.setItem('serviceType', JSON.stringify(101))
-    },
-    { phone: FREELANCE, password: PASSWORD },
-  )
-  await page.goto(server.url + '/pages/order/index')
-  await onRoute(page, '/pages/order/index')
+  await signIn(page, server)
   await tabBar(page, '我的').click()
   await onRoute(page, '/pages/my/index')
 }
@@ -75,16 +63,6 @@ async function swipeLeft(row: Locator) {
     }
     fire('touchend', box.right - 220)
   })
-}
-
-async function scrollToEnd(page: Page) {
-  await shown(page)
-    .locator('.tw-page__body')
-    .evaluate(async (el) => {
-      el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      el.scrollTo(0, el.scrollHeight)
-    })
 }
 
 test('a console booking arrives as an unread message; a tap reads it and opens the board; another is deleted', async ({

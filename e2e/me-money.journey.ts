@@ -3,7 +3,20 @@
 // empty month). Every screen is photographed under test-results/me-money-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, FREELANCE, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import {
+  appApi,
+  book,
+  expect,
+  FREELANCE,
+  joinedCommunities,
+  onRoute,
+  shown,
+  signIn,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 
 // The phone reads its months on China time, as the back end books them: a run late on a month's last
 // day (UTC) would otherwise look at the month before the one its entries land in.
@@ -12,57 +25,15 @@ test.use({ timezoneId: 'Asia/Shanghai' })
 const SHOTS = 'test-results/me-money-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
-
 async function shot(page: Page, name: string) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
   await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function onRoute(page: Page, route: string) {
-  await expect(shown(page)).toHaveAttribute('data-route', route)
-}
-
-async function api<T = any>(
-  server: ServerFixture,
-  token: string,
-  method: 'GET' | 'POST',
-  path: string,
-  fields = {},
-) {
-  const query =
-    method === 'GET' ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) : ''
-  const res = await fetch(server.url + path + query, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
-
 /** Logs in by password as the login screen would and opens the Me tab. */
-async function signIn(page: Page, server: ServerFixture): Promise<string> {
-  await page.goto(server.url + '/')
-  const token = await page.evaluate(
-    async ({ phone, password }) => {
-      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ serviceType: 101, username: phone, password }),
-      })
-      const answer = await res.json()
-      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
-      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
-      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
-      localStorage.setItem('serviceType', JSON.stringify(101))
-      return answer.data.token as string
-    },
-    { phone: FREELANCE, password: PASSWORD },
-  )
-  await page.goto(server.url + '/pages/order/index')
-  await onRoute(page, '/pages/order/index')
+async function openMe(page: Page, server: ServerFixture): Promise<string> {
+  const token = await signIn(page, server)
   await tabBar(page, '我的').click()
   await onRoute(page, '/pages/my/index')
   return token
@@ -74,7 +45,7 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   page,
   server,
 }) => {
-  const token = await signIn(page, server)
+  const token = await openMe(page, server)
   const china = new Date(Date.now() + 8 * 3600_000)
   const year = china.getUTCFullYear()
   const month = china.getUTCMonth() + 1
@@ -93,27 +64,15 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   const before = await column(month - 1)
 
   // the customer books, pays and confirms an order of the worker's: his income of this month
-  const joined = await api<{ list: { communityId: number }[] }>(
-    server,
-    token,
-    'GET',
-    '/5G/worker-api/worker/company/community/myList',
-    { pageNum: 1, pageSize: 15, communityName: '' },
-  )
-  const booked = await server.consoleApi<{
-    orderNo: string
-    appointmentCode: string
-    acquirableAmount: number
-  }>('/orders', {
+  const [joined] = await joinedCommunities(server, token)
+  const order = await book(server, {
     workerPhone: FREELANCE,
-    communityId: joined.data.list[0]?.communityId,
+    communityId: joined?.communityId,
     orderType: 102,
     amount: 25000,
   })
-  expect(booked.code, booked.msg).toBe(200)
-  const order = booked.data
   await server.consoleApi(`/orders/${order.orderNo}/pay`, {})
-  const started = await api(server, token, 'POST', '/5G/order-api/worker/order/verify/code', {
+  const started = await appApi(server, token, 'POST', '/5G/order-api/worker/order/verify/code', {
     orderNo: order.orderNo,
     serviceCode: order.appointmentCode,
   })
@@ -175,7 +134,7 @@ test('a freelance worker publishes a service, finds it among his releases, edits
   page,
   server,
 }) => {
-  await signIn(page, server)
+  await openMe(page, server)
   await shown(page).getByRole('button', { name: '去发布' }).click()
   await onRoute(page, '/pages/my/PublishService')
   await shot(page, 'publish-empty')
@@ -274,7 +233,7 @@ test('a freelance worker publishes a service, finds it among his releases, edits
 })
 
 test('the bank-card screen shows the sample card and the add-card form', async ({ page, server }) => {
-  await signIn(page, server)
+  await openMe(page, server)
   await page.goto(server.url + '/pages/my/idcard')
   await onRoute(page, '/pages/my/idcard')
   await expect(page.getByText('请绑定持卡人本人的银行卡')).toBeVisible()

@@ -5,7 +5,21 @@
 // what reaches whom; the board pages to its end.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, FREELANCE, MANAGER, PASSWORD, STAFF, shown, test, type ServerFixture } from './fixtures'
+import {
+  appApi,
+  book,
+  expect,
+  FREELANCE,
+  joinedCommunities,
+  MANAGER,
+  PASSWORD,
+  STAFF,
+  shown,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 import { fenToYuan } from '../src/utils/format'
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
@@ -16,8 +30,6 @@ const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
 const boardTab = (page: Page, name: string) =>
   shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -26,26 +38,6 @@ async function shot(page: Page, name: string) {
 interface Session {
   token: string
   cid: string
-}
-
-/** Calls an operation of the app's protocol from the test, with a session token. */
-async function appApi<T = any>(
-  server: ServerFixture,
-  token: string,
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, unknown> = {},
-) {
-  const query =
-    method === 'GET'
-      ? '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      : ''
-  const res = await fetch(server.url + path + query, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
 }
 
 /**
@@ -93,30 +85,6 @@ async function signIn(
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
   await streaming
   return session
-}
-
-async function joinedCommunities(server: ServerFixture, token: string) {
-  const res = await appApi<{ list: { id: number; communityId: number; communityName: string }[] }>(
-    server,
-    token,
-    'GET',
-    '/5G/worker-api/worker/company/community/myList',
-    {
-      pageNum: 1,
-      pageSize: 15,
-      communityName: '',
-    },
-  )
-  return res.data.list
-}
-
-async function book(server: ServerFixture, booking: Record<string, unknown>) {
-  const res = await server.consoleApi<{ orderNo: string; appointmentCode: string; acquirableAmount: number }>(
-    '/orders',
-    booking,
-  )
-  expect(res.code, res.msg).toBe(200)
-  return res.data
 }
 
 function wrongCode(code: string) {

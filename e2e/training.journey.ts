@@ -6,12 +6,23 @@
 // photographed for both identities under test-results/training-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import {
+  expect,
+  FREELANCE,
+  MANAGER,
+  onRoute,
+  scrollToEnd,
+  shown,
+  signIn,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 
 const SHOTS = 'test-results/training-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const workCards = (page: Page) => shown(page).locator('[data-test="work-card"]')
 const trainingCard = (page: Page, title: string) =>
   shown(page).locator('[data-test="training-card"]').filter({ hasText: title })
@@ -31,42 +42,11 @@ async function shot(page: Page, name: string, withToast = false) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function onRoute(page: Page, route: string) {
-  await expect(shown(page)).toHaveAttribute('data-route', route)
-}
-
 /** Logs in by password as the login screen would, then opens the courses tab from the tab bar. */
 async function openCourses(page: Page, server: ServerFixture, phone: string, serviceType: 101 | 102) {
-  await page.goto(server.url + '/')
-  await page.evaluate(
-    async ({ phone, serviceType, password }) => {
-      const res = await fetch('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ serviceType, username: phone, password }),
-      })
-      const answer = await res.json()
-      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
-      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
-      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
-      localStorage.setItem('serviceType', JSON.stringify(serviceType))
-    },
-    { phone, serviceType, password: PASSWORD },
-  )
-  await page.goto(server.url + '/pages/order/index')
-  await onRoute(page, '/pages/order/index')
-  await page.locator('.tw-tabbar').getByRole('tab', { name: '课程' }).click()
+  await signIn(page, server, phone, serviceType)
+  await tabBar(page, '课程').click()
   await onRoute(page, '/pages/worker/index')
-}
-
-async function scrollToEnd(page: Page) {
-  await shown(page)
-    .locator('.tw-page__body')
-    .evaluate(async (el) => {
-      el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      el.scrollTo(0, el.scrollHeight)
-    })
 }
 
 test('a freelance worker sees only the online courses, pages them to the end and opens one', async ({
