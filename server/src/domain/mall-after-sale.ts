@@ -10,7 +10,7 @@ import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
 import { append } from './ledger'
 import { addTracking, SIGNED, type TrackingInput } from './logistics'
-import { endUnpaidOrder } from './mall-orders'
+import { buyersOrder, endUnpaidOrder } from './mall-orders'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
 import { storedPicture } from './profiles'
@@ -43,17 +43,6 @@ export interface AfterSaleDeps {
 }
 
 type Tx = Kysely<Database>
-
-async function buyersOrder(tx: Tx, workerId: number, orderNo: string): Promise<MallOrder> {
-  const order = await tx
-    .selectFrom('mall_order')
-    .selectAll()
-    .where('order_no', '=', orderNo)
-    .where('worker_id', '=', workerId)
-    .executeTakeFirst()
-  if (!order) throw refuse.notFound('订单不存在')
-  return order
-}
 
 async function orderByNo(tx: Tx, orderNo: string): Promise<MallOrder> {
   const order = await tx

@@ -351,10 +351,13 @@ export async function expireOrders(deps: Pick<MallDeps, 'db' | 'clock'>, orderNo
 
 // --- reading
 
-/** The caller's own order, after its time to pay was checked; another worker's answers as missing. */
-export async function ownOrder(deps: Pick<MallDeps, 'db' | 'clock'>, workerId: number, orderNo: string) {
-  await expireOrders(deps, orderNo)
-  const order = await deps.db
+/** The buyer's own order as it stands (in the caller's transaction, if any); another worker's answers as missing. */
+export async function buyersOrder(
+  db: Kysely<Database>,
+  workerId: number,
+  orderNo: string,
+): Promise<MallOrder> {
+  const order = await db
     .selectFrom('mall_order')
     .selectAll()
     .where('order_no', '=', orderNo)
@@ -362,6 +365,12 @@ export async function ownOrder(deps: Pick<MallDeps, 'db' | 'clock'>, workerId: n
     .executeTakeFirst()
   if (!order) throw refuse.notFound(ORDER_MISSING)
   return order
+}
+
+/** The caller's own order, after its time to pay was checked; another worker's answers as missing. */
+export async function ownOrder(deps: Pick<MallDeps, 'db' | 'clock'>, workerId: number, orderNo: string) {
+  await expireOrders(deps, orderNo)
+  return buyersOrder(deps.db, workerId, orderNo)
 }
 
 /** Seconds left to pay, counted now; 0 for an order that is not awaiting payment. */

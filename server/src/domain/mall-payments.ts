@@ -7,7 +7,7 @@ import { withImmediate } from '../db'
 import type { Database, MallOrder } from '../db/types'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
-import { expireOrders, ORDER_MISSING, ORDER_STATUS, PAY_STATUS, PAY_TYPE, type MallDeps } from './mall-orders'
+import { buyersOrder, expireOrders, ORDER_STATUS, PAY_STATUS, PAY_TYPE, type MallDeps } from './mall-orders'
 import type { PaidNotice, PaymentProvider } from './payment-providers'
 import { formatTime, type Clock } from './time'
 
@@ -64,13 +64,7 @@ export async function payableOrder(
   workerId: number,
   request: PaymentRequest,
 ): Promise<MallOrder> {
-  const order = await tx
-    .selectFrom('mall_order')
-    .selectAll()
-    .where('order_no', '=', request.orderId)
-    .where('worker_id', '=', workerId)
-    .executeTakeFirst()
-  if (!order) throw refuse.notFound(ORDER_MISSING)
+  const order = await buyersOrder(tx, workerId, request.orderId)
   if (order.pay_status === PAY_STATUS.paid || order.order_status !== ORDER_STATUS.awaitingPayment) {
     if (order.pay_status === PAY_STATUS.waiting) throw refuse.conflict('订单不能支付')
     throw refuse.conflict(order.pay_status === PAY_STATUS.cancelled ? '订单已取消，不能支付' : '订单已支付')
