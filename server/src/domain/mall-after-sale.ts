@@ -10,7 +10,7 @@ import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
 import { append } from './ledger'
 import { addTracking, SIGNED, type TrackingInput } from './logistics'
-import { buyersOrder, endUnpaidOrder } from './mall-orders'
+import { buyersOrder, endUnpaidOrder, ORDER_STATUS, PAY_STATUS, PAY_TYPE } from './mall-orders'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
 import { storedPicture } from './profiles'
@@ -19,22 +19,6 @@ import type { PushSender } from './push'
 import { gradeOf, MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT } from './reviews'
 import { randomDigits } from './secrets'
 import { formatTime, type Clock } from './time'
-
-/** The order states of a mall order. */
-export const MALL = {
-  unpaid: 0,
-  awaitingConfirmation: 1,
-  awaitingReview: 2,
-  completed: 3,
-  cancelled: 4,
-  refunded: 5,
-  refunding: 6,
-} as const
-
-/** The payment states. */
-export const PAY = { waiting: 0, paid: 1, cancelled: 2, refunded: 3, refunding: 4 } as const
-
-export const WECHAT_PAY = 101
 
 export interface AfterSaleDeps {
   db: Db
@@ -83,8 +67,8 @@ async function tell(deps: AfterSaleDeps, workerId: number, told: OrderNotice | u
 // The buyer
 
 const NOT_CANCELLABLE: Record<number, string> = {
-  [MALL.cancelled]: '订单已取消',
-  [MALL.refunded]: '订单已退款',
+  [ORDER_STATUS.cancelled]: '订单已取消',
+  [ORDER_STATUS.refunded]: '订单已退款',
 }
 
 /** Cancels an unpaid order; its pieces go back to stock exactly once (an expiry may have come first). */
@@ -96,7 +80,7 @@ export async function cancelMallOrder(
 ): Promise<void> {
   await withImmediate(db, async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
-    if (order.order_status !== MALL.unpaid || order.pay_status !== PAY.waiting)
+    if (order.order_status !== ORDER_STATUS.awaitingPayment || order.pay_status !== PAY_STATUS.waiting)
       throw refuse.conflict(NOT_CANCELLABLE[order.order_status] ?? '订单已支付，不能取消')
     if (!(await endUnpaidOrder(tx, clock, order.order_no)))
       throw refuse.conflict('订单状态已变化，请刷新后重试')
@@ -104,11 +88,11 @@ export async function cancelMallOrder(
 }
 
 const NOT_CONFIRMABLE: Record<number, string> = {
-  [MALL.unpaid]: '订单尚未支付',
-  [MALL.completed]: '订单已完成',
-  [MALL.cancelled]: '订单已取消',
-  [MALL.refunded]: '订单已退款',
-  [MALL.refunding]: '订单退款中，不能确认完成',
+  [ORDER_STATUS.awaitingPayment]: '订单尚未支付',
+  [ORDER_STATUS.completed]: '订单已完成',
+  [ORDER_STATUS.cancelled]: '订单已取消',
+  [ORDER_STATUS.refunded]: '订单已退款',
+  [ORDER_STATUS.refunding]: '订单退款中，不能确认完成',
 }
 
 /**
@@ -123,16 +107,21 @@ export async function confirmMallOrder(
 ): Promise<void> {
   await withImmediate(db, async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
-    if (order.pay_status !== PAY.paid)
+    if (order.pay_status !== PAY_STATUS.paid)
       throw refuse.conflict(NOT_CONFIRMABLE[order.order_status] ?? '订单未支付')
-    if (order.order_status === MALL.awaitingConfirmation) {
+    if (order.order_status === ORDER_STATUS.awaitingConfirmation) {
       if (order.logistics_id === null) throw refuse.conflict('订单尚未发货，请收到商品后再确认')
-      await moveOrder(tx, order, { order_status: MALL.awaitingReview }, '订单状态已变化，请刷新后重试')
-    } else if (order.order_status === MALL.awaitingReview) {
       await moveOrder(
         tx,
         order,
-        { order_status: MALL.completed, finished_at: formatTime(clock.now()) },
+        { order_status: ORDER_STATUS.awaitingReview },
+        '订单状态已变化，请刷新后重试',
+      )
+    } else if (order.order_status === ORDER_STATUS.awaitingReview) {
+      await moveOrder(
+        tx,
+        order,
+        { order_status: ORDER_STATUS.completed, finished_at: formatTime(clock.now()) },
         '订单状态已变化，请刷新后重试',
       )
     } else {
@@ -142,11 +131,11 @@ export async function confirmMallOrder(
 }
 
 const NOT_REFUNDABLE: Record<number, string> = {
-  [MALL.unpaid]: '订单尚未支付，不能退款',
-  [MALL.completed]: '订单已完成，不能退款',
-  [MALL.cancelled]: '订单已取消',
-  [MALL.refunded]: '订单已退款',
-  [MALL.refunding]: '退款申请处理中，请耐心等待',
+  [ORDER_STATUS.awaitingPayment]: '订单尚未支付，不能退款',
+  [ORDER_STATUS.completed]: '订单已完成，不能退款',
+  [ORDER_STATUS.cancelled]: '订单已取消',
+  [ORDER_STATUS.refunded]: '订单已退款',
+  [ORDER_STATUS.refunding]: '退款申请处理中，请耐心等待',
 }
 
 /** The buyer asks for his money back; the order waits, "退款中", for the console's decision. */
@@ -154,13 +143,14 @@ export async function requestRefund(db: Db, clock: Clock, workerId: number, orde
   await withImmediate(db, async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
     const refundable =
-      order.pay_status === PAY.paid &&
-      (order.order_status === MALL.awaitingConfirmation || order.order_status === MALL.awaitingReview)
+      order.pay_status === PAY_STATUS.paid &&
+      (order.order_status === ORDER_STATUS.awaitingConfirmation ||
+        order.order_status === ORDER_STATUS.awaitingReview)
     if (!refundable) throw refuse.conflict(NOT_REFUNDABLE[order.order_status] ?? '订单当前状态不能退款')
     await moveOrder(
       tx,
       order,
-      { order_status: MALL.refunding, pay_status: PAY.refunding },
+      { order_status: ORDER_STATUS.refunding, pay_status: PAY_STATUS.refunding },
       '退款申请处理中，请耐心等待',
     )
     await tx
@@ -209,12 +199,14 @@ export async function addReview(
       .where('order_no', '=', order.order_no)
       .executeTakeFirst()
     if (written) throw refuse.conflict('该订单已评价')
-    if (order.order_status !== MALL.awaitingReview)
+    if (order.order_status !== ORDER_STATUS.awaitingReview)
       throw refuse.conflict(
-        order.order_status === MALL.awaitingConfirmation ? '请先确认收货再评价' : '订单当前状态不能评价',
+        order.order_status === ORDER_STATUS.awaitingConfirmation
+          ? '请先确认收货再评价'
+          : '订单当前状态不能评价',
       )
     const now = formatTime(deps.clock.now())
-    await moveOrder(tx, order, { order_status: MALL.completed, finished_at: now }, '该订单已评价')
+    await moveOrder(tx, order, { order_status: ORDER_STATUS.completed, finished_at: now }, '该订单已评价')
     const review = await tx
       .insertInto('goods_review')
       .values({
@@ -261,9 +253,9 @@ export async function shipOrder(
   const done = await withImmediate(deps.db, async (tx) => {
     const order = await orderByNo(tx, orderNo)
     if (order.logistics_id !== null) throw refuse.conflict('该订单已发货')
-    if (order.order_status !== MALL.awaitingConfirmation || order.pay_status !== PAY.paid)
+    if (order.order_status !== ORDER_STATUS.awaitingConfirmation || order.pay_status !== PAY_STATUS.paid)
       throw refuse.conflict(
-        order.order_status === MALL.refunding ? '该订单退款中，不能发货' : '只有已支付的订单可以发货',
+        order.order_status === ORDER_STATUS.refunding ? '该订单退款中，不能发货' : '只有已支付的订单可以发货',
       )
     const now = formatTime(deps.clock.now())
     const logistics = await tx
@@ -285,7 +277,7 @@ export async function shipOrder(
       .set({ logistics_id: logistics.id, service_status: 1 })
       .where('id', '=', order.id)
       .where('logistics_id', 'is', null)
-      .where('order_status', '=', MALL.awaitingConfirmation)
+      .where('order_status', '=', ORDER_STATUS.awaitingConfirmation)
       .executeTakeFirst()
     if (Number(shipped.numUpdatedRows) !== 1) throw refuse.conflict('该订单已发货')
     const told = notice(order, '订单已发货', `您购买的「${order.goods_name}」已发货：${comName} ${num}`)
@@ -351,14 +343,14 @@ async function markRefunded(tx: Tx, clock: Clock, refund: Refund): Promise<Order
   const order = await orderByNo(tx, refund.order_no)
   await tx
     .updateTable('mall_order')
-    .set({ order_status: MALL.refunded, pay_status: PAY.refunded, finished_at: now })
+    .set({ order_status: ORDER_STATUS.refunded, pay_status: PAY_STATUS.refunded, finished_at: now })
     .where('id', '=', order.id)
     .execute()
   const told = notice(
     order,
     '退款成功',
     `您的订单「${order.goods_name}」已退款 ¥${fenToYuan(refund.amount)}，${
-      refund.pay_type === WECHAT_PAY ? '将原路退回微信' : '已退回余额'
+      refund.pay_type === PAY_TYPE.wechat ? '将原路退回微信' : '已退回余额'
     }`,
   )
   await writeMessages(tx, clock, [refund.worker_id], told)
@@ -379,7 +371,7 @@ export async function approveRefund(
   const step = await withImmediate(deps.db, async (tx) => {
     const refund = await refundById(tx, refundId)
     if (DECIDED[refund.status]) throw refuse.conflict(DECIDED[refund.status])
-    if (refund.pay_type === WECHAT_PAY) {
+    if (refund.pay_type === PAY_TYPE.wechat) {
       const order = await orderByNo(tx, refund.order_no)
       await tx
         .updateTable('mall_refund')
@@ -467,9 +459,9 @@ export async function rejectRefund(deps: AfterSaleDeps, refundId: number, note?:
     const order = await orderByNo(tx, refund.order_no)
     await tx
       .updateTable('mall_order')
-      .set({ order_status: refund.from_status, pay_status: PAY.paid })
+      .set({ order_status: refund.from_status, pay_status: PAY_STATUS.paid })
       .where('id', '=', order.id)
-      .where('order_status', '=', MALL.refunding)
+      .where('order_status', '=', ORDER_STATUS.refunding)
       .execute()
     const told = notice(
       order,
@@ -520,8 +512,8 @@ export async function afterSaleDesk(db: Kysely<Database>) {
         'mall_order.pay_time',
         'worker.phone',
       ])
-      .where('mall_order.order_status', '=', MALL.awaitingConfirmation)
-      .where('mall_order.pay_status', '=', PAY.paid)
+      .where('mall_order.order_status', '=', ORDER_STATUS.awaitingConfirmation)
+      .where('mall_order.pay_status', '=', PAY_STATUS.paid)
       .where('mall_order.logistics_id', 'is', null)
       .orderBy('mall_order.id')
       .limit(100)

@@ -14,10 +14,10 @@ import {
   shipOrder,
   signForOrder,
   trackOrder,
-  WECHAT_PAY,
   type AfterSaleDeps,
   type Refunder,
 } from '../../domain/mall-after-sale'
+import { PAY_TYPE } from '../../domain/mall-orders'
 import { fenToYuan } from '../../domain/money'
 import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/reviews'
 import { ok } from '../../envelope'
@@ -113,7 +113,7 @@ function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: str
       (
         r,
       ) => `<tr><td data-label="订单">${esc(r.goods_name)}<div class="muted">${esc(r.order_no)} · ${esc(r.phone)}</div></td>
-  <td data-label="金额" class="n">¥${esc(fenToYuan(r.amount))} <span class="tag">${r.pay_type === WECHAT_PAY ? '微信支付' : '余额支付'}</span></td>
+  <td data-label="金额" class="n">¥${esc(fenToYuan(r.amount))} <span class="tag">${r.pay_type === PAY_TYPE.wechat ? '微信支付' : '余额支付'}</span></td>
   <td data-label="申请时间" class="muted">${esc(r.created_at)}${r.status === 'sending' ? '<div>已提交支付渠道，结果未知，可再次通过以查询</div>' : ''}${r.note ? `<div>${esc(r.note)}</div>` : ''}</td>
   <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
   ${r.status === 'pending' ? `<form method="post" action="/console/actions/refunds/${r.id}/reject">${tokenField(csrf)}<label for="note-${r.id}">驳回理由</label><input id="note-${r.id}" name="note" maxlength="200"><p><button type="submit" class="small bad">驳回</button></p></form>` : ''}</td></tr>`,
