@@ -79,6 +79,27 @@ export function freshTimestamp(text: string, now: number): boolean {
   return Math.abs(Number(text) * 1000 - now) <= NOTICE_MAX_AGE_MS
 }
 
+/**
+ * What a successful transaction in a verified notification says was paid; one without the order
+ * number, the provider's number or a whole amount in fen is not one the provider sends.
+ */
+export function paidTransaction(t: {
+  out_trade_no?: unknown
+  transaction_id?: unknown
+  amount?: { total?: number }
+}): NoticeReading {
+  if (
+    typeof t.out_trade_no !== 'string' ||
+    typeof t.transaction_id !== 'string' ||
+    !Number.isSafeInteger(t.amount?.total)
+  )
+    return { kind: 'forged', reason: 'malformed transaction' }
+  return {
+    kind: 'paid',
+    notice: { orderNo: t.out_trade_no, amount: t.amount!.total!, transactionId: t.transaction_id },
+  }
+}
+
 // --- the sandbox
 
 export const SANDBOX_APP_ID = 'sandbox'
@@ -169,16 +190,7 @@ export function sandboxProvider(key: string, clock: { now(): number }): PaymentP
       }
       const t = event.resource
       if (event.event_type !== 'TRANSACTION.SUCCESS' || t?.trade_state !== 'SUCCESS') return { kind: 'other' }
-      if (
-        typeof t.out_trade_no !== 'string' ||
-        typeof t.transaction_id !== 'string' ||
-        !Number.isSafeInteger(t.amount?.total)
-      )
-        return { kind: 'forged', reason: 'malformed transaction' }
-      return {
-        kind: 'paid',
-        notice: { orderNo: t.out_trade_no, amount: t.amount!.total, transactionId: t.transaction_id },
-      }
+      return paidTransaction(t)
     },
   }
 }

@@ -8,6 +8,7 @@ import type { WechatSettings } from '../settings'
 import {
   freshTimestamp,
   header,
+  paidTransaction,
   type NoticeReading,
   type PaymentProvider,
   type PaymentStart,
@@ -155,16 +156,7 @@ export function wechatProvider(
         if (t.trade_state !== 'SUCCESS') return { kind: 'other' }
         if (t.mchid !== settings.mchId || t.appid !== settings.appId)
           return { kind: 'forged', reason: 'another merchant' }
-        if (
-          typeof t.out_trade_no !== 'string' ||
-          typeof t.transaction_id !== 'string' ||
-          !Number.isSafeInteger(t.amount?.total)
-        )
-          return { kind: 'forged', reason: 'malformed transaction' }
-        return {
-          kind: 'paid',
-          notice: { orderNo: t.out_trade_no, amount: t.amount!.total!, transactionId: t.transaction_id },
-        }
+        return paidTransaction(t)
       } catch {
         return { kind: 'forged', reason: 'undecipherable resource' }
       }
