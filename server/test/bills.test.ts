@@ -1,7 +1,7 @@
 // The bill statement and the year chart read the ledger and nothing else: every figure must equal the
 // sums of the caller's own entries, month by month.
 import { describe, expect, it } from 'vitest'
-import { call, DEMO, freshApps, login } from './helpers'
+import { call, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -11,18 +11,14 @@ const YEAR = '/5G/account-api/worker/account/year/statistics'
 async function seeded() {
   const t = await fresh()
   const token = await login(t.app)
-  const { id: workerId } = await t.ctx.db
-    .selectFrom('worker')
-    .select('id')
-    .where('phone', '=', DEMO.freelance)
-    .executeTakeFirstOrThrow()
+  const me = await workerId(t.ctx, DEMO.freelance)
   const ledger = await t.ctx.db
     .selectFrom('ledger_entry')
     .select(['amount', 'kind', 'created_at'])
-    .where('worker_id', '=', workerId)
+    .where('worker_id', '=', me)
     .execute()
   const month = (m: string) => ledger.filter((e) => e.created_at.startsWith(m))
-  return { ...t, token, workerId, ledger, month }
+  return { ...t, token, workerId: me, ledger, month }
 }
 
 const sumOf = (rows: { amount: number }[], sign: 1 | -1) =>
@@ -78,11 +74,7 @@ describe('month bills', () => {
 
   it('keeps each month to its own days and each worker to his own ledger', async () => {
     const { app, ctx } = await seeded()
-    const other = await ctx.db
-      .selectFrom('worker')
-      .select('id')
-      .where('phone', '=', '13800000007')
-      .executeTakeFirstOrThrow()
+    const other = await workerId(ctx, '13800000007')
     const entries: [string, number][] = [
       ['2025-11-30 23:59:59', 100],
       ['2025-12-01 00:00:00', 200],
@@ -94,7 +86,7 @@ describe('month bills', () => {
       await ctx.db
         .insertInto('ledger_entry')
         .values({
-          worker_id: other.id,
+          worker_id: other,
           amount,
           kind: amount > 0 ? 'order_income' : 'withdrawal',
           business_key: `test:${n}`,

@@ -80,6 +80,12 @@ export function workerRow(ctx: AppContext, phone: string) {
   return ctx.db.selectFrom('worker').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
 }
 
+/** The id of the worker with this phone number (the seed's accounts, or one a test made). */
+export async function workerId(ctx: Pick<AppContext, 'db'>, phone: string): Promise<number> {
+  return (await ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow())
+    .id
+}
+
 export async function testApp(opts: TestOptions = {}) {
   const { clock, log, build } = await options(opts)
   const { app, ctx } = await buildApp(build)

@@ -10,7 +10,7 @@ import type { Refunder } from '../src/domain/mall-after-sale'
 import { sandboxProvider } from '../src/domain/payment-providers'
 import { storePicture } from '../src/domain/uploads'
 import { formatTime } from '../src/domain/time'
-import { call, consoleApi, DEMO, freshApps, login, PNG_1X1 } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, PNG_1X1, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -46,11 +46,7 @@ async function placed(
   ctx: AppContext,
   state: { orderStatus: number; payStatus: number; payType?: number; phone?: string },
 ): Promise<Placed> {
-  const worker = await ctx.db
-    .selectFrom('worker')
-    .select('id')
-    .where('phone', '=', state.phone ?? DEMO.freelance)
-    .executeTakeFirstOrThrow()
+  const buyer = await workerId(ctx, state.phone ?? DEMO.freelance)
   const stock = await ctx.db
     .selectFrom('goods_stock')
     .innerJoin('goods', 'goods.id', 'goods_stock.goods_id')
@@ -68,7 +64,7 @@ async function placed(
     .insertInto('mall_order')
     .values({
       order_no: orderNo,
-      worker_id: worker.id,
+      worker_id: buyer,
       goods_id: stock.goods_id,
       stock_id: stock.id,
       goods_name: stock.name,
@@ -106,11 +102,6 @@ async function stockOf(ctx: AppContext, id: number): Promise<number> {
   return (
     await ctx.db.selectFrom('goods_stock').select('stock').where('id', '=', id).executeTakeFirstOrThrow()
   ).stock
-}
-
-async function workerId(ctx: AppContext, phone: string): Promise<number> {
-  return (await ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow())
-    .id
 }
 
 /** Everything this flow writes, to show that a refusal changed nothing. */

@@ -7,7 +7,7 @@ import { catalogue } from '../../contract/catalogue'
 import type { PayoutResult, PayoutSender } from '../src/domain/payouts'
 import type { PushMessage, PushSender } from '../src/domain/push'
 import { formatTime } from '../src/domain/time'
-import { call, consoleApi, consoleForm, consoleLogin, DEMO, freshApps, login } from './helpers'
+import { call, consoleApi, consoleForm, consoleLogin, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -22,18 +22,12 @@ const WITHDRAW = path('withDrawCustom')
 const APPLY = path('workerapply')
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 
-async function workerId(t: Fresh, phone: string): Promise<number> {
-  return (
-    await t.ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-  ).id
-}
-
 /** The worker's message rows that are not deleted, oldest first. */
 async function messagesOf(t: Fresh, phone: string) {
   return t.ctx.db
     .selectFrom('message')
     .select(['id', 'title', 'kind', 'is_read'])
-    .where('worker_id', '=', await workerId(t, phone))
+    .where('worker_id', '=', await workerId(t.ctx, phone))
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute()
@@ -168,7 +162,7 @@ describe('events that write a message', () => {
       await t.ctx.db
         .selectFrom('company_staff')
         .select('company_id')
-        .where('worker_id', '=', await workerId(t, DEMO.staff))
+        .where('worker_id', '=', await workerId(t.ctx, DEMO.staff))
         .executeTakeFirstOrThrow()
     ).company_id
     const now = t.clock.now()
@@ -213,7 +207,7 @@ describe('feedback', () => {
       .select(['content', 'worker_id'])
       .orderBy('id')
       .execute()
-    const me = await workerId(t, DEMO.freelance)
+    const me = await workerId(t.ctx, DEMO.freelance)
     expect(stored).toEqual([
       { content: '   ', worker_id: me },
       { content: '服务很好，希望增加夜间订单', worker_id: me },

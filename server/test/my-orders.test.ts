@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
 import { formatTime } from '../src/domain/time'
-import { call, consoleApi, DEMO, freshApps, login } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -17,15 +17,6 @@ const P = {
 } as const
 
 const OTHER = '13800000007'
-
-async function workerId(ctx: AppContext, phone: string): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('worker')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow()
-  return row.id
-}
 
 async function book(app: App, paid: boolean) {
   const booked = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance })

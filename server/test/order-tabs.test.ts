@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, ServiceOrderTable } from '../src/db/types'
 import { formatTime } from '../src/domain/time'
-import { call, DEMO, freshApps, login } from './helpers'
+import { call, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -14,10 +14,6 @@ const COMPANY_LIST = '/5G/order-api/company/staff/order/pageList'
 const MY_COMPANIES = '/5G/worker-api/worker/company/company/myList'
 
 type Db = Kysely<Database>
-
-async function workerId(db: Db, phone: string): Promise<number> {
-  return (await db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
-}
 
 /** A worker's tab emptied, and a way to add orders to it with given times, copied from a seeded one. */
 async function emptyTabs(db: Db, worker: number) {
@@ -68,7 +64,7 @@ describe('the tabs of the order lists', () => {
   it('sort by their own time whatever order the orders came in, ties by booking', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const add = await emptyTabs(ctx.db, await workerId(ctx.db, DEMO.freelance))
+    const add = await emptyTabs(ctx.db, await workerId(ctx, DEMO.freelance))
     // inserted out of every order; the letters say where each belongs in its tab
     const upcoming = { c: '2026-05-09 08:00:00', a: '2026-05-07 09:00:00', b: '2026-05-08 10:00:00' }
     const running = { b: '2026-05-06 09:30:00', a: '2026-05-06 08:00:00' }
@@ -105,7 +101,7 @@ describe('the tabs of the order lists', () => {
   it('serve each page alike whether walked to, jumped to or reached from the end', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const add = await emptyTabs(ctx.db, await workerId(ctx.db, DEMO.freelance))
+    const add = await emptyTabs(ctx.db, await workerId(ctx, DEMO.freelance))
     const made: string[] = []
     // 23 orders over 5 pages of 5, several on the same day
     for (const day of [17, 3, 9, 21, 5, 12, 1, 14, 8, 19, 2, 11, 6, 23, 15, 4, 10, 20, 7, 13, 22, 16, 18])
@@ -165,7 +161,7 @@ describe('the tabs of the order lists', () => {
     const managerCompany = await companyOf(manager)
     const staffCompany = await companyOf(staffToken)
     const truth = async () => {
-      const staffId = await workerId(ctx.db, '13800000003')
+      const staffId = await workerId(ctx, '13800000003')
       const tabs: Record<string, number> = {}
       const count = async (company: number, status: number, staff: number | 'any') => {
         const of = ctx.db
@@ -186,7 +182,7 @@ describe('the tabs of the order lists', () => {
       return tabs
     }
     expect(await counts()).toEqual(await truth())
-    const staffId = await workerId(ctx.db, '13800000003')
+    const staffId = await workerId(ctx, '13800000003')
     const some = await ctx.db
       .selectFrom('service_order')
       .select(['id', 'staff_id'])

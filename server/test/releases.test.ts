@@ -2,7 +2,7 @@
 // third-level category offered there, with pictures this server stored and a discount in tenths; a
 // worker reads and changes only his own releases.
 import { describe, expect, it } from 'vitest'
-import { call, DEMO, freshApps, login, uploadPicture } from './helpers'
+import { call, DEMO, freshApps, login, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -22,11 +22,7 @@ const upload = uploadPicture
 async function setup() {
   const t = await fresh()
   const token = await login(t.app)
-  const worker = await t.ctx.db
-    .selectFrom('worker')
-    .select('id')
-    .where('phone', '=', DEMO.freelance)
-    .executeTakeFirstOrThrow()
+  const worker = { id: await workerId(t.ctx, DEMO.freelance) }
   const joined = await t.ctx.db
     .selectFrom('worker_community')
     .select('community_id')

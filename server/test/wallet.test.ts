@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/payouts'
 import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/withdrawals'
-import { call, DEMO, freshApps, login, TestClock } from './helpers'
+import { call, DEMO, freshApps, login, TestClock, workerId } from './helpers'
 
 const { fresh: freshApp, closeLater } = freshApps()
 
@@ -32,21 +32,17 @@ class RecordingSender implements PayoutSender {
 async function fresh(sender = new RecordingSender()) {
   const t = await freshApp({ payoutSender: sender })
   const token = await login(t.app)
-  const worker = await t.ctx.db
-    .selectFrom('worker')
-    .select('id')
-    .where('phone', '=', DEMO.freelance)
-    .executeTakeFirstOrThrow()
+  const me = await workerId(t.ctx, DEMO.freelance)
   const balance = async () =>
     (await call<{ enableAccount: number }>(t.app, 'GET', BALANCE, {}, token)).body.data.enableAccount
   const entries = () =>
     t.ctx.db
       .selectFrom('ledger_entry')
       .select(['amount', 'kind', 'business_key'])
-      .where('worker_id', '=', worker.id)
+      .where('worker_id', '=', me)
       .orderBy('id')
       .execute()
-  return { ...t, token, sender, balance, entries, workerId: worker.id }
+  return { ...t, token, sender, balance, entries, workerId: me }
 }
 
 describe('balance', () => {
