@@ -2,10 +2,10 @@
 // tracking, deciding refunds, answering goods reviews. The JSON
 // endpoints sit in the API's scope (its door, strict schemas); the page in the guarded pages' scope
 // (the session cookie, and the form token on every POST).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
-import { Refusal, refuse } from '../../domain/errors'
+import { refuse } from '../../domain/errors'
 import { DELIVERY_STATES, STATE_TEXT } from '../../domain/logistics'
 import {
   afterSaleDesk,
@@ -22,8 +22,8 @@ import { fenToYuan } from '../../domain/money'
 import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/reviews'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
-import { flashAddress, flashOf } from './flash'
-import { esc, page } from './html'
+import { flashingErrors, flashOf } from './flash'
+import { esc, flashBanner, page } from './html'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 const ReplyBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: MAX_REPLY_TEXT }) })
@@ -175,7 +175,7 @@ function afterSalePage(
   return page(
     '售后',
     `<header><h1>Tidewell 客户控制台 · 商城售后</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? ` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#ship">发货</a><a href="#tracking">物流</a><a href="#reviews">商品评价</a></nav></header>
-<main>${flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''}
+<main>${flashBanner(flash)}
 ${deskSections(data.desk, csrf)}
 <section id="reviews" class="wide"><h2>商品评价</h2>
 ${reviews ? `<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : '<div class="empty">还没有评价</div>'}
@@ -190,13 +190,7 @@ export function registerAfterSalePages(
   csrfOf: (request: FastifyRequest) => string,
 ): void {
   void guarded.register(async (pages) => {
-    const back = (reply: FastifyReply, msg: string, error = false) =>
-      reply.redirect(flashAddress('/console/after-sale', msg, error), 303)
-    pages.setErrorHandler((error, request, reply) => {
-      if (error instanceof Refusal) return back(reply, error.message, true)
-      request.log.error({ err: error }, 'console after-sale action failed')
-      return back(reply, '操作失败，请查看服务器日志', true)
-    })
+    const back = flashingErrors(pages, '/console/after-sale', 'after-sale')
 
     pages.get('/console/after-sale', async (request, reply) => {
       const flash = flashOf(request.query as Form)

@@ -5,12 +5,18 @@
 import { fenToYuan } from '../../domain/money'
 import { maskPhone } from '../../domain/sms'
 import type { CertificationRow, MoneyActionRow, OrderRow } from './desk'
+import type { Flash } from './flash'
 
 export function esc(value: unknown): string {
   return String(value ?? '').replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   )
+}
+
+/** The message an action left for the page it led back to, if any. */
+export function flashBanner(flash: Flash | undefined): string {
+  return flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''
 }
 
 /** The console's icon: a wave on the blue of the header. */
@@ -162,9 +168,7 @@ const table = (head: string[] | undefined, rows: string, empty: string) =>
     : `<div class="empty">${esc(empty)}</div>`
 
 export function dashboardPage(d: DashboardData): string {
-  const flash = d.flash
-    ? `<div class="flash${d.flash.error ? ' err' : ''}" role="status">${esc(d.flash.text)}</div>`
-    : ''
+  const flash = flashBanner(d.flash)
   const sms = d.sms
     .map(
       (s) =>

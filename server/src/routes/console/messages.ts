@@ -11,7 +11,7 @@ import { CONTENT_MAX, TITLE_MAX, sendPlatformMessage, type MessageTarget } from 
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
-import { esc, page } from './html'
+import { esc, flashBanner, page } from './html'
 
 export const MessageBody = Type.Object({
   /** absent together with `all`: refused */
@@ -66,7 +66,7 @@ function messagesPage(
   return page(
     '消息与反馈',
     `<header><h1>Tidewell 客户控制台 · 消息与反馈</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#send">发送消息</a><a href="#feedback">用户反馈</a></nav></header>
-<main>${flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''}
+<main>${flashBanner(flash)}
 <section id="send"><h2>发送系统消息</h2>
 <form method="post" action="/console/actions/messages"><input type="hidden" name="csrf" value="${esc(csrf)}">
   <label for="m-target">发送给</label><select id="m-target" name="target" required><option value="">请选择</option><option value="all">全部服务人员</option>${workers}</select>

@@ -22,7 +22,7 @@ import {
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
-import { esc, page } from './html'
+import { esc, flashBanner, page } from './html'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength })
@@ -122,7 +122,7 @@ function trainingsPage(
   return page(
     '培训',
     `<header><h1>Tidewell 客户控制台 · 培训</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#new-training">新建培训</a><a href="#new-course">新建课程</a></nav></header>
-<main>${flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''}
+<main>${flashBanner(flash)}
 <section id="new-training"><h2>新建线下培训</h2>
 <form method="post" action="/console/actions/trainings">${tokenField(csrf)}
   <label for="t-company">企业</label><select id="t-company" name="companyId" required>${companies}</select>
