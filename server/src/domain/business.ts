@@ -5,6 +5,7 @@ import type { Database } from '../db/types'
 import { defaultCompany } from './accounts'
 import { refuse } from './errors'
 import type { SessionInfo } from './sessions'
+import { countOf } from './paging'
 
 export type Flag = 0 | 1
 
@@ -115,7 +116,7 @@ export async function joinedCommunities(
     .innerJoin('community', 'community.id', 'worker_community.community_id')
     .where('worker_community.worker_id', '=', session.workerId)
     .$if(name !== '', (q) => q.where(contains('community.name', name)))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select([
       'worker_community.id',
@@ -136,7 +137,7 @@ export async function joinedCommunities(
       isBusiness: r.is_business === 1 ? 1 : 0,
       address: r.address,
     })),
-    total: Number(counted?.n ?? 0),
+    total,
   }
 }
 

@@ -7,6 +7,7 @@ import { contains } from './business'
 import { refuse } from './errors'
 import type { SessionInfo } from './sessions'
 import { formatTime, type Clock } from './time'
+import { countOf } from './paging'
 
 export interface CommunityFilter {
   pageNum: number
@@ -36,7 +37,7 @@ export async function findCommunities(
     .$if(city !== '', (q) => q.where('city_code', '=', city))
     .$if(region !== '', (q) => q.where('region_code', '=', region))
     .$if(street !== '', (q) => q.where('street_code', '=', street))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select(['id', 'name'])
     .orderBy('id')
@@ -45,7 +46,7 @@ export async function findCommunities(
     .execute()
   return {
     list: rows.map((r) => ({ communityId: r.id, communityName: r.name })),
-    total: Number(counted?.n ?? 0),
+    total,
   }
 }
 

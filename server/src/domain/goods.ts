@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Goods as GoodsRecord, MallCategory, SizeGroup, TitledText } from '../../../contract/records'
 import type { Database, Goods } from '../db/types'
 import { refuse } from './errors'
+import { countOf } from './paging'
 
 type Db = Kysely<Database>
 
@@ -80,7 +81,7 @@ export async function goodsPage(
 ): Promise<{ records: GoodsRecord[]; total: number }> {
   let base = db.selectFrom('goods').where('on_sale', '=', 1)
   if (query.sortId !== undefined) base = base.where('category_id', '=', query.sortId)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select(SUMMARY)
     .orderBy('sort')
@@ -88,7 +89,7 @@ export async function goodsPage(
     .limit(query.pageSize)
     .offset((query.pageNum - 1) * query.pageSize)
     .execute()
-  return { records: rows.map(summary), total: Number(counted?.n ?? 0) }
+  return { records: rows.map(summary), total }
 }
 
 export async function sizeGroups(db: Db, goodsId: number): Promise<SizeGroup[]> {

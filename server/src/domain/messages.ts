@@ -10,6 +10,7 @@ import type { Database } from '../db/types'
 import { refuse, rowId } from './errors'
 import { pushToWorkers, type PushSender } from './push'
 import { formatTime, type Clock } from './time'
+import { countOf } from './paging'
 
 /** What a message is about; the push payload names it, so the app knows which screens to refresh. */
 export type MessageKind = 'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform'
@@ -99,16 +100,15 @@ export async function messagePage(
   page: { pageNum: number; pageSize: number },
 ): Promise<{ records: Message[]; total: number; pages: number }> {
   const mine = db.selectFrom('message').where('worker_id', '=', workerId).where('deleted_at', 'is', null)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine
       .select(['id', 'content', 'created_at', 'is_read'])
       .orderBy('id', 'desc')
       .limit(page.pageSize)
       .offset((page.pageNum - 1) * page.pageSize)
       .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    countOf(mine),
   ])
-  const total = Number(count?.n ?? 0)
   return {
     records: rows.map((r) => ({
       id: r.id,

@@ -7,6 +7,7 @@ import { withImmediate, type Db } from '../db'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
 import type { OrderCard } from '../../../contract/records'
+import { countOf } from './paging'
 
 /** A card with the row id that breaks ties of creation time. */
 export type OrderCardRecord = OrderCard & { sortId: number }
@@ -60,7 +61,7 @@ async function serviceCards(
   take: number,
 ): Promise<{ cards: OrderCardRecord[]; total: number }> {
   const base = db.selectFrom('service_order').where(servedBy(workerId)).where(serviceOfState(state))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select([
       'id',
@@ -77,7 +78,7 @@ async function serviceCards(
     .limit(take)
     .execute()
   return {
-    total: Number(counted?.n ?? 0),
+    total,
     cards: rows.map((o) => ({
       orderNo: o.order_no,
       orderStatus: serviceOrderState(o),
@@ -103,7 +104,7 @@ async function mallCards(
 ): Promise<{ cards: OrderCardRecord[]; total: number }> {
   let base = db.selectFrom('mall_order').where('worker_id', '=', workerId)
   if (state !== undefined) base = base.where('order_status', '=', state)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select([
       'id',
@@ -123,7 +124,7 @@ async function mallCards(
     .limit(take)
     .execute()
   return {
-    total: Number(counted?.n ?? 0),
+    total,
     cards: rows.map((o) => ({
       orderNo: o.order_no,
       orderStatus: o.order_status,

@@ -9,6 +9,7 @@ import { handlingWorker, LISTED_COLUMNS, listedRecord, orderRecord, type ListedO
 import { pageIds, tabOf } from './order-tabs'
 import { requireFreelance, seatOf, type Seat } from './business'
 import type { SessionInfo } from './sessions'
+import { countOf } from './paging'
 
 export type OrderScope = { kind: 'freelance'; workerId: number } | { kind: 'company'; seat: Seat }
 
@@ -116,8 +117,7 @@ export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: L
     // a company order is served once it is handed to a member of staff
     let base = db.selectFrom('service_order').where(inScope(scope))
     if (scope.kind === 'company') base = base.where('service_order.staff_id', 'is not', null)
-    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    total = Number(counted?.n ?? 0)
+    total = await countOf(base)
     const ids = await base
       .select('service_order.id')
       .orderBy('service_order.id', 'desc')

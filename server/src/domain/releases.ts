@@ -10,6 +10,7 @@ import { refuse } from './errors'
 import { storedPicture } from './profiles'
 import { joinedPieces, type CategoryNode } from './service-types'
 import { formatTime, type Clock } from './time'
+import { countOf } from './paging'
 
 export const MAX_NAME = 50
 export const MAX_DETAIL = 20_000
@@ -306,11 +307,7 @@ export async function releasePage(
   page: { pageNum: number; pageSize: number },
 ) {
   const workerId = session.workerId
-  const total = await db
-    .selectFrom('service_release')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('worker_id', '=', workerId)
-    .executeTakeFirstOrThrow()
+  const count = await countOf(db.selectFrom('service_release').where('worker_id', '=', workerId))
   const rows = await db
     .selectFrom('service_release as r')
     .innerJoin('service_category as s', 's.id', 'r.category_id')
@@ -328,7 +325,6 @@ export async function releasePage(
     .limit(page.pageSize)
     .offset((page.pageNum - 1) * page.pageSize)
     .execute()
-  const count = Number(total.n)
   return {
     records: rows.map((r) => {
       const price = discountedPrice(r.unit_price, r.discount_tenths)

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database, GoodsReviewTable } from '../db/types'
 import { refuse } from './errors'
 import { formatTime, type Clock } from './time'
+import { countOf } from './paging'
 
 export const MAX_REVIEW_TEXT = 500
 export const MAX_REVIEW_PICTURES = 3
@@ -70,8 +71,7 @@ export async function reviewPage(db: Kysely<Database>, readerId: number, query: 
   let base = db.selectFrom('goods_review').where('goods_review.goods_id', '=', goodsId)
   if (query.isPoor === 1) base = base.where('goods_review.is_poor', '=', 1)
   if (query.isSelf === 0) base = base.where('goods_review.worker_id', '<>', readerId)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+  const total = await countOf(base)
   const rows: ReviewRow[] = await base
     .innerJoin('worker', 'worker.id', 'goods_review.worker_id')
     .select([

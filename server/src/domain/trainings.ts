@@ -9,6 +9,7 @@ import { contains, type Seat } from './business'
 import { refuse, rowId } from './errors'
 import { writeMessages, type Notice } from './messages'
 import { formatTime, parseTime, type Clock } from './time'
+import { countOf } from './paging'
 
 /** Signing in opens this long before a training starts (latecomers may sign in until it ends). */
 export const SIGN_OPENS_BEFORE_MS = 30 * 60_000
@@ -53,7 +54,7 @@ export async function coursePage(db: Kysely<Database>, shelf: CourseShelf, query
     .selectFrom('online_course')
     .where(onShelf(shelf))
     .$if(title !== '', (q) => q.where(contains('online_course.title', title)))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select(['id', 'title', 'image_url', 'learn_num'])
     .orderBy('id', 'desc')
@@ -62,7 +63,7 @@ export async function coursePage(db: Kysely<Database>, shelf: CourseShelf, query
     .execute()
   return {
     records: rows.map((r) => ({ id: r.id, imageUrl: r.image_url, title: r.title, learnNum: r.learn_num })),
-    total: Number(counted?.n ?? 0),
+    total,
   }
 }
 
@@ -189,7 +190,7 @@ export async function trainingPage(
   const base = trainingsOf(db, seat)
     .$if(only === 'applied', (q) => q.where('mine.id', 'is not', null))
     .$if(title !== '', (q) => q.where(contains('training.title', title)))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await countOf(base)
   const rows = await base
     .select(TRAINING_COLUMNS)
     .orderBy(sql`training.end_time < ${at}`)
@@ -199,7 +200,7 @@ export async function trainingPage(
     .limit(query.pageSize)
     .offset((query.pageNum - 1) * query.pageSize)
     .execute()
-  return { records: rows.map((r) => trainingRecord(r, now)), total: Number(counted?.n ?? 0) }
+  return { records: rows.map((r) => trainingRecord(r, now)), total }
 }
 
 /** A training in full, with everyone who applied, in the order they applied. */

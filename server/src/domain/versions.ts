@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import { LATEST_VERSION_TEXT } from '../../../contract/index'
 import type { Database } from '../db/types'
+import { countOf } from './paging'
 
 export async function versionCheck(db: Kysely<Database>, installedCode: number) {
   const newest = await db
@@ -33,16 +34,15 @@ export async function versionPage(
 ) {
   let listed = db.selectFrom('app_version')
   if (typeof query.versionCode === 'number') listed = listed.where('version_code', '<=', query.versionCode)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     listed
       .select(['version_name', 'version_code', 'created_at', 'upgrade_description'])
       .orderBy('version_code', 'desc')
       .limit(query.pageSize)
       .offset((query.pageNum - 1) * query.pageSize)
       .execute(),
-    listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    countOf(listed),
   ])
-  const total = Number(count?.n ?? 0)
   return {
     records: rows.map((r) => ({
       versionName: r.version_name,
