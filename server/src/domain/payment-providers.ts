@@ -5,8 +5,9 @@
 // `sandbox` plays WeChat Pay on this server: its cashier page (/sandbox/cashier) lets the payer
 // confirm or cancel, and a confirmation is sent to the notify route over HTTP, signed like the real
 // one but with an HMAC under the sandbox key. `wechat` is WeChat Pay API v3 (wechat-pay.ts).
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { WechatPayParams } from '../../../contract/records'
+import { sameText } from './secrets'
 
 export interface PaymentStart {
   orderNo: string
@@ -107,12 +108,6 @@ export const SANDBOX_MCH_ID = 'sandbox'
 
 function hmacBase64(key: string, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64')
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /** The sandbox key: the setting, else one derived from the server's secret (never a key built in). */

@@ -1,9 +1,10 @@
 // The message shown after a console action travels in the address of the page it leads to. It is
 // signed with a key of this process, so that a link made elsewhere cannot put words of its own on
 // the console or its login page ("密码已过期，请到某某网站…").
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Refusal } from '../../domain/errors'
+import { sameText } from '../../domain/secrets'
 
 const KEY = randomBytes(32)
 
@@ -26,9 +27,7 @@ export function flashOf(query: Record<string, unknown>): Flash | undefined {
   const kind = typeof query.msg === 'string' ? 'msg' : typeof query.err === 'string' ? 'err' : undefined
   const text = kind && (query[kind] as string)
   if (!kind || !text || typeof query.sig !== 'string') return undefined
-  const expected = Buffer.from(signature(kind, text))
-  const given = Buffer.from(query.sig)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+  if (!sameText(query.sig, signature(kind, text))) return undefined
   return { text, error: kind === 'err' }
 }
 
