@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uploadFile } from './uploadFile'
 import { installFake, envelope } from '@/platform/testing'
+import { toastTitles } from '@/pages/testPhone'
 import type { FakePlatform, FakeUploadReply } from '@/platform/fake'
 import { useAppStore } from '@/store/modules/app'
 import { showToast } from '@/shell/ui'
@@ -22,10 +23,6 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(switchTab).mockClear()
 })
-
-function toastTitles() {
-  return vi.mocked(showToast).mock.calls.map(([arg]) => (typeof arg === 'string' ? arg : arg.title))
-}
 
 it('sends the file under the part "file" with every field, the token and 6000 ms', async () => {
   await uploadFile({ ...OPTIONS, data: { file: 'blob:local/1', kind: 'cert', gone: null } })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readPage, usePagedList, type ListEntry } from './usePagedList'
-import { hideLoading, showLoading, showToast } from '@/shell/ui'
+import { hideLoading, showLoading } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
+import { toastTitles } from '@/pages/testPhone'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/shell/navigator', () => ({ back: vi.fn() }))
@@ -21,10 +22,6 @@ function backEnd(total: number, shape: Shape = 'list') {
 
 function entry(api: ListEntry['api'], param: Record<string, unknown> = {}): ListEntry<{ id: number }> {
   return { name: 'nomal', api, param, list: [] }
-}
-
-function toasts() {
-  return vi.mocked(showToast).mock.calls.map(([arg]) => (typeof arg === 'string' ? arg : arg.title))
 }
 
 beforeEach(() => {
@@ -48,7 +45,7 @@ describe('the end rule', () => {
     expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual(pages)
     expect(pl.lists[0]!.list).toHaveLength(rows)
     expect(pl.loadStatus.value).toBe('nomore')
-    expect(toasts()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
+    expect(toastTitles()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
   })
 
   it.each([
@@ -68,7 +65,7 @@ describe('the end rule', () => {
     await pl.show()
     for (let i = 0; i < reaches; i++) await pl.reachBottom()
     expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual(asked)
-    expect(toasts()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
+    expect(toastTitles()).toEqual(Array(toastCount).fill('没有更多数据了哦'))
   })
 
   it('says "loadmore" while rows are left', async () => {

@@ -4,10 +4,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
+import { vi } from 'vitest'
 import { setPlatform, type HttpRequest, type UploadRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake'
 import { pathOf as addressPath } from '@/platform/transport'
 import { createPageContext, PAGE_KEY, type Params } from '@/shell/pageContext'
+import { showToast } from '@/shell/ui'
 import { initSharedMap, sharedMap } from '@/store/sharedMap'
 
 export interface Answer {
@@ -74,4 +76,9 @@ export async function mountPage(page: Component, route: string, args: Params = {
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await flushPromises()
+}
+
+/** The texts of the toasts shown so far, whether told as a text or with options (needs '@/shell/ui' mocked). */
+export function toastTitles(): string[] {
+  return vi.mocked(showToast).mock.calls.map(([arg]) => (typeof arg === 'string' ? arg : arg.title))
 }

@@ -5,7 +5,15 @@ import { back, openPage } from '@/shell/navigator'
 import { showModal, showToast } from '@/shell/ui'
 import { sharedMap } from '@/store/sharedMap'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage, sent, settle, setupPhone, storingUploads, type Backend } from '@/pages/testPhone'
+import {
+  mountPage,
+  sent,
+  settle,
+  setupPhone,
+  storingUploads,
+  toastTitles,
+  type Backend,
+} from '@/pages/testPhone'
 import type { PageContext } from '@/shell/pageContext'
 import PublishService from './PublishService.vue'
 import EditorPage from './editorPage.vue'
@@ -42,8 +50,6 @@ const P = Object.fromEntries(
     ] as const
   ).map((n) => [n, catalogue[n].path]),
 ) as Record<string, string>
-
-const toasts = () => vi.mocked(showToast).mock.calls.map(([a]) => (typeof a === 'string' ? a : a.title))
 
 const tree = (prefix: number) => [
   {
@@ -174,7 +180,7 @@ describe('the publish screen', () => {
     const { wrapper, ctx } = await open()
     expect(categoryButton(wrapper).exists()).toBe(false)
     await row(wrapper, '服务详情').trigger('click')
-    expect(toasts()).toEqual(['请先选择社区和服务类型'])
+    expect(toastTitles()).toEqual(['请先选择社区和服务类型'])
 
     await returnWith(ctx, 'comId', { communityId: 3, communityName: '社区三' })
     expect(sent(fake, P.allmenuList!)).toEqual([{ communityId: '3' }])
@@ -225,7 +231,7 @@ describe('the publish screen', () => {
         fileUrl: '/files/cover.jpg,/files/cover.jpg',
       }),
     ])
-    expect(toasts().at(-1)).toBe('发布成功')
+    expect(toastTitles().at(-1)).toBe('发布成功')
     expect([sharedMap.get('comId'), sharedMap.get('template')]).toEqual([undefined, undefined])
     expect(openPage).not.toHaveBeenCalledWith('/pages/my/myrelease')
     vi.advanceTimersByTime(500)
@@ -242,7 +248,7 @@ describe('the publish screen', () => {
     document.querySelector<HTMLButtonElement>('[data-test="category-popup"] .pc-pop__ok')!.click()
     await settle()
     await wrapper.findAll('.van-button').at(-1)!.trigger('click')
-    expect(toasts().at(-1)).toBe('请填写完信息再发布')
+    expect(toastTitles().at(-1)).toBe('请填写完信息再发布')
     await wrapper.get('[data-test="add-cover"]').trigger('click')
     await settle()
     vi.mocked(showModal).mockResolvedValueOnce(false)
@@ -254,7 +260,7 @@ describe('the publish screen', () => {
     expect(vi.mocked(showModal)).toHaveBeenLastCalledWith({ title: '提示', content: '确定删除该图片吗?' })
     expect(wrapper.findAll('[data-test="cover"]')).toHaveLength(0)
     await wrapper.findAll('.van-button').at(-1)!.trigger('click')
-    expect(toasts().at(-1)).toBe('请填写完信息再发布')
+    expect(toastTitles().at(-1)).toBe('请填写完信息再发布')
     expect(added).toEqual([])
   })
 
@@ -300,7 +306,7 @@ describe('the publish screen', () => {
         activityDiscount: 0.5,
       }),
     ])
-    expect(toasts().at(-1)).toBe('保存成功')
+    expect(toastTitles().at(-1)).toBe('保存成功')
     vi.advanceTimersByTime(500)
     expect(back).toHaveBeenCalledWith(1)
   })
@@ -327,7 +333,7 @@ describe('the template chooser', () => {
     mounted.push(wrapper)
     const ok = () => wrapper.get('.editor__ok').trigger('click')
     await ok()
-    expect(toasts()).toEqual(['请选择模板'])
+    expect(toastTitles()).toEqual(['请选择模板'])
     expect(back).not.toHaveBeenCalled()
     await wrapper.get('[aria-label="预览模板1"]').trigger('click')
     await settle()
@@ -416,7 +422,7 @@ describe('my releases', () => {
       { id: 101, status: 0 },
       { id: 100, status: 1 },
     ])
-    expect(toasts()).toEqual(['更新成功', '更新成功'])
+    expect(toastTitles()).toEqual(['更新成功', '更新成功'])
     expect(sent(fake, P.workerservice!).map((q) => q.pageNum)).toEqual(['1', '1', '1'])
 
     // two quick taps ask once
@@ -432,7 +438,7 @@ describe('my releases', () => {
     await settle()
     expect(vi.mocked(showModal)).toHaveBeenLastCalledWith({ title: '提示', content: '确定删除该发布吗？' })
     expect(sent(fake, P.servicedel!)).toEqual([{ id: 104 }, { id: 102 }])
-    expect(toasts().at(-1)).toBe('删除成功')
+    expect(toastTitles().at(-1)).toBe('删除成功')
 
     await card(3).get('[data-action="edit"]').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/my/PublishService', { id: 103 })
@@ -444,7 +450,7 @@ describe('my releases', () => {
     })
     await wrapper.findAll('[data-test="release"]')[1]!.get('[data-action="takeDown"]').trigger('click')
     await settle()
-    expect(toasts()).not.toContain('更新成功')
+    expect(toastTitles()).not.toContain('更新成功')
     expect(sent(fake, P.workerservice!)).toHaveLength(1)
   })
 })

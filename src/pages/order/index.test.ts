@@ -6,7 +6,7 @@ import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import { sharedMap } from '@/store/sharedMap'
 import Board from './index.vue'
 import { registerPushListeners } from '@/utils/push'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastTitles, type Backend } from '@/pages/testPhone'
 import type { OrderRecord } from './components/orderCardRules'
 import { BOARD_PARTS } from './boardParts'
 import { askFirstPage } from './firstPage'
@@ -68,10 +68,6 @@ async function openBoard(serviceType: number, extra: Backend = {}, script: FakeS
   const fake = setupPhone(backend(extra), { ...script, storage: { serviceType, ...script.storage } })
   const page = await mountPage(Board, '/pages/order/index')
   return { fake, ...page }
-}
-
-function toasts(): string[] {
-  return vi.mocked(showToast).mock.calls.map(([a]) => (typeof a === 'string' ? a : a.title))
 }
 
 // the board's pop-ups and empty picture are files of their own, which the phone fetches while idle
@@ -193,7 +189,7 @@ describe('paging by pages', () => {
     expect(wrapper.find('.van-empty').exists()).toBe(true)
     ctx.reachBottom()
     await settle()
-    expect(toasts()).toEqual(['没有更多数据了哦'])
+    expect(toastTitles()).toEqual(['没有更多数据了哦'])
     expect(sent(fake, FREELANCE_LIST)).toHaveLength(1)
   })
 
@@ -205,7 +201,7 @@ describe('paging by pages', () => {
     }
     expect(sent(fake, FREELANCE_LIST).map((q) => q.pageNum)).toEqual(['1', '2', '3'])
     expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(6)
-    expect(toasts()).toEqual(['没有更多数据了哦'])
+    expect(toastTitles()).toEqual(['没有更多数据了哦'])
   })
 
   it('a failed page keeps the list and is asked for again', async () => {
@@ -381,7 +377,7 @@ describe('permissions on load', () => {
     [{ name: 'ios' }, []],
   ])('%o', async (script, expected) => {
     const { fake } = await openBoard(101, {}, script)
-    expect(toasts()).toEqual(expected)
+    expect(toastTitles()).toEqual(expected)
     if (script.name === 'android') {
       expect(fake.callsOf('requestAndroidPermission')).toEqual([
         [
@@ -409,7 +405,7 @@ describe('card actions', () => {
     input.value = '1111'
     input.dispatchEvent(new Event('input'))
     await settle()
-    expect(toasts()).toEqual(['预约码错误'])
+    expect(toastTitles()).toEqual(['预约码错误'])
     expect(sent(fake, FREELANCE_LIST)).toHaveLength(1)
 
     await wrapper.find('[data-test=action]').trigger('click')
@@ -470,7 +466,7 @@ describe('card actions', () => {
     document.querySelector<HTMLButtonElement>('[data-test=price-ok]')!.click()
     await settle()
     expect(sent(fake, '/5G/order-api/worker/order/changeOrderAmount')).toEqual([])
-    expect(toasts()).toEqual(['请输入金额'])
+    expect(toastTitles()).toEqual(['请输入金额'])
     expect(document.querySelector<HTMLElement>('[data-test=price-popup]')!.style.display).not.toBe('none')
   })
 
@@ -497,6 +493,6 @@ describe('card actions', () => {
     await wrapper.findAll('[role=tab]')[2]!.trigger('click')
     await settle()
     await wrapper.find('[data-test=action]').trigger('click')
-    expect(toasts()).toEqual(['等待用户确认完成订单'])
+    expect(toastTitles()).toEqual(['等待用户确认完成订单'])
   })
 })

@@ -3,7 +3,15 @@ import { trainApi } from '@contract/train-api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
-import { mountPage, sent, settle, setupPhone, type Answer, type Backend } from '@/pages/testPhone'
+import {
+  mountPage,
+  sent,
+  settle,
+  setupPhone,
+  toastTitles,
+  type Answer,
+  type Backend,
+} from '@/pages/testPhone'
 import CoursesTab from './index.vue'
 import MyWork from './myWork.vue'
 import WorkDetail from './workDetail.vue'
@@ -40,10 +48,6 @@ const training = (id: number, extra: Record<string, unknown> = {}) => ({
   status: 1,
   ...extra,
 })
-
-function toasts(): string[] {
-  return vi.mocked(showToast).mock.calls.map(([a]) => (typeof a === 'string' ? a : a.title))
-}
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
@@ -124,21 +128,21 @@ describe('the courses tab', () => {
     await button().trigger('click')
     await settle()
     expect(sent(fake, path)).toEqual([{ id: 5 }])
-    expect(toasts()).toEqual([text === '报名' ? '报名成功' : '签到成功'])
+    expect(toastTitles()).toEqual([text === '报名' ? '报名成功' : '签到成功'])
     expect(loads()).toEqual([2, 2])
     expect(openPage).not.toHaveBeenCalled()
 
     answer = { code: 409, msg: '名额已满' }
     await button().trigger('click')
     await settle()
-    expect(toasts().at(-1)).toBe('名额已满')
+    expect(toastTitles().at(-1)).toBe('名额已满')
     expect(loads()).toEqual([2, 2])
 
     // no answer: the service client says why; the screen adds nothing and reloads nothing
     answer = undefined
     await button().trigger('click')
     await settle()
-    expect(toasts().slice(2)).toEqual(['网络请求错误，状态码404'])
+    expect(toastTitles().slice(2)).toEqual(['网络请求错误，状态码404'])
     expect(loads()).toEqual([2, 2])
   })
 
@@ -201,7 +205,7 @@ describe('the course list screen', () => {
     expect(wrapper.findAll('[data-test="item-card"]')).toHaveLength(20)
     ctx.reachBottom()
     await settle()
-    expect(toasts()).toEqual(['没有更多数据了哦'])
+    expect(toastTitles()).toEqual(['没有更多数据了哦'])
     ctx.setTop(false)
     ctx.setTop(true)
     await settle()
@@ -276,7 +280,7 @@ describe('the training detail', () => {
     await wrapper.get('[data-test="detail-button"]').trigger('click')
     await settle()
     expect(sent(fake, P.workerapply)).toEqual([{ id: 5 }])
-    expect(toasts()).toEqual(['报名成功'])
+    expect(toastTitles()).toEqual(['报名成功'])
     expect(wrapper.get('[data-test="detail-button"]').text()).toBe('签到')
 
     answer = { code: 409, msg: '签到尚未开始，请于2026-05-06 08:30后签到' }
@@ -284,7 +288,7 @@ describe('the training detail', () => {
     await wrapper.get('[data-test="detail-button"]').trigger('click')
     await settle()
     expect(sent(fake, P.workersign)).toEqual([{ id: 5 }])
-    expect(toasts()).toEqual(['报名成功', '签到尚未开始，请于2026-05-06 08:30后签到'])
+    expect(toastTitles()).toEqual(['报名成功', '签到尚未开始，请于2026-05-06 08:30后签到'])
     expect(sent(fake, P.workertraindetail).length).toBe(loads)
   })
 
