@@ -1,7 +1,7 @@
 // Test harness for the screens and their components: a fake phone whose back end answers by path, a
 // fresh state store and shared map, and pages mounted in a page context the test drives. Tests mock
 // '@/shell/ui' and '@/shell/navigator' themselves (vi.mock is hoisted per test file).
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { vi } from 'vitest'
@@ -66,12 +66,20 @@ export function sent(fake: FakePlatform, path: string): Record<string, any>[] {
   return fake.requests.filter((r) => pathOf(r) === path).map(fieldsOf)
 }
 
+const mountedPages: VueWrapper[] = []
+
 export async function mountPage(page: Component, route: string, args: Params = {}) {
   const ctx = createPageContext(route, args)
   const wrapper = mount(page, { global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body })
+  mountedPages.push(wrapper)
   ctx.start()
   await settle()
   return { wrapper, ctx }
+}
+
+/** Unmounts the pages mounted since the last call, so none still runs a timer or hears notices in the next test. */
+export function unmountPages(): void {
+  for (const wrapper of mountedPages.splice(0)) wrapper.unmount()
 }
 
 export async function settle(): Promise<void> {

@@ -3,7 +3,7 @@ import { hideLoading, showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/pages/testPhone'
 import Detail from './mallOrderDetail.vue'
 import { tellOrderScreens } from '@/utils/orderNotices'
 import type { DetailOrder, Logistics } from './orderDetailRules'
@@ -83,12 +83,9 @@ function backend(start: DetailOrder, extra: Backend = {}) {
   return { world, handlers }
 }
 
-const opened: { unmount(): void }[] = []
-
 async function open(handlers: Backend, script: FakeScript = {}) {
   const fake = setupPhone(handlers, script)
   const page = await mountPage(Detail, '/pages/mall/mallOrderDetail', { orderNo: 'M1' })
-  opened.push(page.wrapper)
   return { fake, ...page }
 }
 
@@ -109,7 +106,7 @@ beforeEach(() => {
   vi.mocked(openPage).mockClear()
 })
 afterEach(() => {
-  for (const w of opened.splice(0)) w.unmount()
+  unmountPages()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

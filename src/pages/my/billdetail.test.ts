@@ -1,7 +1,7 @@
 import { catalogue } from '@contract/catalogue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/pages/testPhone'
 import { tellOrderScreens } from '@/utils/orderNotices'
 import BillDetail from './billdetail.vue'
 import { chartDataset, chartOptions, currentMonth, entryAmount, isIncome, pickedMonth } from './billRules'
@@ -68,7 +68,6 @@ describe('bill rules', () => {
 })
 
 describe('the bill screen', () => {
-  const mounted: { unmount(): void }[] = []
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 15, 10))
@@ -76,7 +75,7 @@ describe('the bill screen', () => {
     drawn.charts.length = 0
   })
   afterEach(() => {
-    for (const w of mounted.splice(0)) w.unmount()
+    unmountPages()
     vi.useRealTimers()
     document.body.innerHTML = ''
   })
@@ -105,7 +104,6 @@ describe('the bill screen', () => {
       ...extra,
     })
     const page = await mountPage(BillDetail, '/pages/my/billdetail')
-    mounted.push(page.wrapper)
     return { fake, ...page }
   }
 

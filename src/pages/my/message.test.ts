@@ -4,7 +4,15 @@ import { showModal, showToast } from '@/shell/ui'
 import { registerPushListeners } from '@/utils/push'
 import type { HttpRequest } from '@/platform'
 import Message from './message.vue'
-import { mountPage, sent, settle, setupPhone, type Answer, type Backend } from '@/pages/testPhone'
+import {
+  mountPage,
+  sent,
+  settle,
+  setupPhone,
+  unmountPages,
+  type Answer,
+  type Backend,
+} from '@/pages/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -37,13 +45,9 @@ function listOf(rows: Record<string, unknown>[]): Backend[string] {
   }
 }
 
-// every screen is unmounted after its test, so no earlier one still listens for notices
-const mounted: { unmount(): void }[] = []
-
 async function open(backend: Backend) {
   const fake = setupPhone(backend)
   const page = await mountPage(Message, '/pages/my/message')
-  mounted.push(page.wrapper)
   return { fake, ...page }
 }
 
@@ -56,7 +60,8 @@ beforeEach(() => {
   vi.mocked(showModal).mockReset()
 })
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  // every screen is unmounted after its test, so no earlier one still listens for notices
+  unmountPages()
   document.body.innerHTML = ''
 })
 
@@ -146,7 +151,6 @@ describe('opening a message', () => {
   it('a read answered after the worker moved on marks the message read but leaves him where he is', async () => {
     const fake = setupPhone({ [LIST]: listOf(messages(1)) })
     const page = await mountPage(Message, '/pages/my/message')
-    mounted.push(page.wrapper)
     let answer!: () => void
     const list = fake.script.http as (req: HttpRequest) => unknown
     fake.script.http = (req) =>

@@ -12,6 +12,7 @@ import {
   setupPhone,
   storingUploads,
   toastTitles,
+  unmountPages,
   type Backend,
 } from '@/pages/testPhone'
 import type { PageContext } from '@/shell/pageContext'
@@ -73,7 +74,6 @@ const tree = (prefix: number) => [
   },
 ]
 
-const mounted: VueWrapper[] = []
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(openPage).mockClear()
@@ -81,7 +81,7 @@ beforeEach(() => {
   vi.mocked(showModal).mockClear()
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountPages()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -161,9 +161,7 @@ describe('the publish screen', () => {
       { name: 'android', chosenFiles: [{ path: 'cover.jpg', size: 1000 }] },
     )
     storingUploads(fake)
-    const page = await mountPage(PublishService, '/pages/my/PublishService', args)
-    mounted.push(page.wrapper)
-    return page
+    return mountPage(PublishService, '/pages/my/PublishService', args)
   }
   async function returnWith(ctx: PageContext, key: string, value: unknown) {
     ctx.setTop(false)
@@ -330,7 +328,6 @@ describe('the template chooser', () => {
       }),
     })
     const { wrapper } = await mountPage(EditorPage, '/pages/my/editorPage', { id: '310' })
-    mounted.push(wrapper)
     const ok = () => wrapper.get('.editor__ok').trigger('click')
     await ok()
     expect(toastTitles()).toEqual(['请选择模板'])
@@ -352,7 +349,6 @@ describe('the template chooser', () => {
   it('says so when the category has no templates and goes back on "确认"', async () => {
     setupPhone({ [P.selectTemplate!]: () => ({ data: [] }) })
     const { wrapper } = await mountPage(EditorPage, '/pages/my/editorPage', { id: '310' })
-    mounted.push(wrapper)
     expect(wrapper.text()).toContain('该类型暂无模板数据')
     await wrapper.get('.editor__ok').trigger('click')
     expect(back).toHaveBeenCalledWith(1)
@@ -393,7 +389,6 @@ describe('my releases', () => {
       ...extra,
     })
     const page = await mountPage(MyRelease, '/pages/my/myrelease')
-    mounted.push(page.wrapper)
     return { fake, ...page }
   }
 
