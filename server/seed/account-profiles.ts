@@ -4,6 +4,7 @@
 import { isIdCardNumber } from '../src/domain/profiles'
 import { formatTime } from '../src/domain/time'
 import type { SeedPart } from './index'
+import { demoWorkerId } from './demo-workers'
 
 const TAGS = [
   '细心',
@@ -122,12 +123,8 @@ export const accountProfiles: SeedPart = {
     }
 
     // two withdrawals paid out and one the provider refused, booked back
-    const freelance = await tx
-      .selectFrom('worker')
-      .select('id')
-      .where('phone', '=', '13800000001')
-      .executeTakeFirst()
-    if (!freelance) return
+    const freelance = await demoWorkerId(tx, '13800000001')
+    if (freelance === undefined) return
     const withdrawals: [daysAgo: number, amount: number, paid: boolean][] = [
       [40, 50000, true],
       [25, 120000, false],
@@ -140,7 +137,7 @@ export const accountProfiles: SeedPart = {
         .insertInto('withdrawal')
         .values({
           reference,
-          worker_id: freelance.id,
+          worker_id: freelance,
           amount,
           status: paid ? 'paid' : 'failed',
           payout_id: paid ? `sandbox-demo-${n + 1}` : null,
@@ -152,7 +149,7 @@ export const accountProfiles: SeedPart = {
       await tx
         .insertInto('ledger_entry')
         .values({
-          worker_id: freelance.id,
+          worker_id: freelance,
           amount: -amount,
           kind: 'withdrawal',
           business_key: `withdrawal:${reference}`,
@@ -165,7 +162,7 @@ export const accountProfiles: SeedPart = {
         await tx
           .insertInto('ledger_entry')
           .values({
-            worker_id: freelance.id,
+            worker_id: freelance,
             amount,
             kind: 'withdrawal_reversal',
             business_key: `withdrawal-reversal:${reference}`,

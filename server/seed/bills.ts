@@ -3,6 +3,7 @@
 // purchase paid from the balance, so that the bill statement and the year chart have months to show.
 // Every entry lies before the current month, so it never crosses the recent entries of other parts.
 import type { SeedPart } from './index'
+import { demoWorkerId } from './demo-workers'
 
 const SERVICES = ['日常保洁', '厨房深度清洁', '老人陪护', '育婴师', '家电清洗', '新房开荒']
 const MONTHS = 18
@@ -19,12 +20,8 @@ function monthBefore(now: number, back: number): { year: number; month: number }
 export const bills: SeedPart = {
   name: 'bills',
   async run({ tx, clock }) {
-    const worker = await tx
-      .selectFrom('worker')
-      .select('id')
-      .where('phone', '=', '13800000001')
-      .executeTakeFirst()
-    if (!worker) return
+    const workerId = await demoWorkerId(tx, '13800000001')
+    if (workerId === undefined) return
     const now = clock.now()
     for (let back = MONTHS; back >= 1; back--) {
       const { year, month } = monthBefore(now, back)
@@ -37,7 +34,7 @@ export const bills: SeedPart = {
         await tx
           .insertInto('ledger_entry')
           .values({
-            worker_id: worker.id,
+            worker_id: workerId,
             amount: 18000 + ((back * 37 + n * 53) % 40) * 1000,
             kind: 'order_income',
             business_key: `order-income:H${tag}${n}`,
@@ -56,7 +53,7 @@ export const bills: SeedPart = {
           .insertInto('withdrawal')
           .values({
             reference,
-            worker_id: worker.id,
+            worker_id: workerId,
             amount,
             status: refused ? 'failed' : 'paid',
             payout_id: refused ? null : `sandbox-hist-${tag}`,
@@ -68,7 +65,7 @@ export const bills: SeedPart = {
         await tx
           .insertInto('ledger_entry')
           .values({
-            worker_id: worker.id,
+            worker_id: workerId,
             amount: -amount,
             kind: 'withdrawal',
             business_key: `withdrawal:${reference}`,
@@ -81,7 +78,7 @@ export const bills: SeedPart = {
           await tx
             .insertInto('ledger_entry')
             .values({
-              worker_id: worker.id,
+              worker_id: workerId,
               amount,
               kind: 'withdrawal_reversal',
               business_key: `withdrawal-reversal:${reference}`,
@@ -95,7 +92,7 @@ export const bills: SeedPart = {
         await tx
           .insertInto('ledger_entry')
           .values({
-            worker_id: worker.id,
+            worker_id: workerId,
             amount: -12800,
             kind: 'balance_payment',
             business_key: `balance-payment:HIST${tag}`,

@@ -2,10 +2,9 @@
 // 23 goods so that the hot list has two pages, goods with and without size groups, one with picture
 // options, one whose banner starts with a video, one sold out, one with postage that is free from an
 // amount, one without guarantee clauses; and delivery addresses of the demo workers.
-import type { Kysely } from 'kysely'
-import type { Database } from '../src/db/types'
 import { formatTime } from '../src/domain/time'
 import type { SeedPart } from './index'
+import { demoWorkerId } from './demo-workers'
 
 const PIC = (name: string) => `/hk/mall/goods/${name}.png`
 const ICON = (name: string) => `/hk/mall/sort/${name}.png`
@@ -403,11 +402,6 @@ function combinations(groups: { options: { id: number; option: Option }[] }[]) {
   return out
 }
 
-async function workerId(tx: Kysely<Database>, phone: string): Promise<number | undefined> {
-  const row = await tx.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirst()
-  return row?.id
-}
-
 export const mall: SeedPart = {
   name: 'mall',
   async run({ tx, clock }) {
@@ -538,7 +532,7 @@ export const mall: SeedPart = {
       ],
     ]
     for (const [phone, list] of addresses) {
-      const id = await workerId(tx, phone)
+      const id = await demoWorkerId(tx, phone)
       if (id === undefined) continue
       for (const [i, a] of list.entries()) {
         await tx

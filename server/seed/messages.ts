@@ -3,6 +3,7 @@
 import { formatTime } from '../src/domain/time'
 import type { MessageKind } from '../src/domain/messages'
 import type { SeedPart } from './index'
+import { demoWorkerId } from './demo-workers'
 
 const HOUR = 3600_000
 
@@ -58,11 +59,11 @@ export const messages: SeedPart = {
       ['13800000002', STAFF],
     ]
     for (const [phone, list] of lists) {
-      const worker = await tx.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirst()
-      if (!worker) continue
+      const workerId = await demoWorkerId(tx, phone)
+      if (workerId === undefined) continue
       // oldest first, so the ids grow with the time sent; one every nine hours up to an hour ago
       const rows = list.map(([kind, title, content], i) => ({
-        worker_id: worker.id,
+        worker_id: workerId,
         kind,
         title,
         content,

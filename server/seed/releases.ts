@@ -4,6 +4,7 @@
 import { sanitiseRichText } from '../src/domain/releases'
 import { formatTime } from '../src/domain/time'
 import type { SeedPart } from './index'
+import { demoWorkerId } from './demo-workers'
 
 const DAY = 24 * 3600_000
 
@@ -52,16 +53,12 @@ export const releases: SeedPart = {
           })
           .execute()
 
-    const worker = await tx
-      .selectFrom('worker')
-      .select('id')
-      .where('phone', '=', '13800000001')
-      .executeTakeFirst()
-    if (!worker) return
+    const workerId = await demoWorkerId(tx, '13800000001')
+    if (workerId === undefined) return
     const joined = await tx
       .selectFrom('worker_community')
       .select('community_id')
-      .where('worker_id', '=', worker.id)
+      .where('worker_id', '=', workerId)
       .orderBy('community_id')
       .execute()
     if (joined.length === 0) return
@@ -75,7 +72,7 @@ export const releases: SeedPart = {
       await tx
         .insertInto('service_release')
         .values({
-          worker_id: worker.id,
+          worker_id: workerId,
           community_id: communityId,
           category_id: c.id,
           name: `${c.name}·${['用心服务', '准时上门', '经验丰富', '价格实惠'][i % 4]}`,
