@@ -86,6 +86,11 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await flushPromises()
 }
 
+/** What showToast was told so far, as it was told: a text, or the options with the icon (needs '@/shell/ui' mocked). */
+export function toastArgs(): Parameters<typeof showToast>[0][] {
+  return vi.mocked(showToast).mock.calls.map(([arg]) => arg)
+}
+
 /** The texts of the toasts shown so far, whether told as a text or with options (needs '@/shell/ui' mocked). */
 export function toastTitles(): string[] {
   return vi.mocked(showToast).mock.calls.map(([arg]) => (typeof arg === 'string' ? arg : arg.title))

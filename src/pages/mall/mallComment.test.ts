@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import { back } from '@/shell/navigator'
 import type { UploadRequest } from '@/platform'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
 import Comment from './mallComment.vue'
 
 vi.mock('@/shell/ui', () => ({
@@ -46,8 +46,6 @@ async function submit(w: VueWrapper) {
   await settle()
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
-
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(back).mockClear()
@@ -72,7 +70,7 @@ describe('the review form', () => {
         isAnonymous: 1,
       },
     ])
-    expect(toasts()).toEqual(['提交成功'])
+    expect(toastArgs()).toEqual(['提交成功'])
     expect(back).toHaveBeenCalledWith(1)
   })
 
@@ -94,14 +92,14 @@ describe('the review form', () => {
     await write(wrapper, text)
     await submit(wrapper)
     expect(sent(fake, ADD)).toHaveLength(count)
-    expect(toasts()).toEqual(shown)
+    expect(toastArgs()).toEqual(shown)
   })
 
   it('a refused review stays with everything as typed', async () => {
     const { wrapper } = await open({ [ADD]: () => ({ code: 400, msg: '该订单已评价' }) })
     await write(wrapper, '很好用')
     await submit(wrapper)
-    expect(toasts()).toEqual(['该订单已评价'])
+    expect(toastArgs()).toEqual(['该订单已评价'])
     expect(back).not.toHaveBeenCalled()
     expect((wrapper.find('[data-test=text] textarea').element as HTMLTextAreaElement).value).toBe('很好用')
   })
@@ -136,7 +134,7 @@ describe('the pictures', () => {
     const { fake, wrapper } = await open({}, (req) => (req.filePath === 'b' ? '图片格式不支持' : undefined))
     await choose(wrapper, fake, ['a', 'b', 'c'])
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['a', 'b', 'c'])
-    expect(toasts()).toEqual(['图片格式不支持'])
+    expect(toastArgs()).toEqual(['图片格式不支持'])
     expect(wrapper.findAll('[data-test=picture] img').map((i) => i.attributes('src'))).toEqual(['a', 'c'])
     await write(wrapper, '好')
     await submit(wrapper)

@@ -3,7 +3,7 @@ import { hideLoading, showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, unmountPages, type Backend } from '@/pages/testPhone'
 import Detail from './mallOrderDetail.vue'
 import { tellOrderScreens } from '@/utils/orderNotices'
 import type { DetailOrder, Logistics } from './orderDetailRules'
@@ -96,8 +96,6 @@ async function tick(times = 1) {
   }
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
-
 beforeEach(() => {
   // the poll's interval and the clock are fake; promises and the kit's own timeouts run as usual
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
@@ -165,7 +163,7 @@ describe('the poll', () => {
       await settle()
       expect(showModal).toHaveBeenCalledWith({ title: '提示', content: question })
       expect(sent(fake, path)).toEqual([body])
-      expect(toasts()).toEqual([{ title: done, icon: 'success' }])
+      expect(toastArgs()).toEqual([{ title: done, icon: 'success' }])
       expect(wrapper.find('[data-test=bar]').exists()).toBe(false)
       const asked = sent(fake, DETAIL).length
       await tick(3)
@@ -182,7 +180,7 @@ describe('the poll', () => {
     const { fake, wrapper } = await open(handlers)
     await wrapper.find('[data-test=left]').trigger('click')
     await settle()
-    expect(toasts()).toEqual(['订单已退款'])
+    expect(toastArgs()).toEqual(['订单已退款'])
     expect(wrapper.find('[data-test=heading]').text()).toBe('订单已受理')
     const asked = sent(fake, LOGISTICS).length
     await tick()
@@ -324,7 +322,7 @@ describe('paying again', () => {
     expect(fake.callsOf('requestPayment')).toEqual([
       [{ ...pay, provider: 'wxpay', timeStamp: '1766000000', package: 'prepay_id=sbx_1' }],
     ])
-    expect(toasts()).toEqual(['支付成功'])
+    expect(toastArgs()).toEqual(['支付成功'])
   })
 
   it.each([
@@ -340,7 +338,7 @@ describe('paying again', () => {
     await wrapper.find('[data-test=right]').trigger('click')
     await settle()
     expect(sent(fake, BALANCE_PAY)).toHaveLength(payments)
-    expect(toasts()).toEqual(shown)
+    expect(toastArgs()).toEqual(shown)
   })
 
   it('confirming completion counts a set data as done', async () => {
@@ -356,7 +354,7 @@ describe('paying again', () => {
     await settle()
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确认完成该订单吗？' })
     expect(sent(fake, CONFIRM)).toEqual([{ orderNo: 'M1' }])
-    expect(toasts()).toEqual([{ title: '订单完成', icon: 'success' }])
+    expect(toastArgs()).toEqual([{ title: '订单完成', icon: 'success' }])
     expect(wrapper.find('[data-test=heading]').text()).toBe('订单待评价')
   })
 })

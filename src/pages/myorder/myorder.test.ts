@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
 import MyOrder from './myorder.vue'
 import type { CardRecord } from './orderListRules'
 
@@ -66,7 +66,6 @@ function scrollToEnd(w: VueWrapper, index: number) {
   pane.dispatchEvent(new Event('scroll'))
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
 const shownCards = (w: VueWrapper, index: number) =>
   w.find(`[data-test=pane-${index}]`).findAll('[data-test=mall-order-card]')
 
@@ -98,7 +97,7 @@ describe('the tabs', () => {
     expect(shownCards(wrapper, 1)).toHaveLength(30)
     scrollToEnd(wrapper, 1)
     await settle()
-    expect(toasts()).toEqual([{ title: '没有更多数据了哦', icon: 'none' }])
+    expect(toastArgs()).toEqual([{ title: '没有更多数据了哦', icon: 'none' }])
     expect(sent(fake, LIST).map((q) => q.pageNum)).toEqual(['1', '2'])
 
     ctx.setTop(false)
@@ -132,7 +131,7 @@ describe('the card buttons', () => {
       await settle()
       expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确定取消该订单吗？' })
       expect(sent(fake, path)).toEqual([{ orderNo: c.orderNo }])
-      expect(toasts()).toEqual(['取消成功'])
+      expect(toastArgs()).toEqual(['取消成功'])
       expect(sent(fake, LIST)).toHaveLength(2)
       expect(openPage).not.toHaveBeenCalled()
     },
@@ -153,7 +152,7 @@ describe('the card buttons', () => {
     await wrapper.find('[data-test=button-confirm]').trigger('click')
     await settle()
     expect(sent(fake, CONFIRM)).toEqual([{ orderNo: 'S2' }])
-    expect(toasts()).toEqual(['订单状态已变化'])
+    expect(toastArgs()).toEqual(['订单状态已变化'])
     expect(sent(fake, LIST)).toHaveLength(2)
   })
 

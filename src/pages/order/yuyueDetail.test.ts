@@ -3,7 +3,7 @@ import { showToast } from '@/shell/ui'
 import { openPage, switchTab } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import Detail from './yuyueDetail.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
 import type { OrderDetail } from './detailRules'
 
 vi.mock('@/shell/ui', () => ({
@@ -49,8 +49,6 @@ async function open(
   const page = await mountPage(Detail, '/pages/order/yuyueDetail', args)
   return { fake, ...page }
 }
-
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
@@ -178,7 +176,7 @@ describe('bottom button', () => {
     expect(sent(fake, '/5G/order-api/company/staff/order/verify/code')).toEqual([
       { orderNo: 'SO1', serviceCode: '2468' },
     ])
-    expect(toasts()).toEqual(['预约成功'])
+    expect(toastArgs()).toEqual(['预约成功'])
     expect(sent(fake, COMPANY_DETAIL)).toHaveLength(2)
   })
 
@@ -197,7 +195,7 @@ describe('bottom button', () => {
     input.value = '0000'
     input.dispatchEvent(new Event('input'))
     await settle()
-    expect(toasts()).toEqual(['预约码错误'])
+    expect(toastArgs()).toEqual(['预约码错误'])
     expect(sent(fake, WORKER_DETAIL)).toHaveLength(1)
   })
 })
@@ -215,7 +213,7 @@ describe('calling the customer', () => {
     const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, {}, script)
     await wrapper.find('[data-test=call]').trigger('click')
     await settle()
-    expect(toasts()).toEqual(toast ? [toast] : [])
+    expect(toastArgs()).toEqual(toast ? [toast] : [])
     expect(fake.callsOf('makePhoneCall')).toEqual(toast ? [] : [['13900000000']])
     if (script.name === 'android') {
       expect(fake.callsOf('requestAndroidPermission')).toEqual([
