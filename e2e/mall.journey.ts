@@ -1,5 +1,5 @@
 // The mall purchase in the browser, against the real back end on a fresh database: browsing the
-// catalogue, the spec sheet with its price and stock, the checkout with an address added through the
+// catalogue, the option sheet with its price and stock, the checkout with an address added through the
 // region picker, payment from the balance and through the sandbox cashier, a sold-out goods, and the
 // address book. Every screen and sheet is photographed (MALL_SHOTS, default test-results/mall-shots).
 import { mkdirSync } from 'node:fs'
@@ -101,15 +101,15 @@ test('the goods detail: banner video, rows, the four sheets, a price and stock t
   await sheet(page).getByRole('button', { name: '完 成' }).click()
 
   await detail.locator('[data-test=buy]').click()
-  const spec = sheet(page)
-  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥89.00')
-  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存30)')
-  await spec.locator('[data-test=option]', { hasText: '浅灰色' }).click()
-  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥94.00')
-  await spec.locator('[data-test=option]', { hasText: '加大款' }).click()
-  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥114.00')
-  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存60)')
-  await shot(page, '09-sheet-spec')
+  const options = sheet(page)
+  await expect(options.locator('[data-test=popup-price]')).toHaveText('￥89.00')
+  await expect(options.locator('[data-test=stock]')).toHaveText('(库存30)')
+  await options.locator('[data-test=option]', { hasText: '浅灰色' }).click()
+  await expect(options.locator('[data-test=popup-price]')).toHaveText('￥94.00')
+  await options.locator('[data-test=option]', { hasText: '加大款' }).click()
+  await expect(options.locator('[data-test=popup-price]')).toHaveText('￥114.00')
+  await expect(options.locator('[data-test=stock]')).toHaveText('(库存60)')
+  await shot(page, '09-sheet-options')
 })
 
 test('the postage goods tells its postage, the sold-out goods cannot be bought', async ({ page, server }) => {
@@ -185,7 +185,7 @@ async function balanceOf(server: ServerFixture, token: string): Promise<number> 
   return answer.data.enableAccount
 }
 
-/** From the mall tab through a category to the mop set, a spec choice, and on to the checkout. */
+/** From the mall tab through a category to the mop set, a choice of options, and on to the checkout. */
 async function toCheckout(page: Page) {
   await tabBar(page, '商城').click()
   await onRoute(page, '/pages/mall/mall')
@@ -195,12 +195,12 @@ async function toCheckout(page: Page) {
   await shown(page).locator('[data-test=goods-cell]').filter({ hasText: '旋转拖把桶套装' }).click()
   await onRoute(page, '/pages/mall/mallDetail')
   await shown(page).locator('[data-test=buy]').click()
-  const spec = sheet(page)
-  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥89.00')
-  await spec.locator('[data-test=option]', { hasText: '浅灰色' }).click()
-  await expect(spec.locator('[data-test=popup-price]')).toHaveText('￥94.00')
-  await expect(spec.locator('[data-test=stock]')).toHaveText('(库存30)')
-  await spec.locator('[data-test=popup-buy]').click()
+  const options = sheet(page)
+  await expect(options.locator('[data-test=popup-price]')).toHaveText('￥89.00')
+  await options.locator('[data-test=option]', { hasText: '浅灰色' }).click()
+  await expect(options.locator('[data-test=popup-price]')).toHaveText('￥94.00')
+  await expect(options.locator('[data-test=stock]')).toHaveText('(库存30)')
+  await options.locator('[data-test=popup-buy]').click()
   await onRoute(page, '/pages/mall/mallConfirmorder')
   await expect(shown(page).locator('[data-test=payable]')).toHaveText('￥94.00')
 }

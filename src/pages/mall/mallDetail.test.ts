@@ -87,7 +87,7 @@ async function open(backend: Backend = {}) {
   return { fake, ...page }
 }
 
-const popup = () => document.querySelector('[data-test=popup-spec]')
+const popup = () => document.querySelector('[data-test=popup-options]')
 const inPopup = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
 
 // the banner's autoplay timer lives as long as the page: unmounted, it cannot fire after the test
@@ -160,7 +160,7 @@ describe('goods detail', () => {
   })
 })
 
-describe('spec popup', () => {
+describe('option popup', () => {
   it('opens on the first options with a fresh price, resets them on reopening and keeps the quantity', async () => {
     const { fake, wrapper } = await open()
     await wrapper.find('[data-test=buy]').trigger('click')
@@ -182,7 +182,7 @@ describe('spec popup', () => {
     await settle()
     expect(sent(fake, PRICE)).toHaveLength(2)
 
-    await wrapper.find('[data-test=row-spec]').trigger('click')
+    await wrapper.find('[data-test=row-options]').trigger('click')
     await settle()
     expect(sent(fake, PRICE)[2]).toEqual({ goodsIds: 5, sizeIds: [11, 21] })
     expect(document.querySelector<HTMLImageElement>('[data-test=popup-pic]')!.getAttribute('src')).toBe(

@@ -89,7 +89,7 @@ describe('detail texts', () => {
   })
 })
 
-describe('spec popup price', () => {
+describe('option popup price', () => {
   const goods = { disCountPrice: 1990.4, originPrice: 2990 }
   it.each([
     ['before any answer', undefined, { main: '￥19.90', struck: '￥29.90' }],

@@ -86,7 +86,7 @@ export function postageRows(goods: Partial<Goods>): { label: string; value: stri
 
 export type PopupMode = '分类' | '参数' | '保障' | '快递'
 
-/** The spec groups of a goods with their options, leaving out anything that is not a record. */
+/** The size groups of a goods with their options, leaving out anything that is not a record. */
 export function sizeGroups(goods: Partial<Goods> | undefined): SizeGroup[] {
   const groups = Array.isArray(goods?.goodsSizes) ? (goods.goodsSizes.filter(isRecord) as SizeGroup[]) : []
   return groups.map((g) => ({
@@ -97,7 +97,7 @@ export function sizeGroups(goods: Partial<Goods> | undefined): SizeGroup[] {
   }))
 }
 
-/** The first option of every spec group, in group order ("" for a group without options). */
+/** The first option of every size group, in group order ("" for a group without options). */
 export function firstOptions(groups: readonly SizeGroup[]): (number | string)[] {
   return groups.map((group) => group.childSizeList[0]?.id ?? '')
 }
@@ -122,7 +122,7 @@ export interface PopupPrice {
   price: string
 }
 
-/** What the spec popup keeps from a `goodscalprice` answer. */
+/** What the option popup keeps from a `goodscalprice` answer. */
 export function readPrice(data: PriceAnswer | null | undefined): PopupPrice {
   const d = data ?? {}
   const inventory = d.inventory
@@ -134,7 +134,7 @@ export function readPrice(data: PriceAnswer | null | undefined): PopupPrice {
   }
 }
 
-/** The spec popup's price text: before any answer the goods' own prices, then the answer's. */
+/** The option popup's price text: before any answer the goods' own prices, then the answer's. */
 export function popupPriceText(
   answer: PopupPrice | undefined,
   goods: Partial<Goods>,
