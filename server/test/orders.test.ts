@@ -55,6 +55,17 @@ async function paidBooking(app: App, booking: Record<string, unknown>) {
   return booked.data as { orderNo: string; appointmentCode: string; id: number }
 }
 
+/** Enters an order's appointment code (its own unless another is given) as the app's code pop-up does. */
+async function enterCode(
+  app: App,
+  token: string,
+  order: { orderNo: string; appointmentCode: string },
+  options: { path?: string; code?: string } = {},
+) {
+  const { path = P.workerCode, code = order.appointmentCode } = options
+  return (await call(app, 'POST', path, { orderNo: order.orderNo, serviceCode: code }, token)).body
+}
+
 async function firstCompany(app: App) {
   const token = await login(app, PHONES.manager, 102)
   const companies = (await call(app, 'GET', P.myCompanies, {}, token)).body.data
@@ -216,17 +227,7 @@ describe("another account's order", () => {
 
     const staff = await login(app, PHONES.staff, 102)
     expect((await call(app, 'GET', P.companyDetail, { orderNo: order.orderNo }, staff)).body.code).toBe(404)
-    expect(
-      (
-        await call(
-          app,
-          'POST',
-          P.companyCode,
-          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
-          staff,
-        )
-      ).body.code,
-    ).toBe(404)
+    expect((await enterCode(app, staff, order, { path: P.companyCode })).code).toBe(404)
     const another = await paidBooking(app, { companyId })
     expect(
       (await call(app, 'POST', P.receiving, { orderNo: another.orderNo, managedStaffId: other.id }, staff))
@@ -266,17 +267,7 @@ describe('the appointment code', () => {
     const { app } = await fresh()
     const token = await login(app)
     const order = await paidBooking(app, { workerPhone: PHONES.freelance })
-    expect(
-      (
-        await call(
-          app,
-          'POST',
-          P.workerCode,
-          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
-          token,
-        )
-      ).body.code,
-    ).toBe(200)
+    expect((await enterCode(app, token, order)).code).toBe(200)
     const detail = (await call(app, 'GET', P.workerDetail, { orderNo: order.orderNo }, token)).body.data
     expect(detail).toMatchObject({
       serviceStatus: 1,
@@ -306,17 +297,7 @@ describe('the appointment code', () => {
     }
     const booked = rows.find((r) => r.order_no === order.orderNo)
     expect(openAppointmentCode(ctx.secret, booked?.appointment_code_sealed)).toBe(order.appointmentCode)
-    expect(
-      (
-        await call(
-          app,
-          'POST',
-          P.workerCode,
-          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
-          token,
-        )
-      ).body.code,
-    ).toBe(200)
+    expect((await enterCode(app, token, order)).code).toBe(200)
   })
 
   it("refuses one order's code for another order with the same digits", async () => {
@@ -337,38 +318,20 @@ describe('the appointment code', () => {
     const { app } = await fresh()
     const token = await login(app)
     const unpaid = (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance })).data
-    expect(
-      (
-        await call(
-          app,
-          'POST',
-          P.workerCode,
-          { orderNo: unpaid.orderNo, serviceCode: unpaid.appointmentCode },
-          token,
-        )
-      ).body,
-    ).toMatchObject({ code: 409 })
+    expect(await enterCode(app, token, unpaid)).toMatchObject({ code: 409 })
     const { token: manager, companyId } = await firstCompany(app)
     const waiting = await paidBooking(app, { companyId })
-    expect(
-      (
-        await call(
-          app,
-          'POST',
-          P.companyCode,
-          { orderNo: waiting.orderNo, serviceCode: waiting.appointmentCode },
-          manager,
-        )
-      ).body,
-    ).toMatchObject({ code: 409, msg: '订单尚未派单' })
+    expect(await enterCode(app, manager, waiting, { path: P.companyCode })).toMatchObject({
+      code: 409,
+      msg: '订单尚未派单',
+    })
   })
 
   it('locks the order after repeated wrong codes, refuses even the right one for a while, then takes it', async () => {
     const { app, clock, ctx } = await fresh()
     const token = await login(app)
     const order = await paidBooking(app, { workerPhone: PHONES.freelance })
-    const tryCode = async (serviceCode: string) =>
-      (await call(app, 'POST', P.workerCode, { orderNo: order.orderNo, serviceCode }, token)).body
+    const tryCode = (code: string) => enterCode(app, token, order, { code })
     const answers = []
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) answers.push(await tryCode(wrongCode(order.appointmentCode)))
     expect(answers.slice(0, -1).map((a) => a.code)).toEqual(Array(MAX_CODE_ATTEMPTS - 1).fill(400))
@@ -399,17 +362,9 @@ describe('the appointment code', () => {
     await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: staffId }, manager)
     const staff = await login(app, PHONES.staff, 102)
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        call(
-          app,
-          'POST',
-          P.companyCode,
-          { orderNo: order.orderNo, serviceCode: order.appointmentCode },
-          staff,
-        ),
-      ),
+      Array.from({ length: 20 }, () => enterCode(app, staff, order, { path: P.companyCode })),
     )
-    const codes = answers.map((a) => a.body.code)
+    const codes = answers.map((a) => a.code)
     expect(codes.filter((c) => c === 200)).toHaveLength(1)
     expect(codes.filter((c) => c !== 200).every((c) => c === 409)).toBe(true)
     const row = await ctx.db
@@ -488,13 +443,7 @@ describe('changing the price', () => {
       .executeTakeFirstOrThrow()
     const before = await balance(ctx.db, worker.id)
     await consoleApi(app, `/orders/${booked.orderNo}/pay`, {})
-    await call(
-      app,
-      'POST',
-      P.workerCode,
-      { orderNo: booked.orderNo, serviceCode: booked.appointmentCode },
-      token,
-    )
+    await enterCode(app, token, booked)
     await consoleApi(app, `/orders/${booked.orderNo}/complete`, {})
     expect(await balance(ctx.db, worker.id)).toBe(before + 12000)
   })
