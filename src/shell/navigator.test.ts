@@ -4,6 +4,7 @@ import { defineComponent, h, inject, reactive, ref } from 'vue'
 import App from '@/App.vue'
 import { PAGE_KEY } from './pageContext'
 import { PAGE_RESOLVER_KEY, type PageLoader } from './pages'
+import { NOT_WRITTEN } from './pageFiles'
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from './lifecycle'
 import {
   back,
@@ -49,9 +50,11 @@ const TestPage = defineComponent({
   },
 })
 
-const unwritten = new Set(['/pages/my/feedback', '/pages/my/billdetail'])
+// a page not written yet shows as such at once, or once the page map has come in
 const resolver = (route: string): PageLoader | undefined =>
-  unwritten.has(route) ? undefined : () => Promise.resolve(TestPage)
+  route === '/pages/my/feedback'
+    ? undefined
+    : () => Promise.resolve(route === '/pages/my/billdetail' ? NOT_WRITTEN : TestPage)
 
 let wrapper: VueWrapper | undefined
 

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { loadDialog } from './dialogFile'
+import { findPage } from './pages'
 import OrderBoard from '@/pages/order/index.vue'
 import LoginPage from '@/pages/login/index.vue'
 
@@ -13,23 +14,31 @@ const entryPages: Record<string, Component> = {
   '/src/pages/order/index.vue': OrderBoard,
   '/src/pages/login/index.vue': LoginPage,
 }
-const lazyPages = import.meta.glob<Component>(
-  [
-    '/src/pages/**/*.vue',
-    // a page's own components travel with the page
-    '!/src/pages/**/components/**',
-    '!/src/pages/order/index.vue',
-    '!/src/pages/login/index.vue',
-  ],
-  { import: 'default' },
-)
+type PageChunks = (typeof import('./pageChunks'))['pageChunks']
 
-/** The loader of a route's page file, or undefined when the page has not been written yet. */
+let chunks: Promise<PageChunks> | undefined
+function pageChunks(): Promise<PageChunks> {
+  // a failed fetch is tried again at the next opening
+  chunks ??= import('./pageChunks').then(
+    (m) => m.pageChunks,
+    (e: unknown) => {
+      chunks = undefined
+      throw e
+    },
+  )
+  return chunks
+}
+
+/** What a page loader gives for a registered route whose page file has not been written yet. */
+export const NOT_WRITTEN: Component = { name: 'NotWritten', render: () => null }
+
+/** The loader of a registered route's page file; the page map itself comes in with the first one. */
 export function pageLoader(route: string): PageLoader | undefined {
   const file = `/src${route}.vue`
   const page = entryPages[file]
   if (page) return () => Promise.resolve(page)
-  return lazyPages[file]
+  if (!findPage(route)) return undefined
+  return () => pageChunks().then((files) => files[file]?.() ?? NOT_WRITTEN)
 }
 
 // Where a worker goes next from the first screen, likeliest first: the Me tab (where a refused
@@ -65,7 +74,7 @@ export function prefetchPages(
   const queue: (() => Promise<unknown>)[] = [
     ...parts,
     loadDialog,
-    ...routes.map((r) => lazyPages[`/src${r}.vue`]).filter((l) => l !== undefined),
+    ...routes.map(pageLoader).filter((l) => l !== undefined),
   ]
   const idle = (fn: () => void) =>
     host.requestIdleCallback ? host.requestIdleCallback(fn, { timeout: 5000 }) : host.setTimeout(fn, 200)
