@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, withDirectives, type PropType } from 'vue'
+import { showToast } from '@/shell/ui'
+import { openPage } from '@/shell/navigator'
+import type { FakeScript } from '@/platform/fake'
+import { setupPhone } from '@/pages/testPhone'
+import { useAppStore } from '@/store/modules/app'
+import { onCardTap, orderCardDirective } from './orderCard'
+import type { OrderRecord } from './orderCardRules'
+
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
+
+const order: OrderRecord = {
+  id: 1,
+  orderNo: 'SO1',
+  serviceStatus: 0,
+  payStatus: 1,
+  orderType: 101,
+  companyStaffAcquirableAmount: 5000,
+  customAddress: '天河路1号',
+  staffId: 4,
+}
+
+// one card as the board renders it: its element, the card drawn on it, the list's tap listener
+const OneCard = defineComponent({
+  props: {
+    item: { type: Object as PropType<OrderRecord>, required: true },
+    current: { type: Number, default: 0 },
+  },
+  emits: ['ItemDetail'],
+  setup(props, { emit }) {
+    const app = useAppStore()
+    const vOrderCard = orderCardDirective(
+      () => app.identity,
+      () => props.current,
+    )
+    return () =>
+      h('div', { onClick: (e: Event) => onCardTap(e, (record, tab) => emit('ItemDetail', record, tab)) }, [
+        withDirectives(h('div', { class: 'order-card', 'data-test': 'order-card' }), [
+          [vOrderCard, props.item],
+        ]),
+      ])
+  },
+})
+
+function card(serviceType: number, script: FakeScript = {}, item: OrderRecord = order, current = 0) {
+  const fake = setupPhone({}, { ...script, storage: { serviceType } })
+  const wrapper = mount(OneCard, { props: { item, current } })
+  return { fake, wrapper, card: wrapper.find('[data-test=order-card]') }
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear()
+  vi.mocked(openPage).mockClear()
+})
+
+describe('map icon', () => {
+  it.each<[FakeScript, string | null]>([
+    [{ name: 'android', permission: 1 }, null],
+    [{ name: 'android', permission: 0 }, '您拒绝了定位授权'],
+    [{ name: 'android', permission: -1 }, '您已经永久拒绝定位权限，请在应用设置中手动打开'],
+    [{ name: 'android', permission: 2 }, '授权返回值错误'],
+    [{ name: 'android', permission: 'fail' }, '拉起定位授权失败'],
+    [{ name: 'ios', iosPermissions: { location: false } }, '您拒绝了定位授权，请在应用设置中手动打开'],
+    [{ name: 'ios' }, null],
+  ])('%o', async (script, toast) => {
+    const { fake, wrapper } = card(101, script)
+    await wrapper.find('[data-test=map]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : [])
+    expect(fake.callsOf('openLocation')).toEqual(
+      toast ? [] : [[{ latitude: 23.132191, longitude: 113.26653, name: '天河路1号', address: '天河路1号' }]],
+    )
+    if (script.name === 'android') {
+      expect(fake.callsOf('requestAndroidPermission')).toEqual([
+        [['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']],
+      ])
+    }
+    // the icon's tap is not a tap on the card
+    expect(openPage).not.toHaveBeenCalled()
+  })
+})
+
+describe('taps', () => {
+  it('a tap on the card opens the detail with the order number, staff and tab', async () => {
+    const { card: shown } = card(102, {}, order, 1)
+    await shown.find('.order-card__title').trigger('click')
+    expect(openPage).toHaveBeenCalledWith('/pages/order/yuyueDetail', {
+      id: 'SO1',
+      managedStaffId: 4,
+      current: 1,
+    })
+  })
+
+  it.each([
+    [101, 0, 0],
+    [102, 0, undefined],
+    [102, 1, 1],
+  ])('identity %i on tab %i raises the action with tab %s', async (serviceType, current, tab) => {
+    const { wrapper } = card(serviceType, {}, order, current)
+    await wrapper.find('[data-test=action]').trigger('click')
+    expect(wrapper.emitted('ItemDetail')).toEqual([[order, tab]])
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it('the bare waiting button raises nothing', async () => {
+    const { wrapper } = card(101, {}, { ...order, serviceStatus: 1 }, 1)
+    const button = wrapper.find('[data-test=action]')
+    expect(button.text()).toBe('等待用户确认完成')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    expect(wrapper.emitted('ItemDetail')).toBeUndefined()
+  })
+})
+
+describe('drawing', () => {
+  const parts = (shown: ReturnType<typeof card>['card']) => ({
+    badge: shown.find('.order-card__badge').exists() ? shown.find('.order-card__badge').classes() : null,
+    map: shown.find('[data-test=map]').exists(),
+    action: shown.find('[data-test=action]').exists()
+      ? [shown.find('[data-test=action]').text(), shown.find('[data-test=action]').classes('is-disabled')]
+      : null,
+    pic: shown.find('.order-card__pic').attributes('src') ?? null,
+  })
+
+  it.each<[string, number, number, Partial<OrderRecord>, ReturnType<typeof parts>]>([
+    [
+      'a freelance card to start',
+      101,
+      0,
+      { serviceUrl: '/hk/a.png' },
+      {
+        badge: ['order-card__badge'],
+        map: true,
+        action: ['验证预约码', false],
+        pic: '/hk/a.png',
+      },
+    ],
+    [
+      'a waiting card',
+      101,
+      1,
+      { serviceStatus: 1 },
+      {
+        badge: ['order-card__badge'],
+        map: false,
+        action: ['等待用户确认完成', true],
+        pic: null,
+      },
+    ],
+    [
+      'a company card in service',
+      102,
+      2,
+      { serviceStatus: 1 },
+      {
+        badge: ['order-card__badge', 'is-serving'],
+        map: false,
+        action: ['等待用户确认完成', true],
+        pic: null,
+      },
+    ],
+    [
+      'an ended company card',
+      102,
+      3,
+      { serviceStatus: 2 },
+      { badge: null, map: false, action: null, pic: null },
+    ],
+  ])('%s', (_case, serviceType, current, fields, expected) => {
+    const { card: shown } = card(serviceType, {}, { ...order, ...fields }, current)
+    expect(parts(shown)).toEqual(expected)
+    expect(shown.find('.order-card__line').text()).toBe('地址：天河路1号')
+  })
+
+  it('draws again for a changed row or tab, and keeps its elements for an equal row', async () => {
+    const { wrapper, card: shown } = card(101)
+    const title = shown.find('.order-card__title').element
+    await wrapper.setProps({ item: { ...order } })
+    expect(shown.find('.order-card__title').element).toBe(title)
+
+    await wrapper.setProps({ item: { ...order, customAddress: '珠江路2号' } })
+    expect(shown.findAll('.order-card__line').map((l) => l.text())).toEqual(['地址：珠江路2号', '单号：SO1'])
+
+    await wrapper.setProps({ current: 1, item: { ...order, customAddress: '珠江路2号', serviceStatus: 1 } })
+    expect(shown.find('[data-test=action]').text()).toBe('等待用户确认完成')
+    // the tap reads the row and tab drawn last
+    await shown.find('.order-card__title').trigger('click')
+    expect(openPage).toHaveBeenCalledWith('/pages/order/yuyueDetail', {
+      id: 'SO1',
+      managedStaffId: 4,
+      current: 1,
+    })
+  })
+})

@@ -1,0 +1,170 @@
+// The board's order card, drawn with plain DOM calls on the element the board renders for each order.
+// A board scrolled through ten pages holds 150 cards; as components they each kept an instance, a
+// render effect, two computeds and a virtual node per element, several kilobytes a card for content
+// that only changes when its order row, the identity or the tab does. Now a card keeps its row and
+// what it shows, and is drawn again only when that changes. Taps are read by one listener of the
+// list (onCardTap), so a card holds no handlers of its own.
+import type { Directive } from 'vue'
+import { openPage } from '@/shell/navigator'
+import { platform } from '@/platform'
+import markerIcon from '@/static/icon/order_marker.svg'
+import { LOCATION, MAP_POINT, askPermission } from '../permission'
+import {
+  actionTab,
+  cardView,
+  detailParams,
+  type CardView,
+  type Identity,
+  type OrderRecord,
+} from './orderCardRules'
+import './orderCard.css'
+
+export const CARD_SELECTOR = '[data-test="order-card"]'
+
+interface Drawn {
+  item: OrderRecord
+  identity: Identity
+  current: number
+  view: CardView
+}
+
+const drawn = new WeakMap<Element, Drawn>()
+
+function part(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const el = doc.createElement(tag)
+  el.className = className
+  if (text !== undefined) el.textContent = text
+  return el
+}
+
+function button(doc: Document, className: string, test: string): HTMLButtonElement {
+  const el = part(doc, 'button', className) as HTMLButtonElement
+  el.type = 'button'
+  el.dataset.test = test
+  return el
+}
+
+/** The card's content for what it shows; the card element itself is the board's. */
+function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
+  const doc = card.ownerDocument
+  const parts: HTMLElement[] = []
+  if (view.badge !== null || view.time !== null) {
+    const head = part(doc, 'div', 'order-card__head')
+    if (view.badge !== null)
+      head.append(
+        part(
+          doc,
+          'span',
+          view.badge === '服务中' ? 'order-card__badge is-serving' : 'order-card__badge',
+          view.badge,
+        ),
+      )
+    if (view.time !== null) head.append(part(doc, 'span', 'order-card__time', view.time))
+    parts.push(head)
+  }
+  const body = part(doc, 'div', 'order-card__body')
+  const pic = part(doc, 'img', 'order-card__pic') as HTMLImageElement
+  if (item.serviceUrl !== undefined && item.serviceUrl !== null) pic.src = String(item.serviceUrl)
+  pic.alt = String(item.serviceName ?? '')
+  pic.width = 50
+  pic.height = 50
+  pic.loading = 'lazy'
+  pic.decoding = 'async'
+  const info = part(doc, 'div', 'order-card__info')
+  info.append(part(doc, 'div', 'order-card__title', view.title))
+  if (view.price) info.append(part(doc, 'div', 'order-card__price', view.price))
+  body.append(pic, info)
+  parts.push(
+    body,
+    part(doc, 'div', 'order-card__line', view.address),
+    part(doc, 'div', 'order-card__line', view.number),
+  )
+  if (view.showBottom) {
+    const bottom = part(doc, 'div', 'order-card__bottom')
+    if (view.showMap) {
+      const map = button(doc, 'order-card__map tw-plain tw-hit', 'map')
+      map.setAttribute('aria-label', '地图')
+      const icon = doc.createElement('img')
+      icon.src = markerIcon
+      icon.alt = ''
+      map.append(icon)
+      bottom.append(map)
+    }
+    bottom.append(part(doc, 'span', 'order-card__spacer'))
+    if (view.action) {
+      const act = button(
+        doc,
+        view.disabled ? 'order-card__action tw-hit is-disabled' : 'order-card__action tw-hit',
+        'action',
+      )
+      act.disabled = view.disabled
+      act.textContent = view.action
+      bottom.append(act)
+    }
+    parts.push(bottom)
+  }
+  card.replaceChildren(...parts)
+}
+
+const VIEW_FIELDS = Object.keys(cardView('freelance', 0, { orderNo: '' })) as (keyof CardView)[]
+
+function unchanged(before: Drawn | undefined, view: CardView, item: OrderRecord): boolean {
+  return (
+    before !== undefined &&
+    VIEW_FIELDS.every((k) => before.view[k] === view[k]) &&
+    before.item.serviceUrl === item.serviceUrl &&
+    before.item.serviceName === item.serviceName
+  )
+}
+
+/**
+ * `v-order-card="row"` on a card element: draws the order's card for the identity and tab given, at
+ * mount and whenever the board renders again with another row (a reload), identity or tab.
+ */
+export function orderCardDirective(
+  identity: () => Identity,
+  current: () => number,
+): Directive<HTMLElement, OrderRecord> {
+  const update = (card: HTMLElement, item: OrderRecord) => {
+    const who = identity()
+    const tab = current()
+    const view = cardView(who, tab, item)
+    const before = drawn.get(card)
+    drawn.set(card, { item, identity: who, current: tab, view })
+    if (!unchanged(before, view, item)) draw(card, view, item)
+  }
+  return {
+    mounted: (card, binding) => update(card, binding.value),
+    updated: (card, binding) => update(card, binding.value),
+  }
+}
+
+async function openMap(item: OrderRecord): Promise<void> {
+  if (!(await askPermission(LOCATION.android, LOCATION.ios, LOCATION.texts))) return
+  const place = item.customAddress ?? ''
+  await platform().openLocation({ ...MAP_POINT, name: place, address: place })
+}
+
+/**
+ * A tap inside the list of cards: the map icon opens the map, the action button hands the order and
+ * its tab to `onAction` (a disabled one nothing), anywhere else on a card opens the order's detail.
+ */
+export function onCardTap(
+  event: Event,
+  onAction: (record: OrderRecord, tab: number | undefined) => void,
+): void {
+  const target = event.target instanceof Element ? event.target : null
+  const card = target?.closest(CARD_SELECTOR)
+  const shown = card ? drawn.get(card) : undefined
+  if (!target || !shown) return
+  if (target.closest('[data-test="map"]')) {
+    void openMap(shown.item)
+    return
+  }
+  const action = target.closest('[data-test="action"]')
+  if (action) {
+    if (!shown.view.disabled) onAction(shown.item, actionTab(shown.identity, shown.current))
+    return
+  }
+  openPage('/pages/order/yuyueDetail', detailParams(shown.item, shown.current))
+}
