@@ -22,6 +22,9 @@ import { runBench, runsSetting } from './lib/run'
 const RUNS = runsSetting(5)
 const BARE = fileURLToPath(new URL('./start-up/bare.mjs', import.meta.url))
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+// Vite's build sets NODE_ENV=production in this process; the starts measured get the environment the
+// bench was given, as a user's shell would, not what the build left behind.
+const GIVEN_ENV = { ...process.env }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -81,7 +84,7 @@ async function timeStart(command: string, args: string[], env: Record<string, st
   const t0 = performance.now()
   const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...GIVEN_ENV, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: 'ignore',
     detached: true,
   })
@@ -110,7 +113,8 @@ async function timeStart(command: string, args: string[], env: Record<string, st
     } catch {
       // ended already
     }
-    await new Promise((r) => child.once('exit', r))
+    // a start that failed has ended already and sends no second exit
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r))
   }
 }
 

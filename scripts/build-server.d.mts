@@ -1,2 +1,2 @@
-/** Compiles the back end into server/dist/main.js. */
-export function buildServer(): Promise<void>
+/** Compiles the back end into server/dist/main.js and the chunks beside it (or into `outdir`). */
+export function buildServer(options?: { outdir?: string }): Promise<void>

@@ -48,7 +48,7 @@ export const releases: SeedPart = {
           .values({
             category_id: c.id,
             image_url: c.icon_url ?? '/hk/service/保洁.png',
-            template: sanitiseRichText(template(c.name, c.kind, style)),
+            template: await sanitiseRichText(template(c.name, c.kind, style)),
             sort,
           })
           .execute()
@@ -76,7 +76,7 @@ export const releases: SeedPart = {
           community_id: communityId,
           category_id: c.id,
           name: `${c.name}·${['用心服务', '准时上门', '经验丰富', '价格实惠'][i % 4]}`,
-          detail: sanitiseRichText(template(c.name, c.kind, i % 2 === 0 ? 'full' : 'short')),
+          detail: await sanitiseRichText(template(c.name, c.kind, i % 2 === 0 ? 'full' : 'short')),
           discount_tenths: 10 - (i % 5),
           file_url: c.icon_url ?? '/hk/service/保洁.png',
           status: i % 4 === 3 ? 0 : 1,

@@ -9,7 +9,6 @@ import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
-import { wechatProvider } from './domain/wechat-pay'
 import { silentPushSender, SseHub, type PushSender } from './domain/push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
@@ -148,7 +147,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     payment:
       options.paymentProvider ??
       (settings.payProvider === 'wechat'
-        ? wechatProvider(settings.wechat, { log: app.log })
+        ? // WeChat Pay's client and its HTTP stack are a fifth of the server's code: loaded only here
+          (await import('./domain/wechat-pay')).wechatProvider(settings.wechat, { log: app.log })
         : sandboxProvider(payKey, clock)),
     sandboxKey: payKey,
   }

@@ -1,13 +1,15 @@
 // `npm start` as a newcomer meets it: the real entry in its own process. A busy port is one line and
 // exit code 1 before any database file exists; a running server says where to open the app and the
-// console, how to log in, and, on a fresh database only, that it wrote the demo data.
+// console, how to log in, and, on a fresh database only, that it wrote the demo data. The built server,
+// whose parts load at their first use, starts and answers wherever it is started from.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../scripts/build-server.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
@@ -19,11 +21,23 @@ interface Run {
   err: string
 }
 
-/** Starts the entry; resolves when it exits, or (with `until`) once its output shows the text, then stops it. */
-function runMain(env: Record<string, string>, until?: string): Promise<Run> {
+/**
+ * Starts the entry (by default the sources under tsx); resolves when it exits, or (with `until`) once its
+ * output shows the text and `meanwhile` is done with that output, then stops it.
+ */
+function runMain(
+  env: Record<string, string>,
+  until?: string,
+  { command = [tsx, main], cwd = root, meanwhile = async () => {} } = {} as {
+    command?: string[]
+    cwd?: string
+    meanwhile?: (out: string) => Promise<void>
+  },
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [main], {
-      cwd: root,
+    const [program, ...args] = command
+    const child = spawn(program!, args, {
+      cwd,
       env: {
         PATH: process.env.PATH ?? '',
         LOG_LEVEL: 'warn',
@@ -34,7 +48,16 @@ function runMain(env: Record<string, string>, until?: string): Promise<Run> {
     const run: Run = { code: null, out: '', err: '' }
     child.stdout.on('data', (d: Buffer) => {
       run.out += d.toString('utf8')
-      if (until && run.out.includes(until)) child.kill('SIGTERM')
+      if (until && run.out.includes(until)) {
+        until = undefined
+        meanwhile(run.out).then(
+          () => child.kill('SIGTERM'),
+          (error: unknown) => {
+            child.kill('SIGTERM')
+            reject(error as Error)
+          },
+        )
+      }
     })
     child.stderr.on('data', (d: Buffer) => (run.err += d.toString('utf8')))
     child.on('error', reject)
@@ -49,11 +72,13 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function tempDatabase(): string {
+function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-start-'))
   dirs.push(dir)
-  return join(dir, 'tidewell.db')
+  return dir
 }
+
+const tempDatabase = () => join(tempDir(), 'tidewell.db')
 
 async function takenPort(): Promise<number> {
   const s = createServer()
@@ -88,5 +113,36 @@ describe('start-up', () => {
     const again = await runMain(env, '13800000002')
     expect(again.out).toContain('13800000001  101')
     expect(again.out).not.toContain('演示数据已写入')
+  }, 90_000)
+
+  it('the built server starts from another folder, loads its split-off parts at their first use and answers', async () => {
+    // an install's layout: the build, the packages and the region data the seed reads
+    const home = tempDir()
+    await buildServer({ outdir: join(home, 'server', 'dist') })
+    symlinkSync(join(root, 'node_modules'), join(home, 'node_modules'), 'dir')
+    mkdirSync(join(home, 'src'))
+    symlinkSync(join(root, 'src', 'data'), join(home, 'src', 'data'), 'dir')
+
+    let login: { code?: number; data?: { token?: string } } = {}
+    const run = await runMain({ PORT: '0' }, '13800000002', {
+      command: [process.execPath, join(home, 'server', 'dist', 'main.js')],
+      cwd: tempDir(),
+      meanwhile: async (out) => {
+        const url = /running at (http:\/\/[^/\s]+)\//.exec(out)![1]
+        const res = await fetch(`${url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ serviceType: 101, username: '13800000001', password: 'tidewell123' }),
+        })
+        login = (await res.json()) as typeof login
+      },
+    })
+    // the demo data (whose service descriptions pass the rich-text sanitiser) went into the
+    // install's own data folder, not the folder it was started from
+    expect(run.out).toContain('演示数据已写入')
+    expect(existsSync(join(home, 'data', 'tidewell.db'))).toBe(true)
+    expect(run.err).toBe('')
+    expect(login.code).toBe(200)
+    expect(login.data?.token).toEqual(expect.any(String))
   }, 90_000)
 })

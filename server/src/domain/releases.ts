@@ -1,7 +1,6 @@
 // The services a freelance worker publishes: one titled offer in a community he joined, filed under a
 // third-level category that community offers, described by rich text, with cover pictures of this
 // server's uploads and an activity discount in tenths. A worker reads and changes only his own.
-import sanitizeHtml from 'sanitize-html'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { withImmediate } from '../db'
@@ -18,33 +17,12 @@ export const MAX_PICTURES = 9
 
 const NOT_FOUND = '服务不存在'
 
-// What a service description may hold: text with its formatting, lists, tables and pictures; no
-// scripts, handlers, frames, forms or styles that could reach outside the description.
-const RICH_TEXT: sanitizeHtml.IOptions = {
-  allowedTags: [
-    ...sanitizeHtml.defaults.allowedTags.filter((t) => t !== 'a'),
-    'img',
-    'span',
-    'font',
-    'u',
-    's',
-    'sub',
-    'sup',
-  ],
-  allowedAttributes: {
-    img: ['src', 'alt', 'width', 'height'],
-    td: ['colspan', 'rowspan'],
-    th: ['colspan', 'rowspan'],
-  },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  allowProtocolRelative: false,
-  disallowedTagsMode: 'discard',
-}
-
-/** Rich text as it may be stored and shown: anything that could run or leave the page is dropped. */
-export function sanitiseRichText(html: string): string {
-  return sanitizeHtml(html, RICH_TEXT).trim()
+/**
+ * Rich text as it may be stored and shown: anything that could run or leave the page is dropped. The
+ * sanitiser (an HTML and a CSS parser) loads at the first description a start sees, not at every start.
+ */
+export async function sanitiseRichText(html: string): Promise<string> {
+  return (await import('./rich-text')).cleanRichText(html)
 }
 
 /** 0.1 … 1 in steps of 0.1 as whole tenths; undefined for anything else (0.35, 0, 1.1). */
@@ -167,7 +145,7 @@ async function checked(deps: ReleaseDeps, workerId: number, input: ReleaseInput,
   const name = input.name.trim()
   if (name === '' || name.length > MAX_NAME) throw refuse.badInput(`服务标题为1到${MAX_NAME}个字`)
   if (input.detail.length > MAX_DETAIL) throw refuse.badInput('服务详情过长')
-  const detail = sanitiseRichText(input.detail)
+  const detail = await sanitiseRichText(input.detail)
   if (detail === '') throw refuse.badInput('请选择服务详情模板')
   const tenths = discountTenths(input.activityDiscount)
   if (tenths === undefined) throw refuse.badInput('活动折扣为0.1到1，以0.1为单位')

@@ -51,7 +51,7 @@ const strictValidator = new Ajv({
  * A route's validator is compiled on its first request, not at start-up: compiling all of them was
  * a third of the time to the first answer, for routes most runs never call.
  */
-const compileStrict: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+export const compileStrict: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   let check: ValidateFunction | undefined
   return (data: unknown) => {
     check ??= strictValidator.compile(schema)

@@ -9,6 +9,7 @@ import { ORDER_STATUS, PAY_STATUS } from '../domain/mall-orders'
 import { fenToYuan } from '../domain/money'
 import { sandboxNotice, type NoticeHeaders } from '../domain/payment-providers'
 import { esc } from './console/html'
+import { compileStrict } from './operations'
 
 export const NOTIFY_PATH = (provider: string) => `/pay/notify/${provider}`
 
@@ -104,7 +105,7 @@ a{color:#4e99ff}
 function registerCashier(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: Static<typeof CashierQuery> }>(
     '/sandbox/cashier',
-    { schema: { querystring: CashierQuery } },
+    { schema: { querystring: CashierQuery }, validatorCompiler: compileStrict },
     async (request, reply) => {
       const payment = await cashierPayment(ctx, request.query.prepayId)
       reply
@@ -133,7 +134,7 @@ function registerCashier(app: FastifyInstance, ctx: AppContext): void {
   // over HTTP and answers what became of the order.
   app.post<{ Body: Static<typeof ConfirmBody> }>(
     '/sandbox/cashier/confirm',
-    { schema: { body: ConfirmBody } },
+    { schema: { body: ConfirmBody }, validatorCompiler: compileStrict },
     async (request) => {
       const payment = await cashierPayment(ctx, request.body.prepayId)
       if (!payment) return { result: 'failed' }

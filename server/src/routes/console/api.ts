@@ -81,16 +81,22 @@ function failures(check: ReturnType<typeof Compile>, data: unknown): FastifySche
  * protocol allows; a refusal names the first field that failed, as the protocol's refusals do.
  */
 function strictValidator({ schema }: { schema: unknown }) {
-  const check = Compile(schema as TSchema)
-  return (data: unknown) => (check.Check(data) ? { value: data } : { error: failures(check, data) })
+  // compiled at the route's first request: compiling every route's check held up each start
+  let check: ReturnType<typeof Compile> | undefined
+  return (data: unknown) => {
+    check ??= Compile(schema as TSchema)
+    return check.Check(data) ? { value: data } : { error: failures(check, data) }
+  }
 }
 
-const bookingCheck = Compile(BookingBody)
+const compileBooking = () => Compile(BookingBody)
+let bookingCheck: ReturnType<typeof compileBooking> | undefined
 
 /** Booking fields from elsewhere (the page's form) held to the API's rules. */
 export function checkBooking(fields: unknown): Static<typeof BookingBody> {
-  if (bookingCheck.Check(fields)) return fields
-  throw refuse.badInput(describeValidation(failures(bookingCheck, fields)))
+  const check = (bookingCheck ??= compileBooking())
+  if (check.Check(fields)) return fields
+  throw refuse.badInput(describeValidation(failures(check, fields)))
 }
 
 /** The deepest nesting of a JSON text, found without parsing it (so without recursion). */
