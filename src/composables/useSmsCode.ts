@@ -2,9 +2,9 @@
 // checked, the loading indicator shows for two seconds, the code is requested, and a 60-second
 // countdown then stands in for the code link. The two screens tell "验证码已发送" at different moments
 // (the login once the request is done, the certification form before it is sent), so the screen says
-// which.
+// which. A screen left during the two seconds asks for no code.
 import { ref } from 'vue'
-import { promiseTimeout, useIntervalFn } from '@vueuse/core'
+import { useDelay, useInterval } from './timers'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import { getfuckcode } from '@/operations/auth-api'
 
@@ -39,31 +39,26 @@ export function useCodeCountdown(seconds = COUNTDOWN_SECONDS) {
   const running = ref(false)
   let left = seconds
 
-  const interval = useIntervalFn(
-    () => {
-      left -= 1
-      if (left > 0) {
-        text.value = countdownText(left)
-        return
-      }
-      stop()
-      text.value = END_TEXT
-    },
-    1000,
-    { immediate: false },
-  )
+  const interval = useInterval(() => {
+    left -= 1
+    if (left > 0) {
+      text.value = countdownText(left)
+      return
+    }
+    stop()
+    text.value = END_TEXT
+  }, 1000)
 
   function stop(): void {
-    interval.pause()
+    interval.stop()
     running.value = false
   }
 
   function start(): void {
-    interval.pause()
     left = seconds
     running.value = true
     text.value = countdownText(left)
-    interval.resume()
+    interval.start()
   }
 
   return { text, running, start, stop }
@@ -73,6 +68,7 @@ export type CodeSentMoment = 'before-request' | 'after-request'
 
 export function useSmsCode(sent: CodeSentMoment) {
   const countdown = useCodeCountdown()
+  const delay = useDelay()
 
   async function request(phone: string | undefined): Promise<void> {
     const refusal = codeRequestRefusal(phone, countdown.running.value)
@@ -81,8 +77,9 @@ export function useSmsCode(sent: CodeSentMoment) {
       return
     }
     showLoading(SMS_TEXT.fetching)
-    await promiseTimeout(CODE_WAIT_MS)
+    const stayed = await delay(CODE_WAIT_MS)
     hideLoading()
+    if (!stayed) return
     if (sent === 'before-request') showToast(SMS_TEXT.codeSent)
     try {
       await getfuckcode({ telephone: phone ?? '' })

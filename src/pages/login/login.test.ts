@@ -47,7 +47,7 @@ async function tap(text: string) {
   await settle()
 }
 async function tick() {
-  await wrapper.find('.van-checkbox').trigger('click')
+  await wrapper.find('.login__tick').trigger('click')
 }
 
 beforeEach(() => {
@@ -75,6 +75,23 @@ describe('login screen', () => {
     await tap('点击密码登录')
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret1')
     expect((wrapper.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it('keeps digits only in the code, and clears a field from the button it shows while focused with text', async () => {
+    await open(101)
+    const input = (name: string) => wrapper.find(`input[name="${name}"]`)
+    const clearButton = () => wrapper.find('button[aria-label="清除"]')
+    await type('verificationCode', '12a3 4')
+    expect((input('verificationCode').element as HTMLInputElement).value).toBe('1234')
+    await type('phone', '138')
+    expect(clearButton().exists()).toBe(false)
+    await input('phone').trigger('focus')
+    await clearButton().trigger('click')
+    expect((input('phone').element as HTMLInputElement).value).toBe('')
+    expect(clearButton().exists()).toBe(false)
+    await tick()
+    await tap('登录')
+    expect(showToast).toHaveBeenLastCalledWith('号码不能为空')
   })
 
   it('logs in by SMS code: toast, token and telephone stored, push id registered, board after one second', async () => {
@@ -140,7 +157,7 @@ describe('login screen', () => {
 
   it('ticks the agreement from anywhere on its line, while its links only open their page', async () => {
     await open(101)
-    const box = () => wrapper.find('.van-checkbox').attributes('aria-checked')
+    const box = () => wrapper.find('.login__tick').attributes('aria-checked')
     const line = wrapper.find('.login__agreement')
     const part = (text: string) => line.findAll('span, a').find((w) => w.text() === text)!
     const steps: [string, () => Promise<void>, string][] = [
@@ -156,7 +173,7 @@ describe('login screen', () => {
     }
     expect(openPage).toHaveBeenCalledTimes(1)
     // the box is named by the whole line, so a screen reader says what is agreed to
-    const name = wrapper.find('.van-checkbox').attributes('aria-labelledby')
+    const name = wrapper.find('.login__tick').attributes('aria-labelledby')
     expect(line.attributes('id')).toBe(name)
   })
 
@@ -183,6 +200,20 @@ describe('login screen', () => {
     expect(showToast).toHaveBeenLastCalledWith('倒计时结束后再发送')
     await vi.advanceTimersByTimeAsync(59000)
     expect(wrapper.find('.login__code').text()).toBe('重新获取')
+  })
+
+  it('asks for no code when the screen is left during the two seconds, and takes the loading away', async () => {
+    await open(101)
+    await type('phone', '16612345678')
+    await tap('获取验证码')
+    vi.mocked(hideLoading).mockClear()
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(hideLoading).toHaveBeenCalled()
+    expect(sent(fake, CODE)).toEqual([])
+    expect(showToast).not.toHaveBeenCalledWith('验证码已发送')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
