@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
 import precompress from './build/precompress'
 import iconSubset from './build/icon-subset'
+import inlineScripts from './build/inline-scripts'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconSubset(),
+    inlineScripts(),
     precompress(),
   ],
   resolve: {

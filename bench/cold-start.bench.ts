@@ -3,12 +3,13 @@
 // worker without a session, and the empty Vue page of the same build served by a bare static server.
 // For each: the largest contentful paint (LCP), the first paint, the blocking time after it, and the
 // files fetched (before the first paint, and in all until the page is ready plus a settling time).
-// Runs alternate between the three; one warm-up of each is dropped.
+// Runs alternate between the three; one warm-up of each is dropped. The board is a worker opening the
+// app again: each run starts with the storage the warm-up's launch left (the cache stays empty).
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { builtPages } from './lib/build'
 import { describe, launch, LIGHTHOUSE_MOBILE, phonePage } from './lib/browser'
-import { installSession } from './lib/ready'
+import { installSession, installStorage } from './lib/ready'
 import { median, type Figure } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { FREELANCE, startBackEnd, startStatic } from './lib/server'
@@ -65,13 +66,19 @@ runBench(async () => {
   try {
     const orders = await backEnd.ensureNotStarted(FIRST_PAGE)
 
+    // what the app keeps in storage between launches, as the board's warm-up left it
+    let kept: Record<string, string> | undefined
+
     async function coldLoad(url: string, ready: string, session?: string): Promise<Load> {
       const phone = await phonePage(browser, LIGHTHOUSE_MOBILE)
       try {
         if (session) await installSession(phone.page, session, FREELANCE)
+        if (session && kept) await installStorage(phone.page, kept)
         await phone.page.addInitScript({ path: VITALS })
         await phone.page.goto(url, { waitUntil: 'commit' })
-        return await measure(phone.page, ready)
+        const load = await measure(phone.page, ready)
+        if (session && !kept) kept = await phone.page.evaluate(() => ({ ...localStorage }))
+        return load
       } finally {
         await phone.close()
       }

@@ -419,6 +419,34 @@ test('the board pages to the end of a tab, then says there is no more', async ({
   await expect(cards(page)).toHaveCount(ended.total)
 })
 
+test('opened again, the board shows the first page the page itself asked for, asked once', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { refusedByPolicy: string[] }
+    w.refusedByPolicy = []
+    document.addEventListener('securitypolicyviolation', (e) => w.refusedByPolicy.push(e.violatedDirective))
+  })
+  await signIn(page, server, FREELANCE, 101)
+  await expect(cards(page).first()).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('launchRequest'))).toContain('serviceStatus=0')
+  const lists: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/order/pageList')) lists.push(r.url())
+  })
+  await page.reload()
+  await expect(cards(page).first()).toBeVisible()
+  expect(lists).toHaveLength(1)
+  expect(lists[0]).toContain('serviceStatus=0')
+  // sent by the page's inline script (allowed by the policy), and taken by the app
+  expect(
+    await page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy),
+  ).toEqual([])
+  expect(await page.evaluate(() => '__launchRequest' in window)).toBe(false)
+  await shot(page, 'board-opened-again')
+})
+
 test('the open board and the Me tab follow the customer without a tap or a reload', async ({
   page,
   server,

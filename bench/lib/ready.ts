@@ -43,3 +43,11 @@ export async function installSession(page: Page, token: string, identity: number
     `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))});`
   await page.addInitScript({ content: set('accessToken', token) + set('serviceType', identity) })
 }
+
+/** Puts storage entries (as stored, keys to raw values) in the page's storage before the app reads it. */
+export async function installStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  const lines = Object.entries(entries).map(
+    ([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`,
+  )
+  await page.addInitScript({ content: lines.join('') })
+}

@@ -1,4 +1,5 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -121,6 +122,24 @@ describe('the app and its pages', () => {
       ])
         expect(policy, url).toContain(rule)
       expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    }
+  })
+
+  it("lets the build's own inline scripts run by their hashes, and no other inline script", async () => {
+    const dist = scratchDir('dist')
+    const first = '\n      ;(function () { window.a = 1 })()\n    '
+    const second = 'window.b = "二"'
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>app</title><script>${first}</script>` +
+        `<script type="module" src="/assets/index.js"></script><script>${second}</script>`,
+    )
+    const { app } = await fresh({ settings: { staticDir: dist } })
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    for (const url of ['/', '/index.html', '/pages/my/index']) {
+      const policy = String((await app.inject({ method: 'GET', url })).headers['content-security-policy'])
+      expect(policy, url).toContain(`script-src 'self' ${hash(first)} ${hash(second)};`)
+      expect(policy, url).not.toMatch(/script-src[^;]*unsafe/)
     }
   })
 

@@ -24,6 +24,18 @@ export interface HttpRequest {
   /** already encoded into the url for GET; sent as JSON for POST */
   data?: unknown
   timeout: number
+  /**
+   * The app's first call at launch: the adapter may answer it with the very same request the page sent
+   * before the app's code arrived, and keeps it for the next launch (on the web, see index.html).
+   */
+  launch?: LaunchCall
+}
+
+export interface LaunchCall {
+  /** storage keys whose values tie the request to the session, e.g. the identity */
+  when: string[]
+  /** the address of the screen it is the first call of */
+  entry: string
 }
 
 /** A transport answer. A time-out is `{ ok: false, errMsg: 'request:fail timeout' }`. */

@@ -4,6 +4,7 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { TIMEOUT_ERR_MSG, isFullAddress, pathOf } from '@/platform/transport'
+import type { LaunchCall } from '@/platform/types'
 import { clientHooks, storedToken, type Notice } from './hooks'
 
 export interface Envelope<T> {
@@ -80,7 +81,26 @@ export function statusNotice(status: number): Notice {
   return { title: '网络请求错误，状态码' + status, icon: 'none', duration: 1000 }
 }
 
+let launching: LaunchCall | undefined
+
+/**
+ * Runs `send`, whose call is the app's first at launch: the platform may answer it with the same
+ * request sent before the app's code arrived, and sends it that early at the next launch (see
+ * `HttpRequest.launch`). Only the call `send` starts at once is marked.
+ */
+export function asLaunchCall<T>(launch: LaunchCall, send: () => T): T {
+  launching = launch
+  try {
+    return send()
+  } finally {
+    launching = undefined
+  }
+}
+
 export async function request<T = any>(options: RequestOptions): Promise<CallResult<T>> {
+  // read before anything is awaited: only the call started inside asLaunchCall is the launch call
+  const launch = launching
+  launching = undefined
   const method = (options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const data = dropEmptyFields(options.data ?? {})
   const token = readToken()
@@ -101,6 +121,7 @@ export async function request<T = any>(options: RequestOptions): Promise<CallRes
       header: { 'Content-Type': 'application/json', token },
       data: body,
       timeout: REQUEST_TIMEOUT_MS,
+      ...(launch ? { launch } : {}),
     })
     if (!answer.ok) {
       if (answer.errMsg === TIMEOUT_ERR_MSG) return { data: {} }

@@ -1,7 +1,9 @@
 // The built app (dist/) at /, with index.html for / and every /pages/… address (the app's navigator
 // keeps page routes in the address bar, so a reload asks the server for them), and the asset host's
 // pictures at /hk/….
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
@@ -9,15 +11,17 @@ import { refusal } from '../envelope'
 
 /**
  * The policy of the app's pages. The session token lives in the page's storage, so no script runs but
- * the build's own files (nothing inline), the page talks to this server (and the origins the build was
- * pointed at: APP_ORIGINS), and no other site may frame it to steer taps. Styles may be inline: the
- * launch screen and the components' style attributes are.
+ * the build's own files and the inline scripts of its index.html, each allowed by its hash (an
+ * injected script has another), the page talks to this server (and the origins the build was pointed
+ * at: APP_ORIGINS), and no other site may frame it to steer taps. Styles may be inline: the launch
+ * screen and the components' style attributes are.
  */
-export function appPolicy(origins: string[]): string {
+export function appPolicy(origins: string[], scriptHashes: string[] = []): string {
   const extra = origins.length ? ' ' + origins.join(' ') : ''
+  const hashes = scriptHashes.map((h) => ` '${h}'`).join('')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${hashes}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     `connect-src 'self'${extra}`,
@@ -31,9 +35,28 @@ export function appPolicy(origins: string[]): string {
   ].join('; ')
 }
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/** The CSP source of each inline script (no attributes) of a page, as the browser hashes its text. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, text]) =>
+      'sha256-' +
+      createHash('sha256')
+        .update(text ?? '', 'utf8')
+        .digest('base64'),
+  )
+}
+
+function builtPageHashes(staticDir: string): string[] {
+  const page = join(staticDir, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+}
+
 export async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { staticDir, assetDir } = ctx.settings
-  const policy = appPolicy(ctx.settings.appOrigins)
+  // the build is in place before the server starts (npm start builds first)
+  const policy = appPolicy(ctx.settings.appOrigins, builtPageHashes(staticDir))
   const pageHeaders = (reply: { header(name: string, value: string): unknown }) => {
     reply.header('Content-Security-Policy', policy)
     reply.header('X-Frame-Options', 'DENY')

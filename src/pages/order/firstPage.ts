@@ -1,9 +1,11 @@
 // The board's first page is asked for as soon as the session is known, before the app mounts (see
 // main.ts): the answer is on its way while the board's code runs and renders, and the board's first
 // start takes it instead of asking again. Only the very request the board would send takes it, once,
-// and only soon after launch.
-import type { CallResult } from '@/utils/request'
+// and only soon after launch. It is the launch call: on the web the page itself sent the same request
+// while the app's code was still downloading (index.html), and this call takes that answer.
+import { asLaunchCall, type CallResult } from '@/utils/request'
 import type { Identity } from '@/store/identity'
+import { ENTRY_ROUTE } from '@/shell/pages'
 import { PAGE_SIZE } from '@/composables/usePagedList'
 import {
   companystaffordernewpageList,
@@ -42,7 +44,10 @@ export function askFirstPage(identity: Identity, now = Date.now()): void {
     operation: tab.operation,
     request: requestOf(data),
     at: now,
-    answer: LIST_OPERATIONS[tab.operation](data),
+    // the identity picks the tabs, so a request kept for the next launch holds while it stays the same
+    answer: asLaunchCall({ when: ['serviceType'], entry: ENTRY_ROUTE }, () =>
+      LIST_OPERATIONS[tab.operation](data),
+    ),
   }
 }
 

@@ -1,13 +1,32 @@
 // HTTP and uploads on fetch, each under its own time-out; a picture the chooser gave is sent as the
-// file itself, any other path is fetched first.
+// file itself, any other path is fetched first. The launch call may take the answer the page asked for
+// before the app's code arrived (launch.ts), read exactly as an answer of its own.
 import { TIMEOUT_ERR_MSG } from '../transport'
 import type { HttpResult, Platform, UploadResult } from '../types'
+import { rememberLaunch, takeLaunchAnswer } from './launch'
 import { message, type ChosenFiles } from './shared'
 
 const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
 
 function withoutContentType(header: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+}
+
+async function readAnswer(res: Response): Promise<HttpResult> {
+  const text = await res.text()
+  let data: unknown = text
+  try {
+    if (text !== '') data = JSON.parse(text)
+  } catch {
+    // not JSON: the caller decides what an unreadable body means
+  }
+  return { ok: true, statusCode: res.status, data }
+}
+
+function failure(err: unknown, aborted: boolean): HttpResult {
+  return aborted
+    ? { ok: false, errMsg: TIMEOUT_ERR_MSG }
+    : { ok: false, errMsg: 'request:fail ' + message(err) }
 }
 
 export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request' | 'uploadFile'> {
@@ -21,6 +40,11 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
 
   return {
     async request(req): Promise<HttpResult> {
+      if (req.launch) {
+        rememberLaunch(req)
+        const early = takeLaunchAnswer(req, readAnswer, failure)
+        if (early) return early
+      }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {
@@ -30,17 +54,9 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
           body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
           signal: controller.signal,
         })
-        const text = await res.text()
-        let data: unknown = text
-        try {
-          if (text !== '') data = JSON.parse(text)
-        } catch {
-          // not JSON: the caller decides what an unreadable body means
-        }
-        return { ok: true, statusCode: res.status, data }
+        return await readAnswer(res)
       } catch (err) {
-        if (controller.signal.aborted) return { ok: false, errMsg: TIMEOUT_ERR_MSG }
-        return { ok: false, errMsg: 'request:fail ' + message(err) }
+        return failure(err, controller.signal.aborted)
       } finally {
         clearTimeout(timer)
       }

@@ -1,0 +1,193 @@
+// The launch request end to end in one page: the app's launch call leaves its descriptor, the inline
+// script of index.html (run here as the browser runs it) sends it again at the next launch only while
+// it is still this session's, and the app's launch call takes that answer through its usual handling.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import indexHtml from '../../../index.html?raw'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { asLaunchCall, request } from '@/utils/request'
+import { installClientHooks } from '@/utils/hooks'
+import { ENTRY_ROUTE } from '@/shell/pages'
+import { opensOnEntry } from '@/shell/navigator'
+import { minifyInlineScripts } from '../../../build/inline-scripts'
+import { LAUNCH_KEY, LAUNCH_PATH } from './launch'
+
+const scriptsOf = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+const inlineScripts = scriptsOf(indexHtml)
+// the build ships it minified; the page's rules hold for both
+const builtScripts = scriptsOf(minifyInlineScripts(indexHtml))
+const LIST = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=0'
+const LAUNCH = { when: ['serviceType'], entry: ENTRY_ROUTE }
+
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>
+
+/** Runs the page's inline script at `path` as the browser would, with `fetch` standing in. */
+function openPage(path: string, fetch: Fetch, scripts = inlineScripts) {
+  delete window.__launchRequest
+  expect(scripts).toHaveLength(1)
+  new Function('location', 'fetch', scripts[0]!)({ pathname: path }, fetch)
+  return window
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
+
+function store(entries: Record<string, unknown>) {
+  localStorage.clear()
+  for (const [key, value] of Object.entries(entries))
+    if (value !== undefined) localStorage.setItem(key, JSON.stringify(value))
+}
+
+const descriptor = (over: Record<string, unknown> = {}) => ({
+  v: 1,
+  url: LIST,
+  entry: ENTRY_ROUTE,
+  when: { serviceType: '101' },
+  ...over,
+})
+
+beforeEach(() => {
+  setPlatform(createWebPlatform())
+  // the service client alone, without the app's store behind its hooks
+  installClientHooks({})
+  store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: descriptor() })
+})
+afterEach(() => {
+  delete window.__launchRequest
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe.each([
+  ['as written', inlineScripts],
+  ['as built', builtScripts],
+])('what the page sends before the app arrives, %s', (_form, scripts) => {
+  it.each([
+    ['a returning worker on the board', '/', {}, true],
+    ["the board's own address", ENTRY_ROUTE, {}, true],
+    ['no session', '/', { accessToken: undefined }, false],
+    ['an empty token', '/', { accessToken: '' }, false],
+    ['another screen first', '/pages/my/index', {}, false],
+    ['a descriptor of an older form', '/', { [LAUNCH_KEY]: descriptor({ v: 0 }) }, false],
+    ['another identity since', '/', { serviceType: 102 }, false],
+    ['a descriptor tied to nothing', '/', { [LAUNCH_KEY]: descriptor({ when: undefined }) }, false],
+    ['another origin', '/', { [LAUNCH_KEY]: descriptor({ url: '//evil.example/5G/x?a=1' }) }, false],
+    ['a full address', '/', { [LAUNCH_KEY]: descriptor({ url: 'https://evil.example/5G/x?' }) }, false],
+    ['a path out of the API', '/', { [LAUNCH_KEY]: descriptor({ url: '/5G/../console/api?x=1' }) }, false],
+    ['no descriptor', '/', { [LAUNCH_KEY]: undefined }, false],
+  ])('%s: sent %s', (_case, path, changed, sent) => {
+    store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: descriptor(), ...changed })
+    const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+    const win = openPage(path, fetch, scripts)
+    expect(fetch).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(win.__launchRequest !== undefined).toBe(sent)
+    if (sent)
+      expect(fetch.mock.calls[0]).toMatchObject([
+        LIST,
+        { headers: { 'Content-Type': 'application/json', token: 'tok-1' } },
+      ])
+  })
+
+  it('a descriptor that is not JSON, or storage that throws, leaves the app to ask for itself', () => {
+    localStorage.setItem(LAUNCH_KEY, '{"v":1,')
+    const fetch = vi.fn<Fetch>()
+    expect(openPage('/', fetch, scripts).__launchRequest).toBeUndefined()
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage off')
+    })
+    expect(openPage('/', fetch, scripts).__launchRequest).toBeUndefined()
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('sends exactly where the app opens on the board', () => {
+    for (const path of [
+      '/',
+      '/index.html',
+      ENTRY_ROUTE,
+      '/pages/my/index',
+      '/pages/login/index',
+      '/pages/order/yuyueDetail',
+    ]) {
+      const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+      openPage(path, fetch, scripts)
+      expect(fetch.mock.calls.length === 1, path).toBe(opensOnEntry(path))
+    }
+  })
+
+  it('replays only what the app may leave: its own paths of this origin', () => {
+    expect(scripts[0]).toContain(LAUNCH_PATH.source)
+    expect(scripts[0]).toMatch(new RegExp(`['\`]${LAUNCH_KEY}['\`]`))
+  })
+})
+
+describe("the app's launch call", () => {
+  const launchCall = () =>
+    asLaunchCall(LAUNCH, () =>
+      request({
+        url: '/5G/order-api/worker/order/pageList',
+        data: { pageNum: 1, pageSize: 15, serviceStatus: 0 },
+      }),
+    )
+
+  it('leaves the request the page sends at the next launch, headers and all', async () => {
+    store({ accessToken: 'tok-1', serviceType: 101 })
+    const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: {} }))
+    vi.stubGlobal('fetch', appFetch)
+    await launchCall()
+    const pageFetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+    openPage('/', pageFetch)
+    const [url, init] = appFetch.mock.calls[0]!
+    expect(pageFetch.mock.calls[0]).toMatchObject([url, { headers: init!.headers }])
+    // an ordinary call leaves nothing
+    localStorage.removeItem(LAUNCH_KEY)
+    await request({ url: '/5G/order-api/worker/order/pageList', data: { pageNum: 2 } })
+    expect(localStorage.getItem(LAUNCH_KEY)).toBeNull()
+  })
+
+  it('takes the early answer once, through the usual answer rules', async () => {
+    const sessionRefused = vi.fn()
+    installClientHooks({ sessionRefused })
+    const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: 'own' }))
+    vi.stubGlobal('fetch', appFetch)
+
+    openPage('/', async () => json({ code: 200, data: 'early' }))
+    expect(await launchCall()).toEqual({ code: 200, data: 'early' })
+    expect(appFetch).not.toHaveBeenCalled()
+    expect(await launchCall()).toEqual({ code: 200, data: 'own' })
+
+    openPage('/', async () => new Response('', { status: 401 }))
+    expect(await launchCall()).toBeUndefined()
+    expect(sessionRefused).toHaveBeenCalledWith('/5G/order-api/worker/order/pageList')
+    expect(appFetch).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another request', descriptor({ url: LIST.replace('=0', '=1') }), 'tok-1'],
+    ['the same request with the token of another login', descriptor(), 'tok-2'],
+  ])('sends its own when the page asked %s', async (_case, early, tokenNow) => {
+    store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: early })
+    openPage('/', async () => json({ code: 200, data: 'early' }))
+    localStorage.setItem('accessToken', JSON.stringify(tokenNow))
+    const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: 'own' }))
+    vi.stubGlobal('fetch', appFetch)
+    expect(await launchCall()).toEqual({ code: 200, data: 'own' })
+    expect(appFetch.mock.calls[0]).toMatchObject([LIST, { headers: { token: tokenNow } }])
+  })
+
+  it('an early answer that outlives the time-out is a time-out', async () => {
+    vi.useFakeTimers()
+    try {
+      openPage(
+        '/',
+        (_url, init) =>
+          new Promise((_, reject) =>
+            init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      )
+      const answer = launchCall()
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(await answer).toEqual({ data: {} })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
