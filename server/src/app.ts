@@ -157,10 +157,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   app.setErrorHandler(errorHandler)
   // The request log: one line per request, naming the route's pattern, never the URL, whose path and
-  // query may carry a cid, a code or a token.
+  // query may carry a cid, a code or a token. Its fields are these fixed few, none of which can hold a
+  // secret, so it is written past the redaction every other line goes through (which cost three times
+  // the rest of the line); the line is the one request.log would write, request id first.
+  const requestLines = app.log.child({}, { redact: [] })
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         route: request.routeOptions.url ?? '(no route)',
         status: reply.statusCode,

@@ -1,7 +1,8 @@
 // JSON answers travel compressed: a page of orders is 9 KiB of JSON and under 1.5 KiB by Brotli, on a
 // phone's network tens of milliseconds an answer. Compressed in one go as the answer leaves (no
 // stream that a dropped connection could leave hanging); files are not touched here, the build
-// compresses the app's once and they are served as they are.
+// compresses the app's once and they are served as they are. An answer kept to be sent again (see
+// routes/kept-answers.ts) is bytes that keep their compressed forms, made the first time each is asked.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -23,8 +24,27 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | unde
   return undefined
 }
 
+type Encoding = 'br' | 'gzip'
+
+const keptForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
+
+/** JSON bytes that will be sent many times: each compressed form is made once and kept with them. */
+export function keptJson(json: string): Buffer {
+  const bytes = Buffer.from(json)
+  keptForms.set(bytes, {})
+  return bytes
+}
+
+const compress = (payload: string | Buffer, encoding: Encoding) =>
+  encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipSync(payload, { level: 6 })
+
 export async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
+  const kept = Buffer.isBuffer(payload) ? keptForms.get(payload) : undefined
+  if (typeof payload !== 'string' && !kept) return payload
+  const json = payload as string | Buffer
+  if ((kept ? json.length : Buffer.byteLength(json)) < COMPRESS_FROM_BYTES) return payload
   if (reply.hasHeader('content-encoding')) return payload
   if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload
   reply.header('vary', 'accept-encoding')
@@ -32,7 +52,5 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   if (!encoding) return payload
   reply.header('content-encoding', encoding)
   reply.removeHeader('content-length')
-  return encoding === 'br'
-    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(payload, { level: 6 })
+  return kept ? (kept[encoding] ??= compress(json, encoding)) : compress(json, encoding)
 }

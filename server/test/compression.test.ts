@@ -39,6 +39,19 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    // the page is kept after the first answer: sent again in the same encoding, with the same headers
+    const again = await app.inject({
+      method: 'GET',
+      url: LIST,
+      headers: { token, 'accept-encoding': accept },
+    })
+    expect(again.rawPayload).toEqual(res.rawPayload)
+    for (const header of ['content-type', 'content-encoding', 'vary', 'x-content-type-options'])
+      expect(again.headers[header], header).toBe(res.headers[header])
+    expect(plain.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      vary: 'accept-encoding',
+    })
   })
 
   it('sends a small answer as it is', async () => {

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   SqliteDialect,
@@ -23,6 +24,7 @@ import * as pushSessions from './migrations/2026-12-24-102-push-sessions'
 import * as appointmentCodeDigest from './migrations/2026-12-24-111-appointment-code-digest'
 import * as consoleTables from './migrations/2026-12-24-201-console'
 import * as orderTabs from './migrations/2026-12-24-301-order-tabs'
+import * as orderListVersions from './migrations/2026-12-24-302-order-list-versions'
 import * as messages from './migrations/2026-12-24-401-messages'
 import * as training from './migrations/2026-12-24-601-training'
 import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
@@ -45,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-111-appointment-code-digest': appointmentCodeDigest,
   '2026-12-24-201-console': consoleTables,
   '2026-12-24-301-order-tabs': orderTabs,
+  '2026-12-24-302-order-list-versions': orderListVersions,
   '2026-12-24-401-messages': messages,
   '2026-12-24-601-training': training,
   '2026-12-24-801-bills-releases': billsReleases,
@@ -63,6 +66,10 @@ class StaticProvider implements MigrationProvider {
 
 const STATEMENT_CACHE_SIZE = 500
 
+interface StatementCache extends SqliteDatabase {
+  prepare(text: string): BetterSqlite3.Statement
+}
+
 /**
  * The query builder hands SQLite the same few hundred texts over and over, and compiling one costs
  * more than running it; prepared statements are kept by their text (least recently used out first).
@@ -71,7 +78,7 @@ const STATEMENT_CACHE_SIZE = 500
 export function cachingStatements(
   database: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase {
+): StatementCache {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => database.close(),
@@ -114,12 +121,33 @@ export async function databaseImage(build: (db: Db) => Promise<void>): Promise<B
   }
 }
 
+const connections = new WeakMap<Db, { database: BetterSqlite3.Database; statements: StatementCache }>()
+
 function onSqlite(database: BetterSqlite3.Database): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = FULL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) })
+  const statements = cachingStatements(database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  connections.set(db, { database, statements })
+  return db
+}
+
+/**
+ * The rows of one read, run at once on the database's one connection when no transaction is open on
+ * it, else through the query builder, which waits for the transaction to end. A read on the
+ * connection in the middle of another caller's transaction would see that transaction's writes before
+ * they are committed (and after they are rolled back); the builder's turn never does. A query at
+ * once skips the builder's turn-taking, which costs more than the query on the few reads every
+ * request makes (the session, the version of a kept answer). `text` is a fixed text: values travel
+ * only as parameters.
+ */
+export async function readRows<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
+  const connection = connections.get(db as Db)
+  if (connection && !connection.database.inTransaction)
+    return connection.statements.prepare(text).all(...parameters) as R[]
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
 }
 
 export async function migrate(db: Db): Promise<void> {

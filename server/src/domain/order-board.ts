@@ -3,6 +3,7 @@
 // session acts for; any other member of its staff the orders handed to him. An order outside the scope
 // is answered exactly like one that does not exist.
 import { CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { readRows } from '../db'
 import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
 import { handlingWorker, LISTED_COLUMNS, listedRecord, orderRecord, type ListedOrder } from './orders'
@@ -135,6 +136,28 @@ export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: L
     pages: Math.ceil(total / query.pageSize),
     current: query.pageNum,
   }
+}
+
+const LIST_VERSION = 'SELECT version FROM order_list_version WHERE kind = ? AND owner = ?'
+
+/**
+ * The version of everything the scope's lists show: it moves on with every write to an order of the
+ * scope's worker or company and with a change of a name the lists show (kept by triggers).
+ */
+export async function listVersion(db: Kysely<Database>, scope: OrderScope): Promise<number> {
+  const owner = scope.kind === 'freelance' ? ['w', scope.workerId] : ['c', scope.seat.companyId]
+  const [row] = await readRows<{ version: number }>(db, LIST_VERSION, owner)
+  return row?.version ?? 0
+}
+
+/** What an orderPage answer depends on besides the database: the scope, the list and the fields it reads. */
+export function listKey(scope: OrderScope, kind: ListKind, query: ListQuery): string {
+  const who =
+    scope.kind === 'freelance'
+      ? `w${scope.workerId}`
+      : `c${scope.seat.companyId}:${scope.seat.role}:${scope.seat.workerId}`
+  const status = kind === 'new' ? 0 : query.serviceStatus
+  return `${who}:${kind}:${status ?? ''}:${query.pageNum}:${query.pageSize}`
 }
 
 /** One order in full, with the worker who handles it. */

@@ -1,6 +1,7 @@
 // Sessions: a random token handed to the app once, stored only as its SHA-256. A session belongs to a
 // worker and, for company staff, to the company it acts for.
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { readRows } from '../db'
 import type { Database, Identity } from '../db/types'
 import { newToken, sha256 } from './secrets'
 import type { Clock } from './time'
@@ -51,8 +52,9 @@ interface SessionRow {
   deleted_at: string | null
 }
 
-// Every request with a token reads its session: the text is written once rather than built and
-// compiled by the query builder each time, which cost more than running it.
+// Every request with a token reads its session, on every request (so an ended session ends at once):
+// the text is written once rather than built and compiled by the query builder each time, which cost
+// more than running it.
 const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity, session.company_id,
   session.expires_at, session.revoked_at, worker.phone, worker.deleted_at
   FROM session INNER JOIN worker ON worker.id = session.worker_id
@@ -64,7 +66,7 @@ export async function resolveSession(
   token: string | undefined,
 ): Promise<SessionInfo | undefined> {
   if (!token || token.length > 200) return undefined
-  const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_BY_TOKEN, [sha256(token)]))).rows
+  const [row] = await readRows<SessionRow>(db, SESSION_BY_TOKEN, [sha256(token)])
   if (!row || row.revoked_at != null || row.deleted_at != null || Number(row.expires_at) <= clock.now())
     return undefined
   return {

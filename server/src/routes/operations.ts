@@ -10,6 +10,7 @@ import type { AppContext, Handler, ServiceOperations } from '../context'
 import { NoSession, refuse } from '../domain/errors'
 import { resolveSession, type SessionInfo } from '../domain/sessions'
 import { NOT_OPEN, ok } from '../envelope'
+import { ReadyAnswer } from './kept-answers'
 
 /**
  * Operations callable without a session: the logins, the log-out and code sending, and what the registration chain
@@ -161,7 +162,7 @@ export function registerOperations(
         if (route.method === 'POST' && !route.upload && (request.body === undefined || request.body === null))
           request.body = {}
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const input = (route.method === 'GET' ? request.query : request.body) ?? {}
         if (typeof input !== 'object' || Array.isArray(input)) throw refuse.badInput('参数错误：请求')
         const data = await handler({
@@ -170,6 +171,7 @@ export function registerOperations(
           ctx,
           request,
         })
+        if (data instanceof ReadyAnswer) return reply.type('application/json; charset=utf-8').send(data.bytes)
         return ok(data ?? null)
       },
     })

@@ -4,17 +4,34 @@
 import type { FieldsOf } from '../../../contract/index'
 import { mallDeps, sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
-import { orderDetail, orderInScope, orderPage, scopeOf, type ListKind } from '../domain/order-board'
+import {
+  listKey,
+  listVersion,
+  orderDetail,
+  orderInScope,
+  orderPage,
+  scopeOf,
+  type ListKind,
+} from '../domain/order-board'
 import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall-orders'
 import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
+import { answersOf, keptAnswer } from './kept-answers'
 
 type Identity = 'freelance' | 'company'
 
+// The board asks for its lists on every show and after every notice, mostly to find them unchanged:
+// a page is kept and sent again until a write to the scope's orders moves its version on.
 const list =
   (identity: Identity, kind: ListKind) =>
   async (call: Call<FieldsOf<'workerorderpageList' | 'companystaffordernewpageList'>>) => {
-    const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-    return orderPage(call.ctx.db, scope, kind, call.input)
+    const { db } = call.ctx
+    const scope = await scopeOf(db, sessionOf(call), identity)
+    return keptAnswer(
+      answersOf(db),
+      listKey(scope, kind, call.input),
+      () => listVersion(db, scope),
+      () => orderPage(db, scope, kind, call.input),
+    )
   }
 
 const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'>>) => {
