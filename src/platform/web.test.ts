@@ -355,6 +355,9 @@ describe('sandbox cashier', () => {
     return frame
   }
 
+  /** The cashier's code comes with the first payment, so the frame shows a moment after the request. */
+  const cashierShown = () => vi.waitFor(cashierFrame)
+
   function say(data: unknown, origin = base, source: unknown = cashierFrame().contentWindow) {
     window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }))
   }
@@ -365,6 +368,7 @@ describe('sandbox cashier', () => {
   ])('opens the cashier of the prepay id of the %s', async (_case, params) => {
     const web = createWebPlatform({ baseUrl: base })
     const outcome = web.requestPayment(params)
+    await cashierShown()
     expect(cashierFrame().src).toBe('http://api.test/sandbox/cashier?prepayId=sbx_1')
     say({ source: 'tidewell-cashier', prepayId: 'sbx_1', result: 'paid' })
     expect(await outcome).toEqual({ ok: true })
@@ -376,6 +380,7 @@ describe('sandbox cashier', () => {
     ['failed', 'requestPayment:fail failed'],
   ])('reports a payment %s at the cashier as a failure', async (result, errMsg) => {
     const outcome = createWebPlatform({ baseUrl: base }).requestPayment(form)
+    await cashierShown()
     say({ source: 'tidewell-cashier', prepayId: 'sbx_1', result })
     expect(await outcome).toEqual({ ok: false, errMsg })
     expect(document.querySelector('[data-payment]')).toBeNull()
@@ -383,6 +388,7 @@ describe('sandbox cashier', () => {
 
   it('believes no message but the cashier frame’s own, from the back end', async () => {
     const outcome = createWebPlatform({ baseUrl: base }).requestPayment(form)
+    await cashierShown()
     const paid = { source: 'tidewell-cashier', prepayId: 'sbx_1', result: 'paid' }
     say(paid, 'http://evil.test')
     say(paid, base, window)
@@ -400,12 +406,14 @@ describe('sandbox cashier', () => {
   it('counts closing the cashier, by its button or the back key, as a failure and stops listening', async () => {
     const web = createWebPlatform({ baseUrl: base })
     const byButton = web.requestPayment(form)
+    await cashierShown()
     const removed = vi.spyOn(window, 'removeEventListener')
     document.querySelector<HTMLButtonElement>('[data-payment] button')!.click()
     expect(await byButton).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
     expect(removed).toHaveBeenCalledWith('message', expect.any(Function))
 
     const byKey = web.requestPayment(form)
+    await cashierShown()
     expect(web.pressBackKey()).toBe(true)
     expect(await byKey).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
     expect(document.querySelector('[data-payment]')).toBeNull()
@@ -422,6 +430,7 @@ describe('sandbox cashier', () => {
     expect(await first).toEqual({ ok: true })
     // and once it has gone, the next one opens
     void web.requestPayment(form)
+    await cashierShown()
     expect(document.querySelectorAll('[data-payment]')).toHaveLength(1)
   })
 

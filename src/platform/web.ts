@@ -14,7 +14,6 @@ import { createWebPictures } from './browser/pictures'
 import { webPermissions } from './browser/permissions'
 import { webPosition } from './browser/position'
 import { createWebOutside } from './browser/outside'
-import { createWebPayment } from './browser/payment'
 import type { ChosenFiles } from './browser/shared'
 
 export interface WebPlatformOptions {
@@ -47,6 +46,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const at = (path: string) => (isFullAddress(path) ? path : base + path)
   const chosenFiles: ChosenFiles = new Map()
   const { sessionChanged, ...push } = createWebPush(at)
+  // The cashier's code comes with the first payment: no first screen pays. One instance keeps the
+  // one-cashier-at-a-time rule; a failed fetch is tried again at the next payment.
+  let cashier: Promise<Pick<Platform, 'requestPayment'>> | undefined
+  const loadCashier = () =>
+    (cashier ??= import('./browser/payment').then(
+      (m) => m.createWebPayment(at, backKeys.onBackKey),
+      (e: unknown) => {
+        cashier = undefined
+        throw e
+      },
+    ))
 
   return {
     name,
@@ -69,7 +79,18 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     async getAppVersion() {
       return { name: config.versionName, code: config.versionCode }
     },
-    ...createWebPayment(at, backKeys.onBackKey),
+    requestPayment: (params) =>
+      loadCashier().then(
+        (payment) => payment.requestPayment(params),
+        (e: unknown) => {
+          console.error('cashier:', e)
+          return { ok: false, errMsg: 'requestPayment:fail not loaded' }
+        },
+      ),
+    // there is no WeChat login code in a browser
+    async getLoginCode() {
+      return undefined
+    },
     // a browser has no back key: its back button stands in for it (the navigator presses it on a step back)
     onBackKey: backKeys.onBackKey,
     pressBackKey: backKeys.pressBackKey,

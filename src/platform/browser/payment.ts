@@ -2,8 +2,7 @@
 // cashier, shown over the app in a frame. The cashier reports the payer's choice by a message; only a
 // message from that very frame and from the back end's origin counts, so another page or frame cannot
 // tell the app that an order was paid. (The order only becomes paid on the back end through the
-// provider's signed notification; this answer just decides what the screen shows next.) There is no
-// WeChat login code.
+// provider's signed notification; this answer just decides what the screen shows next.)
 import type { PaymentParams, Platform, Result } from '../types'
 
 const CASHIER_SOURCE = 'tidewell-cashier'
@@ -71,7 +70,7 @@ function buildOverlay(url: string): {
 export function createWebPayment(
   at: (path: string) => string,
   onBackKey: Platform['onBackKey'],
-): Pick<Platform, 'requestPayment' | 'getLoginCode'> {
+): Pick<Platform, 'requestPayment'> {
   // like the phone's payment sheet, one at a time: a second request while one is shown is refused
   let open = false
   return {
@@ -110,9 +109,6 @@ export function createWebPayment(
         window.addEventListener('message', onMessage)
         document.body.appendChild(overlay)
       })
-    },
-    async getLoginCode() {
-      return undefined
     },
   }
 }
