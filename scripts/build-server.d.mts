@@ -1,2 +1,2 @@
-/** Compiles the back end into server/dist/main.js and the chunks beside it (or into `outdir`). */
+/** Compiles the back end into server/dist (main.cjs and its loader main.js), or into `outdir`. */
 export function buildServer(options?: { outdir?: string }): Promise<void>

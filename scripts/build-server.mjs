@@ -1,62 +1,69 @@
 // Compiles the back end (server/src, its seed, the contract it validates with and the packages it
-// uses) into JavaScript that plain node runs: no TypeScript compiler at start-up, and a few files to
-// read instead of some hundreds of modules to find and load. server/dist/main.js holds what a start
-// needs before its first answer; what only some requests or some starts need (the seed, the rich-text
-// sanitiser, the WeChat Pay client) is split into chunks beside it that load at their first use, so a
-// start reads and compiles a third less. Only the database driver, a native addon, loads from
-// node_modules.
+// uses) into one CommonJS file, server/dist/main.cjs, that plain node runs: no TypeScript compiler at
+// start-up, and one file to read instead of some hundreds of modules to find and load. Beside it goes
+// main.js (scripts/server-loader.mjs), which runs the bundle through V8's code cache: a start after the
+// first one of a build neither parses the bundle nor compiles what a start runs, which was a third of
+// a start. What only some starts or requests need (the rich-text sanitiser, the WeChat Pay client,
+// glob) is imported where it is needed, so it is in the file but runs only then. Only the database
+// driver, a native addon, loads from node_modules.
 import { build } from 'esbuild'
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { basename, join, resolve } from 'node:path'
+import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-// what the build before this one wrote: a server started from it may still load its chunks
-const PREVIOUS = '.previous-build.json'
+const staticPlugin = join(root, 'node_modules', '@fastify', 'static')
 
-/** Builds into `outdir` (default server/dist; the chunks stay beside main.js, at the same depth). */
-export async function buildServer({ outdir = join(root, 'server', 'dist') } = {}) {
-  const result = await build({
-    absWorkingDir: root,
-    entryPoints: ['server/src/main.ts'],
-    outdir,
-    entryNames: '[name]',
-    chunkNames: '[name]-[hash]',
-    bundle: true,
-    splitting: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: ['better-sqlite3'],
-    // the packages written as CommonJS call require, which a module file does not have
-    banner: {
-      js: "import { createRequire as createRequire_ } from 'node:module'; const require = createRequire_(import.meta.url);",
-    },
-    sourcemap: 'linked',
-    metafile: true,
-    logLevel: 'warning',
-  })
-  pruneOldChunks(
-    outdir,
-    Object.keys(result.metafile.outputs).map((file) => basename(resolve(root, file))),
-  )
+// @fastify/static loads glob (a bundle of its own, a twentieth of the server's code) as it is imported,
+// for the file list of `wildcard: false`, which this server never sets: glob loads at its first call.
+const lazyGlob = {
+  name: 'lazy-glob',
+  setup(build) {
+    build.onResolve({ filter: /^glob$/ }, (args) =>
+      args.importer.startsWith(staticPlugin + sep) ? { path: 'glob', namespace: 'lazy-glob' } : undefined,
+    )
+    build.onLoad({ filter: /.*/, namespace: 'lazy-glob' }, () => ({
+      contents: "export const glob = (...args) => import('glob').then((m) => m.glob(...args))",
+      resolveDir: staticPlugin,
+      loader: 'js',
+    }))
+  },
 }
 
-/**
- * Removes the files of builds older than the previous one. The previous build's chunks stay: a server
- * started from it before this build keeps loading its chunks at their first use.
- */
-function pruneOldChunks(outdir, written) {
-  const record = join(outdir, PREVIOUS)
-  let previous = []
-  try {
-    previous = JSON.parse(readFileSync(record, 'utf8'))
-  } catch {
-    // the first build here, or an older layout
-  }
-  const keep = new Set([...written, ...previous, PREVIOUS])
+/** Builds into `outdir` (default server/dist; its depth below the project is what the server expects). */
+export async function buildServer({ outdir = join(root, 'server', 'dist') } = {}) {
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['server/src/main.ts'],
+    outfile: join(outdir, 'main.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    plugins: [lazyGlob],
+    // the two modules that find files beside themselves do it by import.meta.url; the banner starts
+    // with the bundle's "use strict", which must come first, as the modules' code was strict
+    define: { 'import.meta.url': '__tidewell_module_url' },
+    banner: {
+      js: "'use strict'; var __tidewell_module_url = require('node:url').pathToFileURL(__filename).href;",
+    },
+    // less to read and keep; names stay, so stack traces still name their functions
+    minifyWhitespace: true,
+    minifySyntax: true,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  })
+  const hash = createHash('sha256')
+    .update(readFileSync(join(outdir, 'main.cjs')))
+    .digest('hex')
+    .slice(0, 16)
+  const loader = readFileSync(join(root, 'scripts', 'server-loader.mjs'), 'utf8')
+  writeFileSync(join(outdir, 'main.js'), loader.replace('__BUNDLE_HASH__', hash))
+  // earlier builds' caches and chunks
+  const keep = new Set(['main.cjs', 'main.cjs.map', 'main.js'])
   for (const name of readdirSync(outdir)) if (!keep.has(name)) rmSync(join(outdir, name), { force: true })
-  writeFileSync(record, JSON.stringify(written))
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer()

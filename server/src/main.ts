@@ -15,25 +15,30 @@ function settingsOrExit() {
   }
 }
 
-const settings = settingsOrExit()
-// A busy port is told before the database is opened, so a second start leaves no file behind.
-if (await portTaken(settings.host, settings.port)) {
-  console.error(busyPortLine(settings.port))
-  process.exit(1)
-}
-const server = await startServer({ settings }).catch((error: unknown) => {
-  // taken between the check and the listen
-  if (!isPortBusy(error)) throw error
-  console.error(busyPortLine(settings.port))
-  process.exit(1)
-})
-
-console.log(
-  startupSummary({ url: server.url, settings, demoLogins: DEMO_LOGINS, seeded: server.seeded }).join('\n'),
-)
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0))
+// No await at the top: the build makes a CommonJS bundle of this, which V8's code cache can take.
+async function main() {
+  const settings = settingsOrExit()
+  // A busy port is told before the database is opened, so a second start leaves no file behind.
+  if (await portTaken(settings.host, settings.port)) {
+    console.error(busyPortLine(settings.port))
+    process.exit(1)
+  }
+  const server = await startServer({ settings }).catch((error: unknown) => {
+    // taken between the check and the listen
+    if (!isPortBusy(error)) throw error
+    console.error(busyPortLine(settings.port))
+    process.exit(1)
   })
+
+  console.log(
+    startupSummary({ url: server.url, settings, demoLogins: DEMO_LOGINS, seeded: server.seeded }).join('\n'),
+  )
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().then(() => process.exit(0))
+    })
+  }
 }
+
+void main()

@@ -1,9 +1,18 @@
 // `npm start` as a newcomer meets it: the real entry in its own process. A busy port is one line and
 // exit code 1 before any database file exists; a running server says where to open the app and the
-// console, how to log in, and, on a fresh database only, that it wrote the demo data. The built server,
-// whose parts load at their first use, starts and answers wherever it is started from.
+// console, how to log in, and, on a fresh database only, that it wrote the demo data. The built server
+// starts and answers wherever it is started from, and its code cache serves the starts after the first.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -115,34 +124,53 @@ describe('start-up', () => {
     expect(again.out).not.toContain('演示数据已写入')
   }, 90_000)
 
-  it('the built server starts from another folder, loads its split-off parts at their first use and answers', async () => {
+  it('the built server starts from another folder and answers; later starts take the code cache the first left', async () => {
     // an install's layout: the build, the packages and the region data the seed reads
     const home = tempDir()
-    await buildServer({ outdir: join(home, 'server', 'dist') })
+    const dist = join(home, 'server', 'dist')
+    await buildServer({ outdir: dist })
     symlinkSync(join(root, 'node_modules'), join(home, 'node_modules'), 'dir')
     mkdirSync(join(home, 'src'))
     symlinkSync(join(root, 'src', 'data'), join(home, 'src', 'data'), 'dir')
 
-    let login: { code?: number; data?: { token?: string } } = {}
-    const run = await runMain({ PORT: '0' }, '13800000002', {
-      command: [process.execPath, join(home, 'server', 'dist', 'main.js')],
-      cwd: tempDir(),
-      meanwhile: async (out) => {
-        const url = /running at (http:\/\/[^/\s]+)\//.exec(out)![1]
-        const res = await fetch(`${url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ serviceType: 101, username: '13800000001', password: 'tidewell123' }),
-        })
-        login = (await res.json()) as typeof login
-      },
-    })
-    // the demo data (whose service descriptions pass the rich-text sanitiser) went into the
-    // install's own data folder, not the folder it was started from
-    expect(run.out).toContain('演示数据已写入')
+    const start = async () => {
+      let login: { code?: number; data?: { token?: string } } = {}
+      const run = await runMain({ PORT: '0' }, '13800000002', {
+        command: [process.execPath, join(dist, 'main.js')],
+        cwd: tempDir(),
+        meanwhile: async (out) => {
+          const url = /running at (http:\/\/[^/\s]+)\//.exec(out)![1]
+          const res = await fetch(`${url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ serviceType: 101, username: '13800000001', password: 'tidewell123' }),
+          })
+          login = (await res.json()) as typeof login
+        },
+      })
+      expect(run.err).toBe('')
+      expect(login.code).toBe(200)
+      expect(login.data?.token).toEqual(expect.any(String))
+      return run
+    }
+    const caches = () => readdirSync(dist).filter((name) => name.endsWith('.cache'))
+
+    // the demo data (whose service descriptions pass the rich-text sanitiser, loaded when first
+    // needed) went into the install's own data folder, not the folder it was started from
+    expect((await start()).out).toContain('演示数据已写入')
     expect(existsSync(join(home, 'data', 'tidewell.db'))).toBe(true)
-    expect(run.err).toBe('')
-    expect(login.code).toBe(200)
-    expect(login.data?.token).toEqual(expect.any(String))
-  }, 90_000)
+    expect(caches()).toHaveLength(1)
+    const cache = join(dist, caches()[0]!)
+    const written = statSync(cache).mtimeMs
+
+    // taken as it is: not written again
+    await start()
+    expect(statSync(cache).mtimeMs).toBe(written)
+
+    // a damaged one is turned down, and replaced as the start ends
+    writeFileSync(cache, 'not a cache')
+    await start()
+    expect(statSync(cache).size).toBeGreaterThan(100_000)
+    expect(caches()).toHaveLength(1)
+  }, 120_000)
 })
