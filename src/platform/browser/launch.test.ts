@@ -49,6 +49,8 @@ beforeEach(() => {
   setPlatform(createWebPlatform())
   // the service client alone, without the app's store behind its hooks
   installClientHooks({})
+  // the app's first call comes half a second after the page opened
+  vi.spyOn(performance, 'now').mockReturnValue(500)
   store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: descriptor() })
 })
 afterEach(() => {
@@ -161,12 +163,14 @@ describe("the app's launch call", () => {
   })
 
   it.each([
-    ['another request', descriptor({ url: LIST.replace('=0', '=1') }), 'tok-1'],
-    ['the same request with the token of another login', descriptor(), 'tok-2'],
-  ])('sends its own when the page asked %s', async (_case, early, tokenNow) => {
+    ['another request', descriptor({ url: LIST.replace('=0', '=1') }), 'tok-1', 500],
+    ['the same request with the token of another login', descriptor(), 'tok-2', 500],
+    ['the same request, but the page opened long ago', descriptor(), 'tok-1', 10_001],
+  ])('sends its own when the page asked %s', async (_case, early, tokenNow, pageAge) => {
     store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: early })
     openPage('/', async () => json({ code: 200, data: 'early' }))
     localStorage.setItem('accessToken', JSON.stringify(tokenNow))
+    vi.mocked(performance.now).mockReturnValue(pageAge)
     const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: 'own' }))
     vi.stubGlobal('fetch', appFetch)
     expect(await launchCall()).toEqual({ code: 200, data: 'own' })

@@ -8,6 +8,11 @@ import type { HttpRequest, HttpResult } from '../types'
 export const LAUNCH_KEY = 'launchRequest'
 /** the descriptor's form; index.html replays only this one */
 const FORM = 1
+/**
+ * Since the page was opened: an answer older than this may miss what changed meanwhile (a booking,
+ * whose notice comes only over the stream the app opens later), so the app asks again.
+ */
+const FRESH_MS = 10_000
 /** a path of the back end on this origin with its query, the only kind the page replays */
 export const LAUNCH_PATH = /^\/5G\/[\w/-]+\?[\w=&%.-]*$/
 
@@ -36,8 +41,8 @@ declare global {
 }
 
 /**
- * The page's launch answer when `req` is the very request it sent; handed out once, and dropped at the
- * first launch call whatever it asks.
+ * The page's launch answer when `req` is the very request it sent and the page opened only just now;
+ * handed out once, and dropped at the first launch call whatever it asks.
  */
 export function takeLaunchAnswer(
   req: HttpRequest,
@@ -48,6 +53,8 @@ export function takeLaunchAnswer(
   delete window.__launchRequest
   if (!early || req.method !== 'GET' || early.url !== req.url || early.token !== req.header.token)
     return undefined
+  // the page sends it as it opens, so the page's age is the answer's
+  if (performance.now() > FRESH_MS) return undefined
   return early.answer.then(read).catch((err: unknown) => failed(err, early.signal.aborted))
 }
 
