@@ -13,14 +13,17 @@ function withoutContentType(header: Record<string, string>): Record<string, stri
 }
 
 async function readAnswer(res: Response): Promise<HttpResult> {
-  const text = await res.text()
+  return answerOf(res.status, await res.text())
+}
+
+function answerOf(status: number, text: string): HttpResult {
   let data: unknown = text
   try {
     if (text !== '') data = JSON.parse(text)
   } catch {
     // not JSON: the caller decides what an unreadable body means
   }
-  return { ok: true, statusCode: res.status, data }
+  return { ok: true, statusCode: status, data }
 }
 
 function failure(err: unknown, aborted: boolean): HttpResult {
@@ -42,7 +45,7 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
     async request(req): Promise<HttpResult> {
       if (req.launch) {
         rememberLaunch(req)
-        const early = takeLaunchAnswer(req, readAnswer, failure)
+        const early = takeLaunchAnswer(req, answerOf, failure)
         if (early) return early
       }
       const controller = new AbortController()

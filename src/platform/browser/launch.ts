@@ -26,12 +26,12 @@ export interface LaunchDescriptor {
   when: Record<string, string>
 }
 
-/** what index.html leaves on the window while the app loads */
+/** what index.html leaves on the window while the app loads: the answer with its body read */
 export interface LaunchAnswer {
   url: string
   token: string
   signal: AbortSignal
-  answer: Promise<Response>
+  answer: Promise<{ status: number; text: string }>
 }
 
 declare global {
@@ -46,7 +46,7 @@ declare global {
  */
 export function takeLaunchAnswer(
   req: HttpRequest,
-  read: (res: Response) => Promise<HttpResult>,
+  read: (status: number, text: string) => HttpResult,
   failed: (err: unknown, aborted: boolean) => HttpResult,
 ): Promise<HttpResult> | undefined {
   const early = window.__launchRequest
@@ -55,7 +55,10 @@ export function takeLaunchAnswer(
     return undefined
   // the page sends it as it opens, so the page's age is the answer's
   if (performance.now() > FRESH_MS) return undefined
-  return early.answer.then(read).catch((err: unknown) => failed(err, early.signal.aborted))
+  return early.answer.then(
+    ({ status, text }) => read(status, text),
+    (err: unknown) => failed(err, early.signal.aborted),
+  )
 }
 
 /** Leaves `req` for the next launch to send early, when it is a request the page may replay. */
