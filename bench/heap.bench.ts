@@ -1,7 +1,8 @@
 // Memory of a long list: the board scrolled until it shows 150 order cards, its JavaScript heap after
 // a full garbage collection, against a static copy of the very same document (its markup and styles,
 // no script) loaded in a fresh page and measured the same way. Runs alternate; one warm-up is dropped.
-import type { Page } from '@playwright/test'
+// Neither page gets Playwright's injected scripts: the heap is the page's own.
+import type { CDPSession, Page } from '@playwright/test'
 import { builtPages } from './lib/build'
 import { launch, phonePage } from './lib/browser'
 import { installSession } from './lib/ready'
@@ -12,6 +13,20 @@ import { FREELANCE, startBackEnd } from './lib/server'
 const RUNS = runsSetting(3)
 const CARDS = 150
 const CARD = '[data-test="order-card"]'
+
+/**
+ * Runs a function in the page through the DevTools protocol alone. Playwright's own waits, locators
+ * and evaluations install its selector engine and helper scripts in the page (about 0.8 MiB of heap
+ * that no phone carries), so both pages are loaded and driven without them.
+ */
+async function inPage<T>(cdp: CDPSession, fn: (arg: string) => unknown, arg = ''): Promise<T> {
+  const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+    returnByValue: true,
+  })) as { result: { value: T }; exceptionDetails?: { text: string } }
+  if (exceptionDetails) throw new Error(exceptionDetails.text)
+  return result.value
+}
 
 async function heapMiB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -34,11 +49,12 @@ runBench(async () => {
       try {
         await installSession(phone.page, backEnd.token, FREELANCE)
         await phone.page.goto(`${backEnd.url}/`)
-        await phone.page.waitForSelector(CARD)
+        const cdp = await phone.page.context().newCDPSession(phone.page)
+        const cards = () => inPage<number>(cdp, (sel) => document.querySelectorAll(sel).length, CARD)
+        for (let i = 0; i < 100 && (await cards()) === 0; i++) await phone.page.waitForTimeout(100)
         for (let i = 0; i < 40; i++) {
-          const n = await phone.page.locator(CARD).count()
-          if (n >= CARDS) break
-          await phone.page.evaluate(() => {
+          if ((await cards()) >= CARDS) break
+          await inPage(cdp, () => {
             const body = [...document.querySelectorAll('section.tw-page')]
               .find((s) => getComputedStyle(s).display !== 'none')
               ?.querySelector('.tw-page__body')
@@ -48,10 +64,10 @@ runBench(async () => {
           })
           await phone.page.waitForTimeout(400)
         }
-        const shown = await phone.page.locator(CARD).count()
+        const shown = await cards()
         if (shown < CARDS) throw new Error(`the board showed ${shown} cards, not ${CARDS}`)
         await phone.page.waitForTimeout(500)
-        copy = await phone.page.evaluate(() => {
+        copy = await inPage<string>(cdp, () => {
           const doc = document.documentElement.cloneNode(true) as HTMLElement
           doc.querySelectorAll('script, link[rel=modulepreload]').forEach((s) => s.remove())
           // stylesheets inline, so the copy needs no server
@@ -70,6 +86,7 @@ runBench(async () => {
           doc.querySelector('head')?.append(style)
           return '<!doctype html>' + doc.outerHTML
         })
+        await cdp.detach()
         return await heapMiB(phone.page)
       } finally {
         await phone.close()
@@ -78,7 +95,16 @@ runBench(async () => {
     const still = async () => {
       const phone = await phonePage(browser, { cpu: 1 })
       try {
-        await phone.page.setContent(copy, { waitUntil: 'load' })
+        const cdp = await phone.page.context().newCDPSession(phone.page)
+        const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+          frameTree: { frame: { id: string } }
+        }
+        await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html: copy })
+        for (let i = 0; i < 100; i++) {
+          if ((await inPage<string>(cdp, () => document.readyState)) === 'complete') break
+          await phone.page.waitForTimeout(50)
+        }
+        await cdp.detach()
         return await heapMiB(phone.page)
       } finally {
         await phone.close()
