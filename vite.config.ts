@@ -7,12 +7,14 @@ import postcssRpx from './build/postcss-rpx'
 import precompress from './build/precompress'
 import iconSubset from './build/icon-subset'
 import inlineScripts from './build/inline-scripts'
+import pagePrefetch from './build/page-prefetch'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconSubset(),
+    pagePrefetch(),
     inlineScripts(),
     precompress(),
   ],

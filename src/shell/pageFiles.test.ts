@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { pages } from './pages'
 import { pageChunks } from './pageChunks'
 import { NOT_WRITTEN, pageLoader } from './pageFiles'
 import OrderBoard from '@/pages/order/index.vue'
+
+// the build writes the files of each lazy module; here every module but one has two
+vi.mock('./prefetchFiles', () => ({
+  filesOf: (modules: string[]) => modules.map((m) => (m.includes('unbuilt') ? [] : [`${m}.js`, `${m}.css`])),
+}))
+vi.mock('./dialogFile', () => ({ loadDialog: vi.fn(async () => undefined), kitDialog: () => undefined }))
 
 describe('page files', () => {
   // the page map only comes in when a page is opened, so a registered route without its file (a
@@ -21,5 +27,39 @@ describe('page files', () => {
     expect(page).not.toBe(NOT_WRITTEN)
     expect(typeof page).toBe('object')
     expect(pageLoader('/pages/nowhere/page')).toBeUndefined()
+  })
+})
+
+describe('idle prefetch', () => {
+  it("runs the first screen's own parts, and only fetches the pages' files, one page per idle period", async () => {
+    vi.resetModules()
+    const { prefetchPages } = await import('./pageFiles')
+    const { loadDialog } = await import('./dialogFile')
+    const idle: (() => void)[] = []
+    const steps: string[] = []
+    const host = {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+      setTimeout: () => undefined,
+      prefetchFile: async (href: string) => void steps.push(href),
+    }
+    const part = vi.fn(async () => OrderBoard)
+    prefetchPages(host, ['/pages/my/index', '/pages/unbuilt/page', '/pages/mall/mall'], [part])
+    prefetchPages(host, ['/pages/worker/index'], [part])
+    await vi.dynamicImportSettled()
+    const periods: string[][] = []
+    while (idle.length) {
+      const before = steps.length
+      idle.shift()!()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      periods.push(steps.slice(before))
+    }
+    expect(part).toHaveBeenCalledTimes(1)
+    expect(loadDialog).toHaveBeenCalledTimes(1)
+    // a period for the part, the dialog, then one per page that has files
+    expect(periods.filter((p) => p.length)).toEqual([
+      ['/src/shell/pageChunks.ts.js', '/src/shell/pageChunks.ts.css'],
+      ['/src/pages/my/index.vue.js', '/src/pages/my/index.vue.css'],
+      ['/src/pages/mall/mall.vue.js', '/src/pages/mall/mall.vue.css'],
+    ])
   })
 })

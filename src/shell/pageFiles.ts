@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { loadDialog } from './dialogFile'
+import type { IdleHost } from './pagePrefetch'
 import { findPage } from './pages'
 import OrderBoard from '@/pages/order/index.vue'
 import LoginPage from '@/pages/login/index.vue'
@@ -51,40 +51,26 @@ const LIKELY_NEXT = [
   '/pages/worker/index',
 ]
 
-interface IdleHost {
-  requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number
-  setTimeout: (fn: () => void, ms: number) => unknown
-}
-
 let prefetched = false
 
 /**
- * Fetches the pages a worker is likely to open next, one per idle period, so opening them later
- * costs no round trip; only the first call counts. Called once the first screen is complete, so
- * these files never queue ahead of what it needs.
+ * Fetches the pages a worker is likely to open next while the phone is idle (see pagePrefetch.ts),
+ * so opening them later costs no round trip; only the first call counts. Called once the first
+ * screen is complete, so these files never queue ahead of what it needs.
  */
 export function prefetchPages(
-  host: IdleHost = globalThis as unknown as IdleHost,
+  host?: IdleHost,
   routes = LIKELY_NEXT,
   /** files of the first screen itself that it does not show at once (its pop-ups), fetched first */
   parts: PageLoader[] = [],
 ): void {
   if (prefetched) return
   prefetched = true
-  const queue: (() => Promise<unknown>)[] = [
-    ...parts,
-    loadDialog,
-    ...routes.map(pageLoader).filter((l) => l !== undefined),
-  ]
-  const idle = (fn: () => void) =>
-    host.requestIdleCallback ? host.requestIdleCallback(fn, { timeout: 5000 }) : host.setTimeout(fn, 200)
-  const next = () => {
-    const load = queue.shift()
-    if (!load) return
-    load().then(
-      () => idle(next),
-      () => idle(next),
-    )
-  }
-  idle(next)
+  import('./pagePrefetch').then(
+    (m) => m.prefetch(host ?? m.browserHost(), routes, parts, pageLoader),
+    () => {
+      // offline: the next call tries again
+      prefetched = false
+    },
+  )
 }
