@@ -344,7 +344,8 @@ test('rest, community switches and the company switch decide what reaches the wo
   await notice.click()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
   await expect(boardTab(page, '待开始')).toHaveAttribute('aria-selected', 'true')
-  await expect(cards(page).first()).toContainText('单号：' + fromB.orderNo)
+  // the tab lists the soonest appointment first, which seeded orders may be, whatever the hour
+  await expect(cardOf(page, fromB.orderNo)).toHaveCount(1)
 
   // a manager of two companies: the switch moves his session and the orders he sees
   const manager = await signIn(page, server, MANAGER, 102)
