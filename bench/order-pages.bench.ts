@@ -2,7 +2,9 @@
 // workers copied from the seeded one), page 1 and the last page of each, timed by autocannon in a
 // process of its own with one connection (so the time per request is the server's time for one
 // page). The back end serves them from a database file this process fills directly; the requests go
-// through the whole server as the app's do. Rounds alternate over the six pages.
+// through the whole server as the app's do, with no page kept: every request makes its page from the
+// database, as the first request for a page does (a kept page costs the same whatever the tab).
+// Rounds alternate over the six pages.
 import BetterSqlite3 from 'better-sqlite3'
 import { builtPages } from './lib/build'
 import { median } from './lib/report'
@@ -55,7 +57,7 @@ function fill(db: BetterSqlite3.Database, phone: string, count: number): void {
 
 runBench(async () => {
   const built = await builtPages()
-  const backEnd = await startBackEnd(built.app.outDir)
+  const backEnd = await startBackEnd(built.app.outDir, { keptAnswersMb: 0 })
   try {
     const db = new BetterSqlite3(backEnd.database)
     db.pragma('busy_timeout = 5000')
@@ -99,7 +101,7 @@ runBench(async () => {
     const last = ms[ms.length - 1]!
     return {
       title: 'order page cost as the tab grows: page 1 and the last page of 100 / 10,000 / 100,000 orders',
-      conditions: `autocannon in its own process, 1 connection, ${SECONDS} s per page, ${ROUNDS} rounds, alternating; ${PAGE_SIZE} orders a page; time per request = 1 / req/s`,
+      conditions: `autocannon in its own process, 1 connection, ${SECONDS} s per page, ${ROUNDS} rounds, alternating; ${PAGE_SIZE} orders a page, each made anew (no page kept); time per request = 1 / req/s`,
       figures: [
         ...targets.map((t, i) => ({ name: t.name, value: ms[i]!, unit: 'ms', runs: runs[i]! })),
         {

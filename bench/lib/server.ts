@@ -46,6 +46,8 @@ export interface BackEndOptions {
   logStream?: Writable
   /** an existing database file to serve instead of a fresh one */
   database?: string
+  /** memory for the order lists' kept pages (default the server's); 0 makes every page anew */
+  keptAnswersMb?: number
 }
 
 export async function startBackEnd(staticDir: string, options: BackEndOptions = {}): Promise<BackEnd> {
@@ -55,6 +57,7 @@ export async function startBackEnd(staticDir: string, options: BackEndOptions = 
     host: '127.0.0.1',
     port: 0,
     database: options.database ?? join(dir, 'tidewell.db'),
+    ...(options.keptAnswersMb === undefined ? {} : { keptAnswersMb: options.keptAnswersMb }),
     uploadDir: join(dir, 'uploads'),
     staticDir,
   }

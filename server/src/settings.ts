@@ -51,6 +51,8 @@ export interface Settings {
   uploadHourlyMb: number
   /** how long a placed mall order may be paid; then it ends and its pieces go back to stock */
   mallPayTtlMinutes: number
+  /** the memory the order lists' kept pages may take; 0 keeps none, each is made at every request */
+  keptAnswersMb: number
   /** how mall orders are paid outside the balance: the sandbox cashier, or WeChat Pay API v3 */
   payProvider: PayProviderKind
   /** the sandbox's signing key; empty: derived from the server's secret */
@@ -212,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
     mallPayTtlMinutes: int(env, 'MALL_PAY_TTL_MINUTES', 15, 1, 1440),
+    keptAnswersMb: int(env, 'KEPT_ANSWERS_MB', 32, 0, 4096),
     ...payProvider(env),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', ''),
   }

@@ -312,6 +312,15 @@ describe('a kept order list', () => {
 })
 
 describe('the answers kept', () => {
+  it('are none with no memory for them, and each answer is made anew', async () => {
+    const t = await fresh({ settings: { keptAnswersMb: 0 } })
+    const token = await login(t.app)
+    const list = worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 })
+    expect(await read(t, token, list)).toBe(await made(t, token, list))
+    expect(await read(t, token, list)).toBe(await made(t, token, list))
+    expect(answersOf(t.ctx.db).usage).toEqual({ answers: 0, bytes: 0 })
+  })
+
   const answer = (size: number) => new ReadyAnswer(Buffer.alloc(size))
 
   it('are answered only at the version they were made at', () => {

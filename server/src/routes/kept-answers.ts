@@ -12,7 +12,10 @@ export class ReadyAnswer {
   constructor(readonly bytes: Buffer) {}
 }
 
-/** At most this many answers are kept, and at most this many bytes of them (counted with room for their compressed forms). */
+/**
+ * At most this many answers are kept, and at most this many bytes of them (counted with room for their
+ * compressed forms; the setting KEPT_ANSWERS_MB, 32 by default).
+ */
 export const KEPT_ANSWERS = 4096
 export const KEPT_BYTES = 32 * 1024 * 1024
 
@@ -86,9 +89,12 @@ export async function keptAnswer(
 
 const caches = new WeakMap<object, AnswerCache>()
 
-/** The kept answers of one database (servers on different databases keep theirs apart). */
-export function answersOf(db: object): AnswerCache {
+/**
+ * The kept answers of one database (servers on different databases keep theirs apart), within
+ * `maxBytes` (the first caller's bound holds).
+ */
+export function answersOf(db: object, maxBytes = KEPT_BYTES): AnswerCache {
   let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new AnswerCache()))
+  if (!cache) caches.set(db, (cache = new AnswerCache(KEPT_ANSWERS, maxBytes)))
   return cache
 }

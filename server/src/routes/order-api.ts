@@ -27,7 +27,7 @@ const list =
     const { db } = call.ctx
     const scope = await scopeOf(db, sessionOf(call), identity)
     return keptAnswer(
-      answersOf(db),
+      answersOf(db, call.ctx.settings.keptAnswersMb * 1024 * 1024),
       listKey(scope, kind, call.input),
       () => listVersion(db, scope),
       () => orderPage(db, scope, kind, call.input),
