@@ -142,9 +142,16 @@ const LIST_VERSION = 'SELECT version FROM order_list_version WHERE kind = ? AND 
 
 /**
  * The version of everything the scope's lists show: it moves on with every write to an order of the
- * scope's worker or company and with a change of a name the lists show (kept by triggers).
+ * scope's worker or company and with a change of a name the lists show (kept by triggers). Read now,
+ * or as it was when the session was read (at the start of the request).
  */
-export async function listVersion(db: Kysely<Database>, scope: OrderScope): Promise<number> {
+export async function listVersion(
+  db: Kysely<Database>,
+  scope: OrderScope,
+  asReadWith?: SessionInfo,
+): Promise<number> {
+  const known = asReadWith?.listVersions
+  if (known) return scope.kind === 'freelance' ? known.worker : known.company
   const owner = scope.kind === 'freelance' ? ['w', scope.workerId] : ['c', scope.seat.companyId]
   const [row] = await readRows<{ version: number }>(db, LIST_VERSION, owner)
   return row?.version ?? 0

@@ -12,6 +12,12 @@ export interface SessionInfo {
   identity: Identity
   companyId: number | null
   phone: string
+  /**
+   * The versions of the worker's and of the company's order lists (see order_list_version), read with
+   * the session at the start of the request, so that a list kept at that version is sent without
+   * another read.
+   */
+  listVersions?: { worker: number; company: number }
 }
 
 export interface SessionDeps {
@@ -50,13 +56,17 @@ interface SessionRow {
   revoked_at: number | null
   phone: string
   deleted_at: string | null
+  worker_lists: number | null
+  company_lists: number | null
 }
 
 // Every request with a token reads its session, on every request (so an ended session ends at once):
 // the text is written once rather than built and compiled by the query builder each time, which cost
 // more than running it.
 const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity, session.company_id,
-  session.expires_at, session.revoked_at, worker.phone, worker.deleted_at
+  session.expires_at, session.revoked_at, worker.phone, worker.deleted_at,
+  (SELECT version FROM order_list_version WHERE kind = 'w' AND owner = session.worker_id) AS worker_lists,
+  (SELECT version FROM order_list_version WHERE kind = 'c' AND owner = session.company_id) AS company_lists
   FROM session INNER JOIN worker ON worker.id = session.worker_id
   WHERE session.token_hash = ?`
 
@@ -75,6 +85,7 @@ export async function resolveSession(
     identity: row.identity,
     companyId: row.company_id,
     phone: row.phone,
+    listVersions: { worker: row.worker_lists ?? 0, company: row.company_lists ?? 0 },
   }
 }
 

@@ -70,20 +70,21 @@ export class AnswerCache {
 }
 
 /**
- * The answer under the key at the current version: the kept one, or one made now by `answer` (the
- * operation's data) and kept if no write moved the version while it was made.
+ * The answer under the key at the version `at` (read at the start of the request): the kept one, or
+ * one made now by `answer` (the operation's data) and kept if no write moved the version (`now`) while
+ * it was made.
  */
 export async function keptAnswer(
   cache: AnswerCache,
   key: string,
-  version: () => Promise<number>,
+  version: { at: number; now: () => Promise<number> },
   answer: () => Promise<unknown>,
 ): Promise<ReadyAnswer> {
-  const before = await version()
+  const before = version.at
   const kept = cache.get(key, before)
   if (kept) return kept
   const made = new ReadyAnswer(keptJson(JSON.stringify(ok((await answer()) ?? null))))
-  if ((await version()) === before) cache.set(key, before, made)
+  if ((await version.now()) === before) cache.set(key, before, made)
   return made
 }
 

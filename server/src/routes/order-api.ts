@@ -25,11 +25,12 @@ const list =
   (identity: Identity, kind: ListKind) =>
   async (call: Call<FieldsOf<'workerorderpageList' | 'companystaffordernewpageList'>>) => {
     const { db } = call.ctx
-    const scope = await scopeOf(db, sessionOf(call), identity)
+    const session = sessionOf(call)
+    const scope = await scopeOf(db, session, identity)
     return keptAnswer(
       answersOf(db, call.ctx.settings.keptAnswersMb * 1024 * 1024),
       listKey(scope, kind, call.input),
-      () => listVersion(db, scope),
+      { at: await listVersion(db, scope, session), now: () => listVersion(db, scope) },
       () => orderPage(db, scope, kind, call.input),
     )
   }
