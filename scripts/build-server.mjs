@@ -55,10 +55,15 @@ export async function buildServer({ outdir = join(root, 'server', 'dist') } = {}
     sourcemap: 'linked',
     logLevel: 'warning',
   })
-  const hash = createHash('sha256')
-    .update(readFileSync(join(outdir, 'main.cjs')))
-    .digest('hex')
-    .slice(0, 16)
+  // V8 holds a source with a single character past Latin-1 in two bytes a character, the whole 3 MB
+  // of it, for as long as the server runs. esbuild escapes them in strings, not in regular expressions
+  // (a seed's pattern) nor in license comments; an escape means the same in either.
+  const bundle = readFileSync(join(outdir, 'main.cjs'), 'utf8').replace(
+    /[^\0-\x7f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+  writeFileSync(join(outdir, 'main.cjs'), bundle)
+  const hash = createHash('sha256').update(bundle).digest('hex').slice(0, 16)
   const loader = readFileSync(join(root, 'scripts', 'server-loader.mjs'), 'utf8')
   writeFileSync(join(outdir, 'main.js'), loader.replace('__BUNDLE_HASH__', hash))
   // earlier builds' caches and chunks

@@ -23,12 +23,14 @@ function compile() {
   } catch {
     // the first start of this build
   }
-  const source = readFileSync(bundle, 'utf8')
-  // the function node wraps every CommonJS file in, on the bundle's first line so its lines stay
-  const script = new Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
-    filename: bundle,
-    cachedData,
-  })
+  // the function node wraps every CommonJS file in, on the bundle's first line so its lines stay; put
+  // together as bytes, so that the 3 MB are one string, not the file's and then the wrapped one
+  const source = Buffer.concat([
+    Buffer.from('(function (exports, require, module, __filename, __dirname) {'),
+    readFileSync(bundle),
+    Buffer.from('\n})'),
+  ]).toString('utf8')
+  const script = new Script(source, { filename: bundle, cachedData })
   if (cachedData === undefined || script.cachedDataRejected) {
     process.once('exit', () => {
       const part = `${cacheFile}.${process.pid}`
