@@ -1,7 +1,7 @@
 // server/dist/main.js, as scripts/build-server.mjs writes it: runs the server's bundle (main.cjs beside
 // it) through V8's code cache, so that a start after the first one does not parse the bundle again nor
 // compile the functions a start runs. The first start of a build keeps what it compiled in a cache file
-// as the process ends (a stop, Ctrl-C, a failure); a cache V8 turns down (other flags, a damaged file)
+// as the process stops (a signal, Ctrl-C); a cache V8 turns down (other flags, a damaged file)
 // is compiled anew and replaced. The cache is named for the bundle's content: V8 checks only a
 // source's length, so a cache of another build of the same length would otherwise be run.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
@@ -32,7 +32,9 @@ function compile() {
   ]).toString('utf8')
   const script = new Script(source, { filename: bundle, cachedData })
   if (cachedData === undefined || script.cachedDataRejected) {
-    process.once('exit', () => {
+    process.once('exit', (code) => {
+      // a start that failed (a busy port) has compiled too little to be worth keeping
+      if (code !== 0) return
       const part = `${cacheFile}.${process.pid}`
       try {
         writeFileSync(part, script.createCachedData())

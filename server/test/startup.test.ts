@@ -155,6 +155,13 @@ describe('start-up', () => {
     }
     const caches = () => readdirSync(dist).filter((name) => name.endsWith('.cache'))
 
+    // a start that failed has compiled too little to keep
+    const busy = await runMain({ PORT: String(await takenPort()) }, undefined, {
+      command: [process.execPath, join(dist, 'main.js')],
+    })
+    expect(busy.code).toBe(1)
+    expect(caches()).toEqual([])
+
     // the demo data (whose service descriptions pass the rich-text sanitiser, loaded when first
     // needed) went into the install's own data folder, not the folder it was started from
     expect((await start()).out).toContain('演示数据已写入')
