@@ -9,6 +9,7 @@ vi.mock('./prefetchFiles', () => ({
   filesOf: (modules: string[]) => modules.map((m) => (m.includes('unbuilt') ? [] : [`${m}.js`, `${m}.css`])),
 }))
 vi.mock('./dialogFile', () => ({ loadDialog: vi.fn(async () => undefined), kitDialog: () => undefined }))
+vi.mock('./toastFile', () => ({ loadToast: vi.fn(async () => undefined), kitToast: () => undefined }))
 
 describe('page files', () => {
   // the page map only comes in when a page is opened, so a registered route without its file (a
@@ -35,6 +36,7 @@ describe('idle prefetch', () => {
     vi.resetModules()
     const { prefetchPages } = await import('./pageFiles')
     const { loadDialog } = await import('./dialogFile')
+    const { loadToast } = await import('./toastFile')
     const idle: (() => void)[] = []
     const steps: string[] = []
     const host = {
@@ -54,8 +56,9 @@ describe('idle prefetch', () => {
       periods.push(steps.slice(before))
     }
     expect(part).toHaveBeenCalledTimes(1)
+    expect(loadToast).toHaveBeenCalledTimes(1)
     expect(loadDialog).toHaveBeenCalledTimes(1)
-    // a period for the part, the dialog, then one per page that has files
+    // a period for the part, the toast, the dialog, then one per page that has files
     expect(periods.filter((p) => p.length)).toEqual([
       ['/src/shell/pageChunks.ts.js', '/src/shell/pageChunks.ts.css'],
       ['/src/pages/my/index.vue.js', '/src/pages/my/index.vue.css'],

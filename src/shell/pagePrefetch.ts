@@ -4,6 +4,7 @@
 // as at an opening.
 import type { Component } from 'vue'
 import { loadDialog } from './dialogFile'
+import { loadToast } from './toastFile'
 import { filesOf } from './prefetchFiles'
 
 type Loader = () => Promise<unknown>
@@ -39,7 +40,7 @@ export function browserHost(): IdleHost {
 
 const PAGE_MAP = '/src/shell/pageChunks.ts'
 
-/** The first screen's own parts and the dialog, then the pages, one step per idle period. */
+/** The first screen's own parts, the toast and the dialog, then the pages, one step per idle period. */
 export function prefetch(
   host: IdleHost,
   routes: string[],
@@ -47,7 +48,7 @@ export function prefetch(
   pageLoader: (route: string) => (() => Promise<Component | { default: Component }>) | undefined,
 ): void {
   const { prefetchFile } = host
-  const queue: Loader[] = [...parts, loadDialog]
+  const queue: Loader[] = [...parts, loadToast, loadDialog]
   if (prefetchFile) {
     for (const files of filesOf([PAGE_MAP, ...routes.map((r) => `/src${r}.vue`)]))
       if (files.length) queue.push(() => Promise.all(files.map(prefetchFile)))

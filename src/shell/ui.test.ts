@@ -5,6 +5,7 @@ import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { hideLoading, showLoading, showModal, showToast } from './ui'
 import { loadDialog } from './dialogFile'
+import { loadToast } from './toastFile'
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
 
@@ -20,9 +21,9 @@ function visibleToasts() {
   )
 }
 
-// the dialog's own file, which the phone fetches while idle after the first screen
+// the dialog's and the toast's own files, which the phone fetches while idle after the first screen
 beforeAll(async () => {
-  await loadDialog()
+  await Promise.all([loadDialog(), loadToast()])
 })
 
 afterEach(async () => {

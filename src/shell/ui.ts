@@ -1,8 +1,11 @@
 // App-wide dialogs and toasts, on the control kit's toast and dialog.
-import { showToast as kitToast, showLoadingToast, type DialogOptions, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import { overlayElement } from './appValues'
 import { kitDialog, loadDialog } from './dialogFile'
+import { kitToast, loadToast } from './toastFile'
+// The kit's pop-up rules stay in the entry's stylesheet (they cost no script): the toast's and the
+// dialog's own rules, which come later with their files, override them and must stand after them.
+import 'vant/es/popup/style'
 
 export interface ToastOptions {
   title: string
@@ -27,22 +30,56 @@ const KIT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'lo
 
 // One toast shows at a time: a toast replaces the loading indicator, as on the phone, so
 // hideLoading must not close a toast that came after it.
-let loading: ToastWrapperInstance | undefined
+let loading: { close(): void } | undefined
+// Each toast or loading indicator takes a number; one asked for before the kit's toast is in shows
+// when it arrives, unless a later one has replaced it meanwhile (as it would have on the screen).
+let latest = 0
+
+function withKit(show: (kit: NonNullable<ReturnType<typeof kitToast>>) => void): void {
+  const mine = ++latest
+  const kit = kitToast()
+  if (kit) return show(kit)
+  loadToast().then(
+    (kit) => {
+      if (mine === latest) show(kit)
+    },
+    (e: unknown) => console.error('toast:', e),
+  )
+}
 
 export function showToast(arg: string | ToastOptions): void {
   const o: ToastOptions = typeof arg === 'string' ? { title: arg } : arg
   loading = undefined
-  kitToast({
-    message: String(o.title ?? ''),
-    type: KIT_TYPE[o.icon ?? 'none'] ?? 'text',
-    duration: o.duration ?? 2000,
-    forbidClick: o.mask === true,
-    teleport: overlayElement(),
-  })
+  withKit((kit) =>
+    kit.showToast({
+      message: String(o.title ?? ''),
+      type: KIT_TYPE[o.icon ?? 'none'] ?? 'text',
+      duration: o.duration ?? 2000,
+      forbidClick: o.mask === true,
+      teleport: overlayElement(),
+    }),
+  )
 }
 
 export function showLoading(title = ''): void {
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: overlayElement() })
+  let shown: ToastWrapperInstance | undefined
+  let closed = false
+  const indicator = {
+    close() {
+      closed = true
+      shown?.close()
+    },
+  }
+  loading = indicator
+  withKit((kit) => {
+    if (!closed)
+      shown = kit.showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: true,
+        teleport: overlayElement(),
+      })
+  })
 }
 
 export function hideLoading(): void {
