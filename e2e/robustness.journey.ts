@@ -195,6 +195,9 @@ for (const { route, serviceType, cases } of runs) {
     page,
     server,
   }) => {
+    // Each case is a fresh load, two settles and a round of taps: bounded work, but nine of them on a
+    // page with many controls pass the default minute when the machine is busy.
+    test.setTimeout(30_000 + cases.length * 10_000)
     const watch = watchErrors(page)
     await page.addInitScript((identity) => {
       localStorage.setItem('accessToken', JSON.stringify('robustness-token'))
