@@ -1,8 +1,8 @@
 // The board's order card, drawn with plain DOM calls on the element the board renders for each order.
 // A board scrolled through ten pages holds 150 cards; as components they each kept an instance, a
 // render effect, two computeds and a virtual node per element, several kilobytes a card for content
-// that only changes when its order row, the identity or the tab does. Now a card keeps its row and
-// what it shows, and is drawn again only when that changes. Taps are read by one listener of the
+// that only changes when its order row, the identity or the tab does. Now a card keeps its row, and
+// is drawn again only when what it shows changes. Taps are read by one listener of the
 // list (onCardTap), so a card holds no handlers of its own.
 import type { Directive } from 'vue'
 import { openPage } from '@/shell/navigator'
@@ -21,11 +21,11 @@ import './orderCard.css'
 
 export const CARD_SELECTOR = '[data-test="order-card"]'
 
+// what a card was drawn from; its view is worked out again when needed, not kept beside the DOM
 interface Drawn {
   item: OrderRecord
   identity: Identity
   current: number
-  view: CardView
 }
 
 const drawn = new WeakMap<Element, Drawn>()
@@ -108,12 +108,17 @@ function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
 
 const VIEW_FIELDS = Object.keys(cardView('freelance', 0, { orderNo: '' })) as (keyof CardView)[]
 
-function unchanged(before: Drawn | undefined, view: CardView, item: OrderRecord): boolean {
+const viewOf = (d: Drawn) => cardView(d.identity, d.current, d.item)
+
+const sameSource = (a: Drawn, b: Drawn) =>
+  a.item === b.item && a.identity === b.identity && a.current === b.current
+
+function sameView(before: Drawn, now: Drawn, view: CardView): boolean {
+  const was = viewOf(before)
   return (
-    before !== undefined &&
-    VIEW_FIELDS.every((k) => before.view[k] === view[k]) &&
-    before.item.serviceUrl === item.serviceUrl &&
-    before.item.serviceName === item.serviceName
+    VIEW_FIELDS.every((k) => was[k] === view[k]) &&
+    before.item.serviceUrl === now.item.serviceUrl &&
+    before.item.serviceName === now.item.serviceName
   )
 }
 
@@ -126,12 +131,13 @@ export function orderCardDirective(
   current: () => number,
 ): Directive<HTMLElement, OrderRecord> {
   const update = (card: HTMLElement, item: OrderRecord) => {
-    const who = identity()
-    const tab = current()
-    const view = cardView(who, tab, item)
+    const now: Drawn = { item, identity: identity(), current: current() }
     const before = drawn.get(card)
-    drawn.set(card, { item, identity: who, current: tab, view })
-    if (!unchanged(before, view, item)) draw(card, view, item)
+    // the board renders again for every page appended: the cards already there mostly stay as drawn
+    if (before && sameSource(before, now)) return
+    drawn.set(card, now)
+    const view = viewOf(now)
+    if (!before || !sameView(before, now, view)) draw(card, view, item)
   }
   return {
     mounted: (card, binding) => update(card, binding.value),
@@ -163,7 +169,7 @@ export function onCardTap(
   }
   const action = target.closest('[data-test="action"]')
   if (action) {
-    if (!shown.view.disabled) onAction(shown.item, actionTab(shown.identity, shown.current))
+    if (!viewOf(shown).disabled) onAction(shown.item, actionTab(shown.identity, shown.current))
     return
   }
   openPage('/pages/order/yuyueDetail', detailParams(shown.item, shown.current))
