@@ -6,7 +6,7 @@ import { openPage } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import { setupPhone } from '@/pages/testPhone'
 import { useAppStore } from '@/store/modules/app'
-import { onCardTap, orderCardDirective } from './orderCard'
+import { onCardTap, orderCardsDirective } from './orderCard'
 import type { OrderRecord } from './orderCardRules'
 
 vi.mock('@/shell/ui', () => ({
@@ -28,31 +28,31 @@ const order: OrderRecord = {
   staffId: 4,
 }
 
-// one card as the board renders it: its element, the card drawn on it, the list's tap listener
-const OneCard = defineComponent({
+// cards as the board renders them: the list's element, the cards drawn in it, the list's tap listener
+const Cards = defineComponent({
   props: {
-    item: { type: Object as PropType<OrderRecord>, required: true },
+    items: { type: Array as PropType<OrderRecord[]>, required: true },
     current: { type: Number, default: 0 },
   },
   emits: ['ItemDetail'],
   setup(props, { emit }) {
     const app = useAppStore()
-    const vOrderCard = orderCardDirective(
+    const vOrderCards = orderCardsDirective(
       () => app.identity,
       () => props.current,
+      (row) => row.orderNo,
     )
     return () =>
-      h('div', { onClick: (e: Event) => onCardTap(e, (record, tab) => emit('ItemDetail', record, tab)) }, [
-        withDirectives(h('div', { class: 'order-card', 'data-test': 'order-card' }), [
-          [vOrderCard, props.item],
-        ]),
-      ])
+      withDirectives(
+        h('div', { onClick: (e: Event) => onCardTap(e, (record, tab) => emit('ItemDetail', record, tab)) }),
+        [[vOrderCards, props.items]],
+      )
   },
 })
 
 function card(serviceType: number, script: FakeScript = {}, item: OrderRecord = order, current = 0) {
   const fake = setupPhone({}, { ...script, storage: { serviceType } })
-  const wrapper = mount(OneCard, { props: { item, current } })
+  const wrapper = mount(Cards, { props: { items: [item], current } })
   return { fake, wrapper, card: wrapper.find('[data-test=order-card]') }
 }
 
@@ -183,13 +183,16 @@ describe('drawing', () => {
   it('draws again for a changed row or tab, and keeps its elements for an equal row', async () => {
     const { wrapper, card: shown } = card(101)
     const title = shown.find('.order-card__title').element
-    await wrapper.setProps({ item: { ...order } })
+    await wrapper.setProps({ items: [{ ...order }] })
     expect(shown.find('.order-card__title').element).toBe(title)
 
-    await wrapper.setProps({ item: { ...order, customAddress: '珠江路2号' } })
+    await wrapper.setProps({ items: [{ ...order, customAddress: '珠江路2号' }] })
     expect(shown.findAll('.order-card__line').map((l) => l.text())).toEqual(['地址：珠江路2号', '单号：SO1'])
 
-    await wrapper.setProps({ current: 1, item: { ...order, customAddress: '珠江路2号', serviceStatus: 1 } })
+    await wrapper.setProps({
+      current: 1,
+      items: [{ ...order, customAddress: '珠江路2号', serviceStatus: 1 }],
+    })
     expect(shown.find('[data-test=action]').text()).toBe('等待用户确认完成')
     // the tap reads the row and tab drawn last
     await shown.find('.order-card__title').trigger('click')
@@ -198,5 +201,30 @@ describe('drawing', () => {
       managedStaffId: 4,
       current: 1,
     })
+  })
+})
+
+describe('the list of cards', () => {
+  const row = (n: number): OrderRecord => ({ ...order, id: n, orderNo: 'SO' + n })
+  it.each([
+    ['a page appended', [1, 2], [1, 2, 3, 4]],
+    ['a reload that moves and drops orders', [1, 2, 3, 4], [3, 1, 5]],
+    ['an emptied tab', [1, 2], []],
+  ])('%s: one card per row in order, a kept order keeping its card', async (_case, before, after) => {
+    const { wrapper } = card(101, {}, order)
+    await wrapper.setProps({ items: before.map(row) })
+    const elementOf = new Map(
+      wrapper.findAll('[data-test=order-card]').map((c, i) => [before[i], c.element] as const),
+    )
+    await wrapper.setProps({ items: after.map(row) })
+    const shown = wrapper.findAll('[data-test=order-card]')
+    expect(shown.map((c) => c.findAll('.order-card__line')[1]?.text())).toEqual(
+      after.map((n) => '单号：SO' + n),
+    )
+    shown.forEach((c, i) => {
+      const kept = elementOf.get(after[i]!)
+      if (kept) expect(c.element).toBe(kept)
+    })
+    expect(wrapper.element.children).toHaveLength(after.length)
   })
 })

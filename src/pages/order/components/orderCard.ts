@@ -1,9 +1,9 @@
-// The board's order card, drawn with plain DOM calls on the element the board renders for each order.
-// A board scrolled through ten pages holds 150 cards; as components they each kept an instance, a
-// render effect, two computeds and a virtual node per element, several kilobytes a card for content
-// that only changes when its order row, the identity or the tab does. Now a card keeps its row, and
-// is drawn again only when what it shows changes. Taps are read by one listener of the
-// list (onCardTap), so a card holds no handlers of its own.
+// The board's order cards, drawn with plain DOM calls into the element the board gives them. A board
+// scrolled through ten pages holds 150 cards; as components they each kept an instance, a render
+// effect, two computeds and a virtual node per element, several kilobytes a card for content that
+// only changes when its order row, the identity or the tab does. Now a card keeps its row, and is
+// drawn again only when what it shows changes. Taps are read by one listener of the list
+// (onCardTap), so a card holds no handlers of its own.
 import type { Directive } from 'vue'
 import { openPage } from '@/shell/navigator'
 import { platform } from '@/platform'
@@ -122,26 +122,57 @@ function sameView(before: Drawn, now: Drawn, view: CardView): boolean {
   )
 }
 
+/** Draws the card for the row, identity and tab, unless it shows that already. */
+function update(card: HTMLElement, now: Drawn): void {
+  const before = drawn.get(card)
+  // the board renders again for every page appended: the cards already there mostly stay as drawn
+  if (before && sameSource(before, now)) return
+  drawn.set(card, now)
+  const view = viewOf(now)
+  if (!before || !sameView(before, now, view)) draw(card, view, now.item)
+}
+
+const keys = new WeakMap<Element, unknown>()
+
 /**
- * `v-order-card="row"` on a card element: draws the order's card for the identity and tab given, at
- * mount and whenever the board renders again with another row (a reload), identity or tab.
+ * `v-order-cards="rows"` on the element that holds the cards: one card element per row, in the rows'
+ * order, drawn for the identity and tab given, at mount and whenever the board renders again. As a
+ * keyed list would, a row keeps the element of its key (its card stays as drawn when it shows the
+ * same), a new key gets a new element and a key gone takes its element away. The board holds no
+ * virtual node per card, and appending a page touches only the new cards.
  */
-export function orderCardDirective(
+export function orderCardsDirective(
   identity: () => Identity,
   current: () => number,
-): Directive<HTMLElement, OrderRecord> {
-  const update = (card: HTMLElement, item: OrderRecord) => {
-    const now: Drawn = { item, identity: identity(), current: current() }
-    const before = drawn.get(card)
-    // the board renders again for every page appended: the cards already there mostly stay as drawn
-    if (before && sameSource(before, now)) return
-    drawn.set(card, now)
-    const view = viewOf(now)
-    if (!before || !sameView(before, now, view)) draw(card, view, item)
+  keyOf: (row: OrderRecord) => unknown,
+): Directive<HTMLElement, readonly OrderRecord[]> {
+  const sync = (box: HTMLElement, rows: readonly OrderRecord[]) => {
+    const who = identity()
+    const tab = current()
+    const byKey = new Map<unknown, HTMLElement>()
+    for (const el of Array.from(box.children))
+      if (el instanceof HTMLElement && keys.has(el)) byKey.set(keys.get(el), el)
+    let at = box.firstElementChild
+    for (const item of rows) {
+      const key = keyOf(item)
+      let card = byKey.get(key)
+      if (card) {
+        byKey.delete(key)
+      } else {
+        card = box.ownerDocument.createElement('div')
+        card.className = 'order-card'
+        card.dataset.test = 'order-card'
+        keys.set(card, key)
+      }
+      update(card, { item, identity: who, current: tab })
+      if (card === at) at = at.nextElementSibling
+      else box.insertBefore(card, at)
+    }
+    for (const gone of byKey.values()) gone.remove()
   }
   return {
-    mounted: (card, binding) => update(card, binding.value),
-    updated: (card, binding) => update(card, binding.value),
+    mounted: (box, binding) => sync(box, binding.value),
+    updated: (box, binding) => sync(box, binding.value),
   }
 }
 
