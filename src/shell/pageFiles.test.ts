@@ -32,6 +32,29 @@ describe('page files', () => {
 })
 
 describe('idle prefetch', () => {
+  it('asks for its own file only in an idle period, not ahead of the first screen', async () => {
+    vi.resetModules()
+    const prefetch = vi.fn()
+    vi.doMock('./pagePrefetch', () => ({ prefetch, browserHost: () => ({}) }))
+    const { prefetchPages } = await import('./pageFiles')
+    const idle: (() => void)[] = []
+    const later: (() => void)[] = []
+    prefetchPages({
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+      setTimeout: (fn: () => void) => later.push(fn),
+    })
+    await vi.dynamicImportSettled()
+    expect(prefetch).not.toHaveBeenCalled()
+    // idle, and a frame later
+    idle.shift()!()
+    await vi.dynamicImportSettled()
+    expect(prefetch).not.toHaveBeenCalled()
+    later.shift()!()
+    await vi.dynamicImportSettled()
+    expect(prefetch).toHaveBeenCalledTimes(1)
+    vi.doUnmock('./pagePrefetch')
+  })
+
   it("runs the first screen's own parts, and only fetches the pages' files, one page per idle period", async () => {
     vi.resetModules()
     const { prefetchPages } = await import('./pageFiles')
@@ -41,7 +64,8 @@ describe('idle prefetch', () => {
     const steps: string[] = []
     const host = {
       requestIdleCallback: (fn: () => void) => idle.push(fn),
-      setTimeout: () => undefined,
+      // the frame the prefetch waits for after the first idle period
+      setTimeout: (fn: () => void) => idle.push(fn),
       prefetchFile: async (href: string) => void steps.push(href),
     }
     const part = vi.fn(async () => OrderBoard)
@@ -52,6 +76,7 @@ describe('idle prefetch', () => {
     while (idle.length) {
       const before = steps.length
       idle.shift()!()
+      await vi.dynamicImportSettled()
       await new Promise((resolve) => setTimeout(resolve, 0))
       periods.push(steps.slice(before))
     }

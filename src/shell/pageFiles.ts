@@ -52,6 +52,7 @@ const LIKELY_NEXT = [
 ]
 
 let prefetched = false
+const FRAME_MS = 50
 
 /**
  * Fetches the pages a worker is likely to open next while the phone is idle (see pagePrefetch.ts),
@@ -66,11 +67,19 @@ export function prefetchPages(
 ): void {
   if (prefetched) return
   prefetched = true
-  import('./pagePrefetch').then(
-    (m) => m.prefetch(host ?? m.browserHost(), routes, parts, pageLoader),
-    () => {
-      // offline: the next call tries again
-      prefetched = false
-    },
-  )
+  // The prefetch's own file waits for the first idle period, and a frame more: the frame just drawn
+  // (the first screen's cards) reaches the screen a little after the thread is idle, and a file
+  // asked for with the first answer or in that gap would come ahead of it.
+  const g = (host ?? globalThis) as IdleHost
+  const load = () =>
+    void import('./pagePrefetch').then(
+      (m) => m.prefetch(host ?? m.browserHost(), routes, parts, pageLoader),
+      () => {
+        // offline: the next call tries again
+        prefetched = false
+      },
+    )
+  const later = () => g.setTimeout(load, FRAME_MS)
+  if (g.requestIdleCallback) g.requestIdleCallback(later, { timeout: 5000 })
+  else g.setTimeout(later, 200)
 }
