@@ -160,6 +160,8 @@ test('an unpaid order cancelled from the list leaves 待付款 and shows as 已�
   const card = cardsIn(pane(page, 1))
     .filter({ has: page.locator(`text=${'取消订单'}`) })
     .first()
+  // counted once the list is in, not while its answer is still on its way
+  await expect(card).toBeVisible()
   const before = await cardsIn(pane(page, 1)).count()
   await card.locator('[data-test="button-cancel"]').click()
   const dialog = page.locator('.van-dialog')
