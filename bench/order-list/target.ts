@@ -1,14 +1,15 @@
 // The servers of the order-list bench, in a process of their own so that the load generator does not
 // share their event loop: the reference back end on a fresh seeded database, logging at info as it
-// does by default (to nowhere, so that only its own cost counts); the same back end on the same
-// database with its log off; and a bare Fastify route that answers the very bytes of one order-list
-// page. Prints one JSON line with their addresses and the worker's token, then serves until its
+// does by default, through the destination a started server writes its log with (to nowhere, so that
+// only its own cost counts); the same back end on the same database with its log off; and a bare
+// Fastify route that answers the very bytes of one order-list page. Prints one JSON line with their addresses and the worker's token, then serves until its
 // parent ends it.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { startServer } from '../../server/src/app'
+import { logDestination } from '../../server/src/log-destination'
 import { loadSettings } from '../../server/src/settings'
 
 export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
@@ -23,7 +24,7 @@ async function main() {
     uploadDir: join(dir, 'uploads'),
   }
   const pushSender = { send: async () => {} }
-  const backEnd = await startServer({ settings, pushSender, logStream: createWriteStream('/dev/null') })
+  const backEnd = await startServer({ settings, pushSender, logStream: logDestination('/dev/null') })
   const quiet = await startServer({ settings: { ...settings, logLevel: 'silent' }, pushSender })
 
   const login = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {

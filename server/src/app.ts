@@ -1,10 +1,10 @@
 // Builds the Fastify instance: plugins first, then the routes. Importing this module has no side
 // effect; buildApp and startServer do the work, so tests and the browser fixture can run many
 // servers in one process.
-import type { Writable } from 'node:stream'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
+import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
@@ -51,7 +51,7 @@ export interface BuildOptions {
   /** replaces the payout sender the PAYOUT_SENDER setting names */
   payoutSender?: PayoutSender
   /** where the log goes (default stdout); tests capture it */
-  logStream?: Writable
+  logStream?: LogDestination
   /** seed the demo data into an empty database (default: the SEED setting) */
   seed?: boolean
   /** an open database instead of the DATABASE setting (the caller closes it) */

@@ -2,6 +2,7 @@
 // and prints where everything is and how to log in; a busy port is one line and exit code 1.
 import { DEMO_LOGINS } from '../seed'
 import { startServer } from './app'
+import { logDestination } from './log-destination'
 import { loadSettings } from './settings'
 import { busyPortLine, isPortBusy, portTaken, startupSummary } from './startup'
 
@@ -23,7 +24,7 @@ async function main() {
     console.error(busyPortLine(settings.port))
     process.exit(1)
   }
-  const server = await startServer({ settings }).catch((error: unknown) => {
+  const server = await startServer({ settings, logStream: logDestination() }).catch((error: unknown) => {
     // taken between the check and the listen
     if (!isPortBusy(error)) throw error
     console.error(busyPortLine(settings.port))
