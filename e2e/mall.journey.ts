@@ -4,22 +4,16 @@
 // address book. Every screen and sheet is photographed (MALL_SHOTS, default test-results/mall-shots).
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, shown, signIn, test, type ServerFixture } from './fixtures'
+import { expect, onRoute, shown, signIn, tabBar, test, toast, type ServerFixture } from './fixtures'
 
 const SHOTS = process.env.MALL_SHOTS ?? 'test-results/mall-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-const tabBar = (page: Page, name: string) => page.locator('.tw-tabbar').getByRole('tab', { name })
 const sheet = (page: Page) => page.locator('.van-popup:visible')
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string) {
-  await expect(shown(page)).toHaveAttribute('data-route', route)
 }
 
 async function openGoods(page: Page, server: ServerFixture, name: string) {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { IdleHost } from './pagePrefetch'
+import { loadOnce } from './loadOnce'
 import { findPage } from './pages'
 import OrderBoard from '@/pages/order/index.vue'
 import LoginPage from '@/pages/login/index.vue'
@@ -14,20 +15,8 @@ const entryPages: Record<string, Component> = {
   '/src/pages/order/index.vue': OrderBoard,
   '/src/pages/login/index.vue': LoginPage,
 }
-type PageChunks = (typeof import('./pageChunks'))['pageChunks']
-
-let chunks: Promise<PageChunks> | undefined
-function pageChunks(): Promise<PageChunks> {
-  // a failed fetch is tried again at the next opening
-  chunks ??= import('./pageChunks').then(
-    (m) => m.pageChunks,
-    (e: unknown) => {
-      chunks = undefined
-      throw e
-    },
-  )
-  return chunks
-}
+// a failed fetch is tried again at the next opening
+const pageChunks = loadOnce(() => import('./pageChunks').then((m) => m.pageChunks))
 
 /** What a page loader gives for a registered route whose page file has not been written yet. */
 export const NOT_WRITTEN: Component = { name: 'NotWritten', render: () => null }
@@ -38,7 +27,7 @@ export function pageLoader(route: string): PageLoader | undefined {
   const page = entryPages[file]
   if (page) return () => Promise.resolve(page)
   if (!findPage(route)) return undefined
-  return () => pageChunks().then((files) => files[file]?.() ?? NOT_WRITTEN)
+  return () => pageChunks.load().then((files) => files[file]?.() ?? NOT_WRITTEN)
 }
 
 // Where a worker goes next from the first screen, likeliest first: the Me tab (where a refused
