@@ -15,6 +15,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-native/**',
+      'android/**',
+      'ios/**',
       'server/dist/**',
       'node_modules/**',
       'test-results/**',

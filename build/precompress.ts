@@ -38,6 +38,8 @@ export default function precompress(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
+      // the phone shells read their files from the package, where the twins would only add weight
+      if (process.env.TIDEWELL_NATIVE_BUILD === '1') return
       precompressFiles(outDir)
     },
   }
