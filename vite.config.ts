@@ -24,6 +24,9 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
+  // The phone shells' build (scripts/build-native.mjs) is the only one that carries the native adapter;
+  // in the browser's build its branch is dropped, so the entry carries neither it nor its loader.
+  define: { __NATIVE_SHELL__: JSON.stringify(process.env.TIDEWELL_NATIVE_BUILD === '1') },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: {

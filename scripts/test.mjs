@@ -56,6 +56,7 @@ if (
 
 if (run('build', 'npm', ['run', '-s', 'build'])) {
   results.passed += 1
+  step('phone shells in step', 'node', ['scripts/check-native.mjs'])
   const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'])
   const counted = countJson('test-results/e2e.json', (j) => {
     const s = j.stats ?? {}

@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** true only in the phone shells' build */
+declare const __NATIVE_SHELL__: boolean

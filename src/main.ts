@@ -5,7 +5,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { config } from '@/config'
-import { platform, setPlatform } from '@/platform'
+import { loadNativePlatform, nativeBridgePresent, platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useAppStore } from '@/store/modules/app'
 import { useWarnCallStore } from '@/store/modules/warnCall'
@@ -21,37 +21,52 @@ import { bindBrowserBackKey, bindHistory, handleBackKey, opensOnEntry } from '@/
 import { storedToken } from '@/utils/hooks'
 import { askFirstPage } from '@/pages/order/firstPage'
 
-setPlatform(createWebPlatform({ profile: config.deviceProfile }))
+function start(): void {
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  // Creating the stores now lets them take the identity code and the registration record from storage.
+  const appStore = useAppStore(pinia)
+  useWarnCallStore(pinia)
+  useDictStore(pinia)
+  useAddressStore(pinia)
+  initSharedMap()
+  installShell(app)
+  // The service client reports refusals and errors through these; nothing is sent before this point.
+  installAppClientHooks()
+  // With a session and the board as the first screen, its first page is on its way while the app
+  // mounts, instead of after.
+  if (storedToken() && opensOnEntry(window.location.pathname)) askFirstPage(appStore.identity)
+  app.mount('#app')
 
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-// Creating the stores now lets them take the identity code and the registration record from storage.
-const appStore = useAppStore(pinia)
-useWarnCallStore(pinia)
-useDictStore(pinia)
-useAddressStore(pinia)
-initSharedMap()
-installShell(app)
-// The service client reports refusals and errors through these; nothing is sent before this point.
-installAppClientHooks()
-// With a session and the board as the first screen, its first page is on its way while the app
-// mounts, instead of after.
-if (storedToken() && opensOnEntry(window.location.pathname)) askFirstPage(appStore.identity)
-app.mount('#app')
+  readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))
+  setTimeout(() => {
+    launchClientId().catch((e: unknown) => console.error('push client id:', e))
+    try {
+      registerPushListeners()
+    } catch (e) {
+      console.error('push listeners:', e)
+    }
+  }, 130)
 
-readSystemInfo(platform()).catch((e: unknown) => console.error('system info:', e))
-setTimeout(() => {
-  launchClientId().catch((e: unknown) => console.error('push client id:', e))
-  try {
-    registerPushListeners()
-  } catch (e) {
-    console.error('push listeners:', e)
-  }
-}, 130)
+  platform().onBackKey(handleBackKey)
+  bindBrowserBackKey(() => platform().pressBackKey())
+  // The first page renders in a task of its own: evaluating the app and rendering its first screen
+  // in one go kept the phone from answering a tap for a long moment.
+  setTimeout(() => bindHistory(window))
+}
 
-platform().onBackKey(handleBackKey)
-bindBrowserBackKey(() => platform().pressBackKey())
-// The first page renders in a task of its own: evaluating the app and rendering its first screen
-// in one go kept the phone from answering a tap for a long moment.
-setTimeout(() => bindHistory(window))
+// In the phone shells the adapter's plugins come in a chunk of their own, and its storage is read in
+// before anything reads a stored value; a browser starts at once (its build drops the native branch).
+if (__NATIVE_SHELL__ && nativeBridgePresent()) {
+  loadNativePlatform().then(
+    (p) => {
+      setPlatform(p)
+      start()
+    },
+    (e: unknown) => console.error('native platform:', e),
+  )
+} else {
+  setPlatform(createWebPlatform({ profile: config.deviceProfile }))
+  start()
+}

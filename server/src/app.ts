@@ -1,6 +1,7 @@
 // Builds the Fastify instance: plugins first, then the routes. Importing this module has no side
 // effect; buildApp and startServer do the work, so tests and the browser fixture can run many
 // servers in one process.
+import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { startChores } from './chores'
@@ -185,6 +186,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
   )
   app.addHook('onSend', compressJson)
+  // The phone shells' WebViews load the app from origins of their own (capacitor://localhost on iOS,
+  // https://localhost on Android) and call this server across origins; only the origins the setting
+  // names may, and no cookie ever rides along (the session is the token header).
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'token', 'Last-Event-ID'],
+      credentials: false,
+      maxAge: 600,
+    })
+  }
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: settings.uploadLimitMb * 1024 * 1024,

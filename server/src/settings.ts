@@ -44,6 +44,8 @@ export interface Settings {
   secretFile: string
   /** origins besides this server's that the app's pages may fetch from and show pictures of */
   appOrigins: string[]
+  /** origins of other sites or WebViews (the phone shells) that may call the API across origins */
+  corsOrigins: string[]
   /** SMS texts the server sends in an hour at most, over all numbers */
   smsHourlyLimit: number
   /** uploads one address may make in an hour, and their bytes */
@@ -144,10 +146,10 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
 }
 
 /** Space-separated origins ("https://api.example.com"); a policy must not take anything else. */
-function origins(env: Env, name: string): string[] {
+function origins(env: Env, name: string, form = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/): string[] {
   const list = text(env, name, '').split(/\s+/).filter(Boolean)
   for (const origin of list) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin))
+    if (!form.test(origin))
       throw new Error(`setting ${name} takes origins such as https://api.example.com, not "${origin}"`)
   }
   return list
@@ -210,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     serverSecret: text(env, 'SERVER_SECRET', ''),
     secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
     appOrigins: origins(env, 'APP_ORIGINS'),
+    corsOrigins: origins(env, 'CORS_ORIGINS', /^(https?|capacitor):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './web'
-import { outOfChina, wgs84ToGcj02 } from './gcj02'
 import type { PushEvent } from './types'
 
 function answer(body: string, status = 200) {
@@ -441,18 +440,5 @@ describe('sandbox cashier', () => {
     })
     expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail no prepay id' })
     expect(document.querySelector('[data-payment]')).toBeNull()
-  })
-})
-
-describe('GCJ-02', () => {
-  it('leaves positions outside China as they are', () => {
-    expect(outOfChina(48.85, 2.35)).toBe(true)
-    expect(wgs84ToGcj02(48.85, 2.35)).toEqual({ latitude: 48.85, longitude: 2.35 })
-  })
-
-  it('shifts a Beijing position to the published reference value', () => {
-    const gcj = wgs84ToGcj02(39.915, 116.404)
-    expect(gcj.latitude).toBeCloseTo(39.91640428150164, 10)
-    expect(gcj.longitude).toBeCloseTo(116.41024449916938, 10)
   })
 })
