@@ -1,6 +1,7 @@
 // The accounts road: registration with its code and pictures, the certification review, the profile
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
+import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
 import { isIdCardNumber } from '../src/domain/profiles'
 import { call, CONSOLE_AUTH, DEMO, freshApps, login, PATHS, uploadPicture, workerRow } from './helpers'
 
@@ -105,6 +106,32 @@ describe('registration', () => {
     })
   })
 
+  it.each(MOBILE_NUMBER_CASES)(
+    'checks %s (accepted %s, %s) before anything else',
+    async (phone, accepted) => {
+      const t = await fresh()
+      // a whole record with the code of another number: an accepted number gets as far as the code
+      const res = await call(t.app, 'POST', P.register, { ...(await registration(t)), telephone: phone })
+      expect(res.body).toMatchObject({
+        code: 400,
+        msg: accepted ? '验证码已失效，请重新获取' : '请输入正确的手机号码',
+      })
+    },
+  )
+
+  it('registers a number of the 19x block, which then logs in by code', async () => {
+    const t = await fresh()
+    const phone = '19912345678'
+    expect((await call(t.app, 'POST', P.register, await registration(t, phone))).body.code).toBe(200)
+    t.clock.advance(61_000)
+    const login = await call(t.app, 'POST', PATHS.smsLogin, {
+      serviceType: 101,
+      telephone: phone,
+      verificationCode: await codeFor(t, phone),
+    })
+    expect(login.body).toMatchObject({ code: 200, data: { telephone: phone } })
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a photo from elsewhere', { headUrl: 'https://example.com/a.png' }, '头像图片无效，请重新上传'],
     [
@@ -127,11 +154,7 @@ describe('registration', () => {
     ['a tag that does not exist', { personalityTag: '999' }, '个性标签不存在，请重新选择'],
     ['no certificate', { skillUrl: undefined }, '请上传职业技能证书'],
     ['a certificate from elsewhere', { skillUrl: 'http://example.com/x.png' }, '证书图片无效，请重新上传'],
-    [
-      'a number that cannot log in',
-      { telephone: '16612345678' },
-      '该手机号暂不能注册，请使用13、14、15、17、18开头的手机号',
-    ],
+    ['a number of no mobile block', { telephone: '12012345678' }, '请输入正确的手机号码'],
     ['a wrong code', { verificationCode: '000000x' }, '验证码错误'],
   ])('refuses %s with a message, and keeps the code for the corrected record', async (_case, change, msg) => {
     const t = await fresh()

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, sha256, verifyPassword } from '../src/domain/secrets'
 import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
+import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
 import { call, DEMO, freshApps, login, PATHS, workerRow } from './helpers'
 
 const { fresh } = freshApps()
@@ -185,6 +186,27 @@ describe('SMS codes', () => {
       verificationCode: code,
     })
     expect(login.body).toMatchObject({ code: 404, msg: '该手机号未注册，请先注册认证' })
+  })
+})
+
+describe('the mobile rule', () => {
+  it.each(MOBILE_NUMBER_CASES)('%s accepted %s (%s) by the code and the login', async (phone, accepted) => {
+    const t = await fresh()
+    const sent = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
+    const code = t.ctx.sms.outbox.lastFor(phone)?.code
+    const byCode = await call(t.app, 'POST', PATHS.smsLogin, {
+      serviceType: 101,
+      telephone: phone,
+      verificationCode: code ?? '123456',
+    })
+    if (accepted) {
+      expect(sent.body.code).toBe(200)
+      expect(byCode.body).toMatchObject({ code: 404, msg: '该手机号未注册，请先注册认证' })
+    } else {
+      expect(sent.body).toMatchObject({ code: 400, msg: '请输入正确的手机号码' })
+      expect(code).toBeUndefined()
+      expect(byCode.body).toMatchObject({ code: 400, msg: '手机号格式不正确' })
+    }
   })
 })
 

@@ -1,15 +1,15 @@
 // Asking for an SMS code, as the login screen and the certification form both do: the number is
-// checked, the loading indicator shows for two seconds, the code is requested, and a 60-second
-// countdown then stands in for the code link. The two screens tell "验证码已发送" at different moments
-// (the login once the request is done, the certification form before it is sent), so the screen says
-// which. A screen left during the two seconds asks for no code.
+// checked, the loading indicator shows for two seconds, the code is requested, and only once the back
+// end has sent it does "验证码已发送" show and a 60-second countdown stand in for the code link. A
+// refusal (asked again too soon, too many today) shows the back end's reason and starts no countdown,
+// so the worker learns of it here rather than when the whole form is refused. A screen left during
+// the two seconds asks for no code.
 import { ref } from 'vue'
+import { isMobilePhone } from '@contract/rules'
 import { useDelay, useInterval } from './timers'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import { getfuckcode } from '@/operations/auth-api'
-
-/** A code may be sent to any 1[2-9] number (logging in asks more of it). */
-export const CODE_PHONE = /^1[2-9]\d{9}$/
+import { isOk, refusal } from '@/utils/answer'
 export const COUNTDOWN_SECONDS = 60
 export const START_TEXT = '获取验证码'
 export const END_TEXT = '重新获取'
@@ -28,7 +28,7 @@ export function countdownText(secondsLeft: number): string {
 
 /** The toast that stops a code request, or null when the code may be asked for. */
 export function codeRequestRefusal(phone: string | undefined, countdownRunning: boolean): string | null {
-  if (!CODE_PHONE.test(phone ?? '')) return SMS_TEXT.wrongPhone
+  if (!isMobilePhone(phone)) return SMS_TEXT.wrongPhone
   if (countdownRunning) return SMS_TEXT.countdownRunning
   return null
 }
@@ -64,30 +64,29 @@ export function useCodeCountdown(seconds = COUNTDOWN_SECONDS) {
   return { text, running, start, stop }
 }
 
-export type CodeSentMoment = 'before-request' | 'after-request'
-
-export function useSmsCode(sent: CodeSentMoment) {
+export function useSmsCode() {
   const countdown = useCodeCountdown()
   const delay = useDelay()
 
   async function request(phone: string | undefined): Promise<void> {
-    const refusal = codeRequestRefusal(phone, countdown.running.value)
-    if (refusal) {
-      showToast(refusal)
+    const stop = codeRequestRefusal(phone, countdown.running.value)
+    if (stop) {
+      showToast(stop)
       return
     }
     showLoading(SMS_TEXT.fetching)
     const stayed = await delay(CODE_WAIT_MS)
     hideLoading()
     if (!stayed) return
-    if (sent === 'before-request') showToast(SMS_TEXT.codeSent)
-    try {
-      await getfuckcode({ telephone: phone ?? '' })
-    } finally {
-      // whatever the back end said: a refused code only shows when the form is sent
-      if (sent === 'after-request') showToast(SMS_TEXT.codeSent)
+    const res = await getfuckcode({ telephone: phone ?? '' })
+    if (isOk(res)) {
+      showToast(SMS_TEXT.codeSent)
       countdown.start()
+      return
     }
+    // no answer at all has had its toast from the service client already
+    const reason = refusal(res)
+    if (reason) showToast(reason)
   }
 
   return { text: countdown.text, running: countdown.running, request }

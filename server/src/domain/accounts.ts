@@ -1,6 +1,7 @@
 // Accounts of both identities, their companies, and the logins that turn a phone number into a session.
 import type { Kysely } from 'kysely'
 import type { FieldsOf } from '../../../contract/index'
+import { isMobilePhone } from '../../../contract/rules'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import type { Database, Identity, Worker } from '../db/types'
@@ -17,7 +18,6 @@ import {
 import { consumeCode } from './sms'
 import type { Clock } from './time'
 
-export const LOGIN_PHONE = /^1[34578]\d{9}$/
 export const MIN_PASSWORD = 6
 export const MAX_PASSWORD = 64
 
@@ -144,7 +144,7 @@ export async function passwordLogin(
   const { serviceType: identity, username: phone } = input
   if (!input.password) throw refuse.badInput('请输入密码')
   await countLoginAttempt(deps, phone.slice(0, 20), address)
-  const worker = LOGIN_PHONE.test(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
+  const worker = isMobilePhone(phone) ? await findWorkerByPhone(deps.db, phone) : undefined
   // the hash is checked even without an account, so the answer and its timing are the same for both
   const ok = await verifyPassword(
     input.password.slice(0, MAX_PASSWORD * 4),
@@ -161,7 +161,7 @@ export async function passwordLogin(
 
 export async function smsLogin(deps: AccountDeps, input: FieldsOf<'smsLogin'>): Promise<LoginAnswer> {
   const { serviceType: identity, telephone: phone } = input
-  if (!LOGIN_PHONE.test(phone)) throw refuse.badInput('手机号格式不正确')
+  if (!isMobilePhone(phone)) throw refuse.badInput('手机号格式不正确')
   if (!input.verificationCode) throw refuse.badInput('请输入验证码')
   await consumeCode(deps, phone, input.verificationCode)
   const worker = await findWorkerByPhone(deps.db, phone)

@@ -3,10 +3,11 @@
 // telephone, and the account is created with its certification waiting for the platform's review;
 // until it is approved no booking reaches him.
 import { withImmediate, type Db } from '../db'
-import { findWorkerByPhone, LOGIN_PHONE } from './accounts'
+import { isMobilePhone } from '../../../contract/rules'
+import { findWorkerByPhone } from './accounts'
 import { refuse } from './errors'
 import { personColumns, storedPicture, storedPictures, text, type PictureDeps } from './profiles'
-import { consumeCode, SEND_PHONE } from './sms'
+import { consumeCode } from './sms'
 import { formatTime, type Clock } from './time'
 
 export interface RegistrationDeps extends PictureDeps {
@@ -25,10 +26,7 @@ export async function register(
   input: Record<string, unknown>,
 ): Promise<RegistrationAnswer> {
   const phone = text(input.telephone)
-  if (!SEND_PHONE.test(phone)) throw refuse.badInput('请输入正确的手机号码')
-  // the app logs in only these numbers: an account under another one could never be used
-  if (!LOGIN_PHONE.test(phone))
-    throw refuse.badInput('该手机号暂不能注册，请使用13、14、15、17、18开头的手机号')
+  if (!isMobilePhone(phone)) throw refuse.badInput('请输入正确的手机号码')
 
   const columns = await personColumns(deps, input)
   const skills = await storedPictures(deps, input.skillUrl, '证书图片无效，请重新上传')

@@ -1,5 +1,6 @@
 // SMS verification codes: six random digits, ten minutes of life, one use, five tries, and at most one
 // code per number per minute. Only a digest of the code is stored.
+import { isMobilePhone } from '../../../contract/rules'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import { refuse, Refusal } from './errors'
@@ -76,8 +77,6 @@ export class SmsOutbox {
   }
 }
 
-export const SEND_PHONE = /^1[2-9]\d{9}$/
-
 // keyed, since a million codes are tried in a second against a plain digest of a stolen row
 function digest(secret: string, phone: string, code: string): string {
   return hmac(secret, `${phone}:${code}`)
@@ -94,7 +93,7 @@ export interface SmsDeps {
 }
 
 export async function sendCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
-  if (!SEND_PHONE.test(phone)) throw refuse.badInput('请输入正确的手机号码')
+  if (!isMobilePhone(phone)) throw refuse.badInput('请输入正确的手机号码')
   const now = deps.clock.now()
   const code = randomDigits(6)
   await withImmediate(deps.db, async (tx) => {

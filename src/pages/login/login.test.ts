@@ -202,6 +202,52 @@ describe('login screen', () => {
     expect(wrapper.find('.login__code').text()).toBe('重新获取')
   })
 
+  it.each([
+    [{ code: 429, msg: '验证码发送过于频繁，请一分钟后再试' }, '验证码发送过于频繁，请一分钟后再试'],
+    [{ code: 400, msg: '请输入正确的手机号码' }, '请输入正确的手机号码'],
+  ])('shows the refusal %j instead of "验证码已发送" and starts no countdown', async (answer, toast) => {
+    await open(101)
+    fake.script.http = () => ({ statusCode: 200, data: { data: null, ...answer } })
+    await type('phone', '13800138000')
+    await tap('获取验证码')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(showToast).toHaveBeenLastCalledWith(toast)
+    expect(showToast).not.toHaveBeenCalledWith('验证码已发送')
+    expect(wrapper.find('.login__code').text()).toBe('获取验证码')
+    // the worker may ask again at once: no countdown stands in the way
+    await tap('获取验证码')
+    expect(showToast).not.toHaveBeenCalledWith('倒计时结束后再发送')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(sent(fake, CODE)).toHaveLength(2)
+  })
+
+  it('says "请输入验证码" for a code typed and then cleared, and sends nothing', async () => {
+    await open(101)
+    await tick()
+    await type('phone', '13800138000')
+    await type('verificationCode', '12')
+    await type('verificationCode', '')
+    await tap('登录')
+    expect(showToast).toHaveBeenLastCalledWith('请输入验证码')
+    expect(showToast).not.toHaveBeenCalledWith('短信验证码已发送')
+    expect(sent(fake, SMS)).toEqual([])
+  })
+
+  it.each(['16612345678', '19812345678', '19912345678'])(
+    'logs %s in like any other number',
+    async (phone) => {
+      await open(101)
+      await tick()
+      await type('phone', phone)
+      await type('verificationCode', '1234')
+      await tap('登录')
+      expect(sent(fake, SMS)).toEqual([{ serviceType: 101, telephone: phone, verificationCode: '1234' }])
+      expect(showToast).toHaveBeenCalledWith('登录成功')
+    },
+  )
+
   it('asks for no code when the screen is left during the two seconds, and takes the loading away', async () => {
     await open(101)
     await type('phone', '16612345678')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MOBILE_NUMBER_CASES } from '@contract/mobile-numbers'
 import {
   PASSWORD_MODE,
   SMS_MODE,
@@ -10,23 +11,13 @@ import {
   smsLoginBody,
 } from './loginRules'
 
-describe('the two phone-number rules', () => {
-  it.each([
-    ['13800138000', null, null],
-    ['14712345678', null, null],
-    ['18912345678', null, null],
-    // code link yes, login no
-    ['16612345678', null, TEXT.badPhone],
-    ['19912345678', null, TEXT.badPhone],
-    ['12012345678', null, TEXT.badPhone],
-    // neither
-    ['11012345678', TEXT.wrongPhone, TEXT.badPhone],
-    ['1380013800', TEXT.wrongPhone, TEXT.badPhone],
-    ['138001380001', TEXT.wrongPhone, TEXT.badPhone],
-    ['1380013800a', TEXT.wrongPhone, TEXT.badPhone],
-  ])('%s: code link %s, login %s', (phone, code, login) => {
-    expect(codeRequestRefusal(phone, false)).toBe(code)
-    expect(loginRefusal(true, PASSWORD_MODE, { phone })).toBe(login)
+describe('the mobile rule of the code link and of 登录', () => {
+  it.each(MOBILE_NUMBER_CASES)('%s accepted %s (%s)', (phone, accepted) => {
+    expect(codeRequestRefusal(phone, false)).toBe(accepted ? null : TEXT.wrongPhone)
+    expect(loginRefusal(true, PASSWORD_MODE, { phone })).toBe(accepted ? null : TEXT.badPhone)
+    expect(loginRefusal(true, SMS_MODE, { phone, verificationCode: '123456' })).toBe(
+      accepted ? null : TEXT.badPhone,
+    )
   })
 
   it('refuses a second code while the countdown runs, after the number check', () => {

@@ -1,11 +1,11 @@
 import type { RequestOf, ServiceType } from '@contract/index'
 
-import { CODE_PHONE, SMS_TEXT, codeRequestRefusal } from '@/composables/useSmsCode'
+import { isMobilePhone } from '@contract/rules'
+import { SMS_TEXT, codeRequestRefusal } from '@/composables/useSmsCode'
 
-// The login screen's rules. The two phone-number rules differ on purpose: a code may be sent to
-// any 1[2-9] number, but only numbers of the 13/14/15/17/18 blocks may log in.
-export { CODE_PHONE, codeRequestRefusal }
-export const LOGIN_PHONE = /^1[34578]\d{9}$/
+// The login screen's rules. A number logs in under the same mobile rule the code link and the back
+// end apply, so every number that can receive a code can also use it.
+export { codeRequestRefusal }
 
 export const SMS_MODE = 0
 export const PASSWORD_MODE = 1
@@ -22,7 +22,7 @@ export const TEXT = {
   tickAgreement: '请勾选并阅读用户协议和隐私协议',
   emptyPhone: '号码不能为空',
   badPhone: '手机号格式不正确',
-  emptyCode: '短信验证码已发送',
+  emptyCode: '请输入验证码',
   loggedIn: '登录成功',
   loginFailed: '登录失败',
 } as const
@@ -38,7 +38,7 @@ export interface LoginFields {
 export function loginRefusal(agreed: boolean, mode: LoginMode, fields: LoginFields): string | null {
   if (!agreed) return TEXT.tickAgreement
   if (!fields.phone) return TEXT.emptyPhone
-  if (!LOGIN_PHONE.test(fields.phone)) return TEXT.badPhone
+  if (!isMobilePhone(fields.phone)) return TEXT.badPhone
   // A code typed and then cleared is not sent; one never typed leaves the back end to answer.
   if (mode === SMS_MODE && fields.verificationCode === '') return TEXT.emptyCode
   return null

@@ -90,7 +90,7 @@ describe('registration mode', () => {
     expect(sent(fake, UPDATE)).toEqual([])
   })
 
-  it('asks for a code for the typed number: toast first, then the request, then the countdown', async () => {
+  it('asks for a code for the typed number: the request, then once it is sent the toast and the countdown', async () => {
     await open({})
     await wrapper.find('.cf-row[data-name="telephone"] input').setValue('1380013')
     await wrapper.find('.cert__code').trigger('click')
@@ -99,6 +99,7 @@ describe('registration mode', () => {
     await wrapper.find('.cert__code').trigger('click')
     await vi.advanceTimersByTimeAsync(1999)
     expect(sent(fake, CODE)).toEqual([])
+    expect(showToast).not.toHaveBeenCalledWith('验证码已发送')
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(showToast).toHaveBeenLastCalledWith('验证码已发送')
@@ -106,6 +107,17 @@ describe('registration mode', () => {
     expect(wrapper.find('.cert__code').text()).toBe('60s后重新获取')
     await wrapper.find('.cert__code').trigger('click')
     expect(showToast).toHaveBeenLastCalledWith('倒计时结束后再发送')
+  })
+
+  it('shows a refused code request as the back end tells it, and starts no countdown', async () => {
+    await open({}, { [CODE]: () => ({ code: 429, msg: '验证码发送过于频繁，请一分钟后再试' }) })
+    await wrapper.find('.cf-row[data-name="telephone"] input').setValue('13800138000')
+    await wrapper.find('.cert__code').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(sent(fake, CODE)).toEqual([{ telephone: '13800138000' }])
+    expect(vi.mocked(showToast).mock.calls).toEqual([['验证码发送过于频繁，请一分钟后再试']])
+    expect(wrapper.find('.cert__code').text()).toBe('获取验证码')
   })
 })
 

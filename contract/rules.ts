@@ -1,0 +1,13 @@
+// Rules the app and the back end both check, as plain values. Nothing here imports the schema
+// library, so the app takes these at run time without carrying it.
+
+/**
+ * A mainland mobile number: eleven digits, "1" and then 3 to 9. Every block in use (13x to 19x, the
+ * 16x and 19x ones too) passes, so a number that can receive a code can also register and log in.
+ */
+export const MOBILE_PHONE = /^1[3-9]\d{9}$/
+
+/** Whether a text is a mainland mobile number as a whole (no space, no extra character). */
+export function isMobilePhone(text: unknown): text is string {
+  return typeof text === 'string' && MOBILE_PHONE.test(text)
+}
