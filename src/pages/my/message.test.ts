@@ -181,17 +181,51 @@ describe('deleting a message', () => {
   it.each<[string, boolean, Answer | undefined, boolean]>([
     ['confirmed and done', true, {}, true],
     ['confirmed and refused', true, { code: 404, msg: '消息不存在' }, false],
+    ['confirmed and unanswered', true, undefined, false],
     ['cancelled', false, {}, false],
-  ])('%s', async (_label, confirm, answer, toasted) => {
+  ])('%s', async (_label, confirm, answer, gone) => {
     vi.mocked(showModal).mockResolvedValue(confirm)
-    const { fake, wrapper } = await open({ [LIST]: listOf(messages(2)), [DEL]: () => answer })
+    // only the first list answer comes: whatever leaves the list afterwards, the screen took away
+    let lists = 0
+    const first = listOf(messages(2))
+    const { fake, wrapper } = await open({
+      [LIST]: (q, req) => (lists++ === 0 ? first(q, req) : { code: 400, msg: '' }),
+      [DEL]: () => answer,
+    })
     await rowsOf(wrapper)[1]!.find('[data-test=message-option]').trigger('click')
     await settle()
     expect(vi.mocked(showModal).mock.calls).toEqual([[{ title: '提示', content: '确定删除该消息吗？' }]])
     expect(sent(fake, DEL)).toEqual(confirm ? [{ id: 1 }] : [])
-    expect(vi.mocked(showToast).mock.calls.filter(([t]) => t === '删除成功')).toHaveLength(toasted ? 1 : 0)
-    // the list stays as it was until the next show
-    expect(rowsOf(wrapper)).toHaveLength(2)
-    expect(sent(fake, LIST)).toHaveLength(1)
+    expect(vi.mocked(showToast).mock.calls.filter(([t]) => t === '删除成功')).toHaveLength(gone ? 1 : 0)
+    expect(rowsOf(wrapper).map((r) => r.find('.message__content').text())).toEqual(
+      gone ? ['消息2'] : ['消息2', '消息1'],
+    )
+  })
+
+  it('reads the pages scrolled through again, so the next page starts where the list now ends', async () => {
+    vi.mocked(showModal).mockResolvedValue(true)
+    const rows = messages(31)
+    const { fake, wrapper, ctx } = await open({
+      [LIST]: listOf(rows),
+      [DEL]: (q) => {
+        rows.splice(
+          rows.findIndex((r) => r.id === q.id),
+          1,
+        )
+        return {}
+      },
+    })
+    ctx.reachBottom()
+    await settle()
+    expect(rowsOf(wrapper)).toHaveLength(30)
+    await rowsOf(wrapper)[0]!.find('[data-test=message-option]').trigger('click')
+    await settle()
+    expect(rowsOf(wrapper)).toHaveLength(30)
+    expect(rowsOf(wrapper)[0]!.text()).toContain('消息30')
+    ctx.reachBottom()
+    await settle()
+    // message 1 moved up onto the second page: asking a third page would have skipped it
+    expect(rowsOf(wrapper).map((r) => r.find('.message__content').text())).toEqual(rows.map((r) => r.content))
+    expect(sent(fake, LIST).map((q) => Number(q.pageNum))).toEqual([1, 2, 1, 2])
   })
 })
