@@ -88,7 +88,7 @@ test('a console booking arrives as an unread message; a tap reads it and opens t
   await expect(messageRows(page).first()).toContainText('您有一个新的预约订单')
   await expect(messageRows(page).first().locator('[data-test="unread-dot"]')).toHaveCount(0)
 
-  // the second message goes: swiped open, confirmed, gone at the next show
+  // the second message goes: swiped open, confirmed, gone at once and still gone at the next show
   const second = messageRows(page).nth(1)
   const gone = (await second.locator('.message__content').textContent()) ?? ''
   await swipeLeft(second)
@@ -100,6 +100,7 @@ test('a console booking arrives as an unread message; a tap reads it and opens t
   await shot(page, 'message-delete-dialog')
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(messageRows(page).filter({ hasText: gone })).toHaveCount(0)
 
   await page.goBack()
   await onRoute(page, '/pages/my/index')
