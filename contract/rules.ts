@@ -11,3 +11,12 @@ export const MOBILE_PHONE = /^1[3-9]\d{9}$/
 export function isMobilePhone(text: unknown): text is string {
   return typeof text === 'string' && MOBILE_PHONE.test(text)
 }
+
+/**
+ * Whether a written text says nothing: empty, or spaces and line breaks only (the full-width space of
+ * a Chinese keyboard included). Feedback and reviews refuse such a text; one with words is kept as
+ * typed, spaces and all.
+ */
+export function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === ''
+}

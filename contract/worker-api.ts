@@ -159,7 +159,7 @@ export const workerApi = {
   companyalldetail: companyDetail,
   AddFeedBack: {
     request: Type.Object({
-      /** stored as typed: only the empty text is refused */
+      /** stored as typed; a text of spaces only is refused like the empty one */
       content: Type.String({ minLength: 1, maxLength: 500 }),
     }),
     data: Type.Unknown(),

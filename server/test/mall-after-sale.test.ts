@@ -194,6 +194,7 @@ describe('refusals', () => {
     const unpaid = await placed(ctx, { orderStatus: 0, payStatus: 0 })
     const refunded = await placed(ctx, { orderStatus: 5, payStatus: 3 })
     const reviewable = await placed(ctx, { orderStatus: 2, payStatus: 1 })
+    const unreviewed = await placed(ctx, { orderStatus: 2, payStatus: 1 })
     await ctx.db
       .insertInto('goods_review')
       .values({
@@ -225,6 +226,11 @@ describe('refusals', () => {
       [P.confirm, { orderNo: unpaid.orderNo }, '订单尚未支付'],
       [P.review, { orderNo: paid.orderNo, ...review }, '请先确认收货再评价'],
       [P.review, { orderNo: reviewable.orderNo, ...review }, '该订单已评价'],
+      ...[' ', '  \n\t', '\u3000\u3000'].map((blank): [string, Record<string, unknown>, string] => [
+        P.review,
+        { orderNo: unreviewed.orderNo, ...review, evaluateContent: blank },
+        '评价内容不能为空',
+      ]),
       [
         P.review,
         { orderNo: refunded.orderNo, ...review, evaluateUrlList: ['/files/' + 'a'.repeat(32) + '.png'] },
@@ -453,7 +459,7 @@ describe('shipping, tracking and the review', () => {
           orderNo: order.orderNo,
           descriptionGrade: 2,
           serviceGrade: 3,
-          evaluateContent: '  ',
+          evaluateContent: '  还行  ',
           evaluateUrlList: [`http://127.0.0.1:8080${urls[0]}`, urls[1]],
           isAnonymous: 0,
         },
@@ -474,7 +480,7 @@ describe('shipping, tracking and the review', () => {
     expect(shown.records[0]).toMatchObject({
       isSelf: 1,
       orderGrade: 2.5,
-      evaluateContent: '  ',
+      evaluateContent: '  还行  ',
       evaluateUrlList: urls,
       isAnonymous: 0,
     })

@@ -190,18 +190,25 @@ describe('events that write a message', () => {
 })
 
 describe('feedback', () => {
-  it('stores what was typed, spaces included; refuses the empty and the overlong text', async () => {
+  it('stores what was typed, spaces included; refuses the empty, the blank and the overlong text', async () => {
     const t = await fresh()
     const token = await login(t.app)
-    const cases: [unknown, number][] = [
-      ['   ', 200],
+    const EMPTY = '请认真填写完问题再提交'
+    const cases: [unknown, number, string?][] = [
+      ['  有空格  ', 200],
       ['服务很好，希望增加夜间订单', 200],
       ['', 400],
+      ['   ', 400, EMPTY],
+      ['\n\t ', 400, EMPTY],
+      ['\u3000', 400, EMPTY],
       ['字'.repeat(501), 400],
       [12, 400],
     ]
-    for (const [content, code] of cases)
-      expect((await call(t.app, 'POST', FEEDBACK, { content }, token)).body.code, String(content)).toBe(code)
+    for (const [content, code, msg] of cases) {
+      const body = (await call(t.app, 'POST', FEEDBACK, { content }, token)).body
+      expect(body.code, String(content)).toBe(code)
+      if (msg) expect(body.msg).toBe(msg)
+    }
     const stored = await t.ctx.db
       .selectFrom('feedback')
       .select(['content', 'worker_id'])
@@ -209,7 +216,7 @@ describe('feedback', () => {
       .execute()
     const me = await workerId(t.ctx, DEMO.freelance)
     expect(stored).toEqual([
-      { content: '   ', worker_id: me },
+      { content: '  有空格  ', worker_id: me },
       { content: '服务很好，希望增加夜间订单', worker_id: me },
     ])
     const listed = (await consoleApi(t.app, '/feedback')).data

@@ -2,6 +2,7 @@
 // row written in one transaction, so a burst of sends cannot slip past the limit), and the console
 // reads them newest first.
 import type { Kysely } from 'kysely'
+import { isBlank } from '../../../contract/rules'
 import { withImmediate, type Db } from '../db'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
@@ -12,8 +13,8 @@ export const FEEDBACK_MAX = 500
 export const FEEDBACK_RULE: LimitRule = { limit: 10, windowMs: 3600_000 }
 
 export async function addFeedback(deps: { db: Db; clock: Clock }, workerId: number, content: string) {
-  // only the empty text is refused: what the worker typed is stored as he typed it
-  if (content.length === 0) throw refuse.badInput('请认真填写完问题再提交')
+  // a text of spaces says nothing; one with words is stored as he typed it
+  if (isBlank(content)) throw refuse.badInput('请认真填写完问题再提交')
   if (content.length > FEEDBACK_MAX) throw refuse.badInput(`反馈内容不能超过${FEEDBACK_MAX}字`)
   await withImmediate(deps.db, async (tx) => {
     const blocked = await attempt({ db: tx, clock: deps.clock }, `feedback:worker:${workerId}`, FEEDBACK_RULE)

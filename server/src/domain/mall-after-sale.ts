@@ -5,6 +5,7 @@
 // second tap arriving at the same moment finds the order already moved. Another worker's order is
 // answered exactly like one that does not exist.
 import type { Kysely } from 'kysely'
+import { isBlank } from '../../../contract/rules'
 import { withImmediate, type Db } from '../db'
 import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
@@ -184,6 +185,7 @@ export async function addReview(
   workerId: number,
   input: ReviewInput,
 ): Promise<{ id: number }> {
+  if (isBlank(input.evaluateContent)) throw refuse.badInput('评价内容不能为空')
   if (input.evaluateContent.length > MAX_REVIEW_TEXT)
     throw refuse.badInput(`评价内容不能超过${MAX_REVIEW_TEXT}字`)
   if (input.evaluateUrlList.length > MAX_REVIEW_PICTURES)

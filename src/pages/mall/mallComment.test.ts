@@ -86,7 +86,9 @@ describe('the review form', () => {
 
   it.each([
     ['', 0, ['评价内容不能为空']],
-    ['   ', 1, ['提交成功']],
+    ['   ', 0, ['评价内容不能为空']],
+    ['\n\u3000', 0, ['评价内容不能为空']],
+    [' 好 ', 1, ['提交成功']],
   ])('text %j: %i sent', async (text, count, shown) => {
     const { fake, wrapper } = await open()
     await write(wrapper, text)

@@ -39,8 +39,11 @@ describe('the review list', () => {
 describe('the review text', () => {
   it.each([
     ['', true],
-    ['   ', false],
+    ['   ', true],
+    ['\n\t', true],
+    ['\u3000\u3000', true],
     ['好用', false],
+    [' 好用 ', false],
   ])('%j is missing: %s', (text, missing) => {
     expect(reviewTextMissing(text)).toBe(missing)
   })

@@ -1,13 +1,14 @@
 // The rules of writing a review and of paging the review list, kept apart from the two screens.
+import { isBlank } from '@contract/rules'
 
 export const DEFAULT_GRADE = 4
 export const MAX_PICTURES = 3
 export const EMPTY_TEXT = '评价内容不能为空'
 export const STILL_UPLOADING = '图片上传中，请稍候'
 
-/** Any text but the empty one passes, one of spaces only included. */
+/** A review needs words: the empty text and one of spaces only are refused alike. */
 export function reviewTextMissing(text: string): boolean {
-  return text === ''
+  return isBlank(text)
 }
 
 /** A picture of the review form: the local file while it uploads, its stored address once done. */

@@ -34,7 +34,7 @@ afterEach(() => {
 describe('feedback', () => {
   it.each<[string, string, Answer | undefined, boolean]>([
     ['a text is sent and the screen goes back', '上门时间希望更灵活', {}, true],
-    ['a text of spaces is sent as it is', '   ', {}, true],
+    ['a text with spaces round it is sent as it is', '  上门时间  ', {}, true],
     ['a refused text stays on the form', '反馈', { code: 429, msg: '反馈过于频繁' }, false],
     ['a text without an answer stays on the form', '反馈', undefined, false],
   ])('%s', async (_label, text, answer, wentBack) => {
@@ -45,8 +45,8 @@ describe('feedback', () => {
     expect(vi.mocked(showToast)).not.toHaveBeenCalledWith('请认真填写完问题再提交')
   })
 
-  it('refuses the empty text without a request', async () => {
-    const { fake } = await submit('', {})
+  it.each(['', '   ', '\n\n', '\u3000 '])('refuses %j without a request', async (text) => {
+    const { fake } = await submit(text, {})
     expect(sent(fake, ADD)).toEqual([])
     expect(vi.mocked(showToast)).toHaveBeenCalledWith('请认真填写完问题再提交')
     expect(vi.mocked(back)).not.toHaveBeenCalled()
