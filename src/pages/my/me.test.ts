@@ -235,6 +235,18 @@ describe('withdrawal', () => {
     expect(shownBalance()).toBe('10.00')
   })
 
+  it.each(['0.001', '0'])(
+    'says the least amount for %s, sends nothing and keeps the amount',
+    async (typed) => {
+      await open(101)
+      await withdraw(typed)
+      expect(showToast).toHaveBeenCalledWith('提现金额最少0.01元')
+      expect(sent(fake, WITHDRAW)).toEqual([])
+      expect(dialogOpen()).toBe(true)
+      expect(dialogField().value).toBe(typed)
+    },
+  )
+
   it('keeps the dialog open when nothing was typed', async () => {
     await open(101)
     await withdraw('')

@@ -62,20 +62,27 @@ export function meCards(identity: Identity): CardEntry[][] {
 export type WithdrawStep =
   /** nothing (or no number) typed: the dialog stays open */
   | { kind: 'empty' }
+  /** less than a fen, which would go out as nothing: the dialog stays open with the amount */
+  | { kind: 'tooSmall' }
   /** more than the balance: the dialog closes, nothing is sent */
   | { kind: 'short' }
   | { kind: 'send'; amount: number }
 
 export const WITHDRAW_TEXT = {
   empty: '请输入金额',
+  tooSmall: '提现金额最少0.01元',
   short: '您的余额不足',
   done: '提现成功',
 } as const
+
+/** The least that can be paid out: one fen. */
+export const MIN_WITHDRAW_YUAN = 0.01
 
 /** What a confirmed withdrawal does with the typed yuan amount against the balance in fen. */
 export function withdrawStep(typed: string, enableAccount: unknown): WithdrawStep {
   const amount = yuanToFen(typed)
   if (typed.trim() === '' || Number.isNaN(amount)) return { kind: 'empty' }
+  if (Number(typed) < MIN_WITHDRAW_YUAN) return { kind: 'tooSmall' }
   const balance = Number(enableAccount)
   if (Number(typed) > (Number.isFinite(balance) ? balance : 0) / 100) return { kind: 'short' }
   return { kind: 'send', amount }
