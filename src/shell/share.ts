@@ -1,11 +1,14 @@
-// What a page offers when the worker shares it. No page has a record of its own; every page
-// answers the same defaults.
+// What a page offers when the worker shares it. Every page answers the same defaults, which lead to
+// the order board, the app's first screen; a screen that shares itself (the goods detail) puts its
+// own route and query in `path`. A path must be a route of this app, or whoever opens the share
+// lands nowhere.
 import { platform, type ShareRecord } from '@/platform'
+import { ENTRY_ROUTE } from './pages'
 import { showToast } from './ui'
 
 export const shareDefaults: Readonly<ShareRecord> = Object.freeze({
   title: 'Pinecrest',
-  path: '/pages/index/indexOne',
+  path: ENTRY_ROUTE,
   imageUrl: '',
   desc: '',
   content: '',

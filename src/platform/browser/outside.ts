@@ -7,6 +7,16 @@ import { message } from './shared'
 export const DEFAULT_MAP_URL =
   'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=0'
 
+/**
+ * The address a share hands on: a full address as it is, a route of the app (it is served from the
+ * origin's root, each route its own address) on this origin, and the shown page otherwise.
+ */
+export function shareAddress(path: string): string {
+  if (isFullAddress(path)) return path
+  if (path.startsWith('/') && !path.startsWith('//')) return location.origin + path
+  return location.href
+}
+
 export function createWebOutside(
   name: PlatformName,
   mapUrl: string = DEFAULT_MAP_URL,
@@ -41,7 +51,7 @@ export function createWebOutside(
         await navigator.share({
           title: record.title,
           text: record.desc || record.content || undefined,
-          url: isFullAddress(record.path) ? record.path : location.href,
+          url: shareAddress(record.path),
         })
         return { ok: true }
       } catch (err) {
