@@ -138,6 +138,12 @@ const serviceOrderFields = {
   appointmentEndTime: DateTime,
   communityName: Type.String(),
   customAddress: Type.String(),
+  /**
+   * Where the map opens for the order: its community's position, in GCJ-02 (the frame of the phone's
+   * position and of the maps of China). Absent when the order has no community with a position.
+   */
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   /** the staff member the order is given to; absent until a company hands it on */
   staffId: Type.Optional(RecordId),
   staffName: Type.Optional(Type.String()),

@@ -190,6 +190,16 @@ const WRITES: Write[] = [
         .execute(),
   },
   {
+    name: 'a community moved on the map',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: (t) =>
+      t.ctx.db
+        .updateTable('community')
+        .set((eb) => ({ latitude: eb('latitude', '+', 0.001) }))
+        .execute(),
+  },
+  {
     name: 'an order changed by hand in the database',
     list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
     as: 'freelance',

@@ -112,6 +112,37 @@ describe('the board lists', () => {
     expect(last.records.map((r: { id: number }) => r.id).some((id: number) => ids.includes(id))).toBe(false)
   })
 
+  it("carries each order's community position, in the list and in the detail, where the map opens", async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const booked = (await consoleApi(app, '/orders', { workerPhone: DEMO.freelance })).data
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .innerJoin('community', 'community.id', 'service_order.community_id')
+      .select(['community.latitude', 'community.longitude'])
+      .where('order_no', '=', booked.orderNo)
+      .executeTakeFirstOrThrow()
+    // a point of its own, not one shared by every order
+    await ctx.db
+      .updateTable('community')
+      .set({ latitude: 23.119, longitude: 113.3215 })
+      .where('latitude', '=', row.latitude)
+      .where('longitude', '=', row.longitude)
+      .execute()
+    const listed = (
+      await call(app, 'GET', P.workerList, { pageNum: 1, pageSize: 100, serviceStatus: 0 }, token)
+    ).body.data.records.find((r: { orderNo: string }) => r.orderNo === booked.orderNo)
+    const detail = (await call(app, 'GET', P.workerDetail, { orderNo: booked.orderNo }, token)).body.data
+    for (const record of [listed, detail])
+      expect(record).toMatchObject({ latitude: 23.119, longitude: 113.3215 })
+    const all = (await call(app, 'GET', P.workerList, { pageNum: 1, pageSize: 100 }, token)).body.data.records
+    const points = new Set<string>(
+      all.map((r: { latitude: number; longitude: number }) => `${r.latitude},${r.longitude}`),
+    )
+    expect(points.size).toBeGreaterThan(1)
+    expect([...points].filter((p) => p.includes('undefined'))).toEqual([])
+  })
+
   it('shows a manager every order of his company, and a member of staff only those handed to him', async () => {
     const { app } = await fresh()
     const { token: manager } = await firstCompany(app)

@@ -84,7 +84,8 @@ vi.mock('@capacitor/device', () => ({ Device: plugins.Device }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: { Light: 'LIGHT' } }))
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: plugins.Wechat }))
 
-import { androidAnswer, createNativePlatform, mapAppLinks, wechatPayment } from './native'
+import { androidAnswer, createNativePlatform, wechatPayment } from './native'
+import { mapAppLinks } from './mapLinks'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '.'
 

@@ -21,6 +21,7 @@ import { createBackKeyStack } from './backKeys'
 import { createWebHttp } from './browser/http'
 import { createWebPictures } from './browser/pictures'
 import { toGcj02 } from './coords'
+import { mapAppLinks, mapWebLink } from './mapLinks'
 import { message, type ChosenFiles } from './browser/shared'
 import { isFullAddress } from './transport'
 import type {
@@ -28,7 +29,6 @@ import type {
   ChosenFile,
   IosPermission,
   LocalNotice,
-  MapPoint,
   PaymentParams,
   PermissionAnswer,
   Platform,
@@ -152,24 +152,6 @@ export function wechatPayment(params: PaymentParams) {
     package: pick(info.package === 'Sign=WXPay' ? info.package : undefined, 'Sign=WXPay'),
     sign: pick(info.sign, params.paySign, params.sign),
   }
-}
-
-/** The map apps a worker may have, in the order they are tried, each at its own address form. */
-export function mapAppLinks(point: MapPoint, platformName: PlatformName): string[] {
-  const { latitude: lat, longitude: lng } = point
-  const name = encodeURIComponent(point.name ?? point.address ?? '')
-  const app = encodeURIComponent('Tidewell')
-  const amap = platformName === 'ios' ? 'iosamap' : 'androidamap'
-  return [
-    `${amap}://viewMap?sourceApplication=${app}&poiname=${name}&lat=${lat}&lon=${lng}&dev=0`,
-    `baidumap://map/marker?location=${lat},${lng}&title=${name}&content=${name}&coord_type=gcj02&src=${app}`,
-    `qqmap://map/marker?marker=coord:${lat},${lng};title:${name}&referer=${app}`,
-  ]
-}
-
-function mapWebLink(point: MapPoint): string {
-  const name = encodeURIComponent(point.name ?? point.address ?? '')
-  return `https://uri.amap.com/marker?position=${point.longitude},${point.latitude}&name=${name}&coordinate=gaode&callnative=0`
 }
 
 const fail = (what: string, err: unknown) => ({ ok: false as const, errMsg: `${what}:fail ${message(err)}` })
@@ -411,7 +393,7 @@ export async function createNativePlatform(): Promise<Platform> {
             return { ok: true }
           }
         }
-        await Browser.open({ url: mapWebLink(point) })
+        await Browser.open({ url: mapWebLink('amap', point) })
         return { ok: true }
       } catch (err) {
         return fail('openLocation', err)

@@ -33,6 +33,7 @@ import * as myOrdersIndex from './migrations/2026-12-24-702-my-orders-index'
 import * as mall from './migrations/2026-12-24-701-mall'
 import * as feedback from './migrations/2026-12-24-902-feedback'
 import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
+import * as communityPositionLists from './migrations/2027-01-03-501-community-position-lists'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-701-mall': mall,
   '2026-12-24-902-feedback': feedback,
   '2026-12-24-901-communities-companies': communitiesCompanies,
+  '2027-01-03-501-community-position-lists': communityPositionLists,
 }
 
 class StaticProvider implements MigrationProvider {

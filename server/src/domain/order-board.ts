@@ -71,23 +71,44 @@ export function withNames<O>(query: SelectQueryBuilder<Database, 'service_order'
     .leftJoin('community', 'community.id', 'service_order.community_id')
     .leftJoin('worker as staff', 'staff.id', 'service_order.staff_id')
     .selectAll('service_order')
-    .select(['community.name as community_name', 'staff.name as staff_name'])
+    .select([
+      'community.name as community_name',
+      'community.latitude as community_latitude',
+      'community.longitude as community_longitude',
+      'staff.name as staff_name',
+    ])
 }
 
-type Named = ServiceOrder & { community_name: string | null; staff_name: string | null }
-type ListedRow = ListedOrder & { community_name: string | null; staff_name: string | null }
+/** What the lists join to an order: the names shown and the community's position. */
+interface Joined {
+  community_name: string | null
+  community_latitude: number | null
+  community_longitude: number | null
+  staff_name: string | null
+}
+type Named = ServiceOrder & Joined
+type ListedRow = ListedOrder & Joined
 
-function listRecord(scope: OrderScope, row: ListedRow) {
-  return listedRecord(row, {
+function joinedExtra(scope: OrderScope, row: (ListedOrder | ServiceOrder) & Joined) {
+  return {
     communityName: row.community_name ?? '',
     staffName: row.staff_name ?? '',
     isMy: isMyOf(scope, row),
-  })
+    position:
+      row.community_latitude === null || row.community_longitude === null
+        ? undefined
+        : { latitude: row.community_latitude, longitude: row.community_longitude },
+  }
+}
+
+function listRecord(scope: OrderScope, row: ListedRow) {
+  return listedRecord(row, joinedExtra(scope, row))
 }
 
 const LISTED = LISTED_COLUMNS.map((c) => `service_order.${c}`).join(', ')
 const listedRowsQuery = (count: number) =>
-  `SELECT ${LISTED}, community.name AS community_name, staff.name AS staff_name FROM service_order
+  `SELECT ${LISTED}, community.name AS community_name, community.latitude AS community_latitude,
+  community.longitude AS community_longitude, staff.name AS staff_name FROM service_order
   LEFT JOIN community ON community.id = service_order.community_id
   LEFT JOIN worker AS staff ON staff.id = service_order.staff_id
   WHERE service_order.id IN (${Array(count).fill('?').join(', ')})`
@@ -186,9 +207,10 @@ export async function orderDetail(db: Kysely<Database>, scope: OrderScope, order
     row.company_id === null
       ? undefined
       : await db.selectFrom('company').select('name').where('id', '=', row.company_id).executeTakeFirst()
-  const isMy = isMyOf(scope, row)
+  const extra = joinedExtra(scope, row)
+  const isMy = extra.isMy
   return {
-    ...orderRecord(row, { communityName: row.community_name ?? '', staffName: row.staff_name ?? '', isMy }),
+    ...orderRecord(row, extra),
     dispatchInfo: person
       ? {
           headUrl: person.head_url ?? '',

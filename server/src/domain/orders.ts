@@ -475,11 +475,17 @@ export const LISTED_COLUMNS = [
 
 export type ListedOrder = Pick<ServiceOrder, (typeof LISTED_COLUMNS)[number]>
 
+/** What an order's record takes from outside its row. */
+export interface OrderExtra {
+  communityName?: string
+  staffName?: string
+  isMy?: number
+  /** the community's position (GCJ-02), where the map opens */
+  position?: { latitude: number; longitude: number }
+}
+
 /** An order as the lists show it. */
-export function listedRecord(
-  order: ListedOrder,
-  extra: { communityName?: string; staffName?: string; isMy?: number } = {},
-) {
+export function listedRecord(order: ListedOrder, extra: OrderExtra = {}) {
   return {
     id: order.id,
     orderNo: order.order_no,
@@ -499,6 +505,8 @@ export function listedRecord(
     appointmentEndTime: order.appointment_end_time,
     communityName: extra.communityName ?? '',
     customAddress: order.custom_address,
+    latitude: extra.position?.latitude,
+    longitude: extra.position?.longitude,
     remark: order.remark ?? '',
     staffId: order.staff_id ?? undefined,
     staffName: extra.staffName ?? '',
@@ -508,9 +516,6 @@ export function listedRecord(
 }
 
 /** An order in full, with its customer. */
-export function orderRecord(
-  order: ServiceOrder,
-  extra: { communityName?: string; staffName?: string; isMy?: number } = {},
-) {
+export function orderRecord(order: ServiceOrder, extra: OrderExtra = {}) {
   return { ...listedRecord(order, extra), customName: order.custom_name, customPhone: order.custom_phone }
 }

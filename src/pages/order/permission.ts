@@ -44,6 +44,3 @@ export const PHONE: typeof STORAGE_AND_NOTICE = {
     ios: '您拒绝了电话授权，请在应用设置中手动打开',
   },
 }
-
-/** The map viewer opens at one fixed point for every order, named by the customer's address. */
-export const MAP_POINT = { latitude: 23.132191, longitude: 113.26653 }

@@ -4,6 +4,7 @@ import { defineComponent, h, withDirectives, type PropType } from 'vue'
 import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
+import type { MapPoint } from '@/platform'
 import { setupPhone } from '@/pages/testPhone'
 import { useAppStore } from '@/store/modules/app'
 import { onCardTap, orderCardsDirective } from './orderCard'
@@ -25,6 +26,8 @@ const order: OrderRecord = {
   orderType: 101,
   companyStaffAcquirableAmount: 5000,
   customAddress: '天河路1号',
+  latitude: 23.119,
+  longitude: 113.3215,
   staffId: 4,
 }
 
@@ -76,7 +79,7 @@ describe('map icon', () => {
     await flushPromises()
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : [])
     expect(fake.callsOf('openLocation')).toEqual(
-      toast ? [] : [[{ latitude: 23.132191, longitude: 113.26653, name: '天河路1号', address: '天河路1号' }]],
+      toast ? [] : [[{ latitude: 23.119, longitude: 113.3215, name: '天河路1号', address: '天河路1号' }]],
     )
     if (script.name === 'android') {
       expect(fake.callsOf('requestAndroidPermission')).toEqual([
@@ -85,6 +88,42 @@ describe('map icon', () => {
     }
     // the icon's tap is not a tap on the card
     expect(openPage).not.toHaveBeenCalled()
+  })
+})
+
+describe("the map opens at each order's own position", () => {
+  it('two orders of two communities open two points', async () => {
+    const other = {
+      ...order,
+      id: 2,
+      orderNo: 'SO2',
+      customAddress: '番禺大道8号',
+      latitude: 22.9376,
+      longitude: 113.3843,
+    }
+    const fake = setupPhone({}, { name: 'ios', storage: { serviceType: 101 } })
+    const wrapper = mount(Cards, { props: { items: [order, other] } })
+    for (const icon of wrapper.findAll('[data-test=map]')) await icon.trigger('click')
+    await flushPromises()
+    expect(
+      fake.callsOf('openLocation').map(([p]) => {
+        const point = p as MapPoint
+        return [point.latitude, point.longitude, point.name]
+      }),
+    ).toEqual([
+      [23.119, 113.3215, '天河路1号'],
+      [22.9376, 113.3843, '番禺大道8号'],
+    ])
+  })
+
+  it('an order without a position says so, asks no permission and opens no stand-in point', async () => {
+    const { latitude: _lat, longitude: _lng, ...unplaced } = order
+    const { fake, wrapper } = card(101, { name: 'android', permission: 1 }, unplaced)
+    await wrapper.find('[data-test=map]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls).toEqual([['该订单暂无位置信息']])
+    expect(fake.callsOf('requestAndroidPermission')).toEqual([])
+    expect(fake.callsOf('openLocation')).toEqual([])
   })
 })
 

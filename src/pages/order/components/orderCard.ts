@@ -6,13 +6,16 @@
 // (onCardTap), so a card holds no handlers of its own.
 import type { Directive } from 'vue'
 import { openPage } from '@/shell/navigator'
+import { showToast } from '@/shell/ui'
 import { platform } from '@/platform'
 import markerIcon from '@/static/icon/order_marker.svg'
-import { LOCATION, MAP_POINT, askPermission } from '../permission'
+import { LOCATION, askPermission } from '../permission'
 import {
+  NO_POSITION,
   actionTab,
   cardView,
   detailParams,
+  orderMapPoint,
   type CardView,
   type Identity,
   type OrderRecord,
@@ -176,10 +179,15 @@ export function orderCardsDirective(
   }
 }
 
+// The map opens where the order is, never at a stand-in point: an order without a position says so.
 async function openMap(item: OrderRecord): Promise<void> {
+  const point = orderMapPoint(item)
+  if (!point) {
+    showToast(NO_POSITION)
+    return
+  }
   if (!(await askPermission(LOCATION.android, LOCATION.ios, LOCATION.texts))) return
-  const place = item.customAddress ?? ''
-  await platform().openLocation({ ...MAP_POINT, name: place, address: place })
+  await platform().openLocation(point)
 }
 
 /**

@@ -2,6 +2,7 @@
 // can be checked case by case. The card and the board are the only callers.
 import { fenToYuan } from '@/utils/format'
 import type { Identity } from '@/store/identity'
+import type { MapPoint } from '@/platform'
 
 /** A service order as the board's list operations deliver it (the fields the card and the board read). */
 export interface OrderRecord {
@@ -20,6 +21,9 @@ export interface OrderRecord {
   appointmentEndTime?: string
   communityName?: string
   customAddress?: string
+  /** the order's position (its community's), GCJ-02; a back end may write it as a text */
+  latitude?: number | string
+  longitude?: number | string
   staffId?: number | string | null
   staffName?: string
   isMy?: number | null
@@ -178,4 +182,27 @@ export function detailParams(
   current: number,
 ): { id: string; managedStaffId: unknown; current: number } {
   return { id: order.orderNo, managedStaffId: order.staffId, current }
+}
+
+/** What the map icon says when the order carries no position to open. */
+export const NO_POSITION = '该订单暂无位置信息'
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+/**
+ * Where the map icon opens: the order's own position (GCJ-02, as the back end sends it), named by the
+ * customer's address. Nothing when the order carries no usable position; 0,0 is a position no
+ * customer of ours has, only a field left unset.
+ */
+export function orderMapPoint(order: OrderRecord): MapPoint | undefined {
+  const latitude = coordinate(order.latitude, 90)
+  const longitude = coordinate(order.longitude, 180)
+  if (latitude === undefined || longitude === undefined) return undefined
+  if (latitude === 0 && longitude === 0) return undefined
+  const place = typeof order.customAddress === 'string' ? order.customAddress : ''
+  return { latitude, longitude, name: place, address: place }
 }
