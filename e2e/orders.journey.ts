@@ -12,6 +12,7 @@ import {
   FREELANCE,
   joinedCommunities,
   MANAGER,
+  onRoute,
   PASSWORD,
   STAFF,
   shown,
@@ -386,6 +387,48 @@ test('rest, community switches and the company switch decide what reaches the wo
   await expect(cards(page)).toHaveCount(second.length)
   await expect(cards(page).first()).toContainText('单号：' + second[0].orderNo)
   expect(firstListed).not.toContain(second[0].orderNo)
+})
+
+test("the map icon opens each order at its own community's position", async ({ page, server }) => {
+  const { token } = await signIn(page, server, FREELANCE, 101)
+  const [a, b] = await joinedCommunities(server, token)
+  const orders = [
+    await book(server, { workerPhone: FREELANCE, communityId: a!.communityId }),
+    await book(server, { workerPhone: FREELANCE, communityId: b!.communityId }),
+  ]
+  await refreshTab(page, '开始服务', '待开始')
+  // the web adapter opens the map page in a new window: what it would open is kept instead
+  await page.evaluate(() => {
+    const opened: string[] = []
+    ;(window as unknown as { opened: string[] }).opened = opened
+    window.open = (url) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+  const wanted: string[] = []
+  const points = new Set<string>()
+  for (const order of orders) {
+    const detail = await appApi<{ latitude: number; longitude: number; customAddress: string }>(
+      server,
+      token,
+      'GET',
+      '/5G/order-api/worker/order/detail',
+      { orderNo: order.orderNo },
+    )
+    const { latitude, longitude, customAddress } = detail.data
+    points.add(`${latitude},${longitude}`)
+    wanted.push(`position=${longitude},${latitude}&name=${encodeURIComponent(customAddress)}&`)
+    await cardOf(page, order.orderNo).locator('[data-test="map"]').click()
+  }
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
+    .toBe(2)
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened)
+  expect(opened.map((url, i) => url.includes(wanted[i]!))).toEqual([true, true])
+  expect(points.size).toBe(2)
+  // a tap on the icon opens the map only, not the order's detail
+  await onRoute(page, '/pages/order/index')
 })
 
 test('the board pages to the end of a tab, then says there is no more', async ({ page, server }) => {
