@@ -31,6 +31,16 @@ async function codeFor(t: T, phone: string): Promise<string> {
   return t.ctx.sms.outbox.lastFor(phone)?.code as string
 }
 
+/** A freelance login by a fresh code, a minute after the code the registration spent. */
+async function loginByCode(t: T, phone: string) {
+  t.clock.advance(61_000)
+  return call(t.app, 'POST', PATHS.smsLogin, {
+    serviceType: 101,
+    telephone: phone,
+    verificationCode: await codeFor(t, phone),
+  })
+}
+
 async function ids(app: App) {
   const types = (await call<{ id: number; name: string }[]>(app, 'GET', P.types, { level: 1 })).body.data
   const tags = (await call<{ id: number; name: string }[]>(app, 'GET', P.tags)).body.data
@@ -89,12 +99,7 @@ describe('registration', () => {
       skill_url: record.skillUrl,
     })
 
-    t.clock.advance(61_000)
-    const login = await call(t.app, 'POST', PATHS.smsLogin, {
-      serviceType: 101,
-      telephone: NEW_PHONE,
-      verificationCode: await codeFor(t, NEW_PHONE),
-    })
+    const login = await loginByCode(t, NEW_PHONE)
     expect(login.body).toMatchObject({ code: 200, data: { telephone: NEW_PHONE } })
     const profile = await call(t.app, 'GET', P.detail, {}, login.body.data.token)
     expect(profile.body.data).toMatchObject({
@@ -123,12 +128,7 @@ describe('registration', () => {
     const t = await fresh()
     const phone = '19912345678'
     expect((await call(t.app, 'POST', P.register, await registration(t, phone))).body.code).toBe(200)
-    t.clock.advance(61_000)
-    const login = await call(t.app, 'POST', PATHS.smsLogin, {
-      serviceType: 101,
-      telephone: phone,
-      verificationCode: await codeFor(t, phone),
-    })
+    const login = await loginByCode(t, phone)
     expect(login.body).toMatchObject({ code: 200, data: { telephone: phone } })
   })
 
