@@ -10,6 +10,7 @@ import { useDelay, useInterval } from './timers'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import { getfuckcode } from '@/operations/auth-api'
 import { isOk, refusal } from '@/utils/answer'
+
 export const COUNTDOWN_SECONDS = 60
 export const START_TEXT = '获取验证码'
 export const END_TEXT = '重新获取'
@@ -84,7 +85,7 @@ export function useSmsCode() {
       countdown.start()
       return
     }
-    // no answer at all has had its toast from the service client already
+    // a call with no answer has had the service client's own toast, or none (a time-out)
     const reason = refusal(res)
     if (reason) showToast(reason)
   }
