@@ -10,7 +10,8 @@ import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
-import { silentPushSender, SseHub, type PushSender } from './domain/push'
+import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
+import { WebPush, type WebPushTransport } from './domain/web-push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
@@ -47,6 +48,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** replaces the sender the PUSH_SENDER setting names */
   pushSender?: PushSender
+  /** how Web Push reaches push services (tests: an agent that trusts a loopback service) */
+  webPushTransport?: WebPushTransport
   /** replaces the payment provider the PAY_PROVIDER setting names */
   paymentProvider?: PaymentProvider
   /** replaces the payout sender the PAYOUT_SENDER setting names */
@@ -130,6 +133,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     settings.database === ':memory:' ? undefined : settings.secretFile,
   )
   const payKey = sandboxKey(settings.sandboxPayKey, secret)
+  const webPush =
+    settings.webPush.enabled && !options.pushSender
+      ? await WebPush.open(db, clock, settings.webPush, app.log, options.webPushTransport)
+      : undefined
+  const pushSender = options.pushSender ?? sse ?? silentPushSender
   const ctx: AppContext = {
     settings,
     db,
@@ -140,7 +148,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
         (settings.smsSender === 'log' ? logSmsSender((line) => app.log.info(line)) : silentSmsSender),
       outbox: new SmsOutbox(),
     },
-    push: options.pushSender ?? sse ?? silentPushSender,
+    push: webPush ? withWebPush(pushSender, webPush) : pushSender,
+    webPush,
     payout: options.payoutSender ?? sandboxPayoutSender(clock),
     sse,
     log: app.log,

@@ -7,6 +7,7 @@ import type { PaymentProvider } from './domain/payment-providers'
 import type { PayoutSender } from './domain/payouts'
 import type { PushSender, SseHub } from './domain/push'
 import type { SessionInfo } from './domain/sessions'
+import type { WebPush } from './domain/web-push'
 import type { SmsOutbox, SmsSender } from './domain/sms'
 import type { Clock } from './domain/time'
 import type { Settings } from './settings'
@@ -23,6 +24,8 @@ export interface AppContext {
   sandboxKey: string
   /** pays withdrawals out to the worker's WeChat wallet */
   payout: PayoutSender
+  /** Web Push to closed browser apps; absent with WEB_PUSH=off */
+  webPush?: WebPush
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger

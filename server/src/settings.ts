@@ -3,6 +3,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
+import { PUSH_SERVICE_HOSTS, type WebPushSettings } from './domain/web-push'
 
 export type SmsSenderKind = 'log' | 'none'
 export type PushSenderKind = 'sse' | 'none'
@@ -18,6 +19,8 @@ export interface Settings {
   consolePassword: string
   smsSender: SmsSenderKind
   pushSender: PushSenderKind
+  /** Web Push to browsers whose app is closed, beside the push sender */
+  webPush: WebPushSettings & { enabled: boolean }
   /** where withdrawals are paid out; a real WeChat transfer is a new kind */
   payoutSender: PayoutSenderKind
   tokenTtlDays: number
@@ -162,6 +165,27 @@ function path(env: Env, name: string, fallback: string): string {
   return value === ':memory:' ? value : resolve(root, value)
 }
 
+function webPushSettings(env: Env): Settings['webPush'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '')
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '')
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: give both, or neither')
+  const subject = text(env, 'VAPID_SUBJECT', 'mailto:ops@tidewell.example')
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new Error(`setting VAPID_SUBJECT takes a mailto: or https: address, not "${subject}"`)
+  const extra = text(env, 'WEB_PUSH_HOSTS', '').split(/\s+/).filter(Boolean)
+  for (const host of extra)
+    if (!/^(\*\.)?[A-Za-z0-9.-]+$/.test(host))
+      throw new Error(`setting WEB_PUSH_HOSTS takes host names such as push.example.com, not "${host}"`)
+  return {
+    enabled: flag(env, 'WEB_PUSH', true),
+    publicKey,
+    privateKey,
+    subject,
+    hosts: [...PUSH_SERVICE_HOSTS, ...extra],
+  }
+}
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/
 
 /**
@@ -189,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consolePassword: consolePassword(env),
     smsSender: choice(env, 'SMS_SENDER', 'log', ['log', 'none'] as const),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
+    webPush: webPushSettings(env),
     payoutSender: choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox'] as const),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),

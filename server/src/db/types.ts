@@ -94,6 +94,23 @@ export interface PushClientTable {
   session_id: number | null
 }
 
+export interface PushSubscriptionTable {
+  id: Generated<number>
+  /** the push service's address for this browser: unguessable, so it is kept like a secret */
+  endpoint: string
+  p256dh: string
+  auth: string
+  worker_id: number
+  session_id: number
+  created_at: number
+}
+
+export interface ServerKeyTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface CommunityTable {
   id: Generated<number>
   cp_code: string
@@ -571,6 +588,8 @@ export interface Database {
   session: SessionTable
   sms_code: SmsCodeTable
   push_client: PushClientTable
+  push_subscription: PushSubscriptionTable
+  server_key: ServerKeyTable
   community: CommunityTable
   worker_community: WorkerCommunityTable
   service_category: ServiceCategoryTable

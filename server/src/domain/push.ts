@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
 import type { Clock } from './time'
+import { releaseSubscriptions } from './web-push'
 
 export interface PushMessage {
   title: string
@@ -16,6 +17,22 @@ export interface PushMessage {
 
 export interface PushSender {
   send(cids: string[], message: PushMessage): Promise<void>
+  /**
+   * Senders that also reach workers through subscriptions of their own (Web Push to a closed
+   * browser app); answers how many such pushes went out.
+   */
+  sendToWorkers?(workerIds: number[], message: PushMessage): Promise<number>
+}
+
+/** The configured sender for client ids, plus Web Push to the workers' browsers. */
+export function withWebPush(
+  sender: PushSender,
+  web: { sendToWorkers(workerIds: number[], message: PushMessage): Promise<number> },
+): PushSender {
+  return {
+    send: (cids, message) => sender.send(cids, message),
+    sendToWorkers: (workerIds, message) => web.sendToWorkers(workerIds, message),
+  }
 }
 
 export const CID = /^[A-Za-z0-9_-]{8,128}$/
@@ -145,6 +162,7 @@ export async function registerClient(
 /** A log-out releases the cids its session registered: that phone gets no more of the worker's notices. */
 export async function releaseClients(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom('push_client').where('session_id', '=', sessionId).execute()
+  await releaseSubscriptions(db, sessionId)
 }
 
 export async function cidsOf(db: Kysely<Database>, workerIds: number[]): Promise<string[]> {
@@ -167,6 +185,11 @@ export async function pushToWorkers(
   message: PushMessage,
 ): Promise<number> {
   const cids = await cidsOf(db, workerIds)
-  if (cids.length) await sender.send(cids, message)
-  return cids.length
+  // a closed app's browser is told even when the open app's stream is what failed
+  const [streamed, pushed] = await Promise.allSettled([
+    cids.length ? sender.send(cids, message) : Promise.resolve(),
+    sender.sendToWorkers ? sender.sendToWorkers(workerIds, message) : Promise.resolve(0),
+  ])
+  if (streamed.status === 'rejected') throw streamed.reason
+  return cids.length + (pushed.status === 'fulfilled' ? pushed.value : 0)
 }

@@ -37,6 +37,22 @@ async function cidOfSession(ctx: AppContext, workerId: number, cid: string): Pro
 }
 
 export function registerPush(app: FastifyInstance, ctx: AppContext): void {
+  // Web Push: the key browsers subscribe with, and the subscriptions of a session's browser. Like the
+  // ticket, these take the session's token header; the app's platform adapter calls them itself.
+  app.get('/push/web/key', async () =>
+    ctx.webPush ? ok({ publicKey: ctx.webPush.publicKey }) : refusal(403, '推送通道未开启'),
+  )
+  app.post('/push/web/subscription', async (request, reply) => {
+    const token = request.headers.token
+    const session = await resolveSession(ctx.db, ctx.clock, typeof token === 'string' ? token : undefined)
+    if (!session) return reply.code(401).send(refusal(401, NEED_LOGIN))
+    if (!ctx.webPush) return refusal(403, '推送通道未开启')
+    const body = request.body as Record<string, unknown> | undefined
+    if (body?.unsubscribe === true) await ctx.webPush.unsubscribe(session, body.endpoint)
+    else await ctx.webPush.subscribe(session, body?.subscription)
+    return ok(null)
+  })
+
   app.post('/push/ticket', async (request, reply) => {
     const token = request.headers.token
     const session = await resolveSession(ctx.db, ctx.clock, typeof token === 'string' ? token : undefined)
