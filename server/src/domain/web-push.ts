@@ -32,8 +32,10 @@ export interface WebPushTransport {
 }
 
 // the library (and its crypto stack) comes with the first start that uses it, not with every start
-const library = () =>
-  import('web-push').then((m) => ((m as { default?: typeof m }).default ?? m) as typeof import('web-push'))
+type WebPushLibrary = typeof import('web-push')
+// a CommonJS module: bundled, its functions are the module itself; imported by node, its default
+const library = (): Promise<WebPushLibrary> =>
+  import('web-push').then((m) => (m as unknown as { default?: WebPushLibrary }).default ?? m)
 
 const KEY_NAME = 'vapid'
 const B64URL = /^[A-Za-z0-9_-]+$/
