@@ -24,6 +24,9 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
     },
+    // the app's service worker would take the page's requests out of reach of page.route; the
+    // journeys of the installed app turn it on for themselves
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

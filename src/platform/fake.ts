@@ -4,6 +4,7 @@
 import { createBackKeyStack } from './backKeys'
 import { pathOf } from './transport'
 import type {
+  BackgroundNotices,
   AppVersion,
   ChooseImageOptions,
   ChooseImageResult,
@@ -73,6 +74,11 @@ export interface FakeScript {
   openLocation?: 'ok' | Failure
   version?: AppVersion
   loginCode?: string
+  /** notices to the closed app: the state, and what turning them on gives (default 'on') */
+  backgroundNotices?: BackgroundNotices
+  enableBackgroundNotices?: BackgroundNotices
+  /** default true */
+  online?: boolean
 }
 
 export interface FakeCall {
@@ -308,6 +314,19 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
     async getLoginCode() {
       record('getLoginCode')
       return fake.script.loginCode
+    },
+    async backgroundNotices() {
+      record('backgroundNotices')
+      return fake.script.backgroundNotices ?? 'off'
+    },
+    async enableBackgroundNotices(ask: boolean) {
+      record('enableBackgroundNotices', ask)
+      const state = fake.script.enableBackgroundNotices ?? 'on'
+      fake.script.backgroundNotices = state
+      return state
+    },
+    isOnline() {
+      return fake.script.online ?? true
     },
     async share(rec: ShareRecord) {
       record('share', rec)

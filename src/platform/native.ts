@@ -18,7 +18,7 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { config } from '@/config'
 import { shellConfig } from './shellConfig'
 import { createBackKeyStack } from './backKeys'
-import { createWebHttp } from './browser/http'
+import { createWebHttp, isOnline } from './browser/http'
 import { createWebPictures } from './browser/pictures'
 import { toGcj02 } from './coords'
 import { mapAppLinks, mapWebLink } from './mapLinks'
@@ -152,6 +152,11 @@ export function wechatPayment(params: PaymentParams) {
     package: pick(info.package === 'Sign=WXPay' ? info.package : undefined, 'Sign=WXPay'),
     sign: pick(info.sign, params.paySign, params.sign),
   }
+}
+
+function noticeState(state: string): 'on' | 'off' | 'denied' {
+  if (state === 'granted') return 'on'
+  return state === 'denied' ? 'denied' : 'off'
 }
 
 const fail = (what: string, err: unknown) => ({ ok: false as const, errMsg: `${what}:fail ${message(err)}` })
@@ -341,6 +346,26 @@ export async function createNativePlatform(): Promise<Platform> {
         notifications: [{ id, title: notice.title ?? '', body: notice.content, extra: notice.payload }],
       }).catch((e: unknown) => console.error('local notice:', e))
     },
+
+    // a notice reaches the phone through its push service whatever the app does, once it is allowed
+    async backgroundNotices() {
+      try {
+        return noticeState((await PushNotifications.checkPermissions()).receive)
+      } catch {
+        return 'off'
+      }
+    },
+    async enableBackgroundNotices(ask) {
+      try {
+        const state = (await PushNotifications.checkPermissions()).receive
+        if (ask && (state === 'prompt' || state === 'prompt-with-rationale'))
+          return noticeState((await PushNotifications.requestPermissions()).receive)
+        return noticeState(state)
+      } catch {
+        return 'off'
+      }
+    },
+    isOnline,
 
     async getLocation() {
       try {

@@ -140,6 +140,12 @@ export interface MapPoint {
   address?: string
 }
 
+/**
+ * Whether notices reach the phone while the app is closed: on; off (can be turned on); denied (the
+ * phone's or browser's settings must allow them first); unsupported (this browser cannot).
+ */
+export type BackgroundNotices = 'on' | 'off' | 'denied' | 'unsupported'
+
 export interface Platform {
   readonly name: PlatformName
   getSystemInfo(): Promise<SystemInfo>
@@ -158,6 +164,15 @@ export interface Platform {
   getPushClientId(): Promise<Result<{ cid: string }>>
   onPush(listener: (event: PushEvent) => void): () => void
   createLocalNotice(notice: LocalNotice): void
+  backgroundNotices(): Promise<BackgroundNotices>
+  /**
+   * Turns notices to the closed app on for the stored session: asks the worker first when `ask`,
+   * else only goes on where they are already allowed. Never hangs: a step that does not settle ends
+   * as 'off'.
+   */
+  enableBackgroundNotices(ask: boolean): Promise<BackgroundNotices>
+  /** false when the phone is surely without a network */
+  isOnline(): boolean
 
   // position in GCJ-02 coordinates
   getLocation(): Promise<Result<{ position: Position }>>

@@ -7,7 +7,7 @@ import { config } from '@/config'
 import { createBackKeyStack } from './backKeys'
 import { isFullAddress } from './transport'
 import type { Platform, PlatformName, SystemInfo } from './types'
-import { createWebHttp } from './browser/http'
+import { createWebHttp, isOnline } from './browser/http'
 import { webStorage } from './browser/storage'
 import { createWebPush, SESSION_KEY } from './browser/push'
 import { createWebPictures } from './browser/pictures'
@@ -45,7 +45,24 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const backKeys = createBackKeyStack()
   const at = (path: string) => (isFullAddress(path) ? path : base + path)
   const chosenFiles: ChosenFiles = new Map()
-  const { sessionChanged, ...push } = createWebPush(at)
+  const { sessionChanged, dispatch, ...push } = createWebPush(at)
+  // The service worker (the offline shell, notices to a closed app) and its part of the app come once
+  // the first screen is drawn and the phone is idle, so the first load fetches nothing for them.
+  let notices: Promise<typeof import('./browser/notices')> | undefined
+  const loadNotices = () => (notices ??= import('./browser/notices'))
+  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    const start = () =>
+      void loadNotices().then(
+        (m) => m.startServiceWorker(at, dispatch),
+        () => undefined,
+      )
+    const whenIdle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(start, { timeout: 5000 })
+        : setTimeout(start, 2000)
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
+  }
   // The cashier's code comes with the first payment: no first screen pays. One instance keeps the
   // one-cashier-at-a-time rule; a failed fetch is tried again at the next payment.
   let cashier: Promise<Pick<Platform, 'requestPayment'>> | undefined
@@ -65,13 +82,24 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     ...webStorage,
     async setStorage(key, value) {
       await webStorage.setStorage(key, value)
-      if (key === SESSION_KEY) sessionChanged()
+      if (key === SESSION_KEY) {
+        sessionChanged()
+        // a login: its browser's subscription belongs to this session now
+        void notices?.then((m) => m.keepSubscription(at))
+      }
     },
     async removeStorage(key) {
       await webStorage.removeStorage(key)
       if (key === SESSION_KEY) sessionChanged()
     },
     ...push,
+    backgroundNotices: () => loadNotices().then((m) => m.backgroundNotices()),
+    enableBackgroundNotices: (ask) =>
+      loadNotices().then(
+        (m) => m.enableBackgroundNotices(at, ask),
+        () => 'off' as const,
+      ),
+    isOnline,
     ...webPosition,
     ...createWebPictures(chosenFiles),
     ...webPermissions,

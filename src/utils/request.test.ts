@@ -147,6 +147,16 @@ describe('what comes back', () => {
     else expect(vi.mocked(showToast).mock.calls[0]![0]).toMatchObject({ title: toast, icon: 'none' })
   })
 
+  it('says the network is down when a call gets no answer while the phone is offline', async () => {
+    fake.script.http = () => ({ errMsg: 'request:fail Failed to fetch' })
+    fake.script.online = false
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    expect(await request({ url: '/5G/x' })).toBeUndefined()
+    expect(vi.mocked(showToast).mock.calls).toEqual([
+      [{ title: '网络异常，请检查网络', icon: 'none', duration: 2000 }],
+    ])
+  })
+
   it('blocks the screen under the system-error toast and gives the status toast 1000 ms', async () => {
     fake.script.http = {
       '/5G/a': { statusCode: 200, data: envelope(null, 500) },

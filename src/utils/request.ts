@@ -33,6 +33,7 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT_MS = 6000
+export const OFFLINE_NOTICE = { title: '网络异常，请检查网络', icon: 'none' as const, duration: 2000 }
 export { TIMEOUT_ERR_MSG, isFullAddress }
 
 export function fullAddress(url: string): string {
@@ -126,6 +127,8 @@ export async function request<T = any>(options: RequestOptions): Promise<CallRes
     if (!answer.ok) {
       if (answer.errMsg === TIMEOUT_ERR_MSG) return { data: {} }
       console.debug('request failed', options.url, answer.errMsg)
+      // without a network the worker is told why nothing came, rather than left looking at a screen
+      if (!platform().isOnline()) clientHooks().notify(OFFLINE_NOTICE)
       return undefined
     }
 

@@ -32,6 +32,15 @@ function failure(err: unknown, aborted: boolean): HttpResult {
     : { ok: false, errMsg: 'request:fail ' + message(err) }
 }
 
+// Whether the last request reached a server at all. A phone on a Wi-Fi without internet, or a browser
+// told to be offline by its tools, still says navigator.onLine; a request that got no answer is the
+// sign the worker cares about. Any answer, whatever its status, says the network is back.
+let reached = true
+
+export function isOnline(): boolean {
+  return reached && (typeof navigator === 'undefined' || navigator.onLine !== false)
+}
+
 export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request' | 'uploadFile'> {
   async function resolveFile(path: string): Promise<Blob> {
     const known = chosenFiles.get(path)
@@ -45,8 +54,15 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
     async request(req): Promise<HttpResult> {
       if (req.launch) {
         rememberLaunch(req)
-        const early = takeLaunchAnswer(req, answerOf, failure)
-        if (early) return early
+        const early = takeLaunchAnswer(req, answerOf, (err, aborted) => {
+          if (!aborted) reached = false
+          return failure(err, aborted)
+        })
+        if (early)
+          return early.then((r) => {
+            if (r.ok) reached = true
+            return r
+          })
       }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
@@ -57,8 +73,10 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
           body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
           signal: controller.signal,
         })
+        reached = true
         return await readAnswer(res)
       } catch (err) {
+        if (!controller.signal.aborted) reached = false
         return failure(err, controller.signal.aborted)
       } finally {
         clearTimeout(timer)

@@ -34,6 +34,8 @@ export function createWebPush(at: (path: string) => string): Pick<
 > & {
   /** the stored session changed (a login, a log-out): the stream of the old one is not this session's */
   sessionChanged(): void
+  /** hands an event to the listeners, as the stream does */
+  dispatch(event: PushEvent): void
 } {
   const listeners = new Set<(e: PushEvent) => void>()
   let stream: EventSource | undefined
@@ -119,6 +121,10 @@ export function createWebPush(at: (path: string) => string): Pick<
     }
   }
 
+  // A page that a tap on a closed app's notice opened finds the order in its address: a tap, as on
+  // the in-app notice (an open page hears of one from the service worker, see notices.ts).
+  let tapFromAddress = new URLSearchParams(location.search).get('pushOrderNo')
+
   function tapped(notice: LocalNotice): void {
     dispatch({
       type: 'click',
@@ -127,6 +133,7 @@ export function createWebPush(at: (path: string) => string): Pick<
   }
 
   return {
+    dispatch,
     sessionChanged() {
       if (listeners.size === 0) return
       closeStream()
@@ -143,6 +150,11 @@ export function createWebPush(at: (path: string) => string): Pick<
     onPush(listener) {
       listeners.add(listener)
       void openStream()
+      if (tapFromAddress) {
+        const orderNo = tapFromAddress
+        tapFromAddress = null
+        setTimeout(() => dispatch({ type: 'click', data: { payload: { type: 'order', orderNo } } }))
+      }
       return () => {
         listeners.delete(listener)
         if (listeners.size === 0) closeStream()
