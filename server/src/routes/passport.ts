@@ -26,6 +26,8 @@ const escape = (text: unknown) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   )
 
+const CLAIM_ORDER = Object.keys(CLAIM_LABELS)
+
 const MARK = { verified: '✓', expired: '!', revoked: '×', invalid: '×' } as const
 
 export function verifyPage(result: VerifyResult | undefined, token?: string): string {
@@ -34,6 +36,8 @@ export function verifyPage(result: VerifyResult | undefined, token?: string): st
   const sections = (result?.credentials ?? [])
     .map((c) => {
       const rows = Object.entries(c.claims)
+        // disclosures come in any order; a reader compares cards best in one
+        .sort(([a], [b]) => CLAIM_ORDER.indexOf(a) - CLAIM_ORDER.indexOf(b))
         .map(([key, value]) => `<dt>${escape(CLAIM_LABELS[key] ?? key)}</dt><dd>${escape(value)}</dd>`)
         .join('')
       const badge =
