@@ -37,7 +37,7 @@ export const REASON_TEXT: Record<Reason, string> = {
   disclosure: '含有凭证之外的披露内容',
   binding: '凭证不属于这次出示',
   expired: '已过有效期',
-  revoked: '已被撤销',
+  revoked: '凭证已被发证方撤销：所述情况已有变化',
   status: '无法读取发证方的状态列表',
 }
 
@@ -277,7 +277,7 @@ export async function verifyPresentation(
       throw new Failed(reasonOfJose(error))
     }
     if ((await statusBit(resolver, did, payload.credentialStatus, options.now)) === 1)
-      throw new Failed('revoked')
+      return { ...fail('revoked'), message: '出示人已撤销这次出示' }
   } catch (error) {
     if (error instanceof Failed) return fail(error.reason)
     throw error
