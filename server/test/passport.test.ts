@@ -11,13 +11,14 @@ import { catalogue } from '../../contract/catalogue'
 import { passportApi } from '../../contract/passport-api'
 import { withImmediate } from '../src/db'
 import { passportOf } from '../src/domain/passport/context'
-import { MIN_REVIEWS } from '../src/domain/passport/index'
+import { MIN_REVIEWS, Passport } from '../src/domain/passport/index'
 import {
   checkCredential,
   verifyPresentation,
   type PresentationDocument,
   type Resolver,
 } from '../src/domain/passport/verify'
+import { loadSettings } from '../src/settings'
 import { call, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -404,6 +405,16 @@ describe('verification', () => {
 })
 
 describe('the issuer', () => {
+  it('needs PUBLIC_URL in production, as an origin', () => {
+    const production = { NODE_ENV: 'production', CONSOLE_PASSWORD: 'a long chosen one' }
+    expect(() => loadSettings(production)).toThrow(/PUBLIC_URL must be set/)
+    expect(loadSettings({ ...production, PUBLIC_URL: 'https://tidewell.example/' }).publicUrl).toBe(
+      'https://tidewell.example',
+    )
+    for (const bad of ['tidewell.example', 'https://tidewell.example/path', 'javascript:alert(1)'])
+      expect(() => loadSettings({ PUBLIC_URL: bad })).toThrow(/PUBLIC_URL/)
+  })
+
   it('publishes did:web of PUBLIC_URL, and keeps an old key published after a rotation', async () => {
     const t = await start()
     const { credentials } = await list(t)
@@ -421,6 +432,27 @@ describe('the issuer', () => {
     expect((await checkLink(t, before.link)).verdict).toBe('verified')
     const sealed = await t.ctx.db.selectFrom('issuer_key').select('sealed_private_jwk').execute()
     for (const s of sealed) expect(s.sealed_private_jwk).not.toContain('"d"')
+  })
+
+  it('makes a new key when the database came with another secret, and still verifies what the old one signed', async () => {
+    const t = await start()
+    const { credentials } = await list(t)
+    const before = await present(t, [credentials[0]!.id], '30d')
+    const other = new Passport({
+      db: t.ctx.db,
+      clock: t.clock,
+      secret: 'another secret',
+      issuerKeyDays: 365,
+      uploadDir: t.ctx.settings.uploadDir,
+      assetDir: t.ctx.settings.assetDir,
+      origin: () => ORIGIN,
+    })
+    const keys = await other.keys()
+    expect(keys.published).toHaveLength(2)
+    const first = (await passportOf(t.ctx).keys()).current.thumbprint
+    expect(keys.current.thumbprint).not.toBe(first)
+    expect(keys.published.map((k) => k.kid).sort()).toEqual([first, keys.current.thumbprint].sort())
+    expect((await other.verifyDocument(await documentOf(t, before.link))).verdict).toBe('verified')
   })
 })
 

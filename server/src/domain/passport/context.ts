@@ -24,6 +24,7 @@ export function passportOf(ctx: AppContext): Passport {
       uploadDir: ctx.settings.uploadDir,
       assetDir: ctx.settings.assetDir,
       origin: () => ctx.settings.publicUrl || listening.get(ctx) || 'http://localhost',
+      warn: (message) => ctx.log.warn(message),
     })
     passports.set(ctx, passport)
   }

@@ -92,6 +92,7 @@ export interface PassportDeps {
   assetDir: string
   /** this server's public origin (https://host[:port]) */
   origin(): string
+  warn?: (message: string) => void
 }
 
 const day = (text: string | null | undefined) => (text ?? '').slice(0, 10)
@@ -110,7 +111,13 @@ export class Passport {
       this.deps.secret,
       this.deps.clock,
       this.deps.issuerKeyDays,
-    )
+    ).then((keys) => {
+      if (keys.replacedUnreadable)
+        this.deps.warn?.(
+          'the work passport key was sealed under another SERVER_SECRET: a new key signs from now on, the old one still verifies',
+        )
+      return keys
+    })
     return this.keysLoaded
   }
 
@@ -449,7 +456,9 @@ export class Passport {
       await this.deps.db.deleteFrom('passport_declared').where('worker_id', '=', workerId).execute()
       return
     }
-    if (!/^[0-9A-Z-]{6,32}$/.test(text)) throw refuse.badInput('信用代码只能包含字母、数字和连字符，6到32位')
+    // letters, digits and hyphens, beginning with a letter or digit and holding at least one digit
+    if (!/^[0-9A-Z][0-9A-Z-]{5,31}$/.test(text) || !/\d/.test(text))
+      throw refuse.badInput('信用代码为6到32位字母、数字或连字符，且含数字')
     await this.deps.db
       .insertInto('passport_declared')
       .values({ worker_id: workerId, credit_code: text, updated_at: stamp })

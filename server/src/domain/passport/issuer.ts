@@ -37,28 +37,38 @@ async function unseal(secret: string, sealed: string): Promise<JWK> {
   return JSON.parse(new TextDecoder().decode(plaintext)) as JWK
 }
 
-/** Loads the keys, making the first one, or a new one when the current one is older than maxAgeDays. */
+/**
+ * Loads the keys, making the first one, or a new one when the current one is older than maxAgeDays
+ * or cannot be opened (the database came with another SERVER_SECRET): the old key stays published,
+ * so what it signed still verifies, and signs nothing more.
+ */
 export async function loadIssuerKeys(
   db: Db,
   secret: string,
   clock: Clock,
   maxAgeDays: number,
-): Promise<IssuerKeys> {
+): Promise<IssuerKeys & { replacedUnreadable: boolean }> {
   const now = clock.now()
-  // made outside the transaction (key generation is async), used only if a new key is due
+  // made outside the transaction, used only if a new key is due
   const fresh = await generateKeyPair('EdDSA', { crv: 'Ed25519', extractable: true })
   const freshPublic = await exportJWK(fresh.publicKey)
+  const freshPrivate = await exportJWK(fresh.privateKey)
   const freshThumb = await calculateJwkThumbprint(freshPublic)
-  const freshSealed = await seal(secret, await exportJWK(fresh.privateKey))
+  const freshSealed = await seal(secret, freshPrivate)
 
-  const rows = await withImmediate(db, async (tx) => {
+  return withImmediate(db, async (tx) => {
     const newest = await tx
       .selectFrom('issuer_key')
       .selectAll()
       .where('retired_at', 'is', null)
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
-    if (!newest || now - newest.created_at >= maxAgeDays * 86_400_000) {
+    const opened =
+      newest && now - newest.created_at < maxAgeDays * 86_400_000
+        ? await unseal(secret, newest.sealed_private_jwk).catch(() => undefined)
+        : undefined
+    let current = opened && newest ? { thumbprint: newest.kid, jwk: opened } : undefined
+    if (!current) {
       await tx.updateTable('issuer_key').set({ retired_at: now }).where('retired_at', 'is', null).execute()
       await tx
         .insertInto('issuer_key')
@@ -70,25 +80,22 @@ export async function loadIssuerKeys(
           retired_at: null,
         })
         .execute()
+      current = { thumbprint: freshThumb, jwk: freshPrivate }
     }
-    return tx.selectFrom('issuer_key').selectAll().orderBy('created_at', 'desc').execute()
+    const rows = await tx
+      .selectFrom('issuer_key')
+      .select('public_jwk')
+      .orderBy('created_at', 'desc')
+      .execute()
+    return {
+      current: {
+        thumbprint: current.thumbprint,
+        privateKey: createPrivateKey({ key: current.jwk as never, format: 'jwk' }),
+      },
+      published: rows.map((r) => JSON.parse(r.public_jwk) as JWK),
+      replacedUnreadable: Boolean(newest && !opened && now - newest.created_at < maxAgeDays * 86_400_000),
+    }
   })
-  const current = rows.find((r) => r.retired_at === null)!
-  let privateJwk: JWK
-  try {
-    privateJwk = await unseal(secret, current.sealed_private_jwk)
-  } catch {
-    throw new Error(
-      'the work passport key in the database was sealed under another SERVER_SECRET: start with the secret kept with this database',
-    )
-  }
-  return {
-    current: {
-      thumbprint: current.kid,
-      privateKey: createPrivateKey({ key: privateJwk as never, format: 'jwk' }),
-    },
-    published: rows.map((r) => JSON.parse(r.public_jwk) as JWK),
-  }
 }
 
 /** did:web of an origin: the host, with a port written as %3A (did:web:localhost%3A8080). */
