@@ -19,7 +19,7 @@ import {
   type Resolver,
 } from '../src/domain/passport/verify'
 import { loadSettings } from '../src/settings'
-import { call, DEMO, freshApps, login, workerId } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -401,6 +401,63 @@ describe('verification', () => {
       .where('p.id', '=', shown.id)
       .executeTakeFirstOrThrow()
     expect(row.revoked_at).not.toBeNull()
+  })
+})
+
+describe('the record behind the credentials, on the console', () => {
+  it('takes one review per ended order, whatever arrives at once, and none of an order not ended', async () => {
+    const t = await start()
+    const wid = await workerId(t.ctx, DEMO.freelance)
+    const orders = await t.ctx.db
+      .selectFrom('service_order')
+      .select(['order_no', 'service_status'])
+      .where('worker_id', '=', wid)
+      .execute()
+    const open = orders.find((o) => o.service_status !== 2)!
+    const ended = orders.find((o) => o.service_status === 2)!
+    await t.ctx.db.deleteFrom('service_review').where('order_no', '=', ended.order_no).execute()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        consoleApi(t.app, `/orders/${ended.order_no}/review`, { stars: 1 + (i % 5) }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 409).map((a) => a.msg)).toEqual(Array(19).fill('该订单已评价'))
+    const kept = await t.ctx.db
+      .selectFrom('service_review')
+      .select('id')
+      .where('order_no', '=', ended.order_no)
+      .execute()
+    expect(kept).toHaveLength(1)
+    const early = await consoleApi(t.app, `/orders/${open.order_no}/review`, { stars: 5 })
+    expect([early.code, early.msg]).toEqual([409, '服务结束后才能评价'])
+    for (const stars of [0, 6, 4.5, '5'])
+      expect((await consoleApi(t.app, `/orders/${ended.order_no}/review`, { stars })).code).toBe(400)
+  })
+
+  it('withdraws a certificate once, revoking its credential and telling the worker', async () => {
+    const t = await start()
+    const added = await consoleApi(t.app, '/certificates', {
+      workerPhone: DEMO.freelance,
+      kind: '养老护理员（四级）',
+      issuer: '广州市人力资源和社会保障局',
+      validUntil: '2030-01-31',
+    })
+    expect(added.code).toBe(200)
+    const cert = (await list(t)).credentials.find((c) => c.name === '养老护理员（四级）')!
+    const shown = await present(t, [cert.id])
+    expect((await checkLink(t, shown.link)).verdict).toBe('verified')
+    const withdraw = () => consoleApi(t.app, `/certificates/${added.data.id}/withdraw`, {})
+    expect((await withdraw()).code).toBe(200)
+    expect((await withdraw()).msg).toBe('该证书已撤回')
+    expect((await checkLink(t, shown.link)).verdict).toBe('revoked')
+    const message = await t.ctx.db
+      .selectFrom('message')
+      .select('title')
+      .where('worker_id', '=', await workerId(t.ctx, DEMO.freelance))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(message.title).toBe('证书已撤回')
   })
 })
 
