@@ -435,6 +435,37 @@ describe('the record behind the credentials, on the console', () => {
       expect((await consoleApi(t.app, `/orders/${ended.order_no}/review`, { stars })).code).toBe(400)
   })
 
+  it('shows a certificate past its end as expired, in the passport and to a verifier', async () => {
+    const t = await start()
+    const added = await consoleApi(t.app, '/certificates', {
+      workerPhone: DEMO.freelance,
+      kind: '母婴护理员',
+      issuer: '广州市家庭服务业协会',
+      validUntil: '2026-05-07',
+    })
+    expect(added.code).toBe(200)
+    const cert = (await list(t)).credentials.find((c) => c.name === '母婴护理员')!
+    const shown = await present(t, [cert.id], '30d')
+    expect((await checkLink(t, shown.link)).verdict).toBe('verified')
+    t.clock.advance(3 * DAY)
+    const result = await checkLink(t, shown.link)
+    expect([result.verdict, result.credentials[0].verdict, result.credentials[0].reason]).toEqual([
+      'expired',
+      'expired',
+      'expired',
+    ])
+    expect(result.credentials[0].claims.certificate).toBe('母婴护理员')
+    expect((await list(t)).credentials.find((c) => c.name === '母婴护理员')!.state).toBe('expired')
+    const again = await call(
+      t.app,
+      'POST',
+      P.passportPresent,
+      { credentials: [cert.id], validity: '1d' },
+      t.token,
+    )
+    expect([again.body.code, again.body.msg]).toEqual([409, '已过期的凭证不能出示'])
+  })
+
   it('withdraws a certificate once, revoking its credential and telling the worker', async () => {
     const t = await start()
     const added = await consoleApi(t.app, '/certificates', {

@@ -493,6 +493,11 @@ export class Passport {
       // another worker's credential answers like one that does not exist
       if (rows.length !== ids.length) throw refuse.notFound('凭证不存在')
       if (rows.some((r) => r.revoked_at)) throw refuse.conflict('已撤销的凭证不能出示')
+      const ended = (claims: string) => {
+        const until = (JSON.parse(claims) as { validUntil?: unknown }).validUntil
+        return typeof until === 'string' && endOfDay(until) < now
+      }
+      if (rows.some((r) => ended(r.claims))) throw refuse.conflict('已过期的凭证不能出示')
       const open = await tx
         .selectFrom('passport_presentation as p')
         .innerJoin('passport_status as s', 's.idx', 'p.status_idx')

@@ -3,7 +3,7 @@
 // (did:web) and its status lists, through a Resolver. Every credential is checked on its own
 // (signature, disclosures, validity, status) and tied to the presentation by its SD hash; the
 // presentation itself is signed, expires and has a status bit of its own.
-import { createLocalJWKSet, decodeProtectedHeader, jwtVerify, type JWK } from 'jose'
+import { createLocalJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify, type JWK } from 'jose'
 import { createHash } from 'node:crypto'
 import { SIGNING_ALG } from './issuer'
 import { verifyingInstance } from './sd-jwt'
@@ -210,16 +210,18 @@ export async function checkCredential(
     } catch (error) {
       const reason = reasonOfSdJwt(error)
       if (reason !== 'expired') throw new Failed(reason)
-      // an expired credential still shows what it said
-      payload = await verifyingInstance(keys)
+      // an expired credential still shows what it said, once its signature holds at a time it was valid
+      const exp = Number(decodeJwt(compact.split('~')[0]!).exp)
+      const then = await verifyingInstance(keys)
         .verify(compact, {
-          currentDate: 0,
+          currentDate: exp - 1,
           expectedIssuer: did,
           allowedIssuerAlgorithms: [SIGNING_ALG, 'Ed25519'],
         })
-        .then((r) => r.payload)
-      checked.claims = (payload.credentialSubject as Record<string, unknown>) ?? {}
-      checked.type = typeOf(payload)
+        .catch(() => undefined)
+      if (!then) throw new Failed('signature')
+      checked.claims = (then.payload.credentialSubject as Record<string, unknown>) ?? {}
+      checked.type = typeOf(then.payload)
       throw new Failed('expired')
     }
     checked.type = typeOf(payload)
