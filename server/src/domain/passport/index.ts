@@ -610,18 +610,11 @@ export class Passport {
 
   /** Checks the presentation behind a link, counting the check; undefined for a link that never was. */
   async verifyLink(token: string): Promise<VerifyResult | undefined> {
-    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-    const row = await this.deps.db
-      .updateTable('passport_presentation')
-      .set((eb) => ({ verify_count: eb('verify_count', '+', 1) }))
-      .where('token_hash', '=', sha256(token))
-      .returning(['document'])
-      .executeTakeFirst()
-    if (!row) return undefined
-    return this.verifyDocument(JSON.parse(row.document))
+    const document = await this.documentOf(token)
+    return document && this.verifyDocument(document)
   }
 
-  /** The document behind a link, for a verifier that checks it on its own. */
+  /** The document behind a link, counting the opening, for a verifier that checks it on its own. */
   async documentOf(token: string): Promise<PresentationDocument | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
     const row = await this.deps.db
