@@ -1,8 +1,8 @@
 // The work passport in the browser, against the real back end on a fresh database: from 我的 the
 // worker shows her verified identity and certificates as a QR code in three taps; a second browser
 // with no session opens the link and sees "已验证" and only what she ticked; revoking the link turns
-// that page to "已撤销". The passport, the disclosure choice, the QR code and the verification page
-// are photographed under test-results/passport-shots.
+// that page to "已撤销". The Me page's entry, the passport, the disclosure choice, the QR code and the
+// verification page are photographed under test-results/passport-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, onRoute, shown, signIn, tabBar, test } from './fixtures'
@@ -23,6 +23,9 @@ test('a presentation in three taps from 我的, verified without an account, the
   await signIn(page, server)
   await tabBar(page, '我的').click()
   await onRoute(page, '/pages/my/index')
+
+  await shown(page).locator('.round-card__entry', { hasText: '工作护照' }).scrollIntoViewIfNeeded()
+  await shot(page, '0-me')
 
   let taps = 0
   const tap = async (target: ReturnType<Page['locator']>) => {
