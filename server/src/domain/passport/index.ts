@@ -6,7 +6,7 @@
 // the database's triggers, in the transaction that changes them. A rating states its period, so a
 // newer rating supersedes it without revoking it.
 import { readFile } from 'node:fs/promises'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { join, normalize, sep } from 'node:path'
 import { sql } from 'kysely'
 import { SignJWT, type JWK } from 'jose'
@@ -627,13 +627,28 @@ export class Passport {
   }
 }
 
+/**
+ * A free entry of the status list, drawn at random so that an entry's place tells nothing of when
+ * it was issued or what was issued beside it. A list is filled to half before the next one opens,
+ * so a draw seldom meets a taken entry.
+ */
 async function nextStatusIndex(tx: Parameters<Parameters<typeof withImmediate>[1]>[0]): Promise<number> {
-  const row = await tx
-    .insertInto('passport_status')
-    .values({ idx: sql<number>`(select coalesce(max(idx), -1) + 1 from passport_status)`, revoked_at: null })
-    .returning('idx')
+  const { n } = await tx
+    .selectFrom('passport_status')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  return row.idx
+  const list = Math.floor(Number(n) / (LIST_SIZE / 2))
+  for (let attempt = 0; attempt < 64; attempt++) {
+    const idx = list * LIST_SIZE + randomInt(LIST_SIZE)
+    const row = await tx
+      .insertInto('passport_status')
+      .values({ idx, revoked_at: null })
+      .onConflict((oc) => oc.column('idx').doNothing())
+      .returning('idx')
+      .executeTakeFirst()
+    if (row) return row.idx
+  }
+  throw new Error('no free status entry found')
 }
 
 function headline(kind: CredentialKind, claims: Record<string, string | number>): string {
