@@ -402,6 +402,31 @@ export const catalogue = {
     path: '/5G/order-api/worker/shopGoods/order/pageList',
     role: "the worker's mall orders, by order status",
   },
+  passportList: {
+    method: 'GET',
+    path: '/5G/passport-api/worker/passport/list',
+    role: "the worker's passport: her credentials with their state, and her presentations",
+  },
+  passportPresent: {
+    method: 'POST',
+    path: '/5G/passport-api/worker/passport/present',
+    role: 'make a presentation link of some credentials, valid 10 minutes, a day or 30 days',
+  },
+  passportRevoke: {
+    method: 'POST',
+    path: '/5G/passport-api/worker/passport/presentation/revoke',
+    role: 'revoke a presentation link at once',
+  },
+  passportDeclare: {
+    method: 'POST',
+    path: '/5G/passport-api/worker/passport/declare',
+    role: 'set the self-declared household-service credit code (empty removes it)',
+  },
+  passportExport: {
+    method: 'GET',
+    path: '/5G/passport-api/worker/passport/export',
+    role: 'the credentials as a file to keep (SD-JWT VC, and Open Badges 3.0 for trainings)',
+  },
 } as const satisfies Record<string, CatalogueEntry>
 
 export type OperationName = keyof typeof catalogue

@@ -10,6 +10,7 @@ import { messageApi } from './message-api'
 import { trainApi } from './train-api'
 import { accountApi } from './account-api'
 import { fileApi } from './file-api'
+import { passportApi } from './passport-api'
 
 export { catalogue }
 export type { OperationName }
@@ -38,6 +39,7 @@ export const schemas = {
   ...trainApi,
   ...accountApi,
   ...fileApi,
+  ...passportApi,
 } satisfies { [N in OperationName]?: OperationSchemas }
 
 type Schemas = typeof schemas

@@ -22,6 +22,7 @@ import { messages } from './messages'
 import { versionHistory } from './version-history'
 import { mallAfterSale } from './mall-after-sale'
 import { releases } from './releases'
+import { passport } from './passport'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -55,6 +56,7 @@ export const seedParts: SeedPart[] = [
   moreCommunities,
   companySizes,
   releases,
+  passport,
 ]
 
 export interface DemoLogin {

@@ -38,6 +38,9 @@ import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
 import { workerBusinessApi } from './routes/worker-business'
 import { mallAfterSaleApi } from './routes/mall-after-sale'
+import { registerPassport } from './routes/passport'
+import { passportApi } from './routes/passport-api'
+import { setListenOrigin } from './domain/passport/context'
 import { seedIfEmpty } from '../seed'
 import { loadSettings, type Settings } from './settings'
 
@@ -85,6 +88,7 @@ const services: ServiceOperations[] = [
   accountApi,
   fileApi,
   appVersionApi,
+  passportApi,
 ]
 
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
@@ -223,6 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   registerFiles(app, ctx)
   registerGeo(app)
   registerConsole(app, ctx)
+  registerPassport(app, ctx)
   await registerStatic(app, ctx)
 
   // open push streams would keep the server from closing
@@ -253,5 +258,7 @@ export async function startServer(options: BuildOptions = {}): Promise<RunningSe
   const address = built.app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  return { ...built, url: `http://${shownHost}:${actualPort}`, close: () => built.app.close() }
+  const url = `http://${shownHost}:${actualPort}`
+  setListenOrigin(built.ctx, url)
+  return { ...built, url, close: () => built.app.close() }
 }

@@ -64,6 +64,14 @@ export interface Settings {
   sandboxPayKey: string
   /** WeChat Pay API v3 (with payProvider 'wechat'); never logged */
   wechat: WechatSettings
+  /**
+   * this server's address as the public reaches it (https://tidewell.example): the issuer of the work
+   * passport is did:web of it, and presentation links point at it. Empty: the address it listens on
+   * (a demo only; a production start needs it)
+   */
+  publicUrl: string
+  /** days the issuer signs with one key before a new one takes over; older keys stay published */
+  issuerKeyDays: number
 }
 
 export interface WechatSettings {
@@ -245,7 +253,20 @@ export function loadSettings(env: Env = process.env): Settings {
     keptAnswersMb: int(env, 'KEPT_ANSWERS_MB', 32, 0, 4096),
     ...payProvider(env),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', ''),
+    publicUrl: publicUrl(env),
+    issuerKeyDays: int(env, 'ISSUER_KEY_DAYS', 365, 1, 36500),
   }
+}
+
+function publicUrl(env: Env): string {
+  const value = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
+  if (value && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value))
+    throw new Error(`setting PUBLIC_URL takes an origin such as https://tidewell.example, not "${value}"`)
+  if (!value && env.NODE_ENV === 'production')
+    throw new Error(
+      'PUBLIC_URL must be set when NODE_ENV is production: it names the issuer of the work passport',
+    )
+  return value
 }
 
 /**

@@ -145,7 +145,10 @@ describe('the console’s door', () => {
   it.each([
     ['on all interfaces', { HOST: '0.0.0.0' }],
     ['on a public address', { HOST: '203.0.113.7' }],
-    ['in production, even on loopback', { NODE_ENV: 'production', HOST: '127.0.0.1' }],
+    [
+      'in production, even on loopback',
+      { NODE_ENV: 'production', HOST: '127.0.0.1', PUBLIC_URL: 'https://tidewell.example' },
+    ],
   ])('refuses to start %s without CONSOLE_PASSWORD, naming the setting', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(/CONSOLE_PASSWORD must be set/)
     expect(loadSettings({ ...env, CONSOLE_PASSWORD: 'a long chosen one' }).consolePassword).toBe(

@@ -65,6 +65,9 @@ const ACTS_ON_SESSION = new Set<OperationName>(['logout', 'deleteAccount'])
 /** Stores the text it is given as it is (hostile-looking texts included): a write is what it is for. */
 const STORES_ANY_TEXT = new Set<OperationName>(['AddFeedBack'])
 
+/** Issues the credentials the record holds at the first read, whatever it is sent. */
+const ISSUES_ON_READ = new Set<OperationName>(['passportList'])
+
 function fieldsOf(names: OperationName[]): string[] {
   const table = schemas as Partial<Record<OperationName, { request?: { properties?: object } }>>
   const props = names.flatMap((n) => Object.keys(table[n]?.request?.properties ?? {}))
@@ -135,7 +138,10 @@ describe('hostile input to every operation', () => {
             payload: raw,
             headers: { 'content-type': 'application/json' },
           })
-      if ((await digest(ctx.db)) !== before && !route.names.some((n) => STORES_ANY_TEXT.has(n)))
+      if (
+        (await digest(ctx.db)) !== before &&
+        !route.names.some((n) => STORES_ANY_TEXT.has(n) || ISSUES_ON_READ.has(n))
+      )
         writers.push(name)
     }
 

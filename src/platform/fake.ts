@@ -70,6 +70,7 @@ export interface FakeScript {
   iosPermissions?: Partial<Record<IosPermission, boolean>>
   payment?: 'ok' | Failure
   share?: 'ok' | Failure
+  saveFile?: 'ok' | Failure
   phoneCall?: 'ok' | Failure
   openLocation?: 'ok' | Failure
   version?: AppVersion
@@ -331,6 +332,10 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
     async share(rec: ShareRecord) {
       record('share', rec)
       return outcome(fake.script.share)
+    },
+    async saveFile(file) {
+      record('saveFile', file)
+      return outcome(fake.script.saveFile)
     },
 
     onBackKey: backKeys.onBackKey,

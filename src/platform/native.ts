@@ -485,6 +485,15 @@ export async function createNativePlatform(): Promise<Platform> {
         return fail('share', err)
       }
     },
+    // no file plugin in the shells yet: the file's text goes to the share sheet (Files, notes, a chat)
+    async saveFile(file) {
+      try {
+        await Share.share({ title: file.name, text: file.text, dialogTitle: file.name })
+        return { ok: true }
+      } catch (err) {
+        return fail('saveFile', err)
+      }
+    },
 
     onBackKey: backKeys.onBackKey,
     pressBackKey: backKeys.pressBackKey,

@@ -133,6 +133,12 @@ export interface ShareRecord {
   content: string
 }
 
+export interface SavedFile {
+  name: string
+  type: string
+  text: string
+}
+
 export interface MapPoint {
   latitude: number
   longitude: number
@@ -198,6 +204,9 @@ export interface Platform {
   requestPayment(params: PaymentParams): Promise<Result<object>>
   getLoginCode(): Promise<string | undefined>
   share(record: ShareRecord): Promise<Result<object>>
+
+  /** keeps a file the worker saves (an export) where the phone keeps downloads */
+  saveFile(file: SavedFile): Promise<Result<object>>
 
   /** the phone's back key; the handler answers true when it handled the press */
   onBackKey(handler: () => boolean): () => void

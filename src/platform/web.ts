@@ -14,6 +14,7 @@ import { createWebPictures } from './browser/pictures'
 import { webPermissions } from './browser/permissions'
 import { webPosition } from './browser/position'
 import { createWebOutside } from './browser/outside'
+import { saveFile } from './browser/files'
 import type { ChosenFiles } from './browser/shared'
 
 export interface WebPlatformOptions {
@@ -104,6 +105,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     ...createWebPictures(chosenFiles),
     ...webPermissions,
     ...createWebOutside(name, opts.mapUrl),
+    saveFile,
     async getAppVersion() {
       return { name: config.versionName, code: config.versionCode }
     },

@@ -68,6 +68,7 @@ export const pages: readonly PageEntry[] = [
   page('/pages/address/address', '收货地址'),
   page('/pages/address/editaddress', '编辑地址'),
   page('/pages/myorder/myorder', '我的订单'),
+  page('/pages/my/passport', '工作护照'),
 ]
 
 const byRoute = new Map(pages.map((p) => [p.route, p]))

@@ -35,6 +35,8 @@ export interface WorkerTable {
   is_business: number
   created_at: string
   deleted_at: string | null
+  /** when certification was last granted (kept by the database from cert_status) */
+  certified_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface CompanyTable {
@@ -581,7 +583,82 @@ export interface MallPaymentTable {
   notified_at: string | null
 }
 
+export interface IssuerKeyTable {
+  kid: string
+  public_jwk: string
+  sealed_private_jwk: string
+  created_at: number
+  retired_at: number | null
+}
+
+export interface WorkerCertificateTable {
+  id: Generated<number>
+  worker_id: number
+  kind: string
+  issuer: string
+  valid_until: string | null
+  picture_url: string | null
+  status: 'approved' | 'withdrawn'
+  approved_at: string
+  withdrawn_at: string | null
+}
+
+export interface ServiceReviewTable {
+  id: Generated<number>
+  order_no: string
+  worker_id: number
+  /** the second-level category of the order's service: the kind of service */
+  kind_id: number
+  stars: number
+  created_at: string
+}
+
+export interface PassportStatusTable {
+  idx: number
+  revoked_at: string | null
+}
+
+export type CredentialKind = 'identity' | 'certificate' | 'training' | 'rating'
+
+export interface PassportCredentialTable {
+  id: Generated<number>
+  worker_id: number
+  kind: CredentialKind
+  subject: string
+  /** the claims as issued, JSON */
+  claims: string
+  sd_jwt: string
+  status_idx: number
+  issued_at: string
+  superseded_at: string | null
+}
+
+export interface PassportPresentationTable {
+  id: Generated<number>
+  worker_id: number
+  token_hash: string
+  document: string
+  summary: string
+  status_idx: number
+  created_at: string
+  expires_at: number
+  verify_count: ColumnType<number, number | undefined, number>
+}
+
+export interface PassportDeclaredTable {
+  worker_id: number
+  credit_code: string
+  updated_at: string
+}
+
 export interface Database {
+  issuer_key: IssuerKeyTable
+  worker_certificate: WorkerCertificateTable
+  service_review: ServiceReviewTable
+  passport_status: PassportStatusTable
+  passport_credential: PassportCredentialTable
+  passport_presentation: PassportPresentationTable
+  passport_declared: PassportDeclaredTable
   worker: WorkerTable
   company: CompanyTable
   company_staff: CompanyStaffTable

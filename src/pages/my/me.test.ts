@@ -98,7 +98,7 @@ describe('Me page by identity', () => {
     expect(wrapper.findAll('.l-star__item.is-on')).toHaveLength(4)
     expect(entries()).toEqual([
       ['我的社区', '我的发布'],
-      ['收货地址', '我的订单'],
+      ['收货地址', '我的订单', '工作护照'],
       ['状态设置', '接单设置'],
       ['我的消息', '意见反馈', '关于我们', '修改密码', '退出登录'],
     ])

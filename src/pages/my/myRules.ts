@@ -7,6 +7,7 @@ import addressIcon from '@/static/icon/address.png'
 import completedIcon from '@/static/icon/completed.png'
 import aboutIcon from '@/static/icon/about.png'
 import modifyPasswordIcon from '@/static/icon/modifypassword.png'
+import passportIcon from '@/static/icon/passport.svg'
 
 export interface CardEntry {
   name: string
@@ -44,6 +45,7 @@ export function meCards(identity: Identity): CardEntry[][] {
     [
       { name: '收货地址', icon: addressIcon, path: '/pages/address/address' },
       { name: '我的订单', icon: completedIcon, path: '/pages/myorder/myorder' },
+      { name: '工作护照', icon: passportIcon, path: '/pages/my/passport' },
     ],
     [
       { name: '状态设置', icon: asset('/hk/mini/状态设置.png'), path: '/pages/my/statussetting' },

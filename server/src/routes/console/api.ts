@@ -18,6 +18,7 @@ import { registerMessageApi } from './messages'
 import { registerTrainingApi } from './trainings'
 import { registerAfterSaleApi } from './after-sale'
 import { registerMallApi } from './mall'
+import { registerPassportConsoleApi } from './passport'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -249,6 +250,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       registerAfterSaleApi(api, ctx)
       registerMallApi(api, ctx)
       registerMessageApi(api, ctx)
+      registerPassportConsoleApi(api, ctx)
     },
     { prefix: '/console/api' },
   )
