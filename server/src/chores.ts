@@ -1,9 +1,10 @@
 // What the server does by itself, at start-up and then every few minutes: forget rate-limit counts
-// that are over, remove uploads nothing kept, settle withdrawals whose payout was left unanswered, and end the unpaid mall
+// that are over, remove uploads nothing kept, settle withdrawals whose payout was left unanswered, ask again for the refunds of late payments, and end the unpaid mall
 // orders whose time to pay is over (their pieces go back to stock). A chore that fails is logged and tried again next
 // time; it never stops the server.
 import type { AppContext } from './context'
 import { expireOrders } from './domain/mall-orders'
+import { refundLatePayments } from './domain/mall-payments'
 import { sweepLimits } from './domain/rate-limits'
 import { sweepUploads } from './domain/uploads'
 import { reconcileWithdrawals } from './domain/withdrawals'
@@ -16,6 +17,7 @@ export async function runChores(ctx: AppContext): Promise<void> {
     ['uploads', () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.clock.now())],
     ['withdrawals', () => reconcileWithdrawals(ctx)],
     ['unpaid mall orders', () => expireOrders(ctx)],
+    ['refunds of late payments', () => refundLatePayments({ ...ctx, provider: ctx.payment })],
   ]
   for (const [name, chore] of chores) {
     try {

@@ -8,11 +8,26 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import { sandboxNotice } from '../src/domain/payment-providers'
+import { runChores } from '../src/chores'
+import {
+  sandboxNotice,
+  sandboxProvider,
+  type PaymentProvider,
+  type RefundRequest,
+} from '../src/domain/payment-providers'
 import { wechatProvider, type WechatHttp } from '../src/domain/wechat-pay'
 import { loadSettings, type WechatSettings } from '../src/settings'
 import { POSTAGE_GOODS } from '../seed/mall'
-import { call, freshApps, login, scratchDir, testServer } from './helpers'
+import {
+  call,
+  consoleApi,
+  consoleLogin,
+  freshApps,
+  login,
+  scratchDir,
+  testServer,
+  TestClock,
+} from './helpers'
 
 const { fresh, closeLater } = freshApps()
 type App = Awaited<ReturnType<typeof fresh>>['app']
@@ -229,7 +244,179 @@ describe('the sandbox cashier', () => {
     )
     expect((await notify(app, 'sandbox', notice)).statusCode).toBe(200)
     expect(await orderRow(ctx, orderNo)).toEqual(cancelled)
-    expect(log.text).toContain('refund it')
+    expect(log.text).toContain('refunding it')
+  })
+})
+
+// --- payments that race: each notification settles its own payment; one taken for an order that no
+// longer awaits it goes back through the provider's refund, once
+
+/** The sandbox, with its refunds recorded and answered as the test says (`throw` leaves it unknown). */
+function recordingSandbox(clock: { now(): number }, answers: ('refunded' | 'refused' | 'throw')[] = []) {
+  const key = 'race-test-sandbox-key'
+  const refunds: RefundRequest[] = []
+  const provider: PaymentProvider = {
+    ...sandboxProvider(key, clock),
+    async refund(request) {
+      refunds.push(request)
+      const answer = answers.shift() ?? 'refunded'
+      if (answer === 'throw') throw new Error('connection reset')
+      return answer === 'refused' ? { status: 'refused', reason: '交易已关闭' } : { status: 'refunded' }
+    },
+  }
+  return { key, refunds, provider }
+}
+
+const paymentRows = (ctx: Ctx, orderNo: string) =>
+  ctx.db.selectFrom('mall_payment').selectAll().where('order_no', '=', orderNo).orderBy('id').execute()
+
+/** The notification the sandbox sends for one started payment. */
+function noticeOf(
+  key: string,
+  clock: { now(): number },
+  payment: { id: number; order_no: string; amount: number; payment_no: string | null },
+) {
+  return sandboxNotice(
+    key,
+    {
+      out_trade_no: payment.order_no,
+      transaction_id: `SBX${payment.order_no}${payment.id}`,
+      trade_state: 'SUCCESS',
+      amount: { total: payment.amount, currency: 'CNY' },
+      attach: payment.payment_no ?? '',
+    },
+    clock.now(),
+  )
+}
+
+const balancePay = (app: App, token: string, orderNo: string, amount: number) =>
+  call(
+    app,
+    'POST',
+    catalogue.balancePay.path,
+    { orderId: orderNo, amount, description: POSTAGE_GOODS },
+    token,
+  )
+
+describe('payments that race', () => {
+  it('settles a notification on the payment it names: the first of two payments started answers paid to 50 confirmations', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    const { orderNo, amount } = await placeOrder(server.app, server.ctx, token)
+    const first = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
+    const second = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
+    const confirm = (prepayId: string) =>
+      fetch(`${server.url}/sandbox/cashier/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prepayId }),
+      }).then((r) => r.json())
+
+    const answers = await Promise.all(Array.from({ length: 50 }, () => confirm(first)))
+    expect(answers.filter((a) => a.result !== 'paid')).toEqual([])
+    const [a, b] = await paymentRows(server.ctx, orderNo)
+    expect([a.prepay_id, a.status, b.prepay_id, b.status]).toEqual([first, 'paid', second, 'open'])
+    expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(a.transaction_id)
+    // the second payment was never made: the order paid by the first does not make it paid
+    expect(await confirm(second)).toEqual({ result: 'failed' })
+    expect((await paymentRows(server.ctx, orderNo))[1].status).toBe('open')
+  })
+
+  it('refunds a provider payment that comes after the balance paid through the provider, once, in 10 rounds of 10', async () => {
+    const clock = new TestClock()
+    const sandbox = recordingSandbox(clock)
+    const { app, ctx } = await fresh({ clock, paymentProvider: sandbox.provider })
+    const token = await login(app)
+    let kept = 0
+    for (let round = 0; round < 10; round++) {
+      const { orderNo, amount } = await placeOrder(app, ctx, token)
+      expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
+      const [payment] = await paymentRows(ctx, orderNo)
+      // the buyer pays from the balance while the provider's payment is under way; the provider then
+      // tells of it, again and again, as it does until it is answered
+      expect((await balancePay(app, token, orderNo, amount)).body.code).toBe(200)
+      const notice = noticeOf(sandbox.key, clock, payment)
+      const told = await Promise.all(Array.from({ length: 10 }, () => notify(app, 'sandbox', notice)))
+      expect(told.map((t) => t.statusCode)).toEqual(Array(10).fill(200))
+      const [after] = await paymentRows(ctx, orderNo)
+      const order = await orderRow(ctx, orderNo)
+      expect([order.pay_type, order.pay_no, after.status]).toEqual([102, `YE${orderNo}`, 'late'])
+      if (after.refund_status !== 'refunded') kept++
+    }
+    expect(kept).toBe(0)
+    expect(sandbox.refunds).toHaveLength(10)
+    expect(new Set(sandbox.refunds.map((r) => r.refundNo)).size).toBe(10)
+    expect(sandbox.refunds.every((r) => r.amount > 0)).toBe(true)
+  })
+
+  it('takes one payment of an order whether the balance or the cashier wins, over 10 races at the real cashier', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    for (let round = 0; round < 10; round++) {
+      const { orderNo, amount } = await placeOrder(server.app, server.ctx, token)
+      const prepayId = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
+      await Promise.all([
+        balancePay(server.app, token, orderNo, amount),
+        fetch(`${server.url}/sandbox/cashier/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ prepayId }),
+        }),
+      ])
+      const debited = await server.ctx.db
+        .selectFrom('ledger_entry')
+        .select('id')
+        .where('business_key', '=', `mall-payment:${orderNo}`)
+        .execute()
+      const [payment] = await paymentRows(server.ctx, orderNo)
+      const providerKept =
+        payment.status === 'paid' || (payment.status === 'late' && payment.refund_status !== 'refunded')
+      expect([round, debited.length + (providerKept ? 1 : 0)]).toEqual([round, 1])
+    }
+  })
+
+  it('asks again under the same number for a refund left unanswered, and shows late payments on the console', async () => {
+    const clock = new TestClock()
+    const sandbox = recordingSandbox(clock, ['throw', 'refused', 'refunded'])
+    const { app, ctx } = await fresh({ clock, paymentProvider: sandbox.provider })
+    const token = await login(app)
+    const late: string[] = []
+    for (let i = 0; i < 2; i++) {
+      const { orderNo, amount } = await placeOrder(app, ctx, token)
+      expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
+      expect((await balancePay(app, token, orderNo, amount)).body.code).toBe(200)
+      const [payment] = await paymentRows(ctx, orderNo)
+      expect((await notify(app, 'sandbox', noticeOf(sandbox.key, clock, payment))).statusCode).toBe(200)
+      late.push(orderNo)
+    }
+    // the first refund was not answered, the second refused
+    const state = async () =>
+      Promise.all(late.map(async (no) => (await paymentRows(ctx, no))[0].refund_status))
+    expect(await state()).toEqual(['sending', 'refused'])
+    await runChores(ctx)
+    await runChores(ctx)
+    expect(await state()).toEqual(['refunded', 'refused'])
+    expect(sandbox.refunds.map((r) => r.refundNo)).toEqual([
+      sandbox.refunds[0].refundNo,
+      sandbox.refunds[1].refundNo,
+      sandbox.refunds[0].refundNo,
+    ])
+
+    const listed = (await consoleApi(app, '/late-payments')).data as {
+      orderNo: string
+      refundStatusText: string
+      refundNote: string | null
+    }[]
+    expect(listed.map((p) => [p.orderNo, p.refundStatusText, p.refundNote])).toEqual([
+      [late[1], '退款失败', '交易已关闭'],
+      [late[0], '已退款', null],
+    ])
+    const { cookie } = await consoleLogin(app)
+    const page = await app.inject({ method: 'GET', url: '/console/mall', headers: { cookie } })
+    for (const text of ['重复支付退款', late[0], late[1], '已退款', '退款失败', '交易已关闭'])
+      expect(page.body).toContain(text)
   })
 })
 
@@ -385,6 +572,7 @@ describe('WeChat Pay', () => {
     const expiresAt = Date.UTC(2026, 4, 6, 2, 15, 0)
     const started = await provider.start({
       orderNo: '20260506100000123456',
+      paymentNo: 'P0123456789abcdef01234567',
       amount: 2780,
       description: POSTAGE_GOODS,
       expiresAt,
@@ -396,6 +584,7 @@ describe('WeChat Pay', () => {
       appid: APP_ID,
       mchid: MCH_ID,
       out_trade_no: '20260506100000123456',
+      attach: 'P0123456789abcdef01234567',
       description: POSTAGE_GOODS,
       time_expire: '2026-05-06T10:15:00+08:00',
       notify_url: wechatKeys().settings.notifyUrl,
@@ -418,7 +607,7 @@ describe('WeChat Pay', () => {
 
     http.orderAnswer = { status: 400, error: { code: 'PARAM_ERROR', message: '参数错误' } }
     await expect(
-      provider.start({ orderNo: 'x', amount: 1, description: 'x', expiresAt }),
+      provider.start({ orderNo: 'x', paymentNo: 'P1', amount: 1, description: 'x', expiresAt }),
     ).rejects.toMatchObject({ code: 409 })
   })
 

@@ -33,6 +33,7 @@ import * as myOrdersIndex from './migrations/2026-12-24-702-my-orders-index'
 import * as mall from './migrations/2026-12-24-701-mall'
 import * as feedback from './migrations/2026-12-24-902-feedback'
 import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
+import * as paymentNumbers from './migrations/2027-01-03-201-payment-numbers'
 import * as communityPositionLists from './migrations/2027-01-03-501-community-position-lists'
 import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
@@ -59,6 +60,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-701-mall': mall,
   '2026-12-24-902-feedback': feedback,
   '2026-12-24-901-communities-companies': communitiesCompanies,
+  '2027-01-03-201-payment-numbers': paymentNumbers,
   '2027-01-03-501-community-position-lists': communityPositionLists,
   '2027-01-03-801-work-passport': workPassport,
   '2027-01-03-901-web-push': webPush,

@@ -581,6 +581,13 @@ export interface MallPaymentTable {
   transaction_id: string | null
   created_at: string
   notified_at: string | null
+  /** ours, handed to the provider with the payment and back in its notification; null before numbers */
+  payment_no: string | null
+  /** a late payment's refund: our number, and null, 'sending', 'refunded' or 'refused' */
+  refund_no: string | null
+  refund_status: string | null
+  refund_note: string | null
+  refunded_at: string | null
 }
 
 export interface IssuerKeyTable {

@@ -1,10 +1,11 @@
 // Paying a mall order. An order becomes paid in one place, markPaid, inside the transaction of the
 // payment that pays it: the balance's ledger debit, or a payment provider's verified notification. The
 // order's state is the guard, so a second payment of the same order, however it comes, changes nothing.
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
 import type { WechatPayParams } from '../../../contract/records'
 import { withImmediate } from '../db'
-import type { Database, MallOrder } from '../db/types'
+import type { Database, MallOrder, MallPaymentTable } from '../db/types'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
 import { buyersOrder, expireOrders, ORDER_STATUS, PAY_STATUS, PAY_TYPE, type MallDeps } from './mall-orders'
@@ -12,6 +13,8 @@ import type { PaidNotice, PaymentProvider } from './payment-providers'
 import { formatTime, type Clock } from './time'
 
 export const MALL_PAYMENT_KIND = 'mall_payment'
+
+type MallPaymentRow = Selectable<MallPaymentTable>
 
 export interface PaymentRequest {
   /** the order's payable amount, repeated by the payer */
@@ -125,8 +128,10 @@ export async function startPayment(
     .where('order_no', '=', order.order_no)
     .executeTakeFirst()
   if (Number(tries?.n ?? 0) >= MAX_PAYMENTS_PER_ORDER) throw refuse.tooMany('支付次数过多，请重新下单')
+  const paymentNo = `P${randomBytes(12).toString('hex')}`
   const started = await deps.provider.start({
     orderNo: order.order_no,
+    paymentNo,
     amount: order.payable_amount,
     description: order.goods_name,
     expiresAt: order.expires_at,
@@ -137,46 +142,80 @@ export async function startPayment(
       order_no: order.order_no,
       provider: deps.provider.name,
       prepay_id: started.prepayId,
+      payment_no: paymentNo,
       amount: order.payable_amount,
       status: 'open',
       transaction_id: null,
       created_at: formatTime(deps.clock.now()),
       notified_at: null,
+      refund_no: null,
+      refund_status: null,
+      refund_note: null,
+      refunded_at: null,
     })
     .execute()
   return started.params
 }
 
 /**
- * What a verified notification did: `paid` the order now, `again` for one already paid by this very
- * payment, `late` paid at the provider for an order that no longer awaits payment (the money is to be
- * refunded), `unknown` order or `mismatch` of the amount (nothing changed).
+ * What a verified notification did: `paid` the order now, `again` for a payment it settled already,
+ * `late` paid at the provider for an order that no longer awaits payment (paid another way, ended):
+ * the money goes back through the provider's refund; `unknown` order or `mismatch` of the amount or of
+ * the payment named (nothing changed).
  */
 export type NoticeOutcome = 'paid' | 'again' | 'late' | 'unknown' | 'mismatch'
+
+type PaymentRow = Pick<
+  MallPaymentRow,
+  'id' | 'amount' | 'status' | 'transaction_id' | 'refund_status' | 'payment_no'
+>
+
+/**
+ * The payment a notification is about: the one its own number names. One that names none (a payment
+ * started before payments had numbers) is told by the provider's transaction number once settled,
+ * else it is the order's oldest open payment of that amount.
+ */
+async function noticedPayment(
+  tx: Kysely<Database>,
+  providerName: string,
+  notice: PaidNotice,
+): Promise<PaymentRow | undefined> {
+  const base = tx
+    .selectFrom('mall_payment')
+    .select(['id', 'amount', 'status', 'transaction_id', 'refund_status', 'payment_no'])
+    .where('order_no', '=', notice.orderNo)
+    .where('provider', '=', providerName)
+  if (notice.paymentNo) return base.where('payment_no', '=', notice.paymentNo).executeTakeFirst()
+  const settled = await base.where('transaction_id', '=', notice.transactionId).executeTakeFirst()
+  if (settled) return settled
+  return base
+    .where('status', '=', 'open')
+    .where('amount', '=', notice.amount)
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+/** our number of the refund of a late payment; asking the provider again with it refunds once */
+export const lateRefundNo = (paymentId: number) => `RL${String(paymentId).padStart(12, '0')}`
 
 export async function settleNotice(
   deps: Pick<MallDeps, 'db' | 'clock'>,
   providerName: string,
   notice: PaidNotice,
-): Promise<NoticeOutcome> {
+): Promise<{ outcome: NoticeOutcome; paymentId?: number }> {
   return withImmediate(deps.db, async (tx) => {
     const order = await tx
       .selectFrom('mall_order')
       .selectAll()
       .where('order_no', '=', notice.orderNo)
       .executeTakeFirst()
-    if (!order) return 'unknown'
-    const payment = await tx
-      .selectFrom('mall_payment')
-      .select(['id', 'amount', 'status', 'transaction_id'])
-      .where('order_no', '=', order.order_no)
-      .where('provider', '=', providerName)
-      .where('amount', '=', notice.amount)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!payment || notice.amount !== order.payable_amount) return 'mismatch'
-    if (order.pay_no === notice.transactionId) return 'again'
-    const notifiedAt = formatTime(deps.clock.now())
+    if (!order) return { outcome: 'unknown' }
+    const payment = await noticedPayment(tx, providerName, notice)
+    if (!payment || payment.amount !== notice.amount || notice.amount !== order.payable_amount)
+      return { outcome: 'mismatch' }
+    // a payment settled once is settled: the provider's repeats change nothing (a late one is being
+    // refunded already)
+    if (payment.status !== 'open') return { outcome: 'again', paymentId: payment.id }
     const paid = await markPaid(tx, deps.clock, order, {
       payType: PAY_TYPE.wechat,
       payNo: notice.transactionId,
@@ -184,9 +223,77 @@ export async function settleNotice(
     })
     await tx
       .updateTable('mall_payment')
-      .set({ status: paid ? 'paid' : 'late', transaction_id: notice.transactionId, notified_at: notifiedAt })
+      .set({
+        status: paid ? 'paid' : 'late',
+        transaction_id: notice.transactionId,
+        notified_at: formatTime(deps.clock.now()),
+        ...(paid ? {} : { refund_no: lateRefundNo(payment.id), refund_status: 'sending' }),
+      })
       .where('id', '=', payment.id)
+      .where('status', '=', 'open')
       .execute()
-    return paid ? 'paid' : 'late'
+    return { outcome: paid ? 'paid' : 'late', paymentId: payment.id }
   })
+}
+
+/**
+ * Gives a late payment back through the provider's refund, outside any transaction, by the payment's
+ * refund number (so asking twice refunds once) and marks it refunded only once the provider confirms.
+ * An outcome the provider cannot tell yet, or a failure to ask, leaves it `sending` for the next
+ * round of the chore; a refusal is kept with its reason for the console.
+ */
+export async function refundLatePayment(
+  deps: Pick<ProviderDeps, 'db' | 'clock' | 'provider'>,
+  paymentId: number,
+): Promise<'refunded' | 'sending' | 'refused' | 'none'> {
+  const payment = await deps.db
+    .selectFrom('mall_payment')
+    .select(['id', 'order_no', 'amount', 'transaction_id', 'refund_no', 'refund_status'])
+    .where('id', '=', paymentId)
+    .where('provider', '=', deps.provider.name)
+    .where('status', '=', 'late')
+    .executeTakeFirst()
+  if (!payment?.refund_no || payment.refund_status !== 'sending') return 'none'
+  const answer = await deps.provider.refund({
+    refundNo: payment.refund_no,
+    orderNo: payment.order_no,
+    payNo: payment.transaction_id ?? '',
+    amount: payment.amount,
+  })
+  if (answer.status === 'pending') return 'sending'
+  await deps.db
+    .updateTable('mall_payment')
+    .set(
+      answer.status === 'refunded'
+        ? { refund_status: 'refunded', refunded_at: formatTime(deps.clock.now()) }
+        : { refund_status: 'refused', refund_note: answer.reason.slice(0, 200) },
+    )
+    .where('id', '=', payment.id)
+    .where('refund_status', '=', 'sending')
+    .execute()
+  return answer.status
+}
+
+/** The chore: asks again for every late payment whose refund is not settled yet; how many were asked. */
+export async function refundLatePayments(
+  deps: Pick<ProviderDeps, 'db' | 'clock' | 'provider'> & {
+    log: { warn(obj: object, msg: string): void }
+  },
+): Promise<number> {
+  const waiting = await deps.db
+    .selectFrom('mall_payment')
+    .select('id')
+    .where('refund_status', '=', 'sending')
+    .where('provider', '=', deps.provider.name)
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  for (const { id } of waiting) {
+    try {
+      await refundLatePayment(deps, id)
+    } catch (error) {
+      deps.log.warn({ err: error, paymentId: id }, 'refund of a late payment not answered, asked again later')
+    }
+  }
+  return waiting.length
 }

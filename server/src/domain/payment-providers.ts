@@ -11,6 +11,8 @@ import { sameText } from './secrets'
 
 export interface PaymentStart {
   orderNo: string
+  /** our number of this payment, which the provider hands back in its notification (`attach`) */
+  paymentNo: string
   /** fen */
   amount: number
   description: string
@@ -30,6 +32,8 @@ export interface PaidNotice {
   amount: number
   /** the provider's number of the payment */
   transactionId: string
+  /** our number of the payment, as handed to the provider; empty for a payment started without one */
+  paymentNo: string
 }
 
 /** The headers of a notification, names in lower case as Node gives them. */
@@ -88,6 +92,7 @@ export function paidTransaction(t: {
   out_trade_no?: unknown
   transaction_id?: unknown
   amount?: { total?: number }
+  attach?: unknown
 }): NoticeReading {
   if (
     typeof t.out_trade_no !== 'string' ||
@@ -97,7 +102,12 @@ export function paidTransaction(t: {
     return { kind: 'forged', reason: 'malformed transaction' }
   return {
     kind: 'paid',
-    notice: { orderNo: t.out_trade_no, amount: t.amount!.total!, transactionId: t.transaction_id },
+    notice: {
+      orderNo: t.out_trade_no,
+      amount: t.amount!.total!,
+      transactionId: t.transaction_id,
+      paymentNo: typeof t.attach === 'string' ? t.attach : '',
+    },
   }
 }
 
@@ -120,7 +130,7 @@ export interface SandboxTransaction {
   transaction_id: string
   trade_state: 'SUCCESS'
   amount: { total: number; currency: 'CNY' }
-  /** the prepay id the cashier was opened with */
+  /** our number of the payment the cashier was opened for */
   attach: string
 }
 

@@ -51,6 +51,7 @@ interface Transaction {
   transaction_id?: string
   trade_state?: string
   amount?: { total?: number; payer_total?: number }
+  attach?: string
 }
 
 export function wechatProvider(
@@ -78,6 +79,8 @@ export function wechatProvider(
           .toString()
           .replace(/\uFFFD+$/, ''),
         out_trade_no: payment.orderNo,
+        // handed back in the notification: it names the payment it settles
+        attach: payment.paymentNo,
         time_expire: rfc3339China(payment.expiresAt),
         notify_url: settings.notifyUrl,
         amount: { total: payment.amount, currency: 'CNY' },

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../context'
-import { settleNotice } from '../domain/mall-payments'
+import { refundLatePayment, settleNotice } from '../domain/mall-payments'
 import { ORDER_STATUS, PAY_STATUS } from '../domain/mall-orders'
 import { fenToYuan } from '../domain/money'
 import { sandboxNotice, type NoticeHeaders } from '../domain/payment-providers'
@@ -44,7 +44,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       }
       if (reading.kind === 'other') return { code: 'SUCCESS', message: '成功' }
       const { notice } = reading
-      const outcome = await settleNotice(ctx, provider.name, notice)
+      const { outcome, paymentId } = await settleNotice(ctx, provider.name, notice)
       if (outcome === 'unknown' || outcome === 'mismatch') {
         ctx.log.warn(
           { provider: provider.name, orderNo: notice.orderNo, amount: notice.amount, outcome },
@@ -54,11 +54,17 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
           .code(400)
           .send({ code: 'FAIL', message: outcome === 'unknown' ? '订单不存在' : '金额不符' })
       }
-      if (outcome === 'late')
+      if (outcome === 'late' && paymentId !== undefined) {
         ctx.log.warn(
           { provider: provider.name, orderNo: notice.orderNo, transactionId: notice.transactionId },
-          'payment received for an order no longer awaiting payment: refund it',
+          'payment received for an order no longer awaiting payment: refunding it',
         )
+        // the notification is taken whatever the refund says: an unanswered refund is asked again by
+        // the chore, under the same refund number
+        await refundLatePayment({ ...ctx, provider }, paymentId).catch((error: unknown) =>
+          ctx.log.warn({ err: error, orderNo: notice.orderNo }, 'refund of a late payment not answered'),
+        )
+      }
       return { code: 'SUCCESS', message: '成功' }
     })
   })
@@ -74,6 +80,7 @@ async function cashierPayment(ctx: AppContext, prepayId: string) {
       'mall_payment.id',
       'mall_payment.amount',
       'mall_payment.status',
+      'mall_payment.payment_no',
       'mall_order.order_no',
       'mall_order.goods_name',
       'mall_order.order_status',
@@ -150,7 +157,7 @@ function registerCashier(app: FastifyInstance, ctx: AppContext): void {
             transaction_id: `SBX${payment.order_no}${payment.id}`,
             trade_state: 'SUCCESS',
             amount: { total: payment.amount, currency: 'CNY' },
-            attach: request.body.prepayId,
+            attach: payment.payment_no ?? '',
           },
           ctx.clock.now(),
         )

@@ -158,6 +158,64 @@ export async function deskOrders(
   }))
 }
 
+const REFUND_TEXT: Record<string, string> = { sending: '退款中', refunded: '已退款', refused: '退款失败' }
+
+/**
+ * A payment the provider took for an order that no longer awaited it (paid by the balance meanwhile,
+ * or ended), with the refund that gives it back.
+ */
+export interface DeskLatePayment {
+  orderNo: string
+  workerPhone: string
+  provider: string
+  amount: number
+  transactionId: string
+  notifiedAt: string | null
+  refundNo: string
+  refundStatus: string
+  refundStatusText: string
+  refundNote: string | null
+  refundedAt: string | null
+}
+
+/** The latest 100 late payments, newest first. */
+export async function deskLatePayments(db: Kysely<Database>): Promise<DeskLatePayment[]> {
+  const rows = await db
+    .selectFrom('mall_payment')
+    .innerJoin('mall_order', 'mall_order.order_no', 'mall_payment.order_no')
+    .innerJoin('worker', 'worker.id', 'mall_order.worker_id')
+    .select([
+      'mall_payment.order_no',
+      'mall_payment.provider',
+      'mall_payment.amount',
+      'mall_payment.transaction_id',
+      'mall_payment.notified_at',
+      'mall_payment.refund_no',
+      'mall_payment.refund_status',
+      'mall_payment.refund_note',
+      'mall_payment.refunded_at',
+      'worker.phone',
+    ])
+    .where('mall_payment.status', '=', 'late')
+    .orderBy('mall_payment.id', 'desc')
+    .limit(100)
+    .execute()
+  return rows.map((r) => ({
+    orderNo: r.order_no,
+    workerPhone: r.phone,
+    provider: r.provider,
+    amount: r.amount,
+    transactionId: r.transaction_id ?? '',
+    notifiedAt: r.notified_at,
+    refundNo: r.refund_no ?? '',
+    // kept late before refunds were made: nothing has asked for its refund
+    refundStatus: r.refund_status ?? 'none',
+    refundStatusText: REFUND_TEXT[r.refund_status ?? ''] ?? '未退款',
+    refundNote: r.refund_note,
+    refundedAt: r.refunded_at,
+  }))
+}
+
 const statusOf = (query: Static<typeof OrdersQuery>) =>
   query.orderStatus === undefined ? undefined : Number(query.orderStatus)
 
@@ -169,9 +227,23 @@ export function registerMallApi(api: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: OrdersQuery } },
     async (request) => ok(await deskOrders(ctx.db, ctx.clock.now(), statusOf(request.query))),
   )
+  api.get('/late-payments', async () => ok(await deskLatePayments(ctx.db)))
 }
 
-function mallPage(goods: DeskGoods[], orders: DeskOrder[], shown?: number): string {
+function latePaymentRows(late: DeskLatePayment[]): string {
+  return late
+    .map(
+      (
+        p,
+      ) => `<tr><td data-label="订单号" class="code">${esc(p.orderNo)}<div class="muted">${esc(p.workerPhone)}</div></td>
+  <td data-label="金额" class="n">￥${fenToYuan(p.amount)}</td>
+  <td data-label="支付单号" class="code">${esc(p.transactionId)}<div class="muted">${esc(p.notifiedAt ?? '')}</div></td>
+  <td data-label="退款"><span class="tag">${esc(p.refundStatusText)}</span>${p.refundNote ? `<div class="muted">${esc(p.refundNote)}</div>` : ''}<div class="muted code">${esc(p.refundNo)}${p.refundedAt ? ` · ${esc(p.refundedAt)}` : ''}</div></td></tr>`,
+    )
+    .join('')
+}
+
+function mallPage(goods: DeskGoods[], orders: DeskOrder[], late: DeskLatePayment[], shown?: number): string {
   const goodsRows = goods
     .map((g) => {
       const combos = g.combinations
@@ -213,12 +285,15 @@ function mallPage(goods: DeskGoods[], orders: DeskOrder[], shown?: number): stri
     .join(' · ')
   return page(
     '商城',
-    `<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#goods">商品库存</a><a href="#orders">商城订单</a><a href="/console/after-sale">商城售后</a></nav></header>
+    `<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#goods">商品库存</a><a href="#orders">商城订单</a><a href="#late-payments">重复支付退款</a><a href="/console/after-sale">商城售后</a></nav></header>
 <main><section id="goods" class="wide"><h2>商品库存</h2>
 ${goodsRows ? `<table class="cards"><thead><tr><th>商品</th><th>价格</th><th>已售</th><th>库存</th><th>规格库存</th></tr></thead><tbody>${goodsRows}</tbody></table>` : '<div class="empty">还没有商品</div>'}
 </section>
 <section id="orders" class="wide"><h2>商城订单</h2><p class="muted">最近 100 笔：${filters}</p>
 ${orderRows ? `<table class="cards"><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>应付</th><th>状态</th><th>支付</th><th>下单时间</th></tr></thead><tbody>${orderRows}</tbody></table>` : '<div class="empty">没有这样的订单</div>'}
+</section>
+<section id="late-payments" class="wide"><h2>重复支付退款</h2><p class="muted">订单已由其他方式支付或已关闭后才到账的微信支付，原路退回（同一退款单号只退一次）</p>
+${late.length ? `<table class="cards"><thead><tr><th>订单号</th><th>金额</th><th>支付单号</th><th>退款</th></tr></thead><tbody>${latePaymentRows(late)}</tbody></table>` : '<div class="empty">没有重复支付</div>'}
 </section></main>`,
   )
 }
@@ -229,11 +304,12 @@ export function registerMallPages(guarded: FastifyInstance, ctx: AppContext): vo
     pages.get('/console/mall', async (request, reply) => {
       const raw = (request.query as { orderStatus?: unknown }).orderStatus
       const shown = typeof raw === 'string' && /^[0-6]$/.test(raw) ? Number(raw) : undefined
-      const [goods, orders] = await Promise.all([
+      const [goods, orders, late] = await Promise.all([
         deskGoods(ctx.db),
         deskOrders(ctx.db, ctx.clock.now(), shown),
+        deskLatePayments(ctx.db),
       ])
-      return sendHtml(reply, mallPage(goods, orders, shown))
+      return sendHtml(reply, mallPage(goods, orders, late, shown))
     })
   })
 }
