@@ -63,6 +63,7 @@ export function sessionDeps(ctx: AppContext) {
     db: ctx.db,
     clock: ctx.clock,
     tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 3600_000,
+    streams: ctx.sse,
     secret: ctx.secret,
     passwordHashCost: ctx.settings.passwordHashCost,
   }

@@ -81,6 +81,14 @@ function notify(app: App, provider: string, notice: { body: string; headers: Rec
   })
 }
 
+/** The payer confirms at the sandbox's cashier: what it answers. */
+const cashierConfirm = (url: string, prepayId: string) =>
+  fetch(`${url}/sandbox/cashier/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayId }),
+  }).then((r) => r.json() as Promise<{ result: string }>)
+
 const orderRow = (ctx: Ctx, orderNo: string) =>
   ctx.db.selectFrom('mall_order').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
@@ -112,12 +120,7 @@ describe('the sandbox cashier', () => {
     const script = await fetch(`${server.url}/sandbox/cashier.js`)
     expect(await script.text()).toContain("source: 'tidewell-cashier'")
 
-    const confirm = (prepayId: string) =>
-      fetch(`${server.url}/sandbox/cashier/confirm`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ prepayId }),
-      }).then((r) => r.json())
+    const confirm = (prepayId: string) => cashierConfirm(server.url, prepayId)
     expect(await confirm(params.prepayId)).toEqual({ result: 'paid' })
     const detail = (await call(server.app, 'GET', P.detail, { orderNo }, token)).body.data
     expect(detail).toMatchObject({ orderStatus: 1, payStatus: 1, payType: 101 })
@@ -306,12 +309,7 @@ describe('payments that race', () => {
     const { orderNo, amount } = await placeOrder(server.app, server.ctx, token)
     const first = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
     const second = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
-    const confirm = (prepayId: string) =>
-      fetch(`${server.url}/sandbox/cashier/confirm`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ prepayId }),
-      }).then((r) => r.json())
+    const confirm = (prepayId: string) => cashierConfirm(server.url, prepayId)
 
     const answers = await Promise.all(Array.from({ length: 50 }, () => confirm(first)))
     expect(answers.filter((a) => a.result !== 'paid')).toEqual([])
@@ -359,11 +357,7 @@ describe('payments that race', () => {
       const prepayId = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
       await Promise.all([
         balancePay(server.app, token, orderNo, amount),
-        fetch(`${server.url}/sandbox/cashier/confirm`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ prepayId }),
-        }),
+        cashierConfirm(server.url, prepayId),
       ])
       const debited = await server.ctx.db
         .selectFrom('ledger_entry')

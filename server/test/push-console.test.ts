@@ -1,6 +1,7 @@
 // Push registration and delivery, the console's protection, booking, payment and completion, and the
 // ledger credit of a completed order.
 import { describe, expect, it } from 'vitest'
+import { catalogue } from '../../contract/catalogue'
 import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
@@ -359,6 +360,138 @@ describe('an order from booking to completion', () => {
     const res = await consoleApi(app, '/orders', { companyId: company.id })
     expect(res.data).toMatchObject({ orderType: 101, dispatchStatus: 1, dispatchType: 1 })
     expect(sent).toEqual([{ cids: ['manager-cid-01'], title: '新订单' }])
+  })
+})
+
+/**
+ * Reads a stream's events until the server closes it or `ms` pass; whether it closed. A reader that
+ * gives up cancels the stream.
+ */
+async function eventsUntilClosed(res: Response, ms: number): Promise<{ events: string[]; closed: boolean }> {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  const timeout = new Promise<'open'>((r) => setTimeout(() => r('open'), ms))
+  for (;;) {
+    const read = await Promise.race([reader.read(), timeout])
+    if (read === 'open') {
+      await reader.cancel()
+      break
+    }
+    if (read.done) return { events: dataLines(text), closed: true }
+    text += decoder.decode(read.value, { stream: true })
+  }
+  return { events: dataLines(text), closed: false }
+}
+const dataLines = (text: string) => text.split('\n').filter((l) => l.startsWith('data: '))
+
+describe('streams end with their session', () => {
+  const CID = 'phone-cid-E001'
+  /** Each way a session ends, done to session `a` of the demo freelance worker. */
+  const endings: [string, (app: App, a: string) => Promise<unknown>][] = [
+    ['a log-out', (app, a) => call(app, 'POST', PATHS.logout, {}, a)],
+    ['closing the account', (app, a) => call(app, 'POST', catalogue.deleteAccount.path, {}, a)],
+    [
+      'a password change from his other phone',
+      async (app) => {
+        const b = await login(app)
+        const res = await call(
+          app,
+          'POST',
+          PATHS.passwordModify,
+          { username: DEMO.freelance, password: 'n3w-secret' },
+          b,
+        )
+        expect(res.body.code).toBe(200)
+      },
+    ],
+    [
+      'a login of another account replacing it',
+      (app, a) =>
+        call(
+          app,
+          'POST',
+          PATHS.passwordLogin,
+          { serviceType: 102, username: DEMO.staff, password: DEMO.password },
+          a,
+        ),
+    ],
+  ]
+
+  it.each(endings)(
+    'closes the stream at once after %s, so it never hears the next account on the phone',
+    async (_name, end) => {
+      const server = await testServer()
+      closeLater(() => server.close())
+      const a = await login(server.app)
+      await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, a)
+      const ticket = await ticketFor(server.app, a, CID)
+      const stream = await fetch(`${server.url}/push/stream?cid=${CID}&ticket=${ticket}`)
+      expect(stream.status).toBe(200)
+      while (server.ctx.sse!.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
+
+      await end(server.app, a)
+      expect(server.ctx.sse!.connected(CID)).toBe(0)
+      // the phone now belongs to the other account, which is told something
+      const staff = await login(server.app, DEMO.staff, 102)
+      expect(
+        (await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, staff)).body.code,
+      ).toBe(200)
+      expect(
+        (
+          await consoleApi(server.app, '/push', {
+            workerPhone: DEMO.staff,
+            title: '通知',
+            content: '只给新账号',
+          })
+        ).code,
+      ).toBe(200)
+      const heard = await eventsUntilClosed(stream, 1000)
+      expect(heard).toEqual({ events: [], closed: true })
+      // and its ticket opens nothing any more
+      expect((await fetch(`${server.url}/push/stream?cid=${CID}&ticket=${ticket}`)).status).toBe(401)
+    },
+  )
+
+  it('holds at most three streams of one session when fifty open at once', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, token)
+    const ticket = await ticketFor(server.app, token, CID)
+    const streams = await Promise.all(
+      Array.from({ length: 50 }, () => fetch(`${server.url}/push/stream?cid=${CID}&ticket=${ticket}`)),
+    )
+    expect(streams.map((s) => s.status)).toEqual(Array(50).fill(200))
+    const sessionId = Number(ticket.split('.')[0])
+    expect(server.ctx.sse!.connected(CID)).toBe(3)
+    expect(server.ctx.sse!.openStreams(sessionId)).toBe(3)
+    const states = await Promise.all(streams.map((s) => eventsUntilClosed(s, 300)))
+    expect(states.filter((s) => !s.closed)).toHaveLength(3)
+  })
+
+  it('replays to a stream only what its own session was sent', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const hub = server.ctx.sse!
+    const a = await login(server.app)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, a)
+    const first = await fetch(
+      `${server.url}/push/stream?cid=${CID}&ticket=${await ticketFor(server.app, a, CID)}`,
+    )
+    while (hub.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
+    await hub.send([CID], { title: '旧账号', content: '只给 13800000001' })
+    await readEvents(first, 1)
+    await call(server.app, 'POST', PATHS.logout, {}, a)
+    const staff = await login(server.app, DEMO.staff, 102)
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, staff)
+    const next = await fetch(
+      `${server.url}/push/stream?cid=${CID}&ticket=${await ticketFor(server.app, staff, CID)}`,
+      {
+        headers: { 'Last-Event-ID': '0' },
+      },
+    )
+    expect(await eventsUntilClosed(next, 300)).toEqual({ events: [], closed: false })
   })
 })
 

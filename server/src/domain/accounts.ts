@@ -181,10 +181,11 @@ export async function changePassword(
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
   const hash = await hashPassword(password, deps.passwordHashCost)
   // whoever knew the old password may hold a session: every other one ends, the one changing it stays
-  await withImmediate(deps.db, async (tx) => {
+  const ended = await withImmediate(deps.db, async (tx) => {
     await tx.updateTable('worker').set({ password_hash: hash }).where('id', '=', session.workerId).execute()
-    await revokeWorkerSessions(tx, deps.clock, session.workerId, session.id)
+    return revokeWorkerSessions(tx, deps.clock, session.workerId, session.id)
   })
+  deps.streams?.endSessions(ended)
 }
 
 /**
@@ -199,7 +200,7 @@ export async function switchCompany(
   const target = Number(companyId)
   if (!Number.isInteger(target) || target <= 0) throw refuse.badInput('请选择企业')
   if (session.identity !== 102) throw refuse.notAllowed('自由服务人员无需切换企业')
-  return withImmediate(deps.db, async (tx) => {
+  const answer = await withImmediate(deps.db, async (tx) => {
     const companies = await companiesOf(tx, session.workerId)
     if (!companies.some((c) => c.companyId === target)) throw refuse.notAllowed('您不是该企业的员工')
     const worker = await tx
@@ -232,4 +233,7 @@ export async function switchCompany(
       name: worker.name ?? '',
     }
   })
+  // the old session's streams close; the phone opens one with a ticket of the new session
+  deps.streams?.endSessions([session.id])
+  return answer
 }

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import { withImmediate, type Db } from '../db'
 import type { Database, Worker, WorkerUpdate } from '../db/types'
 import { refuse } from './errors'
-import { revokeWorkerSessions, type SessionInfo } from './sessions'
+import { revokeWorkerSessions, type SessionInfo, type SessionStreams } from './sessions'
 import { chosenServiceTypes, chosenTags, joinedPieces } from './service-types'
 import { formatTime, type Clock } from './time'
 import { STORED_NAME } from './uploads'
@@ -296,8 +296,11 @@ export async function updateProfile(
  * and no booking reaches it. The record stays for the orders and the ledger that name it; its
  * telephone is freed, so the number can register again.
  */
-export async function closeAccount(deps: { db: Db; clock: Clock }, session: SessionInfo): Promise<true> {
-  await withImmediate(deps.db, async (tx) => {
+export async function closeAccount(
+  deps: { db: Db; clock: Clock; streams?: SessionStreams },
+  session: SessionInfo,
+): Promise<true> {
+  const ended = await withImmediate(deps.db, async (tx) => {
     const worker = await liveWorker(tx, session.workerId)
     await tx
       .updateTable('worker')
@@ -308,8 +311,10 @@ export async function closeAccount(deps: { db: Db; clock: Clock }, session: Sess
       })
       .where('id', '=', worker.id)
       .execute()
-    await revokeWorkerSessions(tx, deps.clock, worker.id)
+    const revoked = await revokeWorkerSessions(tx, deps.clock, worker.id)
     await tx.deleteFrom('push_client').where('worker_id', '=', worker.id).execute()
+    return revoked
   })
+  deps.streams?.endSessions(ended)
   return true
 }

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
+import type { SessionStreams } from './sessions'
 import type { Clock } from './time'
 import { releaseSubscriptions } from './web-push'
 
@@ -62,16 +63,35 @@ interface Delivered {
   at: number
 }
 
+interface Backlog {
+  /** the session whose stream last listened on the cid: its events are its worker's */
+  session?: number
+  events: Delivered[]
+}
+
+interface Stream {
+  cid: string
+  sessionId: number
+  res: ServerResponse
+}
+
 const BACKLOG = 20
 const BACKLOG_MS = 10 * 60_000
+/** streams one session may hold open: a phone reconnecting over a half-open one, with room to spare */
+export const STREAMS_PER_SESSION = 3
 
 /**
- * Streams for connected cids. Each cid keeps its last few events, so a stream that drops and
- * reconnects with Last-Event-ID gets what it missed and nothing twice.
+ * Streams for connected cids, each opened by a session. Each cid keeps its last few events, so a
+ * stream that drops and reconnects with Last-Event-ID gets what it missed and nothing twice. A
+ * session's streams close the moment it ends (log-out, password change, a login replacing it), so a
+ * stream never hears the next account that takes the phone's cid; a session opening a fourth stream
+ * closes its oldest.
  */
-export class SseHub implements PushSender {
-  private readonly streams = new Map<string, Set<ServerResponse>>()
-  private readonly backlog = new Map<string, Delivered[]>()
+export class SseHub implements PushSender, SessionStreams {
+  private readonly streams = new Map<string, Set<Stream>>()
+  /** each session's open streams, oldest first */
+  private readonly sessions = new Map<number, Stream[]>()
+  private readonly backlog = new Map<string, Backlog>()
   private nextId = 1
 
   constructor(private readonly clock: Clock) {}
@@ -80,36 +100,72 @@ export class SseHub implements PushSender {
     const data = JSON.stringify(pushEvent(message))
     for (const cid of new Set(cids)) {
       const event = { id: this.nextId++, data, at: this.clock.now() }
-      const kept = (this.backlog.get(cid) ?? [])
-        .filter((e) => event.at - e.at < BACKLOG_MS)
-        .slice(-(BACKLOG - 1))
-      kept.push(event)
+      const kept = this.backlog.get(cid) ?? { events: [] }
+      kept.events = kept.events.filter((e) => event.at - e.at < BACKLOG_MS).slice(-(BACKLOG - 1))
+      kept.events.push(event)
       this.backlog.set(cid, kept)
-      for (const res of this.streams.get(cid) ?? []) write(res, event)
+      for (const stream of this.streams.get(cid) ?? []) write(stream.res, event)
     }
   }
 
-  subscribe(cid: string, res: ServerResponse, lastEventId?: number): () => void {
+  subscribe(cid: string, sessionId: number, res: ServerResponse, lastEventId?: number): () => void {
+    const stream: Stream = { cid, sessionId, res }
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
-    set.add(res)
-    if (lastEventId !== undefined) {
-      for (const event of this.backlog.get(cid) ?? []) if (event.id > lastEventId) write(res, event)
+    set.add(stream)
+    const own = this.sessions.get(sessionId) ?? []
+    own.push(stream)
+    this.sessions.set(sessionId, own)
+    while (own.length > STREAMS_PER_SESSION) this.end(own[0])
+
+    // what was sent while another session listened on this cid was another's: it is not replayed
+    const kept = this.backlog.get(cid)
+    if (kept && kept.session !== undefined && kept.session !== sessionId) this.backlog.delete(cid)
+    else if (kept) {
+      kept.session = sessionId
+      if (lastEventId !== undefined)
+        for (const event of kept.events) if (event.id > lastEventId) write(res, event)
     }
-    return () => {
-      set.delete(res)
-      if (set.size === 0) this.streams.delete(cid)
-    }
+    if (!kept) this.backlog.set(cid, { session: sessionId, events: [] })
+    return () => this.remove(stream)
+  }
+
+  /** Closes every stream of these sessions, and forgets what their cids were sent. */
+  endSessions(sessionIds: number[]): void {
+    const ended = new Set(sessionIds)
+    for (const id of ended) for (const stream of [...(this.sessions.get(id) ?? [])]) this.end(stream)
+    for (const [cid, kept] of this.backlog)
+      if (kept.session !== undefined && ended.has(kept.session)) this.backlog.delete(cid)
   }
 
   connected(cid: string): number {
     return this.streams.get(cid)?.size ?? 0
   }
 
+  /** the streams a session holds open */
+  openStreams(sessionId: number): number {
+    return this.sessions.get(sessionId)?.length ?? 0
+  }
+
   /** Ends every open stream, so that the server can close. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end()
-    this.streams.clear()
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream)
+  }
+
+  private end(stream: Stream): void {
+    this.remove(stream)
+    stream.res.end()
+  }
+
+  private remove(stream: Stream): void {
+    const set = this.streams.get(stream.cid)
+    set?.delete(stream)
+    if (set?.size === 0) this.streams.delete(stream.cid)
+    const own = this.sessions.get(stream.sessionId)
+    if (!own) return
+    const at = own.indexOf(stream)
+    if (at >= 0) own.splice(at, 1)
+    if (own.length === 0) this.sessions.delete(stream.sessionId)
   }
 }
 

@@ -20,9 +20,15 @@ export interface SessionInfo {
   listVersions?: { worker: number; company: number }
 }
 
+/** What holds a session's open push streams: they close the moment the session ends. */
+export interface SessionStreams {
+  endSessions(sessionIds: number[]): void
+}
+
 export interface SessionDeps {
   clock: Clock
   tokenTtlMs: number
+  streams?: SessionStreams
 }
 
 export async function createSession(
@@ -89,30 +95,38 @@ export async function resolveSession(
   }
 }
 
-export async function revokeSession(db: Kysely<Database>, clock: Clock, sessionId: number): Promise<void> {
-  await db
+/** Ends a session; answers its id when it was alive (for its streams to close), else nothing. */
+export async function revokeSession(
+  db: Kysely<Database>,
+  clock: Clock,
+  sessionId: number,
+): Promise<number[]> {
+  const ended = await db
     .updateTable('session')
     .set({ revoked_at: clock.now() })
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
+    .returning('id')
     .execute()
+  return ended.map((r) => r.id)
 }
 
 /**
  * Ends every session of a worker (but `keep`): at account deletion, when an operator blocks him, and
- * at a password change (which keeps the session that made it).
+ * at a password change (which keeps the session that made it). Answers the ids of those it ended.
  */
 export async function revokeWorkerSessions(
   db: Kysely<Database>,
   clock: Clock,
   workerId: number,
   keep?: number,
-): Promise<void> {
+): Promise<number[]> {
   let query = db
     .updateTable('session')
     .set({ revoked_at: clock.now() })
     .where('worker_id', '=', workerId)
     .where('revoked_at', 'is', null)
   if (keep !== undefined) query = query.where('id', '!=', keep)
-  await query.execute()
+  const ended = await query.returning('id').execute()
+  return ended.map((r) => r.id)
 }

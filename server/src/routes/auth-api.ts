@@ -16,12 +16,17 @@ const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
  * the new account then registers (another account may not take a cid held by a live session).
  */
 async function replacing<T>(ctx: AppContext, old: SessionInfo | undefined, answer: T): Promise<T> {
-  if (old)
-    await withImmediate(ctx.db, async (tx) => {
-      await revokeSession(tx, ctx.clock, old.id)
-      await releaseClients(tx, old.id)
-    })
+  if (old) await endSession(ctx, old)
   return answer
+}
+
+/** Ends a session: its phone's cid is free again, and its streams close at once. */
+async function endSession(ctx: AppContext, session: SessionInfo): Promise<void> {
+  const ended = await withImmediate(ctx.db, async (tx) => {
+    await releaseClients(tx, session.id)
+    return revokeSession(tx, ctx.clock, session.id)
+  })
+  ctx.sse?.endSessions(ended)
 }
 
 export const authApi: ServiceOperations = {
@@ -63,11 +68,7 @@ export const authApi: ServiceOperations = {
   // Public and idempotent: the app calls it at log-out with whatever token it holds, and a token that
   // is dead already must not bring the refused-session toast.
   logout: async ({ ctx, session }) => {
-    if (session)
-      await withImmediate(ctx.db, async (tx) => {
-        await revokeSession(tx, ctx.clock, session.id)
-        await releaseClients(tx, session.id)
-      })
+    if (session) await endSession(ctx, session)
     return null
   },
 }

@@ -78,20 +78,22 @@ export function registerPush(app: FastifyInstance, ctx: AppContext): void {
       /^\d{1,15}$/.test(exp ?? '') &&
       expires > ctx.clock.now() &&
       sameDigest(sig ?? '', signature(ctx.secret, sessionId, cid, expires))
-    const session = valid
-      ? await ctx.db
-          .selectFrom('session')
-          .select(['worker_id', 'revoked_at', 'expires_at'])
-          .where('id', '=', sessionId)
-          .executeTakeFirst()
-      : undefined
-    if (
-      !session ||
-      session.revoked_at != null ||
-      Number(session.expires_at) <= ctx.clock.now() ||
-      !(await cidOfSession(ctx, session.worker_id, cid))
-    )
-      return reply.code(401).send(refusal(401, NEED_LOGIN))
+    const alive = async () => {
+      const session = valid
+        ? await ctx.db
+            .selectFrom('session')
+            .select(['worker_id', 'revoked_at', 'expires_at'])
+            .where('id', '=', sessionId)
+            .executeTakeFirst()
+        : undefined
+      return (
+        session !== undefined &&
+        session.revoked_at == null &&
+        Number(session.expires_at) > ctx.clock.now() &&
+        (await cidOfSession(ctx, session.worker_id, cid))
+      )
+    }
+    if (!(await alive())) return reply.code(401).send(refusal(401, NEED_LOGIN))
     const lastHeader = request.headers['last-event-id']
     const lastEventId =
       typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : undefined
@@ -106,8 +108,19 @@ export function registerPush(app: FastifyInstance, ctx: AppContext): void {
       'X-Accel-Buffering': 'no',
     })
     res.write('retry: 3000\n: connected\n\n')
-    const unsubscribe = hub.subscribe(cid, res, lastEventId)
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS)
+    const unsubscribe = hub.subscribe(cid, sessionId, res, lastEventId)
+    // A session that ends closes its streams; one that ended while this one was being opened, or that
+    // ran out of time (nobody ends it), is found by asking again now and at every heartbeat.
+    const check = async () => {
+      if (!res.writableEnded && !(await alive().catch(() => true))) {
+        unsubscribe()
+        res.end()
+      }
+    }
+    const heartbeat = setInterval(() => {
+      res.write(': keep-alive\n\n')
+      void check()
+    }, HEARTBEAT_MS)
     heartbeat.unref()
     const stop = () => {
       clearInterval(heartbeat)
@@ -115,5 +128,6 @@ export function registerPush(app: FastifyInstance, ctx: AppContext): void {
     }
     request.raw.on('close', stop)
     res.on('close', stop)
+    await check()
   })
 }

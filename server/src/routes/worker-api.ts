@@ -21,7 +21,8 @@ export const workerApi: ServiceOperations = {
     ),
   workercompanycertificationl: registration,
   register: registration,
-  deleteAccount: async (call) => closeAccount({ db: call.ctx.db, clock: call.ctx.clock }, sessionOf(call)),
+  deleteAccount: async (call) =>
+    closeAccount({ db: call.ctx.db, clock: call.ctx.clock, streams: call.ctx.sse }, sessionOf(call)),
   AddFeedBack: async (call) => {
     await addFeedback(call.ctx, sessionOf(call).workerId, call.input.content)
     return null
