@@ -76,5 +76,7 @@ export function mallDeps(ctx: AppContext) {
     clock: ctx.clock,
     secret: ctx.secret,
     payTtlMs: ctx.settings.mallPayTtlMinutes * 60_000,
+    maxOrderPieces: ctx.settings.mallOrderMaxPieces,
+    maxUnpaidPieces: ctx.settings.mallUnpaidMaxPieces,
   }
 }

@@ -54,6 +54,11 @@ export interface Settings {
   /** uploads one address may make in an hour, and their bytes */
   uploadHourlyCount: number
   uploadHourlyMb: number
+  /** MB an hour that uploads without a session may store, from all addresses together */
+  uploadAnonymousHourlyMb: number
+  /** pieces one mall order may take, and pieces one worker's unpaid orders may hold together */
+  mallOrderMaxPieces: number
+  mallUnpaidMaxPieces: number
   /** how long a placed mall order may be paid; then it ends and its pieces go back to stock */
   mallPayTtlMinutes: number
   /** the memory the order lists' kept pages may take; 0 keeps none, each is made at every request */
@@ -249,6 +254,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
+    uploadAnonymousHourlyMb: int(env, 'UPLOAD_ANONYMOUS_HOURLY_MB', 200, 1, 1_000_000),
+    mallOrderMaxPieces: int(env, 'MALL_ORDER_MAX_PIECES', 50, 1, 999),
+    mallUnpaidMaxPieces: int(env, 'MALL_UNPAID_MAX_PIECES', 100, 1, 100_000),
     mallPayTtlMinutes: int(env, 'MALL_PAY_TTL_MINUTES', 15, 1, 1440),
     keptAnswersMb: int(env, 'KEPT_ANSWERS_MB', 32, 0, 4096),
     ...payProvider(env),

@@ -1,13 +1,13 @@
 // The limits on guessable secrets and paid or public work: password logins per account and per
 // address, SMS sends per number, per address and overall, wrong codes per number, uploads per
-// address, and the sweep of uploads nobody kept. Each limit is reached, then refused with its message, then passes again once its time is up.
+// address, per account and without a session in all, and the sweep of uploads nobody kept. Each limit is reached, then refused with its message, then passes again once its time is up.
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { LOGIN_LIMITS } from '../src/domain/accounts'
 import { SEND_INTERVAL_MS, SMS_LIMITS } from '../src/domain/sms'
 import { sweepUploads } from '../src/domain/uploads'
-import { DEMO, freshApps, multipart, PATHS, PNG_1X1 } from './helpers'
+import { DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
 
 const { fresh } = freshApps()
 type T = Awaited<ReturnType<typeof fresh>>
@@ -129,9 +129,16 @@ describe('SMS limits', () => {
 })
 
 describe('upload limits', () => {
-  async function upload(t: T, data: Buffer, remoteAddress = '127.0.0.1') {
+  async function upload(t: T, data: Buffer, remoteAddress = '127.0.0.1', token?: string) {
     const form = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data }])
-    const res = await t.app.inject({ method: 'POST', url: PATHS.upload, ...form, remoteAddress })
+    const headers = token ? { ...form.headers, token } : form.headers
+    const res = await t.app.inject({
+      method: 'POST',
+      url: PATHS.upload,
+      payload: form.payload,
+      headers,
+      remoteAddress,
+    })
     return res.json() as { code: number; msg: string }
   }
 
@@ -151,6 +158,34 @@ describe('upload limits', () => {
     expect(await upload(t, big)).toMatchObject({ code: 403, msg: '上传过于频繁，请稍后再试' })
     expect(await upload(t, PNG_1X1)).toMatchObject({ code: 403 })
     expect(readdirSync(t.ctx.settings.uploadDir)).toHaveLength(1)
+  })
+
+  it('stores no more than the server-wide volume without a session when thirty addresses upload at once', async () => {
+    const t = await fresh({ settings: { uploadAnonymousHourlyMb: 2 } })
+    const big = Buffer.concat([PNG_1X1, Buffer.alloc(600 * 1024)])
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => upload(t, big, `10.9.${i}.1`)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(
+      Array(27).fill('上传过于频繁，请稍后再试'),
+    )
+    expect(readdirSync(t.ctx.settings.uploadDir)).toHaveLength(3)
+
+    // a signed-in worker's uploads are his account's, not the anonymous volume's
+    const token = await login(t.app)
+    expect((await upload(t, big, '10.9.99.1', token)).code).toBe(200)
+    t.clock.advance(HOUR)
+    expect((await upload(t, big, '10.9.0.1')).code).toBe(200)
+  })
+
+  it('counts a signed-in worker’s uploads against his account whatever address they come from', async () => {
+    const t = await fresh({ settings: { uploadHourlyCount: 3 } })
+    const token = await login(t.app)
+    for (let i = 0; i < 3; i++) expect((await upload(t, PNG_1X1, `10.8.${i}.1`, token)).code).toBe(200)
+    expect(await upload(t, PNG_1X1, '10.8.9.1', token)).toMatchObject({
+      code: 403,
+      msg: '上传过于频繁，请稍后再试',
+    })
+    expect((await upload(t, PNG_1X1, '10.8.9.1')).code).toBe(200)
   })
 })
 

@@ -243,6 +243,46 @@ describe('an unpaid order', () => {
     const fresher = await quote(t, token, cloth.id, 1, [])
     expect((await save(t, token, fresher, cloth.id, 1, [])).body.code).toBe(200)
   })
+  it('holds at most the pieces its settings allow, per order and per account, when twenty orders race', async () => {
+    const t = await fresh({ settings: { mallOrderMaxPieces: 4, mallUnpaidMaxPieces: 6 } })
+    const token = await login(t.app, '13800000007')
+    const cloth = await goods(t, POSTAGE_GOODS)
+    const { stock: before } = await stockOf(t, cloth.id, '')
+    const five = await call(t.app, 'POST', P.cal, { goodsId: cloth.id, quantity: 5, sizeIds: [] }, token)
+    expect([five.body.code, five.body.msg]).toEqual([400, '每笔订单最多购买4件'])
+
+    const four = await save(t, token, await quote(t, token, cloth.id, 4, []), cloth.id, 4, [])
+    expect(four.body.code).toBe(200)
+    const one = await quote(t, token, cloth.id, 1, [])
+    const raced = await Promise.all(Array.from({ length: 20 }, () => save(t, token, one, cloth.id, 1, [])))
+    expect(raced.filter((r) => r.body.code === 200)).toHaveLength(2)
+    expect(new Set(raced.filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(
+      new Set(['待支付订单最多保留6件商品，您已有6件待支付，请先支付或取消']),
+    )
+    expect((await stockOf(t, cloth.id, '')).stock).toBe(before - 6)
+
+    // a cancelled order gives its pieces back, and taking them again holds no more than before
+    await call(t.app, 'POST', catalogue.cancelorder.path, { orderNo: four.body.data.orderNo }, token)
+    const again = await save(t, token, await quote(t, token, cloth.id, 4, []), cloth.id, 4, [])
+    expect(again.body.code).toBe(200)
+    expect((await save(t, token, one, cloth.id, 1, [])).body.code).toBe(409)
+    expect((await stockOf(t, cloth.id, '')).stock).toBe(before - 6)
+  })
+
+  it('refuses by default an order of more than 50 pieces', async () => {
+    const t = await fresh()
+    const token = await login(t.app, '13800000007')
+    const mop = await goods(t, REVIEWED_GOODS)
+    const res = await call(
+      t.app,
+      'POST',
+      P.cal,
+      { goodsId: mop.id, quantity: 51, sizeIds: mop.sizeIds },
+      token,
+    )
+    expect([res.body.code, res.body.msg]).toEqual([400, '每笔订单最多购买50件'])
+  })
+
   it('expires after its time to pay and gives its pieces back once, seen at read time and by the chore', async () => {
     const t = await fresh()
     const token = await login(t.app)

@@ -41,6 +41,10 @@ export interface MallDeps {
   secret: string
   /** how long an unpaid order may be paid, ms */
   payTtlMs: number
+  /** pieces one order may take */
+  maxOrderPieces: number
+  /** pieces one worker's unpaid orders may hold together */
+  maxUnpaidPieces: number
 }
 
 export interface Pricing {
@@ -92,6 +96,10 @@ export async function price(db: Kysely<Database>, choice: SizeChoice, quantity: 
     postageAmount,
     payableAmount,
   }
+}
+
+function withinOrderPieces(deps: Pick<MallDeps, 'maxOrderPieces'>, quantity: number): void {
+  if (quantity > deps.maxOrderPieces) throw refuse.badInput(`每笔订单最多购买${deps.maxOrderPieces}件`)
 }
 
 function enoughStock(pricing: Pricing): void {
@@ -167,6 +175,7 @@ export async function priceOrder(
   workerId: number,
   input: PriceRequest,
 ): Promise<PricedOrder> {
+  withinOrderPieces(deps, input.quantity)
   const choice = await readChoice(deps.db, input.goodsId, input.sizeIds ?? [])
   const pricing = await price(deps.db, choice, input.quantity)
   enoughStock(pricing)
@@ -208,6 +217,7 @@ export async function placeOrder(
   if (!address || !name) throw refuse.badInput('请选择收货地址和上门时间')
   if (!MOBILE.test(phone)) throw refuse.badInput('收货人手机格式错误')
 
+  withinOrderPieces(deps, input.quantity)
   const quote = readQuote(deps.secret, input.nostr)
   if (!quote || quote.w !== workerId) throw refuse.badInput('订单信息无效，请重新下单')
   if (quote.e <= deps.clock.now()) throw refuse.badInput('订单信息已过期，请重新下单')
@@ -230,12 +240,20 @@ export async function placeOrder(
       throw refuse.conflict('商品价格已变动，请重新下单')
     const unpaid = await tx
       .selectFrom('mall_order')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('quantity').as('pieces')])
       .where('worker_id', '=', workerId)
       .where('order_status', '=', ORDER_STATUS.awaitingPayment)
       .where('expires_at', '>', now)
       .executeTakeFirst()
     if (Number(unpaid?.n ?? 0) >= MAX_UNPAID_ORDERS) throw refuse.conflict('待支付订单过多，请先支付或取消')
+    // pieces held by orders nobody pays are pieces nobody else can buy: one account holds a few
+    const held = Number(unpaid?.pieces ?? 0)
+    if (held + input.quantity > deps.maxUnpaidPieces)
+      throw refuse.conflict(
+        held === 0
+          ? `待支付订单最多保留${deps.maxUnpaidPieces}件商品`
+          : `待支付订单最多保留${deps.maxUnpaidPieces}件商品，您已有${held}件待支付，请先支付或取消`,
+      )
     const taken = await tx
       .updateTable('goods_stock')
       .set((eb) => ({ stock: eb('stock', '-', input.quantity) }))

@@ -11,27 +11,52 @@ import { storePicture } from '../domain/uploads'
 
 const UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
 
-/** Uploads need no session, so each address gets a number and a volume of them an hour. */
-function uploadLimits(ctx: AppContext, address: string): { key: string; rule: LimitRule }[] {
-  const windowMs = 3600_000
-  return [
-    { key: `upload:count:${address}`, rule: { limit: ctx.settings.uploadHourlyCount, windowMs } },
-    { key: `upload:bytes:${address}`, rule: { limit: ctx.settings.uploadHourlyMb * 1024 * 1024, windowMs } },
-  ]
+const HOUR_MS = 3600_000
+
+interface UploadLimits {
+  counts: { key: string; rule: LimitRule }[]
+  bytes: { key: string; rule: LimitRule }[]
+}
+
+/**
+ * Uploads need no session, so each address gets a number and a volume of them an hour. Rotating
+ * addresses gains nothing: a signed-in worker's uploads also count against his account, and uploads
+ * without a session share one volume for the whole server (the registration's few pictures fit in it
+ * many times over).
+ */
+function uploadLimits(ctx: AppContext, address: string, workerId: number | undefined): UploadLimits {
+  const { uploadHourlyCount, uploadHourlyMb, uploadAnonymousHourlyMb } = ctx.settings
+  const count = { limit: uploadHourlyCount, windowMs: HOUR_MS }
+  const bytes = { limit: uploadHourlyMb * 1024 * 1024, windowMs: HOUR_MS }
+  const whose = workerId === undefined ? [] : [`account:${workerId}`]
+  return {
+    counts: [address, ...whose].map((w) => ({ key: `upload:count:${w}`, rule: count })),
+    bytes: [
+      ...[address, ...whose].map((w) => ({ key: `upload:bytes:${w}`, rule: bytes })),
+      ...(workerId === undefined
+        ? [
+            {
+              key: 'upload:bytes:anonymous',
+              rule: { limit: uploadAnonymousHourlyMb * 1024 * 1024, windowMs: HOUR_MS },
+            },
+          ]
+        : []),
+    ],
+  }
 }
 
 export const fileApi: ServiceOperations = {
-  uploadCommonFile: async ({ ctx, request }) => {
+  uploadCommonFile: async ({ ctx, request, session }) => {
     const limitMb = ctx.settings.uploadLimitMb
     if (!request.isMultipart()) throw refuse.notAllowed('请选择要上传的图片')
-    const limits = uploadLimits(ctx, request.ip)
+    const limits = uploadLimits(ctx, request.ip, session?.workerId)
     await withImmediate(ctx.db, async (tx) => {
       const deps = { db: tx, clock: ctx.clock }
-      for (const { key, rule } of limits) {
+      for (const { key, rule } of [...limits.counts, ...limits.bytes]) {
         if ((await limitState(deps, key, rule)).blockedUntil > ctx.clock.now())
           throw refuse.notAllowed(UPLOAD_LIMIT_MSG)
       }
-      await hit(deps, limits[0].key, limits[0].rule)
+      for (const { key, rule } of limits.counts) await hit(deps, key, rule)
     })
     let data: Buffer | undefined
     try {
@@ -53,8 +78,15 @@ export const fileApi: ServiceOperations = {
       throw refuse.notAllowed('上传内容不正确')
     }
     if (!data || data.length === 0) throw refuse.notAllowed('请选择要上传的图片')
-    const bytes = await hit({ db: ctx.db, clock: ctx.clock }, limits[1].key, limits[1].rule, data.length)
-    if (!bytes.allowed) throw refuse.notAllowed(UPLOAD_LIMIT_MSG)
+    // the volume is counted, each upload in turn, before it is kept: uploads that arrive together
+    // cannot all fit in room that only one of them has; one over a limit is counted and refused
+    const fits = await withImmediate(ctx.db, async (tx) => {
+      let within = true
+      for (const { key, rule } of limits.bytes)
+        within = (await hit({ db: tx, clock: ctx.clock }, key, rule, data.length)).allowed && within
+      return within
+    })
+    if (!fits) throw refuse.notAllowed(UPLOAD_LIMIT_MSG)
     const stored = await storePicture(ctx.settings.uploadDir, data)
     if (!stored) throw refuse.notAllowed('只能上传图片（PNG、JPEG、GIF、WebP）')
     return { url: `/files/${stored.name}`, name: stored.name }
