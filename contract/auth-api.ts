@@ -41,6 +41,8 @@ export const authApi = {
     request: Type.Object({
       username: Type.String(),
       password: Type.String({ minLength: 6 }),
+      /** the SMS code sent to the account's own number (`getfuckcode`); left out, the change is refused */
+      verificationCode: Type.Optional(Type.String()),
     }),
     data: Type.Unknown(),
   },

@@ -3,7 +3,17 @@
 import { describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
 import { isIdCardNumber } from '../src/domain/profiles'
-import { call, CONSOLE_AUTH, DEMO, freshApps, login, PATHS, uploadPicture, workerRow } from './helpers'
+import {
+  call,
+  codeFor,
+  CONSOLE_AUTH,
+  DEMO,
+  freshApps,
+  login,
+  PATHS,
+  uploadPicture,
+  workerRow,
+} from './helpers'
 
 const { fresh } = freshApps()
 
@@ -25,11 +35,6 @@ const NEW_PHONE = '13912345678'
 const ID_CARD = '11010519491231002X'
 
 const upload = uploadPicture
-
-async function codeFor(t: T, phone: string): Promise<string> {
-  expect((await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })).body.code).toBe(200)
-  return t.ctx.sms.outbox.lastFor(phone)?.code as string
-}
 
 /** A freelance login by a fresh code, a minute after the code the registration spent. */
 async function loginByCode(t: T, phone: string) {

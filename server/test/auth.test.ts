@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { hashPassword, sha256, verifyPassword } from '../src/domain/secrets'
 import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
 import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
-import { call, DEMO, freshApps, login, PATHS, workerRow } from './helpers'
+import { call, changePassword, codeFor, DEMO, freshApps, login, PATHS, workerRow } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -64,7 +64,7 @@ describe('password hashes', () => {
     await expect(login(app, DEMO.freelance, 101, 'not-it')).rejects.toThrow('账号或密码错误')
     const token = await login(app, DEMO.freelance, 101, 'old-password-1')
 
-    await call(app, 'POST', PATHS.passwordModify, { username: DEMO.freelance, password: 'new-secret' }, token)
+    expect((await changePassword({ app, ctx }, token, 'new-secret')).body.code).toBe(200)
     expect((await workerRow(ctx, DEMO.freelance)).password_hash).toMatch(/^scrypt\$32\$8\$1\$/)
     await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
   })
@@ -212,7 +212,8 @@ describe('the mobile rule', () => {
 
 describe('password change', () => {
   it('ends every other session of the account, of either device, and keeps the one that changed it', async () => {
-    const { app } = await fresh()
+    const t = await fresh()
+    const { app } = t
     const [current, otherPhone, thirdPhone] = [await login(app), await login(app), await login(app)]
     const bystander = await login(app, DEMO.staff, 102)
     const alive = async (token: string) =>
@@ -225,8 +226,7 @@ describe('password change', () => {
           token,
         )
       ).status === 200
-    const change = { username: DEMO.freelance, password: 'new-secret' }
-    expect((await call(app, 'POST', PATHS.passwordModify, change, current)).body.code).toBe(200)
+    expect((await changePassword(t, current, 'new-secret')).body.code).toBe(200)
     expect(await Promise.all([current, otherPhone, thirdPhone, bystander].map(alive))).toEqual([
       true,
       false,
@@ -235,26 +235,16 @@ describe('password change', () => {
     ])
   })
 
-  it('sets a new password: the new one logs in, the old one no longer does, the session stays', async () => {
-    const { app } = await fresh()
-    const token = await login(app)
+  it('sets a new password with a code sent to the account’s number: the new one logs in, the old one no longer does, the session stays', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    expect((await changePassword(t, token, 'new-secret')).body.code).toBe(200)
+    await expect(login(t.app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
+    await expect(login(t.app)).rejects.toThrow('账号或密码错误')
     expect(
       (
         await call(
-          app,
-          'POST',
-          PATHS.passwordModify,
-          { username: DEMO.freelance, password: 'new-secret' },
-          token,
-        )
-      ).body.code,
-    ).toBe(200)
-    await expect(login(app, DEMO.freelance, 101, 'new-secret')).resolves.toEqual(expect.any(String))
-    await expect(login(app)).rejects.toThrow('账号或密码错误')
-    expect(
-      (
-        await call(
-          app,
+          t.app,
           'POST',
           PATHS.addUnipush,
           { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-0123456789' },
@@ -264,14 +254,71 @@ describe('password change', () => {
     ).toBe(200)
   })
 
-  it.each([
-    ['another account', { username: DEMO.staff, password: 'new-secret' }, 403],
-    ['a password under six characters', { username: DEMO.freelance, password: '12345' }, 400],
-  ])('refuses %s', async (_label, body, code) => {
-    const { app } = await fresh()
-    const token = await login(app)
-    expect((await call(app, 'POST', PATHS.passwordModify, body, token)).body.code).toBe(code)
-    await expect(login(app)).resolves.toEqual(expect.any(String))
+  // `own` is a code sent to the account's number, `other` one sent to another account's number
+  it.each<[string, (codes: { own: string; other: string }) => Record<string, unknown>, number, string]>([
+    [
+      'no code: a token alone',
+      () => ({ username: DEMO.freelance, password: 'new-secret' }),
+      400,
+      '请输入验证码',
+    ],
+    [
+      'a wrong code',
+      ({ own }) => ({
+        username: DEMO.freelance,
+        password: 'new-secret',
+        verificationCode: own === '000000' ? '111111' : '000000',
+      }),
+      400,
+      '验证码错误',
+    ],
+    [
+      'the code of another number',
+      ({ other }) => ({ username: DEMO.freelance, password: 'new-secret', verificationCode: other }),
+      400,
+      '验证码错误',
+    ],
+    [
+      'another account',
+      ({ own }) => ({ username: DEMO.staff, password: 'new-secret', verificationCode: own }),
+      403,
+      '只能修改本人的密码',
+    ],
+    [
+      'a password under six characters',
+      ({ own }) => ({ username: DEMO.freelance, password: '12345', verificationCode: own }),
+      400,
+      '参数超出范围：password',
+    ],
+  ])('refuses %s and keeps the password', async (_label, body, code, msg) => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const codes = { own: await codeFor(t, DEMO.freelance), other: await codeFor(t, DEMO.staff) }
+    const res = await call(t.app, 'POST', PATHS.passwordModify, body(codes), token)
+    expect([res.body.code, res.body.msg]).toEqual([code, msg])
+    await expect(login(t.app)).resolves.toEqual(expect.any(String))
+  })
+
+  it('changes the password once when ten changes with one code arrive together', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const verificationCode = await codeFor(t, DEMO.freelance)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(
+          t.app,
+          'POST',
+          PATHS.passwordModify,
+          { username: DEMO.freelance, password: `new-secret-${i}`, verificationCode },
+          token,
+        ),
+      ),
+    )
+    const done = answers.flatMap((a, i) => (a.body.code === 200 ? [i] : []))
+    expect(done).toHaveLength(1)
+    await expect(login(t.app, DEMO.freelance, 101, `new-secret-${done[0]}`)).resolves.toEqual(
+      expect.any(String),
+    )
   })
 })
 
@@ -337,13 +384,7 @@ describe('the log', () => {
   it('holds no token, password or code, except the SMS text of the log sender', async () => {
     const t = await fresh()
     const token = await login(t.app)
-    await call(
-      t.app,
-      'POST',
-      PATHS.passwordModify,
-      { username: DEMO.freelance, password: 'another-secret' },
-      token,
-    )
+    expect((await changePassword(t, token, 'another-secret')).body.code).toBe(200)
     await call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.staff })
     const code = t.ctx.sms.outbox.lastFor(DEMO.staff)?.code as string
     const sms = await call(t.app, 'POST', PATHS.smsLogin, {

@@ -219,6 +219,24 @@ export async function uploadPicture(app: App): Promise<string> {
 
 export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 'tidewell123' }
 
+/** Sends an SMS code to the number, as the app's code link does; the code the number received. */
+export async function codeFor(t: { app: App; ctx: AppContext }, phone: string): Promise<string> {
+  const sent = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
+  if (sent.body.code !== 200) throw new Error(`no code sent: ${sent.body.msg}`)
+  return t.ctx.sms.outbox.lastFor(phone)?.code as string
+}
+
+/** A password change as the app makes it: a code to the account's own number, then the change. */
+export async function changePassword(
+  t: { app: App; ctx: AppContext },
+  token: string,
+  password: string,
+  phone = DEMO.freelance,
+) {
+  const verificationCode = await codeFor(t, phone)
+  return call(t.app, 'POST', PATHS.passwordModify, { username: phone, password, verificationCode }, token)
+}
+
 export async function login(
   app: App,
   phone = DEMO.freelance,

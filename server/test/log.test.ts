@@ -33,15 +33,21 @@ describe('the request log', () => {
       }),
     )
     const staffToken = sms.body.data.token as string
-    await counted(
+    await counted(call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.freelance }))
+    const changed = await counted(
       call(
         t.app,
         'POST',
         PATHS.passwordModify,
-        { username: DEMO.freelance, password: 'new-secret-9' },
+        {
+          username: DEMO.freelance,
+          password: 'new-secret-9',
+          verificationCode: t.ctx.sms.outbox.lastFor(DEMO.freelance)!.code,
+        },
         token,
       ),
     )
+    expect(changed.body.code).toBe(200)
     await counted(
       call(t.app, 'POST', PATHS.passwordLogin, {
         serviceType: 101,

@@ -6,8 +6,10 @@ import { balance } from '../src/domain/ledger'
 import { startService } from '../src/domain/orders'
 import { pushEvent } from '../src/domain/push'
 import { TICKET_LIFE_MS } from '../src/routes/push'
+import type { AppContext } from '../src/context'
 import {
   call,
+  changePassword,
   CONSOLE_AUTH,
   consoleApi,
   consoleForm,
@@ -388,21 +390,14 @@ const dataLines = (text: string) => text.split('\n').filter((l) => l.startsWith(
 describe('streams end with their session', () => {
   const CID = 'phone-cid-E001'
   /** Each way a session ends, done to session `a` of the demo freelance worker. */
-  const endings: [string, (app: App, a: string) => Promise<unknown>][] = [
+  const endings: [string, (app: App, a: string, ctx: AppContext) => Promise<unknown>][] = [
     ['a log-out', (app, a) => call(app, 'POST', PATHS.logout, {}, a)],
     ['closing the account', (app, a) => call(app, 'POST', catalogue.deleteAccount.path, {}, a)],
     [
       'a password change from his other phone',
-      async (app) => {
+      async (app, _a, ctx) => {
         const b = await login(app)
-        const res = await call(
-          app,
-          'POST',
-          PATHS.passwordModify,
-          { username: DEMO.freelance, password: 'n3w-secret' },
-          b,
-        )
-        expect(res.body.code).toBe(200)
+        expect((await changePassword({ app, ctx }, b, 'n3w-secret')).body.code).toBe(200)
       },
     ],
     [
@@ -430,7 +425,7 @@ describe('streams end with their session', () => {
       expect(stream.status).toBe(200)
       while (server.ctx.sse!.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
 
-      await end(server.app, a)
+      await end(server.app, a, server.ctx)
       expect(server.ctx.sse!.connected(CID)).toBe(0)
       // the phone now belongs to the other account, which is told something
       const staff = await login(server.app, DEMO.staff, 102)

@@ -179,6 +179,11 @@ export async function changePassword(
   if (input.username !== session.phone) throw refuse.notAllowed('只能修改本人的密码')
   if (password.length < MIN_PASSWORD) throw refuse.badInput('密码长度不小于6位')
   if (password.length > MAX_PASSWORD) throw refuse.badInput('密码长度不能超过64位')
+  // A token alone is no proof of the person: one that leaked would lock the owner out of his password
+  // login. The code comes by SMS to the account's own number, which a worker who logged in by SMS and
+  // knows no password still holds; it is spent only once the rest is right.
+  if (!input.verificationCode) throw refuse.badInput('请输入验证码')
+  await consumeCode(deps, session.phone, input.verificationCode)
   const hash = await hashPassword(password, deps.passwordHashCost)
   // whoever knew the old password may hold a session: every other one ends, the one changing it stays
   const ended = await withImmediate(deps.db, async (tx) => {
