@@ -465,6 +465,46 @@ describe('streams end with their session', () => {
     expect(states.filter((s) => !s.closed)).toHaveLength(3)
   })
 
+  it('closes the old session’s stream at a company switch, and the new session’s ticket opens one that hears', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const hub = server.ctx.sse!
+    const res = await call(server.app, 'POST', PATHS.passwordLogin, {
+      serviceType: 102,
+      username: DEMO.staff,
+      password: DEMO.password,
+    })
+    const { token, companyId } = res.body.data as { token: string; companyId: number }
+    await call(server.app, 'POST', PATHS.addUnipush, { appId: APP_ID, cid: CID }, token)
+    const old = await fetch(
+      `${server.url}/push/stream?cid=${CID}&ticket=${await ticketFor(server.app, token, CID)}`,
+    )
+    while (hub.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
+    const other = await server.ctx.db
+      .selectFrom('company_staff')
+      .innerJoin('worker', 'worker.id', 'company_staff.worker_id')
+      .select('company_staff.company_id')
+      .where('worker.phone', '=', DEMO.staff)
+      .where('company_staff.company_id', '!=', companyId)
+      .executeTakeFirstOrThrow()
+    const switched = await call(
+      server.app,
+      'POST',
+      PATHS.switchCompany,
+      { myCompanyId: other.company_id },
+      token,
+    )
+    expect(switched.body.code).toBe(200)
+    expect(await eventsUntilClosed(old, 1000)).toEqual({ events: [], closed: true })
+    const next = switched.body.data.token as string
+    const fresh = await fetch(
+      `${server.url}/push/stream?cid=${CID}&ticket=${await ticketFor(server.app, next, CID)}`,
+    )
+    while (hub.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
+    await consoleApi(server.app, '/push', { workerPhone: DEMO.staff, title: '通知', content: '换了企业' })
+    expect((await readEvents(fresh, 1))[0].data.data.title).toBe('通知')
+  })
+
   it('replays to a stream only what its own session was sent', async () => {
     const server = await testServer()
     closeLater(() => server.close())
