@@ -92,6 +92,8 @@ export class SseHub implements PushSender, SessionStreams {
   /** each session's open streams, oldest first */
   private readonly sessions = new Map<number, Stream[]>()
   private readonly backlog = new Map<string, Backlog>()
+  /** the cids whose backlog each session holds */
+  private readonly owned = new Map<number, Set<string>>()
   private nextId = 1
 
   constructor(private readonly clock: Clock) {}
@@ -119,23 +121,28 @@ export class SseHub implements PushSender, SessionStreams {
     while (own.length > STREAMS_PER_SESSION) this.end(own[0])
 
     // what was sent while another session listened on this cid was another's: it is not replayed
-    const kept = this.backlog.get(cid)
-    if (kept && kept.session !== undefined && kept.session !== sessionId) this.backlog.delete(cid)
-    else if (kept) {
-      kept.session = sessionId
-      if (lastEventId !== undefined)
-        for (const event of kept.events) if (event.id > lastEventId) write(res, event)
+    let kept = this.backlog.get(cid)
+    if (!kept || (kept.session !== undefined && kept.session !== sessionId)) {
+      if (kept?.session !== undefined) this.owned.get(kept.session)?.delete(cid)
+      this.backlog.set(cid, (kept = { events: [] }))
+    } else if (lastEventId !== undefined) {
+      for (const event of kept.events) if (event.id > lastEventId) write(res, event)
     }
-    if (!kept) this.backlog.set(cid, { session: sessionId, events: [] })
+    kept.session = sessionId
+    let cids = this.owned.get(sessionId)
+    if (!cids) this.owned.set(sessionId, (cids = new Set()))
+    cids.add(cid)
     return () => this.remove(stream)
   }
 
   /** Closes every stream of these sessions, and forgets what their cids were sent. */
   endSessions(sessionIds: number[]): void {
-    const ended = new Set(sessionIds)
-    for (const id of ended) for (const stream of [...(this.sessions.get(id) ?? [])]) this.end(stream)
-    for (const [cid, kept] of this.backlog)
-      if (kept.session !== undefined && ended.has(kept.session)) this.backlog.delete(cid)
+    for (const id of new Set(sessionIds)) {
+      for (const stream of [...(this.sessions.get(id) ?? [])]) this.end(stream)
+      for (const cid of this.owned.get(id) ?? [])
+        if (this.backlog.get(cid)?.session === id) this.backlog.delete(cid)
+      this.owned.delete(id)
+    }
   }
 
   connected(cid: string): number {
