@@ -238,7 +238,7 @@ function latePaymentRows(late: DeskLatePayment[]): string {
       ) => `<tr><td data-label="订单号" class="code">${esc(p.orderNo)}<div class="muted">${esc(p.workerPhone)}</div></td>
   <td data-label="金额" class="n">￥${fenToYuan(p.amount)}</td>
   <td data-label="支付单号" class="code">${esc(p.transactionId)}<div class="muted">${esc(p.notifiedAt ?? '')}</div></td>
-  <td data-label="退款"><span class="tag">${esc(p.refundStatusText)}</span>${p.refundNote ? `<div class="muted">${esc(p.refundNote)}</div>` : ''}<div class="muted code">${esc(p.refundNo)}${p.refundedAt ? ` · ${esc(p.refundedAt)}` : ''}</div></td></tr>`,
+  <td data-label="退款"><span class="tag">${esc(p.refundStatusText)}</span>${p.refundNote ? `<div class="muted">${esc(p.refundNote)}</div>` : ''}<div class="muted code">${esc(p.refundNo)}</div>${p.refundedAt ? `<div class="muted">${esc(p.refundedAt)}</div>` : ''}</td></tr>`,
     )
     .join('')
 }
