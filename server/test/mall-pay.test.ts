@@ -371,6 +371,28 @@ describe('payments that race', () => {
     }
   })
 
+  it('keeps one of two payments confirmed at once at the cashier and refunds the other', async () => {
+    const server = await testServer()
+    closeLater(() => server.close())
+    const token = await login(server.app)
+    for (let round = 0; round < 5; round++) {
+      const { orderNo, amount } = await placeOrder(server.app, server.ctx, token)
+      const a = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
+      const b = (await orderpay(server.app, token, orderNo, amount)).body.data.prepayId as string
+      const answers = await Promise.all([a, b, a, b, a, b].map((p) => cashierConfirm(server.url, p)))
+      const rows = await paymentRows(server.ctx, orderNo)
+      const kept = rows.filter(
+        (r) => r.status === 'paid' || (r.status === 'late' && r.refund_status !== 'refunded'),
+      )
+      expect([round, kept.length, rows.filter((r) => r.status === 'paid').length]).toEqual([round, 1, 1])
+      expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(kept[0].transaction_id)
+      // the payer whose payment was kept is told "paid"; the other one "failed"
+      const paidPrepay = kept[0].prepay_id
+      for (const [i, answer] of answers.entries())
+        expect([round, answer.result]).toEqual([round, [a, b][i % 2] === paidPrepay ? 'paid' : 'failed'])
+    }
+  })
+
   it('asks again under the same number for a refund left unanswered, and shows late payments on the console', async () => {
     const clock = new TestClock()
     const sandbox = recordingSandbox(clock, ['throw', 'refused', 'refunded'])
