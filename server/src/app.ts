@@ -13,6 +13,7 @@ import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
 import { WebPush, type WebPushTransport } from './domain/web-push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
+import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
 import { systemClock, type Clock } from './domain/time'
@@ -65,6 +66,19 @@ export interface BuildOptions {
   db?: Db
   /** an in-memory copy of this database image (openImage) instead of the DATABASE setting */
   image?: Buffer
+}
+
+function smsSenderOf(settings: Settings, log: (line: string) => void): SmsSender {
+  switch (settings.smsSender) {
+    case 'log':
+      return logSmsSender(log)
+    case 'aliyun':
+      return aliyunSmsSender(settings.aliyunSms)
+    case 'tencent':
+      return tencentSmsSender(settings.tencentSms)
+    default:
+      return silentSmsSender
+  }
 }
 
 export interface BuiltApp {
@@ -147,9 +161,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     db,
     clock,
     sms: {
-      sender:
-        options.smsSender ??
-        (settings.smsSender === 'log' ? logSmsSender((line) => app.log.info(line)) : silentSmsSender),
+      sender: options.smsSender ?? smsSenderOf(settings, (line) => app.log.info(line)),
       outbox: new SmsOutbox(),
     },
     push: webPush ? withWebPush(pushSender, webPush) : pushSender,

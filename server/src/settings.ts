@@ -4,8 +4,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
 import { PUSH_SERVICE_HOSTS, type WebPushSettings } from './domain/web-push'
+import type { AliyunSmsSettings, TencentSmsSettings } from './domain/sms-gateways'
 
-export type SmsSenderKind = 'log' | 'none'
+export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
 export type PayoutSenderKind = 'sandbox'
 export type PayProviderKind = 'sandbox' | 'wechat'
@@ -18,6 +19,9 @@ export interface Settings {
   demoPassword: string
   consolePassword: string
   smsSender: SmsSenderKind
+  /** the gateways' keys and templates (with smsSender 'aliyun' or 'tencent'); never logged */
+  aliyunSms: AliyunSmsSettings
+  tencentSms: TencentSmsSettings
   pushSender: PushSenderKind
   /** Web Push to browsers whose app is closed, beside the push sender */
   webPush: WebPushSettings & { enabled: boolean }
@@ -114,6 +118,50 @@ function wechatSettings(env: Env): WechatSettings {
     apiV3Key: text(env, 'WECHAT_API_V3_KEY', ''),
     notifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
   }
+}
+
+function smsGateway(env: Env): Pick<Settings, 'smsSender' | 'aliyunSms' | 'tencentSms'> {
+  const kind = choice(env, 'SMS_SENDER', 'log', ['log', 'none', 'aliyun', 'tencent'] as const)
+  const timeoutMs = int(env, 'SMS_TIMEOUT_MS', 5000, 500, 60_000)
+  const aliyunSms: AliyunSmsSettings = {
+    accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', ''),
+    signName: text(env, 'ALIYUN_SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
+    endpoint: text(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+    timeoutMs,
+  }
+  const tencentSms: TencentSmsSettings = {
+    secretId: text(env, 'TENCENT_SMS_SECRET_ID', ''),
+    secretKey: text(env, 'TENCENT_SMS_SECRET_KEY', ''),
+    sdkAppId: text(env, 'TENCENT_SMS_SDK_APP_ID', ''),
+    signName: text(env, 'TENCENT_SMS_SIGN_NAME', ''),
+    templateId: text(env, 'TENCENT_SMS_TEMPLATE_ID', ''),
+    region: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+    endpoint: text(env, 'TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+    timeoutMs,
+  }
+  const needed: Record<string, string[]> = {
+    aliyun: [
+      'ALIYUN_SMS_ACCESS_KEY_ID',
+      'ALIYUN_SMS_ACCESS_KEY_SECRET',
+      'ALIYUN_SMS_SIGN_NAME',
+      'ALIYUN_SMS_TEMPLATE_CODE',
+    ],
+    tencent: [
+      'TENCENT_SMS_SECRET_ID',
+      'TENCENT_SMS_SECRET_KEY',
+      'TENCENT_SMS_SDK_APP_ID',
+      'TENCENT_SMS_SIGN_NAME',
+      'TENCENT_SMS_TEMPLATE_ID',
+    ],
+  }
+  const missing = (needed[kind] ?? []).filter((name) => text(env, name, '') === '')
+  if (missing.length) throw new Error(`SMS_SENDER=${kind} needs these settings: ${missing.join(', ')}`)
+  for (const name of ['ALIYUN_SMS_ENDPOINT', 'TENCENT_SMS_ENDPOINT'])
+    if (!/^((https?):\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(text(env, name, 'x')))
+      throw new Error(`setting ${name} takes a host such as sms.example.com, not "${env[name]}"`)
+  return { smsSender: kind, aliyunSms, tencentSms }
 }
 
 function payProvider(env: Env): { payProvider: PayProviderKind; wechat: WechatSettings } {
@@ -224,7 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
     database: path(env, 'DATABASE', 'data/tidewell.db'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'tidewell123'),
     consolePassword: consolePassword(env),
-    smsSender: choice(env, 'SMS_SENDER', 'log', ['log', 'none'] as const),
+    ...smsGateway(env),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
     webPush: webPushSettings(env),
     payoutSender: choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox'] as const),

@@ -49,13 +49,11 @@ describe('envelope', () => {
   )
 
   it('answers an unexpected failure with HTTP 500 and a generic message; the cause goes to the log only', async () => {
-    const { app, log } = await fresh({
-      smsSender: {
-        send: async () => {
-          throw new Error('gateway down: select * from sms_code where phone = 13800000009')
-        },
-      },
-    })
+    const { app, log, ctx } = await fresh()
+    // a fault deep in an operation, after its transaction
+    ctx.sms.outbox.record = () => {
+      throw new Error('gateway down: select * from sms_code where phone = 13800000009')
+    }
     const res = await call(app, 'POST', PATHS.getfuckcode, { telephone: '13800000009' })
     expect(res.status).toBe(500)
     expect(res.body).toEqual({ code: 500, msg: SYSTEM_BUSY, data: null })

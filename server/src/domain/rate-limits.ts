@@ -142,6 +142,15 @@ export async function attempt(
   return undefined
 }
 
+/** Takes one counted hit back (the thing counted did not happen after all); never below zero. */
+export async function unhit(deps: LimitDeps, key: string): Promise<void> {
+  await deps.db
+    .updateTable('rate_limit')
+    .set({ count: sql`case when count > 0 then count - 1 else 0 end` })
+    .where('key', '=', key)
+    .execute()
+}
+
 /** Forgets the key's count and lock (e.g. an account's failures after a right password). */
 export async function reset(deps: LimitDeps, key: string): Promise<void> {
   await deps.db.deleteFrom('rate_limit').where('key', '=', key).execute()

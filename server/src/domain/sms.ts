@@ -4,7 +4,7 @@ import { isMobilePhone } from '../../../contract/rules'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import { refuse, Refusal } from './errors'
-import { hit, limitState, type LimitRule } from './rate-limits'
+import { hit, limitState, unhit, type LimitRule } from './rate-limits'
 import { hmac, randomDigits, sameDigest } from './secrets'
 import { formatTime, type Clock } from './time'
 
@@ -30,10 +30,37 @@ function chinaDay(now: number): string {
   return formatTime(now).slice(0, 10)
 }
 
-/** A way to reach a phone: the demo writes to the log, a gateway would send the text for real. */
+/**
+ * What a gateway made of a text: sent; refused, with its reason (nothing went out); or unknown, when
+ * it gave no answer in time (the text may have gone out).
+ */
+export type SmsOutcome =
+  { status: 'sent' } | { status: 'refused'; reason: string } | { status: 'unknown'; reason: string }
+
+/**
+ * A way to reach a phone: the demo writes to the log, a gateway sends the text for real. Gateways in
+ * China send templates, so the code goes along as the template's parameter. A sender that answers
+ * nothing has sent.
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  send(phone: string, text: string, params: { code: string }): Promise<SmsOutcome | void>
 }
+
+/** The sender's outcome; a sender that throws has said nothing certain, as with a time-out. */
+export async function deliver(
+  sender: SmsSender,
+  phone: string,
+  text: string,
+  params: { code: string },
+): Promise<SmsOutcome> {
+  try {
+    return (await sender.send(phone, text, params)) ?? { status: 'sent' }
+  } catch (err) {
+    return { status: 'unknown', reason: err instanceof Error ? err.message : String(err) }
+  }
+}
+
+export const SMS_FAILED = '验证码发送失败，请稍后再试'
 
 /** Hides the middle of a number wherever a number reaches a log line. */
 export function maskPhone(phone: string): string {
@@ -90,13 +117,15 @@ export interface SmsDeps {
   /** texts the whole server sends in an hour at most */
   hourlyLimit: number
   secret: string
+  log?: { warn(obj: object, msg: string): void }
 }
 
 export async function sendCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
   if (!isMobilePhone(phone)) throw refuse.badInput('请输入正确的手机号码')
   const now = deps.clock.now()
   const code = randomDigits(6)
-  await withImmediate(deps.db, async (tx) => {
+  const counted: { key: string; rule: LimitRule }[] = []
+  const codeId = await withImmediate(deps.db, async (tx) => {
     const last = await tx
       .selectFrom('sms_code')
       .select('created_at')
@@ -122,7 +151,11 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
       if ((await limitState(limits, key, rule)).blockedUntil > now) throw refuse.tooMany(msg)
     }
     for (const [key, rule] of checks) await hit(limits, key, rule)
-    await tx
+    // a gateway's refusal gives the number's and the address's tries back; the overall budget and
+    // the spacing of an unknown outcome stay, since that text may have gone out
+    for (const [key, rule] of checks)
+      if (key.startsWith('sms:phone:') || key.startsWith('sms:address:')) counted.push({ key, rule })
+    const row = await tx
       .insertInto('sms_code')
       .values({
         phone,
@@ -131,11 +164,23 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
         expires_at: now + CODE_LIFE_MS,
         attempts: 0,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   })
   const text = `【Tidewell】您的验证码是${code}，10分钟内有效。请勿泄露给他人。`
+  const outcome = await deliver(deps.sender, phone, text, { code })
+  if (outcome.status === 'refused') {
+    await withImmediate(deps.db, async (tx) => {
+      await tx.deleteFrom('sms_code').where('id', '=', codeId).execute()
+      for (const { key } of counted) await unhit({ db: tx, clock: deps.clock }, key)
+    })
+    deps.log?.warn({ reason: outcome.reason, phone: maskPhone(phone) }, 'SMS refused by the gateway')
+    throw new Refusal(503, SMS_FAILED)
+  }
+  if (outcome.status === 'unknown')
+    deps.log?.warn({ reason: outcome.reason, phone: maskPhone(phone) }, 'SMS outcome unknown')
   deps.outbox.record({ phone, code, text, sentAt: now })
-  await deps.sender.send(phone, text)
 }
 
 /**

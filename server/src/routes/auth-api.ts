@@ -43,6 +43,7 @@ export const authApi: ServiceOperations = {
         outbox: ctx.sms.outbox,
         hourlyLimit: ctx.settings.smsHourlyLimit,
         secret: ctx.secret,
+        log: ctx.log,
       },
       input.telephone,
       request.ip,
