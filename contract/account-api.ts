@@ -30,6 +30,8 @@ export const accountApi = {
       /** income and expense of the whole month, on every page */
       totalInAmount: Fen,
       totalOutAmount: Fen,
+      /** the month's average net an hour (fen) over the orders finished in it; absent without one */
+      avgNetPerHourFen: Type.Optional(Type.Integer()),
     }),
   },
   statisticsCustom: {

@@ -427,6 +427,21 @@ export const catalogue = {
     path: '/5G/passport-api/worker/passport/export',
     role: 'the credentials as a file to keep (SD-JWT VC, and Open Badges 3.0 for trainings)',
   },
+  orderRateSetting: {
+    method: 'GET',
+    path: '/5G/order-api/worker/order/rate/setting',
+    role: "the worker's way of travelling and the hourly minimum below which orders send no notice",
+  },
+  orderRateSettingSave: {
+    method: 'POST',
+    path: '/5G/order-api/worker/order/rate/setting/save',
+    role: "save the worker's way of travelling and hourly minimum",
+  },
+  orderDepart: {
+    method: 'POST',
+    path: '/5G/order-api/worker/order/depart',
+    role: '"我已出发": the worker sets out for an order she serves',
+  },
 } as const satisfies Record<string, CatalogueEntry>
 
 export type OperationName = keyof typeof catalogue

@@ -1,6 +1,7 @@
 // Service "order-api": service orders, mall orders and goods reviews.
 import { Type } from 'typebox'
 import {
+  DateTime,
   Fen,
   Id,
   Int,
@@ -13,6 +14,7 @@ import {
   Review,
   ServiceOrder,
   ServiceOrderDetail,
+  TravelMode,
   pageFields,
 } from './records'
 
@@ -20,6 +22,19 @@ import {
 const ServiceStatus = Type.Integer({ minimum: 0, maximum: 2 })
 
 const byOrderNo = Type.Object({ orderNo: Type.String({ minLength: 1 }) })
+
+/** The phone's last GCJ-02 position, sent only when the worker allowed it: the way to each order is counted from it. */
+const position = {
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+}
+const detailRequest = Type.Object({ orderNo: Type.String({ minLength: 1 }), ...position })
+
+const RateSetting = Type.Object({
+  travelMode: TravelMode,
+  /** yuan an hour; 0: every order sends its notice */
+  minPerHour: Type.Integer({ minimum: 0, maximum: 1000 }),
+})
 
 const verifyCode = {
   request: Type.Object({
@@ -35,6 +50,7 @@ const orderList = {
     ...pageFields,
     /** absent: every status */
     serviceStatus: Type.Optional(ServiceStatus),
+    ...position,
   }),
   data: NumberedPage(ServiceOrder),
 }
@@ -49,14 +65,15 @@ export const orderApi = {
   // --- service orders
   workerorderpageList: orderList,
   companystaffordernewpageList: {
-    request: Type.Object(pageFields),
+    request: Type.Object({ ...pageFields, ...position }),
     data: NumberedPage(ServiceOrder),
   },
   companystafforderpageList: orderList,
-  workerdetail: { request: byOrderNo, data: ServiceOrderDetail },
+  workerdetail: { request: detailRequest, data: ServiceOrderDetail },
   companydetail: {
     request: Type.Object({
       orderNo: Type.String({ minLength: 1 }),
+      ...position,
       /** the staff member the order is given to; the empty text when it has none */
       managedStaffId: Type.Optional(Id),
     }),
@@ -84,6 +101,13 @@ export const orderApi = {
   companyconfirm: { request: byOrderNo, data: Type.Unknown() },
   orderNoDetail: { request: byOrderNo, data: ServiceOrderDetail },
   nannyDetailComment: { request: byOrderNo, data: Type.Unknown() },
+  orderRateSetting: { request: Type.Object({}), data: RateSetting },
+  orderRateSettingSave: { request: Type.Partial(RateSetting), data: RateSetting },
+  orderDepart: {
+    request: byOrderNo,
+    /** when she set out (the first tap's time) */
+    data: Type.Object({ departedAt: DateTime }),
+  },
   // The customer side's booking operations (serviceOrdercal, confirmOrder, kaitongvip, editOrder, editTime)
   // are not used by this app; they carry no schema here and accept any object.
 

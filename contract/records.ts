@@ -113,6 +113,50 @@ export type Session = Static<typeof Session>
  *  freelance worker (his amount is shown, and he may change the price while it is unpaid). */
 export const OrderType = Type.Union([Type.Literal(101), Type.Literal(102)])
 
+/** How the worker usually travels to a customer: 步行, 电动车, 公交地铁, 打车. */
+export const TravelMode = Type.Union([
+  Type.Literal('walk'),
+  Type.Literal('ebike'),
+  Type.Literal('transit'),
+  Type.Literal('taxi'),
+])
+export type TravelMode = Static<typeof TravelMode>
+
+/**
+ * An order's net pay for the worker's time, worked out by the back end: the amount less the platform's
+ * share is her part; less the way there and back (estimated) is the net; over the hours of service and
+ * road it is the rate. Month-long orders have a daily figure (`basis` "day") instead of an hourly one.
+ */
+export const OrderRate = Type.Object({
+  /** what the customer pays */
+  amount: Fen,
+  /** the platform's share (and a company's) of it */
+  platformFee: Fen,
+  /** what the card's price shows */
+  workerPart: Fen,
+  /** both ways, estimated */
+  travelFen: Fen,
+  /** both ways, minutes, estimated */
+  travelMinutes: Type.Integer({ minimum: 0 }),
+  /** one way by road, km; absent when a place is unknown */
+  distanceKm: Type.Optional(Type.Number({ minimum: 0 })),
+  serviceMinutes: Type.Integer({ minimum: 0 }),
+  /** workerPart − travelFen; below zero when the way costs more than the order pays */
+  netFen: Type.Integer(),
+  basis: Type.Union([Type.Literal('hour'), Type.Literal('day')]),
+  perHourFen: Type.Optional(Type.Integer()),
+  perDayFen: Type.Optional(Type.Integer()),
+  travelMode: TravelMode,
+  /** where the way was counted from: the position the app sent, the worker's home community, or nowhere */
+  from: Type.Union([Type.Literal('position'), Type.Literal('home'), Type.Literal('none')]),
+  /** 1 when the service's minutes are estimated (not booked by the hour) */
+  serviceEstimated: Flag,
+  /** 1 when below the worker's hourly minimum: it sent no notice */
+  belowMin: Flag,
+  minPerHourFen: Fen,
+})
+export type OrderRate = Static<typeof OrderRate>
+
 const serviceOrderFields = {
   id: RecordId,
   orderNo: Type.String(),
@@ -149,6 +193,10 @@ const serviceOrderFields = {
   staffName: Type.Optional(Type.String()),
   /** 0 when another member of the company's staff handles the order; 1 otherwise (always 1 for a freelance worker) */
   isMy: Flag,
+  /** what the order pays the caller for her time, estimated by the back end */
+  rate: Type.Optional(OrderRate),
+  /** when the worker tapped "我已出发" */
+  departedAt: Type.Optional(DateTime),
 }
 
 /** A service order as the order lists carry it. */
@@ -676,6 +724,21 @@ export const BillEntry = Type.Object({
   createTime: DateTime,
   type: Type.Integer(),
   amount: Fen,
+  /** the order a service income is the credit of */
+  orderNo: Type.Optional(Type.String()),
+  /** what that order really paid an hour, beside what was estimated before it */
+  rate: Type.Optional(
+    Type.Object({
+      basis: Type.Union([Type.Literal('hour'), Type.Literal('day')]),
+      estimatePerHourFen: Type.Optional(Type.Integer()),
+      realPerHourFen: Type.Optional(Type.Integer()),
+      realNetFen: Type.Integer(),
+      realServiceMinutes: Type.Integer({ minimum: 0 }),
+      realTravelMinutes: Type.Integer({ minimum: 0 }),
+      /** "tap": the road timed from 我已出发; "estimate": the estimate's road */
+      travelFrom: Type.Union([Type.Literal('tap'), Type.Literal('estimate')]),
+    }),
+  ),
 })
 export type BillEntry = Static<typeof BillEntry>
 

@@ -1,6 +1,7 @@
 // What the server does by itself, at start-up and then every few minutes: forget rate-limit counts
 // that are over, remove uploads nothing kept, settle withdrawals whose payout was left unanswered, ask again for the refunds of late payments, and end the unpaid mall
-// orders whose time to pay is over (their pieces go back to stock). A chore that fails is logged and tried again next
+// orders whose time to pay is over (their pieces go back to stock), and learn again the minutes a unit of each
+// service takes from the orders finished since. A chore that fails is logged and tried again next
 // time; it never stops the server.
 import type { AppContext } from './context'
 import { expireOrders } from './domain/mall-orders'
@@ -8,6 +9,8 @@ import { refundLatePayments } from './domain/mall-payments'
 import { sweepLimits } from './domain/rate-limits'
 import { sweepUploads } from './domain/uploads'
 import { reconcileWithdrawals } from './domain/withdrawals'
+import { recomputeLearntTimes } from './domain/order-estimates'
+import { withImmediate } from './db'
 
 export const CHORE_INTERVAL_MS = 5 * 60_000
 
@@ -18,6 +21,7 @@ export async function runChores(ctx: AppContext): Promise<void> {
     ['withdrawals', () => reconcileWithdrawals(ctx)],
     ['unpaid mall orders', () => expireOrders(ctx)],
     ['refunds of late payments', () => refundLatePayments({ ...ctx, provider: ctx.payment })],
+    ['learnt service times', () => withImmediate(ctx.db, (tx) => recomputeLearntTimes(tx))],
   ]
   for (const [name, chore] of chores) {
     try {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
 import { PUSH_SERVICE_HOSTS, type WebPushSettings } from './domain/web-push'
 import type { AliyunSmsSettings, TencentSmsSettings } from './domain/sms-gateways'
+import { CITY_TRAVEL, type TravelSettings } from './domain/order-rate'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
@@ -81,6 +82,8 @@ export interface Settings {
   publicUrl: string
   /** days the issuer signs with one key before a new one takes over; older keys stay published */
   issuerKeyDays: number
+  /** what the net-per-hour estimate of an order counts for the way there and back */
+  travel: TravelSettings
 }
 
 export interface WechatSettings {
@@ -179,6 +182,31 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = /^\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN
+  if (!(value >= min && value <= max))
+    throw new Error(`setting ${name} must be a number from ${min} to ${max}, not "${raw}"`)
+  return value
+}
+
+/** Speeds in km/h, fares in fen; each left alone takes the city default. */
+function travelSettings(env: Env): TravelSettings {
+  const d = CITY_TRAVEL
+  return {
+    detourFactor: decimal(env, 'TRAVEL_DETOUR_FACTOR', d.detourFactor, 1, 5),
+    walkKmh: decimal(env, 'TRAVEL_WALK_KMH', d.walkKmh, 1, 20),
+    ebikeKmh: decimal(env, 'TRAVEL_EBIKE_KMH', d.ebikeKmh, 1, 60),
+    ebikeFenPerKm: int(env, 'TRAVEL_EBIKE_FEN_PER_KM', d.ebikeFenPerKm, 0, 10_000),
+    transitKmh: decimal(env, 'TRAVEL_TRANSIT_KMH', d.transitKmh, 1, 120),
+    transitFareFen: int(env, 'TRAVEL_TRANSIT_FARE_FEN', d.transitFareFen, 0, 100_000),
+    taxiKmh: decimal(env, 'TRAVEL_TAXI_KMH', d.taxiKmh, 1, 120),
+    taxiStartFen: int(env, 'TRAVEL_TAXI_START_FEN', d.taxiStartFen, 0, 100_000),
+    taxiFenPerKm: int(env, 'TRAVEL_TAXI_FEN_PER_KM', d.taxiFenPerKm, 0, 10_000),
+  }
 }
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -311,6 +339,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', ''),
     publicUrl: publicUrl(env),
     issuerKeyDays: int(env, 'ISSUER_KEY_DAYS', 365, 1, 36500),
+    travel: travelSettings(env),
   }
 }
 

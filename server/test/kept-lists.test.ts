@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { withImmediate } from '../src/db'
-import { orderPage, scopeOf, type ListKind } from '../src/domain/order-board'
+import { scopeOf, type ListKind } from '../src/domain/order-board'
+import { positionOf } from '../src/domain/order-estimates'
+import { ratedOrderPage } from '../src/domain/rated-orders'
 import { resolveSession } from '../src/domain/sessions'
 import { ok } from '../src/envelope'
 import { AnswerCache, answersOf, ReadyAnswer } from '../src/routes/kept-answers'
@@ -20,7 +22,7 @@ interface List {
   path: string
   identity: 'freelance' | 'company'
   kind: ListKind
-  query: { pageNum: number; pageSize: number; serviceStatus?: number }
+  query: { pageNum: number; pageSize: number; serviceStatus?: number; lat?: number; lng?: number }
 }
 
 const worker = (query: List['query']): List => ({
@@ -43,10 +45,15 @@ const companyHeld = (serviceStatus: number): List => ({
 })
 
 const CODE = '/5G/order-api/worker/order/verify/code'
+const RATE_SETTING = '/5G/order-api/worker/order/rate/setting/save'
 
 /** What the list answers over HTTP, as the bytes of its body. */
 async function read(t: T, token: string, list: List): Promise<string> {
-  const query = Object.fromEntries(Object.entries(list.query).map(([k, v]) => [k, String(v)]))
+  const query = Object.fromEntries(
+    Object.entries(list.query)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, String(v)]),
+  )
   const res = await t.app.inject({ method: 'GET', url: list.path, query, headers: { token } })
   return res.payload
 }
@@ -55,7 +62,11 @@ async function read(t: T, token: string, list: List): Promise<string> {
 async function made(t: T, token: string, list: List): Promise<string> {
   const session = await resolveSession(t.ctx.db, t.clock, token)
   const scope = await scopeOf(t.ctx.db, session!, list.identity)
-  return JSON.stringify(ok(await orderPage(t.ctx.db, scope, list.kind, list.query)))
+  const { lat, lng, ...query } = list.query
+  const at = positionOf({ lat, lng })
+  return JSON.stringify(
+    ok(await ratedOrderPage(t.ctx.db, t.ctx.settings.travel, session!.workerId, at, scope, list.kind, query)),
+  )
 }
 
 interface Road {
@@ -189,6 +200,58 @@ const WRITES: Write[] = [
         .set((eb) => ({ name: eb('name', '||', '（新）') }))
         .execute(),
   },
+  // what an order's estimate reads besides the order
+  {
+    name: 'the worker choosing another way of travelling',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: (t, r) => call(t.app, 'POST', RATE_SETTING, { travelMode: 'taxi' }, r.freelance),
+  },
+  {
+    name: 'the worker raising her hourly minimum',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: (t, r) => call(t.app, 'POST', RATE_SETTING, { minPerHour: 500 }, r.freelance),
+  },
+  {
+    name: 'a manager choosing another way of travelling',
+    list: companyNew,
+    as: 'manager',
+    write: (t, r) => call(t.app, 'POST', RATE_SETTING, { travelMode: 'walk' }, r.manager),
+  },
+  {
+    name: 'the learnt minutes of a service',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: async (t) => {
+      const visits = await t.ctx.db
+        .selectFrom('service_order')
+        .select('service_id')
+        .where('price_unit_type', '=', 102)
+        .where('worker_id', '=', await workerId(t.ctx, DEMO.freelance))
+        .execute()
+      await t.ctx.db
+        .insertInto('service_time_learnt')
+        .values(
+          visits
+            .map((v) => v.service_id)
+            .filter((id, i, all) => all.indexOf(id) === i)
+            .map((id) => ({ service_id: id, worker_id: 0, unit_minutes: 33, samples: 3 })),
+        )
+        .execute()
+    },
+  },
+  {
+    name: 'a community moved on the map',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: (t) =>
+      t.ctx.db
+        .updateTable('community')
+        .set((eb) => ({ latitude: eb('latitude', '+', 0.05) }))
+        .where('name', '=', '沙面花园社区')
+        .execute(),
+  },
   {
     name: 'a community moved on the map',
     list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
@@ -258,6 +321,21 @@ describe('a kept order list', () => {
     expect(second).not.toBe(first)
     expect(second).toBe(await made(t, b, list))
     expect(await read(t, a, list)).toBe(await made(t, a, list))
+  })
+
+  it('is never the answer for another position', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const at = (lat?: number, lng?: number) =>
+      worker({ pageNum: 1, pageSize: 15, serviceStatus: 2, lat, lng })
+    const home = await read(t, token, at())
+    const near = await read(t, token, at(23.11, 113.25))
+    const far = await read(t, token, at(23.3, 113.5))
+    expect(new Set([home, near, far]).size).toBe(3)
+    for (const list of [at(), at(23.11, 113.25), at(23.3, 113.5)])
+      expect(await read(t, token, list)).toBe(await made(t, token, list))
+    // a step of a few metres is the same place: its page is the one kept
+    expect(await read(t, token, at(23.1101, 113.2499))).toBe(near)
   })
 
   it('is not sent once the session has ended', async () => {

@@ -178,3 +178,22 @@ export function orderpageList(
 ): Promise<CallResult<DataOf<'orderpageList'>>> {
   return request({ url: '/5G/order-api/worker/shopGoods/order/pageList', method: 'GET', data })
 }
+
+/** the worker's way of travelling and the hourly minimum below which orders send no notice */
+export function orderRateSetting(
+  data?: RequestOf<'orderRateSetting'>,
+): Promise<CallResult<DataOf<'orderRateSetting'>>> {
+  return request({ url: '/5G/order-api/worker/order/rate/setting', method: 'GET', data })
+}
+
+/** save the worker's way of travelling and hourly minimum */
+export function orderRateSettingSave(
+  data?: RequestOf<'orderRateSettingSave'>,
+): Promise<CallResult<DataOf<'orderRateSettingSave'>>> {
+  return request({ url: '/5G/order-api/worker/order/rate/setting/save', method: 'POST', data })
+}
+
+/** "我已出发": the worker sets out for an order she serves */
+export function orderDepart(data: RequestOf<'orderDepart'>): Promise<CallResult<DataOf<'orderDepart'>>> {
+  return request({ url: '/5G/order-api/worker/order/depart', method: 'POST', data })
+}

@@ -149,6 +149,47 @@ export interface ServiceCategoryTable {
   price_unit_type: number | null
   /** suggested price of one unit, fen (level 3) */
   unit_price: number | null
+  /** minutes one unit takes before anything is learnt; null: the unit's default */
+  default_unit_minutes: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface WorkerRateSettingTable {
+  worker_id: number
+  /** TravelMode: walk, ebike, transit, taxi */
+  travel_mode: string
+  /** orders estimated below this (fen an hour) send no notice; 0: every order does */
+  min_per_hour_fen: number
+  updated_at: string
+}
+
+export interface ServiceTimeLearntTable {
+  service_id: number
+  /** 0: over all workers */
+  worker_id: number
+  unit_minutes: number
+  samples: number
+}
+
+export interface OrderTripTable {
+  order_no: string
+  worker_id: number
+  departed_at: string | null
+  service_id: number | null
+  price_unit_type: number | null
+  quantity: number | null
+  basis: string | null
+  est_net_fen: number | null
+  est_per_hour_fen: number | null
+  est_travel_fen: number | null
+  est_travel_minutes: number | null
+  est_service_minutes: number | null
+  real_service_minutes: number | null
+  real_travel_minutes: number | null
+  /** 'tap': from 我已出发 to the code; 'estimate' without one */
+  real_travel_from: string | null
+  real_net_fen: number | null
+  real_per_hour_fen: number | null
+  completed_at: string | null
 }
 
 export interface ServiceOrderTable {
@@ -709,6 +750,9 @@ export interface Database {
   address: AddressTable
   mall_order: MallOrderTable
   mall_payment: MallPaymentTable
+  worker_rate_setting: WorkerRateSettingTable
+  service_time_learnt: ServiceTimeLearntTable
+  order_trip: OrderTripTable
 }
 
 export type Worker = Selectable<WorkerTable>

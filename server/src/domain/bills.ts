@@ -52,13 +52,20 @@ export function parseMonth(text: string): MonthKey | undefined {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The month's entries lie in [from, to) of the ledger's time texts (China time, fixed width). */
-function monthRange({ year, month }: MonthKey): { from: string; to: string } {
+export function monthRange({ year, month }: MonthKey): { from: string; to: string } {
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 }
   return { from: `${year}-${pad(month)}-01 00:00:00`, to: `${next.year}-${pad(next.month)}-01 00:00:00` }
 }
 
 export interface BillPage {
-  list: { id: number; description: string; createTime: string; type: number; amount: number }[]
+  list: {
+    id: number
+    description: string
+    createTime: string
+    type: number
+    amount: number
+    orderNo?: string
+  }[]
   total: number
   totalInAmount: number
   totalOutAmount: number
@@ -84,7 +91,7 @@ export async function monthBills(
     ])
     .executeTakeFirstOrThrow()
   const rows = await inMonth
-    .select(['id', 'amount', 'kind', 'note', 'created_at'])
+    .select(['id', 'amount', 'kind', 'note', 'created_at', 'order_no'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.pageSize)
@@ -99,6 +106,7 @@ export async function monthBills(
         createTime: r.created_at,
         type,
         amount: Math.abs(r.amount),
+        ...(r.order_no ? { orderNo: r.order_no } : {}),
       }
     }),
     total: Number(sums.total),

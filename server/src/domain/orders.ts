@@ -14,6 +14,8 @@ import type { PushSender } from './push'
 import { appointmentCodeMatches, newAppointmentCode } from './appointment-codes'
 import { randomDigits } from './secrets'
 import { formatTime, parseTime, type Clock } from './time'
+import type { TravelSettings } from './order-rate'
+import { noticedWorkers, recordRealised } from './order-estimates'
 
 export const MAX_CODE_ATTEMPTS = 5
 /** how long an order refuses codes after MAX_CODE_ATTEMPTS wrong ones */
@@ -27,6 +29,8 @@ export interface OrderDeps {
   workerSharePercent: number
   /** the server's secret: the key of the appointment codes' digests and sealed copies */
   secret: string
+  /** how the net-per-hour estimate counts the way (the city defaults without it) */
+  travel?: TravelSettings
 }
 
 export interface BookingInput {
@@ -207,8 +211,9 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
     await tx.insertInto('service_order').values(values).execute()
     if (by) await recordMoneyAction(tx, clock, by, { action: 'book', orderNo: values.order_no, amount })
     const booked = (await findOrder(tx, values.order_no)) as ServiceOrder
+    // a freelance worker is not told of an order that pays less an hour than she asked for
     const recipients = booked.worker_id
-      ? [booked.worker_id]
+      ? await noticedWorkers(tx, deps.travel, booked.order_no, [booked.worker_id])
       : await announcedManagers(tx, booked.company_id as number)
     const notice = orderNotice('新订单', `您有一个新的预约订单：${orderSummary(booked)}`, booked)
     await writeMessages(tx, clock, recipients, notice)
@@ -355,7 +360,7 @@ export async function changeOrderAmount(
  * on is refused, so two managers tapping at once give it to one member only.
  */
 export async function dispatchOrder(
-  deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'push' | 'travel'>,
   companyId: number,
   orderNo: string,
   staffWorkerId: unknown,
@@ -388,10 +393,11 @@ export async function dispatchOrder(
     if (Number(handed.numUpdatedRows) !== 1) throw refuse.conflict('该订单已派单')
     const handedOn = (await findOrder(tx, found.order_no)) as ServiceOrder
     const notice = orderNotice('新派单', `您有一个新的派单：${orderSummary(handedOn)}`, handedOn)
-    await writeMessages(tx, deps.clock, [staffId], notice)
-    return { handedOn, notice }
+    const told = await noticedWorkers(tx, deps.travel, handedOn.order_no, [staffId])
+    await writeMessages(tx, deps.clock, told, notice)
+    return { handedOn, notice, told }
   })
-  await pushOrderNotice(deps, [staffId], order.notice)
+  await pushOrderNotice(deps, order.told, order.notice)
   return order.handedOn
 }
 
@@ -400,7 +406,7 @@ export async function dispatchOrder(
  * transaction. A second confirmation finds the order ended and the credit booked, and books nothing.
  */
 export async function completeOrder(
-  deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'push' | 'travel'>,
   orderNo: string,
   by?: Actor,
 ): Promise<{ order: ServiceOrder; credited: boolean }> {
@@ -434,6 +440,7 @@ export async function completeOrder(
         detail: credited ? '服务人员收入已入账' : undefined,
       })
     const ended = (await findOrder(tx, order.order_no)) as ServiceOrder
+    if (ending) await recordRealised(tx, deps.travel, ended)
     // a second confirmation ends nothing and tells no one
     const told = ending ? servingWorkers(ended) : []
     const notice = orderNotice(

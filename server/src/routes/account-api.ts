@@ -1,7 +1,8 @@
 // Operations of the back-end service "account-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import { mallDeps, sessionOf, type ServiceOperations } from '../context'
-import { monthBills, parseMonth, yearIncome } from '../domain/bills'
+import { monthBills, monthRange, parseMonth, yearIncome } from '../domain/bills'
+import { withRealised } from '../domain/order-estimates'
 import { refuse } from '../domain/errors'
 import { balance } from '../domain/ledger'
 import { payFromBalance, startPayment } from '../domain/mall-payments'
@@ -13,7 +14,9 @@ export const accountApi: ServiceOperations = {
     const month = parseMonth(call.input.month)
     if (!month) throw refuse.badInput('月份格式不正确')
     const { pageNum, pageSize } = call.input
-    return monthBills(call.ctx.db, sessionOf(call).workerId, month, { pageNum, pageSize })
+    const { workerId } = sessionOf(call)
+    const page = await monthBills(call.ctx.db, workerId, month, { pageNum, pageSize })
+    return withRealised(call.ctx.db, workerId, monthRange(month), page)
   },
   statisticsCustom: async (call) => yearIncome(call.ctx.db, sessionOf(call).workerId, call.input.year),
   withDrawCustom: async (call) => withdraw(call.ctx, sessionOf(call), call.input.amount),

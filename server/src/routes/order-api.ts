@@ -9,12 +9,27 @@ import {
   listVersion,
   orderDetail,
   orderInScope,
-  orderPage,
   scopeOf,
   type ListKind,
 } from '../domain/order-board'
 import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall-orders'
-import { changeOrderAmount, dispatchOrder, verifyAppointmentCode } from '../domain/orders'
+import {
+  changeOrderAmount,
+  dispatchOrder,
+  findOrder,
+  handlingWorker,
+  verifyAppointmentCode,
+} from '../domain/orders'
+import {
+  departFor,
+  positionKey,
+  positionOf,
+  rateSettingOf,
+  saveRateSetting,
+  withRates,
+} from '../domain/order-estimates'
+import { ratedOrderPage } from '../domain/rated-orders'
+import { withImmediate } from '../db'
 import { answersOf, keptAnswer } from './kept-answers'
 
 type Identity = 'freelance' | 'company'
@@ -27,18 +42,35 @@ const list =
     const { db } = call.ctx
     const session = sessionOf(call)
     const scope = await scopeOf(db, session, identity)
+    // each order carries the caller's estimate, which also depends on where she is: a page answered
+    // for one position is never sent for another (her settings move the version, see order-rate)
+    const at = positionOf(call.input)
     return keptAnswer(
       answersOf(db, call.ctx.settings.keptAnswersMb * 1024 * 1024),
-      listKey(scope, kind, call.input),
+      listKey(scope, kind, call.input) + positionKey(at),
       { at: await listVersion(db, scope, session), now: () => listVersion(db, scope) },
-      () => orderPage(db, scope, kind, call.input),
+      () => ratedOrderPage(db, call.ctx.settings.travel, session.workerId, at, scope, kind, call.input),
     )
   }
 
 const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'>>) => {
-  const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  return orderDetail(call.ctx.db, scope, call.input.orderNo)
+  const session = sessionOf(call)
+  const scope = await scopeOf(call.ctx.db, session, identity)
+  const order = await orderDetail(call.ctx.db, scope, call.input.orderNo)
+  const [rated] = await withRates(
+    call.ctx.db,
+    call.ctx.settings.travel,
+    session.workerId,
+    positionOf(call.input),
+    [order],
+  )
+  return rated
 }
+
+const rateSettingAnswer = (s: { travelMode: string; minPerHourFen: number }) => ({
+  travelMode: s.travelMode,
+  minPerHour: Math.round(s.minPerHourFen / 100),
+})
 
 const verify = (identity: Identity) => async (call: Call<FieldsOf<'workerCode'>>) => {
   const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
@@ -68,8 +100,37 @@ export const orderApi: ServiceOperations = {
     const scope = await scopeOf(call.ctx.db, sessionOf(call), 'company')
     if (scope.kind !== 'company' || scope.seat.role !== 'manager')
       throw refuse.notAllowed('只有企业管理员可以派单')
-    await dispatchOrder(call.ctx, scope.seat.companyId, call.input.orderNo, call.input.managedStaffId)
+    await dispatchOrder(
+      { ...call.ctx, travel: call.ctx.settings.travel },
+      scope.seat.companyId,
+      call.input.orderNo,
+      call.input.managedStaffId,
+    )
     return null
+  },
+  orderRateSetting: async (call) =>
+    rateSettingAnswer(await rateSettingOf(call.ctx.db, sessionOf(call).workerId)),
+  orderRateSettingSave: async (call) => {
+    const { workerId } = sessionOf(call)
+    return rateSettingAnswer(
+      await withImmediate(call.ctx.db, (tx) => saveRateSetting(tx, call.ctx.clock, workerId, call.input)),
+    )
+  },
+  // the worker who serves the order sets out for it; anyone else's order does not exist
+  orderDepart: async (call) => {
+    const session = sessionOf(call)
+    const departedAt = await withImmediate(call.ctx.db, async (tx) => {
+      const order = await findOrder(tx, String(call.input.orderNo))
+      const mine =
+        order !== undefined &&
+        handlingWorker(order) === session.workerId &&
+        (session.identity === 101
+          ? order.worker_id === session.workerId
+          : order.company_id === session.companyId)
+      if (!order || !mine) throw refuse.notFound('订单不存在')
+      return departFor(tx, call.ctx.clock, order, session.workerId)
+    })
+    return { departedAt }
   },
   ordercal: async (call) => priceOrder(mallDeps(call.ctx), sessionOf(call).workerId, call.input),
   ordersave: async (call) => placeOrder(mallDeps(call.ctx), sessionOf(call).workerId, call.input),

@@ -117,6 +117,7 @@ export function consoleDesk(ctx: AppContext) {
             push: ctx.push,
             workerSharePercent: ctx.settings.workerSharePercent,
             secret: ctx.secret,
+            travel: ctx.settings.travel,
           },
           input,
           by,
@@ -131,7 +132,7 @@ export function consoleDesk(ctx: AppContext) {
     },
     moneyActions: () => recentMoneyActions(ctx.db, 30),
     complete: async (orderNo: string, by: Actor) => {
-      const { order, credited } = await completeOrder(ctx, orderNo, by)
+      const { order, credited } = await completeOrder({ ...ctx, travel: ctx.settings.travel }, orderNo, by)
       return { ...(await orderRowOf(order)), credited }
     },
   }

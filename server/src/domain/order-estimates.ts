@@ -1,0 +1,519 @@
+// The estimator's inputs as the database holds them, and what becomes of its figures: the estimate on
+// the order records the board, the dispatch list and the detail answer; the quiet booking for a
+// worker whose minimum it falls below; the realised figures of a finished order; the learnt minutes
+// of a unit of each service, recomputed by a chore from the finished orders.
+import { sql } from 'kysely'
+import type { Tx } from '../db'
+import type { ServiceOrder } from '../db/types'
+import { refuse } from './errors'
+import { handlingWorker } from './orders'
+import {
+  CITY_TRAVEL,
+  DEFAULT_UNIT_MINUTES,
+  OWN_SAMPLES,
+  TRAVEL_MODES,
+  UNIT,
+  belowMinimum,
+  estimateRate,
+  knownPoint,
+  median,
+  orderRateInput,
+  realisedRate,
+  type Point,
+  type RateEstimate,
+  type TravelMode,
+  type TravelSettings,
+} from './order-rate'
+import { formatTime, parseTime, type Clock } from './time'
+
+export const DEFAULT_MODE: TravelMode = 'transit'
+/** the highest minimum a worker may set: ¥1,000 an hour */
+export const MAX_MIN_PER_HOUR_FEN = 100_000
+
+export interface RateSetting {
+  travelMode: TravelMode
+  /** fen an hour; 0: every order sends its notice */
+  minPerHourFen: number
+}
+
+const isMode = (v: unknown): v is TravelMode => (TRAVEL_MODES as readonly unknown[]).includes(v)
+
+export async function rateSettingOf(db: Tx, workerId: number): Promise<RateSetting> {
+  const row = await db
+    .selectFrom('worker_rate_setting')
+    .select(['travel_mode', 'min_per_hour_fen'])
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst()
+  return {
+    travelMode: isMode(row?.travel_mode) ? row.travel_mode : DEFAULT_MODE,
+    minPerHourFen: row?.min_per_hour_fen ?? 0,
+  }
+}
+
+export async function saveRateSetting(
+  db: Tx,
+  clock: Clock,
+  workerId: number,
+  input: { travelMode?: unknown; minPerHour?: unknown },
+): Promise<RateSetting> {
+  if (input.travelMode === undefined && input.minPerHour === undefined)
+    throw refuse.badInput('请选择出行方式或最低金额')
+  const now = await rateSettingOf(db, workerId)
+  const mode = input.travelMode === undefined ? now.travelMode : input.travelMode
+  if (!isMode(mode)) throw refuse.badInput('出行方式不正确')
+  let min = now.minPerHourFen
+  if (input.minPerHour !== undefined) {
+    const yuan = Number(input.minPerHour)
+    if (
+      typeof input.minPerHour !== 'number' ||
+      !Number.isInteger(yuan) ||
+      yuan < 0 ||
+      yuan * 100 > MAX_MIN_PER_HOUR_FEN
+    )
+      throw refuse.badInput('每小时最低金额应为0到1000的整数（元）')
+    min = yuan * 100
+  }
+  await db
+    .insertInto('worker_rate_setting')
+    .values({
+      worker_id: workerId,
+      travel_mode: mode,
+      min_per_hour_fen: min,
+      updated_at: formatTime(clock.now()),
+    })
+    .onConflict((oc) =>
+      oc
+        .column('worker_id')
+        .doUpdateSet({ travel_mode: mode, min_per_hour_fen: min, updated_at: formatTime(clock.now()) }),
+    )
+    .execute()
+  return { travelMode: mode, minPerHourFen: min }
+}
+
+/** Where a worker sets out from without a position: the first community she joined that has a place. */
+async function homeOf(db: Tx, workerId: number): Promise<Point | null> {
+  const row = await db
+    .selectFrom('worker_community')
+    .innerJoin('community', 'community.id', 'worker_community.community_id')
+    .select(['community.latitude', 'community.longitude'])
+    .where('worker_community.worker_id', '=', workerId)
+    .orderBy('worker_community.id')
+    .limit(1)
+    .executeTakeFirst()
+  return knownPoint(row ?? null)
+}
+
+/** The minutes one unit of each service takes for the worker (learnt, or the service's default). */
+async function unitMinutesOf(db: Tx, workerId: number, serviceIds: number[]): Promise<Map<number, number>> {
+  const found = new Map<number, number>()
+  if (serviceIds.length === 0) return found
+  const learnt = await db
+    .selectFrom('service_time_learnt')
+    .select(['service_id', 'worker_id', 'unit_minutes'])
+    .where('service_id', 'in', serviceIds)
+    .where('worker_id', 'in', [0, workerId])
+    .execute()
+  const defaults = await db
+    .selectFrom('service_category')
+    .select(['id', 'price_unit_type', 'default_unit_minutes'])
+    .where('id', 'in', serviceIds)
+    .execute()
+  for (const d of defaults)
+    found.set(d.id, d.default_unit_minutes ?? DEFAULT_UNIT_MINUTES[d.price_unit_type ?? UNIT.time] ?? 60)
+  // the chore keeps a worker's own row only once she has enough finished orders
+  for (const l of learnt.filter((r) => r.worker_id === 0)) found.set(l.service_id, l.unit_minutes)
+  for (const l of learnt.filter((r) => r.worker_id !== 0)) found.set(l.service_id, l.unit_minutes)
+  return found
+}
+
+/** The order's estimate as the app reads it: the figures, and what they were worked out from. */
+export interface OrderRate extends Omit<RateEstimate, 'distanceKm' | 'perHourFen' | 'perDayFen'> {
+  distanceKm?: number
+  perHourFen?: number
+  perDayFen?: number
+  travelMode: TravelMode
+  /** where the way was counted from */
+  from: 'position' | 'home' | 'none'
+  /** 1 when the service's minutes are learnt or a default, 0 when booked by the hour */
+  serviceEstimated: 0 | 1
+  /** 1 when below the worker's minimum: no notice was sent, the card says so */
+  belowMin: 0 | 1
+  minPerHourFen: number
+}
+
+function asRecord(
+  e: RateEstimate,
+  extra: Omit<OrderRate, keyof RateEstimate | 'belowMin'>,
+  min: number,
+): OrderRate {
+  const { distanceKm, perHourFen, perDayFen, ...rest } = e
+  return {
+    ...rest,
+    ...(distanceKm === null ? {} : { distanceKm }),
+    ...(perHourFen === null ? {} : { perHourFen }),
+    ...(perDayFen === null ? {} : { perDayFen }),
+    ...extra,
+    belowMin: belowMinimum(e, min) ? 1 : 0,
+  }
+}
+
+type EstimatedRow = Pick<
+  ServiceOrder,
+  | 'order_no'
+  | 'order_type'
+  | 'amount'
+  | 'acquirable_amount'
+  | 'company_staff_acquirable_amount'
+  | 'price_unit_type'
+  | 'service_quantity'
+  | 'service_id'
+> & { latitude: number | null; longitude: number | null }
+
+/** What the worker's estimates are worked out from, read once for a page of orders. */
+export interface Estimator {
+  rate(row: EstimatedRow): OrderRate
+}
+
+export async function estimatorFor(
+  db: Tx,
+  travel: TravelSettings,
+  workerId: number,
+  position: Point | null,
+  serviceIds: number[],
+): Promise<Estimator> {
+  const setting = await rateSettingOf(db, workerId)
+  const from = position ?? (await homeOf(db, workerId))
+  const minutes = await unitMinutesOf(db, workerId, [...new Set(serviceIds)])
+  return {
+    rate(row) {
+      const unitMinutes = minutes.get(row.service_id) ?? DEFAULT_UNIT_MINUTES[row.price_unit_type] ?? 60
+      const to = knownPoint(
+        row.latitude === null ? null : { latitude: row.latitude, longitude: row.longitude ?? 0 },
+      )
+      const e = estimateRate(orderRateInput(row, { from, to, mode: setting.travelMode, unitMinutes }), travel)
+      return asRecord(
+        e,
+        {
+          travelMode: setting.travelMode,
+          from: position ? 'position' : from ? 'home' : 'none',
+          serviceEstimated: row.price_unit_type === UNIT.hour ? 0 : 1,
+          minPerHourFen: setting.minPerHourFen,
+        },
+        setting.minPerHourFen,
+      )
+    },
+  }
+}
+
+async function estimatedRows(db: Tx, orderNos: string[]): Promise<EstimatedRow[]> {
+  if (orderNos.length === 0) return []
+  return db
+    .selectFrom('service_order')
+    .leftJoin('community', 'community.id', 'service_order.community_id')
+    .select([
+      'service_order.order_no',
+      'service_order.order_type',
+      'service_order.amount',
+      'service_order.acquirable_amount',
+      'service_order.company_staff_acquirable_amount',
+      'service_order.price_unit_type',
+      'service_order.service_quantity',
+      'service_order.service_id',
+      'community.latitude',
+      'community.longitude',
+    ])
+    .where('service_order.order_no', 'in', orderNos)
+    .execute()
+}
+
+/** The position an answer is worked out for: one the app sent, to about a hundred metres, or none. */
+export function positionOf(input: { lat?: unknown; lng?: unknown }): Point | null {
+  const lat = Number(input.lat)
+  const lng = Number(input.lng)
+  if (input.lat === undefined || input.lng === undefined) return null
+  const p = knownPoint({ latitude: Math.round(lat * 1000) / 1000, longitude: Math.round(lng * 1000) / 1000 })
+  return p
+}
+
+/** The part of a kept page's key that the estimate depends on besides the versions: the position. */
+export function positionKey(p: Point | null): string {
+  return p ? `@${p.latitude.toFixed(3)},${p.longitude.toFixed(3)}` : '@'
+}
+
+/** The records with the caller's estimate of each (`rate`), and the trip state (`departedAt`). */
+export async function withRates<R extends { orderNo: string }>(
+  db: Tx,
+  travel: TravelSettings,
+  workerId: number,
+  position: Point | null,
+  records: R[],
+): Promise<(R & { rate?: OrderRate; departedAt?: string })[]> {
+  const rows = await estimatedRows(
+    db,
+    records.map((r) => r.orderNo),
+  )
+  const estimator = await estimatorFor(
+    db,
+    travel,
+    workerId,
+    position,
+    rows.map((r) => r.service_id),
+  )
+  const byNo = new Map(rows.map((r) => [r.order_no, r]))
+  const trips =
+    records.length === 0
+      ? []
+      : await db
+          .selectFrom('order_trip')
+          .select(['order_no', 'departed_at'])
+          .where(
+            'order_no',
+            'in',
+            records.map((r) => r.orderNo),
+          )
+          .where('departed_at', 'is not', null)
+          .execute()
+  const departed = new Map(trips.map((t) => [t.order_no, t.departed_at as string]))
+  return records.map((r) => {
+    const row = byNo.get(r.orderNo)
+    const at = departed.get(r.orderNo)
+    return { ...r, ...(row ? { rate: estimator.rate(row) } : {}), ...(at ? { departedAt: at } : {}) }
+  })
+}
+
+/** The workers among `workerIds` the order's notice reaches: not those it pays less than they asked. */
+export async function noticedWorkers(
+  db: Tx,
+  travel: TravelSettings | undefined,
+  orderNo: string,
+  workerIds: number[],
+): Promise<number[]> {
+  const [row] = await estimatedRows(db, [orderNo])
+  if (!row) return workerIds
+  const told: number[] = []
+  for (const id of workerIds) {
+    const rate = (await estimatorFor(db, travel ?? CITY_TRAVEL, id, null, [row.service_id])).rate(row)
+    if (!rate.belowMin) told.push(id)
+  }
+  return told
+}
+
+/** "我已出发": the worker sets out for a not yet started order she serves. Once; a second tap keeps the first. */
+export async function departFor(
+  db: Tx,
+  clock: Clock,
+  order: ServiceOrder,
+  workerId: number,
+): Promise<string> {
+  if (order.service_status !== 0)
+    throw refuse.conflict(order.service_status === 1 ? '订单已开始服务' : '订单已结束')
+  if (order.pay_status === 2) throw refuse.conflict('订单已取消')
+  const at = formatTime(clock.now())
+  await db
+    .insertInto('order_trip')
+    .values({ order_no: order.order_no, worker_id: workerId, departed_at: at })
+    .onConflict((oc) =>
+      oc.column('order_no').doUpdateSet({ departed_at: sql`coalesce(order_trip.departed_at, ${at})` }),
+    )
+    .execute()
+  const row = await db
+    .selectFrom('order_trip')
+    .select('departed_at')
+    .where('order_no', '=', order.order_no)
+    .executeTakeFirstOrThrow()
+  return row.departed_at ?? at
+}
+
+const minutesBetween = (from: string | null, to: string | null): number | null => {
+  const a = from === null ? undefined : parseTime(from)
+  const b = to === null ? undefined : parseTime(to)
+  return a === undefined || b === undefined ? null : Math.max(0, Math.round((b - a) / 60_000))
+}
+
+/**
+ * When the service really ended. Today the customer's confirmation; a worker's own end of service
+ * (提交完工, 我已离开) is the better end once the order records one: it goes here, before completed_at.
+ */
+export function serviceEndOf(order: Pick<ServiceOrder, 'completed_at'>): string | null {
+  return order.completed_at
+}
+
+/**
+ * The realised figures of an order that just ended, in the completion's transaction: the real time
+ * from the code's start to the end of service, the road from 我已出发 to the code (both ways) or the
+ * estimate's, and the estimate it is shown beside, as it stood then.
+ */
+export async function recordRealised(
+  db: Tx,
+  travel: TravelSettings | undefined,
+  order: ServiceOrder,
+): Promise<void> {
+  const workerId = handlingWorker(order)
+  if (workerId === null || order.service_status !== 2) return
+  const [row] = await estimatedRows(db, [order.order_no])
+  if (!row) return
+  const estimate = (await estimatorFor(db, travel ?? CITY_TRAVEL, workerId, null, [row.service_id])).rate(row)
+  const trip = await db
+    .selectFrom('order_trip')
+    .select('departed_at')
+    .where('order_no', '=', order.order_no)
+    .executeTakeFirst()
+  const service = minutesBetween(order.started_at, serviceEndOf(order)) ?? estimate.serviceMinutes
+  const oneWay = minutesBetween(trip?.departed_at ?? null, order.started_at)
+  const tapped = oneWay !== null && oneWay <= 6 * 60
+  const road = tapped ? 2 * oneWay : estimate.travelMinutes
+  const real = realisedRate(estimate, service, road)
+  const values = {
+    service_id: order.service_id,
+    price_unit_type: order.price_unit_type,
+    quantity: order.service_quantity,
+    basis: estimate.basis,
+    est_net_fen: estimate.netFen,
+    est_per_hour_fen: estimate.perHourFen ?? null,
+    est_travel_fen: estimate.travelFen,
+    est_travel_minutes: estimate.travelMinutes,
+    est_service_minutes: estimate.serviceMinutes,
+    real_service_minutes: service,
+    real_travel_minutes: road,
+    real_travel_from: tapped ? 'tap' : 'estimate',
+    real_net_fen: real.netFen,
+    real_per_hour_fen: real.perHourFen,
+    completed_at: order.completed_at,
+  }
+  await db
+    .insertInto('order_trip')
+    .values({ order_no: order.order_no, worker_id: workerId, ...values })
+    .onConflict((oc) => oc.column('order_no').doUpdateSet(values))
+    .execute()
+}
+
+/**
+ * The chore: the minutes a unit of each service took, as medians of the finished orders not booked by
+ * the hour, over all workers and for each worker with OWN_SAMPLES of her own. Writes only what changed,
+ * since every write moves the kept pages of every list on.
+ */
+export async function recomputeLearntTimes(db: Tx): Promise<{ changed: number }> {
+  const done = await db
+    .selectFrom('order_trip')
+    .select(['service_id', 'worker_id', 'quantity', 'real_service_minutes'])
+    .where('real_service_minutes', 'is not', null)
+    .where('service_id', 'is not', null)
+    .where('price_unit_type', '!=', UNIT.hour)
+    .where('quantity', '>', 0)
+    .execute()
+  const samples = new Map<string, number[]>()
+  const add = (key: string, v: number) => {
+    const list = samples.get(key)
+    if (list) list.push(v)
+    else samples.set(key, [v])
+  }
+  for (const r of done) {
+    const per = (r.real_service_minutes as number) / (r.quantity as number)
+    add(`${r.service_id}:0`, per)
+    add(`${r.service_id}:${r.worker_id}`, per)
+  }
+  const wanted = new Map<string, { minutes: number; samples: number }>()
+  for (const [key, values] of samples) {
+    if (!key.endsWith(':0') && values.length < OWN_SAMPLES) continue
+    wanted.set(key, { minutes: Math.round((median(values) as number) * 100) / 100, samples: values.length })
+  }
+  const kept = await db.selectFrom('service_time_learnt').selectAll().execute()
+  let changed = 0
+  for (const k of kept) {
+    const key = `${k.service_id}:${k.worker_id}`
+    const want = wanted.get(key)
+    if (!want) {
+      await db
+        .deleteFrom('service_time_learnt')
+        .where('service_id', '=', k.service_id)
+        .where('worker_id', '=', k.worker_id)
+        .execute()
+      changed++
+    } else if (want.minutes !== k.unit_minutes || want.samples !== k.samples) {
+      await db
+        .updateTable('service_time_learnt')
+        .set({ unit_minutes: want.minutes, samples: want.samples })
+        .where('service_id', '=', k.service_id)
+        .where('worker_id', '=', k.worker_id)
+        .execute()
+      changed++
+    }
+    wanted.delete(key)
+  }
+  for (const [key, want] of wanted) {
+    const [service, worker] = key.split(':').map(Number)
+    await db
+      .insertInto('service_time_learnt')
+      .values({ service_id: service, worker_id: worker, unit_minutes: want.minutes, samples: want.samples })
+      .execute()
+    changed++
+  }
+  return { changed }
+}
+
+/** What a finished order really paid, beside its estimate, as the bill of its credit shows it. */
+export interface RealisedRate {
+  basis: 'hour' | 'day'
+  estimatePerHourFen?: number
+  realPerHourFen?: number
+  realNetFen: number
+  realServiceMinutes: number
+  realTravelMinutes: number
+  /** 'tap': the road was timed from 我已出发; 'estimate': it is the estimate's */
+  travelFrom: 'tap' | 'estimate'
+}
+
+/**
+ * A page of the month's bill with the realised figures of each order credit (`rate`) and the month's
+ * average net an hour over the orders finished in it (`avgNetPerHourFen`: their net over their hours;
+ * absent without one). Month-long orders have no hourly figure and stay out of the average.
+ */
+export async function withRealised<P extends { list: { orderNo?: string }[] }>(
+  db: Tx,
+  workerId: number,
+  month: { from: string; to: string },
+  page: P,
+): Promise<P & { avgNetPerHourFen?: number; list: (P['list'][number] & { rate?: RealisedRate })[] }> {
+  const sums = await db
+    .selectFrom('order_trip')
+    .select([
+      sql<number>`coalesce(sum(real_net_fen), 0)`.as('net'),
+      sql<number>`coalesce(sum(real_service_minutes + real_travel_minutes), 0)`.as('minutes'),
+    ])
+    .where('worker_id', '=', workerId)
+    .where('completed_at', '>=', month.from)
+    .where('completed_at', '<', month.to)
+    .where('basis', '=', 'hour')
+    .executeTakeFirstOrThrow()
+  const orderNos = page.list.map((e) => e.orderNo).filter((n): n is string => n !== undefined)
+  const trips =
+    orderNos.length === 0
+      ? []
+      : await db
+          .selectFrom('order_trip')
+          .selectAll()
+          .where('worker_id', '=', workerId)
+          .where('order_no', 'in', orderNos)
+          .where('real_net_fen', 'is not', null)
+          .execute()
+  const byNo = new Map(trips.map((t) => [t.order_no, t]))
+  const minutes = Number(sums.minutes)
+  return {
+    ...page,
+    ...(minutes > 0 ? { avgNetPerHourFen: Math.round(Number(sums.net) / (minutes / 60)) } : {}),
+    list: page.list.map((entry) => {
+      const t = entry.orderNo === undefined ? undefined : byNo.get(entry.orderNo)
+      if (!t) return entry
+      const rate: RealisedRate = {
+        basis: t.basis === 'day' ? 'day' : 'hour',
+        ...(t.est_per_hour_fen === null ? {} : { estimatePerHourFen: t.est_per_hour_fen }),
+        ...(t.real_per_hour_fen === null ? {} : { realPerHourFen: t.real_per_hour_fen }),
+        realNetFen: t.real_net_fen ?? 0,
+        realServiceMinutes: t.real_service_minutes ?? 0,
+        realTravelMinutes: t.real_travel_minutes ?? 0,
+        travelFrom: t.real_travel_from === 'tap' ? 'tap' : 'estimate',
+      }
+      return { ...entry, rate }
+    }),
+  }
+}

@@ -1,0 +1,286 @@
+// What an order pays for the worker's time: her way of travelling and minimum, the quiet booking
+// below it, "我已出发", the realised figures a completion records and the bill shows, and the chore
+// that learns how long a unit of a service takes.
+import { describe, expect, it } from 'vitest'
+import type { PushMessage, PushSender } from '../src/domain/push'
+import { recomputeLearntTimes } from '../src/domain/order-estimates'
+import { call, consoleApi, DEMO, freshApps, login, PATHS, workerId } from './helpers'
+
+const { fresh } = freshApps()
+type Fresh = Awaited<ReturnType<typeof fresh>>
+
+const SETTING = '/5G/order-api/worker/order/rate/setting'
+const SAVE = '/5G/order-api/worker/order/rate/setting/save'
+const DEPART = '/5G/order-api/worker/order/depart'
+const LIST = '/5G/order-api/worker/order/pageList'
+const DETAIL = '/5G/order-api/worker/order/detail'
+const CODE = '/5G/order-api/worker/order/verify/code'
+const BILLS = '/5G/account-api/worker/account/month/list'
+
+function recording() {
+  const heard: string[] = []
+  const sender: PushSender = {
+    async send(_cids: string[], m: PushMessage) {
+      heard.push(`${m.title}:${String(m.payload?.orderNo)}`)
+    },
+  }
+  return { heard, sender }
+}
+
+async function book(t: Fresh, fields: Record<string, unknown> = {}) {
+  const { data } = await consoleApi<{ orderNo: string; appointmentCode: string }>(t.app, '/orders', {
+    workerPhone: DEMO.freelance,
+    ...fields,
+  })
+  return data
+}
+
+async function listed(t: Fresh, token: string, orderNo: string, fields: Record<string, unknown> = {}) {
+  const { body } = await call(
+    t.app,
+    'GET',
+    LIST,
+    { pageNum: 1, pageSize: 100, serviceStatus: 0, ...fields },
+    token,
+  )
+  return (body.data.records as { orderNo: string; rate?: any; departedAt?: string }[]).find(
+    (r) => r.orderNo === orderNo,
+  )
+}
+
+describe('the way of travelling and the hourly minimum', () => {
+  it('starts at 公交地铁 with no minimum, and keeps what the worker saves', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    expect((await call(t.app, 'GET', SETTING, {}, token)).body.data).toEqual({
+      travelMode: 'transit',
+      minPerHour: 0,
+    })
+    expect((await call(t.app, 'POST', SAVE, { travelMode: 'ebike' }, token)).body.data).toEqual({
+      travelMode: 'ebike',
+      minPerHour: 0,
+    })
+    await call(t.app, 'POST', SAVE, { minPerHour: 45 }, token)
+    expect((await call(t.app, 'GET', SETTING, {}, token)).body.data).toEqual({
+      travelMode: 'ebike',
+      minPerHour: 45,
+    })
+    // another worker's setting is her own
+    const other = await login(t.app, DEMO.staff, 102)
+    expect((await call(t.app, 'GET', SETTING, {}, other)).body.data).toEqual({
+      travelMode: 'transit',
+      minPerHour: 0,
+    })
+  })
+
+  it.each([
+    [{ travelMode: 'rocket' }],
+    [{ minPerHour: -1 }],
+    [{ minPerHour: 1001 }],
+    [{ minPerHour: 2.5 }],
+    [{ minPerHour: '30' }],
+    [{ minPerHour: true }],
+    [{}],
+  ])('refuses %j and keeps the setting', async (fields) => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const { body } = await call(t.app, 'POST', SAVE, fields, token)
+    expect(body.code).toBe(400)
+    expect((await call(t.app, 'GET', SETTING, {}, token)).body.data).toEqual({
+      travelMode: 'transit',
+      minPerHour: 0,
+    })
+  })
+
+  it('an order below the minimum sends no notice, and is still listed, marked', async () => {
+    const { heard, sender } = recording()
+    const t = await fresh({ pushSender: sender })
+    const token = await login(t.app)
+    await call(
+      t.app,
+      'POST',
+      PATHS.addUnipush,
+      { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-rate-01' },
+      token,
+    )
+    const loud = await book(t)
+    const rate = (await listed(t, token, loud.orderNo))!.rate
+    expect(rate.belowMin).toBe(0)
+    // just above what the next order pays an hour
+    const min = Math.floor(rate.perHourFen / 100) + 1
+    await call(t.app, 'POST', SAVE, { minPerHour: min }, token)
+    const quiet = await book(t)
+    expect(heard).toEqual([`新订单:${loud.orderNo}`])
+    const messages = await t.ctx.db
+      .selectFrom('message')
+      .select('order_no')
+      .where('order_no', '=', quiet.orderNo)
+      .execute()
+    expect(messages).toEqual([])
+    const shown = await listed(t, token, quiet.orderNo)
+    expect(shown!.rate).toMatchObject({ belowMin: 1, minPerHourFen: min * 100 })
+  })
+})
+
+describe('the estimate on the board and the detail', () => {
+  it('counts the way from the position sent, else from the home community, and agrees between list and detail', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const order = await book(t, { durationHours: 3 })
+    const home = (await listed(t, token, order.orderNo))!.rate
+    expect(home).toMatchObject({ from: 'home', basis: 'hour', serviceEstimated: 0, serviceMinutes: 180 })
+    expect(home.amount - home.platformFee - home.travelFen).toBe(home.netFen)
+    const far = { lat: 23.3, lng: 113.5 }
+    const away = (await listed(t, token, order.orderNo, far))!.rate
+    expect(away.from).toBe('position')
+    expect(away.distanceKm).toBeGreaterThan(home.distanceKm ?? 0)
+    expect(away.perHourFen).toBeLessThan(home.perHourFen)
+    const detail = (await call(t.app, 'GET', DETAIL, { orderNo: order.orderNo, ...far }, token)).body.data
+    expect(detail.rate).toEqual(away)
+  })
+
+  it('refuses a position out of range', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    for (const bad of [
+      { lat: 91, lng: 113 },
+      { lat: 23, lng: 181 },
+      { lat: 'x', lng: 113 },
+    ])
+      expect((await call(t.app, 'GET', LIST, { pageNum: 1, pageSize: 15, ...bad }, token)).body.code).toBe(
+        400,
+      )
+  })
+})
+
+describe('我已出发 and what the order really paid', () => {
+  it('records the real time at the customer and on the road, and the bill shows it beside the estimate', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const order = await book(t, { durationHours: 2 })
+    await consoleApi(t.app, `/orders/${order.orderNo}/pay`, {})
+    const estimate = (await listed(t, token, order.orderNo))!.rate
+    const departed = await call(t.app, 'POST', DEPART, { orderNo: order.orderNo }, token)
+    expect(departed.body.code).toBe(200)
+    expect((await listed(t, token, order.orderNo))!.departedAt).toBe(departed.body.data.departedAt)
+    t.clock.advance(25 * 60_000)
+    await call(t.app, 'POST', CODE, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, token)
+    // a second tap once started is refused
+    expect((await call(t.app, 'POST', DEPART, { orderNo: order.orderNo }, token)).body.code).toBe(409)
+    t.clock.advance(150 * 60_000)
+    await consoleApi(t.app, `/orders/${order.orderNo}/complete`, {})
+
+    const month = new Date(t.clock.now() + 8 * 3600_000).toISOString().slice(0, 7)
+    const { body } = await call(t.app, 'GET', BILLS, { pageNum: 1, pageSize: 15, month }, token)
+    const entry = body.data.list.find((e: { orderNo?: string }) => e.orderNo === order.orderNo)
+    const net = estimate.workerPart - estimate.travelFen
+    expect(entry.rate).toEqual({
+      basis: 'hour',
+      estimatePerHourFen: estimate.perHourFen,
+      realNetFen: net,
+      realServiceMinutes: 150,
+      realTravelMinutes: 50,
+      travelFrom: 'tap',
+      realPerHourFen: Math.round(net / (200 / 60)),
+    })
+    expect(body.data.avgNetPerHourFen).toBe(Math.round(net / (200 / 60)))
+  })
+
+  it('without 我已出发 the road is the estimate’s', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const order = await book(t)
+    await consoleApi(t.app, `/orders/${order.orderNo}/pay`, {})
+    const estimate = (await listed(t, token, order.orderNo))!.rate
+    await call(t.app, 'POST', CODE, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, token)
+    t.clock.advance(100 * 60_000)
+    await consoleApi(t.app, `/orders/${order.orderNo}/complete`, {})
+    const trip = await t.ctx.db
+      .selectFrom('order_trip')
+      .selectAll()
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
+    expect(trip).toMatchObject({
+      real_service_minutes: 100,
+      real_travel_minutes: estimate.travelMinutes,
+      real_travel_from: 'estimate',
+    })
+  })
+
+  it('answers another worker’s order as a missing one', async () => {
+    const t = await fresh()
+    const order = await book(t)
+    const other = await login(t.app, DEMO.staff, 102)
+    const { body } = await call(t.app, 'POST', DEPART, { orderNo: order.orderNo }, other)
+    expect(body).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect(await t.ctx.db.selectFrom('order_trip').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps the first of 20 taps at once', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const order = await book(t)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        if (i === 10) t.clock.advance(60_000)
+        return (await call(t.app, 'POST', DEPART, { orderNo: order.orderNo }, token)).body
+      }),
+    )
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(new Set(answers.map((a) => a.data.departedAt)).size).toBe(1)
+    expect(
+      await t.ctx.db.selectFrom('order_trip').selectAll().where('order_no', '=', order.orderNo).execute(),
+    ).toHaveLength(1)
+  })
+})
+
+describe('learnt service times', () => {
+  async function finished(t: Fresh, worker: number, serviceId: number, minutes: number[], quantity = 1) {
+    await t.ctx.db
+      .insertInto('order_trip')
+      .values(
+        minutes.map((m, i) => ({
+          order_no: `L${worker}-${serviceId}-${i}-${m}`,
+          worker_id: worker,
+          service_id: serviceId,
+          price_unit_type: 102,
+          quantity,
+          basis: 'hour',
+          real_service_minutes: m * quantity,
+          real_travel_minutes: 0,
+          real_net_fen: 0,
+          completed_at: '2026-05-01 10:00:00',
+        })),
+      )
+      .execute()
+  }
+
+  it('takes her own median once she has 5, else all workers’, and writes only what changed', async () => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const me = await workerId(t.ctx, DEMO.freelance)
+    const other = await workerId(t.ctx, DEMO.staff)
+    const visit = await t.ctx.db
+      .selectFrom('service_category')
+      .select('id')
+      .where('level', '=', 3)
+      .where('price_unit_type', '=', 102)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const order = await book(t, { serviceId: visit.id })
+    const minutesOf = async () => (await listed(t, token, order.orderNo))!.rate.serviceMinutes
+    expect(await minutesOf()).toBe(120)
+
+    await finished(t, other, visit.id, [200, 210, 220])
+    await finished(t, me, visit.id, [60, 70, 80, 90], 2)
+    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(1)
+    // all workers: 60 70 80 90 200 210 220 → 90
+    expect(await minutesOf()).toBe(90)
+
+    await finished(t, me, visit.id, [50])
+    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(2)
+    // her own five: 50 60 70 80 90 → 70
+    expect(await minutesOf()).toBe(70)
+    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(0)
+  })
+})
