@@ -30,6 +30,8 @@ export interface OrderDetail {
   companyStaffAcquirableAmount?: number
   remark?: string
   createTime?: string
+  /** the back end's estimate of the net pay (see rate/rateRules) */
+  rate?: unknown
   [key: string]: unknown
 }
 

@@ -37,7 +37,7 @@ const Cards = defineComponent({
     items: { type: Array as PropType<OrderRecord[]>, required: true },
     current: { type: Number, default: 0 },
   },
-  emits: ['ItemDetail'],
+  emits: ['ItemDetail', 'Depart'],
   setup(props, { emit }) {
     const app = useAppStore()
     const vOrderCards = orderCardsDirective(
@@ -47,7 +47,14 @@ const Cards = defineComponent({
     )
     return () =>
       withDirectives(
-        h('div', { onClick: (e: Event) => onCardTap(e, (record, tab) => emit('ItemDetail', record, tab)) }),
+        h('div', {
+          onClick: (e: Event) =>
+            onCardTap(
+              e,
+              (record, tab) => emit('ItemDetail', record, tab),
+              (record) => emit('Depart', record),
+            ),
+        }),
         [[vOrderCards, props.items]],
       )
   },
@@ -265,5 +272,49 @@ describe('the list of cards', () => {
       if (kept) expect(c.element).toBe(kept)
     })
     expect(wrapper.element.children).toHaveLength(after.length)
+  })
+})
+
+describe('what the order pays', () => {
+  const rate = {
+    amount: 6250,
+    platformFee: 1250,
+    workerPart: 5000,
+    travelFen: 600,
+    travelMinutes: 30,
+    serviceMinutes: 120,
+    netFen: 4400,
+    basis: 'hour',
+    perHourFen: 1760,
+    travelMode: 'transit',
+    from: 'home',
+    serviceEstimated: 1,
+    belowMin: 1,
+    minPerHourFen: 2000,
+  }
+
+  it('stands under the price, marked when below the minimum, and redraws when it changes', async () => {
+    const { wrapper, card: shown } = card(102, {}, { ...order, rate }, 1)
+    expect(shown.find('[data-test=rate]').text()).toBe('到手 ¥44.00 · 约 ¥18/小时')
+    expect(shown.find('[data-test=rate-mark]').text()).toBe('低于每小时 ¥20，未提醒')
+    await wrapper.setProps({ items: [{ ...order, rate: { ...rate, belowMin: 0, perHourFen: 2400 } }] })
+    expect(wrapper.find('[data-test=rate]').text()).toBe('到手 ¥44.00 · 约 ¥24/小时')
+    expect(wrapper.find('[data-test=rate-mark]').exists()).toBe(false)
+  })
+
+  it('我已出发 is its own tap: it neither opens the detail nor raises the action', async () => {
+    const paid = { ...order, orderType: 102 }
+    const { wrapper } = card(101, {}, paid)
+    await wrapper.find('[data-test=depart]').trigger('click')
+    expect(wrapper.emitted('Depart')).toEqual([[paid]])
+    expect(wrapper.emitted('ItemDetail')).toBeUndefined()
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it('once set out the button shows the time and takes no tap', () => {
+    const { card: shown } = card(101, {}, { ...order, orderType: 102, departedAt: '2026-05-06 08:12:00' })
+    const go = shown.find('[data-test=depart]')
+    expect(go.text()).toBe('已出发 08:12')
+    expect(go.attributes('disabled')).toBeDefined()
   })
 })

@@ -21,6 +21,7 @@ import {
   type OrderRecord,
 } from './orderCardRules'
 import './orderCard.css'
+import { DEPART_SELECTOR, drawRate } from '../rate/cardRate'
 
 export const CARD_SELECTOR = '[data-test="order-card"]'
 
@@ -76,6 +77,7 @@ function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
   const info = part(doc, 'div', 'order-card__info')
   info.append(part(doc, 'div', 'order-card__title', view.title))
   if (view.price) info.append(part(doc, 'div', 'order-card__price', view.price))
+  info.append(...drawRate(doc, view))
   body.append(pic, info)
   parts.push(
     body,
@@ -197,6 +199,7 @@ async function openMap(item: OrderRecord): Promise<void> {
 export function onCardTap(
   event: Event,
   onAction: (record: OrderRecord, tab: number | undefined) => void,
+  onDepart?: (record: OrderRecord) => void,
 ): void {
   const target = event.target instanceof Element ? event.target : null
   const card = target?.closest(CARD_SELECTOR)
@@ -204,6 +207,11 @@ export function onCardTap(
   if (!target || !shown) return
   if (target.closest('[data-test="map"]')) {
     void openMap(shown.item)
+    return
+  }
+  const depart = target.closest(DEPART_SELECTOR)
+  if (depart) {
+    if (!(depart as HTMLButtonElement).disabled) onDepart?.(shown.item)
     return
   }
   const action = target.closest('[data-test="action"]')

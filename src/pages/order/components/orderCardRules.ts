@@ -3,6 +3,7 @@
 import { fenToYuan } from '@/utils/format'
 import type { Identity } from '@/store/identity'
 import type { MapPoint } from '@/platform'
+import { departText, mayDepart, rateLine, rateMark } from '../rate/rateRules'
 
 /** A service order as the board's list operations deliver it (the fields the card and the board read). */
 export interface OrderRecord {
@@ -27,6 +28,9 @@ export interface OrderRecord {
   staffId?: number | string | null
   staffName?: string
   isMy?: number | null
+  /** the back end's estimate of the net pay (see rate/rateRules) */
+  rate?: unknown
+  departedAt?: string
   [key: string]: unknown
 }
 
@@ -103,6 +107,10 @@ export interface CardView {
   showMap: boolean
   action: string
   disabled: boolean
+  /** the net pay line, the below-minimum mark and "我已出发" (see rate/) */
+  rate: string | null
+  rateMark: string | null
+  depart: string | null
 }
 
 export function cardView(identity: Identity, current: number, order: OrderRecord): CardView {
@@ -136,6 +144,9 @@ export function cardView(identity: Identity, current: number, order: OrderRecord
     showMap: showBottom && showTime,
     action,
     disabled: action === WAITING_TEXT,
+    rate: rateLine(order),
+    rateMark: rateMark(order),
+    depart: showBottom && !(company && current === 0) && mayDepart(order) ? departText(order) : null,
   }
 }
 
