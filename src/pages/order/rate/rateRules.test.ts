@@ -84,7 +84,8 @@ describe('the breakdown sheet', () => {
     ])
     expect(value(rows, '订单金额')).toBe('¥180.00')
     expect(value(rows, '平台服务费')).toBe('-¥36.00')
-    expect(value(rows, '路费 (估)')).toBe('-¥6.00（公交地铁，往返 6.4 公里，从当前位置）')
+    expect(value(rows, '路费 (估)')).toBe('-¥6.00')
+    expect(rows.find((r) => r.label === '路费 (估)')?.note).toBe('公交地铁，往返 6.4 公里，从当前位置')
     expect(value(rows, '到手')).toBe('¥138.00')
     expect(rateLine({ rate: hourly })).toContain(value(rows, '到手')!)
     expect(value(rows, '路上 (估)')).toBe('40分钟')
@@ -96,7 +97,7 @@ describe('the breakdown sheet', () => {
     const rows = sheetRows({ ...monthly, from: 'none', distanceKm: undefined, serviceMinutes: 480 })
     expect(value(rows, '服务时长 (估)')).toBe('8小时')
     expect(value(rows, '每天净收入 (估)')).toBe('约 ¥208/天')
-    expect(value(rows, '路费 (估)')).toBe('-¥6.00（公交地铁，往返，位置未知，未计）')
+    expect(rows.find((r) => r.label === '路费 (估)')?.note).toBe('公交地铁，往返，位置未知，未计')
   })
 })
 

@@ -67,6 +67,8 @@ export interface SheetRow {
   /** a figure taken off the amount above it */
   minus?: boolean
   total?: boolean
+  /** how the figure was come by, in a line under it */
+  note?: string
 }
 
 /**
@@ -82,7 +84,7 @@ export function sheetRows(rate: OrderRate): SheetRow[] {
     { label: '订单金额', value: `¥${fenToYuan(rate.amount)}` },
     { label: '平台服务费', value: `-¥${fenToYuan(rate.platformFee)}`, minus: true },
     { label: '服务人员所得', value: `¥${fenToYuan(rate.workerPart)}` },
-    { label: '路费' + ESTIMATED, value: `-¥${fenToYuan(rate.travelFen)}（${way}）`, minus: true },
+    { label: '路费' + ESTIMATED, value: `-¥${fenToYuan(rate.travelFen)}`, minus: true, note: way },
     { label: '到手', value: `¥${fenToYuan(rate.netFen)}`, total: true },
     { label: '路上' + ESTIMATED, value: minutesText(rate.travelMinutes) },
     { label: '服务时长' + (rate.serviceEstimated ? ESTIMATED : ''), value: minutesText(rate.serviceMinutes) },
