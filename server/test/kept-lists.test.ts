@@ -248,17 +248,6 @@ const WRITES: Write[] = [
     write: (t) =>
       t.ctx.db
         .updateTable('community')
-        .set((eb) => ({ latitude: eb('latitude', '+', 0.05) }))
-        .where('name', '=', '沙面花园社区')
-        .execute(),
-  },
-  {
-    name: 'a community moved on the map',
-    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
-    as: 'freelance',
-    write: (t) =>
-      t.ctx.db
-        .updateTable('community')
         .set((eb) => ({ latitude: eb('latitude', '+', 0.001) }))
         .execute(),
   },

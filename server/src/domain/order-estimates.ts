@@ -20,6 +20,7 @@ import {
   orderRateInput,
   realisedRate,
   type Point,
+  type RatedOrder,
   type RateEstimate,
   type TravelMode,
   type TravelSettings,
@@ -157,17 +158,8 @@ function asRecord(
   }
 }
 
-type EstimatedRow = Pick<
-  ServiceOrder,
-  | 'order_no'
-  | 'order_type'
-  | 'amount'
-  | 'acquirable_amount'
-  | 'company_staff_acquirable_amount'
-  | 'price_unit_type'
-  | 'service_quantity'
-  | 'service_id'
-> & { latitude: number | null; longitude: number | null }
+type EstimatedRow = RatedOrder &
+  Pick<ServiceOrder, 'order_no' | 'service_id'> & { latitude: number | null; longitude: number | null }
 
 /** What the worker's estimates are worked out from, read once for a page of orders. */
 export interface Estimator {

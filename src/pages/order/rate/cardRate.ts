@@ -10,35 +10,34 @@ export interface RateView {
 
 export const DEPART_SELECTOR = '[data-test="depart"]'
 
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  test: string,
+  text: string,
+): HTMLElementTagNameMap[K] {
+  const made = doc.createElement(tag)
+  made.className = className
+  made.dataset.test = test
+  made.textContent = text
+  return made
+}
+
 export function drawRate(doc: Document, view: RateView): HTMLElement[] {
   const parts: HTMLElement[] = []
   if (view.rate !== null || view.depart !== null) {
     const line = doc.createElement('div')
     line.className = 'order-card__rate'
-    if (view.rate !== null) {
-      const text = doc.createElement('span')
-      text.className = 'order-card__rate-text'
-      text.dataset.test = 'rate'
-      text.textContent = view.rate
-      line.append(text)
-    }
+    if (view.rate !== null) line.append(el(doc, 'span', 'order-card__rate-text', 'rate', view.rate))
     if (view.depart !== null) {
-      const go = doc.createElement('button')
+      const go = el(doc, 'button', 'order-card__depart tw-plain tw-hit', 'depart', view.depart)
       go.type = 'button'
-      go.className = 'order-card__depart tw-plain tw-hit'
-      go.dataset.test = 'depart'
-      go.textContent = view.depart
       go.disabled = view.depart !== '我已出发'
       line.append(go)
     }
     parts.push(line)
   }
-  if (view.rateMark !== null) {
-    const mark = doc.createElement('div')
-    mark.className = 'order-card__rate-mark'
-    mark.dataset.test = 'rate-mark'
-    mark.textContent = view.rateMark
-    parts.push(mark)
-  }
+  if (view.rateMark !== null) parts.push(el(doc, 'div', 'order-card__rate-mark', 'rate-mark', view.rateMark))
   return parts
 }
