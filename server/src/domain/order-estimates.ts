@@ -108,22 +108,30 @@ async function homeOf(db: Tx, workerId: number): Promise<Point | null> {
 async function unitMinutesOf(db: Tx, workerId: number, serviceIds: number[]): Promise<Map<number, number>> {
   const found = new Map<number, number>()
   if (serviceIds.length === 0) return found
-  const learnt = await db
-    .selectFrom('service_time_learnt')
-    .select(['service_id', 'worker_id', 'unit_minutes'])
-    .where('service_id', 'in', serviceIds)
-    .where('worker_id', 'in', [0, workerId])
-    .execute()
-  const defaults = await db
+  // each service's default, and what was learnt of it over all workers (0) and for this one
+  const rows = await db
     .selectFrom('service_category')
-    .select(['id', 'price_unit_type', 'default_unit_minutes'])
-    .where('id', 'in', serviceIds)
+    .leftJoin('service_time_learnt', (join) =>
+      join
+        .onRef('service_time_learnt.service_id', '=', 'service_category.id')
+        .on('service_time_learnt.worker_id', 'in', [0, workerId]),
+    )
+    .select([
+      'service_category.id',
+      'service_category.price_unit_type',
+      'service_category.default_unit_minutes',
+      'service_time_learnt.worker_id',
+      'service_time_learnt.unit_minutes',
+    ])
+    .where('service_category.id', 'in', serviceIds)
     .execute()
-  for (const d of defaults)
-    found.set(d.id, d.default_unit_minutes ?? DEFAULT_UNIT_MINUTES[d.price_unit_type ?? UNIT.time] ?? 60)
-  // the chore keeps a worker's own row only once she has enough finished orders
-  for (const l of learnt.filter((r) => r.worker_id === 0)) found.set(l.service_id, l.unit_minutes)
-  for (const l of learnt.filter((r) => r.worker_id !== 0)) found.set(l.service_id, l.unit_minutes)
+  for (const d of rows)
+    if (!found.has(d.id))
+      found.set(d.id, d.default_unit_minutes ?? DEFAULT_UNIT_MINUTES[d.price_unit_type ?? UNIT.time] ?? 60)
+  // the chore keeps a worker's own row only once she has enough finished orders: hers, when kept, wins
+  for (const l of rows.filter((r) => r.worker_id === 0)) found.set(l.id, l.unit_minutes as number)
+  for (const l of rows.filter((r) => r.worker_id !== null && r.worker_id !== 0))
+    found.set(l.id, l.unit_minutes as number)
   return found
 }
 
@@ -159,7 +167,11 @@ function asRecord(
 }
 
 type EstimatedRow = RatedOrder &
-  Pick<ServiceOrder, 'order_no' | 'service_id'> & { latitude: number | null; longitude: number | null }
+  Pick<ServiceOrder, 'order_no' | 'service_id'> & {
+    latitude: number | null
+    longitude: number | null
+    departed_at: string | null
+  }
 
 /** What the worker's estimates are worked out from, read once for a page of orders. */
 export interface Estimator {
@@ -202,7 +214,9 @@ async function estimatedRows(db: Tx, orderNos: string[]): Promise<EstimatedRow[]
   return db
     .selectFrom('service_order')
     .leftJoin('community', 'community.id', 'service_order.community_id')
+    .leftJoin('order_trip', 'order_trip.order_no', 'service_order.order_no')
     .select([
+      'order_trip.departed_at',
       'service_order.order_no',
       'service_order.order_type',
       'service_order.amount',
@@ -252,24 +266,10 @@ export async function withRates<R extends { orderNo: string }>(
     rows.map((r) => r.service_id),
   )
   const byNo = new Map(rows.map((r) => [r.order_no, r]))
-  const trips =
-    records.length === 0
-      ? []
-      : await db
-          .selectFrom('order_trip')
-          .select(['order_no', 'departed_at'])
-          .where(
-            'order_no',
-            'in',
-            records.map((r) => r.orderNo),
-          )
-          .where('departed_at', 'is not', null)
-          .execute()
-  const departed = new Map(trips.map((t) => [t.order_no, t.departed_at as string]))
   return records.map((r) => {
     const row = byNo.get(r.orderNo)
-    const at = departed.get(r.orderNo)
-    return { ...r, ...(row ? { rate: estimator.rate(row) } : {}), ...(at ? { departedAt: at } : {}) }
+    if (!row) return r
+    return { ...r, rate: estimator.rate(row), ...(row.departed_at ? { departedAt: row.departed_at } : {}) }
   })
 }
 
