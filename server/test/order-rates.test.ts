@@ -120,6 +120,47 @@ describe('the way of travelling and the hourly minimum', () => {
     const shown = await listed(t, token, quiet.orderNo)
     expect(shown!.rate).toMatchObject({ belowMin: 1, minPerHourFen: min * 100 })
   })
+  it('a hand-over below the staff member’s minimum tells her nothing, and she still finds it, marked', async () => {
+    const { heard, sender } = recording()
+    const t = await fresh({ pushSender: sender })
+    const manager = await login(t.app, DEMO.staff, 102)
+    const staffPhone = '13800000003'
+    const staff = await login(t.app, staffPhone, 102)
+    await call(
+      t.app,
+      'POST',
+      PATHS.addUnipush,
+      { appId: 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb', cid: 'cid-staff-01' },
+      staff,
+    )
+    await call(t.app, 'POST', SAVE, { minPerHour: 1000 }, staff)
+    const company = await t.ctx.db.selectFrom('company').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const { data: order } = await consoleApi(t.app, '/orders', { companyId: company.id })
+    const handed = await call(
+      t.app,
+      'POST',
+      '/5G/order-api/company/staff/order/receiving',
+      { orderNo: order.orderNo, managedStaffId: await workerId(t.ctx, staffPhone) },
+      manager,
+    )
+    expect(handed.body.code).toBe(200)
+    expect(heard.filter((h) => h.startsWith('新派单'))).toEqual([])
+    const messages = await t.ctx.db
+      .selectFrom('message')
+      .select('title')
+      .where('order_no', '=', order.orderNo)
+      .execute()
+    expect(messages.map((m) => m.title)).toEqual(['新订单'])
+    const { body } = await call(
+      t.app,
+      'GET',
+      '/5G/order-api/company/staff/order/pageList',
+      { pageNum: 1, pageSize: 100, serviceStatus: 0 },
+      staff,
+    )
+    const mine = body.data.records.find((r: { orderNo: string }) => r.orderNo === order.orderNo)
+    expect(mine.rate).toMatchObject({ belowMin: 1, minPerHourFen: 100_000 })
+  })
 })
 
 describe('the estimate on the board and the detail', () => {
