@@ -2,9 +2,9 @@
 // the order records the board, the dispatch list and the detail answer; the quiet booking for a
 // worker whose minimum it falls below; the realised figures of a finished order; the learnt minutes
 // of a unit of each service, recomputed by a chore from the finished orders.
-import { sql } from 'kysely'
-import type { Tx } from '../db'
-import type { ServiceOrder } from '../db/types'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { readRows, type Tx } from '../db'
+import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
 import { handlingWorker } from './orders'
 import {
@@ -91,48 +91,34 @@ export async function saveRateSetting(
   return { travelMode: mode, minPerHourFen: min }
 }
 
-/** Where a worker sets out from without a position: the first community she joined that has a place. */
-async function homeOf(db: Tx, workerId: number): Promise<Point | null> {
+/**
+ * What every estimate of a worker reads besides the order: her setting and where she sets out from
+ * without a position (the first community she joined), in one query.
+ */
+async function basisOf(db: Tx, workerId: number): Promise<RateSetting & { home: Point | null }> {
+  const home = (column: 'latitude' | 'longitude') => (eb: ExpressionBuilder<Database, 'worker'>) =>
+    eb
+      .selectFrom('worker_community')
+      .innerJoin('community', 'community.id', 'worker_community.community_id')
+      .select(`community.${column}`)
+      .whereRef('worker_community.worker_id', '=', 'worker.id')
+      .orderBy('worker_community.id')
+      .limit(1)
+      .as(`home_${column}`)
   const row = await db
-    .selectFrom('worker_community')
-    .innerJoin('community', 'community.id', 'worker_community.community_id')
-    .select(['community.latitude', 'community.longitude'])
-    .where('worker_community.worker_id', '=', workerId)
-    .orderBy('worker_community.id')
-    .limit(1)
+    .selectFrom('worker')
+    .leftJoin('worker_rate_setting', 'worker_rate_setting.worker_id', 'worker.id')
+    .select(['worker_rate_setting.travel_mode', 'worker_rate_setting.min_per_hour_fen'])
+    .select([home('latitude'), home('longitude')])
+    .where('worker.id', '=', workerId)
     .executeTakeFirst()
-  return knownPoint(row ?? null)
-}
-
-/** The minutes one unit of each service takes for the worker (learnt, or the service's default). */
-async function unitMinutesOf(db: Tx, workerId: number, serviceIds: number[]): Promise<Map<number, number>> {
-  const found = new Map<number, number>()
-  if (serviceIds.length === 0) return found
-  // each service's default, and what was learnt of it over all workers (0) and for this one
-  const rows = await db
-    .selectFrom('service_category')
-    .leftJoin('service_time_learnt', (join) =>
-      join
-        .onRef('service_time_learnt.service_id', '=', 'service_category.id')
-        .on('service_time_learnt.worker_id', 'in', [0, workerId]),
-    )
-    .select([
-      'service_category.id',
-      'service_category.price_unit_type',
-      'service_category.default_unit_minutes',
-      'service_time_learnt.worker_id',
-      'service_time_learnt.unit_minutes',
-    ])
-    .where('service_category.id', 'in', serviceIds)
-    .execute()
-  for (const d of rows)
-    if (!found.has(d.id))
-      found.set(d.id, d.default_unit_minutes ?? DEFAULT_UNIT_MINUTES[d.price_unit_type ?? UNIT.time] ?? 60)
-  // the chore keeps a worker's own row only once she has enough finished orders: hers, when kept, wins
-  for (const l of rows.filter((r) => r.worker_id === 0)) found.set(l.id, l.unit_minutes as number)
-  for (const l of rows.filter((r) => r.worker_id !== null && r.worker_id !== 0))
-    found.set(l.id, l.unit_minutes as number)
-  return found
+  const lat = row?.home_latitude
+  const lng = row?.home_longitude
+  return {
+    travelMode: isMode(row?.travel_mode) ? row.travel_mode : DEFAULT_MODE,
+    minPerHourFen: row?.min_per_hour_fen ?? 0,
+    home: lat === null || lat === undefined ? null : knownPoint({ latitude: lat, longitude: lng ?? 0 }),
+  }
 }
 
 /** The order's estimate as the app reads it: the figures, and what they were worked out from. */
@@ -171,6 +157,10 @@ type EstimatedRow = RatedOrder &
     latitude: number | null
     longitude: number | null
     departed_at: string | null
+    /** the minutes a unit: learnt from her own orders, from everyone's, the service's default */
+    own_minutes: number | null
+    all_minutes: number | null
+    default_minutes: number | null
   }
 
 /** What the worker's estimates are worked out from, read once for a page of orders. */
@@ -183,14 +173,18 @@ export async function estimatorFor(
   travel: TravelSettings,
   workerId: number,
   position: Point | null,
-  serviceIds: number[],
 ): Promise<Estimator> {
-  const setting = await rateSettingOf(db, workerId)
-  const from = position ?? (await homeOf(db, workerId))
-  const minutes = await unitMinutesOf(db, workerId, [...new Set(serviceIds)])
+  const setting = await basisOf(db, workerId)
+  const from = position ?? setting.home
   return {
     rate(row) {
-      const unitMinutes = minutes.get(row.service_id) ?? DEFAULT_UNIT_MINUTES[row.price_unit_type] ?? 60
+      // the chore keeps a worker's own minutes only once she has enough finished orders
+      const unitMinutes =
+        row.own_minutes ??
+        row.all_minutes ??
+        row.default_minutes ??
+        DEFAULT_UNIT_MINUTES[row.price_unit_type] ??
+        60
       const to = knownPoint(
         row.latitude === null ? null : { latitude: row.latitude, longitude: row.longitude ?? 0 },
       )
@@ -209,27 +203,25 @@ export async function estimatorFor(
   }
 }
 
-async function estimatedRows(db: Tx, orderNos: string[]): Promise<EstimatedRow[]> {
+// plain SQL by the number of orders, as the board's own rows are read (order-board.ts): building
+// this query for every page cost more than running it
+const estimatedRowsQuery = (count: number) =>
+  `SELECT o.order_no, o.order_type, o.amount, o.acquirable_amount, o.company_staff_acquirable_amount,
+    o.price_unit_type, o.service_quantity, o.service_id, c.latitude, c.longitude, trip.departed_at,
+    own.unit_minutes AS own_minutes, everyone.unit_minutes AS all_minutes,
+    s.default_unit_minutes AS default_minutes
+  FROM service_order AS o
+  LEFT JOIN community AS c ON c.id = o.community_id
+  LEFT JOIN order_trip AS trip ON trip.order_no = o.order_no
+  LEFT JOIN service_category AS s ON s.id = o.service_id
+  LEFT JOIN service_time_learnt AS own ON own.service_id = o.service_id AND own.worker_id = ?
+  LEFT JOIN service_time_learnt AS everyone ON everyone.service_id = o.service_id AND everyone.worker_id = 0
+  WHERE o.order_no IN (${Array(count).fill('?').join(', ')})`
+
+/** The orders as the estimate reads them, with the minutes a unit of their services takes the worker. */
+async function estimatedRows(db: Tx, orderNos: string[], workerId: number): Promise<EstimatedRow[]> {
   if (orderNos.length === 0) return []
-  return db
-    .selectFrom('service_order')
-    .leftJoin('community', 'community.id', 'service_order.community_id')
-    .leftJoin('order_trip', 'order_trip.order_no', 'service_order.order_no')
-    .select([
-      'order_trip.departed_at',
-      'service_order.order_no',
-      'service_order.order_type',
-      'service_order.amount',
-      'service_order.acquirable_amount',
-      'service_order.company_staff_acquirable_amount',
-      'service_order.price_unit_type',
-      'service_order.service_quantity',
-      'service_order.service_id',
-      'community.latitude',
-      'community.longitude',
-    ])
-    .where('service_order.order_no', 'in', orderNos)
-    .execute()
+  return readRows<EstimatedRow>(db, estimatedRowsQuery(orderNos.length), [workerId, ...orderNos])
 }
 
 /** The position an answer is worked out for: one the app sent, to about a hundred metres, or none. */
@@ -257,14 +249,9 @@ export async function withRates<R extends { orderNo: string }>(
   const rows = await estimatedRows(
     db,
     records.map((r) => r.orderNo),
-  )
-  const estimator = await estimatorFor(
-    db,
-    travel,
     workerId,
-    position,
-    rows.map((r) => r.service_id),
   )
+  const estimator = await estimatorFor(db, travel, workerId, position)
   const byNo = new Map(rows.map((r) => [r.order_no, r]))
   return records.map((r) => {
     const row = byNo.get(r.orderNo)
@@ -280,12 +267,10 @@ export async function noticedWorkers(
   orderNo: string,
   workerIds: number[],
 ): Promise<number[]> {
-  const [row] = await estimatedRows(db, [orderNo])
-  if (!row) return workerIds
   const told: number[] = []
   for (const id of workerIds) {
-    const rate = (await estimatorFor(db, travel ?? CITY_TRAVEL, id, null, [row.service_id])).rate(row)
-    if (!rate.belowMin) told.push(id)
+    const [row] = await estimatedRows(db, [orderNo], id)
+    if (!row || !(await estimatorFor(db, travel ?? CITY_TRAVEL, id, null)).rate(row).belowMin) told.push(id)
   }
   return told
 }
@@ -342,9 +327,9 @@ export async function recordRealised(
 ): Promise<void> {
   const workerId = handlingWorker(order)
   if (workerId === null || order.service_status !== 2) return
-  const [row] = await estimatedRows(db, [order.order_no])
+  const [row] = await estimatedRows(db, [order.order_no], workerId)
   if (!row) return
-  const estimate = (await estimatorFor(db, travel ?? CITY_TRAVEL, workerId, null, [row.service_id])).rate(row)
+  const estimate = (await estimatorFor(db, travel ?? CITY_TRAVEL, workerId, null)).rate(row)
   const trip = await db
     .selectFrom('order_trip')
     .select('departed_at')
