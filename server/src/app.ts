@@ -33,6 +33,7 @@ import { messageApi } from './routes/message-api'
 import { registerOperations } from './routes/operations'
 import { orderApi } from './routes/order-api'
 import { registerPayments } from './routes/payments'
+import { registerPayouts } from './routes/payouts'
 import { registerPush } from './routes/push'
 import { registerStatic } from './routes/static'
 import { trainApi } from './routes/train-api'
@@ -166,7 +167,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     push: webPush ? withWebPush(pushSender, webPush) : pushSender,
     webPush,
-    payout: options.payoutSender ?? sandboxPayoutSender(clock),
+    payout:
+      options.payoutSender ??
+      (settings.payoutSender === 'wechat'
+        ? // the transfer client rides on the WeChat Pay library: loaded only here
+          (await import('./domain/wechat-payouts')).wechatPayoutSender(settings.wechatPayout, {
+            log: app.log,
+          })
+        : sandboxPayoutSender(clock)),
     sse,
     log: app.log,
     secret,
@@ -236,6 +244,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   registerOperations(app, ctx, services)
   registerPush(app, ctx)
   registerPayments(app, ctx)
+  registerPayouts(app, ctx)
   registerFiles(app, ctx)
   registerGeo(app)
   registerConsole(app, ctx)

@@ -6,10 +6,11 @@ import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
 import { PUSH_SERVICE_HOSTS, type WebPushSettings } from './domain/web-push'
 import type { AliyunSmsSettings, TencentSmsSettings } from './domain/sms-gateways'
 import { CITY_TRAVEL, type TravelSettings } from './domain/order-rate'
+import type { WechatPayoutSettings } from './domain/wechat-payouts'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
-export type PayoutSenderKind = 'sandbox'
+export type PayoutSenderKind = 'sandbox' | 'wechat'
 export type PayProviderKind = 'sandbox' | 'wechat'
 
 export interface Settings {
@@ -28,6 +29,9 @@ export interface Settings {
   webPush: WebPushSettings & { enabled: boolean }
   /** where withdrawals are paid out; a real WeChat transfer is a new kind */
   payoutSender: PayoutSenderKind
+  /** WeChat Pay's transfers (with payoutSender 'wechat') and the WeChat account binding; never logged */
+  wechatPayout: WechatPayoutSettings
+  wechatAccount: { appSecret: string; openApiBase: string }
   tokenTtlDays: number
   uploadDir: string
   uploadLimitMb: number
@@ -121,6 +125,36 @@ function wechatSettings(env: Env): WechatSettings {
     apiV3Key: text(env, 'WECHAT_API_V3_KEY', ''),
     notifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
   }
+}
+
+function payoutSender(env: Env): Pick<Settings, 'payoutSender' | 'wechatPayout' | 'wechatAccount'> {
+  const kind = choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox', 'wechat'] as const)
+  const w = wechatSettings(env)
+  const wechatPayout: WechatPayoutSettings = {
+    appId: w.appId,
+    mchId: w.mchId,
+    privateKeyPath: w.privateKeyPath,
+    certSerial: w.certSerial,
+    apiV3Key: w.apiV3Key,
+    notifyUrl: text(env, 'WECHAT_TRANSFER_NOTIFY_URL', ''),
+    sceneId: text(env, 'WECHAT_TRANSFER_SCENE_ID', '1005'),
+    apiBase: text(env, 'WECHAT_API_BASE', 'https://api.mch.weixin.qq.com'),
+  }
+  const wechatAccount = {
+    appSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    openApiBase: text(env, 'WECHAT_OPEN_API_BASE', 'https://api.weixin.qq.com'),
+  }
+  for (const name of ['WECHAT_API_BASE', 'WECHAT_OPEN_API_BASE'])
+    if (env[name] && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(env[name]!))
+      throw new Error(`setting ${name} takes an address such as https://api.example.com, not "${env[name]}"`)
+  if (kind === 'wechat') {
+    const missing = missingWechatSettings({ ...w, notifyUrl: 'https://x' }).concat(
+      /^https:\/\//.test(wechatPayout.notifyUrl) ? [] : ['WECHAT_TRANSFER_NOTIFY_URL (an https address)'],
+      wechatAccount.appSecret ? [] : ['WECHAT_APP_SECRET'],
+    )
+    if (missing.length) throw new Error(`PAYOUT_SENDER=wechat needs these settings: ${missing.join(', ')}`)
+  }
+  return { payoutSender: kind, wechatPayout, wechatAccount }
 }
 
 function smsGateway(env: Env): Pick<Settings, 'smsSender' | 'aliyunSms' | 'tencentSms'> {
@@ -303,7 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smsGateway(env),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
     webPush: webPushSettings(env),
-    payoutSender: choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox'] as const),
+    ...payoutSender(env),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),

@@ -38,6 +38,7 @@ import * as communityPositionLists from './migrations/2027-01-03-501-community-p
 import * as orderRate from './migrations/2027-01-03-701-order-rate'
 import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
+import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-701-order-rate': orderRate,
   '2027-01-03-801-work-passport': workPassport,
   '2027-01-03-901-web-push': webPush,
+  '2027-01-03-902-wechat-payouts': wechatPayouts,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -299,6 +299,17 @@ export interface WithdrawalTable {
   failure: string | null
   created_at: string
   finished_at: string | null
+  /** while "sending": what the provider said of a transfer it took (processing, waiting) */
+  transfer_state: string | null
+  /** WeChat's parameter for the app to open the receipt's confirmation */
+  package_info: string | null
+}
+
+export interface WorkerWechatTable {
+  worker_id: number
+  app_id: string
+  openid: string
+  bound_at: number
 }
 
 export interface OnlineCourseTable {
@@ -714,6 +725,7 @@ export interface Database {
   sms_code: SmsCodeTable
   push_client: PushClientTable
   push_subscription: PushSubscriptionTable
+  worker_wechat: WorkerWechatTable
   server_key: ServerKeyTable
   community: CommunityTable
   worker_community: WorkerCommunityTable

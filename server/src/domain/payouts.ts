@@ -13,12 +13,19 @@ export interface PayoutOrder {
   /** fen, positive */
   amount: number
   description: string
+  /** the worker's WeChat openid for the app, where the provider pays to one */
+  openid?: string
 }
 
 export type PayoutResult =
   | { status: 'paid'; payoutId: string }
   /** the provider refused: nothing was paid, so the amount goes back to the balance */
   | { status: 'failed'; reason: string }
+  /**
+   * the provider took the transfer and has not finished it; `waitingForWorker` when the worker must
+   * confirm the receipt in WeChat (its `packageInfo` lets the app open that confirmation)
+   */
+  | { status: 'pending'; waitingForWorker: boolean; packageInfo?: string }
 
 /**
  * Throwing means the outcome is unknown (a time-out, a dropped connection): the money stays held
@@ -26,6 +33,8 @@ export type PayoutResult =
  * pay it twice.
  */
 export interface PayoutSender {
+  /** true when it pays to the worker's WeChat openid, which the worker must have bound first */
+  readonly needsOpenid?: boolean
   transfer(order: PayoutOrder): Promise<PayoutResult>
   /** what became of the transfer of our reference; throws when the provider cannot be asked now */
   status(reference: string): Promise<PayoutStatus>

@@ -40,12 +40,31 @@ export function withdrawalAmount(value: unknown): number {
   return amount
 }
 
+/** Told while WeChat waits for the worker to accept the transfer in its own app. */
+export const WAITING_FOR_WORKER =
+  '待确认收款：请打开微信，在「微信支付」的收款通知中点击“确认收款”，确认后到账微信零钱'
+const PROCESSING = '提现处理中，请稍后在账单明细中查看结果'
+
+/** How long a transfer may wait for the worker's confirmation before it is cancelled and paid back. */
+export const CONFIRM_WAIT_MS = 24 * 3600_000
+
 export async function withdraw(
   deps: WithdrawDeps,
   session: SessionInfo,
   value: unknown,
 ): Promise<WithdrawAnswer> {
   const amount = withdrawalAmount(value)
+  // paying to WeChat needs the worker's WeChat account, bound before any money is held
+  let openid: string | undefined
+  if (deps.payout.needsOpenid) {
+    const bound = await deps.db
+      .selectFrom('worker_wechat')
+      .select('openid')
+      .where('worker_id', '=', session.workerId)
+      .executeTakeFirst()
+    if (!bound) throw refuse.badInput('请先绑定微信')
+    openid = bound.openid
+  }
   const reference = `W${formatTime(deps.clock.now()).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
   const description = `提现至微信零钱 ${fenToYuan(amount)}元`
 
@@ -82,12 +101,17 @@ export async function withdraw(
       phone: session.phone,
       amount,
       description,
+      openid,
     })
   } catch {
     // unknown outcome: the money stays held; the withdrawal is still "sending" until reconciled
     throw refuse.conflict('提现处理中，请稍后在账单明细中查看结果')
   }
 
+  if (result.status === 'pending') {
+    await markPending(deps, reference, result)
+    throw refuse.conflict(result.waitingForWorker ? WAITING_FOR_WORKER : PROCESSING)
+  }
   await settleWithdrawal(deps, reference, result)
   if (result.status === 'paid') return { amount, enableAccount: await balance(deps.db, session.workerId) }
   throw refuse.conflict(`提现失败：${result.reason}，金额已退回余额`)
@@ -99,10 +123,46 @@ export async function withdraw(
  * changed in one transaction, and a withdrawal that is no longer "sending" is left alone. The worker's
  * message is written with the outcome and pushed after it. True when this call settled it.
  */
+/**
+ * A transfer the provider took but has not finished: the withdrawal stays "sending" with its state,
+ * and the worker is told once when it waits for her confirmation in WeChat.
+ */
+export async function markPending(
+  deps: Pick<WithdrawDeps, 'db' | 'clock' | 'push' | 'log'>,
+  reference: string,
+  result: Extract<PayoutResult, { status: 'pending' }>,
+): Promise<void> {
+  const state = result.waitingForWorker ? 'waiting' : 'processing'
+  const told = await withImmediate(deps.db, async (tx) => {
+    const row = await tx
+      .selectFrom('withdrawal')
+      .select(['worker_id', 'amount', 'transfer_state'])
+      .where('reference', '=', reference)
+      .where('status', '=', 'sending')
+      .executeTakeFirst()
+    if (!row || row.transfer_state === state) return undefined
+    await tx
+      .updateTable('withdrawal')
+      .set({ transfer_state: state, package_info: result.packageInfo?.slice(0, 2000) ?? null })
+      .where('reference', '=', reference)
+      .execute()
+    if (state !== 'waiting') return undefined
+    const notice: Notice = {
+      kind: 'withdrawal',
+      title: '待确认收款',
+      content: `您提现的 ${fenToYuan(row.amount)}元 待确认收款：请打开微信，在「微信支付」的收款通知中确认收款`,
+    }
+    await writeMessages(tx, deps.clock, [row.worker_id], notice)
+    return { workerId: row.worker_id, notice }
+  })
+  if (told && deps.push)
+    await pushNotice({ db: deps.db, push: deps.push, log: deps.log }, [told.workerId], told.notice)
+}
+
 export async function settleWithdrawal(
   deps: Pick<WithdrawDeps, 'db' | 'clock' | 'push' | 'log'>,
   reference: string,
-  result: PayoutResult,
+  result: Exclude<PayoutResult, { status: 'pending' }>,
 ): Promise<boolean> {
   const settled = await withImmediate(deps.db, async (tx) => {
     const row = await tx
@@ -182,8 +242,23 @@ export async function reconcileWithdrawals(deps: WithdrawDeps): Promise<number> 
       continue // the provider cannot be asked now; next round
     }
     if (answer.status === 'unknown') continue
-    const result: PayoutResult =
-      answer.status === 'missing' ? { status: 'failed', reason: '提现未发出' } : answer
+    if (answer.status === 'pending') {
+      const waitedLong = created !== undefined && deps.clock.now() - created > CONFIRM_WAIT_MS
+      const cancel = (deps.payout as { cancel?: (r: string) => Promise<PayoutStatus> }).cancel
+      if (answer.waitingForWorker && waitedLong && cancel) {
+        // a transfer the worker never accepted: cancelled, and paid back once it says so
+        try {
+          answer = await cancel(reference)
+        } catch {
+          continue
+        }
+        if (answer.status !== 'failed' && answer.status !== 'paid') continue
+      } else {
+        await markPending(deps, reference, answer)
+        continue
+      }
+    }
+    const result = answer.status === 'missing' ? { status: 'failed' as const, reason: '提现未发出' } : answer
     if (await settleWithdrawal(deps, reference, result)) settled++
   }
   return settled
