@@ -18,6 +18,8 @@ export const SafetyWatch = Type.Object({
   acknowledged: Type.Boolean(),
   /** her check-in asks for four digits */
   hasDuressCode: Type.Boolean(),
+  /** she shares her position during visits */
+  sharePosition: Type.Boolean(),
 })
 
 export const SafetySettings = Type.Object({

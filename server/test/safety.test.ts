@@ -397,6 +397,7 @@ describe('the duress code', () => {
         escalated: false,
         acknowledged: false,
         hasDuressCode: true,
+        sharePosition: false,
       },
     })
     expect(t.texts.map((s) => s.phone).sort()).toEqual([CONTACT, DUTY].sort())

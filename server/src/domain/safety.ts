@@ -157,10 +157,17 @@ export interface WatchView {
   acknowledged: boolean
   /** her check-in asks for four digits (any four; her duress code raises the silent alarm) */
   hasDuressCode: boolean
+  /** she shares her position during visits: the app sends it while the watch is open */
+  sharePosition: boolean
 }
 
 /** A duress alarm leaves no trace on her screen: it reads exactly as the check-in it looked like. */
-function viewOf(watch: SafetyWatch, now: number, hasDuressCode: boolean): WatchView {
+interface Flags {
+  hasDuressCode: boolean
+  sharePosition: boolean
+}
+
+function viewOf(watch: SafetyWatch, now: number, flags: Flags): WatchView {
   const silent = watch.escalation_reason === 'duress'
   return {
     orderNo: watch.order_no,
@@ -172,7 +179,7 @@ function viewOf(watch: SafetyWatch, now: number, hasDuressCode: boolean): WatchV
         : 0,
     escalated: !silent && watch.escalation !== 'none',
     acknowledged: !silent && (watch.alarm === 'acknowledged' || watch.alarm === 'resolved'),
-    hasDuressCode,
+    ...flags,
   }
 }
 
@@ -185,13 +192,13 @@ async function ownWatch(db: Kysely<Database>, workerId: number, orderNo: string)
     .executeTakeFirst()
 }
 
-async function hasCode(db: Kysely<Database>, workerId: number): Promise<boolean> {
+async function flagsOf(db: Kysely<Database>, workerId: number): Promise<Flags> {
   const row = await db
     .selectFrom('safety_setting')
-    .select('duress_hash')
+    .select(['duress_hash', 'share_position'])
     .where('worker_id', '=', workerId)
     .executeTakeFirst()
-  return !!row?.duress_hash
+  return { hasDuressCode: !!row?.duress_hash, sharePosition: row?.share_position === 1 }
 }
 
 /** The caller's watch of the order, or null: another worker's watch is as missing as none. */
@@ -201,7 +208,7 @@ export async function watchOf(
   orderNo: string,
 ): Promise<WatchView | null> {
   const watch = await ownWatch(deps.db, workerId, orderNo)
-  return watch ? viewOf(watch, deps.clock.now(), await hasCode(deps.db, workerId)) : null
+  return watch ? viewOf(watch, deps.clock.now(), await flagsOf(deps.db, workerId)) : null
 }
 
 /** The caller's watches still open, newest first (the app's prompt finds hers wherever she is). */
@@ -217,9 +224,10 @@ export async function openWatches(
     .orderBy('id', 'desc')
     .limit(10)
     .execute()
-  const code = rows.length ? await hasCode(deps.db, workerId) : false
+  if (rows.length === 0) return []
+  const flags = await flagsOf(deps.db, workerId)
   const now = deps.clock.now()
-  return rows.map((w) => viewOf(w, now, code))
+  return rows.map((w) => viewOf(w, now, flags))
 }
 
 const duressDigest = (secret: string, code: string) => hmac(secret, `duress:${code}`)
@@ -272,7 +280,7 @@ export async function checkIn(
       .execute()
     const claimed = duress ? await claimEscalation(tx, deps, watch.id, 'duress', now) : undefined
     const after = (await ownWatch(tx, workerId, orderNo)) as SafetyWatch
-    return { view: viewOf(after, now, await hasCode(tx, workerId)), claimed }
+    return { view: viewOf(after, now, await flagsOf(tx, workerId)), claimed }
   })
   if (outcome.claimed) await afterClaim(deps, outcome.claimed)
   return outcome.view
@@ -285,7 +293,7 @@ export async function leave(deps: SafetyDeps, workerId: number, orderNo: string)
     if (!watch) throw refuse.notFound(WATCH_MISSING)
     const now = deps.clock.now()
     await closeWatch(tx, orderNo, 'left', now, workerId)
-    return viewOf((await ownWatch(tx, workerId, orderNo)) as SafetyWatch, now, await hasCode(tx, workerId))
+    return viewOf((await ownWatch(tx, workerId, orderNo)) as SafetyWatch, now, await flagsOf(tx, workerId))
   })
 }
 
@@ -298,7 +306,7 @@ export async function askForHelp(deps: SafetyDeps, workerId: number, orderNo: st
     const now = deps.clock.now()
     const claimed = await claimEscalation(tx, deps, watch.id, 'help', now)
     const after = (await ownWatch(tx, workerId, orderNo)) as SafetyWatch
-    return { view: viewOf(after, now, await hasCode(tx, workerId)), claimed }
+    return { view: viewOf(after, now, await flagsOf(tx, workerId)), claimed }
   })
   if (outcome.claimed) await afterClaim(deps, outcome.claimed)
   return outcome.view
