@@ -14,13 +14,7 @@ import { countOf } from './paging'
 
 /** What a message is about; the push payload names it, so the app knows which screens to refresh. */
 export type MessageKind =
-  | 'order'
-  | 'certification'
-  | 'withdrawal'
-  | 'training'
-  | 'mall'
-  | 'platform'
-  | 'safety'
+  'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform' | 'safety'
 
 export interface Notice {
   title: string
