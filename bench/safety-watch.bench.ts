@@ -8,12 +8,12 @@
 // over those 60 seconds.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { formatTime } from '../server/src/domain/time'
 import { ROOT } from './lib/paths'
+import { freePort } from './lib/ports'
 import { median } from './lib/report'
 import { runBench } from './lib/run'
 
@@ -27,18 +27,6 @@ interface Envelope<T = any> {
   code: number
   msg: string
   data: T
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -5,20 +5,9 @@
 // screen under 我的 keeps the emergency contact, the grace period, the duress code and the position.
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import {
-  book,
-  expect,
-  FREELANCE,
-  joinedCommunities,
-  PASSWORD,
-  shown,
-  tabBar,
-  test,
-  type ServerFixture,
-} from './fixtures'
+import { book, expect, FREELANCE, joinedCommunities, pushSignIn, shown, tabBar, test } from './fixtures'
 import { formatTime } from '../server/src/domain/time'
 
-const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 const SHOTS = 'test-results/safety-shots'
 mkdirSync(SHOTS, { recursive: true })
 
@@ -29,42 +18,6 @@ const cardOf = (page: Page, orderNo: string) =>
     .filter({ hasText: '单号：' + orderNo })
 const boardTab = (page: Page, name: string) =>
   shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
-
-/** Logs in with the phone's push client id registered, and opens the board with its stream open. */
-async function signInWithPush(page: Page, server: ServerFixture): Promise<string> {
-  await page.goto(server.url + '/')
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 })
-    .not.toBeNull()
-  const token = await page.evaluate(
-    async ({ appId, phone, password }) => {
-      const post = (path: string, body: object, token = '') =>
-        fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', token },
-          body: JSON.stringify(body),
-        }).then((r) => r.json())
-      const answer = await post('/5G/auth-api/mobile/worker/auth/pwd/login', {
-        serviceType: 101,
-        username: phone,
-        password,
-      })
-      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
-      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
-      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
-      localStorage.setItem('serviceType', JSON.stringify(101))
-      const cid = JSON.parse(localStorage.getItem('cid') as string) as string
-      await post('/5G/auth-api/uniapp/register/unipush', { appId, cid }, answer.data.token)
-      return answer.data.token as string
-    },
-    { appId: APP_ID, phone: FREELANCE, password: PASSWORD },
-  )
-  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200)
-  await page.goto(server.url + '/pages/order/index')
-  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
-  await streaming
-  return token
-}
 
 async function openTab(page: Page, name: string) {
   await boardTab(page, name).click()
@@ -77,7 +30,7 @@ test('nobody answers for a visit: the prompt counts down, the console takes the 
   server,
 }) => {
   test.setTimeout(120_000)
-  const token = await signInWithPush(page, server)
+  const { token } = await pushSignIn(page, server, FREELANCE, 101)
   const [community] = await joinedCommunities(server, token)
   const order = await book(server, {
     workerPhone: FREELANCE,
@@ -147,7 +100,7 @@ test('安全设置 under 我的 keeps the contact, the grace period, the duress 
   page,
   server,
 }) => {
-  await signInWithPush(page, server)
+  await pushSignIn(page, server, FREELANCE, 101)
   await tabBar(page, '我的').click()
   await shown(page).getByText('安全设置').click()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/my/safety')
