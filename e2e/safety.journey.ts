@@ -54,6 +54,18 @@ test('nobody answers for a visit: the prompt counts down, the console takes the 
   await expect(strip.getByRole('button', { name: '我已离开' })).toBeVisible()
   await card.scrollIntoViewIfNeeded()
   await shot(page, 'card')
+  // the detail carries the same watch; its buttons act there, a tap on them opens nothing
+  const watchText = (await strip.locator('[data-test="safety-text"]').textContent()) ?? ''
+  await card.locator('.order-card__title').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/yuyueDetail')
+  await expect(shown(page).locator('[data-test="safety-text"]')).toHaveText(watchText)
+  await shot(page, 'detail')
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await strip.locator('[data-test="safe"]').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await expect(strip.locator('[data-test="checkin-15"]')).toBeVisible()
+  await strip.locator('[data-test="safe"]').click()
 
   // the booked hour and the grace period pass on the server; its chore asks her within a round
   server.advanceClock(75 * 60_000 + 1000)

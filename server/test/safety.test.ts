@@ -9,6 +9,7 @@ import type { PushMessage, PushSender } from '../src/domain/push'
 import {
   ANSWER_MS,
   claimEscalation,
+  POSITION_EVERY_MS,
   POSITION_KEEP_MS,
   runSafetyChore,
   safetyDeps,
@@ -543,12 +544,18 @@ describe('settings and positions', () => {
     expect((await post(t.app, P.position, at, token)).data).toBe(false)
     await post(t.app, P.save, { sharePosition: true }, token)
     expect((await post(t.app, P.position, at, token)).data).toBe(true)
+    // a phone sending in a loop keeps one a while
+    expect((await post(t.app, P.position, at, token)).data).toBe(false)
+    t.clock.advance(POSITION_EVERY_MS - 1)
+    expect((await post(t.app, P.position, at, token)).data).toBe(false)
+    t.clock.advance(1)
+    expect((await post(t.app, P.position, at, token)).data).toBe(true)
     await post(t.app, P.leave, { orderNo: order.orderNo }, token)
     expect((await post(t.app, P.position, at, token)).data).toBe(false)
     const count = async () => (await t.ctx.db.selectFrom('safety_position').select('id').execute()).length
     t.clock.advance(POSITION_KEEP_MS - 1000)
     await chore(t)
-    expect(await count()).toBe(1)
+    expect(await count()).toBe(2)
     t.clock.advance(1000)
     await chore(t)
     expect(await count()).toBe(0)

@@ -27,6 +27,8 @@ export const SAFETY_CHORE_MS = 10_000
 export const CHECKIN_MINUTES = [15, 30, 60] as const
 /** Positions are kept this long after a watch closes, for whoever follows up an alarm; then deleted. */
 export const POSITION_KEEP_MS = 7 * 24 * 3600_000
+/** At most one kept position a watch in this long. */
+export const POSITION_EVERY_MS = 20_000
 /** A sender that took an outbox row and died lets another take it after this. */
 export const SEND_LEASE_MS = 30_000
 export const GRACE_CHOICES = [0, 5, 10, 15, 30, 60] as const
@@ -329,9 +331,18 @@ export async function sharePosition(
       .where('worker_id', '=', workerId)
       .executeTakeFirst()
     if (watch.state === 'closed' || setting?.share_position !== 1) return false
+    const now = deps.clock.now()
+    // one a while is all an alarm needs; a phone sending more fills nothing
+    const recent = await tx
+      .selectFrom('safety_position')
+      .select('id')
+      .where('watch_id', '=', watch.id)
+      .where('at', '>', now - POSITION_EVERY_MS)
+      .executeTakeFirst()
+    if (recent) return false
     await tx
       .insertInto('safety_position')
-      .values({ watch_id: watch.id, latitude, longitude, at: deps.clock.now() })
+      .values({ watch_id: watch.id, latitude, longitude, at: now })
       .execute()
     return true
   })

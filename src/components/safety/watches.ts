@@ -32,9 +32,22 @@ export const lastCheckin = ref<string | null>(null)
 
 const hasSession = () => !!platform().getStorage<string>('accessToken')
 
-function take(view: WatchView | null, orderNo: string): void {
+// Requests run side by side: an answer is taken only when no later request's answer about the same
+// order has been, so a poll sent before her check-in cannot bring the prompt back after it.
+let sentCount = 0
+const takenFrom = new Map<string, number>()
+const stamp = () => ++sentCount
+
+/** Prompts she closed once their alarm was out, by order and expected end (a check-in moves it). */
+const dismissed = new Set<string>()
+const promptKey = (view: WatchView) => `${view.orderNo}|${view.expectedEnd}`
+
+function take(view: WatchView | null, orderNo: string, sent: number): void {
+  if ((takenFrom.get(orderNo) ?? 0) > sent) return
+  takenFrom.set(orderNo, sent)
   watches.set(orderNo, view)
-  if (view && view.state === 'prompted' && !view.acknowledged) {
+  const mayOpen = view && !(view.escalated && dismissed.has(promptKey(view)))
+  if (view && mayOpen && view.state === 'prompted' && !view.acknowledged) {
     if (prompt.orderNo !== orderNo) prompt.orderNo = orderNo
     prompt.secondsLeft = view.secondsLeft
   } else if (prompt.orderNo === orderNo && (!view || view.state !== 'prompted')) {
@@ -46,23 +59,25 @@ function take(view: WatchView | null, orderNo: string): void {
 
 export async function loadWatch(orderNo: string): Promise<void> {
   if (!orderNo || !hasSession()) return
+  const sent = stamp()
   const res = await safetyWatch({ orderNo })
-  if (isOk(res)) take(res.data ?? null, orderNo)
+  if (isOk(res)) take(res.data ?? null, orderNo, sent)
 }
 
 export async function loadOpenWatches(): Promise<void> {
   if (!hasSession()) return
+  const sent = stamp()
   const res = await safetyWatchList()
   if (!isOk(res) || !Array.isArray(res.data)) return
   const open = new Set(res.data.map((w) => w.orderNo))
-  for (const view of res.data) take(view, view.orderNo)
+  for (const view of res.data) take(view, view.orderNo, sent)
   // a watch that is no longer open: its closing answer is fetched once
   for (const [orderNo, view] of watches) if (isOpen(view) && !open.has(orderNo)) void loadWatch(orderNo)
 }
 
-function answered(orderNo: string, res: Awaited<ReturnType<typeof safetyCheckin>>): boolean {
+function answered(orderNo: string, sent: number, res: Awaited<ReturnType<typeof safetyCheckin>>): boolean {
   if (isOk(res) && res.data) {
-    take(res.data, orderNo)
+    take(res.data, orderNo, sent)
     return true
   }
   const msg = refusal(res)
@@ -71,19 +86,22 @@ function answered(orderNo: string, res: Awaited<ReturnType<typeof safetyCheckin>
 }
 
 export async function checkIn(orderNo: string, minutes: CheckinMinutes, code?: string): Promise<boolean> {
-  const ok = answered(orderNo, await safetyCheckin({ orderNo, minutes, ...(code ? { code } : {}) }))
+  const sent = stamp()
+  const ok = answered(orderNo, sent, await safetyCheckin({ orderNo, minutes, ...(code ? { code } : {}) }))
   if (ok) lastCheckin.value = orderNo
   return ok
 }
 
 export async function leave(orderNo: string): Promise<boolean> {
-  const ok = answered(orderNo, await safetyLeave({ orderNo }))
+  const sent = stamp()
+  const ok = answered(orderNo, sent, await safetyLeave({ orderNo }))
   if (ok && prompt.orderNo === orderNo) prompt.orderNo = null
   return ok
 }
 
 export async function askForHelp(orderNo: string): Promise<boolean> {
-  const ok = answered(orderNo, await safetyHelp({ orderNo }))
+  const sent = stamp()
+  const ok = answered(orderNo, sent, await safetyHelp({ orderNo }))
   if (ok) {
     // the prompt stays up with where the alarm stands
     prompt.orderNo = orderNo
@@ -160,10 +178,20 @@ export function startWatching(): () => void {
   return stopWatching
 }
 
+/** She closes the prompt of an alarm already out; it opens again only for a later prompt. */
+export function dismissPrompt(): void {
+  const view = prompt.orderNo ? watches.get(prompt.orderNo) : undefined
+  if (view) dismissed.add(promptKey(view))
+  prompt.orderNo = null
+  schedule()
+}
+
 export function stopWatching(): void {
   listening?.()
   listening = undefined
   watches.clear()
+  takenFrom.clear()
+  dismissed.clear()
   prompt.orderNo = null
   schedule()
 }
