@@ -17,9 +17,14 @@ import {
 import type { SmsSender } from '../src/domain/sms'
 import { formatTime } from '../src/domain/time'
 import { loadSettings, testSettings } from '../src/settings'
-import { call, consoleApi, DEMO, freshApps, login, PATHS, workerId } from './helpers'
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { call, consoleApi, DEMO, freshApps, login, PATHS, scratchDir, workerId } from './helpers'
 
 const { fresh, closeLater } = freshApps()
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 type Fresh = Awaited<ReturnType<typeof fresh>>
 type App = Fresh['app']
@@ -312,6 +317,51 @@ describe('the alarm', () => {
       [CONTACT, 1, true],
     ])
     expect(t.texts.map((s) => s.phone).sort()).toEqual([CONTACT, DUTY].sort())
+  })
+
+  it('two more server processes on the same database file, their chores racing 求助, send one alarm', async () => {
+    const database = join(scratchDir('safety-db'), 'tidewell.db')
+    const r = recorders()
+    const t = await fresh({ smsSender: r.sms, settings: { database } })
+    const { token, order } = await freelanceVisit(t)
+    await post(t.app, P.save, { contactMobile: CONTACT }, token)
+    r.texts.length = 0
+    await promptNow(t, order.orderNo)
+    t.clock.advance(ANSWER_MS)
+    // each process runs five rounds at once on its own connection, on this test's clock
+    const child = (): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const code = `
+          import { openDatabase } from './server/src/db/index.ts'
+          import { runSafetyChore } from './server/src/domain/safety.ts'
+          import { SmsOutbox } from './server/src/domain/sms.ts'
+          const db = openDatabase(${JSON.stringify(database)})
+          const deps = {
+            db, clock: { now: () => ${t.clock.now()} }, push: { async send() {} },
+            sms: { outbox: new SmsOutbox(), sender: { async send(phone) { console.log('SMS ' + phone) } } },
+            secret: 'x', passwordHashCost: 4, dutyPhone: '${DUTY}', graceMinutes: 15,
+          }
+          await Promise.all([1, 2, 3, 4, 5].map(() => runSafetyChore(deps)))
+          await db.destroy()`
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', code],
+          { cwd: ROOT },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        )
+      })
+    // 求助 keeps coming while the processes start and run, so whichever is first wins
+    const helps = (async () => {
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        await post(t.app, P.help, { orderNo: order.orderNo }, token)
+      }
+    })()
+    const outputs = await Promise.all([child(), child(), child()])
+    await helps
+    const texts = [...r.texts.map((x) => 'SMS ' + x.phone), ...outputs.join('').split('\n').filter(Boolean)]
+    expect(texts.sort()).toEqual(['SMS ' + CONTACT, 'SMS ' + DUTY].sort())
+    expect((await watchRow(t, order.orderNo)).escalation).toBe('sent')
   })
 
   it('a restart between the claim and the send sends each text once, after the start', async () => {
