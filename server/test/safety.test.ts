@@ -13,6 +13,7 @@ import {
   POSITION_KEEP_MS,
   runSafetyChore,
   safetyDeps,
+  SEND_LEASE_MS,
 } from '../src/domain/safety'
 import type { SmsSender } from '../src/domain/sms'
 import { formatTime } from '../src/domain/time'
@@ -139,6 +140,7 @@ async function promptNow(t: Fresh, orderNo: string) {
 }
 
 const HOUR = 3600_000
+const PRODUCTION = { NODE_ENV: 'production', CONSOLE_PASSWORD: 'x', PUBLIC_URL: 'https://tidewell.example' }
 const GRACE = 15 * 60_000
 
 describe('opening and closing', () => {
@@ -402,14 +404,19 @@ describe('the alarm', () => {
     expect((await watchRow(before, order.orderNo)).escalation).toBe('sent')
   })
 
-  it('a failing SMS gateway leaves the text for the next round, which sends it once', async () => {
+  it.each([
+    ['refuses it: the next round', 'refused', 0],
+    ['gives no answer: once its lease is out', 'unknown', SEND_LEASE_MS + 1],
+  ] as const)('a gateway that %s sends it again, once', async (_how, outcome, wait) => {
     let failing = true
     const texts: string[] = []
     const t = await setup({
       smsSender: {
         async send(phone) {
-          if (failing) throw new Error('gateway down')
           texts.push(phone)
+          if (!failing) return { status: 'sent' }
+          if (outcome === 'unknown') throw new Error('no answer in time')
+          return { status: 'refused', reason: 'gateway down' }
         },
       },
     })
@@ -418,8 +425,10 @@ describe('the alarm', () => {
     expect((await watchRow(t, order.orderNo)).escalation).toBe('claimed')
     failing = false
     await chore(t)
+    t.clock.advance(wait)
     await chore(t)
-    expect(texts).toEqual([DUTY])
+    await chore(t)
+    expect(texts).toEqual([DUTY, DUTY])
     expect((await watchRow(t, order.orderNo)).escalation).toBe('sent')
   })
 })
@@ -509,10 +518,8 @@ describe('the console', () => {
     const before = Date.now()
     const moved = await consoleApi(app, '/clock', { advanceMs: HOUR })
     expect(moved.data.ms).toBeGreaterThanOrEqual(before + HOUR)
-    expect(() => loadSettings({ NODE_ENV: 'production', CONSOLE_PASSWORD: 'x', TEST_CLOCK: 'on' })).toThrow(
-      /TEST_CLOCK/,
-    )
-    expect(loadSettings({ NODE_ENV: 'production', CONSOLE_PASSWORD: 'x' }).safetyDutyPhone).toBe('')
+    expect(() => loadSettings({ ...PRODUCTION, TEST_CLOCK: 'on' })).toThrow(/TEST_CLOCK/)
+    expect(loadSettings(PRODUCTION).safetyDutyPhone).toBe('')
   })
 })
 

@@ -17,7 +17,7 @@ import { pushNotice, writeMessages, type Notice } from './messages'
 import { pushToWorkers, type PushSender } from './push'
 import { hit, limitState, type LimitRule } from './rate-limits'
 import { hashPassword, hmac, verifyPassword } from './secrets'
-import { maskPhone, type SmsOutbox, type SmsSender } from './sms'
+import { deliver, maskPhone, type SmsOutbox, type SmsSender } from './sms'
 import { formatTime, parseTime, type Clock } from './time'
 
 /** How long the worker has to answer "您还好吗？" before the alarm goes out. */
@@ -528,7 +528,14 @@ export async function deliverOutbox(deps: SafetyDeps, watchId?: number): Promise
     try {
       if (row.channel === 'sms') {
         deps.sms.outbox.record({ phone: row.target, code: '', text: row.content, sentAt: now })
-        await deps.sms.sender.send(row.target, row.content)
+        const outcome = await deliver(deps.sms.sender, row.target, row.content, { code: '' })
+        // a refusal sent nothing: next round tries again; no answer may have sent it, so the row
+        // keeps its lease and goes again only once the lease is out, at least once rather than never
+        if (outcome.status === 'refused') throw new Error(`SMS refused: ${outcome.reason}`)
+        if (outcome.status === 'unknown') {
+          deps.log?.warn({ to: maskPhone(row.target), reason: outcome.reason }, 'safety SMS unanswered')
+          continue
+        }
       } else {
         await pushToWorkers(deps.db, deps.push, [Number(row.target)], {
           title: row.title,
