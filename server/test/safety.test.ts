@@ -83,18 +83,28 @@ async function booking(t: Fresh, fields: Record<string, unknown>) {
   return booked.data as { orderNo: string; appointmentCode: string }
 }
 
-/** A freelance worker's visit started by its code. */
-async function freelanceVisit(t: Fresh) {
-  const token = await login(t.app)
-  const order = await booking(t, { workerPhone: DEMO.freelance })
+/** The right code at the door: the service starts, and so does its watch. */
+async function enterCode(
+  t: Fresh,
+  path: string,
+  order: { orderNo: string; appointmentCode: string },
+  token: string,
+) {
   const started = await call(
     t.app,
     'POST',
-    P.workerCode,
+    path,
     { orderNo: order.orderNo, serviceCode: order.appointmentCode },
     token,
   )
   expect(started.body.code).toBe(200)
+}
+
+/** A freelance worker's visit started by its code. */
+async function freelanceVisit(t: Fresh) {
+  const token = await login(t.app)
+  const order = await booking(t, { workerPhone: DEMO.freelance })
+  await enterCode(t, P.workerCode, order, token)
   return { token, order }
 }
 
@@ -106,14 +116,7 @@ async function staffVisit(t: Fresh) {
   const staffId = (await call(t.app, 'GET', P.staffList, { name: '陈美玲' }, manager)).body.data[0].id
   await call(t.app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: staffId }, manager)
   const token = await login(t.app, STAFF, 102)
-  const started = await call(
-    t.app,
-    'POST',
-    P.companyCode,
-    { orderNo: order.orderNo, serviceCode: order.appointmentCode },
-    token,
-  )
-  expect(started.body.code).toBe(200)
+  await enterCode(t, P.companyCode, order, token)
   return { token, manager, order }
 }
 
