@@ -5,7 +5,6 @@
 // existing database, in this process.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +15,7 @@ import { loadSettings } from '../server/src/settings'
 import { seedIfEmpty } from '../server/seed'
 import { builtPages } from './lib/build'
 import { ROOT } from './lib/paths'
+import { freePort } from './lib/ports'
 import { median } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 
@@ -25,18 +25,6 @@ const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 // Vite's build sets NODE_ENV=production in this process; the starts measured get the environment the
 // bench was given, as a user's shell would, not what the build left behind.
 const GIVEN_ENV = { ...process.env }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** The process and all its descendants, by /proc. */
 function tree(root: number): number[] {

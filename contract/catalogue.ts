@@ -207,6 +207,46 @@ export const catalogue = {
     path: '/5G/order-api/order/confirm/service',
     role: 'confirm an order from the order list',
   },
+  safetyWatch: {
+    method: 'GET',
+    path: '/5G/safety-api/worker/watch/detail',
+    role: "the watch of the worker's running home visit",
+  },
+  safetyWatchList: {
+    method: 'GET',
+    path: '/5G/safety-api/worker/watch/open',
+    role: "the worker's watches still open",
+  },
+  safetyCheckin: {
+    method: 'POST',
+    path: '/5G/safety-api/worker/watch/checkin',
+    role: 'check in: "我很安全", the end moves back',
+  },
+  safetyLeave: {
+    method: 'POST',
+    path: '/5G/safety-api/worker/watch/leave',
+    role: '"我已离开": the watch closes',
+  },
+  safetyHelp: {
+    method: 'POST',
+    path: '/5G/safety-api/worker/watch/help',
+    role: '"求助": the alarm goes out now',
+  },
+  safetyPosition: {
+    method: 'POST',
+    path: '/5G/safety-api/worker/watch/position',
+    role: 'a position shared during the visit',
+  },
+  safetySettings: {
+    method: 'GET',
+    path: '/5G/safety-api/worker/setting/detail',
+    role: 'the safety settings',
+  },
+  safetySettingsSave: {
+    method: 'POST',
+    path: '/5G/safety-api/worker/setting/save',
+    role: 'save the safety settings',
+  },
   addGoodsEvaluate: {
     method: 'POST',
     path: '/5G/order-api/custom/shopGoods/order/evaluate/add',

@@ -11,11 +11,13 @@ import { trainApi } from './train-api'
 import { accountApi } from './account-api'
 import { fileApi } from './file-api'
 import { passportApi } from './passport-api'
+import { safetyApi } from './safety-api'
 
 export { catalogue }
 export type { OperationName }
 export * from './records'
 export { LATEST_VERSION_TEXT } from './file-api'
+export { SafetySettings, SafetyWatch } from './safety-api'
 
 /** Request fields an operation takes and the `data` its answer carries. */
 export interface OperationSchemas {
@@ -40,6 +42,7 @@ export const schemas = {
   ...accountApi,
   ...fileApi,
   ...passportApi,
+  ...safetyApi,
 } satisfies { [N in OperationName]?: OperationSchemas }
 
 type Schemas = typeof schemas

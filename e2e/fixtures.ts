@@ -184,3 +184,58 @@ export async function book(server: ServerFixture, booking: Record<string, unknow
   expect(res.code, res.msg).toBe(200)
   return res.data
 }
+
+/** The push application id the app's build registers with. */
+export const PUSH_APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
+
+export interface PushSession {
+  token: string
+  cid: string
+}
+
+/**
+ * What the login screen leaves behind: the token, the telephone and the identity in storage, and the
+ * phone's push client id registered for this worker. Then the app starts again on the board.
+ */
+export async function pushSignIn(
+  page: Page,
+  server: ServerFixture,
+  phone: string,
+  serviceType: 101 | 102,
+): Promise<PushSession> {
+  if (!page.url().startsWith(server.url)) await page.goto(server.url + '/')
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('cid')), { timeout: 10_000 })
+    .not.toBeNull()
+  const session = await page.evaluate(
+    async ({ appId, phone, serviceType, password }) => {
+      const post = (path: string, body: object, token = '') =>
+        fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', token },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())
+      const cid = JSON.parse(localStorage.getItem('cid') as string) as string
+      // as the app's service client does, the login carries the token held: the phone changes accounts
+      const held = JSON.parse(localStorage.getItem('accessToken') ?? '""') as string
+      const answer = await post(
+        '/5G/auth-api/mobile/worker/auth/pwd/login',
+        { serviceType, username: phone, password },
+        typeof held === 'string' ? held : '',
+      )
+      if (answer.code !== 200) throw new Error('login refused: ' + answer.msg)
+      localStorage.setItem('accessToken', JSON.stringify(answer.data.token))
+      localStorage.setItem('telephone', JSON.stringify(answer.data.telephone))
+      localStorage.setItem('serviceType', JSON.stringify(serviceType))
+      await post('/5G/auth-api/uniapp/register/unipush', { appId, cid }, answer.data.token)
+      return { token: answer.data.token as string, cid }
+    },
+    { appId: PUSH_APP_ID, phone, serviceType, password: PASSWORD },
+  )
+  // notices reach only a phone whose stream is open
+  const streaming = page.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200)
+  await page.goto(server.url + '/pages/order/index')
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/order/index')
+  await streaming
+  return session
+}

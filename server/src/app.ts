@@ -4,7 +4,7 @@
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { startChores } from './chores'
+import { runSafetyChores, SAFETY_CHORE_MS, startChores } from './chores'
 import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
@@ -16,7 +16,7 @@ import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './doma
 import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
-import { systemClock, type Clock } from './domain/time'
+import { ShiftedClock, systemClock, type Clock } from './domain/time'
 import { compressJson } from './compress'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
@@ -39,6 +39,7 @@ import { registerStatic } from './routes/static'
 import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
 import { workerBusinessApi } from './routes/worker-business'
+import { safetyApi } from './routes/safety-api'
 import { mallAfterSaleApi } from './routes/mall-after-sale'
 import { registerPassport } from './routes/passport'
 import { passportApi } from './routes/passport-api'
@@ -104,11 +105,12 @@ const services: ServiceOperations[] = [
   fileApi,
   appVersionApi,
   passportApi,
+  safetyApi,
 ]
 
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = options.settings ?? loadSettings()
-  const clock = options.clock ?? systemClock
+  const clock = options.clock ?? (settings.testClock ? new ShiftedClock() : systemClock)
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -256,11 +258,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     sse?.closeAll()
   })
   let stopChores: (() => Promise<void>) | undefined
+  let stopWatches: (() => Promise<void>) | undefined
   app.addHook('onReady', async () => {
     stopChores = await startChores(ctx)
+    // an alarm a restart left unsent goes out before the server serves
+    stopWatches = await startChores(ctx, SAFETY_CHORE_MS, runSafetyChores)
   })
   app.addHook('onClose', async () => {
     await stopChores?.()
+    await stopWatches?.()
     if (!options.db) await db.destroy()
   })
   return { app, ctx, seeded }

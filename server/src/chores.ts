@@ -3,10 +3,13 @@
 // orders whose time to pay is over (their pieces go back to stock), and learn again the minutes a unit of each
 // service takes from the orders finished since. A chore that fails is logged and tried again next
 // time; it never stops the server.
+// The home visits' watches have their own quicker round (every 10 s): a worker who does not answer
+// is looked after within seconds, not minutes.
 import type { AppContext } from './context'
 import { expireOrders } from './domain/mall-orders'
 import { refundLatePayments } from './domain/mall-payments'
 import { sweepLimits } from './domain/rate-limits'
+import { runSafetyChore, safetyDeps, SAFETY_CHORE_MS } from './domain/safety'
 import { sweepUploads } from './domain/uploads'
 import { reconcileWithdrawals } from './domain/withdrawals'
 import { recomputeLearntTimes } from './domain/order-estimates'
@@ -32,17 +35,29 @@ export async function runChores(ctx: AppContext): Promise<void> {
   }
 }
 
+/** The watches' round: prompts, alarms, the outbox, old positions. */
+export async function runSafetyChores(ctx: AppContext): Promise<void> {
+  try {
+    await runSafetyChore(safetyDeps(ctx))
+  } catch (error) {
+    ctx.log.error({ err: error }, 'chore failed: safety watches')
+  }
+}
+
+export { SAFETY_CHORE_MS }
+
 /**
- * Runs the chores now and every interval; the answer stops them and waits for a round under way.
- * The timer keeps no process alive.
+ * Runs the chores (`round`, by default the five-minute ones) now and every interval; the answer stops
+ * them and waits for a round under way. The timer keeps no process alive.
  */
 export async function startChores(
   ctx: AppContext,
   intervalMs = CHORE_INTERVAL_MS,
+  round: (ctx: AppContext) => Promise<void> = runChores,
 ): Promise<() => Promise<void>> {
   let running: Promise<void> | undefined
   const tick = () => {
-    running ??= runChores(ctx).finally(() => (running = undefined))
+    running ??= round(ctx).finally(() => (running = undefined))
     return running
   }
   // the first round (a withdrawal a crash left behind, above all) is done before the server serves

@@ -88,6 +88,12 @@ export interface Settings {
   issuerKeyDays: number
   /** what the net-per-hour estimate of an order counts for the way there and back */
   travel: TravelSettings
+  /** minutes a home visit's watch waits past the booked end before it asks the worker */
+  safetyGraceMinutes: number
+  /** the platform's duty contact, who gets a freelance worker's alarm by SMS; empty: nobody but the console */
+  safetyDutyPhone: string
+  /** a clock the console may move forward (journeys and benchmarks); never in production */
+  testClock: boolean
 }
 
 export interface WechatSettings {
@@ -326,6 +332,23 @@ function consolePassword(env: Env): string {
   return 'console'
 }
 
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** The demo's duty number is a made-up one; a production start has none unless it is set. */
+function dutyPhone(env: Env): string {
+  const value = text(env, 'SAFETY_DUTY_PHONE', env.NODE_ENV === 'production' ? '' : '13800009999')
+  if (value !== '' && !MOBILE.test(value))
+    throw new Error(`setting SAFETY_DUTY_PHONE must be a mobile number, not "${value}"`)
+  return value
+}
+
+function testClock(env: Env): boolean {
+  const on = flag(env, 'TEST_CLOCK', false)
+  if (on && env.NODE_ENV === 'production')
+    throw new Error('TEST_CLOCK cannot be on when NODE_ENV is production: it lets the console move time')
+  return on
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -374,6 +397,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(env),
     issuerKeyDays: int(env, 'ISSUER_KEY_DAYS', 365, 1, 36500),
     travel: travelSettings(env),
+    safetyGraceMinutes: int(env, 'SAFETY_GRACE_MINUTES', 15, 0, 240),
+    safetyDutyPhone: dutyPhone(env),
+    testClock: testClock(env),
   }
 }
 

@@ -45,6 +45,7 @@ export const pages: readonly PageEntry[] = [
   page('/pages/my/message', '我的消息'),
   page('/pages/my/community', '我的社区'),
   page('/pages/my/ordersetting', '接单设置'),
+  page('/pages/my/safety', '安全设置'),
   page('/pages/my/idcard', '银行卡'),
   page('/pages/my/billdetail', '我的账单明细', true),
   page('/pages/my/PublishService', '发布服务', true),

@@ -35,6 +35,7 @@ import * as feedback from './migrations/2026-12-24-902-feedback'
 import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
 import * as paymentNumbers from './migrations/2027-01-03-201-payment-numbers'
 import * as communityPositionLists from './migrations/2027-01-03-501-community-position-lists'
+import * as safetyWatch from './migrations/2027-01-03-601-safety-watch'
 import * as orderRate from './migrations/2027-01-03-701-order-rate'
 import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-901-communities-companies': communitiesCompanies,
   '2027-01-03-201-payment-numbers': paymentNumbers,
   '2027-01-03-501-community-position-lists': communityPositionLists,
+  '2027-01-03-601-safety-watch': safetyWatch,
   '2027-01-03-701-order-rate': orderRate,
   '2027-01-03-801-work-passport': workPassport,
   '2027-01-03-901-web-push': webPush,

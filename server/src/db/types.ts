@@ -710,6 +710,68 @@ export interface PassportDeclaredTable {
   updated_at: string
 }
 
+export interface SafetySettingTable {
+  worker_id: number
+  contact_name: string | null
+  contact_mobile: string | null
+  contact_relation: string | null
+  contact_told_mobile: string | null
+  grace_minutes: number | null
+  /** scrypt of the keyed digest of the four digits, like a password */
+  duress_hash: string | null
+  share_position: number
+  updated_at: number
+}
+
+export type WatchState = 'watching' | 'prompted' | 'closed'
+export type EscalationState = 'none' | 'claimed' | 'sent'
+export type EscalationReason = 'timeout' | 'help' | 'duress'
+export type AlarmState = 'none' | 'open' | 'acknowledged' | 'resolved'
+
+/** Instants are epoch milliseconds. */
+export interface SafetyWatchTable {
+  id: Generated<number>
+  order_no: string
+  worker_id: number
+  company_id: number | null
+  state: WatchState
+  opened_at: number
+  expected_end: number
+  prompted_at: number | null
+  answer_by: number | null
+  closed_at: number | null
+  closed_by: 'left' | 'confirmed' | null
+  escalation: ColumnType<EscalationState, EscalationState | undefined, EscalationState>
+  escalation_reason: EscalationReason | null
+  escalated_at: number | null
+  sent_at: number | null
+  alarm: ColumnType<AlarmState, AlarmState | undefined, AlarmState>
+  acknowledged_at: number | null
+  resolved_at: number | null
+}
+
+export interface SafetyPositionTable {
+  id: Generated<number>
+  watch_id: number
+  latitude: number
+  longitude: number
+  at: number
+}
+
+export interface SafetyOutboxTable {
+  id: Generated<number>
+  watch_id: number | null
+  channel: 'sms' | 'push'
+  target: string
+  title: string
+  content: string
+  payload: string | null
+  created_at: number
+  sending_at: number | null
+  sent_at: number | null
+  attempts: ColumnType<number, number | undefined, number>
+}
+
 export interface Database {
   issuer_key: IssuerKeyTable
   worker_certificate: WorkerCertificateTable
@@ -765,6 +827,10 @@ export interface Database {
   worker_rate_setting: WorkerRateSettingTable
   service_time_learnt: ServiceTimeLearntTable
   order_trip: OrderTripTable
+  safety_setting: SafetySettingTable
+  safety_watch: SafetyWatchTable
+  safety_position: SafetyPositionTable
+  safety_outbox: SafetyOutboxTable
 }
 
 export type Worker = Selectable<WorkerTable>
@@ -780,4 +846,6 @@ export type LedgerEntry = Selectable<LedgerEntryTable>
 export type Training = Selectable<TrainingTable>
 export type MallOrder = Selectable<MallOrderTable>
 export type Goods = Selectable<GoodsTable>
+export type SafetyWatch = Selectable<SafetyWatchTable>
+export type SafetySetting = Selectable<SafetySettingTable>
 export type { ColumnType }

@@ -13,7 +13,8 @@ import { formatTime, type Clock } from './time'
 import { countOf } from './paging'
 
 /** What a message is about; the push payload names it, so the app knows which screens to refresh. */
-export type MessageKind = 'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform'
+export type MessageKind =
+  'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform' | 'safety'
 
 export interface Notice {
   title: string

@@ -13,6 +13,7 @@ import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import type { PushSender } from './push'
 import { appointmentCodeMatches, newAppointmentCode } from './appointment-codes'
 import { randomDigits } from './secrets'
+import { closeWatch, openWatch } from './safety'
 import { formatTime, parseTime, type Clock } from './time'
 import type { TravelSettings } from './order-rate'
 import { noticedWorkers, recordRealised } from './order-estimates'
@@ -31,6 +32,8 @@ export interface OrderDeps {
   secret: string
   /** how the net-per-hour estimate counts the way (the city defaults without it) */
   travel?: TravelSettings
+  /** minutes past the booked end before a visit's watch asks the worker (her own setting wins) */
+  safetyGraceMinutes?: number
 }
 
 export interface BookingInput {
@@ -266,7 +269,7 @@ export async function payOrder(
  * else the order does not exist.
  */
 export async function verifyAppointmentCode(
-  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret' | 'safetyGraceMinutes'>,
   orderNo: string,
   code: string,
   mayServe: (order: ServiceOrder) => boolean,
@@ -307,6 +310,8 @@ export async function verifyAppointmentCode(
       .where('service_status', '=', 0)
       .executeTakeFirst()
     if (Number(started.numUpdatedRows) !== 1) return refuse.conflict('订单已开始服务')
+    // she is behind the customer's door from now on: the visit is watched from this very commit
+    await openWatch(tx, order, handlingWorker(order) as number, now, deps.safetyGraceMinutes ?? 15)
     return (await findOrder(tx, order.order_no)) as ServiceOrder
   })
   if ('order_no' in outcome) return outcome
@@ -315,7 +320,7 @@ export async function verifyAppointmentCode(
 
 /** The code check for the worker who serves the order himself. */
 export async function startService(
-  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret'>,
+  deps: Pick<OrderDeps, 'db' | 'clock' | 'secret' | 'safetyGraceMinutes'>,
   orderNo: string,
   code: string,
   workerId: number,
@@ -421,6 +426,7 @@ export async function completeOrder(
         .set({ service_status: 2, completed_at: formatTime(deps.clock.now()) })
         .where('id', '=', order.id)
         .execute()
+      await closeWatch(tx, order.order_no, 'confirmed', deps.clock.now())
     }
     const credited =
       workerId !== null &&

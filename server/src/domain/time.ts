@@ -29,3 +29,18 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => Date.now() }
+
+/**
+ * The system clock moved forward by what the console asked (TEST_CLOCK=on): a journey or a benchmark
+ * lets a booked visit end without waiting for it.
+ */
+export class ShiftedClock implements Clock {
+  private offset = 0
+  now(): number {
+    return Date.now() + this.offset
+  }
+  advance(ms: number): number {
+    this.offset += ms
+    return this.now()
+  }
+}

@@ -74,7 +74,8 @@ const rateSettingAnswer = (s: { travelMode: string; minPerHourFen: number }) => 
 
 const verify = (identity: Identity) => async (call: Call<FieldsOf<'workerCode'>>) => {
   const scope = await scopeOf(call.ctx.db, sessionOf(call), identity)
-  await verifyAppointmentCode(call.ctx, call.input.orderNo, call.input.serviceCode, (order) =>
+  const deps = { ...call.ctx, safetyGraceMinutes: call.ctx.settings.safetyGraceMinutes }
+  await verifyAppointmentCode(deps, call.input.orderNo, call.input.serviceCode, (order) =>
     orderInScope(scope, order),
   )
   return null

@@ -99,7 +99,7 @@ describe('Me page by identity', () => {
     expect(entries()).toEqual([
       ['我的社区', '我的发布'],
       ['收货地址', '我的订单', '工作护照'],
-      ['状态设置', '接单设置'],
+      ['状态设置', '接单设置', '安全设置'],
       ['我的消息', '意见反馈', '关于我们', '修改密码', '退出登录'],
     ])
     expect(sent(fake, STAFF)).toEqual([])

@@ -44,7 +44,7 @@ describe('entry cards', () => {
     meCards(identityOf(serviceType)).map((card) => card.map((e) => e.name))
   const rest = [
     ['收货地址', '我的订单', '工作护照'],
-    ['状态设置', '接单设置'],
+    ['状态设置', '接单设置', '安全设置'],
     ['我的消息', '意见反馈', '关于我们', '修改密码', '退出登录'],
   ]
 

@@ -8,6 +8,7 @@ import completedIcon from '@/static/icon/completed.png'
 import aboutIcon from '@/static/icon/about.png'
 import modifyPasswordIcon from '@/static/icon/modifypassword.png'
 import passportIcon from '@/static/icon/passport.svg'
+import safetyIcon from '@/static/icon/safety.svg'
 
 export interface CardEntry {
   name: string
@@ -50,6 +51,7 @@ export function meCards(identity: Identity): CardEntry[][] {
     [
       { name: '状态设置', icon: asset('/hk/mini/状态设置.png'), path: '/pages/my/statussetting' },
       { name: '接单设置', icon: asset('/hk/mini/接单设置.png'), path: '/pages/my/ordersetting' },
+      { name: '安全设置', icon: safetyIcon, path: '/pages/my/safety' },
     ],
     [
       { name: '我的消息', icon: asset('/hk/mini/我的消息.png'), path: '/pages/my/message' },

@@ -19,6 +19,7 @@ import { registerTrainingApi } from './trainings'
 import { registerAfterSaleApi } from './after-sale'
 import { registerMallApi } from './mall'
 import { registerPassportConsoleApi } from './passport'
+import { registerSafetyApi } from './safety'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -251,6 +252,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       registerMallApi(api, ctx)
       registerMessageApi(api, ctx)
       registerPassportConsoleApi(api, ctx)
+      registerSafetyApi(api, ctx)
     },
     { prefix: '/console/api' },
   )

@@ -179,7 +179,7 @@ export function dashboardPage(d: DashboardData): string {
   return page(
     '控制台',
     `<header><h1>Tidewell 客户控制台</h1>
-<nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length)}</a><a href="#certs">待审核${count(d.certifications.length)}</a><a href="#audit">资金记录</a><a href="/console/trainings">培训</a><a href="/console/mall">商城</a><a href="/console/after-sale">商城售后</a><a href="/console/messages">消息与反馈</a></nav>
+<nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length)}</a><a href="#certs">待审核${count(d.certifications.length)}</a><a href="#audit">资金记录</a><a href="/console/trainings">培训</a><a href="/console/mall">商城</a><a href="/console/after-sale">商城售后</a><a href="/console/messages">消息与反馈</a><a href="/console/safety">安全警报</a></nav>
 <form method="post" action="/console/logout"><input type="hidden" name="csrf" value="${esc(d.csrf)}"><button class="ghost small">退出</button></form></header>
 <main>${flash}
 <section id="book"><h2>预约服务</h2>

@@ -16,6 +16,7 @@ import { registerMessagePages } from './messages'
 import { registerTrainingPages } from './trainings'
 import { registerAfterSalePages } from './after-sale'
 import { registerMallPages } from './mall'
+import { registerSafetyPages } from './safety'
 
 type Form = Record<string, string | undefined>
 const form = (body: unknown): Form => (body ?? {}) as Form
@@ -126,6 +127,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       registerAfterSalePages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerMallPages(guarded, ctx)
       registerMessagePages(guarded, ctx, (request) => sessionOf(request).csrf)
+      registerSafetyPages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form

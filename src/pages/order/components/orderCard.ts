@@ -22,6 +22,7 @@ import {
 } from './orderCardRules'
 import './orderCard.css'
 import { DEPART_SELECTOR, drawRate } from '../rate/cardRate'
+import { STRIP_HOST, mountStrip, unmountStrips } from '@/components/safety/cardStrip'
 
 export const CARD_SELECTOR = '[data-test="order-card"]'
 
@@ -108,7 +109,16 @@ function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
     }
     parts.push(bottom)
   }
+  // a running visit of her own carries its watch
+  const watched = Number(item.serviceStatus) === 1 && Number(item.isMy ?? 1) !== 0 && !!item.orderNo
+  const strip = watched ? part(doc, 'div', STRIP_HOST) : undefined
+  if (strip) {
+    strip.dataset.safety = ''
+    parts.push(strip)
+  }
+  unmountStrips(card)
   card.replaceChildren(...parts)
+  if (strip) mountStrip(strip, String(item.orderNo))
 }
 
 const VIEW_FIELDS = Object.keys(cardView('freelance', 0, { orderNo: '' })) as (keyof CardView)[]
@@ -173,7 +183,10 @@ export function orderCardsDirective(
       if (card === at) at = at.nextElementSibling
       else box.insertBefore(card, at)
     }
-    for (const gone of byKey.values()) gone.remove()
+    for (const gone of byKey.values()) {
+      unmountStrips(gone)
+      gone.remove()
+    }
   }
   return {
     mounted: (box, binding) => sync(box, binding.value),
@@ -205,6 +218,8 @@ export function onCardTap(
   const card = target?.closest(CARD_SELECTOR)
   const shown = card ? drawn.get(card) : undefined
   if (!target || !shown) return
+  // the watch's own buttons act for themselves
+  if (target.closest('[data-safety]')) return
   if (target.closest('[data-test="map"]')) {
     void openMap(shown.item)
     return
