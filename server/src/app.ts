@@ -14,6 +14,7 @@ import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain
 import { WebPush, type WebPushTransport } from './domain/web-push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
+import { apnsSender, fanOut, isApnsToken, jpushSender } from './domain/native-push'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
 import { ShiftedClock, systemClock, type Clock } from './domain/time'
@@ -68,6 +69,25 @@ export interface BuildOptions {
   db?: Db
   /** an in-memory copy of this database image (openImage) instead of the DATABASE setting */
   image?: Buffer
+}
+
+function nativeSenders(settings: Settings, db: Db, log: FastifyInstance['log']) {
+  const out: { sender: PushSender; takes: (cid: string) => boolean }[] = []
+  const { jpush, apns } = settings.nativePush
+  if (jpush) {
+    const sender = jpushSender(jpush, log)
+    out.push({ sender, takes: sender.takes })
+  }
+  if (apns) {
+    const sender = apnsSender(apns, {
+      log,
+      onGone: async (tokens) => {
+        await db.deleteFrom('push_client').where('cid', 'in', tokens).execute()
+      },
+    })
+    out.push({ sender, takes: sender.takes })
+  }
+  return out
 }
 
 function smsSenderOf(settings: Settings, log: (line: string) => void): SmsSender {
@@ -158,7 +178,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     settings.webPush.enabled && !options.pushSender
       ? await WebPush.open(db, clock, settings.webPush, app.log, options.webPushTransport)
       : undefined
-  const pushSender = options.pushSender ?? sse ?? silentPushSender
+  const native = options.pushSender ? [] : nativeSenders(settings, db, app.log)
+  const pushSender =
+    options.pushSender ??
+    (native.length
+      ? fanOut([{ sender: sse ?? silentPushSender, takes: (cid) => !isApnsToken(cid) }, ...native])
+      : (sse ?? silentPushSender))
   const ctx: AppContext = {
     settings,
     db,

@@ -1,5 +1,6 @@
 // Every setting of the back end comes from one environment variable with a default that runs the demo
 // on a fresh clone. Reading them in one place keeps main.ts, the tests and the browser fixture alike.
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
@@ -7,6 +8,7 @@ import { PUSH_SERVICE_HOSTS, type WebPushSettings } from './domain/web-push'
 import type { AliyunSmsSettings, TencentSmsSettings } from './domain/sms-gateways'
 import { CITY_TRAVEL, type TravelSettings } from './domain/order-rate'
 import type { WechatPayoutSettings } from './domain/wechat-payouts'
+import type { ApnsSettings, JpushSettings } from './domain/native-push'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
@@ -25,6 +27,8 @@ export interface Settings {
   aliyunSms: AliyunSmsSettings
   tencentSms: TencentSmsSettings
   pushSender: PushSenderKind
+  /** the phone shells' push services, beside the push sender: JPush for Android, APNs for iOS */
+  nativePush: { jpush?: JpushSettings; apns?: ApnsSettings }
   /** Web Push to browsers whose app is closed, beside the push sender */
   webPush: WebPushSettings & { enabled: boolean }
   /** where withdrawals are paid out; a real WeChat transfer is a new kind */
@@ -131,6 +135,42 @@ function wechatSettings(env: Env): WechatSettings {
     apiV3Key: text(env, 'WECHAT_API_V3_KEY', ''),
     notifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
   }
+}
+
+function nativePush(env: Env): Settings['nativePush'] {
+  const wanted = text(env, 'NATIVE_PUSH', '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+  for (const w of wanted)
+    if (w !== 'jpush' && w !== 'apns') throw new Error(`setting NATIVE_PUSH takes jpush and apns, not "${w}"`)
+  const out: Settings['nativePush'] = {}
+  const missing: string[] = []
+  const need = (name: string) => {
+    const v = text(env, name, '')
+    if (!v) missing.push(name)
+    return v
+  }
+  if (wanted.includes('jpush'))
+    out.jpush = {
+      appKey: need('JPUSH_APP_KEY'),
+      masterSecret: need('JPUSH_MASTER_SECRET'),
+      apiBase: text(env, 'JPUSH_API_BASE', 'https://api.jpush.cn'),
+      apnsProduction: flag(env, 'JPUSH_APNS_PRODUCTION', true),
+    }
+  if (wanted.includes('apns')) {
+    const keyPath = need('APNS_KEY_PATH')
+    out.apns = {
+      key: keyPath ? readFileSync(resolve(root, keyPath), 'utf8') : '',
+      keyId: need('APNS_KEY_ID'),
+      teamId: need('APNS_TEAM_ID'),
+      bundleId: text(env, 'APNS_BUNDLE_ID', 'com.tidewell.worker'),
+      production: flag(env, 'APNS_PRODUCTION', true),
+      address: text(env, 'APNS_ADDRESS', ''),
+    }
+  }
+  if (missing.length)
+    throw new Error(`NATIVE_PUSH=${wanted.join(',')} needs these settings: ${missing.join(', ')}`)
+  return out
 }
 
 function payoutSender(env: Env): Pick<Settings, 'payoutSender' | 'wechatPayout' | 'wechatAccount'> {
@@ -359,6 +399,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consolePassword: consolePassword(env),
     ...smsGateway(env),
     pushSender: choice(env, 'PUSH_SENDER', 'sse', ['sse', 'none'] as const),
+    nativePush: nativePush(env),
     webPush: webPushSettings(env),
     ...payoutSender(env),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
