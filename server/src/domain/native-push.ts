@@ -141,7 +141,7 @@ export function apnsSender(
       if (gone.length) await options.onGone?.(gone)
     },
     async close() {
-      if (provider) (await provider).shutdown()
+      if (provider) await (await provider).shutdown()
     },
   }
 }
