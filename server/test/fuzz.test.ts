@@ -62,8 +62,11 @@ const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype']
 /** Acts on the session alone, with no field to refuse: a write is what it is for. */
 const ACTS_ON_SESSION = new Set<OperationName>(['logout', 'deleteAccount'])
 
-/** Stores the text it is given as it is (hostile-looking texts included): a write is what it is for. */
-const STORES_ANY_TEXT = new Set<OperationName>(['AddFeedBack'])
+/**
+ * Stores what it is given as it is (hostile-looking texts included; a settings save takes any one of
+ * its fields alone, and `true` or the empty text are values of some): a write is what it is for.
+ */
+const STORES_ANY_TEXT = new Set<OperationName>(['AddFeedBack', 'safetySettingsSave'])
 
 /** Issues the credentials the record holds at the first read, whatever it is sent. */
 const ISSUES_ON_READ = new Set<OperationName>(['passportList'])
