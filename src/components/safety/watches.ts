@@ -69,8 +69,13 @@ export async function loadOpenWatches(): Promise<void> {
   const sent = stamp()
   const res = await safetyWatchList()
   if (!isOk(res) || !Array.isArray(res.data)) return
-  const open = new Set(res.data.map((w) => w.orderNo))
-  for (const view of res.data) take(view, view.orderNo, sent)
+  // a row that is not a watch (a back end that answers otherwise) is passed over
+  const views = res.data.filter(
+    (w): w is WatchView =>
+      typeof w === 'object' && w !== null && typeof w.orderNo === 'string' && w.orderNo !== '',
+  )
+  const open = new Set(views.map((w) => w.orderNo))
+  for (const view of views) take(view, view.orderNo, sent)
   // a watch that is no longer open: its closing answer is fetched once
   for (const [orderNo, view] of watches) if (isOpen(view) && !open.has(orderNo)) void loadWatch(orderNo)
 }
