@@ -36,7 +36,8 @@ import { orderApi } from './routes/order-api'
 import { registerPayments } from './routes/payments'
 import { registerPayouts } from './routes/payouts'
 import { registerPush } from './routes/push'
-import { registerStatic } from './routes/static'
+import { appPagePolicy, registerStatic } from './routes/static'
+import { registerSecurityHeaders } from './security-headers'
 import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
 import { workerBusinessApi } from './routes/worker-business'
@@ -234,9 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       'request',
     )
   })
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
+  registerSecurityHeaders(app, appPagePolicy(settings))
   // the console's forms post url-encoded fields
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -1,7 +1,7 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
 import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { freshApps, multipart, PATHS, PNG_1X1, scratchDir } from './helpers'
@@ -122,6 +122,58 @@ describe('the app and its pages', () => {
       ])
         expect(policy, url).toContain(rule)
       expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    }
+  })
+
+  it.each(['', 'gzip', 'br', 'gzip, deflate, br, zstd'])(
+    'sends the same headers with every page and file, compressed or not (Accept-Encoding "%s")',
+    async (accept) => {
+      const dist = scratchDir('dist')
+      mkdirSync(join(dist, 'assets'))
+      const html = '<!doctype html><title>app</title>' + '<p>board</p>'.repeat(200)
+      writeFileSync(join(dist, 'index.html'), html)
+      writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html))
+      writeFileSync(join(dist, 'index.html.gz'), gzipSync(html))
+      const js = 'console.log("board")\n'.repeat(100)
+      writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
+      writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(js))
+      const { app } = await fresh({ settings: { staticDir: dist } })
+      const headers = accept ? { 'accept-encoding': accept } : {}
+      for (const url of ['/', '/index.html', '/pages/order/index', '/pages/my/index?x=1']) {
+        const res = await app.inject({ method: 'GET', url, headers })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-type'], url).toMatch(/^text\/html/)
+        expect(res.headers['x-frame-options'], url).toBe('DENY')
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(String(res.headers['content-security-policy']), url).toMatch(
+          /script-src 'self'.*frame-ancestors 'none'/,
+        )
+      }
+      for (const url of ['/assets/index-abc123.js', '/hk/mini/纸飞机.png', '/5G/no-such-api']) {
+        const res = await app.inject({ method: 'GET', url: encodeURI(url), headers })
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(String(res.headers['content-security-policy']), url).toContain("frame-ancestors 'none'")
+      }
+    },
+  )
+
+  it('gives the console its own policy: no script, forms to itself, never framed', async () => {
+    const { app } = await fresh()
+    for (const url of ['/console/login', '/console/login?flash=x']) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      })
+      const policy = String(res.headers['content-security-policy'])
+      for (const rule of [
+        "script-src 'none'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+        "default-src 'none'",
+      ])
+        expect(policy, url).toContain(rule)
+      expect(res.headers['x-frame-options']).toBe('DENY')
     }
   })
 
