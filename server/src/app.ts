@@ -9,7 +9,7 @@ import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
-import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
+import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
 import { WebPush, type WebPushTransport } from './domain/web-push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
@@ -202,7 +202,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
           (await import('./domain/wechat-payouts')).wechatPayoutSender(settings.wechatPayout, {
             log: app.log,
           })
-        : sandboxPayoutSender(clock)),
+        : settings.payoutSender === 'none'
+          ? closedPayoutSender
+          : sandboxPayoutSender(clock)),
     sse,
     log: app.log,
     secret,

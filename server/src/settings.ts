@@ -12,7 +12,7 @@ import type { ApnsSettings, JpushSettings } from './domain/native-push'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
-export type PayoutSenderKind = 'sandbox' | 'wechat'
+export type PayoutSenderKind = 'sandbox' | 'wechat' | 'none'
 export type PayProviderKind = 'sandbox' | 'wechat'
 
 export interface Settings {
@@ -31,11 +31,16 @@ export interface Settings {
   nativePush: { jpush?: JpushSettings; apns?: ApnsSettings }
   /** Web Push to browsers whose app is closed, beside the push sender */
   webPush: WebPushSettings & { enabled: boolean }
-  /** where withdrawals are paid out; a real WeChat transfer is a new kind */
+  /** where withdrawals are paid out (none: withdrawals are closed); a real WeChat transfer is a new kind */
   payoutSender: PayoutSenderKind
   /** WeChat Pay's transfers (with payoutSender 'wechat') and the WeChat account binding; never logged */
   wechatPayout: WechatPayoutSettings
   wechatAccount: { appSecret: string; openApiBase: string }
+  /**
+   * this server is a demo: with NODE_ENV=production only this lets it run the demo's pieces (demo
+   * accounts, the sandbox cashier and payout, SMS codes in the log)
+   */
+  demo: boolean
   tokenTtlDays: number
   uploadDir: string
   uploadLimitMb: number
@@ -174,7 +179,7 @@ function nativePush(env: Env): Settings['nativePush'] {
 }
 
 function payoutSender(env: Env): Pick<Settings, 'payoutSender' | 'wechatPayout' | 'wechatAccount'> {
-  const kind = choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox', 'wechat'] as const)
+  const kind = choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox', 'wechat', 'none'] as const)
   const w = wechatSettings(env)
   const wechatPayout: WechatPayoutSettings = {
     appId: w.appId,
@@ -357,6 +362,11 @@ function webPushSettings(env: Env): Settings['webPush'] {
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/
 
+/** The console's built-in password: a local demo's only. */
+export const DEMO_CONSOLE_PASSWORD = 'console'
+/** The shortest console password a production start takes. */
+export const MIN_CONSOLE_PASSWORD = 12
+
 /**
  * The console books, pays and completes orders, which credits workers: its built-in demo password
  * serves a local demo only. In production, or listening beyond this machine, it must be set.
@@ -367,9 +377,40 @@ function consolePassword(env: Env): string {
   const host = text(env, 'HOST', '127.0.0.1')
   if (env.NODE_ENV === 'production' || !LOOPBACK.test(host))
     throw new Error(
-      `CONSOLE_PASSWORD must be set when ${env.NODE_ENV === 'production' ? 'NODE_ENV is production' : `HOST is ${host}`}: the console moves money, and its demo password "console" is public`,
+      `CONSOLE_PASSWORD must be set when ${env.NODE_ENV === 'production' ? 'NODE_ENV is production' : `HOST is ${host}`}: the console moves money, and its demo password "${DEMO_CONSOLE_PASSWORD}" is public`,
     )
-  return 'console'
+  return DEMO_CONSOLE_PASSWORD
+}
+
+/**
+ * What a production start refuses, one line per setting to change: a production server never runs
+ * on a piece of the demo because a setting was left out. DEMO=on says this server is a demo and lets
+ * the demo's pieces run; the console password must be a real one either way.
+ */
+export function productionRefusals(settings: Settings, env: Env): string[] {
+  const refusals: string[] = []
+  const console_ = settings.consolePassword
+  if (console_ === DEMO_CONSOLE_PASSWORD || console_ === settings.demoPassword)
+    refusals.push('CONSOLE_PASSWORD: the demo password is public; choose one of your own')
+  else if ([...console_].length < MIN_CONSOLE_PASSWORD)
+    refusals.push(`CONSOLE_PASSWORD: at least ${MIN_CONSOLE_PASSWORD} characters`)
+  if (settings.demo) return refusals
+  const demoHint = ' (or DEMO=on for a demo)'
+  if (settings.seed)
+    refusals.push(`SEED=off: SEED=on writes the demo accounts with their public password${demoHint}`)
+  if (settings.payProvider === 'sandbox')
+    refusals.push(
+      `PAY_PROVIDER=wechat with its WECHAT_* settings: ${env.PAY_PROVIDER ? 'the' : 'the default,'} sandbox cashier marks orders paid without money${demoHint}`,
+    )
+  if (settings.payoutSender === 'sandbox')
+    refusals.push(
+      `PAYOUT_SENDER=wechat with its settings, or none: ${env.PAYOUT_SENDER ? 'the' : 'the default,'} sandbox payout pays withdrawals without moving money${demoHint}`,
+    )
+  if (settings.smsSender === 'log')
+    refusals.push(
+      `SMS_SENDER=none: ${env.SMS_SENDER ? 'the' : 'the default,'} log sender writes every SMS code to the server log${demoHint}`,
+    )
+  return refusals
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -390,7 +431,8 @@ function testClock(env: Env): boolean {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  return {
+  const production = env.NODE_ENV === 'production'
+  const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     // the demo opens on this machine only; HOST=0.0.0.0 shows it to the network
     host: text(env, 'HOST', '127.0.0.1'),
@@ -402,6 +444,7 @@ export function loadSettings(env: Env = process.env): Settings {
     nativePush: nativePush(env),
     webPush: webPushSettings(env),
     ...payoutSender(env),
+    demo: flag(env, 'DEMO', !production),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
@@ -419,7 +462,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
-    seed: flag(env, 'SEED', true),
+    // a deployment never seeds by default
+    seed: flag(env, 'SEED', !production),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     serverSecret: text(env, 'SERVER_SECRET', ''),
     secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
@@ -442,6 +486,12 @@ export function loadSettings(env: Env = process.env): Settings {
     safetyDutyPhone: dutyPhone(env),
     testClock: testClock(env),
   }
+  const refusals = production ? productionRefusals(settings, env) : []
+  if (refusals.length)
+    throw new Error(
+      `NODE_ENV=production refuses the demo's defaults; change these settings:\n${refusals.map((r) => `  - ${r}`).join('\n')}`,
+    )
+  return settings
 }
 
 function publicUrl(env: Env): string {

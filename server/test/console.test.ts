@@ -151,7 +151,8 @@ describe('the console’s door', () => {
     ],
   ])('refuses to start %s without CONSOLE_PASSWORD, naming the setting', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(/CONSOLE_PASSWORD must be set/)
-    expect(loadSettings({ ...env, CONSOLE_PASSWORD: 'a long chosen one' }).consolePassword).toBe(
+    // a production start also refuses the demo's other pieces: DEMO=on keeps them for this check
+    expect(loadSettings({ ...env, DEMO: 'on', CONSOLE_PASSWORD: 'a long chosen one' }).consolePassword).toBe(
       'a long chosen one',
     )
   })
