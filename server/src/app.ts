@@ -162,7 +162,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     bodyLimit: settings.bodyLimitBytes,
     // closing ends every connection, a download the browser gave up on included
     forceCloseConnections: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
   })
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
@@ -296,6 +296,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     if (!options.db) await db.destroy()
   })
   return { app, ctx, seeded }
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A hop count trusts that many proxies in front of the server,
+ * whoever they are (Fastify's own reading of a number trusts none): the client is the address the
+ * last of them saw.
+ */
+function fastifyTrust(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
 }
 
 export interface RunningServer extends BuiltApp {

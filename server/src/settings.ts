@@ -1,6 +1,7 @@
 // Every setting of the back end comes from one environment variable with a default that runs the demo
 // on a fresh clone. Reading them in one place keeps main.ts, the tests and the browser fixture alike.
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
@@ -55,8 +56,12 @@ export interface Settings {
   passwordHashCost: number
   /** seed the demo data into an empty database (and add later demo parts to a demo database) */
   seed: boolean
-  /** behind a reverse proxy: take the client's address and the scheme (https) from X-Forwarded-* */
-  trustProxy: boolean
+  /**
+   * the reverse proxies whose X-Forwarded-* are believed, as Fastify's trustProxy takes them: false
+   * (none), a hop count, or addresses and CIDRs (and proxy-addr's loopback, linklocal, uniquelocal);
+   * the client is the first address, from the peer back, that a trusted proxy did not add
+   */
+  trustProxy: false | number | string[]
   /**
    * the key of the HMACs of SMS codes and of push-stream tickets; empty: read from secretFile, or made
    * and stored there on first start (an in-memory database gets one for its life)
@@ -69,6 +74,10 @@ export interface Settings {
   corsOrigins: string[]
   /** SMS texts the server sends in an hour at most, over all numbers */
   smsHourlyLimit: number
+  /** the share of smsHourlyLimit, in percent, that numbers without an account may not use */
+  smsReservedPercent: number
+  /** wrong passwords over all accounts in an hour, after which every password check waits a growing delay */
+  loginFailuresHourly: number
   /** uploads one address may make in an hour, and their bytes */
   uploadHourlyCount: number
   uploadHourlyMb: number
@@ -360,6 +369,35 @@ function webPushSettings(env: Env): Settings['webPush'] {
   }
 }
 
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function cidrOk(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * Which proxies' X-Forwarded-For is believed. "on" used to believe any client's own header, whose
+ * leftmost address is whatever the client wrote, so it is refused: the proxies must be named.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'off').trim()
+  const lower = raw.toLowerCase()
+  if (OFF.includes(lower)) return false
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) || false
+  const named =
+    'name the proxies: their addresses or CIDRs (TRUST_PROXY=10.0.0.5,10.1.0.0/16), loopback, or a hop count (TRUST_PROXY=1)'
+  if (ON.includes(lower))
+    throw new Error(`setting TRUST_PROXY=${raw} would believe any client's X-Forwarded-For; ${named}`)
+  const entries = raw.split(/[\s,]+/).filter(Boolean)
+  const wrong = entries.find((e) => !PROXY_RANGES.includes(e) && !cidrOk(e))
+  if (wrong !== undefined) throw new Error(`setting TRUST_PROXY: "${wrong}" is no address or CIDR; ${named}`)
+  return entries
+}
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/
 
 /** The console's built-in password: a local demo's only. */
@@ -464,12 +502,14 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
     // a deployment never seeds by default
     seed: flag(env, 'SEED', !production),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
     serverSecret: text(env, 'SERVER_SECRET', ''),
     secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
     appOrigins: origins(env, 'APP_ORIGINS'),
     corsOrigins: origins(env, 'CORS_ORIGINS', /^(https?|capacitor):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
+    smsReservedPercent: int(env, 'SMS_RESERVED_PERCENT', 50, 0, 100),
+    loginFailuresHourly: int(env, 'LOGIN_FAILURES_HOURLY', 300, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
     uploadAnonymousHourlyMb: int(env, 'UPLOAD_ANONYMOUS_HOURLY_MB', 200, 1, 1_000_000),
