@@ -1,6 +1,6 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -250,5 +250,55 @@ describe('reverse geocoding', () => {
         province: '广东省',
         district: expected.district,
       })
+  })
+})
+
+describe('the files the server keeps', () => {
+  it('are made for their owner only, whatever the umask: the database with its journal, the secret, uploads', async () => {
+    const root = join(scratchDir('owner'), 'data')
+    const previous = process.umask(0)
+    try {
+      const { app } = await fresh({
+        seed: false,
+        settings: {
+          database: join(root, 'tidewell.db'),
+          secretFile: join(root, 'keys', 'server-secret'),
+          uploadDir: join(root, 'uploads'),
+        },
+      })
+      const form = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
+      const stored = await app.inject({ method: 'POST', url: PATHS.upload, ...form })
+      const url = (stored.json() as { data: { url: string } }).data.url
+      const paths = [
+        root,
+        join(root, 'tidewell.db'),
+        join(root, 'tidewell.db-wal'),
+        join(root, 'tidewell.db-shm'),
+        join(root, 'keys'),
+        join(root, 'keys', 'server-secret'),
+        join(root, 'uploads'),
+        join(root, 'uploads', url.split('/').pop() as string),
+      ]
+      const rights = Object.fromEntries(
+        paths.map((p) => [p.slice(root.length) || '/', statSync(p).mode & 0o777]),
+      )
+      for (const [path, mode] of Object.entries(rights))
+        expect(mode & 0o077, `${path} ${mode.toString(8)}`).toBe(0)
+    } finally {
+      process.umask(previous)
+    }
+  })
+
+  it('narrows a database and a secret an older start left readable by others', async () => {
+    const root = scratchDir('owner-old')
+    const database = join(root, 'tidewell.db')
+    const secretFile = join(root, 'server-secret')
+    writeFileSync(secretFile, 'an-older-secret\n', { mode: 0o644 })
+    writeFileSync(database, '', { mode: 0o644 })
+    chmodSync(secretFile, 0o644)
+    chmodSync(database, 0o644)
+    const { ctx } = await fresh({ seed: false, settings: { database, secretFile } })
+    expect(ctx.secret).toBe('an-older-secret')
+    for (const file of [database, secretFile]) expect(statSync(file).mode & 0o077, file).toBe(0)
   })
 })
