@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import type { Settings } from '../settings'
-import { refusal } from '../envelope'
+import { NOT_FOUND, refusal } from '../envelope'
 
 /**
  * The policy of the app's pages. The session token lives in the page's storage, so no script runs but
@@ -95,7 +95,7 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
-    if (!isPage) void reply.code(404).send(refusal(404, '接口不存在'))
+    if (!isPage) void reply.code(404).send(refusal(404, NOT_FOUND))
     else if (!hasApp)
       void reply
         .code(404)
