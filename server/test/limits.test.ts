@@ -39,6 +39,14 @@ describe('password login limits', () => {
       code: 429,
       msg: '密码错误次数过多，密码登录已锁定，请59分钟后再试，或使用验证码登录',
     })
+    // only the password road is closed: the SMS code still logs the worker in
+    expect((await post(t, PATHS.getfuckcode, { telephone: DEMO.freelance })).code).toBe(200)
+    const verificationCode = t.ctx.sms.outbox.lastFor(DEMO.freelance)!.code
+    expect(
+      await post(t, PATHS.smsLogin, { serviceType: 101, telephone: DEMO.freelance, verificationCode }),
+    ).toMatchObject({
+      code: 200,
+    })
     // another account of the same address is not locked with it
     expect((await passwordLogin(t, DEMO.password, '13800000003', '127.0.0.1')).code).not.toBe(429)
     t.clock.advance(HOUR)
