@@ -104,6 +104,11 @@ function smsSenderOf(settings: Settings, log: (line: string) => void): SmsSender
   }
 }
 
+/** A start that the settings and the database it meets do not allow; its message names what to change. */
+export class StartRefused extends Error {
+  override name = 'StartRefused'
+}
+
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
@@ -167,6 +172,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
   await migrate(db)
+  // a server that is no demo does not serve the demo accounts, whose password is public
+  if (!settings.demo && (await db.selectFrom('seed_part').select('name').limit(1).executeTakeFirst())) {
+    if (!options.db) await db.destroy()
+    throw new StartRefused(
+      'the database holds the demo data (demo accounts with a public password): set DATABASE to a database of your own, or DEMO=on for a demo',
+    )
+  }
   const seeded = (options.seed ?? settings.seed) ? await seedIfEmpty(db, { settings, clock }) : []
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined

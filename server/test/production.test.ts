@@ -3,7 +3,10 @@
 // this is a demo, and takes no weak or demo console password. The refusal names every setting.
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
+import { openDatabase } from '../src/db'
 import { call, DEMO, freshApps, login } from './helpers'
+
+const { fresh } = freshApps()
 
 const STRONG = 'a-long-chosen-passphrase'
 
@@ -80,8 +83,6 @@ describe('a production start', () => {
 })
 
 describe('PAYOUT_SENDER=none', () => {
-  const { fresh } = freshApps()
-
   it('refuses a withdrawal before any money is held', async () => {
     const { app, ctx } = await fresh({ settings: { payoutSender: 'none' } })
     const token = await login(app, DEMO.freelance)
@@ -99,5 +100,28 @@ describe('PAYOUT_SENDER=none', () => {
     )
     expect(res.body).toMatchObject({ code: 403, msg: '暂未开放提现，请联系客服' })
     expect(await rows()).toEqual(before)
+  })
+})
+
+describe('a server that is no demo', () => {
+  it('refuses a database that holds the demo data, naming the settings, and serves one of its own', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await fresh({ db, settings: { seed: true } })
+      await expect(fresh({ db, settings: { demo: false, seed: false } })).rejects.toThrow(
+        /database holds the demo data.*DATABASE.*DEMO=on/,
+      )
+      // DEMO=on says it is a demo
+      await fresh({ db, settings: { demo: true, seed: false } })
+    } finally {
+      await db.destroy()
+    }
+    const own = openDatabase(':memory:')
+    try {
+      const { app } = await fresh({ db: own, settings: { demo: false, seed: false } })
+      expect((await app.inject({ method: 'GET', url: '/5G/nothing' })).statusCode).toBe(404)
+    } finally {
+      await own.destroy()
+    }
   })
 })
