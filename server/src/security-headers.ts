@@ -18,21 +18,27 @@ export const CONSOLE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-/** Anything that is not a page (JSON, scripts, pictures): nothing in it may load or be framed. */
+/** Anything that is neither a page nor a script (JSON, styles, pictures): nothing in it may load or be framed. */
 export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-const isHtml = (reply: FastifyReply) => /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))
+const typeOf = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').toLowerCase()
+const isHtml = (type: string) => /^text\/html\b/.test(type)
+// a script run as a worker (the app's service worker) lives under the policy it was served with
+const isScript = (type: string) => /^(application|text)\/(javascript|ecmascript)\b/.test(type)
 
 export function registerSecurityHeaders(app: FastifyInstance, appPagePolicy: string): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (reply.hasHeader('content-security-policy')) return
     const path = request.url.split('?')[0] ?? ''
-    const policy = !isHtml(reply)
-      ? RESOURCE_POLICY
-      : path === '/console' || path.startsWith('/console/')
-        ? CONSOLE_POLICY
-        : appPagePolicy
+    const type = typeOf(reply)
+    const policy = isScript(type)
+      ? appPagePolicy
+      : !isHtml(type)
+        ? RESOURCE_POLICY
+        : path === '/console' || path.startsWith('/console/')
+          ? CONSOLE_POLICY
+          : appPagePolicy
     reply.header('Content-Security-Policy', policy)
     reply.header('X-Frame-Options', 'DENY')
   })

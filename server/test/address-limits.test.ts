@@ -185,6 +185,20 @@ describe('budgets over all addresses', () => {
     expect(sms.json()).toMatchObject({ code: 200, data: { token: expect.any(String) } })
   })
 
+  it('password checks: right passwords use none of the budget, and do not restart its wait', async () => {
+    const { app } = await fresh({ settings: { loginFailuresHourly: 3 } })
+    for (let i = 0; i < 6; i++)
+      expect(
+        (await passwordLogin(app, DEMO.freelance, DEMO.password, rotated(i))).json().code,
+        `login ${i}`,
+      ).toBe(200)
+    const wrong = []
+    for (let i = 0; i < 4; i++)
+      wrong.push((await passwordLogin(app, newNumber(i), 'password1', rotated(10 + i))).json().msg)
+    expect(wrong.slice(0, 3)).toEqual(Array(3).fill('账号或密码错误'))
+    expect(wrong[3]).toMatch(/^登录尝试过于频繁/)
+  })
+
   it('keeps part of the SMS budget for numbers with an account, whatever floods the rest', async () => {
     const { app, ctx } = await fresh({ settings: { trustProxy: ['127.0.0.1'], smsHourlyLimit: 40 } })
     let flood = 0

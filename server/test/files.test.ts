@@ -137,8 +137,12 @@ describe('the app and its pages', () => {
       const js = 'console.log("board")\n'.repeat(100)
       writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
       writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(js))
+      writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
       const { app } = await fresh({ settings: { staticDir: dist } })
       const headers = accept ? { 'accept-encoding': accept } : {}
+      // a worker lives under the policy its script came with: the service worker may still fetch the shell
+      const worker = await app.inject({ method: 'GET', url: '/sw.js', headers })
+      expect(String(worker.headers['content-security-policy'])).toMatch(/connect-src 'self'/)
       for (const url of ['/', '/index.html', '/pages/order/index', '/pages/my/index?x=1']) {
         const res = await app.inject({ method: 'GET', url, headers })
         expect(res.statusCode, url).toBe(200)
