@@ -432,6 +432,7 @@ export function productionRefusals(settings: Settings, env: Env): string[] {
     refusals.push('CONSOLE_PASSWORD: the demo password is public; choose one of your own')
   else if ([...console_].length < MIN_CONSOLE_PASSWORD)
     refusals.push(`CONSOLE_PASSWORD: at least ${MIN_CONSOLE_PASSWORD} characters`)
+  if (!settings.publicUrl) refusals.push('PUBLIC_URL must be set: it names the issuer of the work passport')
   if (settings.demo) return refusals
   const demoHint = ' (or DEMO=on for a demo)'
   if (settings.seed)
@@ -446,7 +447,7 @@ export function productionRefusals(settings: Settings, env: Env): string[] {
     )
   if (settings.smsSender === 'log')
     refusals.push(
-      `SMS_SENDER=none: ${env.SMS_SENDER ? 'the' : 'the default,'} log sender writes every SMS code to the server log${demoHint}`,
+      `SMS_SENDER=aliyun or tencent (with its settings), or none: ${env.SMS_SENDER ? 'the' : 'the default,'} log sender writes every SMS code to the server log${demoHint}`,
     )
   return refusals
 }
@@ -538,10 +539,7 @@ function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
   if (value && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value))
     throw new Error(`setting PUBLIC_URL takes an origin such as https://tidewell.example, not "${value}"`)
-  if (!value && env.NODE_ENV === 'production')
-    throw new Error(
-      'PUBLIC_URL must be set when NODE_ENV is production: it names the issuer of the work passport',
-    )
+  // missing in production: one of the settings productionRefusals lists
   return value
 }
 

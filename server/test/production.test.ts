@@ -14,6 +14,7 @@ const STRONG = 'a-long-chosen-passphrase'
 const READY = {
   NODE_ENV: 'production',
   CONSOLE_PASSWORD: STRONG,
+  PUBLIC_URL: 'https://tidewell.example',
   SMS_SENDER: 'none',
   PAYOUT_SENDER: 'none',
   PAY_PROVIDER: 'wechat',
@@ -40,6 +41,7 @@ describe('a production start', () => {
     expect(message).toBeDefined()
     const lines = message!.split('\n').slice(1)
     expect(lines.map((l) => /^ {2}- ([A-Z_]+)/.exec(l)?.[1])).toEqual([
+      'PUBLIC_URL',
       'PAY_PROVIDER',
       'PAYOUT_SENDER',
       'SMS_SENDER',
@@ -59,7 +61,7 @@ describe('a production start', () => {
     ['SEED=on', { SEED: 'on' }, /SEED=off/],
     ['the sandbox cashier', { PAY_PROVIDER: 'sandbox' }, /PAY_PROVIDER=wechat/],
     ['the sandbox payout', { PAYOUT_SENDER: 'sandbox' }, /PAYOUT_SENDER=none/],
-    ['SMS codes in the log', { SMS_SENDER: 'log' }, /SMS_SENDER=none/],
+    ['SMS codes in the log', { SMS_SENDER: 'log' }, /SMS_SENDER=aliyun or tencent .*, or none/],
   ])('refuses %s unless DEMO=on says it is a demo', (_label, change, expected) => {
     expect(refusal({ ...READY, ...change })).toMatch(expected)
     expect(refusal({ ...READY, ...change, DEMO: 'on' })).toBeUndefined()
