@@ -60,7 +60,7 @@ describe('a production start', () => {
   it.each([
     ['SEED=on', { SEED: 'on' }, /SEED=off/],
     ['the sandbox cashier', { PAY_PROVIDER: 'sandbox' }, /PAY_PROVIDER=wechat/],
-    ['the sandbox payout', { PAYOUT_SENDER: 'sandbox' }, /PAYOUT_SENDER=none/],
+    ['the sandbox payout', { PAYOUT_SENDER: 'sandbox' }, /PAYOUT_SENDER=wechat with its settings, or none/],
     ['SMS codes in the log', { SMS_SENDER: 'log' }, /SMS_SENDER=aliyun or tencent .*, or none/],
   ])('refuses %s unless DEMO=on says it is a demo', (_label, change, expected) => {
     expect(refusal({ ...READY, ...change })).toMatch(expected)
