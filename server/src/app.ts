@@ -9,7 +9,7 @@ import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
 import { migrate, openDatabase, openImage, type Db } from './db'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
-import { sandboxPayoutSender, type PayoutSender } from './domain/payouts'
+import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
 import { WebPush, type WebPushTransport } from './domain/web-push'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
@@ -36,7 +36,8 @@ import { orderApi } from './routes/order-api'
 import { registerPayments } from './routes/payments'
 import { registerPayouts } from './routes/payouts'
 import { registerPush } from './routes/push'
-import { registerStatic } from './routes/static'
+import { appPagePolicy, registerStatic } from './routes/static'
+import { registerSecurityHeaders } from './security-headers'
 import { trainApi } from './routes/train-api'
 import { workerApi } from './routes/worker-api'
 import { workerBusinessApi } from './routes/worker-business'
@@ -103,6 +104,11 @@ function smsSenderOf(settings: Settings, log: (line: string) => void): SmsSender
   }
 }
 
+/** A start that the settings and the database it meets do not allow; its message names what to change. */
+export class StartRefused extends Error {
+  override name = 'StartRefused'
+}
+
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
@@ -161,11 +167,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     bodyLimit: settings.bodyLimitBytes,
     // closing ends every connection, a download the browser gave up on included
     forceCloseConnections: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
   })
 
   const db = options.db ?? (options.image ? openImage(options.image) : openDatabase(settings.database))
   await migrate(db)
+  // a server that is no demo does not serve the demo accounts, whose password is public
+  if (!settings.demo && (await db.selectFrom('seed_part').select('name').limit(1).executeTakeFirst())) {
+    if (!options.db) await db.destroy()
+    throw new StartRefused(
+      'the database holds the demo data (demo accounts with a public password): set DATABASE to a database of your own, or DEMO=on for a demo',
+    )
+  }
   const seeded = (options.seed ?? settings.seed) ? await seedIfEmpty(db, { settings, clock }) : []
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
@@ -201,7 +214,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
           (await import('./domain/wechat-payouts')).wechatPayoutSender(settings.wechatPayout, {
             log: app.log,
           })
-        : sandboxPayoutSender(clock)),
+        : settings.payoutSender === 'none'
+          ? closedPayoutSender
+          : sandboxPayoutSender(clock)),
     sse,
     log: app.log,
     secret,
@@ -234,9 +249,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       'request',
     )
   })
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
+  registerSecurityHeaders(app, appPagePolicy(settings))
   // the console's forms post url-encoded fields
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -295,6 +308,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     if (!options.db) await db.destroy()
   })
   return { app, ctx, seeded }
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A hop count trusts that many proxies in front of the server,
+ * whoever they are (Fastify's own reading of a number trusts none): the client is the address the
+ * last of them saw.
+ */
+function fastifyTrust(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
 }
 
 export interface RunningServer extends BuiltApp {

@@ -66,6 +66,7 @@ export function sessionDeps(ctx: AppContext) {
     streams: ctx.sse,
     secret: ctx.secret,
     passwordHashCost: ctx.settings.passwordHashCost,
+    loginFailuresHourly: ctx.settings.loginFailuresHourly,
   }
 }
 

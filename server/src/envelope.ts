@@ -14,6 +14,7 @@ export const SUCCESS_MSG = '操作成功'
 export const SYSTEM_BUSY = '系统繁忙，请稍后再试'
 export const NOT_OPEN = '暂未开放'
 export const NEED_LOGIN = '登录已失效，请重新登录'
+export const NOT_FOUND = '接口不存在'
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 200, msg: SUCCESS_MSG, data }
@@ -55,6 +56,12 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // a path no route takes is missing whatever its body: the body of an unknown path is parsed (and
+  // may fail) before the missing route is answered
+  if (request.is404) {
+    void reply.code(404).send(refusal(404, NOT_FOUND))
+    return
+  }
   if (error instanceof Refusal) {
     void reply.code(200).send(refusal(error.code, error.message))
     return

@@ -1,7 +1,7 @@
 // The server's entry: reads the settings, migrates and (unless SEED=off) seeds the database, listens,
 // and prints where everything is and how to log in; a busy port is one line and exit code 1.
 import { DEMO_LOGINS } from '../seed'
-import { startServer } from './app'
+import { startServer, StartRefused } from './app'
 import { logDestination } from './log-destination'
 import { loadSettings } from './settings'
 import { busyPortLine, isPortBusy, portTaken, startupSummary } from './startup'
@@ -25,6 +25,10 @@ async function main() {
     process.exit(1)
   }
   const server = await startServer({ settings, logStream: logDestination() }).catch((error: unknown) => {
+    if (error instanceof StartRefused) {
+      console.error(`Tidewell cannot start: ${error.message}`)
+      process.exit(1)
+    }
     // taken between the check and the listen
     if (!isPortBusy(error)) throw error
     console.error(busyPortLine(settings.port))

@@ -1,6 +1,7 @@
 // Every setting of the back end comes from one environment variable with a default that runs the demo
 // on a fresh clone. Reading them in one place keeps main.ts, the tests and the browser fixture alike.
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_PASSWORD_HASH_COST } from './domain/secrets'
@@ -12,7 +13,7 @@ import type { ApnsSettings, JpushSettings } from './domain/native-push'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
-export type PayoutSenderKind = 'sandbox' | 'wechat'
+export type PayoutSenderKind = 'sandbox' | 'wechat' | 'none'
 export type PayProviderKind = 'sandbox' | 'wechat'
 
 export interface Settings {
@@ -31,11 +32,16 @@ export interface Settings {
   nativePush: { jpush?: JpushSettings; apns?: ApnsSettings }
   /** Web Push to browsers whose app is closed, beside the push sender */
   webPush: WebPushSettings & { enabled: boolean }
-  /** where withdrawals are paid out; a real WeChat transfer is a new kind */
+  /** where withdrawals are paid out (none: withdrawals are closed); a real WeChat transfer is a new kind */
   payoutSender: PayoutSenderKind
   /** WeChat Pay's transfers (with payoutSender 'wechat') and the WeChat account binding; never logged */
   wechatPayout: WechatPayoutSettings
   wechatAccount: { appSecret: string; openApiBase: string }
+  /**
+   * this server is a demo: with NODE_ENV=production only this lets it run the demo's pieces (demo
+   * accounts, the sandbox cashier and payout, SMS codes in the log)
+   */
+  demo: boolean
   tokenTtlDays: number
   uploadDir: string
   uploadLimitMb: number
@@ -50,8 +56,12 @@ export interface Settings {
   passwordHashCost: number
   /** seed the demo data into an empty database (and add later demo parts to a demo database) */
   seed: boolean
-  /** behind a reverse proxy: take the client's address and the scheme (https) from X-Forwarded-* */
-  trustProxy: boolean
+  /**
+   * the reverse proxies whose X-Forwarded-* are believed, as Fastify's trustProxy takes them: false
+   * (none), a hop count, or addresses and CIDRs (and proxy-addr's loopback, linklocal, uniquelocal);
+   * the client is the first address, from the peer back, that a trusted proxy did not add
+   */
+  trustProxy: false | number | string[]
   /**
    * the key of the HMACs of SMS codes and of push-stream tickets; empty: read from secretFile, or made
    * and stored there on first start (an in-memory database gets one for its life)
@@ -64,6 +74,10 @@ export interface Settings {
   corsOrigins: string[]
   /** SMS texts the server sends in an hour at most, over all numbers */
   smsHourlyLimit: number
+  /** the share of smsHourlyLimit, in percent, that numbers without an account may not use */
+  smsReservedPercent: number
+  /** wrong passwords over all accounts in an hour, after which every password check waits a growing delay */
+  loginFailuresHourly: number
   /** uploads one address may make in an hour, and their bytes */
   uploadHourlyCount: number
   uploadHourlyMb: number
@@ -174,7 +188,7 @@ function nativePush(env: Env): Settings['nativePush'] {
 }
 
 function payoutSender(env: Env): Pick<Settings, 'payoutSender' | 'wechatPayout' | 'wechatAccount'> {
-  const kind = choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox', 'wechat'] as const)
+  const kind = choice(env, 'PAYOUT_SENDER', 'sandbox', ['sandbox', 'wechat', 'none'] as const)
   const w = wechatSettings(env)
   const wechatPayout: WechatPayoutSettings = {
     appId: w.appId,
@@ -355,7 +369,41 @@ function webPushSettings(env: Env): Settings['webPush'] {
   }
 }
 
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function cidrOk(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * Which proxies' X-Forwarded-For is believed. "on" used to believe any client's own header, whose
+ * leftmost address is whatever the client wrote, so it is refused: the proxies must be named.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'off').trim()
+  const lower = raw.toLowerCase()
+  if (OFF.includes(lower)) return false
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) || false
+  const named =
+    'name the proxies: their addresses or CIDRs (TRUST_PROXY=10.0.0.5,10.1.0.0/16), loopback, or a hop count (TRUST_PROXY=1)'
+  if (ON.includes(lower))
+    throw new Error(`setting TRUST_PROXY=${raw} would believe any client's X-Forwarded-For; ${named}`)
+  const entries = raw.split(/[\s,]+/).filter(Boolean)
+  const wrong = entries.find((e) => !PROXY_RANGES.includes(e) && !cidrOk(e))
+  if (wrong !== undefined) throw new Error(`setting TRUST_PROXY: "${wrong}" is no address or CIDR; ${named}`)
+  return entries
+}
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/
+
+/** The console's built-in password: a local demo's only. */
+export const DEMO_CONSOLE_PASSWORD = 'console'
+/** The shortest console password a production start takes. */
+export const MIN_CONSOLE_PASSWORD = 12
 
 /**
  * The console books, pays and completes orders, which credits workers: its built-in demo password
@@ -367,9 +415,41 @@ function consolePassword(env: Env): string {
   const host = text(env, 'HOST', '127.0.0.1')
   if (env.NODE_ENV === 'production' || !LOOPBACK.test(host))
     throw new Error(
-      `CONSOLE_PASSWORD must be set when ${env.NODE_ENV === 'production' ? 'NODE_ENV is production' : `HOST is ${host}`}: the console moves money, and its demo password "console" is public`,
+      `CONSOLE_PASSWORD must be set when ${env.NODE_ENV === 'production' ? 'NODE_ENV is production' : `HOST is ${host}`}: the console moves money, and its demo password "${DEMO_CONSOLE_PASSWORD}" is public`,
     )
-  return 'console'
+  return DEMO_CONSOLE_PASSWORD
+}
+
+/**
+ * What a production start refuses, one line per setting to change: a production server never runs
+ * on a piece of the demo because a setting was left out. DEMO=on says this server is a demo and lets
+ * the demo's pieces run; the console password must be a real one either way.
+ */
+export function productionRefusals(settings: Settings, env: Env): string[] {
+  const refusals: string[] = []
+  const console_ = settings.consolePassword
+  if (console_ === DEMO_CONSOLE_PASSWORD || console_ === settings.demoPassword)
+    refusals.push('CONSOLE_PASSWORD: the demo password is public; choose one of your own')
+  else if ([...console_].length < MIN_CONSOLE_PASSWORD)
+    refusals.push(`CONSOLE_PASSWORD: at least ${MIN_CONSOLE_PASSWORD} characters`)
+  if (!settings.publicUrl) refusals.push('PUBLIC_URL must be set: it names the issuer of the work passport')
+  if (settings.demo) return refusals
+  const demoHint = ' (or DEMO=on for a demo)'
+  if (settings.seed)
+    refusals.push(`SEED=off: SEED=on writes the demo accounts with their public password${demoHint}`)
+  if (settings.payProvider === 'sandbox')
+    refusals.push(
+      `PAY_PROVIDER=wechat with its WECHAT_* settings: ${env.PAY_PROVIDER ? 'the' : 'the default,'} sandbox cashier marks orders paid without money${demoHint}`,
+    )
+  if (settings.payoutSender === 'sandbox')
+    refusals.push(
+      `PAYOUT_SENDER=wechat with its settings, or none: ${env.PAYOUT_SENDER ? 'the' : 'the default,'} sandbox payout pays withdrawals without moving money${demoHint}`,
+    )
+  if (settings.smsSender === 'log')
+    refusals.push(
+      `SMS_SENDER=aliyun or tencent (with its settings), or none: ${env.SMS_SENDER ? 'the' : 'the default,'} log sender writes every SMS code to the server log${demoHint}`,
+    )
+  return refusals
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -390,7 +470,8 @@ function testClock(env: Env): boolean {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  return {
+  const production = env.NODE_ENV === 'production'
+  const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     // the demo opens on this machine only; HOST=0.0.0.0 shows it to the network
     host: text(env, 'HOST', '127.0.0.1'),
@@ -402,6 +483,7 @@ export function loadSettings(env: Env = process.env): Settings {
     nativePush: nativePush(env),
     webPush: webPushSettings(env),
     ...payoutSender(env),
+    demo: flag(env, 'DEMO', !production),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
@@ -419,13 +501,16 @@ export function loadSettings(env: Env = process.env): Settings {
     workerSharePercent: int(env, 'WORKER_SHARE_PERCENT', 80, 0, 100),
     bodyLimitBytes: int(env, 'BODY_LIMIT_KB', 256, 1, 10240) * 1024,
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 12, 18),
-    seed: flag(env, 'SEED', true),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // a deployment never seeds by default
+    seed: flag(env, 'SEED', !production),
+    trustProxy: trustedProxies(env),
     serverSecret: text(env, 'SERVER_SECRET', ''),
     secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
     appOrigins: origins(env, 'APP_ORIGINS'),
     corsOrigins: origins(env, 'CORS_ORIGINS', /^(https?|capacitor):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 1000, 1, 1_000_000),
+    smsReservedPercent: int(env, 'SMS_RESERVED_PERCENT', 50, 0, 100),
+    loginFailuresHourly: int(env, 'LOGIN_FAILURES_HOURLY', 300, 1, 1_000_000),
     uploadHourlyCount: int(env, 'UPLOAD_HOURLY_COUNT', 60, 1, 100_000),
     uploadHourlyMb: int(env, 'UPLOAD_HOURLY_MB', 100, 1, 100_000),
     uploadAnonymousHourlyMb: int(env, 'UPLOAD_ANONYMOUS_HOURLY_MB', 200, 1, 1_000_000),
@@ -442,16 +527,19 @@ export function loadSettings(env: Env = process.env): Settings {
     safetyDutyPhone: dutyPhone(env),
     testClock: testClock(env),
   }
+  const refusals = production ? productionRefusals(settings, env) : []
+  if (refusals.length)
+    throw new Error(
+      `NODE_ENV=production refuses the demo's defaults; change these settings:\n${refusals.map((r) => `  - ${r}`).join('\n')}`,
+    )
+  return settings
 }
 
 function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
   if (value && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value))
     throw new Error(`setting PUBLIC_URL takes an origin such as https://tidewell.example, not "${value}"`)
-  if (!value && env.NODE_ENV === 'production')
-    throw new Error(
-      'PUBLIC_URL must be set when NODE_ENV is production: it names the issuer of the work passport',
-    )
+  // missing in production: one of the settings productionRefusals lists
   return value
 }
 

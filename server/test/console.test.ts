@@ -151,7 +151,8 @@ describe('the console’s door', () => {
     ],
   ])('refuses to start %s without CONSOLE_PASSWORD, naming the setting', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(/CONSOLE_PASSWORD must be set/)
-    expect(loadSettings({ ...env, CONSOLE_PASSWORD: 'a long chosen one' }).consolePassword).toBe(
+    // a production start also refuses the demo's other pieces: DEMO=on keeps them for this check
+    expect(loadSettings({ ...env, DEMO: 'on', CONSOLE_PASSWORD: 'a long chosen one' }).consolePassword).toBe(
       'a long chosen one',
     )
   })
@@ -199,7 +200,10 @@ describe('the console’s door', () => {
     const fast = await guess()
     expect(decodeURIComponent(String(fast.login.headers.location))).toMatch(/尝试过于频繁，请\d+秒后再试/)
     const rows = await ctx.db.selectFrom('rate_limit').select(['key', 'count']).execute()
-    expect(rows).toEqual([{ key: 'console-login:address:127.0.0.1', count: 5 }])
+    expect(rows).toEqual([
+      { key: 'console-login:address:127.0.0.1', count: 5 },
+      { key: 'console-login:all', count: 5 },
+    ])
   })
 
   it('refuses a form post from another origin, or without the session’s token, and books nothing', async () => {
@@ -282,9 +286,9 @@ describe('the console’s door', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each([
+  it.each<[string, false | string[], Record<string, string>, boolean]>([
     ['served over plain HTTP', false, {}, false],
-    ['behind a proxy that says HTTPS', true, { 'x-forwarded-proto': 'https' }, true],
+    ['behind a proxy that says HTTPS', ['127.0.0.1'], { 'x-forwarded-proto': 'https' }, true],
     ['told HTTPS by a client it does not trust', false, { 'x-forwarded-proto': 'https' }, false],
   ])('marks the cookie Secure only when %s', async (_label, trustProxy, headers, secure) => {
     const { app } = await fresh({ settings: { trustProxy } })

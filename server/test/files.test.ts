@@ -1,7 +1,7 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { freshApps, multipart, PATHS, PNG_1X1, scratchDir } from './helpers'
@@ -125,6 +125,62 @@ describe('the app and its pages', () => {
     }
   })
 
+  it.each(['', 'gzip', 'br', 'gzip, deflate, br, zstd'])(
+    'sends the same headers with every page and file, compressed or not (Accept-Encoding "%s")',
+    async (accept) => {
+      const dist = scratchDir('dist')
+      mkdirSync(join(dist, 'assets'))
+      const html = '<!doctype html><title>app</title>' + '<p>board</p>'.repeat(200)
+      writeFileSync(join(dist, 'index.html'), html)
+      writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html))
+      writeFileSync(join(dist, 'index.html.gz'), gzipSync(html))
+      const js = 'console.log("board")\n'.repeat(100)
+      writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
+      writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(js))
+      writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+      const { app } = await fresh({ settings: { staticDir: dist } })
+      const headers = accept ? { 'accept-encoding': accept } : {}
+      // a worker lives under the policy its script came with: the service worker may still fetch the shell
+      const worker = await app.inject({ method: 'GET', url: '/sw.js', headers })
+      expect(String(worker.headers['content-security-policy'])).toMatch(/connect-src 'self'/)
+      for (const url of ['/', '/index.html', '/pages/order/index', '/pages/my/index?x=1']) {
+        const res = await app.inject({ method: 'GET', url, headers })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-type'], url).toMatch(/^text\/html/)
+        expect(res.headers['x-frame-options'], url).toBe('DENY')
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(String(res.headers['content-security-policy']), url).toMatch(
+          /script-src 'self'.*frame-ancestors 'none'/,
+        )
+      }
+      for (const url of ['/assets/index-abc123.js', '/hk/mini/纸飞机.png', '/5G/no-such-api']) {
+        const res = await app.inject({ method: 'GET', url: encodeURI(url), headers })
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(String(res.headers['content-security-policy']), url).toContain("frame-ancestors 'none'")
+      }
+    },
+  )
+
+  it('gives the console its own policy: no script, forms to itself, never framed', async () => {
+    const { app } = await fresh()
+    for (const url of ['/console/login', '/console/login?flash=x']) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      })
+      const policy = String(res.headers['content-security-policy'])
+      for (const rule of [
+        "script-src 'none'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+        "default-src 'none'",
+      ])
+        expect(policy, url).toContain(rule)
+      expect(res.headers['x-frame-options']).toBe('DENY')
+    }
+  })
+
   it("lets the build's own inline scripts run by their hashes, and no other inline script", async () => {
     const dist = scratchDir('dist')
     const first = '\n      ;(function () { window.a = 1 })()\n    '
@@ -198,5 +254,55 @@ describe('reverse geocoding', () => {
         province: '广东省',
         district: expected.district,
       })
+  })
+})
+
+describe('the files the server keeps', () => {
+  it('are made for their owner only, whatever the umask: the database with its journal, the secret, uploads', async () => {
+    const root = join(scratchDir('owner'), 'data')
+    const previous = process.umask(0)
+    try {
+      const { app } = await fresh({
+        seed: false,
+        settings: {
+          database: join(root, 'tidewell.db'),
+          secretFile: join(root, 'keys', 'server-secret'),
+          uploadDir: join(root, 'uploads'),
+        },
+      })
+      const form = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
+      const stored = await app.inject({ method: 'POST', url: PATHS.upload, ...form })
+      const url = (stored.json() as { data: { url: string } }).data.url
+      const paths = [
+        root,
+        join(root, 'tidewell.db'),
+        join(root, 'tidewell.db-wal'),
+        join(root, 'tidewell.db-shm'),
+        join(root, 'keys'),
+        join(root, 'keys', 'server-secret'),
+        join(root, 'uploads'),
+        join(root, 'uploads', url.split('/').pop() as string),
+      ]
+      const rights = Object.fromEntries(
+        paths.map((p) => [p.slice(root.length) || '/', statSync(p).mode & 0o777]),
+      )
+      for (const [path, mode] of Object.entries(rights))
+        expect(mode & 0o077, `${path} ${mode.toString(8)}`).toBe(0)
+    } finally {
+      process.umask(previous)
+    }
+  })
+
+  it('narrows a database and a secret an older start left readable by others', async () => {
+    const root = scratchDir('owner-old')
+    const database = join(root, 'tidewell.db')
+    const secretFile = join(root, 'server-secret')
+    writeFileSync(secretFile, 'an-older-secret\n', { mode: 0o644 })
+    writeFileSync(database, '', { mode: 0o644 })
+    chmodSync(secretFile, 0o644)
+    chmodSync(database, 0o644)
+    const { ctx } = await fresh({ seed: false, settings: { database, secretFile } })
+    expect(ctx.secret).toBe('an-older-secret')
+    for (const file of [database, secretFile]) expect(statSync(file).mode & 0o077, file).toBe(0)
   })
 })

@@ -28,7 +28,7 @@ describe('password login limits', () => {
       expect((await passwordLogin(t, 'wrong-1')).msg).toBe('账号或密码错误')
     expect(await passwordLogin(t, DEMO.password)).toMatchObject({
       code: 429,
-      msg: '登录尝试过于频繁，请1秒后再试',
+      msg: '登录尝试过于频繁，请1秒后再试，或使用验证码登录',
     })
     for (let i = LOGIN_LIMITS.account.delayAfter; i < LOGIN_LIMITS.account.limit; i++) {
       t.clock.advance(60_000)
@@ -37,7 +37,15 @@ describe('password login limits', () => {
     t.clock.advance(60_000)
     expect(await passwordLogin(t, DEMO.password)).toMatchObject({
       code: 429,
-      msg: '密码错误次数过多，请59分钟后再试',
+      msg: '密码错误次数过多，密码登录已锁定，请59分钟后再试，或使用验证码登录',
+    })
+    // only the password road is closed: the SMS code still logs the worker in
+    expect((await post(t, PATHS.getfuckcode, { telephone: DEMO.freelance })).code).toBe(200)
+    const verificationCode = t.ctx.sms.outbox.lastFor(DEMO.freelance)!.code
+    expect(
+      await post(t, PATHS.smsLogin, { serviceType: 101, telephone: DEMO.freelance, verificationCode }),
+    ).toMatchObject({
+      code: 200,
     })
     // another account of the same address is not locked with it
     expect((await passwordLogin(t, DEMO.password, '13800000003', '127.0.0.1')).code).not.toBe(429)
@@ -90,7 +98,8 @@ describe('SMS limits', () => {
     ],
     [
       'the whole server an hour',
-      () => ({ smsHourlyLimit: 5 }),
+      // the numbers have no account: none of the budget is kept from them here
+      () => ({ smsHourlyLimit: 5, smsReservedPercent: 0 }),
       5,
       (i: number) => [`1381234${String(i).padStart(4, '0')}`, `10.3.0.${i}`] as const,
       '短信服务繁忙，请稍后再试',

@@ -496,9 +496,10 @@ describe('the issuer', () => {
   it('needs PUBLIC_URL in production, as an origin', () => {
     const production = { NODE_ENV: 'production', CONSOLE_PASSWORD: 'a long chosen one' }
     expect(() => loadSettings(production)).toThrow(/PUBLIC_URL must be set/)
-    expect(loadSettings({ ...production, PUBLIC_URL: 'https://tidewell.example/' }).publicUrl).toBe(
-      'https://tidewell.example',
-    )
+    // DEMO=on: the production start's other refusals are not this test's
+    expect(
+      loadSettings({ ...production, DEMO: 'on', PUBLIC_URL: 'https://tidewell.example/' }).publicUrl,
+    ).toBe('https://tidewell.example')
     for (const bad of ['tidewell.example', 'https://tidewell.example/path', 'javascript:alert(1)'])
       expect(() => loadSettings({ PUBLIC_URL: bad })).toThrow(/PUBLIC_URL/)
   })

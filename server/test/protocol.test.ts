@@ -177,6 +177,33 @@ describe('catalogue', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
   })
+
+  // a path with // (or any path no route takes) is missing, before and whatever its body is
+  it.each([
+    ['/5G//auth-api/mobile/worker/auth/logout'],
+    ['/5G/auth-api/mobile/worker/auth//logout'],
+    ['/5G/order-api/worker/order//pageList'],
+    ['//5G/auth-api/mobile/worker/auth/logout'],
+  ])('answers %s with HTTP 404 whatever the body', async (url) => {
+    const { app } = await fresh()
+    for (const [type, payload] of [
+      ['application/json', ''],
+      ['application/json', '{not json'],
+      ['application/json', '{}'],
+      ['application/json', JSON.stringify({ big: 'x'.repeat(300 * 1024) })],
+      ['text/plain', 'hello'],
+      ['multipart/form-data; boundary=x', '--x--'],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
+      expect(res.statusCode, `${type} ${payload.slice(0, 10)}`).toBe(404)
+      expect(res.json(), `${type} ${payload.slice(0, 10)}`).toEqual({
+        code: 404,
+        msg: '接口不存在',
+        data: null,
+      })
+    }
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
 })
 
 describe('answers against the contract', () => {

@@ -2,6 +2,7 @@
 // third-level category offered there, with pictures this server stored and a discount in tenths; a
 // worker reads and changes only his own releases.
 import { describe, expect, it } from 'vitest'
+import { MAX_RELEASES, RELEASES_PER_HOUR } from '../src/domain/releases'
 import { call, DEMO, freshApps, login, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -243,5 +244,40 @@ describe('categories and templates of a community', () => {
     expect((await call(app, 'GET', P.tree, { communityId: 99999 }, token)).body.code).toBe(404)
     const stored = await ctx.db.selectFrom('service_template').select('template').execute()
     expect(stored.length).toBeGreaterThan(20)
+  })
+})
+
+describe('how many a worker publishes', () => {
+  it('holds at most MAX_RELEASES: of ten posted at once at the last free place, one is filed', async () => {
+    const { app, ctx, token, valid, own } = await setup()
+    const [model] = await own()
+    const room = MAX_RELEASES - 1 - (await own()).length
+    const { id: _id, ...copy } = model!
+    for (let i = 0; i < room; i++) await ctx.db.insertInto('service_release').values(copy).execute()
+    expect(await own()).toHaveLength(MAX_RELEASES - 1)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(app, 'POST', P.add, valid, token).then((r) => r.body)),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(
+      Array(9).fill(`最多可发布${MAX_RELEASES}条服务，请先删除不再提供的服务`),
+    )
+    expect(await own()).toHaveLength(MAX_RELEASES)
+  })
+
+  it('files at most RELEASES_PER_HOUR new ones an hour, deleting them or not', async () => {
+    const { app, ctx, clock, token, valid, worker } = await setup()
+    await ctx.db.deleteFrom('service_release').where('worker_id', '=', worker.id).execute()
+    for (let i = 0; i < RELEASES_PER_HOUR.limit; i++) {
+      const added = await call(app, 'POST', P.add, valid, token)
+      expect(added.body.code, `release ${i}`).toBe(200)
+      if (i % 2) await ctx.db.deleteFrom('service_release').where('worker_id', '=', worker.id).execute()
+    }
+    expect((await call(app, 'POST', P.add, valid, token)).body).toMatchObject({
+      code: 429,
+      msg: expect.stringMatching(/^发布过于频繁，请\d+(分钟|小时)后再试$/),
+    })
+    clock.advance(3600_000)
+    expect((await call(app, 'POST', P.add, valid, token)).body.code).toBe(200)
   })
 })

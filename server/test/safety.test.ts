@@ -143,7 +143,13 @@ async function promptNow(t: Fresh, orderNo: string) {
 }
 
 const HOUR = 3600_000
-const PRODUCTION = { NODE_ENV: 'production', CONSOLE_PASSWORD: 'x', PUBLIC_URL: 'https://tidewell.example' }
+// a production start's other refusals (demo pieces, a short console password) are not these tests': DEMO=on
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  CONSOLE_PASSWORD: 'a-long-chosen-passphrase',
+  DEMO: 'on',
+  PUBLIC_URL: 'https://tidewell.example',
+}
 const GRACE = 15 * 60_000
 
 describe('opening and closing', () => {

@@ -2,7 +2,7 @@
 // committed money movement survives a power cut; writes that must not interleave with another
 // process's go through withImmediate.
 import BetterSqlite3 from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
   CompiledQuery,
@@ -110,9 +110,26 @@ export function cachingStatements(
   }
 }
 
+/**
+ * Opens the database file, made owner-only: it holds password hashes, sessions and the ledger.
+ * SQLite creates its file and the -wal and -shm beside it with the file's own permissions, so the
+ * file is made (or narrowed) to 0600 before SQLite opens it; a new folder for it is the owner's only.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path === ':memory:') return onSqlite(new BetterSqlite3(path))
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+  closeSync(openSync(path, 'a', 0o600))
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) ownerOnly(file)
   return onSqlite(new BetterSqlite3(path))
+}
+
+/** Takes the group's and others' rights off a file of ours, if it is there. */
+export function ownerOnly(file: string): void {
+  try {
+    if (statSync(file).mode & 0o077) chmodSync(file, 0o600)
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error
+  }
 }
 
 /**

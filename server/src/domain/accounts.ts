@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { withImmediate } from '../db'
 import type { Database, Identity, Worker } from '../db/types'
 import { refuse } from './errors'
-import { hit, limitState, reset, waitText, type LimitRule } from './rate-limits'
+import { addressKey, hit, limitState, reset, unhit, waitText, type LimitRule } from './rate-limits'
 import { hashPassword, sha256, verifyPassword } from './secrets'
 import {
   createSession,
@@ -28,7 +28,11 @@ export interface AccountDeps extends SessionDeps {
   passwordHashCost: number
   /** the key of the SMS code digests */
   secret: string
+  /** wrong passwords over all accounts in an hour before every password check waits */
+  loginFailuresHourly?: number
 }
+
+export const DEFAULT_LOGIN_FAILURES_HOURLY = 300
 
 export interface LoginAnswer {
   token: string
@@ -103,13 +107,30 @@ const HOUR = 3600_000
 
 /**
  * Guessing a password: per account, a growing delay after 5 failures and an hour's lock after 20 in
- * an hour; per address the same with room for many workers behind one network. The right password is
- * refused while either is blocked, or the lock would only slow a guesser down.
+ * an hour; per address (an IPv6 network by its /64) the same with room for many workers behind one
+ * network; and over all accounts and addresses a budget of failures an hour, past which every
+ * password check waits a growing delay (to 10 s), so that rotating addresses and spraying one
+ * password across many accounts gains nothing. The right password is refused while any of them
+ * blocks, or the lock would only slow a guesser down. Only the password road is closed: the SMS
+ * code still logs the worker in, and the refusal says so.
  */
 export const LOGIN_LIMITS = {
   account: { limit: 20, windowMs: HOUR, lockMs: HOUR, delayAfter: 5, delayMs: 1000, maxDelayMs: 60_000 },
   address: { limit: 100, windowMs: HOUR, lockMs: HOUR, delayAfter: 30, delayMs: 1000, maxDelayMs: 60_000 },
 } satisfies Record<string, LimitRule>
+
+/** The failures of all accounts together, `hourly` of them an hour before the wait begins. */
+export function allLoginsRule(hourly: number): LimitRule {
+  return {
+    limit: Number.MAX_SAFE_INTEGER,
+    windowMs: HOUR,
+    delayAfter: hourly,
+    delayMs: 100,
+    maxDelayMs: 10_000,
+  }
+}
+
+const SMS_ROAD = '，或使用验证码登录'
 
 /**
  * Counts the attempt before the password is checked (in one transaction with the check of the
@@ -118,7 +139,8 @@ export const LOGIN_LIMITS = {
 async function countLoginAttempt(deps: AccountDeps, phone: string, address: string): Promise<void> {
   const keys = [
     { key: `login:phone:${phone}`, rule: LOGIN_LIMITS.account },
-    { key: `login:address:${address}`, rule: LOGIN_LIMITS.address },
+    { key: `login:address:${addressKey(address)}`, rule: LOGIN_LIMITS.address },
+    { key: 'login:all', rule: allLoginsRule(deps.loginFailuresHourly ?? DEFAULT_LOGIN_FAILURES_HOURLY) },
   ]
   const blocked = await withImmediate(deps.db, async (tx) => {
     const limits = { db: tx, clock: deps.clock }
@@ -132,7 +154,9 @@ async function countLoginAttempt(deps: AccountDeps, phone: string, address: stri
   if (!blocked) return
   const wait = waitText(blocked.blockedUntil - deps.clock.now())
   throw refuse.tooMany(
-    blocked.locked ? `密码错误次数过多，请${wait}后再试` : `登录尝试过于频繁，请${wait}后再试`,
+    blocked.locked
+      ? `密码错误次数过多，密码登录已锁定，请${wait}后再试${SMS_ROAD}`
+      : `登录尝试过于频繁，请${wait}后再试${SMS_ROAD}`,
   )
 }
 
@@ -152,10 +176,11 @@ export async function passwordLogin(
     deps.passwordHashCost,
   )
   if (!worker || !ok) throw refuse.badInput('账号或密码错误')
-  // a right password clears the account's failures and gives the address its attempt back
+  // a right password clears the account's failures and gives the address and the whole its attempt back
   const limits = { db: deps.db, clock: deps.clock }
   await reset(limits, `login:phone:${phone}`)
-  await hit(limits, `login:address:${address}`, LOGIN_LIMITS.address, -1)
+  await unhit(limits, `login:address:${addressKey(address)}`)
+  await unhit(limits, 'login:all')
   return openSession(deps, worker, identity)
 }
 

@@ -4,6 +4,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** with code 429: how long the caller must wait, for a Retry-After where the answer's status says 429 */
+    readonly retryAfterMs?: number,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -15,7 +17,7 @@ export const refuse = {
   notAllowed: (msg: string) => new Refusal(403, msg),
   notFound: (msg: string) => new Refusal(404, msg),
   conflict: (msg: string) => new Refusal(409, msg),
-  tooMany: (msg: string) => new Refusal(429, msg),
+  tooMany: (msg: string, retryAfterMs?: number) => new Refusal(429, msg, retryAfterMs),
 }
 
 /** An id the app sent, as a row id; anything that cannot name a row answers as a missing one. */

@@ -35,6 +35,8 @@ export type PayoutResult =
 export interface PayoutSender {
   /** true when it pays to the worker's WeChat openid, which the worker must have bound first */
   readonly needsOpenid?: boolean
+  /** set when this sender pays nothing: a withdrawal is refused with it before any money is held */
+  closed?: string
   transfer(order: PayoutOrder): Promise<PayoutResult>
   /** what became of the transfer of our reference; throws when the provider cannot be asked now */
   status(reference: string): Promise<PayoutStatus>
@@ -65,4 +67,18 @@ export function sandboxPayoutSender(clock: Clock): PayoutSender {
       return payoutId ? { status: 'paid', payoutId } : { status: 'missing' }
     },
   }
+}
+
+/**
+ * No payouts (PAYOUT_SENDER=none): a deployment without a transfer provider yet. Withdrawals are
+ * refused before the balance is touched; it never receives a transfer, so none is ever unknown.
+ */
+export const closedPayoutSender: PayoutSender = {
+  closed: '暂未开放提现，请联系客服',
+  async transfer() {
+    return { status: 'failed', reason: '暂未开放提现' }
+  },
+  async status() {
+    return { status: 'missing' }
+  },
 }

@@ -4,6 +4,7 @@
 // the limit is reached. One row per key; a hit is one upsert, so counting is atomic on its own.
 // Checking and counting together (refuse when blocked, else count) must run inside withImmediate when
 // concurrent callers must not all slip through between the two.
+import { isIP } from 'node:net'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { Clock } from './time'
@@ -149,6 +150,44 @@ export async function unhit(deps: LimitDeps, key: string): Promise<void> {
     .set({ count: sql`case when count > 0 then count - 1 else 0 end` })
     .where('key', '=', key)
     .execute()
+}
+
+/** The eight groups of an IPv6 address (a zone and an embedded IPv4 tail read as well). */
+function ipv6Groups(address: string): number[] | undefined {
+  let text = address.split('%')[0] ?? ''
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number]
+    text = text.slice(0, v4.index) + ((a << 8) | b).toString(16) + ':' + ((c << 8) | d).toString(16)
+  }
+  const [head = '', tail] = text.split('::')
+  const part = (t: string | undefined) => (t ? t.split(':').map((g) => parseInt(g, 16)) : [])
+  const front = part(head)
+  const back = part(tail)
+  const groups =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill(0), ...back]
+  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff)
+    ? groups
+    : undefined
+}
+
+/**
+ * Whose address a limit counts: an IPv4 address as it is (an IPv4-mapped IPv6 one too), an IPv6
+ * address by its /64, the smallest block one subscriber is given, so that stepping through the
+ * 2^64 addresses of one's own network counts as one address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1] as string
+  if (isIP(ip.split('%')[0] ?? '') !== 6) return ip
+  const groups = ipv6Groups(ip)
+  if (!groups) return ip
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toString(16))
+      .join(':') + '::/64'
+  )
 }
 
 /** Forgets the key's count and lock (e.g. an account's failures after a right password). */

@@ -10,10 +10,15 @@ import { storedPicture } from './profiles'
 import { joinedPieces, type CategoryNode } from './service-types'
 import { formatTime, type Clock } from './time'
 import { countOf } from './paging'
+import { attempt, waitText, type LimitRule } from './rate-limits'
 
 export const MAX_NAME = 50
 export const MAX_DETAIL = 20_000
 export const MAX_PICTURES = 9
+/** Releases one worker may hold at once: far above what one worker offers, far below a flood. */
+export const MAX_RELEASES = 50
+/** New releases of one worker an hour (a deletion does not give one back). */
+export const RELEASES_PER_HOUR = { limit: 30, windowMs: 3600_000 } satisfies LimitRule
 
 const NOT_FOUND = '服务不存在'
 
@@ -200,6 +205,13 @@ export async function createRelease(
   const workerId = publisher(session)
   return withImmediate(deps.db, async (tx) => {
     const columns = await checked({ ...deps, db: tx }, workerId, input)
+    // counted in the transaction that inserts, so a burst of parallel posts is counted one by one
+    const held = await countOf(tx.selectFrom('service_release').where('worker_id', '=', workerId))
+    if (held >= MAX_RELEASES) throw refuse.conflict(`最多可发布${MAX_RELEASES}条服务，请先删除不再提供的服务`)
+    const limits = { db: tx, clock: deps.clock }
+    const blocked = await attempt(limits, `release:worker:${workerId}`, RELEASES_PER_HOUR)
+    if (blocked)
+      throw refuse.tooMany(`发布过于频繁，请${waitText(blocked.blockedUntil - deps.clock.now())}后再试`)
     const now = formatTime(deps.clock.now())
     const row = await tx
       .insertInto('service_release')

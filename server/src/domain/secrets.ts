@@ -1,6 +1,6 @@
 // Tokens, password hashes and code hashes. Only digests are stored: a copy of the database gives no
 // one a session or a password.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
   createHash,
@@ -91,9 +91,12 @@ export function serverSecret(setting: string, file: string | undefined): string 
   if (setting) return setting
   if (!file) return randomBytes(32).toString('base64url')
   try {
-    return readFileSync(file, 'utf8').trim()
+    const kept = readFileSync(file, 'utf8').trim()
+    // a secret file an older start left readable by others is narrowed to its owner
+    if (statSync(file).mode & 0o077) chmodSync(file, 0o600)
+    return kept
   } catch {
-    mkdirSync(dirname(file), { recursive: true })
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
     try {
       writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 })
     } catch (error) {

@@ -4,7 +4,7 @@ import { isMobilePhone } from '../../../contract/rules'
 import type { Db } from '../db'
 import { withImmediate } from '../db'
 import { refuse, Refusal } from './errors'
-import { hit, limitState, unhit, type LimitRule } from './rate-limits'
+import { addressKey, hit, limitState, unhit, type LimitRule } from './rate-limits'
 import { hmac, randomDigits, sameDigest } from './secrets'
 import { formatTime, type Clock } from './time'
 
@@ -116,8 +116,23 @@ export interface SmsDeps {
   outbox: SmsOutbox
   /** texts the whole server sends in an hour at most */
   hourlyLimit: number
+  /**
+   * the share of hourlyLimit (percent) kept for numbers that have an account: a flood of codes to
+   * new numbers (registrations) uses up the rest at most, and workers can still log in
+   */
+  reservedPercent?: number
   secret: string
   log?: { warn(obj: object, msg: string): void }
+}
+
+export const DEFAULT_SMS_RESERVED_PERCENT = 50
+
+/** How many texts an hour numbers without an account may use of the whole budget. */
+export function newNumberHourlyLimit(
+  hourlyLimit: number,
+  reservedPercent = DEFAULT_SMS_RESERVED_PERCENT,
+): number {
+  return Math.floor((hourlyLimit * (100 - reservedPercent)) / 100)
 }
 
 export async function sendCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
@@ -138,17 +153,31 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
     }
     const limits = { db: tx, clock: deps.clock }
     const day = chinaDay(now)
+    const busy = '短信服务繁忙，请稍后再试'
     const checks: [string, LimitRule, string][] = [
       [
         `sms:phone:${phone}:${day}`,
         SMS_LIMITS.perNumberDay,
         '该手机号今日获取验证码次数已达上限，请明天再试',
       ],
-      [`sms:address:${address}`, SMS_LIMITS.perAddressHour, '验证码发送过于频繁，请稍后再试'],
-      ['sms:all', { limit: deps.hourlyLimit, windowMs: HOUR }, '短信服务繁忙，请稍后再试'],
+      [`sms:address:${addressKey(address)}`, SMS_LIMITS.perAddressHour, '验证码发送过于频繁，请稍后再试'],
+      ['sms:all', { limit: deps.hourlyLimit, windowMs: HOUR }, busy],
     ]
+    const known = await tx
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!known)
+      checks.push([
+        'sms:new-numbers',
+        { limit: newNumberHourlyLimit(deps.hourlyLimit, deps.reservedPercent), windowMs: HOUR },
+        busy,
+      ])
     for (const [key, rule, msg] of checks) {
-      if ((await limitState(limits, key, rule)).blockedUntil > now) throw refuse.tooMany(msg)
+      if (rule.limit <= 0 || (await limitState(limits, key, rule)).blockedUntil > now)
+        throw refuse.tooMany(msg)
     }
     for (const [key, rule] of checks) await hit(limits, key, rule)
     // a gateway's refusal gives the number's and the address's tries back; the overall budget and

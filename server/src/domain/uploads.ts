@@ -49,12 +49,13 @@ export async function storePicture(
 ): Promise<{ name: string; kind: PictureKind } | undefined> {
   const kind = sniffPicture(data.subarray(0, 16))
   if (!kind) return undefined
-  await mkdir(dir, { recursive: true })
+  // identity cards among them: the server reads them, nobody else on the host
+  await mkdir(dir, { recursive: true, mode: 0o700 })
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   // written beside and renamed, so a half-written file is never served
   const partial = join(dir, `.${name}.part`)
   try {
-    await writeFile(partial, data, { flag: 'wx' })
+    await writeFile(partial, data, { flag: 'wx', mode: 0o600 })
     await rename(partial, join(dir, name))
   } catch (error) {
     await rm(partial, { force: true })

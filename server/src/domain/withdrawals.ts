@@ -54,6 +54,7 @@ export async function withdraw(
   value: unknown,
 ): Promise<WithdrawAnswer> {
   const amount = withdrawalAmount(value)
+  if (deps.payout.closed) throw refuse.notAllowed(deps.payout.closed)
   // paying to WeChat needs the worker's WeChat account, bound before any money is held
   let openid: string | undefined
   if (deps.payout.needsOpenid) {

@@ -42,6 +42,7 @@ export const authApi: ServiceOperations = {
         sender: ctx.sms.sender,
         outbox: ctx.sms.outbox,
         hourlyLimit: ctx.settings.smsHourlyLimit,
+        reservedPercent: ctx.settings.smsReservedPercent,
         secret: ctx.secret,
         log: ctx.log,
       },

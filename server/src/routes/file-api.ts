@@ -4,7 +4,7 @@
 // name the server makes and served with nosniff.
 import type { AppContext, ServiceOperations } from '../context'
 import { withImmediate } from '../db'
-import { hit, limitState, type LimitRule } from '../domain/rate-limits'
+import { addressKey, hit, limitState, type LimitRule } from '../domain/rate-limits'
 import { refuse } from '../domain/errors'
 import { noticeOfType } from '../domain/notices'
 import { storePicture } from '../domain/uploads'
@@ -49,7 +49,7 @@ export const fileApi: ServiceOperations = {
   uploadCommonFile: async ({ ctx, request, session }) => {
     const limitMb = ctx.settings.uploadLimitMb
     if (!request.isMultipart()) throw refuse.notAllowed('请选择要上传的图片')
-    const limits = uploadLimits(ctx, request.ip, session?.workerId)
+    const limits = uploadLimits(ctx, addressKey(request.ip), session?.workerId)
     await withImmediate(ctx.db, async (tx) => {
       const deps = { db: tx, clock: ctx.clock }
       for (const { key, rule } of [...limits.counts, ...limits.bytes]) {

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { refusal } from '../envelope'
+import type { Settings } from '../settings'
+import { NOT_FOUND, refusal } from '../envelope'
 
 /**
  * The policy of the app's pages. The session token lives in the page's storage, so no script runs but
@@ -53,14 +54,15 @@ function builtPageHashes(staticDir: string): string[] {
   return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
 }
 
+/** The policy of the built app's pages; the build is in place before the server starts (npm start builds first). */
+export function appPagePolicy(settings: Pick<Settings, 'appOrigins' | 'staticDir'>): string {
+  return appPolicy(settings.appOrigins, builtPageHashes(settings.staticDir))
+}
+
+// The pages' policy and frame protection are set where every answer passes (security-headers.ts), so
+// a compressed copy of index.html, a fallback page and a file carry them alike.
 export async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { staticDir, assetDir } = ctx.settings
-  // the build is in place before the server starts (npm start builds first)
-  const policy = appPolicy(ctx.settings.appOrigins, builtPageHashes(staticDir))
-  const pageHeaders = (reply: { header(name: string, value: string): unknown }) => {
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Frame-Options', 'DENY')
-  }
   const hasApp = existsSync(staticDir)
   if (existsSync(assetDir)) {
     await app.register(fastifyStatic, {
@@ -84,7 +86,6 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
           'Cache-Control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        if (path.endsWith('.html')) pageHeaders(reply)
       },
     })
   }
@@ -94,15 +95,12 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
-    if (!isPage) void reply.code(404).send(refusal(404, '接口不存在'))
+    if (!isPage) void reply.code(404).send(refusal(404, NOT_FOUND))
     else if (!hasApp)
       void reply
         .code(404)
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run npm run build (npm start does it for you).')
-    else {
-      pageHeaders(reply)
-      void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
-    }
+    else void reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)
   })
 }

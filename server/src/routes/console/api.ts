@@ -145,7 +145,17 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       const actors = new WeakMap<FastifyRequest, Actor>()
       const actorOf = (request: FastifyRequest) => actors.get(request) as Actor
       api.addHook('onRequest', async (request, reply) => {
-        const basic = await auth.basicAuth(request)
+        let basic: boolean | undefined
+        try {
+          basic = await auth.basicAuth(request)
+        } catch (error) {
+          // a script reads the status: a password refused for the limit is 429 and says when to come back
+          if (!(error instanceof Refusal) || error.code !== 429) throw error
+          return reply
+            .code(429)
+            .header('Retry-After', String(Math.max(1, Math.ceil((error.retryAfterMs ?? 1000) / 1000))))
+            .send(refusal(429, error.message))
+        }
         const session = basic === undefined ? await auth.cookieSession(request) : undefined
         if (!basic && !session) {
           return reply

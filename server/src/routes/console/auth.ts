@@ -7,7 +7,7 @@ import type { AppContext } from '../../context'
 import { withImmediate } from '../../db'
 import type { Actor } from '../../domain/audit'
 import { refuse } from '../../domain/errors'
-import { hit, limitState, waitText, type LimitRule } from '../../domain/rate-limits'
+import { addressKey, hit, limitState, reset, waitText, type LimitRule } from '../../domain/rate-limits'
 import { newToken, sameDigest, sha256 } from '../../domain/secrets'
 import { flashAddress, flashOf } from './flash'
 import { loginPage } from './html'
@@ -23,6 +23,20 @@ export const CONSOLE_LOGIN_LIMIT = {
   delayAfter: 5,
   delayMs: 1000,
   maxDelayMs: 30_000,
+} satisfies LimitRule
+
+/**
+ * Wrong console passwords from every address together: past 20 in an hour each further check waits
+ * a delay doubling from 1 s to 5 minutes, so that guessing from many addresses gains nothing. The
+ * wait holds the right password too (or a guess would pass while others wait); a session already
+ * open keeps working, and the right password clears the count.
+ */
+export const CONSOLE_LOGIN_ALL_LIMIT = {
+  limit: Number.MAX_SAFE_INTEGER,
+  windowMs: 3600_000,
+  delayAfter: 20,
+  delayMs: 1000,
+  maxDelayMs: 5 * 60_000,
 } satisfies LimitRule
 
 /** The answer to a form post that did not come from a page of the session. */
@@ -61,7 +75,8 @@ export function consoleAuth(ctx: AppContext) {
   // sessions opened under another password end when the password changes
   const passwordTag = sha256(`console-session:${password}`)
   const limits = (db = ctx.db) => ({ db, clock: ctx.clock })
-  const lockKey = (request: FastifyRequest) => `console-login:address:${request.ip}`
+  const lockKey = (request: FastifyRequest) => `console-login:address:${addressKey(request.ip)}`
+  const ALL_KEY = 'console-login:all'
   const csrfOf = (token: string) => sha256(`console-csrf:${token}`)
 
   /**
@@ -70,17 +85,29 @@ export function consoleAuth(ctx: AppContext) {
    * transaction, so parallel guesses are counted one after the other.
    */
   async function checkPassword(request: FastifyRequest, given: string): Promise<boolean> {
+    const keys = [
+      { key: lockKey(request), rule: CONSOLE_LOGIN_LIMIT },
+      { key: ALL_KEY, rule: CONSOLE_LOGIN_ALL_LIMIT },
+    ]
     const outcome = await withImmediate(ctx.db, async (tx) => {
-      const state = await limitState(limits(tx), lockKey(request), CONSOLE_LOGIN_LIMIT)
-      if (state.blockedUntil > ctx.clock.now()) return state
-      if (sameDigest(sha256(given), password)) return true
-      await hit(limits(tx), lockKey(request), CONSOLE_LOGIN_LIMIT)
+      const states = await Promise.all(keys.map(({ key, rule }) => limitState(limits(tx), key, rule)))
+      const blocking = states
+        .filter((s) => s.blockedUntil > ctx.clock.now())
+        .sort((a, b) => b.blockedUntil - a.blockedUntil)[0]
+      if (blocking) return blocking
+      if (sameDigest(sha256(given), password)) {
+        if ((states[1]?.count ?? 0) > 0) await reset(limits(tx), ALL_KEY)
+        return true
+      }
+      for (const { key, rule } of keys) await hit(limits(tx), key, rule)
       return false
     })
     if (typeof outcome === 'boolean') return outcome
-    const wait = waitText(outcome.blockedUntil - ctx.clock.now())
+    const waitMs = outcome.blockedUntil - ctx.clock.now()
+    const wait = waitText(waitMs)
     throw refuse.tooMany(
       outcome.locked ? `控制台密码错误次数过多，请${wait}后再试` : `尝试过于频繁，请${wait}后再试`,
+      waitMs,
     )
   }
 

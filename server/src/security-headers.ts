@@ -1,0 +1,45 @@
+// The security headers of every answer, set in one onSend hook that every answer passes whatever
+// route, plugin or fallback made it and however it travels: a compressed copy of a page (the build's
+// .br and .gz files) carries the same headers as the page itself. A route that sets a policy of its
+// own (the stored uploads, the sandbox cashier that the app frames) keeps it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/**
+ * The console's pages: no script at all (they are plain forms), forms post to the console only, the
+ * styles are the page's own inline ones, and no site frames them.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Anything that is neither a page nor a script (JSON, styles, pictures): nothing in it may load or be framed. */
+export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+const typeOf = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').toLowerCase()
+const isHtml = (type: string) => /^text\/html\b/.test(type)
+// a script run as a worker (the app's service worker) lives under the policy it was served with
+const isScript = (type: string) => /^(application|text)\/(javascript|ecmascript)\b/.test(type)
+
+export function registerSecurityHeaders(app: FastifyInstance, appPagePolicy: string): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (reply.hasHeader('content-security-policy')) return
+    const path = request.url.split('?')[0] ?? ''
+    const type = typeOf(reply)
+    const policy = isScript(type)
+      ? appPagePolicy
+      : !isHtml(type)
+        ? RESOURCE_POLICY
+        : path === '/console' || path.startsWith('/console/')
+          ? CONSOLE_POLICY
+          : appPagePolicy
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'DENY')
+  })
+}
