@@ -179,6 +179,15 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
     if (orderType !== 101 && orderType !== 102) throw refuse.badInput('订单类型应为101或102')
     const share = workerShare(amount, deps.workerSharePercent)
 
+    // a customer who is one of our workers finds the booking among her own purchases ("我的订单")
+    const customPhone = input.customPhone?.trim() || '13900000000'
+    const customer = await tx
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', customPhone)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+
     const orderNo = newOrderNo(clock)
     const values = {
       order_no: orderNo,
@@ -196,7 +205,8 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
       acquirable_amount: share,
       company_staff_acquirable_amount: share,
       custom_name: input.customName?.trim() || '张女士',
-      custom_phone: input.customPhone?.trim() || '13900000000',
+      custom_phone: customPhone,
+      customer_id: customer?.id ?? null,
       custom_address: input.customAddress?.trim() || `${community.name}${community.address}`,
       remark: input.remark?.trim() || null,
       appointment_start_time: formatTime(start),
