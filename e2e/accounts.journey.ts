@@ -441,5 +441,3 @@ test('a worker edits his profile, changes his password, withdraws, logs out and 
   await onRoute(page, '/pages/my/index')
   await expect(name).toHaveText('李秀珍')
 })
-  expect(await again.json()).toMatchObject({ code: 400, msg: '账号或密码错误' })
-})
