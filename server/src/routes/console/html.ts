@@ -104,9 +104,22 @@ const ACTION_TEXT: Record<MoneyActionRow['action'], string> = {
   complete: '确认完成',
 }
 
-/** A one-button form; every form carries the session's token. */
-const button = (csrf: string, path: string, label: string, cls: string) =>
-  `<form class="inline" method="post" action="${esc(path)}"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="${cls}">${esc(label)}</button></form>`
+/**
+ * A one-button form; every form carries the session's token, and the hidden fields given (the amount
+ * the page showed). With `confirm` the console's script asks before it is sent.
+ */
+const button = (
+  csrf: string,
+  path: string,
+  label: string,
+  cls: string,
+  more: { fields?: Record<string, string | number>; confirm?: string } = {},
+) =>
+  `<form class="inline" method="post" action="${esc(path)}"${more.confirm ? ` data-confirm="${esc(more.confirm)}"` : ''}><input type="hidden" name="csrf" value="${esc(csrf)}">${Object.entries(
+    more.fields ?? {},
+  )
+    .map(([name, value]) => `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`)
+    .join('')}<button class="${cls}">${esc(label)}</button></form>`
 
 /** What has to happen next for the order, and the button for it when it is the customer's move. */
 function nextStep(o: OrderRow, csrf: string): string {
@@ -115,10 +128,22 @@ function nextStep(o: OrderRow, csrf: string): string {
   if (o.payStatus === 0) {
     // the worker cannot start an unpaid order; a negotiable one may be re-priced by him until it is paid
     const hint = o.orderType === 102 ? '<div class="muted">可议价：服务人员可在支付前改价</div>' : ''
-    return `<div class="next"><strong>待客户支付</strong>${button(csrf, path('pay'), '支付', 'small')}</div>${hint}`
+    const pay = button(csrf, path('pay'), '支付', 'small', {
+      fields: { amount: o.amount },
+      confirm: `确认支付订单 ${o.orderNo}：¥${fenToYuan(o.amount)}？`,
+    })
+    return `<div class="next"><strong>待客户支付</strong>${pay}</div>${hint}`
   }
   if (o.serviceStatus === 1)
-    return `<div class="next"><strong>服务中</strong>${button(csrf, path('complete'), '确认完成', 'small ok')}</div>`
+    return `<div class="next"><strong>服务中</strong>${button(
+      csrf,
+      path('complete'),
+      '确认完成',
+      'small ok',
+      {
+        confirm: `确认订单 ${o.orderNo} 已完成？服务人员收入 ¥${fenToYuan(o.workerAmount)} 将入账。`,
+      },
+    )}</div>`
   if (o.serviceStatus === 2) return '<span class="muted">已完成</span>'
   if (!o.workerPhone && !o.staffName) return '待企业派单'
   return '<span class="muted">待服务人员上门验证预约码</span>'

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { Refusal, refuse } from '../../domain/errors'
 import { fenToYuan, yuanToFen } from '../../domain/money'
-import type { BookingInput } from '../../domain/orders'
+import { PRICE_CHANGED, type BookingInput } from '../../domain/orders'
 import { formatTime } from '../../domain/time'
 import { checkBooking } from './api'
 import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSession } from './auth'
@@ -103,7 +103,10 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
         const { orderNo, action } = request.params as { orderNo: string; action: string }
         if (action === 'pay') {
-          await desk.pay(orderNo, by(request))
+          // the form carries the amount its page showed: a price changed since is refused, not charged
+          const shown = wholeNumber(form(request.body).amount, '金额')
+          if (shown === undefined) throw refuse.badInput(PRICE_CHANGED)
+          await desk.pay(orderNo, by(request), shown)
           return back(reply, `订单 ${orderNo} 已支付`)
         }
         if (action === 'complete') {
