@@ -242,7 +242,7 @@ describe('the pages’ script and stream', () => {
         pending ??= reader.read()
         const chunk = await Promise.race([
           pending,
-          new Promise<undefined>((resolve) => setTimeout(resolve, deadline - Date.now())),
+          new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), deadline - Date.now())),
         ])
         if (!chunk) break
         pending = undefined

@@ -261,10 +261,10 @@ export function dashboardPage(d: DashboardData): string {
   <label for="communityId">社区</label>
   <select id="communityId" name="communityId" aria-describedby="community-hint">${d.communities.map((c) => `<option value="${esc(c.id)}"${selected(String(c.id), d.chosen.communityId)}>${esc(c.region_name)} · ${esc(c.name)}</option>`).join('')}</select>
   <div id="community-hint" class="muted"></div>
-  <div class="row"><div><label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${esc(d.defaultTime)}"></div>
-  <div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div></div>
-  <div class="row"><div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div>
-  <div><label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select></div></div>
+  <label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${esc(d.defaultTime)}">
+  <div class="row"><div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div>
+  <div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div></div>
+  <label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select>
   <div class="row"><div><label for="customName">客户</label><input id="customName" name="customName" value="张女士" maxlength="50"></div>
   <div><label for="customPhone">客户电话</label><input id="customPhone" name="customPhone" value="13900000000" maxlength="20"></div></div>
   <label for="customAddress">地址（空为社区地址）</label><input id="customAddress" name="customAddress" maxlength="200">
