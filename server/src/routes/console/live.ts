@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerResponse } from 'node:http'
 import type { AppContext } from '../../context'
+import { openEventStream } from '../event-stream'
 
 const POLL_MS = 1000
 const HEARTBEAT_MS = 25_000
@@ -100,14 +101,7 @@ export function registerConsoleEvents(guarded: FastifyInstance, ctx: AppContext)
   guarded.get('/console/events', async (request, reply) => {
     reply.hijack()
     const res = reply.raw
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-      'X-Accel-Buffering': 'no',
-    })
-    res.write('retry: 3000\n: connected\n\n')
+    openEventStream(res)
     if (open.size === 0) {
       last = undefined
       await poll()
