@@ -149,7 +149,17 @@ describe('closing a settled account', () => {
       deleted_at: expect.any(String),
     })
     expect(JSON.stringify(row)).not.toContain(DEMO.freelance)
-    for (const table of ['address', 'worker_community', 'service_release', 'message', 'push_client'] as const)
+    for (const table of [
+      'address',
+      'worker_community',
+      'service_release',
+      'message',
+      'push_client',
+      'push_subscription',
+      'worker_certificate',
+      'passport_credential',
+      'passport_presentation',
+    ] as const)
       expect(await ctx.db.selectFrom(table).select('id').where('worker_id', '=', id).execute()).toEqual([])
     expect(await records(ctx, id)).toEqual(kept)
     expect(await balance(ctx.db, id)).toBe(0)

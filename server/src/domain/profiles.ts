@@ -331,9 +331,10 @@ export async function closingSteps(db: Kysely<Database>, workerId: number): Prom
 
 /**
  * Closes the account, once nothing is left to settle: it can no longer log in, every session dies,
- * its phones get no more notices and no booking reaches it. Its personal data goes (the form's data,
- * the pictures, the addresses, the releases, the messages, the telephone); the ledger and the orders
- * stay, naming the row, which keeps only its id.
+ * its phones and browsers get no more notices and no booking reaches it. Its personal data goes (the
+ * form's data, the pictures, the addresses, the releases, the messages, the passport's certificates,
+ * credentials and presentations, the telephone); the ledger and the orders stay, naming the row,
+ * which keeps only its id.
  */
 export async function closeAccount(
   deps: { db: Db; clock: Clock; streams?: SessionStreams },
@@ -371,7 +372,20 @@ export async function closeAccount(
       .where('id', '=', worker.id)
       .execute()
     const revoked = await revokeWorkerSessions(tx, deps.clock, worker.id)
-    for (const table of ['push_client', 'address', 'worker_community', 'service_release', 'message'] as const)
+    // the passport's statements went dead with the update above (its status entries stay revoked, so a
+    // copy a verifier kept checks as revoked); what they said about her goes with the rest
+    for (const table of [
+      'push_client',
+      'push_subscription',
+      'address',
+      'worker_community',
+      'service_release',
+      'message',
+      'worker_certificate',
+      'passport_declared',
+      'passport_credential',
+      'passport_presentation',
+    ] as const)
       await tx.deleteFrom(table).where('worker_id', '=', worker.id).execute()
     return revoked
   })
