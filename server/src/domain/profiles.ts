@@ -379,6 +379,7 @@ export async function closeAccount(
       'push_subscription',
       'address',
       'worker_community',
+      'worker_rate_setting',
       'service_release',
       'message',
       'worker_certificate',
