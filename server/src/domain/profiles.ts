@@ -380,6 +380,7 @@ export async function closeAccount(
       'address',
       'worker_community',
       'worker_rate_setting',
+      'worker_wechat',
       'service_release',
       'message',
       'worker_certificate',
