@@ -381,6 +381,7 @@ export async function closeAccount(
       'worker_community',
       'worker_rate_setting',
       'worker_wechat',
+      'safety_setting',
       'service_release',
       'message',
       'worker_certificate',
@@ -389,6 +390,11 @@ export async function closeAccount(
       'passport_presentation',
     ] as const)
       await tx.deleteFrom(table).where('worker_id', '=', worker.id).execute()
+    // where she was during her visits; the watches themselves stay with their orders
+    await tx
+      .deleteFrom('safety_position')
+      .where('watch_id', 'in', tx.selectFrom('safety_watch').select('id').where('worker_id', '=', worker.id))
+      .execute()
     return revoked
   })
   deps.streams?.endSessions(ended)
