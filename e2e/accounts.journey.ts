@@ -1,7 +1,7 @@
 // The accounts road in the browser, against the real back end on a fresh database: a worker whose
 // session is refused finds his way from the board to the login; a freelance worker logs in by SMS
 // code; a new worker registers through the whole chain and logs in; a worker edits his profile,
-// changes his password, withdraws, logs out and closes his account. Every screen of the road is
+// changes his password, withdraws, logs out and is told what to settle before his account may close. Every screen of the road is
 // photographed under test-results/accounts-shots.
 import { mkdirSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
@@ -316,7 +316,7 @@ test('a new freelance worker registers through the four screens and then logs in
   await shot(page, 'me-new-worker')
 })
 
-test('a worker edits his profile, changes his password, withdraws, logs out and closes his account', async ({
+test('a worker edits his profile, changes his password, withdraws, logs out and may not close an account that holds money', async ({
   page,
   server,
 }) => {
@@ -420,18 +420,24 @@ test('a worker edits his profile, changes his password, withdraws, logs out and 
   await expect(dialog).toBeHidden()
   await expect(amount).toHaveText((before - 100).toFixed(2))
 
-  // closing the account: the Me page shows nobody, and the account logs in no more
+  // closing the account: a dialog says what goes; an account that still holds money and open orders
+  // is refused with what to settle first, and stays logged in
   await shown(page).getByRole('button', { name: '编辑资料' }).click()
   await onRoute(page, '/pages/register/certification')
   await shown(page).getByRole('button', { name: '注销账户' }).click()
-  await expect(toast(page, '怀念与您共度快乐时光，欢迎您下次光临')).toBeVisible()
+  const closing = page.locator('.van-dialog:visible')
+  await expect(closing).toContainText('个人资料、证件照片、收货地址')
+  await expect(closing).toContainText('账单流水和订单记录将保留')
+  await shot(page, 'close-account-dialog')
+  await closing.getByRole('button', { name: '确认注销' }).click()
+  await expect(closing).toContainText('暂不能注销')
+  await expect(closing).toContainText(`注销前请先提现账户余额¥${(before - 100).toFixed(2)}`)
+  await expect(closing).toContainText(/完成或取消\d+个进行中的服务订单/)
+  await shot(page, 'close-account-refused')
+  await closing.getByRole('button', { name: '知道了' }).click()
+  await expect(closing).toBeHidden()
+  expect(await stored(page, 'accessToken')).not.toBe('')
+  await shown(page).locator('.l-navbar__back').click()
   await onRoute(page, '/pages/my/index')
-  await expect(name).toHaveText('重新登陆')
-  expect(await stored(page, 'accessToken')).toBe('')
-  const again = await fetch(server.url + '/5G/auth-api/mobile/worker/auth/pwd/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ serviceType: 101, username: FREELANCE, password: newPassword }),
-  })
-  expect(await again.json()).toMatchObject({ code: 400, msg: '账号或密码错误' })
+  await expect(name).toHaveText('李秀珍')
 })

@@ -23,6 +23,8 @@ export interface DemoOrder {
   quantity: number
   sharePercent: number
   customer: readonly [name: string, phone: string]
+  /** the customer's own account, when the customer is one of the demo workers */
+  customerId?: number
   customAddress: string
   remark: string | null
   /** the appointment's start, ms */
@@ -61,6 +63,7 @@ export async function insertDemoOrder(tx: Kysely<Database>, order: DemoOrder): P
       company_staff_acquirable_amount: share,
       custom_name: order.customer[0],
       custom_phone: order.customer[1],
+      customer_id: order.customerId ?? null,
       custom_address: order.customAddress,
       remark: order.remark,
       appointment_start_time: formatTime(start),

@@ -23,6 +23,7 @@ import { versionHistory } from './version-history'
 import { mallAfterSale } from './mall-after-sale'
 import { releases } from './releases'
 import { passport } from './passport'
+import { purchases } from './purchases'
 
 export interface SeedContext {
   tx: Kysely<Database>
@@ -57,6 +58,7 @@ export const seedParts: SeedPart[] = [
   companySizes,
   releases,
   passport,
+  purchases,
 ]
 
 export interface DemoLogin {

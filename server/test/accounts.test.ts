@@ -11,7 +11,9 @@ import {
   freshApps,
   login,
   PATHS,
+  settle,
   uploadPicture,
+  workerId,
   workerRow,
 } from './helpers'
 
@@ -389,6 +391,7 @@ describe('closing an account', () => {
   it('answers data set, kills every session of the account, and the account can no longer log in', async () => {
     const t = await fresh()
     const { app, ctx } = t
+    await settle(ctx, await workerId(ctx, DEMO.freelance))
     const token = await login(app)
     const other = await login(app)
     await call(
@@ -426,7 +429,8 @@ describe('closing an account', () => {
 
   it('frees the number for a new registration', async () => {
     const t = await fresh()
-    await call(t.app, 'POST', P.unsubscribe, {}, await login(t.app))
+    await settle(t.ctx, await workerId(t.ctx, DEMO.freelance))
+    expect((await call(t.app, 'POST', P.unsubscribe, {}, await login(t.app))).body.data).toBe(true)
     const res = await call(t.app, 'POST', P.register, await registration(t, DEMO.freelance))
     expect(res.body.code).toBe(200)
   })

@@ -141,6 +141,13 @@ describe('SubmitcommuntyId', () => {
     const t = await fresh()
     const token = await login(t.app)
     const other = await login(t.app, OTHER_FREELANCE)
+    // the other worker of the demo is still under review: approved, she may join
+    const { id } = await t.ctx.db
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', OTHER_FREELANCE)
+      .executeTakeFirstOrThrow()
+    expect((await consoleApi(t.app, `/certifications/${id}/approve`, {})).code).toBe(200)
     const [target] = await unjoined(t.app, other)
     const mineBefore = await mine(t.app, token)
     expect((await call(t.app, 'POST', P.join, { id: target!.communityId }, other)).body.code).toBe(200)

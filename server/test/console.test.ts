@@ -346,7 +346,8 @@ describe('the audit log of money actions', () => {
       .executeTakeFirstOrThrow()
     const { data: order } = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance, amount: 10000 })
     const session = await consoleLogin(app)
-    const pay = () => consoleForm(app, `/console/actions/orders/${order.orderNo}/pay`, {}, session)
+    const pay = () =>
+      consoleForm(app, `/console/actions/orders/${order.orderNo}/pay`, { amount: '10000' }, session)
     await Promise.all([pay(), pay(), pay()])
     await startService(ctx, order.orderNo, order.appointmentCode, worker.id)
     await consoleApi(app, `/orders/${order.orderNo}/complete`, {})

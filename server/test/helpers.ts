@@ -12,6 +12,7 @@ import { databaseImage, migrate } from '../src/db'
 import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
+import { balance } from '../src/domain/ledger'
 
 export class TestClock {
   constructor(public t = Date.UTC(2026, 4, 6, 2, 0, 0)) {}
@@ -84,6 +85,46 @@ export function workerRow(ctx: AppContext, phone: string) {
 export async function workerId(ctx: Pick<AppContext, 'db'>, phone: string): Promise<number> {
   return (await ctx.db.selectFrom('worker').select('id').where('phone', '=', phone).executeTakeFirstOrThrow())
     .id
+}
+
+/** Settles everything the demo worker holds: her orders end or are cancelled, her balance is paid out. */
+export async function settle(ctx: AppContext, id: number): Promise<void> {
+  await ctx.db
+    .updateTable('service_order')
+    .set({ pay_status: 2 })
+    .where((eb) => eb.or([eb('worker_id', '=', id), eb('staff_id', '=', id), eb('customer_id', '=', id)]))
+    .where('service_status', '<', 2)
+    .execute()
+  await ctx.db
+    .updateTable('mall_order')
+    .set({ order_status: 3 })
+    .where('worker_id', '=', id)
+    .where('order_status', 'in', [0, 1, 2, 6])
+    .execute()
+  await ctx.db
+    .updateTable('withdrawal')
+    .set({ status: 'paid' })
+    .where('worker_id', '=', id)
+    .where('status', '=', 'sending')
+    .execute()
+  const left = await balance(ctx.db, id)
+  if (left !== 0) await ledger(ctx, id, -left, 'test:settle')
+}
+
+/** A ledger entry written straight into the table (a fixture's money). */
+export function ledger(ctx: AppContext, id: number, amount: number, key: string) {
+  return ctx.db
+    .insertInto('ledger_entry')
+    .values({
+      worker_id: id,
+      amount,
+      kind: 'withdrawal',
+      business_key: key,
+      order_no: null,
+      note: null,
+      created_at: '2026-05-06 10:00:00',
+    })
+    .execute()
 }
 
 export async function testApp(opts: TestOptions = {}) {

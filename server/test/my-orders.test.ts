@@ -1,4 +1,4 @@
-// "我的订单" over the service orders a worker serves, the goods reviews as the goods pages read them,
+// "我的订单" over the service orders a worker booked as a customer, the goods reviews as the goods pages read them,
 // and a delivery record read by its buyer only. Every case runs on a fresh seeded database.
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
@@ -12,65 +12,99 @@ type App = Awaited<ReturnType<typeof fresh>>['app']
 const P = {
   myOrders: '/5G/order-api/worker/shopGoods/order/pageList',
   cancelOrder: '/5G/order-api/order/cancel/order',
+  confirm: '/5G/order-api/order/confirm/service',
   logistics: '/5G/order-api/worker/shopGoods/order/record/list',
   reviews: '/5G/order-api/custom/shopGoods/order/evaluate/all/pageList',
 } as const
 
 const OTHER = '13800000007'
 
-async function book(app: App, paid: boolean) {
-  const booked = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance })
+async function book(
+  app: App,
+  paid: boolean,
+  fields: Record<string, unknown> = { workerPhone: DEMO.freelance },
+) {
+  const booked = await consoleApi(app, '/orders', fields)
   if (booked.code !== 200) throw new Error(`booking refused: ${booked.msg}`)
   if (paid) await consoleApi(app, `/orders/${booked.data.orderNo}/pay`, {})
-  return booked.data as { orderNo: string; appointmentCode: string }
+  return booked.data as { orderNo: string; appointmentCode: string; amount: number }
 }
 
-describe('我的订单 with service orders', () => {
-  it("lists only the caller's orders by state, newest first, and never shows the appointment code", async () => {
-    const { app } = await fresh()
-    const path = P.myOrders
-    const token = await login(app)
-    const paid = await book(app, true)
-    const unpaid = await book(app, false)
+/** A service of the first company booked by the demo worker as a customer (her phone on the booking). */
+async function purchase(app: App, paid: boolean) {
+  return book(app, paid, { companyId: 1, customPhone: DEMO.freelance, customName: '李秀英' })
+}
 
-    const all = (await call(app, 'GET', path, { pageNum: 1, pageSize: 15 }, token)).body.data
-    expect(all.total).toBeGreaterThan(15)
-    expect(all.pages).toBe(Math.ceil(all.total / 15))
-    expect(all.records).toHaveLength(15)
-    const times = all.records.map((r: { createTime: string }) => r.createTime)
-    expect([...times].sort().reverse()).toEqual(times)
+const cards = async (app: App, token: string, orderStatus?: number) =>
+  (
+    await call(
+      app,
+      'GET',
+      P.myOrders,
+      { pageNum: 1, pageSize: 100, ...(orderStatus === undefined ? {} : { orderStatus }) },
+      token,
+    )
+  ).body.data as { records: Record<string, unknown>[]; total: number; pages: number }
 
-    for (const [state, wanted] of [
-      [0, unpaid.orderNo],
-      [1, paid.orderNo],
-    ] as const) {
-      const page = (await call(app, 'GET', path, { pageNum: 1, pageSize: 100, orderStatus: state }, token))
-        .body.data
-      expect(page.records.every((r: { orderStatus: number }) => r.orderStatus === state)).toBe(true)
-      const card = page.records.find((r: { orderNo: string }) => r.orderNo === wanted)
-      expect(card).toMatchObject({ orderGoodsType: 101, payableAmount: expect.any(Number) })
-      expect(JSON.stringify(page)).not.toContain(`"${paid.appointmentCode}"`)
-    }
-    // a state no service order has
-    const review = (await call(app, 'GET', path, { pageNum: 1, pageSize: 15, orderStatus: 2 }, token)).body
-      .data
-    expect(review.records.filter((r: { orderGoodsType: number }) => r.orderGoodsType === 101)).toEqual([])
-
-    const other = await login(app, OTHER)
-    const theirs = (await call(app, 'GET', path, { pageNum: 1, pageSize: 100 }, other)).body.data
-    expect(theirs.records.map((r: { orderNo: string }) => r.orderNo)).not.toContain(paid.orderNo)
-  })
-
-  it("cancels an unpaid service order once and refuses a paid one or another worker's", async () => {
+describe('我的订单 is what the worker bought', () => {
+  it('lists her mall orders and the services she booked as a customer, never the orders she serves', async () => {
     const { app, ctx } = await fresh()
     const token = await login(app)
-    const unpaid = await book(app, false)
-    const paid = await book(app, true)
+    const served = await book(app, true)
+    const unpaid = await purchase(app, false)
+    const paid = await purchase(app, true)
+
+    const all = await cards(app, token)
+    const numbers = all.records.map((r) => r.orderNo)
+    expect(numbers).not.toContain(served.orderNo)
+    expect(numbers).toEqual(expect.arrayContaining([unpaid.orderNo, paid.orderNo]))
+    const times = all.records.map((r) => String(r.createTime))
+    expect([...times].sort().reverse()).toEqual(times)
+
+    // no order she serves at all, whatever its state: those are the board's
+    const me = await workerId(ctx, DEMO.freelance)
+    const servedNumbers = (
+      await ctx.db
+        .selectFrom('service_order')
+        .select('order_no')
+        .where((eb) => eb.or([eb('worker_id', '=', me), eb('staff_id', '=', me)]))
+        .execute()
+    ).map((r) => r.order_no)
+    expect(servedNumbers.length).toBeGreaterThan(10)
+    expect(numbers.filter((n) => servedNumbers.includes(String(n)))).toEqual([])
+
+    // her own code, the price she pays: the code is hers to give at her door
+    const open = (await cards(app, token, 1)).records.find((r) => r.orderNo === paid.orderNo)
+    expect(open).toMatchObject({
+      orderGoodsType: 101,
+      orderStatus: 1,
+      serviceCode: paid.appointmentCode,
+      payableAmount: paid.amount,
+    })
+    const waiting = (await cards(app, token, 0)).records.find((r) => r.orderNo === unpaid.orderNo)
+    expect(waiting).toMatchObject({ orderStatus: 0, payableAmount: unpaid.amount })
+    expect(waiting).not.toHaveProperty('serviceCode')
+
+    const other = await login(app, OTHER)
+    expect((await cards(app, other)).records.map((r) => r.orderNo)).not.toContain(paid.orderNo)
+  })
+
+  it('shows the demo worker the services she bought in the seed', async () => {
+    const { app } = await fresh()
+    const services = (await cards(app, await login(app))).records.filter((r) => r.orderGoodsType === 101)
+    expect(services.map((r) => r.orderStatus).sort()).toEqual([0, 1, 1, 3])
+  })
+
+  it("she cancels her unpaid purchase once; a paid one, another's, or an order she serves is refused", async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const unpaid = await purchase(app, false)
+    const paid = await purchase(app, true)
     const state = async (orderNo: string) =>
       (
         await ctx.db
           .selectFrom('service_order')
-          .select(['pay_status', 'service_status'])
+          .select('pay_status')
           .where('order_no', '=', orderNo)
           .executeTakeFirstOrThrow()
       ).pay_status
@@ -89,6 +123,42 @@ describe('我的订单 with service orders', () => {
     const refused = (await call(app, 'POST', P.cancelOrder, { orderNo: paid.orderNo }, token)).body
     expect(refused).toMatchObject({ code: 409, msg: '订单已支付，不能取消' })
     expect(await state(paid.orderNo)).toBe(1)
+  })
+
+  it('she confirms the completion of her purchase, which credits the staff once; the one serving cannot', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const paid = await purchase(app, true)
+    const staff = await login(app, DEMO.staff, 102)
+    const staffId = await workerId(ctx, DEMO.staff)
+    await ctx.db
+      .updateTable('service_order')
+      .set({ staff_id: staffId, dispatch_status: 2, service_status: 1 })
+      .where('order_no', '=', paid.orderNo)
+      .execute()
+    const credits = () =>
+      ctx.db
+        .selectFrom('ledger_entry')
+        .select(['worker_id', 'amount'])
+        .where('business_key', '=', `order-income:${paid.orderNo}`)
+        .execute()
+
+    expect((await call(app, 'POST', P.confirm, { orderNo: paid.orderNo }, staff)).body).toMatchObject({
+      code: 403,
+      msg: '服务订单由客户确认完成',
+    })
+    expect(
+      (await call(app, 'POST', P.confirm, { orderNo: paid.orderNo }, await login(app, OTHER))).body,
+    ).toMatchObject({
+      code: 404,
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(app, 'POST', P.confirm, { orderNo: paid.orderNo }, token)),
+    )
+    expect(answers.every((a) => a.body.code === 200)).toBe(true)
+    expect(await credits()).toEqual([{ worker_id: staffId, amount: expect.any(Number) }])
+    const done = (await cards(app, token, 3)).records.find((r) => r.orderNo === paid.orderNo)
+    expect(done).toMatchObject({ orderStatus: 3 })
   })
 })
 

@@ -9,7 +9,7 @@ import {
 } from '../src/domain/appointment-codes'
 import { balance } from '../src/domain/ledger'
 import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
-import { call, consoleApi, DEMO, freshApps, login } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, settle } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -278,8 +278,10 @@ describe("another account's order", () => {
       .select('id')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow()
-    if (closed)
+    if (closed) {
+      await settle(ctx, target.id)
       expect((await call(app, 'POST', P.unsubscribe, {}, await login(app, phone, 102))).body.code).toBe(200)
+    }
     expect(
       (await call(app, 'POST', P.receiving, { orderNo: order.orderNo, managedStaffId: target.id }, token))
         .body,

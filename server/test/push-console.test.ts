@@ -18,7 +18,9 @@ import {
   freshApps,
   login,
   PATHS,
+  settle,
   testServer,
+  workerId,
 } from './helpers'
 
 const { fresh, closeLater } = freshApps()
@@ -392,7 +394,14 @@ describe('streams end with their session', () => {
   /** Each way a session ends, done to session `a` of the demo freelance worker. */
   const endings: [string, (app: App, a: string, ctx: AppContext) => Promise<unknown>][] = [
     ['a log-out', (app, a) => call(app, 'POST', PATHS.logout, {}, a)],
-    ['closing the account', (app, a) => call(app, 'POST', catalogue.deleteAccount.path, {}, a)],
+    [
+      'closing the account',
+      async (app, a, ctx) => {
+        // an account closes only once nothing is left to settle
+        await settle(ctx, await workerId(ctx, DEMO.freelance))
+        expect((await call(app, 'POST', catalogue.deleteAccount.path, {}, a)).body.data).toBe(true)
+      },
+    ],
     [
       'a password change from his other phone',
       async (app, _a, ctx) => {

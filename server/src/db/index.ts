@@ -34,6 +34,7 @@ import * as mall from './migrations/2026-12-24-701-mall'
 import * as feedback from './migrations/2026-12-24-902-feedback'
 import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
 import * as paymentNumbers from './migrations/2027-01-03-201-payment-numbers'
+import * as bookingCustomer from './migrations/2027-01-03-301-booking-customer'
 import * as communityPositionLists from './migrations/2027-01-03-501-community-position-lists'
 import * as safetyWatch from './migrations/2027-01-03-601-safety-watch'
 import * as orderRate from './migrations/2027-01-03-701-order-rate'
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-902-feedback': feedback,
   '2026-12-24-901-communities-companies': communitiesCompanies,
   '2027-01-03-201-payment-numbers': paymentNumbers,
+  '2027-01-03-301-booking-customer': bookingCustomer,
   '2027-01-03-501-community-position-lists': communityPositionLists,
   '2027-01-03-601-safety-watch': safetyWatch,
   '2027-01-03-701-order-rate': orderRate,

@@ -203,6 +203,8 @@ export interface ServiceOrderTable {
   company_id: number | null
   /** the staff member (a worker id) a company gave the order to */
   staff_id: number | null
+  /** the customer's own account, when the customer is one of our workers (her purchase) */
+  customer_id: ColumnType<number | null, number | null | undefined, number | null>
   community_id: number
   service_id: number
   service_name: string

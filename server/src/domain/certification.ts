@@ -9,6 +9,24 @@ import type { Clock } from './time'
 
 const DEFAULT_NOTE = '资料不完整，请重新提交'
 
+export const PUBLISH_NEEDS_APPROVAL = '实名认证审核通过后才能发布服务'
+export const JOIN_NEEDS_APPROVAL = '实名认证审核通过后才能加入社区'
+
+/**
+ * Refuses with `msg` unless the worker's certification is approved: what a resident finds (a listed
+ * service, a community served) must come from a worker the platform has checked. Inside the caller's
+ * transaction, so that a review cannot slip between the check and the write.
+ */
+export async function requireApproved(db: Kysely<Database>, workerId: number, msg: string): Promise<void> {
+  const worker = await db
+    .selectFrom('worker')
+    .select('cert_status')
+    .where('id', '=', workerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (worker?.cert_status !== 'approved') throw refuse.notAllowed(msg)
+}
+
 /** Inside the caller's transaction; answers the notice to push once it commits. */
 export async function reviewCertification(
   db: Kysely<Database>,

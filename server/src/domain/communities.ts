@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { withImmediate, type Db } from '../db'
 import type { Database } from '../db/types'
 import { contains } from './business'
+import { JOIN_NEEDS_APPROVAL, requireApproved } from './certification'
 import { refuse } from './errors'
 import type { SessionInfo } from './sessions'
 import { formatTime, type Clock } from './time'
@@ -61,6 +62,7 @@ export async function joinCommunity(
   const communityId = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN
   if (!Number.isSafeInteger(communityId) || communityId <= 0) throw refuse.notFound('社区不存在')
   await withImmediate(db, async (tx) => {
+    await requireApproved(tx, session.workerId, JOIN_NEEDS_APPROVAL)
     const community = await tx
       .selectFrom('community')
       .select('id')

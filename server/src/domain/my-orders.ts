@@ -1,25 +1,20 @@
-// "我的订单": the worker's mall purchases and the service orders he serves, in one list of cards by
-// order state, newest first. A service order's states are read from its payment and service state:
-// 0 unpaid, 1 paid and not ended, 3 ended, 4 cancelled (it is never awaiting review here: the worker
-// does not review his own service).
+// "我的订单": what the worker bought, in one list of cards by order state, newest first: her mall
+// orders and the service orders she booked as a customer (the orders she serves are the board's). A
+// service order's states are read from its payment and service state: 0 unpaid, 1 paid and not
+// ended, 3 ended, 4 cancelled.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import { withImmediate, type Db } from '../db'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
 import type { OrderCard } from '../../../contract/records'
 import { countOf } from './paging'
+import { openAppointmentCode } from './appointment-codes'
 
 /** A card with the row id that breaks ties of creation time. */
 export type OrderCardRecord = OrderCard & { sortId: number }
 
 export const SERVICE_ORDER = 101
 export const MALL_ORDER = 103
-
-/**
- * What a service order's card shows instead of its appointment code: the code proves to the worker
- * that he is at the customer's door, so it reaches him only from the customer.
- */
-export const CODE_FROM_CUSTOMER = '请向客户索取'
 
 type ServiceEb = ExpressionBuilder<Database, 'service_order'>
 
@@ -49,18 +44,18 @@ export function serviceOrderState(order: { pay_status: number; service_status: n
   return order.service_status === 2 ? 3 : 1
 }
 
-/** The service orders the worker serves: booked for him, or handed to him by his company. */
-function servedBy(workerId: number) {
-  return (eb: ServiceEb) => eb.or([eb('worker_id', '=', workerId), eb('staff_id', '=', workerId)])
-}
-
+/**
+ * The service orders the worker booked as a customer. Their appointment code is hers: she gives it
+ * to the worker at her door, so her card shows it once the order is paid.
+ */
 async function serviceCards(
   db: Kysely<Database>,
+  secret: string,
   workerId: number,
   state: number | undefined,
   take: number,
 ): Promise<{ cards: OrderCardRecord[]; total: number }> {
-  const base = db.selectFrom('service_order').where(servedBy(workerId)).where(serviceOfState(state))
+  const base = db.selectFrom('service_order').where('customer_id', '=', workerId).where(serviceOfState(state))
   const total = await countOf(base)
   const rows = await base
     .select([
@@ -71,6 +66,7 @@ async function serviceCards(
       'service_name',
       'service_url',
       'amount',
+      'appointment_code_sealed',
       'created_at',
     ])
     .orderBy('created_at', 'desc')
@@ -85,7 +81,7 @@ async function serviceCards(
       payStatus: o.pay_status,
       serviceStatus: o.service_status,
       orderGoodsType: SERVICE_ORDER,
-      serviceCode: o.pay_status === 1 ? CODE_FROM_CUSTOMER : undefined,
+      serviceCode: o.pay_status === 1 ? openAppointmentCode(secret, o.appointment_code_sealed) : undefined,
       goodsName: o.service_name,
       goodsUrl: o.service_url ?? undefined,
       createTime: o.created_at,
@@ -152,11 +148,16 @@ export interface MyOrdersQuery {
  * One page of the worker's cards. Each kind is read newest first through its own index, no further
  * than the page needs, and the two are merged by creation time.
  */
-export async function myOrderPage(db: Kysely<Database>, workerId: number, query: MyOrdersQuery) {
+export async function myOrderPage(
+  db: Kysely<Database>,
+  secret: string,
+  workerId: number,
+  query: MyOrdersQuery,
+) {
   const take = query.pageNum * query.pageSize
   const [mall, service] = await Promise.all([
     mallCards(db, workerId, query.orderStatus, take),
-    serviceCards(db, workerId, query.orderStatus, take),
+    serviceCards(db, secret, workerId, query.orderStatus, take),
   ])
   const merged = [...mall.cards, ...service.cards].sort(
     (a, b) =>
@@ -170,19 +171,21 @@ export async function myOrderPage(db: Kysely<Database>, workerId: number, query:
 }
 
 /**
- * The worker withdraws from a service order booked for him that is not paid yet; the customer has paid
- * nothing, so nothing is booked back. A paid, started or company order stays as it is.
+ * Cancels an unpaid service order: the customer who booked it (from "我的订单"), or the freelance
+ * worker it was booked for, who withdraws from it. The customer has paid nothing, so nothing is
+ * booked back. A paid or started order stays as it is, and so does a company's order for its staff.
  */
 export async function cancelServiceOrder(db: Db, workerId: number, orderNo: string): Promise<void> {
   await withImmediate(db, async (tx) => {
     const order = await tx
       .selectFrom('service_order')
-      .select(['id', 'worker_id', 'staff_id', 'pay_status', 'service_status'])
+      .select(['id', 'worker_id', 'staff_id', 'customer_id', 'pay_status', 'service_status'])
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
-    if (!order || (order.worker_id !== workerId && order.staff_id !== workerId))
+    const booked = order?.customer_id === workerId
+    if (!order || (!booked && order.worker_id !== workerId && order.staff_id !== workerId))
       throw refuse.notFound('订单不存在')
-    if (order.worker_id !== workerId) throw refuse.notAllowed('企业订单请联系企业管理员取消')
+    if (!booked && order.worker_id !== workerId) throw refuse.notAllowed('企业订单请联系企业管理员取消')
     if (order.pay_status === 2) throw refuse.conflict('订单已取消')
     if (order.pay_status !== 0 || order.service_status !== 0) throw refuse.conflict('订单已支付，不能取消')
     const cancelled = await tx
@@ -193,4 +196,18 @@ export async function cancelServiceOrder(db: Db, workerId: number, orderNo: stri
       .executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) throw refuse.conflict('订单已支付，不能取消')
   })
+}
+
+/** Who may confirm a service order's completion from "我的订单": its customer; the others hear why not. */
+export async function customerOfServiceOrder(db: Kysely<Database>, workerId: number, orderNo: string) {
+  const order = await db
+    .selectFrom('service_order')
+    .select(['worker_id', 'staff_id', 'customer_id'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) return undefined
+  if (order.customer_id === workerId) return 'customer'
+  if (order.worker_id === workerId || order.staff_id === workerId)
+    throw refuse.notAllowed('服务订单由客户确认完成')
+  throw refuse.notFound('订单不存在')
 }

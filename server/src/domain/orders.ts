@@ -179,6 +179,15 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
     if (orderType !== 101 && orderType !== 102) throw refuse.badInput('订单类型应为101或102')
     const share = workerShare(amount, deps.workerSharePercent)
 
+    // a customer who is one of our workers finds the booking among her own purchases ("我的订单")
+    const customPhone = input.customPhone?.trim() || '13900000000'
+    const customer = await tx
+      .selectFrom('worker')
+      .select('id')
+      .where('phone', '=', customPhone)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+
     const orderNo = newOrderNo(clock)
     const values = {
       order_no: orderNo,
@@ -196,7 +205,8 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
       acquirable_amount: share,
       company_staff_acquirable_amount: share,
       custom_name: input.customName?.trim() || '张女士',
-      custom_phone: input.customPhone?.trim() || '13900000000',
+      custom_phone: customPhone,
+      customer_id: customer?.id ?? null,
       custom_address: input.customAddress?.trim() || `${community.name}${community.address}`,
       remark: input.remark?.trim() || null,
       appointment_start_time: formatTime(start),
@@ -227,19 +237,25 @@ export async function bookOrder(deps: OrderDeps, input: BookingInput, by?: Actor
   return order.booked
 }
 
+export const PRICE_CHANGED = '价格已变更，请刷新后确认'
+
 /**
  * The customer pays. Paying a paid order again changes nothing and tells no one; the first payment
  * tells the serving worker, whose card then offers the code check instead of the price change.
+ * `shownAmount` is the amount the customer saw and agreed to: the worker may have changed the price
+ * of a negotiable order since, and then nothing is charged until the customer has seen the new one.
  */
 export async function payOrder(
   deps: Pick<OrderDeps, 'db' | 'clock' | 'push'>,
   orderNo: string,
   by?: Actor,
+  shownAmount?: number,
 ): Promise<ServiceOrder> {
   const outcome = await withImmediate(deps.db, async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.pay_status === 1) return { order, told: [] }
     if (order.pay_status !== 0) throw refuse.conflict('订单已取消')
+    if (shownAmount !== undefined && shownAmount !== order.amount) throw refuse.conflict(PRICE_CHANGED)
     await tx
       .updateTable('service_order')
       .set({ pay_status: 1, paid_at: formatTime(deps.clock.now()) })

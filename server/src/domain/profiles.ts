@@ -2,10 +2,13 @@
 // profile the Me page and the editor read, the editor's save, and the closing of an account.
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import { withImmediate, type Db } from '../db'
 import type { Database, Worker, WorkerUpdate } from '../db/types'
 import { refuse } from './errors'
+import { balance } from './ledger'
+import { fenToYuan } from './money'
+import { countOf } from './paging'
 import { revokeWorkerSessions, type SessionInfo, type SessionStreams } from './sessions'
 import { chosenServiceTypes, chosenTags, joinedPieces } from './service-types'
 import { formatTime, type Clock } from './time'
@@ -292,9 +295,46 @@ export async function updateProfile(
 }
 
 /**
- * Closes the account: it can no longer log in, every session dies, its phones get no more notices
- * and no booking reaches it. The record stays for the orders and the ledger that name it; its
- * telephone is freed, so the number can register again.
+ * What must be settled before an account may close, as the steps the worker takes first; empty when
+ * nothing holds it. Money is never left behind in a closed account: not a balance, not a withdrawal
+ * on its way, not an order whose payment, refund or credit is still to come.
+ */
+export async function closingSteps(db: Kysely<Database>, workerId: number): Promise<string[]> {
+  const steps: string[] = []
+  const left = await balance(db, workerId)
+  if (left > 0) steps.push(`提现账户余额¥${fenToYuan(left)}`)
+  const sending = await db
+    .selectFrom('withdrawal')
+    .select('id')
+    .where('worker_id', '=', workerId)
+    .where('status', '=', 'sending')
+    .executeTakeFirst()
+  if (sending) steps.push('等待进行中的提现到账')
+  const open = (eb: ExpressionBuilder<Database, 'service_order'>) =>
+    eb.and([eb('pay_status', '!=', 2), eb('service_status', '<', 2)])
+  const served = await countOf(
+    db
+      .selectFrom('service_order')
+      .where((eb) => eb.or([eb('worker_id', '=', workerId), eb('staff_id', '=', workerId)]))
+      .where(open),
+  )
+  if (served) steps.push(`完成或取消${served}个进行中的服务订单`)
+  const booked = await countOf(db.selectFrom('service_order').where('customer_id', '=', workerId).where(open))
+  if (booked) steps.push(`完成或取消您预约的${booked}个服务订单`)
+  // awaiting payment, confirmation, review (a refund may still be asked) or a refund under way
+  const bought = await countOf(
+    db.selectFrom('mall_order').where('worker_id', '=', workerId).where('order_status', 'in', [0, 1, 2, 6]),
+  )
+  if (bought) steps.push(`确认完成或取消${bought}个未完成的商城订单`)
+  return steps
+}
+
+/**
+ * Closes the account, once nothing is left to settle: it can no longer log in, every session dies,
+ * its phones and browsers get no more notices and no booking reaches it. Its personal data goes (the
+ * form's data, the pictures, the addresses, the releases, the messages, the passport's certificates,
+ * credentials and presentations, the telephone); the ledger and the orders stay, naming the row,
+ * which keeps only its id.
  */
 export async function closeAccount(
   deps: { db: Db; clock: Clock; streams?: SessionStreams },
@@ -302,17 +342,59 @@ export async function closeAccount(
 ): Promise<true> {
   const ended = await withImmediate(deps.db, async (tx) => {
     const worker = await liveWorker(tx, session.workerId)
+    const steps = await closingSteps(tx, worker.id)
+    if (steps.length) throw refuse.conflict(`注销前请先${steps.join('，')}`)
     await tx
       .updateTable('worker')
       .set({
         deleted_at: formatTime(deps.clock.now()),
-        phone: `${worker.phone}#${worker.id}`,
+        // unique and no number: the telephone may register again
+        phone: `#${worker.id}`,
+        password_hash: null,
+        name: null,
+        head_url: null,
+        sex: null,
+        id_card: null,
+        nation: null,
+        birthday: null,
+        education: null,
+        experience: null,
+        menu_id: null,
+        menu_name: null,
+        personality_tag: null,
+        personality_tag_name: null,
+        skill_url: null,
+        obverse_url: null,
+        reverse_url: null,
+        cert_note: null,
         is_business: 0,
       })
       .where('id', '=', worker.id)
       .execute()
     const revoked = await revokeWorkerSessions(tx, deps.clock, worker.id)
-    await tx.deleteFrom('push_client').where('worker_id', '=', worker.id).execute()
+    // the passport's statements went dead with the update above (its status entries stay revoked, so a
+    // copy a verifier kept checks as revoked); what they said about her goes with the rest
+    for (const table of [
+      'push_client',
+      'push_subscription',
+      'address',
+      'worker_community',
+      'worker_rate_setting',
+      'worker_wechat',
+      'safety_setting',
+      'service_release',
+      'message',
+      'worker_certificate',
+      'passport_declared',
+      'passport_credential',
+      'passport_presentation',
+    ] as const)
+      await tx.deleteFrom(table).where('worker_id', '=', worker.id).execute()
+    // where she was during her visits; the watches themselves stay with their orders
+    await tx
+      .deleteFrom('safety_position')
+      .where('watch_id', 'in', tx.selectFrom('safety_watch').select('id').where('worker_id', '=', worker.id))
+      .execute()
     return revoked
   })
   deps.streams?.endSessions(ended)

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { withImmediate } from '../db'
 import type { SessionInfo } from './sessions'
+import { PUBLISH_NEEDS_APPROVAL, requireApproved } from './certification'
 import { refuse } from './errors'
 import { storedPicture } from './profiles'
 import { joinedPieces, type CategoryNode } from './service-types'
@@ -204,6 +205,7 @@ export async function createRelease(
 ): Promise<number> {
   const workerId = publisher(session)
   return withImmediate(deps.db, async (tx) => {
+    await requireApproved(tx, workerId, PUBLISH_NEEDS_APPROVAL)
     const columns = await checked({ ...deps, db: tx }, workerId, input)
     // counted in the transaction that inserts, so a burst of parallel posts is counted one by one
     const held = await countOf(tx.selectFrom('service_release').where('worker_id', '=', workerId))
@@ -242,6 +244,7 @@ export async function updateRelease(
   const workerId = publisher(session)
   await withImmediate(deps.db, async (tx) => {
     const release = await ownRelease(tx, workerId, id)
+    await requireApproved(tx, workerId, PUBLISH_NEEDS_APPROVAL)
     const columns = await checked({ ...deps, db: tx }, workerId, input, release.file_url.split(','))
     await tx
       .updateTable('service_release')
@@ -259,13 +262,17 @@ export async function setReleaseStatus(
   status: 0 | 1,
 ): Promise<void> {
   const workerId = publisher(session)
-  const result = await deps.db
-    .updateTable('service_release')
-    .set({ status, updated_at: formatTime(deps.clock.now()) })
-    .where('id', '=', idOf(id))
-    .where('worker_id', '=', workerId)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw refuse.notFound(NOT_FOUND)
+  // taking a service down is always allowed; putting one back on offer needs the approval again
+  await withImmediate(deps.db, async (tx) => {
+    await ownRelease(tx, workerId, id)
+    if (status === 1) await requireApproved(tx, workerId, PUBLISH_NEEDS_APPROVAL)
+    await tx
+      .updateTable('service_release')
+      .set({ status, updated_at: formatTime(deps.clock.now()) })
+      .where('id', '=', idOf(id))
+      .where('worker_id', '=', workerId)
+      .execute()
+  })
 }
 
 /** Deletes one of the caller's releases; a second deletion of the same one finds nothing. */

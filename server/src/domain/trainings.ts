@@ -512,7 +512,7 @@ export async function trainingRoster(db: Kysely<Database>, clock: Clock, id: num
     maxPersonNum: training.max_person_num,
     applicants: applicants.map((a) => ({
       name: a.name ?? '',
-      // a closed account's number carries its row id after a "#"; the roster shows the number
+      // a closed account has no number left, only its row id after a "#"; older ones kept the number before it
       phone: a.phone.split('#')[0] as string,
       signStatus: a.sign_status,
       appliedAt: a.created_at,

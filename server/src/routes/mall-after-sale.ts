@@ -1,11 +1,12 @@
-// Operations of "order-api" and "account-api" that follow a mall purchase: the worker's order list
-// ("我的订单", which also carries the service orders he serves), cancelling, confirming, refunds, the
+// Operations of "order-api" and "account-api" that follow a purchase: the worker's order list
+// ("我的订单", her mall orders and the service orders she booked), cancelling, confirming, refunds, the
 // delivery record and goods reviews.
 import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
 import { logisticsRecord } from '../domain/logistics'
 import { addReview, cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall-after-sale'
-import { cancelServiceOrder, myOrderPage } from '../domain/my-orders'
+import { cancelServiceOrder, customerOfServiceOrder, myOrderPage } from '../domain/my-orders'
+import { completeOrder } from '../domain/orders'
 import { reviewPage } from '../domain/reviews'
 
 async function isServiceOrder(call: Call, orderNo: string): Promise<boolean> {
@@ -18,7 +19,8 @@ async function isServiceOrder(call: Call, orderNo: string): Promise<boolean> {
 }
 
 export const mallAfterSaleApi: ServiceOperations = {
-  orderpageList: async (call) => myOrderPage(call.ctx.db, sessionOf(call).workerId, call.input),
+  orderpageList: async (call) =>
+    myOrderPage(call.ctx.db, call.ctx.secret, sessionOf(call).workerId, call.input),
 
   cancelorder: async (call) => {
     await cancelMallOrder(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderNo)
@@ -38,9 +40,13 @@ export const mallAfterSaleApi: ServiceOperations = {
     return true
   },
   // The list's "确认完成". Completion of a service order is the customer's word (it credits the worker's
-  // income), so the worker who serves it cannot give it here.
+  // income): the worker who booked it gives it here, the one who serves it cannot.
   orderconfirm: async (call) => {
-    if (await isServiceOrder(call, call.input.orderNo)) throw refuse.notAllowed('服务订单由客户确认完成')
+    const { workerId } = sessionOf(call)
+    if (await customerOfServiceOrder(call.ctx.db, workerId, call.input.orderNo)) {
+      await completeOrder(call.ctx, call.input.orderNo)
+      return null
+    }
     await confirmMallOrder(call.ctx.db, call.ctx.clock, sessionOf(call).workerId, call.input.orderNo)
     return null
   },

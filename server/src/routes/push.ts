@@ -12,6 +12,7 @@ import { CID } from '../domain/push'
 import { hmac, sameDigest } from '../domain/secrets'
 import { resolveSession } from '../domain/sessions'
 import { NEED_LOGIN, ok, refusal } from '../envelope'
+import { openEventStream } from './event-stream'
 
 const HEARTBEAT_MS = 25_000
 export const TICKET_LIFE_MS = 10 * 60_000
@@ -100,14 +101,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext): void {
 
     reply.hijack()
     const res = reply.raw
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-      'X-Accel-Buffering': 'no',
-    })
-    res.write('retry: 3000\n: connected\n\n')
+    openEventStream(res)
     const unsubscribe = hub.subscribe(cid, sessionId, res, lastEventId)
     // A session that ends closes its streams; one that ended while this one was being opened, or that
     // ran out of time (nobody ends it), is found by asking again now and at every heartbeat.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { showToast } from '@/shell/ui'
+import { showModal, showToast } from '@/shell/ui'
 import { back, openPage, switchTab } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
 import type { FakePlatform } from '@/platform/fake'
@@ -58,6 +58,7 @@ async function submitForm(record: Record<string, unknown>) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   vi.mocked(showToast).mockClear()
+  vi.mocked(showModal).mockReset()
   vi.mocked(back).mockClear()
   vi.mocked(openPage).mockClear()
   vi.mocked(switchTab).mockClear()
@@ -175,7 +176,22 @@ describe('edit mode', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it('deletes the account on the first tap, forgets the session and shows the Me tab two seconds later', async () => {
+  it('asks before closing the account, saying what goes and what stays; a cancel sends nothing', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    await open(args, { [DELETE]: () => ({ data: true }) })
+    await wrapper.find('.cert__delete span').trigger('click')
+    await settle()
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '注销账户',
+        content: expect.stringMatching(/个人资料.*将被删除.*账单流水和订单记录将保留/s),
+      }),
+    )
+    expect(sent(fake, DELETE)).toHaveLength(0)
+  })
+
+  it('closes the account once confirmed, forgets the session and shows the Me tab two seconds later', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(true)
     await open(args, { [DELETE]: () => ({ data: true }) })
     await fake.setStorage('accessToken', 'tok')
     await wrapper.find('.cert__delete span').trigger('click')
@@ -188,13 +204,18 @@ describe('edit mode', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/my/index')
   })
 
-  it('keeps the session when the deletion is refused', async () => {
-    await open(args, { [DELETE]: () => ({ code: 403, msg: '账户有未完成的订单', data: null }) })
+  it('keeps the session when the closing is refused, and leaves the steps to take on screen', async () => {
+    const why = '注销前请先提现账户余额¥12.00，完成或取消2个进行中的服务订单'
+    vi.mocked(showModal).mockResolvedValueOnce(true).mockResolvedValueOnce(true)
+    await open(args, { [DELETE]: () => ({ code: 409, msg: why, data: null }) })
     await fake.setStorage('accessToken', 'tok')
     await wrapper.find('.cert__delete span').trigger('click')
     await settle()
-    expect(showToast).toHaveBeenLastCalledWith('账户有未完成的订单')
+    expect(showModal).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: '暂不能注销', content: why, showCancel: false }),
+    )
     expect(fake.storage.get('accessToken')).toBe('tok')
+    expect(switchTab).not.toHaveBeenCalled()
   })
 })
 

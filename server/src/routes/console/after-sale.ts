@@ -22,8 +22,8 @@ import { fenToYuan } from '../../domain/money'
 import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/reviews'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
-import { flashingErrors, flashOf } from './flash'
-import { esc, flashBanner, page } from './html'
+import { flashingErrors, flashOf, type Flash } from './flash'
+import { esc, flashBanner, flashIn, page } from './html'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 const ReplyBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: MAX_REPLY_TEXT }) })
@@ -107,7 +107,7 @@ const stars = (grade: number) => '★'.repeat(Math.floor(grade)) + '☆'.repeat(
 const stateOptions = () =>
   DELIVERY_STATES.map((s) => `<option value="${s}">${esc(STATE_TEXT[s])}</option>`).join('')
 
-function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: string): string {
+function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: string) {
   const refunds = desk.refunds
     .map(
       (
@@ -115,7 +115,7 @@ function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: str
       ) => `<tr><td data-label="订单">${esc(r.goods_name)}<div class="muted">${esc(r.order_no)} · ${esc(r.phone)}</div></td>
   <td data-label="金额" class="n">¥${esc(fenToYuan(r.amount))} <span class="tag">${r.pay_type === PAY_TYPE.wechat ? '微信支付' : '余额支付'}</span></td>
   <td data-label="申请时间" class="muted">${esc(r.created_at)}${r.status === 'sending' ? '<div>已提交支付渠道，结果未知，可再次通过以查询</div>' : ''}${r.note ? `<div>${esc(r.note)}</div>` : ''}</td>
-  <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
+  <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve" data-confirm="确认退款 ¥${esc(fenToYuan(r.amount))}（订单 ${esc(r.order_no)}）？">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
   ${r.status === 'pending' ? `<form method="post" action="/console/actions/refunds/${r.id}/reject">${tokenField(csrf)}<label for="note-${r.id}">驳回理由</label><input id="note-${r.id}" name="note" maxlength="200"><p><button type="submit" class="small bad">驳回</button></p></form>` : ''}</td></tr>`,
     )
     .join('')
@@ -146,10 +146,28 @@ function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: str
     rows
       ? `<table class="cards"><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows}</tbody></table>`
       : `<div class="empty">${empty}</div>`
-  return `<section id="refunds" class="wide"><h2>退款申请</h2>${table(['订单', '金额', '申请时间', '处理'], refunds, '没有待处理的退款')}</section>
-<section id="ship" class="wide"><h2>待发货</h2>${table(['订单', '收货人', '发货'], toShip, '没有待发货的订单')}</section>
-<section id="tracking" class="wide"><h2>运输中</h2>${table(['订单', '快递', '物流'], inTransit, '没有运输中的快递')}</section>`
+  return {
+    refunds: `<div data-live="refunds">${table(['订单', '金额', '申请时间', '处理'], refunds, '没有待处理的退款')}</div>`,
+    toShip: `<div data-live="ship">${table(['订单', '收货人', '发货'], toShip, '没有待发货的订单')}</div>`,
+    inTransit: `<div data-live="tracking">${table(['订单', '快递', '物流'], inTransit, '没有运输中的快递')}</div>`,
+  }
 }
+
+/** The shipping part of the platform's work, shown with the mall's orders. */
+export async function shippingSections(
+  db: AppContext['db'],
+  csrf: string,
+  flash: Flash | undefined,
+  at?: string,
+) {
+  const parts = deskSections(await afterSaleDesk(db), csrf)
+  return `<section id="ship" class="wide"><h2>待发货</h2>${flashIn('ship', flash, at)}${parts.toShip}</section>
+<section id="tracking" class="wide"><h2>运输中</h2>${flashIn('tracking', flash, at)}${parts.inTransit}</section>`
+}
+
+/** Where a shipping action leads back to on the mall page. */
+export const shippingSectionOf = (url: string) =>
+  /\/ship$/.test(url) ? 'ship' : /\/(track|sign)$/.test(url) ? 'tracking' : undefined
 
 function afterSalePage(
   data: {
@@ -174,11 +192,11 @@ function afterSalePage(
     .join('')
   return page(
     '售后',
-    `<header><h1>Tidewell 客户控制台 · 商城售后</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? ` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#ship">发货</a><a href="#tracking">物流</a><a href="#reviews">商品评价</a></nav></header>
+    `<header><h1>Tidewell 客户控制台 · 退款与评价</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? ` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#reviews">商品评价</a><a href="/console/mall#ship">发货与物流</a></nav></header>
 <main>${flashBanner(flash)}
-${deskSections(data.desk, csrf)}
-<section id="reviews" class="wide"><h2>商品评价</h2>
-${reviews ? `<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : '<div class="empty">还没有评价</div>'}
+<section id="refunds" class="wide"><h2>退款申请</h2>${deskSections(data.desk, csrf).refunds}</section>
+<section id="reviews" class="wide"><h2>商品评价</h2><p class="muted">发货与物流跟踪在 <a href="/console/mall#ship">商城订单</a> 页。</p>
+<div data-live="reviews">${reviews ? `<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : '<div class="empty">还没有评价</div>'}</div>
 </section></main>`,
   )
 }
@@ -208,23 +226,27 @@ export function registerAfterSalePages(
       return no
     }
     const form = (request: FastifyRequest) => (request.body ?? {}) as Form
-    pages.post('/console/actions/mall-orders/:orderNo/ship', async (request, reply) => {
-      const f = form(request)
-      await shipOrder(deps(ctx), orderNo(request), { comName: f.comName ?? '', num: f.num ?? '' })
-      return back(reply, `订单 ${orderNo(request)} 已发货，已通知买家`)
-    })
-    pages.post('/console/actions/mall-orders/:orderNo/track', async (request, reply) => {
-      const f = form(request)
-      const state = Number(f.state)
-      await trackOrder(ctx.db, ctx.clock, orderNo(request), {
-        context: f.context ?? '',
-        state: f.state && Number.isInteger(state) ? state : undefined,
+    // shipping belongs with the mall's orders: its actions lead back to that page
+    void pages.register(async (shipping) => {
+      const toMall = flashingErrors(shipping, '/console/mall', 'shipping', shippingSectionOf)
+      shipping.post('/console/actions/mall-orders/:orderNo/ship', async (request, reply) => {
+        const f = form(request)
+        await shipOrder(deps(ctx), orderNo(request), { comName: f.comName ?? '', num: f.num ?? '' })
+        return toMall(reply, `订单 ${orderNo(request)} 已发货，已通知买家`, false, 'tracking')
       })
-      return back(reply, `订单 ${orderNo(request)} 已添加跟踪信息`)
-    })
-    pages.post('/console/actions/mall-orders/:orderNo/sign', async (request, reply) => {
-      await signForOrder(ctx.db, ctx.clock, orderNo(request))
-      return back(reply, `订单 ${orderNo(request)} 已签收`)
+      shipping.post('/console/actions/mall-orders/:orderNo/track', async (request, reply) => {
+        const f = form(request)
+        const state = Number(f.state)
+        await trackOrder(ctx.db, ctx.clock, orderNo(request), {
+          context: f.context ?? '',
+          state: f.state && Number.isInteger(state) ? state : undefined,
+        })
+        return toMall(reply, `订单 ${orderNo(request)} 已添加跟踪信息`, false, 'tracking')
+      })
+      shipping.post('/console/actions/mall-orders/:orderNo/sign', async (request, reply) => {
+        await signForOrder(ctx.db, ctx.clock, orderNo(request))
+        return toMall(reply, `订单 ${orderNo(request)} 已签收`, false, 'tracking')
+      })
     })
     pages.post('/console/actions/refunds/:id/approve', async (request, reply) => {
       await approveRefund(deps(ctx), rowId(request, '退款申请'))

@@ -49,6 +49,11 @@ export const BookingBody = Type.Object({
 
 const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
 const NoBody = Type.Union([Type.Null(), Type.Object({})])
+/** `amount`: the amount (fen) the customer was shown; a changed price is then refused, not charged */
+const PayBody = Type.Union([
+  Type.Null(),
+  Type.Object({ amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })) }),
+])
 
 const PushBody = Type.Object({
   workerPhone: Phone,
@@ -204,8 +209,14 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       api.post('/orders', schema({ body: BookingBody }), async (request) =>
         ok(await desk.book((request.body ?? {}) as Static<typeof BookingBody>, actorOf(request))),
       )
-      api.post('/orders/:orderNo/pay', schema({ params: OrderParams, body: NoBody }), async (request) =>
-        ok(await desk.pay((request.params as Static<typeof OrderParams>).orderNo, actorOf(request))),
+      api.post('/orders/:orderNo/pay', schema({ params: OrderParams, body: PayBody }), async (request) =>
+        ok(
+          await desk.pay(
+            (request.params as Static<typeof OrderParams>).orderNo,
+            actorOf(request),
+            (request.body as Static<typeof PayBody>)?.amount,
+          ),
+        ),
       )
       api.post('/orders/:orderNo/complete', schema({ params: OrderParams, body: NoBody }), async (request) =>
         ok(await desk.complete((request.params as Static<typeof OrderParams>).orderNo, actorOf(request))),

@@ -194,10 +194,27 @@ export function consoleAuth(ctx: AppContext) {
   return { cookieSession, basicAuth, csrfMatches, registerLogin, actorOf }
 }
 
+/**
+ * The console pages' policy: their one script file, their own styles (inline), pictures of this
+ * server, requests to this server only (the live lists), forms posted here only, never in a frame.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 export const sendHtml = (reply: FastifyReply, html: string, status = 200) =>
   reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('X-Frame-Options', 'DENY')
+    .header('Content-Security-Policy', CONSOLE_POLICY)
     .send(html)

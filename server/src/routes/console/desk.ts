@@ -123,7 +123,8 @@ export function consoleDesk(ctx: AppContext) {
           by,
         ),
       ),
-    pay: async (orderNo: string, by: Actor) => orderRowOf(await payOrder(ctx, orderNo, by)),
+    pay: async (orderNo: string, by: Actor, shownAmount?: number) =>
+      orderRowOf(await payOrder(ctx, orderNo, by, shownAmount)),
     review: async (workerId: number, verdict: 'approve' | 'reject', note?: string) => {
       const notice = await withImmediate(ctx.db, (tx) =>
         reviewCertification(tx, ctx.clock, workerId, verdict === 'approve' ? 'approved' : 'rejected', note),

@@ -34,14 +34,21 @@ export function flashOf(query: Record<string, unknown>): Flash | undefined {
 /**
  * A console page's scope answers its actions' refusals and failures by going back to `home` with the
  * message (the failure's cause goes to the log only). Answers that way back, for the actions' successes.
+ * `sectionOf` names the part of the page an action's address belongs to: the way back scrolls to it.
  */
-export function flashingErrors(scope: FastifyInstance, home: string, what: string) {
-  const back = (reply: FastifyReply, msg: string, error = false) =>
-    reply.redirect(flashAddress(home, msg, error), 303)
+export function flashingErrors(
+  scope: FastifyInstance,
+  home: string,
+  what: string,
+  sectionOf: (url: string) => string | undefined = () => undefined,
+) {
+  const back = (reply: FastifyReply, msg: string, error = false, at?: string) =>
+    reply.redirect(`${flashAddress(home, msg, error)}${at ? `&at=${encodeURIComponent(at)}#${at}` : ''}`, 303)
   scope.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) return back(reply, error.message, true)
+    const at = sectionOf(request.url)
+    if (error instanceof Refusal) return back(reply, error.message, true, at)
     request.log.error({ err: error }, `console ${what} action failed`)
-    return back(reply, '操作失败，请查看服务器日志', true)
+    return back(reply, '操作失败，请查看服务器日志', true, at)
   })
   return back
 }

@@ -19,6 +19,11 @@ export function flashBanner(flash: Flash | undefined): string {
   return flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''
 }
 
+/** The message in the section it is about (`at`), or at the top of the page when it names none. */
+export function flashIn(section: string, flash: Flash | undefined, at: string | undefined): string {
+  return at === section ? flashBanner(flash) : ''
+}
+
 /** The console's icon: a wave on the blue of the header. */
 export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#4E99FF"/><path d="M8 38c8-10 16-10 24 0s16 10 24 0v14H8z" fill="#fff"/><circle cx="44" cy="20" r="7" fill="#fff"/></svg>`
 
@@ -26,19 +31,26 @@ const STYLE = `
 :root{--blue:#2f6fd6;--ink:#1f2a37;--muted:#5b6472;--line:#e5e7eb;--bg:#f4f6fa;--ok:#047857;--bad:#c81e1e}
 *{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
 body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:break-word}
-header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#2f6fd6,#4E99FF);color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px}
-header h1{margin:0;font-size:17px;font-weight:600;flex:1 1 auto}header form{margin:0}
-nav{display:flex;flex-wrap:wrap;gap:6px;order:3;flex:1 1 100%}
-nav a{color:#fff;text-decoration:none;padding:6px 12px;border-radius:16px;background:rgba(255,255,255,.18);min-height:32px;display:inline-flex;align-items:center;gap:4px}
+header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#2f6fd6,#4E99FF);color:#fff;padding:6px 12px;display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px}
+header h1{margin:0;font-size:15px;font-weight:600;flex:1 1 auto}header form{margin:0}
+nav{display:flex;flex-wrap:nowrap;overflow-x:auto;scrollbar-width:none;gap:6px;order:3;flex:1 1 100%;min-width:0}
+nav::-webkit-scrollbar{display:none}
+nav a{flex:none;color:#fff;text-decoration:none;padding:4px 10px;border-radius:16px;background:rgba(255,255,255,.18);min-height:30px;display:inline-flex;align-items:center;gap:4px;white-space:nowrap}
 nav a:hover,nav a:focus{background:rgba(255,255,255,.32)}
 .badge{background:#fff;color:var(--blue);border-radius:9px;padding:0 6px;font-size:12px;font-weight:600}
 main{max-width:1360px;margin:0 auto;padding:16px;display:grid;gap:16px;grid-template-columns:minmax(0,1fr)}
-@media (min-width:1100px){main{grid-template-columns:340px minmax(0,1fr)}section.wide{grid-column:1/-1}nav{order:0;flex:0 1 auto}}
-section{background:#fff;border-radius:12px;padding:14px 16px;box-shadow:0 1px 3px rgba(0,0,0,.06);min-width:0;scroll-margin-top:110px}
+@media (min-width:1100px){main{grid-template-columns:340px minmax(0,1fr)}section.wide{grid-column:1/-1}nav{order:0;flex:0 1 auto;flex-wrap:wrap}header{padding:10px 16px}header h1{font-size:17px}}
+section{background:#fff;border-radius:12px;padding:14px 16px;box-shadow:0 1px 3px rgba(0,0,0,.06);min-width:0;scroll-margin-top:84px}
+section .flash{margin:0 0 10px}
+dialog.confirm{border:0;border-radius:12px;padding:18px 18px 14px;max-width:min(92vw,380px);box-shadow:0 8px 30px rgba(0,0,0,.25)}
+dialog.confirm::backdrop{background:rgba(0,0,0,.4)}dialog.confirm p{margin:0 0 14px;font-size:15px}
+.confirm__buttons{display:flex;justify-content:flex-end;gap:10px}button.plain{background:#eef1f5;color:var(--ink)}
+button:focus-visible,a:focus-visible,select:focus-visible,input:focus-visible{outline:3px solid #f59e0b;outline-offset:2px}
 h2{font-size:15px;margin:0 0 12px}
 label{display:block;color:var(--muted);font-size:12px;margin:8px 0 3px}
 input,select,textarea{width:100%;min-width:0;padding:8px 9px;border:1px solid #cfd5dd;border-radius:8px;font:inherit;background:#fff}
 .row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:10px}
+@media (max-width:519px){.row{grid-template-columns:minmax(0,1fr);gap:0}}
 button{background:var(--blue);color:#fff;border:0;border-radius:8px;padding:8px 14px;font:inherit;cursor:pointer;min-height:36px}
 button.ghost{background:transparent;border:1px solid rgba(255,255,255,.8)}button.small{padding:4px 12px;font-size:13px;min-height:32px}
 button.ok{background:var(--ok)}button.bad{background:var(--bad)}
@@ -67,7 +79,7 @@ export const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} · Tidewell 客户控制台</title>
 <link rel="icon" href="/console/favicon.svg" type="image/svg+xml">
-<style>${STYLE}</style></head><body>${body}</body></html>`
+<style>${STYLE}</style><script src="/console/console.js" defer></script></head><body>${body}</body></html>`
 
 export function loginPage(error?: string): string {
   return page(
@@ -80,11 +92,28 @@ export function loginPage(error?: string): string {
   )
 }
 
+/** A freelance worker as the booking form offers him: where he takes orders, or why he cannot. */
+export interface BookableWorker {
+  phone: string
+  name: string | null
+  /** the communities he takes orders in; absent when he cannot take a booking */
+  communities?: number[]
+  /** why no booking can reach him now */
+  why?: string
+}
+
+/** The sections an action may lead back to, by their ids. */
+export const DASHBOARD_SECTIONS = ['book', 'orders', 'sms', 'certs', 'audit'] as const
+
 export interface DashboardData {
   flash?: { text: string; error: boolean }
+  /** the section the flash belongs to (the one acted on) */
+  at?: string
+  /** the booking form's choices kept from the last booking */
+  chosen: { target?: string; serviceId?: string; communityId?: string }
   /** the token every form of the session carries */
   csrf: string
-  workers: { phone: string; name: string | null }[]
+  workers: BookableWorker[]
   companies: { id: number; name: string }[]
   communities: { id: number; name: string; region_name: string }[]
   services: { id: number; name: string; unit_price: number | null; parent: string }[]
@@ -104,9 +133,22 @@ const ACTION_TEXT: Record<MoneyActionRow['action'], string> = {
   complete: '确认完成',
 }
 
-/** A one-button form; every form carries the session's token. */
-const button = (csrf: string, path: string, label: string, cls: string) =>
-  `<form class="inline" method="post" action="${esc(path)}"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="${cls}">${esc(label)}</button></form>`
+/**
+ * A one-button form; every form carries the session's token, and the hidden fields given (the amount
+ * the page showed). With `confirm` the console's script asks before it is sent.
+ */
+const button = (
+  csrf: string,
+  path: string,
+  label: string,
+  cls: string,
+  more: { fields?: Record<string, string | number>; confirm?: string } = {},
+) =>
+  `<form class="inline" method="post" action="${esc(path)}"${more.confirm ? ` data-confirm="${esc(more.confirm)}"` : ''}><input type="hidden" name="csrf" value="${esc(csrf)}">${Object.entries(
+    more.fields ?? {},
+  )
+    .map(([name, value]) => `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`)
+    .join('')}<button class="${cls}">${esc(label)}</button></form>`
 
 /** What has to happen next for the order, and the button for it when it is the customer's move. */
 function nextStep(o: OrderRow, csrf: string): string {
@@ -115,10 +157,22 @@ function nextStep(o: OrderRow, csrf: string): string {
   if (o.payStatus === 0) {
     // the worker cannot start an unpaid order; a negotiable one may be re-priced by him until it is paid
     const hint = o.orderType === 102 ? '<div class="muted">可议价：服务人员可在支付前改价</div>' : ''
-    return `<div class="next"><strong>待客户支付</strong>${button(csrf, path('pay'), '支付', 'small')}</div>${hint}`
+    const pay = button(csrf, path('pay'), '支付', 'small', {
+      fields: { amount: o.amount },
+      confirm: `确认支付订单 ${o.orderNo}：¥${fenToYuan(o.amount)}？`,
+    })
+    return `<div class="next"><strong>待客户支付</strong>${pay}</div>${hint}`
   }
   if (o.serviceStatus === 1)
-    return `<div class="next"><strong>服务中</strong>${button(csrf, path('complete'), '确认完成', 'small ok')}</div>`
+    return `<div class="next"><strong>服务中</strong>${button(
+      csrf,
+      path('complete'),
+      '确认完成',
+      'small ok',
+      {
+        confirm: `确认订单 ${o.orderNo} 已完成？服务人员收入 ¥${fenToYuan(o.workerAmount)} 将入账。`,
+      },
+    )}</div>`
   if (o.serviceStatus === 2) return '<span class="muted">已完成</span>'
   if (!o.workerPhone && !o.staffName) return '待企业派单'
   return '<span class="muted">待服务人员上门验证预约码</span>'
@@ -167,49 +221,62 @@ const table = (head: string[] | undefined, rows: string, empty: string) =>
     ? `<div class="scroll"><table class="cards">${head ? `<thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead>` : ''}<tbody>${rows}</tbody></table></div>`
     : `<div class="empty">${esc(empty)}</div>`
 
+const selected = (value: string, chosen: string | undefined) => (value === chosen ? ' selected' : '')
+
 export function dashboardPage(d: DashboardData): string {
-  const flash = flashBanner(d.flash)
+  const flash = d.at ? '' : flashBanner(d.flash)
   const sms = d.sms
     .map(
       (s) =>
         `<tr><td data-label="号码">${esc(maskPhone(s.phone))}</td><td data-label="验证码" class="code">${esc(s.code)}</td><td data-label="时间" class="muted">${esc(s.sentAt.slice(11))}</td></tr>`,
     )
     .join('')
-  const count = (n: number) => (n ? ` <span class="badge">${n}</span>` : '')
+  const count = (n: number, live: string) =>
+    `<span data-live="${live}">${n ? ` <span class="badge">${n}</span>` : ''}</span>`
+  const bookable = d.workers.filter((w) => w.communities)
+  const unavailable = d.workers.filter((w) => !w.communities)
+  const workerOption = (w: BookableWorker) => {
+    const value = `w:${w.phone}`
+    return `<option value="${esc(value)}" data-communities="${esc(w.communities?.join(',') ?? '')}"${selected(value, d.chosen.target)}>${esc(w.name ?? '')} ${esc(w.phone)}</option>`
+  }
+  const bookedLink =
+    d.at === 'book' && d.flash && !d.flash.error ? '<p><a href="#orders">查看订单列表 ↓</a></p>' : ''
   return page(
     '控制台',
     `<header><h1>Tidewell 客户控制台</h1>
-<nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length)}</a><a href="#certs">待审核${count(d.certifications.length)}</a><a href="#audit">资金记录</a><a href="/console/trainings">培训</a><a href="/console/mall">商城</a><a href="/console/after-sale">商城售后</a><a href="/console/messages">消息与反馈</a><a href="/console/safety">安全警报</a></nav>
+<nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length, 'sms-count')}</a><a href="#certs">待审核${count(d.certifications.length, 'certs-count')}</a><a href="#audit">资金记录</a><a href="/console/trainings">培训</a><a href="/console/mall">商城与发货</a><a href="/console/after-sale">退款与评价</a><a href="/console/messages">消息与反馈</a><a href="/console/safety">安全警报</a></nav>
 <form method="post" action="/console/logout"><input type="hidden" name="csrf" value="${esc(d.csrf)}"><button class="ghost small">退出</button></form></header>
 <main>${flash}
-<section id="book"><h2>预约服务</h2>
+<section id="book"><h2>预约服务</h2>${flashIn('book', d.flash, d.at)}${bookedLink}
 <form method="post" action="/console/actions/book">
   <input type="hidden" name="csrf" value="${esc(d.csrf)}">
   <label for="target">服务人员或企业</label>
   <select id="target" name="target" required>
-    <optgroup label="自由服务人员">${d.workers.map((w) => `<option value="w:${esc(w.phone)}">${esc(w.name ?? '')} ${esc(w.phone)}</option>`).join('')}</optgroup>
-    <optgroup label="服务企业">${d.companies.map((c) => `<option value="c:${esc(c.id)}">${esc(c.name)}</option>`).join('')}</optgroup>
+    <optgroup label="自由服务人员（可接单）">${bookable.map(workerOption).join('')}</optgroup>
+    <optgroup label="服务企业">${d.companies.map((c) => `<option value="c:${esc(c.id)}"${selected(`c:${c.id}`, d.chosen.target)}>${esc(c.name)}</option>`).join('')}</optgroup>
+    ${unavailable.length ? `<optgroup label="暂不可预约">${unavailable.map((w) => `<option disabled>${esc(w.name ?? '')} ${esc(w.phone)}（${esc(w.why ?? '')}）</option>`).join('')}</optgroup>` : ''}
   </select>
   <label for="serviceId">服务项目</label>
-  <select id="serviceId" name="serviceId">${d.services.map((s) => `<option value="${esc(s.id)}">${esc(s.parent)} · ${esc(s.name)}（¥${fenToYuan(s.unit_price ?? 0)}）</option>`).join('')}</select>
+  <select id="serviceId" name="serviceId">${d.services.map((s) => `<option value="${esc(s.id)}"${selected(String(s.id), d.chosen.serviceId)}>${esc(s.parent)} · ${esc(s.name)}（¥${fenToYuan(s.unit_price ?? 0)}）</option>`).join('')}</select>
   <label for="communityId">社区</label>
-  <select id="communityId" name="communityId">${d.communities.map((c) => `<option value="${esc(c.id)}">${esc(c.region_name)} · ${esc(c.name)}</option>`).join('')}</select>
-  <div class="row"><div><label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${esc(d.defaultTime)}"></div>
-  <div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div></div>
-  <div class="row"><div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div>
-  <div><label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select></div></div>
+  <select id="communityId" name="communityId" aria-describedby="community-hint">${d.communities.map((c) => `<option value="${esc(c.id)}"${selected(String(c.id), d.chosen.communityId)}>${esc(c.region_name)} · ${esc(c.name)}</option>`).join('')}</select>
+  <div id="community-hint" class="muted"></div>
+  <label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${esc(d.defaultTime)}">
+  <div class="row"><div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div>
+  <div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div></div>
+  <label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select>
   <div class="row"><div><label for="customName">客户</label><input id="customName" name="customName" value="张女士" maxlength="50"></div>
   <div><label for="customPhone">客户电话</label><input id="customPhone" name="customPhone" value="13900000000" maxlength="20"></div></div>
   <label for="customAddress">地址（空为社区地址）</label><input id="customAddress" name="customAddress" maxlength="200">
   <label for="remark">备注</label><input id="remark" name="remark" placeholder="如：家里有宠物" maxlength="500">
   <p><button type="submit">预约并通知</button></p>
 </form></section>
-<section id="orders"><h2>最近订单</h2>
-${table(['订单号', '服务人员', '服务', '时间', '金额', '预约码', '状态', '下一步'], d.orders.map((o) => orderRow(o, d.csrf)).join(''), '还没有订单')}
+<section id="orders"><h2>最近订单</h2>${flashIn('orders', d.flash, d.at)}
+<div data-live="orders">${table(['订单号', '服务人员', '服务', '时间', '金额', '预约码', '状态', '下一步'], d.orders.map((o) => orderRow(o, d.csrf)).join(''), '还没有订单')}</div>
 </section>
-<section id="sms" class="wide"><h2>短信（演示收件箱）</h2>${table(['号码', '验证码', '时间'], sms, '还没有发送短信')}</section>
-<section id="certs" class="wide"><h2>待审核的实名认证</h2>${table(['姓名', '手机', '资料', '提交', '审核'], d.certifications.map((w) => certificationRow(w, d.csrf)).join(''), '没有待审核的认证')}</section>
-<section id="audit" class="wide"><h2>资金记录</h2>${table(['时间', '操作', '订单号', '金额', '操作人'], d.moneyActions.map(moneyActionRow).join(''), '还没有资金操作')}</section>
+<section id="sms" class="wide"><h2>短信（演示收件箱）</h2><div data-live="sms">${table(['号码', '验证码', '时间'], sms, '还没有发送短信')}</div></section>
+<section id="certs" class="wide"><h2>待审核的实名认证</h2>${flashIn('certs', d.flash, d.at)}<div data-live="certs">${table(['姓名', '手机', '资料', '提交', '审核'], d.certifications.map((w) => certificationRow(w, d.csrf)).join(''), '没有待审核的认证')}</div></section>
+<section id="audit" class="wide"><h2>资金记录</h2><div data-live="audit">${table(['时间', '操作', '订单号', '金额', '操作人'], d.moneyActions.map(moneyActionRow).join(''), '还没有资金操作')}</div></section>
 </main>`,
   )
 }

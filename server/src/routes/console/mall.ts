@@ -2,7 +2,7 @@
 // each combination of options, and the latest mall orders with their state (one state or all). Read
 // only; shipping and refunds are on the after-sale page. The JSON endpoints sit in the API's scope,
 // the page in the guarded pages' scope.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
@@ -11,7 +11,9 @@ import { ORDER_STATUS, payTtl } from '../../domain/mall-orders'
 import { fenToYuan } from '../../domain/money'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
-import { esc, page } from './html'
+import { shippingSections } from './after-sale'
+import { flashOf, type Flash } from './flash'
+import { esc, flashBanner, page } from './html'
 
 const ORDER_TEXT: Record<number, string> = {
   0: '待付款',
@@ -113,6 +115,8 @@ export interface DeskOrder {
   payTtl: number
   createTime: string
   payTime: string | null
+  /** paid and waiting for its parcel: the page's shipping list holds its form */
+  toShip: boolean
 }
 
 /** The latest 100 mall orders, of one state or all. */
@@ -136,6 +140,7 @@ export async function deskOrders(
       'mall_order.expires_at',
       'mall_order.created_at',
       'mall_order.pay_time',
+      'mall_order.logistics_id',
       'worker.phone',
     ])
   if (orderStatus !== undefined) query = query.where('mall_order.order_status', '=', orderStatus)
@@ -148,6 +153,8 @@ export async function deskOrders(
     quantity: r.quantity,
     payableAmount: r.payable_amount,
     orderStatus: r.order_status,
+    toShip:
+      r.order_status === ORDER_STATUS.awaitingConfirmation && r.pay_status === 1 && r.logistics_id === null,
     orderStatusText: ORDER_TEXT[r.order_status] ?? String(r.order_status),
     payStatus: r.pay_status,
     payStatusText: PAY_TEXT[r.pay_status] ?? String(r.pay_status),
@@ -243,7 +250,14 @@ function latePaymentRows(late: DeskLatePayment[]): string {
     .join('')
 }
 
-function mallPage(goods: DeskGoods[], orders: DeskOrder[], late: DeskLatePayment[], shown?: number): string {
+function mallPage(
+  goods: DeskGoods[],
+  orders: DeskOrder[],
+  late: DeskLatePayment[],
+  shipping: string,
+  flash: (Flash & { at?: string }) | undefined,
+  shown?: number,
+): string {
   const goodsRows = goods
     .map((g) => {
       const combos = g.combinations
@@ -267,7 +281,7 @@ function mallPage(goods: DeskGoods[], orders: DeskOrder[], late: DeskLatePayment
   <td data-label="商品">${esc(o.goodsName)}${o.sizes ? `<div class="muted">${esc(o.sizes)}</div>` : ''}</td>
   <td data-label="数量" class="n">${o.quantity}</td><td data-label="应付" class="n">￥${fenToYuan(o.payableAmount)}</td>
   <td data-label="状态"><span class="tag">${esc(o.orderStatusText)}</span>${o.orderStatus === ORDER_STATUS.awaitingPayment ? `<div class="muted">剩余 ${Math.floor(o.payTtl / 60)} 分 ${o.payTtl % 60} 秒</div>` : ''}</td>
-  <td data-label="支付">${esc(o.payStatusText)}${o.payStatus === 1 ? `<div class="muted">${o.payType === 101 ? '微信支付' : '余额支付'}</div>` : ''}</td>
+  <td data-label="支付">${esc(o.payStatusText)}${o.payStatus === 1 ? `<div class="muted">${o.payType === 101 ? '微信支付' : '余额支付'}</div>` : ''}${o.toShip ? '<div><a href="#ship">去发货</a></div>' : ''}</td>
   <td data-label="下单时间" class="muted">${esc(o.createTime)}</td></tr>`,
     )
     .join('')
@@ -285,31 +299,44 @@ function mallPage(goods: DeskGoods[], orders: DeskOrder[], late: DeskLatePayment
     .join(' · ')
   return page(
     '商城',
-    `<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#goods">商品库存</a><a href="#orders">商城订单</a><a href="#late-payments">重复支付退款</a><a href="/console/after-sale">商城售后</a></nav></header>
-<main><section id="goods" class="wide"><h2>商品库存</h2>
-${goodsRows ? `<table class="cards"><thead><tr><th>商品</th><th>价格</th><th>已售</th><th>库存</th><th>规格库存</th></tr></thead><tbody>${goodsRows}</tbody></table>` : '<div class="empty">还没有商品</div>'}
-</section>
+    `<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#orders">商城订单</a><a href="#ship">待发货</a><a href="#tracking">运输中</a><a href="#late-payments">重复支付退款</a><a href="#goods">商品库存</a><a href="/console/after-sale">退款与评价</a></nav></header>
+<main>${flashBanner(flash && !flash.at ? flash : undefined)}
 <section id="orders" class="wide"><h2>商城订单</h2><p class="muted">最近 100 笔：${filters}</p>
-${orderRows ? `<table class="cards"><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>应付</th><th>状态</th><th>支付</th><th>下单时间</th></tr></thead><tbody>${orderRows}</tbody></table>` : '<div class="empty">没有这样的订单</div>'}
+<div data-live="mall-orders">${orderRows ? `<table class="cards"><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>应付</th><th>状态</th><th>支付</th><th>下单时间</th></tr></thead><tbody>${orderRows}</tbody></table>` : '<div class="empty">没有这样的订单</div>'}</div>
 </section>
+${shipping}
 <section id="late-payments" class="wide"><h2>重复支付退款</h2><p class="muted">订单已由其他方式支付或已关闭后才到账的微信支付，原路退回（同一退款单号只退一次）</p>
-${late.length ? `<table class="cards"><thead><tr><th>订单号</th><th>金额</th><th>支付单号</th><th>退款</th></tr></thead><tbody>${latePaymentRows(late)}</tbody></table>` : '<div class="empty">没有重复支付</div>'}
+<div data-live="late-payments">${late.length ? `<table class="cards"><thead><tr><th>订单号</th><th>金额</th><th>支付单号</th><th>退款</th></tr></thead><tbody>${latePaymentRows(late)}</tbody></table>` : '<div class="empty">没有重复支付</div>'}</div>
+</section>
+<section id="goods" class="wide"><h2>商品库存</h2>
+<div data-live="goods">${goodsRows ? `<table class="cards"><thead><tr><th>商品</th><th>价格</th><th>已售</th><th>库存</th><th>规格库存</th></tr></thead><tbody>${goodsRows}</tbody></table>` : '<div class="empty">还没有商品</div>'}</div>
 </section></main>`,
   )
 }
 
 /** Inside the guarded pages' scope. */
-export function registerMallPages(guarded: FastifyInstance, ctx: AppContext): void {
+export function registerMallPages(
+  guarded: FastifyInstance,
+  ctx: AppContext,
+  csrfOf: (request: FastifyRequest) => string,
+): void {
   void guarded.register(async (pages) => {
     pages.get('/console/mall', async (request, reply) => {
-      const raw = (request.query as { orderStatus?: unknown }).orderStatus
+      const query = request.query as Record<string, unknown>
+      const raw = query.orderStatus
       const shown = typeof raw === 'string' && /^[0-6]$/.test(raw) ? Number(raw) : undefined
-      const [goods, orders, late] = await Promise.all([
+      const flash = flashOf(query)
+      const at =
+        flash && typeof query.at === 'string' && ['ship', 'tracking'].includes(query.at)
+          ? query.at
+          : undefined
+      const [goods, orders, late, shipping] = await Promise.all([
         deskGoods(ctx.db),
         deskOrders(ctx.db, ctx.clock.now(), shown),
         deskLatePayments(ctx.db),
+        shippingSections(ctx.db, csrfOf(request), flash, at),
       ])
-      return sendHtml(reply, mallPage(goods, orders, late, shown))
+      return sendHtml(reply, mallPage(goods, orders, late, shipping, flash && { ...flash, at }, shown))
     })
   })
 }

@@ -5,13 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { Refusal, refuse } from '../../domain/errors'
 import { fenToYuan, yuanToFen } from '../../domain/money'
-import type { BookingInput } from '../../domain/orders'
+import { PRICE_CHANGED, type BookingInput } from '../../domain/orders'
 import { formatTime } from '../../domain/time'
 import { checkBooking } from './api'
 import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSession } from './auth'
 import type { Desk } from './desk'
 import { flashAddress, flashOf } from './flash'
-import { dashboardPage, FAVICON_SVG } from './html'
+import { CONSOLE_SCRIPT } from './script'
+import { registerConsoleEvents } from './live'
+import { DASHBOARD_SECTIONS, dashboardPage, FAVICON_SVG, type BookableWorker } from './html'
 import { registerMessagePages } from './messages'
 import { registerTrainingPages } from './trainings'
 import { registerAfterSalePages } from './after-sale'
@@ -56,12 +58,49 @@ export function bookingFromForm(form: Form): BookingInput {
   return checkBooking(clean)
 }
 
+/** The section of the dashboard an action belongs to, read from its address. */
+export function sectionOf(url: string): (typeof DASHBOARD_SECTIONS)[number] | undefined {
+  if (url.startsWith('/console/actions/book')) return 'book'
+  if (url.startsWith('/console/actions/orders/')) return 'orders'
+  if (url.startsWith('/console/actions/certifications/')) return 'certs'
+  return undefined
+}
+
+/** The booking choices the next form starts with: the worker, the service and the community used. */
+function keptChoices(body: unknown): Record<string, string> {
+  const f = form(body)
+  const kept: Record<string, string> = {}
+  if (f.target && /^[wc]:[0-9]{1,20}$/.test(f.target)) kept.target = f.target
+  if (f.serviceId && /^\d{1,9}$/.test(f.serviceId)) kept.serviceId = f.serviceId
+  if (f.communityId && /^\d{1,9}$/.test(f.communityId)) kept.communityId = f.communityId
+  return kept
+}
+
 export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth: ConsoleAuth, desk: Desk) {
-  const back = (reply: FastifyReply, msg: string, error = false) =>
-    reply.redirect(flashAddress('/console', msg, error), 303)
+  // back to the section acted on, with its message there and the booking's choices kept
+  const back = (
+    reply: FastifyReply,
+    msg: string,
+    error = false,
+    at?: string,
+    kept: Record<string, string> = {},
+  ) => {
+    const extra = new URLSearchParams({ ...(at ? { at } : {}), ...kept }).toString()
+    return reply.redirect(
+      `${flashAddress('/console', msg, error)}${extra ? `&${extra}` : ''}${at ? `#${at}` : ''}`,
+      303,
+    )
+  }
 
   void app.register(async (pages) => {
     auth.registerLogin(pages, (reply, msg) => back(reply, msg, true))
+    pages.get('/console/console.js', async (_request, reply) =>
+      reply
+        .header('Content-Type', 'text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(CONSOLE_SCRIPT),
+    )
     // the console's icon, also where browsers look for one by default
     for (const path of ['/console/favicon.svg', '/favicon.ico'])
       pages.get(path, async (_request, reply) =>
@@ -86,9 +125,11 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
           throw refuse.notAllowed(STALE_FORM)
       })
       guarded.setErrorHandler((error, request, reply) => {
-        if (error instanceof Refusal) return back(reply, error.message, true)
+        const at = sectionOf(request.url)
+        const kept = at === 'book' ? keptChoices(request.body) : {}
+        if (error instanceof Refusal) return back(reply, error.message, true, at, kept)
         request.log.error({ err: error }, 'console action failed')
-        return back(reply, '操作失败，请查看服务器日志', true)
+        return back(reply, '操作失败，请查看服务器日志', true, at, kept)
       })
       const by = (request: FastifyRequest) => auth.actorOf(request, sessionOf(request))
 
@@ -98,19 +139,27 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
         return back(
           reply,
           `已预约订单 ${order.orderNo}，已通知${order.workerPhone ? '服务人员' : '企业'}，预约码见订单列表`,
+          false,
+          'book',
+          keptChoices(request.body),
         )
       })
       guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
         const { orderNo, action } = request.params as { orderNo: string; action: string }
         if (action === 'pay') {
-          await desk.pay(orderNo, by(request))
-          return back(reply, `订单 ${orderNo} 已支付`)
+          // the form carries the amount its page showed: a price changed since is refused, not charged
+          const shown = wholeNumber(form(request.body).amount, '金额')
+          if (shown === undefined) throw refuse.badInput(PRICE_CHANGED)
+          await desk.pay(orderNo, by(request), shown)
+          return back(reply, `订单 ${orderNo} 已支付`, false, 'orders')
         }
         if (action === 'complete') {
           const done = await desk.complete(orderNo, by(request))
           return back(
             reply,
             `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${fenToYuan(done.workerAmount)} 已入账` : ''}`,
+            false,
+            'orders',
           )
         }
         throw refuse.notFound('操作不存在')
@@ -120,36 +169,75 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
         if ((verdict !== 'approve' && verdict !== 'reject') || !/^\d{1,9}$/.test(workerId))
           throw refuse.notFound('操作不存在')
         await desk.review(Number(workerId), verdict)
-        return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证')
+        return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证', false, 'certs')
       })
 
+      registerConsoleEvents(guarded, ctx)
       registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerAfterSalePages(guarded, ctx, (request) => sessionOf(request).csrf)
-      registerMallPages(guarded, ctx)
+      registerMallPages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerMessagePages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerSafetyPages(guarded, ctx, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form
         const flash = flashOf(query)
+        const at = DASHBOARD_SECTIONS.find((s) => s === query.at)
         return sendHtml(
           reply,
-          dashboardPage({ ...(await dashboardData()), flash, csrf: sessionOf(request).csrf }),
+          dashboardPage({
+            ...(await dashboardData()),
+            flash,
+            at: flash ? at : undefined,
+            chosen: keptChoices(query),
+            csrf: sessionOf(request).csrf,
+          }),
         )
       })
     })
   })
 
+  // who a booking can reach now, by the same rules the booking is checked by (freelanceRefusal): the
+  // others are listed apart with the reason, so the form offers no booking that would be refused
+  async function bookableWorkers(): Promise<BookableWorker[]> {
+    const [workers, taking] = await Promise.all([
+      ctx.db
+        .selectFrom('worker')
+        .select(['id', 'phone', 'name', 'cert_status', 'is_business'])
+        .where('identity', '=', 101)
+        .where('deleted_at', 'is', null)
+        .orderBy('id')
+        .execute(),
+      ctx.db
+        .selectFrom('worker_community')
+        .select(['worker_id', 'community_id'])
+        .where('is_business', '=', 1)
+        .orderBy('community_id')
+        .execute(),
+    ])
+    const communities = new Map<number, number[]>()
+    for (const t of taking)
+      communities.set(t.worker_id, [...(communities.get(t.worker_id) ?? []), t.community_id])
+    return workers.map((w) => {
+      const where = communities.get(w.id)
+      const why =
+        w.cert_status !== 'approved'
+          ? w.cert_status === 'pending'
+            ? '实名认证审核中'
+            : '实名认证未通过'
+          : w.is_business !== 1
+            ? '休息中'
+            : !where
+              ? '未开启任何社区的接单'
+              : undefined
+      return { phone: w.phone, name: w.name, ...(why ? { why } : { communities: where }) }
+    })
+  }
+
   async function dashboardData() {
     const [workers, companies, communities, services, orders, certifications, moneyActions] =
       await Promise.all([
-        ctx.db
-          .selectFrom('worker')
-          .select(['phone', 'name'])
-          .where('identity', '=', 101)
-          .where('deleted_at', 'is', null)
-          .orderBy('id')
-          .execute(),
+        bookableWorkers(),
         ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
         ctx.db.selectFrom('community').select(['id', 'name', 'region_name']).orderBy('id').execute(),
         ctx.db
