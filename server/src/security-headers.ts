@@ -5,16 +5,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /**
- * The console's pages: no script at all (they are plain forms), forms post to the console only, the
- * styles are the page's own inline ones, and no site frames them.
+ * The console's pages: their one script file and no inline script, their own styles (inline), pictures
+ * of this server, requests to this server only (the live lists), forms posted here only, never in a
+ * frame.
  */
 export const CONSOLE_POLICY = [
-  "default-src 'none'",
-  "script-src 'none'",
-  "style-src 'unsafe-inline'",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
-  "form-action 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
   "base-uri 'none'",
+  "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ')
 

@@ -161,7 +161,7 @@ describe('the app and its pages', () => {
     },
   )
 
-  it('gives the console its own policy: no script, forms to itself, never framed', async () => {
+  it('gives the console its own policy: its own script file and no inline one, forms to itself, never framed', async () => {
     const { app } = await fresh()
     for (const url of ['/console/login', '/console/login?flash=x']) {
       const res = await app.inject({
@@ -171,12 +171,13 @@ describe('the app and its pages', () => {
       })
       const policy = String(res.headers['content-security-policy'])
       for (const rule of [
-        "script-src 'none'",
+        "script-src 'self'",
         "form-action 'self'",
         "frame-ancestors 'none'",
-        "default-src 'none'",
+        "object-src 'none'",
       ])
         expect(policy, url).toContain(rule)
+      expect(/script-src[^;]*'unsafe-inline'/.test(policy), url).toBe(false)
       expect(res.headers['x-frame-options']).toBe('DENY')
     }
   })

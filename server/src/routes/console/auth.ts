@@ -11,6 +11,7 @@ import { addressKey, hit, limitState, reset, waitText, type LimitRule } from '..
 import { newToken, sameDigest, sha256 } from '../../domain/secrets'
 import { flashAddress, flashOf } from './flash'
 import { loginPage } from './html'
+import { CONSOLE_POLICY } from '../../security-headers'
 
 export const COOKIE = 'tw_console'
 const SESSION_MS = 12 * 3600_000
@@ -194,21 +195,7 @@ export function consoleAuth(ctx: AppContext) {
   return { cookieSession, basicAuth, csrfMatches, registerLogin, actorOf }
 }
 
-/**
- * The console pages' policy: their one script file, their own styles (inline), pictures of this
- * server, requests to this server only (the live lists), forms posted here only, never in a frame.
- */
-export const CONSOLE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+export { CONSOLE_POLICY }
 
 export const sendHtml = (reply: FastifyReply, html: string, status = 200) =>
   reply
