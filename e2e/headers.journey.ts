@@ -51,20 +51,21 @@ test("the app's pages and files carry their security headers, compressed as the 
   expect(violations).toEqual([])
 })
 
-test('the console runs no script, posts its forms to itself and is framed by no one', async ({
+test('the console runs only its own script file, posts its forms to itself and is framed by no one', async ({
   page,
   server,
 }) => {
   const violations = policyViolations(page)
   const response = await page.goto(server.url + '/console/login')
   const headers = await response!.allHeaders()
-  for (const rule of ["script-src 'none'", "form-action 'self'", "frame-ancestors 'none'"])
+  for (const rule of ["script-src 'self'", "form-action 'self'", "frame-ancestors 'none'"])
     expect(headers['content-security-policy']).toContain(rule)
+  expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/)
   expect(headers['x-frame-options']).toBe('DENY')
   await page.getByLabel('控制台密码').fill('console')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/\/console$/)
   const dashboard = await page.reload()
-  expect((await dashboard!.allHeaders())['content-security-policy']).toContain("script-src 'none'")
+  expect((await dashboard!.allHeaders())['content-security-policy']).toContain("script-src 'self'")
   expect(violations).toEqual([])
 })
