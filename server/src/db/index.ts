@@ -3,12 +3,18 @@
 // process's go through withImmediate.
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
+import pg from 'pg'
 import { dirname } from 'node:path'
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresQueryCompiler,
   SqliteDialect,
+  type ColumnDefinitionNode,
+  type DataTypeNode,
   sql,
   type Migration,
   type MigrationProvider,
@@ -112,12 +118,16 @@ export function cachingStatements(
   }
 }
 
+/** Whether DATABASE names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresUrl = (database: string): boolean => /^postgres(ql)?:\/\//.test(database)
+
 /**
  * Opens the database file, made owner-only: it holds password hashes, sessions and the ledger.
  * SQLite creates its file and the -wal and -shm beside it with the file's own permissions, so the
  * file is made (or narrowed) to 0600 before SQLite opens it; a new folder for it is the owner's only.
  */
 export function openDatabase(path: string): Db {
+  if (isPostgresUrl(path)) return openPostgres(path)
   if (path === ':memory:') return onSqlite(new BetterSqlite3(path))
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
   closeSync(openSync(path, 'a', 0o600))
@@ -177,10 +187,97 @@ function onSqlite(database: BetterSqlite3.Database): Db {
  * only as parameters.
  */
 export async function readRows<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
+  if (isPostgres(db)) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+  const sqliteText = inSqliteForm(text)
   const connection = connections.get(db as Db)
   if (connection && !connection.database.inTransaction)
-    return connection.statements.prepare(text).all(...parameters) as R[]
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+    return connection.statements.prepare(sqliteText).all(...parameters) as R[]
+  return (await db.executeQuery<R>(CompiledQuery.raw(sqliteText, parameters))).rows
+}
+
+const sqliteForms = new Map<string, string>()
+
+/**
+ * Hand-written texts number their parameters as PostgreSQL does ($1, $2, …, each once and in order);
+ * SQLite takes the same text with plain `?`.
+ */
+function inSqliteForm(text: string): string {
+  let form = sqliteForms.get(text)
+  if (form === undefined) {
+    let n = 0
+    form = text.replace(/\$(\d+)/g, (_all, i: string) => {
+      if (Number(i) !== ++n) throw new Error(`parameters out of order in: ${text}`)
+      return '?'
+    })
+    if (sqliteForms.size < 1000) sqliteForms.set(text, form)
+  }
+  return form
+}
+
+// ---- PostgreSQL -------------------------------------------------------------------------------
+
+/** Whether this database (or a transaction on it) is PostgreSQL. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * The schema is written once for both: an auto-increment key becomes an identity column, and every
+ * integer is 8 bytes wide as SQLite's are (epoch milliseconds do not fit in 4).
+ */
+class TidewellPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    if (!node.autoIncrement) return super.visitColumnDefinition(node)
+    super.visitColumnDefinition({
+      ...node,
+      autoIncrement: false,
+      generated: { kind: 'GeneratedNode', byDefault: true, identity: true },
+    })
+  }
+  protected override visitDataType(node: DataTypeNode): void {
+    if (node.dataType === 'integer') this.append('bigint')
+    else super.visitDataType(node)
+  }
+}
+
+class TidewellPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new TidewellPostgresCompiler()
+  }
+}
+
+// 8-byte integers and sums come back as numbers, as SQLite's do: every value here is far below 2^53.
+const asNumber = (text: string) => Number(text)
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Connections each process keeps open to a PostgreSQL server (PG_POOL_SIZE, default 10). */
+const poolSize = () => Math.min(100, Math.max(1, Number(process.env.PG_POOL_SIZE) || 10))
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes as never })
+  // an idle connection the server drops would otherwise end the process
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new TidewellPostgresDialect({ pool }) })
+}
+
+/**
+ * Rows written with their ids (the seed, a migration's copy) leave an identity's sequence behind;
+ * each is moved past the largest id, so the next insert gets a free one.
+ */
+export async function syncIdentities(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      coalesce((SELECT max(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -192,17 +289,41 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
   }
+  if (results?.length) await syncIdentities(db)
 }
 
+/** The lock of every transaction that names no finer one (see withImmediate). */
+const SHARED_LOCK = 'tidewell'
+
 /**
- * Runs fn inside BEGIN IMMEDIATE: the write lock is taken at the start, so two writers never read the
+ * Runs fn in one transaction in which what it reads stays true until it has written.
+ *
+ * SQLite: BEGIN IMMEDIATE, so the write lock is taken at the start and two writers never read the
  * same state and then both write (a deferred transaction would only fail at its first write).
  * Kysely's SQLite dialect holds its one connection for the callback, so nothing else interleaves.
+ *
+ * PostgreSQL: a transaction that names `locks` (a rule and its row: `balance:17`) takes a
+ * transaction-scoped advisory lock on each, so writers of the same row take turns and the rest run
+ * in parallel; one that names none takes the shared lock alone, which waits for every other
+ * transaction here and they for it, SQLite's one writer. Locks only learnt inside fn are taken with
+ * lockRows.
  */
-export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function withImmediate<T>(
+  db: Db,
+  fn: (tx: Kysely<Database>) => Promise<T>,
+  ...locks: string[]
+): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
+    const postgres = isPostgres(conn)
+    await sql.raw(postgres ? 'begin' : 'begin immediate').execute(conn)
     try {
+      if (postgres) {
+        if (locks.length === 0) await advisory(conn, 'pg_advisory_xact_lock', [SHARED_LOCK])
+        else {
+          await advisory(conn, 'pg_advisory_xact_lock_shared', [SHARED_LOCK])
+          await advisory(conn, 'pg_advisory_xact_lock', locks)
+        }
+      }
       const result = await fn(conn)
       await sql`commit`.execute(conn)
       return result
@@ -211,4 +332,18 @@ export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Pro
       throw error
     }
   })
+}
+
+/**
+ * Takes the locks of rows a transaction of withImmediate has found it writes (a rule and its row:
+ * `stock:42`), until the transaction ends. SQLite's transaction holds the one write lock already.
+ */
+export async function lockRows(tx: Kysely<any>, ...locks: string[]): Promise<void> {
+  if (isPostgres(tx) && locks.length > 0) await advisory(tx, 'pg_advisory_xact_lock', locks)
+}
+
+async function advisory(tx: Kysely<any>, fn: string, locks: string[]): Promise<void> {
+  // one order for every transaction, so that two taking the same locks never wait on each other
+  const keys = [...new Set(locks)].sort()
+  await sql`SELECT ${sql.raw(fn)}(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS k`.execute(tx)
 }
