@@ -9,7 +9,6 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
   SqliteDialect,
@@ -22,6 +21,7 @@ import {
   type Transaction,
 } from 'kysely'
 import type { Database } from './types'
+import { isPostgres } from './dialect'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
 import * as accounts from './migrations/2025-12-25-401-accounts'
@@ -48,6 +48,7 @@ import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 
+export { isPostgres }
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
 
@@ -216,10 +217,6 @@ function inSqliteForm(text: string): string {
 
 // ---- PostgreSQL -------------------------------------------------------------------------------
 
-/** Whether this database (or a transaction on it) is PostgreSQL. */
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 /**
  * The schema is written once for both: an auto-increment key becomes an identity column, and every
