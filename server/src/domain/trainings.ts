@@ -450,7 +450,7 @@ export async function trainingsForOrganiser(db: Kysely<Database>, clock: Clock, 
         .sum<number>(eb.case().when('training_apply.sign_status', '!=', 0).then(1).else(0).end())
         .as('signed'),
     ])
-    .groupBy('training.id')
+    .groupBy(['training.id', 'company.name'])
     .orderBy('training.start_time', 'desc')
     .limit(limit)
     .execute()
