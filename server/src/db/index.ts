@@ -299,16 +299,24 @@ const SHARED_LOCK = 'tidewell'
  * same state and then both write (a deferred transaction would only fail at its first write).
  * Kysely's SQLite dialect holds its one connection for the callback, so nothing else interleaves.
  *
- * PostgreSQL: a transaction that names `locks` (a rule and its row: `balance:17`) takes a
- * transaction-scoped advisory lock on each, so writers of the same row take turns and the rest run
- * in parallel; one that names none takes the shared lock alone, which waits for every other
- * transaction here and they for it, SQLite's one writer. Locks only learnt inside fn are taken with
- * lockRows.
+ * PostgreSQL: the shared lock, which waits for every other transaction of withImmediate and
+ * withLocks and they for it: SQLite's one writer, the safe default for a rule that names no finer
+ * lock. A rule whose rows are known takes withLocks instead.
  */
-export async function withImmediate<T>(
+export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return withLocks(db, [], fn)
+}
+
+/**
+ * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/locks.ts): on
+ * PostgreSQL a transaction-scoped advisory lock on each, taken in the order given, so writers of the
+ * same rows take turns and the rest run in parallel (they hold the shared lock in shared mode, so a
+ * transaction that names none still waits for them). SQLite's transaction is the one writer anyway.
+ */
+export async function withLocks<T>(
   db: Db,
+  locks: readonly string[],
   fn: (tx: Kysely<Database>) => Promise<T>,
-  ...locks: string[]
 ): Promise<T> {
   return db.connection().execute(async (conn) => {
     const postgres = isPostgres(conn)
@@ -331,16 +339,8 @@ export async function withImmediate<T>(
   })
 }
 
-/**
- * Takes the locks of rows a transaction of withImmediate has found it writes (a rule and its row:
- * `stock:42`), until the transaction ends. SQLite's transaction holds the one write lock already.
- */
-export async function lockRows(tx: Kysely<any>, ...locks: string[]): Promise<void> {
-  if (isPostgres(tx) && locks.length > 0) await advisory(tx, 'pg_advisory_xact_lock', locks)
-}
-
-async function advisory(tx: Kysely<any>, fn: string, locks: string[]): Promise<void> {
-  // one order for every transaction, so that two taking the same locks never wait on each other
-  const keys = [...new Set(locks)].sort()
+async function advisory(tx: Kysely<any>, fn: string, locks: readonly string[]): Promise<void> {
+  // in the caller's order (the thing, then the balance it moves): every rule takes them so
+  const keys = [...new Set(locks)]
   await sql`SELECT ${sql.raw(fn)}(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS k`.execute(tx)
 }
