@@ -2,7 +2,7 @@
 // unprivileged user when run as root (PostgreSQL refuses to run as root), on a free loopback port,
 // with a random password. Durability is off (fsync, synchronous commit): nothing in it outlives the run.
 //
-//   node scripts/pg-cluster.mjs start   prints `DATABASE=postgres://…` and `PGCLUSTER=<folder>`
+//   node scripts/pg-cluster.mjs start   prints `DATABASE=postgres://…` and `TIDEWELL_PG_DIR=<folder>`
 //   node scripts/pg-cluster.mjs stop <folder>
 import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -105,7 +105,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const [what, dir] = process.argv.slice(2)
   if (what === 'start') {
     const cluster = await startCluster()
-    console.log(`DATABASE=${cluster.url}\nPGCLUSTER=${cluster.dir}`)
+    console.log(`DATABASE=${cluster.url}\nTIDEWELL_PG_DIR=${cluster.dir}`)
   } else if (what === 'stop' && dir) {
     stopCluster(dir)
   } else {
