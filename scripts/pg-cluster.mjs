@@ -77,8 +77,7 @@ export async function startCluster({ port } = {}) {
     '--locale=C',
   ])
   rmSync(pwfile)
-  const at = port ?? Number(process.env.PG_PORT || 0) ?? 0
-  const chosen = at || (await freePort())
+  const chosen = port || Number(process.env.PG_PORT) || (await freePort())
   const options = [
     `-p ${chosen}`,
     `-k ${dir}`,
