@@ -188,7 +188,13 @@ function onSqlite(database: BetterSqlite3.Database): Db {
  * only as parameters.
  */
 export async function readRows<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
-  if (isPostgres(db)) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+  if (isPostgres(db)) {
+    // outside a transaction: straight to the pool as a named statement, parsed and planned once per
+    // connection (a read on a pooled connection never sees another caller's uncommitted writes)
+    const pool = pools.get(db as Db)
+    if (pool) return (await pool.query({ name: statementName(text), text, values: parameters })).rows as R[]
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+  }
   const sqliteText = inSqliteForm(text)
   const connection = connections.get(db as Db)
   if (connection && !connection.database.inTransaction)
@@ -255,11 +261,23 @@ const pgTypes = {
 /** Connections each process keeps open to a PostgreSQL server (PG_POOL_SIZE, default 10). */
 const poolSize = () => Math.min(100, Math.max(1, Number(process.env.PG_POOL_SIZE) || 10))
 
+const pools = new WeakMap<Db, pg.Pool>()
+const statementNames = new Map<string, string>()
+
+/** The statement's name, or none (parsed each time) past the few hundred texts this code has. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (!name && statementNames.size < 2000) statementNames.set(text, (name = `r${statementNames.size}`))
+  return name
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes as never })
   // an idle connection the server drops would otherwise end the process
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new TidewellPostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new TidewellPostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 /**
