@@ -51,8 +51,7 @@ runBench(async () => {
   try {
     const headers = { token: targets.token }
     const pg = 'url' in targets.postgres ? targets.postgres : undefined
-    if (!pg && 'error' in targets.postgres)
-      console.log(`PostgreSQL not measured: ${targets.postgres.error}`)
+    if (!pg && 'error' in targets.postgres) console.log(`PostgreSQL not measured: ${targets.postgres.error}`)
     const sides = {
       list: (s = SECONDS) => cannon(targets.orderList, headers, CONNECTIONS, s),
       quiet: (s = SECONDS) => cannon(targets.quiet, headers, CONNECTIONS, s),

@@ -23,7 +23,8 @@ export function serverBin() {
         .filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl')))
         .sort((a, b) => Number(b) - Number(a))
     : []
-  if (!versions.length) throw new Error('PostgreSQL server binaries not found (apt-get install -y postgresql)')
+  if (!versions.length)
+    throw new Error('PostgreSQL server binaries not found (apt-get install -y postgresql)')
   return join(root, versions[0], 'bin')
 }
 

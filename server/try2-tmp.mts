@@ -6,4 +6,5 @@ const { app } = await buildApp({ db, settings: testSettings({ logLevel: 'error' 
 const auth = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
 const r = await app.inject({ url: '/console/api/trainings', headers: auth })
 console.log(r.body.slice(0, 300))
-await app.close(); await db.destroy()
+await app.close()
+await db.destroy()

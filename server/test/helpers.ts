@@ -95,11 +95,19 @@ async function options(opts: TestOptions) {
     return { clock, log, drop, build: { ...opts, settings, clock, db, logStream: opts.logStream ?? log } }
   }
   const image = fresh && seed ? await seededImage(settings, clock) : opts.image
-  return { clock, log, drop: undefined, build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log } }
+  return {
+    clock,
+    log,
+    drop: undefined,
+    build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log },
+  }
 }
 
 /** Drops the test's own PostgreSQL database when the app closes (the app leaves a given db open). */
-function dropOnClose(app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown }, drop?: () => Promise<void>) {
+function dropOnClose(
+  app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown },
+  drop?: () => Promise<void>,
+) {
   if (drop) app.addHook('onClose', drop)
 }
 

@@ -47,7 +47,8 @@ const delayedReads: KyselyPlugin = {
     return args.node
   },
   transformResult: async (args) => {
-    if (readDelay > 0 && reads.has(args.queryId)) await new Promise((resolve) => setTimeout(resolve, readDelay))
+    if (readDelay > 0 && reads.has(args.queryId))
+      await new Promise((resolve) => setTimeout(resolve, readDelay))
     return args.result
   },
 }
@@ -55,7 +56,9 @@ const delayedReads: KyselyPlugin = {
 /** A new database copied from the template, and how to be rid of it. */
 export async function copyOf(template: string): Promise<{ db: Db; drop: () => Promise<void> }> {
   const name = `${prefix}_${++made}`
-  await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)} STRATEGY FILE_COPY`.execute(adminDb())
+  await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)} STRATEGY FILE_COPY`.execute(
+    adminDb(),
+  )
   const db = openDatabase(urlOf(name)).withPlugin(delayedReads)
   return {
     db,

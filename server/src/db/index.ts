@@ -223,7 +223,6 @@ function inSqliteForm(text: string): string {
 
 // ---- PostgreSQL -------------------------------------------------------------------------------
 
-
 /**
  * The schema is written once for both: an auto-increment key becomes an identity column, and every
  * integer is 8 bytes wide as SQLite's are (epoch milliseconds do not fit in 4).
@@ -291,7 +290,9 @@ export async function syncIdentities(db: Kysely<any>): Promise<void> {
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
   for (const { table_name, column_name } of rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
-      coalesce((SELECT max(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
+      coalesce((SELECT max(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    )
   }
 }
 

@@ -438,7 +438,9 @@ async function refundLocks(db: Db, refund: { id: number } | { refundNo: string }
   const row = await db
     .selectFrom('mall_refund')
     .select('order_no')
-    .$call((q) => ('id' in refund ? q.where('id', '=', refund.id) : q.where('refund_no', '=', refund.refundNo)))
+    .$call((q) =>
+      'id' in refund ? q.where('id', '=', refund.id) : q.where('refund_no', '=', refund.refundNo),
+    )
     .executeTakeFirst()
   // no such refund: the transaction refuses it; it still names a lock of its own
   return [row ? LOCK.mallOrder(row.order_no) : `mall-refund:${JSON.stringify(refund)}`]

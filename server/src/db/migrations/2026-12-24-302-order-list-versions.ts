@@ -24,14 +24,24 @@ const BUMP_ALL = 'UPDATE order_list_version SET version = version + 1;'
 
 /** The same triggers in PostgreSQL's form. */
 const PG_TRIGGERS = [
-  { name: 'service_order_list_insert', event: 'AFTER INSERT', table: 'service_order', body: bumpOwners('NEW') },
+  {
+    name: 'service_order_list_insert',
+    event: 'AFTER INSERT',
+    table: 'service_order',
+    body: bumpOwners('NEW'),
+  },
   {
     name: 'service_order_list_update',
     event: 'AFTER UPDATE',
     table: 'service_order',
     body: `${bumpOwners('OLD')} ${bumpOwners('NEW')}`,
   },
-  { name: 'service_order_list_delete', event: 'AFTER DELETE', table: 'service_order', body: bumpOwners('OLD') },
+  {
+    name: 'service_order_list_delete',
+    event: 'AFTER DELETE',
+    table: 'service_order',
+    body: bumpOwners('OLD'),
+  },
   ...['community', 'worker'].flatMap((table) => [
     {
       name: `${table}_list_name`,
@@ -49,7 +59,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   const versions = `CREATE TABLE order_list_version (
         kind text NOT NULL, owner integer NOT NULL, version integer NOT NULL,
         PRIMARY KEY (kind, owner))`
-  await sql.raw(postgres ? versions.replace(/ integer /g, ' bigint ') : `${versions} WITHOUT ROWID`).execute(db)
+  await sql
+    .raw(postgres ? versions.replace(/ integer /g, ' bigint ') : `${versions} WITHOUT ROWID`)
+    .execute(db)
   // every owner with orders has a row from the start, so that a change of a name reaches his lists
   for (const { kind, column } of OWNERS) {
     await sql
