@@ -225,7 +225,7 @@ function inSqliteForm(text: string): string {
 
 /**
  * The schema is written once for both: an auto-increment key becomes an identity column, and every
- * integer is 8 bytes wide as SQLite's are (epoch milliseconds do not fit in 4).
+ * integer is 8 bytes wide and every real a double, as SQLite's are (epoch milliseconds do not fit in 4).
  */
 class TidewellPostgresCompiler extends PostgresQueryCompiler {
   protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
@@ -238,6 +238,7 @@ class TidewellPostgresCompiler extends PostgresQueryCompiler {
   }
   protected override visitDataType(node: DataTypeNode): void {
     if (node.dataType === 'integer') this.append('bigint')
+    else if (node.dataType === 'real') this.append('double precision')
     else super.visitDataType(node)
   }
 }
@@ -296,10 +297,19 @@ export async function syncIdentities(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Runs the migrations (all of them, or those named: a test builds the schema of a set it froze).
+ */
+export async function migrate(db: Db, only?: readonly string[]): Promise<void> {
   // Migrations are written side by side under different prefixes, so one that sorts before a
   // migration a database has already run must still be run rather than refused.
-  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true })
+  const provider = only
+    ? {
+        getMigrations: async () =>
+          Object.fromEntries(only.map((name) => [name, migrations[name] as Migration])),
+      }
+    : new StaticProvider()
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { WechatPayParams } from '../../../contract/records'
-import { withImmediate, withLocks } from '../db'
+import { withLocks } from '../db'
 import { LOCK } from './locks'
 import type { Database, MallOrder, MallPaymentTable } from '../db/types'
 import { refuse } from './errors'

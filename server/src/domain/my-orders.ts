@@ -3,7 +3,7 @@
 // service order's states are read from its payment and service state: 0 unpaid, 1 paid and not
 // ended, 3 ended, 4 cancelled.
 import type { ExpressionBuilder, Kysely } from 'kysely'
-import { withImmediate, withLocks, type Db } from '../db'
+import { withLocks, type Db } from '../db'
 import { LOCK } from './locks'
 import type { Database } from '../db/types'
 import { refuse } from './errors'

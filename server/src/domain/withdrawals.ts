@@ -135,7 +135,7 @@ export async function markPending(
   result: Extract<PayoutResult, { status: 'pending' }>,
 ): Promise<void> {
   const state = result.waitingForWorker ? 'waiting' : 'processing'
-  const told = await withImmediate(deps.db, async (tx) => {
+  const told = await withLocks(deps.db, [LOCK.withdrawal(reference)], async (tx) => {
     const row = await tx
       .selectFrom('withdrawal')
       .select(['worker_id', 'amount', 'transfer_state'])
