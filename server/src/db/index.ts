@@ -187,15 +187,16 @@ function onSqlite(database: BetterSqlite3.Database): Db {
  * request makes (the session, the version of a kept answer). `text` is a fixed text: values travel
  * only as parameters.
  */
-export async function readRows<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
+export async function readRows<R>(db: Kysely<Database>, given: string, parameters: unknown[]): Promise<R[]> {
   if (isPostgres(db)) {
+    const text = inPostgresForm(given)
     // outside a transaction: straight to the pool as a named statement, parsed and planned once per
     // connection (a read on a pooled connection never sees another caller's uncommitted writes)
     const pool = pools.get(db as Db)
     if (pool) return (await pool.query({ name: statementName(text), text, values: parameters })).rows as R[]
     return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
   }
-  const sqliteText = inSqliteForm(text)
+  const sqliteText = inSqliteForm(given)
   const connection = connections.get(db as Db)
   if (connection && !connection.database.inTransaction)
     return connection.statements.prepare(sqliteText).all(...parameters) as R[]
@@ -203,10 +204,24 @@ export async function readRows<R>(db: Kysely<Database>, text: string, parameters
 }
 
 const sqliteForms = new Map<string, string>()
+const postgresForms = new Map<string, string>()
+
+/** A text written with SQLite's plain `?` numbered for PostgreSQL ($1, $2, …, in order). */
+function inPostgresForm(text: string): string {
+  if (!text.includes('?')) return text
+  let form = postgresForms.get(text)
+  if (form === undefined) {
+    let n = 0
+    form = text.replace(/\?/g, () => `$${++n}`)
+    if (postgresForms.size < 1000) postgresForms.set(text, form)
+  }
+  return form
+}
 
 /**
  * Hand-written texts number their parameters as PostgreSQL does ($1, $2, …, each once and in order);
- * SQLite takes the same text with plain `?`.
+ * SQLite takes the same text with plain `?`. (A text written with `?` is numbered for PostgreSQL; no
+ * text here holds a `?` of its own.)
  */
 function inSqliteForm(text: string): string {
   let form = sqliteForms.get(text)
