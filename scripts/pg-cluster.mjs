@@ -86,7 +86,8 @@ export async function startCluster({ port } = {}) {
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
-    '-c max_connections=400',
+    // every test process opens a pool of its own per test (up to PG_POOL_SIZE connections each)
+    '-c max_connections=1000',
     '-c shared_buffers=128MB',
   ].join(' ')
   asOwner(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'])
