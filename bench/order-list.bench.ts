@@ -3,7 +3,8 @@
 // child process; the load comes from autocannon in a process of its own, 10 connections over
 // keep-alive on 127.0.0.1, in alternating turns, and the median throughputs are compared. The back end
 // is measured as it runs by default (request log at info) and with its log off, which gives the log's
-// cost.
+// cost, and on PostgreSQL (a throw-away cluster on the same machine) beside SQLite, each as a ratio to
+// the bare route of the same run.
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +22,7 @@ interface Targets {
   bare: string
   token: string
   bytes: number
+  postgres: { url: string; token: string } | { error: string }
 }
 
 function startTargets(): Promise<{ targets: Targets; stop: () => void }> {
@@ -48,26 +50,29 @@ runBench(async () => {
   const { targets, stop } = await startTargets()
   try {
     const headers = { token: targets.token }
+    const pg = 'url' in targets.postgres ? targets.postgres : undefined
+    if (!pg && 'error' in targets.postgres) console.log(`PostgreSQL not measured: ${targets.postgres.error}`)
     const sides = {
-      list: () => cannon(targets.orderList, headers, CONNECTIONS, SECONDS),
-      quiet: () => cannon(targets.quiet, headers, CONNECTIONS, SECONDS),
-      bare: () => cannon(targets.bare, headers, CONNECTIONS, SECONDS),
+      list: (s = SECONDS) => cannon(targets.orderList, headers, CONNECTIONS, s),
+      quiet: (s = SECONDS) => cannon(targets.quiet, headers, CONNECTIONS, s),
+      bare: (s = SECONDS) => cannon(targets.bare, headers, CONNECTIONS, s),
+      pg: (s = SECONDS) => cannon(pg?.url ?? '', { token: pg?.token ?? '' }, CONNECTIONS, s),
     }
     type Side = keyof typeof sides
-    const order: Side[] = ['list', 'quiet', 'bare']
-    for (const side of order)
-      await cannon(targets[side === 'list' ? 'orderList' : side], headers, CONNECTIONS, 1)
-    const runs: Record<Side, number[]> = { list: [], quiet: [], bare: [] }
+    const order: Side[] = pg ? ['list', 'quiet', 'bare', 'pg'] : ['list', 'quiet', 'bare']
+    for (const side of order) await sides[side](1)
+    const runs: Record<Side, number[]> = { list: [], quiet: [], bare: [], pg: [] }
     for (let i = 0; i < TURNS; i++) {
-      const turn = [...order.slice(i % 3), ...order.slice(0, i % 3)]
+      const turn = [...order.slice(i % order.length), ...order.slice(0, i % order.length)]
       for (const side of turn) runs[side].push((await sides[side]()).rps)
     }
     const list = median(runs.list)
     const quiet = median(runs.quiet)
     const bare = median(runs.bare)
+    const onPg = pg ? median(runs.pg) : undefined
     return {
       title: 'order list throughput: the back end against a bare Fastify route',
-      conditions: `autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${TURNS} turns per side, alternating; 127.0.0.1; ${targets.bytes} bytes per answer; seeded SQLite file`,
+      conditions: `autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${TURNS} turns per side, alternating; 127.0.0.1; ${targets.bytes} bytes per answer; seeded SQLite file${pg ? ', and a seeded database on a local PostgreSQL cluster (fsync off, pool of 10)' : ''}`,
       figures: [
         {
           name: 'order list (page 1 of ended orders, log at info)',
@@ -77,6 +82,14 @@ runBench(async () => {
         },
         { name: 'order list, log off', value: quiet, unit: 'req/s', runs: runs.quiet },
         { name: 'bare Fastify route, same bytes', value: bare, unit: 'req/s', runs: runs.bare },
+        ...(onPg === undefined
+          ? []
+          : [
+              { name: 'order list on PostgreSQL (log at info)', value: onPg, unit: 'req/s', runs: runs.pg },
+              { name: 'SQLite: order list / bare route', value: list / bare, unit: '×' },
+              { name: 'PostgreSQL: order list / bare route', value: onPg / bare, unit: '×' },
+              { name: 'PostgreSQL / SQLite', value: onPg / list, unit: '×', goal: { atLeast: 0.8 } },
+            ]),
         {
           name: 'request log at info, cost',
           value: (1 - list / quiet) * 100,

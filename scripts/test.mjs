@@ -1,8 +1,9 @@
-// The whole test run: type checks, lint, unit/component/server tests, the production build and the
-// browser journeys. Every step runs even when an earlier one failed, so one run shows every problem;
+// The whole test run: type checks, lint, unit/component/server tests, the server tests again on a
+// throw-away PostgreSQL cluster, the production build and the browser journeys. Every step runs even when an earlier one failed, so one run shows every problem;
 // the last line sums them up as "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { startCluster, stopCluster } from './pg-cluster.mjs'
 
 const results = { passed: 0, failed: 0 }
 const failedSteps = []
@@ -35,6 +36,7 @@ function countJson(file, pick) {
 mkdirSync('test-results', { recursive: true })
 rmSync('test-results/unit.json', { force: true })
 rmSync('test-results/e2e.json', { force: true })
+rmSync('test-results/server-postgres.json', { force: true })
 
 step('typecheck', 'npm', ['run', '-s', 'typecheck'])
 step('lint', 'npm', ['run', '-s', 'lint'])
@@ -53,6 +55,45 @@ if (
   }))
 )
   results.failed += 1
+
+// The same server tests on PostgreSQL: a cluster of its own for this run, stopped at the end. One that
+// cannot be started fails the run (PostgreSQL is the production database: its tests are never skipped).
+let cluster
+try {
+  console.log('\n=== PostgreSQL: a throw-away cluster')
+  cluster = await startCluster()
+} catch (error) {
+  console.error(`PostgreSQL could not be started: ${error.message}`)
+  failedSteps.push('PostgreSQL cluster')
+  results.failed += 1
+}
+if (cluster) {
+  try {
+    const pgOk = run(
+      'server tests on PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=test-results/server-postgres.json',
+      ],
+      { TEST_DATABASE: cluster.url },
+    )
+    if (
+      !countJson('test-results/server-postgres.json', (j) => ({
+        passed: j.numPassedTests,
+        failed: j.numFailedTests + (pgOk ? 0 : j.numFailedTests ? 0 : 1),
+      }))
+    )
+      results.failed += 1
+  } finally {
+    stopCluster(cluster.dir)
+  }
+}
 
 if (run('build', 'npm', ['run', '-s', 'build'])) {
   results.passed += 1

@@ -2,7 +2,9 @@
 // share their event loop: the reference back end on a fresh seeded database, logging at info as it
 // does by default, through the destination a started server writes its log with (to nowhere, so that
 // only its own cost counts); the same back end on the same database with its log off; and a bare
-// Fastify route that answers the very bytes of one order-list page. Prints one JSON line with their addresses and the worker's token, then serves until its
+// Fastify route that answers the very bytes of one order-list page; and, where PostgreSQL's server
+// binaries are installed, the back end (log at info) on a seeded database of a throw-away cluster.
+// Prints one JSON line with their addresses and the worker's token, then serves until its
 // parent ends it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +13,7 @@ import Fastify from 'fastify'
 import { startServer } from '../../server/src/app'
 import { logDestination } from '../../server/src/log-destination'
 import { loadSettings } from '../../server/src/settings'
+import { startCluster, stopCluster } from '../../scripts/pg-cluster.mjs'
 
 export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
 
@@ -27,12 +30,30 @@ async function main() {
   const backEnd = await startServer({ settings, pushSender, logStream: logDestination('/dev/null') })
   const quiet = await startServer({ settings: { ...settings, logLevel: 'silent' }, pushSender })
 
-  const login = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ serviceType: 101, username: '13800000001', password: settings.demoPassword }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const logIn = async (url: string) => {
+    const login = await fetch(`${url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ serviceType: 101, username: '13800000001', password: settings.demoPassword }),
+    })
+    return ((await login.json()) as { data: { token: string } }).data.token
+  }
+  const token = await logIn(backEnd.url)
+
+  let cluster: { url: string; dir: string } | undefined
+  let onPostgres: Awaited<ReturnType<typeof startServer>> | undefined
+  let postgres: { url: string; token: string } | { error: string }
+  try {
+    cluster = await startCluster()
+    onPostgres = await startServer({
+      settings: { ...settings, database: cluster.url },
+      pushSender,
+      logStream: logDestination('/dev/null'),
+    })
+    postgres = { url: onPostgres.url + LIST_PATH, token: await logIn(onPostgres.url) }
+  } catch (error) {
+    postgres = { error: error instanceof Error ? error.message : String(error) }
+  }
   const page = await fetch(backEnd.url + LIST_PATH, { headers: { token } })
   const body = await page.text()
   if (!page.ok || !body.includes('"records"'))
@@ -53,11 +74,13 @@ async function main() {
       bare: `http://127.0.0.1:${barePort}/bare`,
       token,
       bytes: Buffer.byteLength(body),
+      postgres,
     }),
   )
 
   const stop = async () => {
-    await Promise.allSettled([backEnd.close(), quiet.close(), bare.close()])
+    await Promise.allSettled([backEnd.close(), quiet.close(), bare.close(), onPostgres?.close()])
+    if (cluster) stopCluster(cluster.dir)
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   }

@@ -2,7 +2,7 @@
 // since it was seeded; a database that never held demo data (an operator's) is never touched.
 // A later feature adds its own part: write seed/<part>.ts exporting a SeedPart and append it below.
 import type { Kysely } from 'kysely'
-import { withImmediate, type Db } from '../src/db'
+import { syncIdentities, withImmediate, type Db } from '../src/db'
 import type { Database } from '../src/db/types'
 import { hashPassword } from '../src/domain/secrets'
 import { formatTime, type Clock } from '../src/domain/time'
@@ -89,6 +89,7 @@ export async function seedIfEmpty(db: Db, deps: { settings: Settings; clock: Clo
         .values({ name: part.name, seeded_at: formatTime(deps.clock.now()) })
         .execute()
     }
+    await syncIdentities(tx)
   })
   return missing.map((p) => p.name)
 }

@@ -78,6 +78,11 @@ export function errorHandler(
     void reply.code(200).send(refusal(413, '请求内容过大'))
     return
   }
+  // a text PostgreSQL cannot store (a NUL character): the request is wrong, whatever field held it
+  if (error.code === '22021' || error.code === '22P05') {
+    void reply.code(200).send(refusal(400, '参数包含无效字符'))
+    return
+  }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
     // a body that is not JSON, a content type we do not read, …: the request is wrong, not the server

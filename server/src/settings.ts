@@ -19,7 +19,7 @@ export type PayProviderKind = 'sandbox' | 'wechat'
 export interface Settings {
   port: number
   host: string
-  /** SQLite file path or ':memory:' */
+  /** SQLite file path or ':memory:', or a postgres:// address */
   database: string
   demoPassword: string
   consolePassword: string
@@ -341,11 +341,18 @@ function origins(env: Env, name: string, form = /^https?:\/\/[A-Za-z0-9.-]+(:\d{
   return list
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//
+
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
-  if (/^postgres(ql)?:\/\//.test(value))
-    throw new Error(`setting ${name}: PostgreSQL is not supported yet; give a SQLite file path`)
+  if (POSTGRES_URL.test(value)) throw new Error(`setting ${name}: give a file path, not a database address`)
   return value === ':memory:' ? value : resolve(root, value)
+}
+
+/** A SQLite file (or `:memory:`), or a PostgreSQL server's `postgres://user:password@host:port/name`. */
+function database(env: Env): string {
+  const value = text(env, 'DATABASE', 'data/tidewell.db')
+  return POSTGRES_URL.test(value) ? value : path(env, 'DATABASE', 'data/tidewell.db')
 }
 
 function webPushSettings(env: Env): Settings['webPush'] {
@@ -475,7 +482,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, 0, 65535),
     // the demo opens on this machine only; HOST=0.0.0.0 shows it to the network
     host: text(env, 'HOST', '127.0.0.1'),
-    database: path(env, 'DATABASE', 'data/tidewell.db'),
+    database: database(env),
     demoPassword: text(env, 'DEMO_PASSWORD', 'tidewell123'),
     consolePassword: consolePassword(env),
     ...smsGateway(env),

@@ -47,7 +47,7 @@ export function startupSummary(opts: {
     `Tidewell is running at ${base}/`,
     `  app        ${base}/   (open it at phone size)`,
     `  console    ${base}/console   (password: CONSOLE_PASSWORD${defaultNote(settings.consolePassword, 'console')})`,
-    `  database   ${settings.database}`,
+    `  database   ${withoutPassword(settings.database)}`,
     ...(settings.seed
       ? [
           ...(opts.seeded.length ? ['  demo data  演示数据已写入'] : []),
@@ -57,4 +57,16 @@ export function startupSummary(opts: {
       : ['  demo data  not seeded (SEED=off)']),
     '',
   ]
+}
+
+/** A postgres:// address as it may be shown: its password is not. */
+export function withoutPassword(database: string): string {
+  if (!/^postgres(ql)?:\/\//.test(database)) return database
+  try {
+    const url = new URL(database)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
 }

@@ -82,11 +82,12 @@ type Db = Awaited<ReturnType<typeof fresh>>['ctx']['db']
 
 /** A digest of every row of every table but the rate-limit counters (which count these very requests). */
 async function digest(db: Db): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name <> 'rate_limit'
-    order by name`.execute(db)
+  const tables = (await db.introspection.getTables({ withInternalKyselyTables: true }))
+    .map((t) => t.name)
+    .filter((name) => name !== 'rate_limit')
+    .sort()
   const hash = createHash('sha256')
-  for (const { name } of tables.rows) {
+  for (const name of tables) {
     // not every table has a rowid: the rows are put in order here
     const rows = await sql`select * from ${sql.table(name)}`.execute(db)
     hash.update(name + JSON.stringify(rows.rows.map((r) => JSON.stringify(r)).sort()))

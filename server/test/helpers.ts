@@ -13,6 +13,7 @@ import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
 import { balance } from '../src/domain/ledger'
+import { copyOf, makeTemplate, onPostgres } from './pg-databases'
 
 export class TestClock {
   constructor(public t = Date.UTC(2026, 4, 6, 2, 0, 0)) {}
@@ -43,6 +44,21 @@ export interface TestOptions extends Omit<BuildOptions, 'settings'> {
 // and the clock's time. The seed is deterministic in these apart from salts, codes and tokens.
 const seededImages = new Map<string, Promise<Buffer>>()
 
+const pgTemplates = new Map<string, Promise<string>>()
+
+function seededTemplate(settings: Settings, clock: TestClock, seed: boolean): Promise<string> {
+  const key = JSON.stringify({ ...settings, uploadDir: '', now: clock.now(), seed })
+  let template = pgTemplates.get(key)
+  if (!template) {
+    const seedClock = new TestClock(clock.now())
+    template = makeTemplate(async (db) => {
+      if (seed) await seedIfEmpty(db, { settings, clock: seedClock })
+    })
+    pgTemplates.set(key, template)
+  }
+  return template
+}
+
 function seededImage(settings: Settings, clock: TestClock): Promise<Buffer> {
   const key = JSON.stringify({ ...settings, uploadDir: '', now: clock.now() })
   let image = seededImages.get(key)
@@ -71,9 +87,28 @@ async function options(opts: TestOptions) {
     logLevel: 'info',
     ...opts.settings,
   })
-  const copied = !opts.db && !opts.image && settings.database === ':memory:' && (opts.seed ?? settings.seed)
-  const image = copied ? await seededImage(settings, clock) : opts.image
-  return { clock, log, build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log } }
+  const fresh = !opts.db && !opts.image && settings.database === ':memory:'
+  const seed = opts.seed ?? settings.seed
+  if (onPostgres && fresh) {
+    // the same test on a PostgreSQL database of its own, seeded as the in-memory copy would be
+    const { db, drop } = await copyOf(await seededTemplate(settings, clock, seed))
+    return { clock, log, drop, build: { ...opts, settings, clock, db, logStream: opts.logStream ?? log } }
+  }
+  const image = fresh && seed ? await seededImage(settings, clock) : opts.image
+  return {
+    clock,
+    log,
+    drop: undefined,
+    build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log },
+  }
+}
+
+/** Drops the test's own PostgreSQL database when the app closes (the app leaves a given db open). */
+function dropOnClose(
+  app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown },
+  drop?: () => Promise<void>,
+) {
+  if (drop) app.addHook('onClose', drop)
 }
 
 /** The stored row of the worker with this phone number, whole (tests compare it around a call). */
@@ -128,8 +163,9 @@ export function ledger(ctx: AppContext, id: number, amount: number, key: string)
 }
 
 export async function testApp(opts: TestOptions = {}) {
-  const { clock, log, build } = await options(opts)
+  const { clock, log, build, drop } = await options(opts)
   const { app, ctx } = await buildApp(build)
+  dropOnClose(app, drop)
   return { app, ctx, clock, log }
 }
 
@@ -154,8 +190,15 @@ export function freshApps() {
 }
 
 export async function testServer(opts: TestOptions = {}) {
-  const { clock, log, build } = await options(opts)
+  const { clock, log, build, drop } = await options(opts)
   const server = await startServer(build)
+  if (drop) {
+    const close = server.close.bind(server)
+    server.close = async () => {
+      await close()
+      await drop()
+    }
+  }
   return { ...server, clock, log }
 }
 

@@ -229,6 +229,20 @@ describe('placing an order', () => {
 })
 
 describe('an unpaid order', () => {
+  it('holds at most ten unpaid orders of one worker when twenty placements arrive together', async () => {
+    const t = await fresh()
+    const token = await login(t.app, '13800000007')
+    const cloth = await goods(t, POSTAGE_GOODS)
+    const priced = await quote(t, token, cloth.id, 1, [])
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => save(t, token, priced, cloth.id, 1, [])),
+    )
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(10)
+    expect(new Set(answers.filter((a) => a.body.code !== 200).map((a) => a.body.msg))).toEqual(
+      new Set(['待支付订单过多，请先支付或取消']),
+    )
+  })
+
   it('holds at most ten unpaid orders of one worker, so unpaid orders cannot keep the pieces from others', async () => {
     const t = await fresh()
     const token = await login(t.app, '13800000007')

@@ -387,6 +387,30 @@ describe('the appointment code', () => {
     expect(row).toEqual({ service_status: 1, code_attempts: 0 })
   })
 
+  it('counts every one of 20 wrong codes arriving together, so they buy no more guesses than one by one', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const order = await paidBooking(app, { workerPhone: PHONES.freelance })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        enterCode(app, token, order, { code: wrongCode(order.appointmentCode) }),
+      ),
+    )
+    // taken in turn: the first four are told how many tries are left (4, 3, 2, 1), the fifth locks
+    const left = answers.filter((a) => a.code === 400).map((a) => a.msg)
+    expect(left.sort()).toEqual(
+      Array.from({ length: MAX_CODE_ATTEMPTS - 1 }, (_, i) => `预约码错误，还可输入${i + 1}次`),
+    )
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(20 - (MAX_CODE_ATTEMPTS - 1))
+    const row = await ctx.db
+      .selectFrom('service_order')
+      .select(['service_status', 'code_locked_until'])
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
+    expect(row.service_status).toBe(0)
+    expect(row.code_locked_until).not.toBeNull()
+  })
+
   it('starts the service exactly once when 20 right codes arrive together', async () => {
     const { app, ctx } = await fresh()
     const { token: manager, companyId } = await firstCompany(app)

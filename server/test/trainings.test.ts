@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
 import { sessionDeps } from '../src/context'
 import { openDatabase } from '../src/db'
+import { onPostgres } from './pg-databases'
 import { createSession } from '../src/domain/sessions'
 import { formatTime } from '../src/domain/time'
 import { call, DEMO, freshApps, login } from './helpers'
@@ -296,7 +297,8 @@ describe('applying', () => {
         return args.result
       },
     }
-    const t = await fresh({ db: openDatabase(':memory:').withPlugin(yielding) })
+    // on PostgreSQL the test's own database answers late already (see pg-databases.ts)
+    const t = await fresh(onPostgres ? {} : { db: openDatabase(':memory:').withPlugin(yielding) })
     const companyId = await companyIdOf(t, '广州悦家')
     const id = await addTraining(t, companyId, HOUR, 3 * HOUR, 5)
     const tokens = await newStaff(t, companyId, 20)

@@ -3,12 +3,17 @@
 // process's go through withImmediate.
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
+import pg from 'pg'
 import { dirname } from 'node:path'
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
+  PostgresQueryCompiler,
   SqliteDialect,
+  type ColumnDefinitionNode,
+  type DataTypeNode,
   sql,
   type Migration,
   type MigrationProvider,
@@ -16,6 +21,7 @@ import {
   type Transaction,
 } from 'kysely'
 import type { Database } from './types'
+import { isPostgres } from './dialect'
 import * as foundation from './migrations/2025-12-23-001-foundation'
 import * as orderRoad from './migrations/2025-12-24-501-order-road'
 import * as accounts from './migrations/2025-12-25-401-accounts'
@@ -42,6 +48,7 @@ import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 
+export { isPostgres }
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
 
@@ -112,12 +119,16 @@ export function cachingStatements(
   }
 }
 
+/** Whether DATABASE names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresUrl = (database: string): boolean => /^postgres(ql)?:\/\//.test(database)
+
 /**
  * Opens the database file, made owner-only: it holds password hashes, sessions and the ledger.
  * SQLite creates its file and the -wal and -shm beside it with the file's own permissions, so the
  * file is made (or narrowed) to 0600 before SQLite opens it; a new folder for it is the owner's only.
  */
 export function openDatabase(path: string): Db {
+  if (isPostgresUrl(path)) return openPostgres(path)
   if (path === ':memory:') return onSqlite(new BetterSqlite3(path))
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
   closeSync(openSync(path, 'a', 0o600))
@@ -176,33 +187,192 @@ function onSqlite(database: BetterSqlite3.Database): Db {
  * request makes (the session, the version of a kept answer). `text` is a fixed text: values travel
  * only as parameters.
  */
-export async function readRows<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
+export async function readRows<R>(db: Kysely<Database>, given: string, parameters: unknown[]): Promise<R[]> {
+  if (isPostgres(db)) {
+    const text = inPostgresForm(given)
+    // outside a transaction: straight to the pool as a named statement, parsed and planned once per
+    // connection (a read on a pooled connection never sees another caller's uncommitted writes)
+    const pool = pools.get(db as Db)
+    if (pool) return (await pool.query({ name: statementName(text), text, values: parameters })).rows as R[]
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+  }
+  const sqliteText = inSqliteForm(given)
   const connection = connections.get(db as Db)
   if (connection && !connection.database.inTransaction)
-    return connection.statements.prepare(text).all(...parameters) as R[]
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+    return connection.statements.prepare(sqliteText).all(...parameters) as R[]
+  return (await db.executeQuery<R>(CompiledQuery.raw(sqliteText, parameters))).rows
 }
 
-export async function migrate(db: Db): Promise<void> {
+const sqliteForms = new Map<string, string>()
+const postgresForms = new Map<string, string>()
+
+/** A text written with SQLite's plain `?` numbered for PostgreSQL ($1, $2, …, in order). */
+function inPostgresForm(text: string): string {
+  if (!text.includes('?')) return text
+  let form = postgresForms.get(text)
+  if (form === undefined) {
+    let n = 0
+    form = text.replace(/\?/g, () => `$${++n}`)
+    if (postgresForms.size < 1000) postgresForms.set(text, form)
+  }
+  return form
+}
+
+/**
+ * Hand-written texts number their parameters as PostgreSQL does ($1, $2, …, each once and in order);
+ * SQLite takes the same text with plain `?`. (A text written with `?` is numbered for PostgreSQL; no
+ * text here holds a `?` of its own.)
+ */
+function inSqliteForm(text: string): string {
+  let form = sqliteForms.get(text)
+  if (form === undefined) {
+    let n = 0
+    form = text.replace(/\$(\d+)/g, (_all, i: string) => {
+      if (Number(i) !== ++n) throw new Error(`parameters out of order in: ${text}`)
+      return '?'
+    })
+    if (sqliteForms.size < 1000) sqliteForms.set(text, form)
+  }
+  return form
+}
+
+// ---- PostgreSQL -------------------------------------------------------------------------------
+
+/**
+ * The schema is written once for both: an auto-increment key becomes an identity column, and every
+ * integer is 8 bytes wide and every real a double, as SQLite's are (epoch milliseconds do not fit in 4).
+ */
+class TidewellPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    if (!node.autoIncrement) return super.visitColumnDefinition(node)
+    super.visitColumnDefinition({
+      ...node,
+      autoIncrement: false,
+      generated: { kind: 'GeneratedNode', byDefault: true, identity: true },
+    })
+  }
+  protected override visitDataType(node: DataTypeNode): void {
+    if (node.dataType === 'integer') this.append('bigint')
+    else if (node.dataType === 'real') this.append('double precision')
+    else super.visitDataType(node)
+  }
+}
+
+class TidewellPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new TidewellPostgresCompiler()
+  }
+}
+
+// 8-byte integers and sums come back as numbers, as SQLite's do: every value here is far below 2^53.
+const asNumber = (text: string) => Number(text)
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Connections each process keeps open to a PostgreSQL server (PG_POOL_SIZE, default 10). */
+const poolSize = () => Math.min(100, Math.max(1, Number(process.env.PG_POOL_SIZE) || 10))
+
+const pools = new WeakMap<Db, pg.Pool>()
+const statementNames = new Map<string, string>()
+
+/** The statement's name, or none (parsed each time) past the few hundred texts this code has. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (!name && statementNames.size < 2000) statementNames.set(text, (name = `r${statementNames.size}`))
+  return name
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes as never })
+  // an idle connection the server drops would otherwise end the process
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new TidewellPostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+/**
+ * Rows written with their ids (the seed, a migration's copy) leave an identity's sequence behind;
+ * each is moved past the largest id, so the next insert gets a free one.
+ */
+export async function syncIdentities(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      coalesce((SELECT max(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    )
+  }
+}
+
+/**
+ * Runs the migrations (all of them, or those named: a test builds the schema of a set it froze).
+ */
+export async function migrate(db: Db, only?: readonly string[]): Promise<void> {
   // Migrations are written side by side under different prefixes, so one that sorts before a
   // migration a database has already run must still be run rather than refused.
-  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true })
+  const provider = only
+    ? {
+        getMigrations: async () =>
+          Object.fromEntries(only.map((name) => [name, migrations[name] as Migration])),
+      }
+    : new StaticProvider()
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
   }
+  if (results?.length) await syncIdentities(db)
+}
+
+/** The lock of every transaction that names no finer one (see withImmediate). */
+const SHARED_LOCK = 'tidewell'
+
+/**
+ * Runs fn in one transaction in which what it reads stays true until it has written.
+ *
+ * SQLite: BEGIN IMMEDIATE, so the write lock is taken at the start and two writers never read the
+ * same state and then both write (a deferred transaction would only fail at its first write).
+ * Kysely's SQLite dialect holds its one connection for the callback, so nothing else interleaves.
+ *
+ * PostgreSQL: the shared lock, which waits for every other transaction of withImmediate and
+ * withLocks and they for it: SQLite's one writer, the safe default for a rule that names no finer
+ * lock. A rule whose rows are known takes withLocks instead.
+ */
+export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return withLocks(db, [], fn)
 }
 
 /**
- * Runs fn inside BEGIN IMMEDIATE: the write lock is taken at the start, so two writers never read the
- * same state and then both write (a deferred transaction would only fail at its first write).
- * Kysely's SQLite dialect holds its one connection for the callback, so nothing else interleaves.
+ * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/locks.ts): on
+ * PostgreSQL a transaction-scoped advisory lock on each, taken in the order given, so writers of the
+ * same rows take turns and the rest run in parallel (they hold the shared lock in shared mode, so a
+ * transaction that names none still waits for them). SQLite's transaction is the one writer anyway.
  */
-export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function withLocks<T>(
+  db: Db,
+  locks: readonly string[],
+  fn: (tx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
+    const postgres = isPostgres(conn)
+    await sql.raw(postgres ? 'begin' : 'begin immediate').execute(conn)
     try {
+      if (postgres) {
+        if (locks.length === 0) await advisory(conn, 'pg_advisory_xact_lock', [SHARED_LOCK])
+        else {
+          await advisory(conn, 'pg_advisory_xact_lock_shared', [SHARED_LOCK])
+          await advisory(conn, 'pg_advisory_xact_lock', locks)
+        }
+      }
       const result = await fn(conn)
       await sql`commit`.execute(conn)
       return result
@@ -211,4 +381,10 @@ export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Pro
       throw error
     }
   })
+}
+
+async function advisory(tx: Kysely<any>, fn: string, locks: readonly string[]): Promise<void> {
+  // in the caller's order (the thing, then the balance it moves): every rule takes them so
+  const keys = [...new Set(locks)]
+  await sql`SELECT ${sql.raw(fn)}(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS k`.execute(tx)
 }

@@ -6,7 +6,8 @@
 // answered exactly like one that does not exist.
 import type { Kysely } from 'kysely'
 import { isBlank } from '../../../contract/rules'
-import { withImmediate, type Db } from '../db'
+import { withLocks, type Db } from '../db'
+import { LOCK } from './locks'
 import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
 import { append } from './ledger'
@@ -79,7 +80,7 @@ export async function cancelMallOrder(
   workerId: number,
   orderNo: string,
 ): Promise<void> {
-  await withImmediate(db, async (tx) => {
+  await withLocks(db, [LOCK.mallOrder(orderNo)], async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
     if (order.order_status !== ORDER_STATUS.awaitingPayment || order.pay_status !== PAY_STATUS.waiting)
       throw refuse.conflict(NOT_CANCELLABLE[order.order_status] ?? '订单已支付，不能取消')
@@ -106,7 +107,7 @@ export async function confirmMallOrder(
   workerId: number,
   orderNo: string,
 ): Promise<void> {
-  await withImmediate(db, async (tx) => {
+  await withLocks(db, [LOCK.mallOrder(orderNo)], async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
     if (order.pay_status !== PAY_STATUS.paid)
       throw refuse.conflict(NOT_CONFIRMABLE[order.order_status] ?? '订单未支付')
@@ -141,7 +142,7 @@ const NOT_REFUNDABLE: Record<number, string> = {
 
 /** The buyer asks for his money back; the order waits, "退款中", for the console's decision. */
 export async function requestRefund(db: Db, clock: Clock, workerId: number, orderNo: string): Promise<void> {
-  await withImmediate(db, async (tx) => {
+  await withLocks(db, [LOCK.mallOrder(orderNo)], async (tx) => {
     const order = await buyersOrder(tx, workerId, orderNo)
     const refundable =
       order.pay_status === PAY_STATUS.paid &&
@@ -193,7 +194,7 @@ export async function addReview(
   const pictures: string[] = []
   for (const url of input.evaluateUrlList)
     pictures.push(await storedPicture(deps, url, '评价图片无效，请重新上传'))
-  return withImmediate(deps.db, async (tx) => {
+  return withLocks(deps.db, [LOCK.mallOrder(input.orderNo)], async (tx) => {
     const order = await buyersOrder(tx, workerId, input.orderNo)
     const written = await tx
       .selectFrom('goods_review')
@@ -252,7 +253,7 @@ export async function shipOrder(
 ): Promise<{ logisticsId: number }> {
   const comName = shipmentText(shipment.comName, '快递公司', 50)
   const num = shipmentText(shipment.num, '快递单号', 50)
-  const done = await withImmediate(deps.db, async (tx) => {
+  const done = await withLocks(deps.db, [LOCK.mallOrder(orderNo)], async (tx) => {
     const order = await orderByNo(tx, orderNo)
     if (order.logistics_id !== null) throw refuse.conflict('该订单已发货')
     if (order.order_status !== ORDER_STATUS.awaitingConfirmation || order.pay_status !== PAY_STATUS.paid)
@@ -298,7 +299,9 @@ async function deliveryOf(tx: Tx, orderNo: string): Promise<number> {
 
 /** A tracking entry the carrier reported (and the delivery state it moves to). */
 export async function trackOrder(db: Db, clock: Clock, orderNo: string, entry: TrackingInput): Promise<void> {
-  await withImmediate(db, async (tx) => addTracking(tx, clock, await deliveryOf(tx, orderNo), entry))
+  await withLocks(db, [LOCK.mallOrder(orderNo)], async (tx) =>
+    addTracking(tx, clock, await deliveryOf(tx, orderNo), entry),
+  )
 }
 
 /** The parcel is signed for at the door. */
@@ -370,7 +373,7 @@ export async function approveRefund(
   deps: AfterSaleDeps & { refunder: Refunder },
   refundId: number,
 ): Promise<{ status: 'refunded' }> {
-  const step = await withImmediate(deps.db, async (tx) => {
+  const step = await withLocks(deps.db, await refundLocks(deps.db, { id: refundId }), async (tx) => {
     const refund = await refundById(tx, refundId)
     if (DECIDED[refund.status]) throw refuse.conflict(DECIDED[refund.status])
     if (refund.pay_type === PAY_TYPE.wechat) {
@@ -427,9 +430,25 @@ export async function approveRefund(
   return { status: 'refunded' }
 }
 
+/**
+ * The lock of a refund's decision: its order's, which the buyer's own steps on the order take too.
+ * A refund never moves to another order, so its order can be read before the lock.
+ */
+async function refundLocks(db: Db, refund: { id: number } | { refundNo: string }): Promise<string[]> {
+  const row = await db
+    .selectFrom('mall_refund')
+    .select('order_no')
+    .$call((q) =>
+      'id' in refund ? q.where('id', '=', refund.id) : q.where('refund_no', '=', refund.refundNo),
+    )
+    .executeTakeFirst()
+  // no such refund: the transaction refuses it; it still names a lock of its own
+  return [row ? LOCK.mallOrder(row.order_no) : `mall-refund:${JSON.stringify(refund)}`]
+}
+
 /** The provider confirms a refund (its answer, or its notification): settled once. */
 export async function settleProviderRefund(deps: AfterSaleDeps, refundNo: string): Promise<boolean> {
-  const settled = await withImmediate(deps.db, async (tx) => {
+  const settled = await withLocks(deps.db, await refundLocks(deps.db, { refundNo }), async (tx) => {
     const refund = await tx
       .selectFrom('mall_refund')
       .select(['id', 'refund_no', 'order_no', 'worker_id', 'amount', 'pay_type', 'from_status', 'status'])
@@ -448,7 +467,7 @@ export async function rejectRefund(deps: AfterSaleDeps, refundId: number, note?:
   const reason = String(note ?? '')
     .trim()
     .slice(0, 200)
-  const done = await withImmediate(deps.db, async (tx) => {
+  const done = await withLocks(deps.db, await refundLocks(deps.db, { id: refundId }), async (tx) => {
     const refund = await refundById(tx, refundId)
     if (DECIDED[refund.status]) throw refuse.conflict(DECIDED[refund.status])
     if (refund.status === 'sending') throw refuse.conflict('该退款已提交支付渠道，不能驳回')

@@ -6,7 +6,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { MallOrder as MallOrderRecord, PricedOrder } from '../../../contract/records'
-import { withImmediate, type Db } from '../db'
+import { withLocks, type Db } from '../db'
+import { LOCK } from './locks'
 import type { Database, MallOrder } from '../db/types'
 import { MOBILE } from './addresses'
 import { refuse } from './errors'
@@ -225,7 +226,8 @@ export async function placeOrder(
   if (quote.g !== choice.goodsId || quote.k !== choice.sizeKey || quote.q !== input.quantity)
     throw refuse.badInput('订单信息与商品不符，请重新下单')
 
-  return withImmediate(deps.db, async (tx) => {
+  // the stock itself is taken by a conditional update, which holds its row until the end
+  return withLocks(deps.db, [LOCK.mallBuyer(workerId)], async (tx) => {
     const pricing = await price(tx, choice, input.quantity)
     const now = deps.clock.now()
     if (
@@ -351,7 +353,7 @@ export async function expireOrders(deps: Pick<MallDeps, 'db' | 'clock'>, orderNo
   const due = await query.orderBy('id').limit(500).execute()
   let ended = 0
   for (const row of due) {
-    const done = await withImmediate(deps.db, async (tx) => {
+    const done = await withLocks(deps.db, [LOCK.mallOrder(row.order_no)], async (tx) => {
       // read again under the write lock: a payment may have come first
       const still = await tx
         .selectFrom('mall_order')

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { WechatPayParams } from '../../../contract/records'
-import { withImmediate } from '../db'
+import { withLocks } from '../db'
+import { LOCK } from './locks'
 import type { Database, MallOrder, MallPaymentTable } from '../db/types'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
@@ -85,7 +86,8 @@ export async function payFromBalance(
 ): Promise<void> {
   // an order whose time is over ends first (its pieces go back), so the refusal below is final
   await expireOrders(deps, request.orderId)
-  await withImmediate(deps.db, async (tx) => {
+  const locks = [LOCK.mallOrder(request.orderId), LOCK.balance(workerId)]
+  await withLocks(deps.db, locks, async (tx) => {
     const order = await payableOrder(tx, deps.clock, workerId, request)
     if ((await balance(tx, workerId)) < order.payable_amount) throw refuse.badInput('您的余额不足')
     const businessKey = `mall-payment:${order.order_no}`
@@ -203,7 +205,7 @@ export async function settleNotice(
   providerName: string,
   notice: PaidNotice,
 ): Promise<{ outcome: NoticeOutcome; paymentId?: number }> {
-  return withImmediate(deps.db, async (tx) => {
+  return withLocks(deps.db, [LOCK.mallOrder(notice.orderNo)], async (tx) => {
     const order = await tx
       .selectFrom('mall_order')
       .selectAll()

@@ -3,7 +3,8 @@
 // service order's states are read from its payment and service state: 0 unpaid, 1 paid and not
 // ended, 3 ended, 4 cancelled.
 import type { ExpressionBuilder, Kysely } from 'kysely'
-import { withImmediate, type Db } from '../db'
+import { withLocks, type Db } from '../db'
+import { LOCK } from './locks'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
 import type { OrderCard } from '../../../contract/records'
@@ -176,7 +177,7 @@ export async function myOrderPage(
  * booked back. A paid or started order stays as it is, and so does a company's order for its staff.
  */
 export async function cancelServiceOrder(db: Db, workerId: number, orderNo: string): Promise<void> {
-  await withImmediate(db, async (tx) => {
+  await withLocks(db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const order = await tx
       .selectFrom('service_order')
       .select(['id', 'worker_id', 'staff_id', 'customer_id', 'pay_status', 'service_status'])

@@ -2,7 +2,7 @@
 // freelance worker sees the orders booked for him; a company manager the orders of the company his
 // session acts for; any other member of its staff the orders handed to him. An order outside the scope
 // is answered exactly like one that does not exist.
-import { CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { readRows } from '../db'
 import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
@@ -111,12 +111,12 @@ const listedRowsQuery = (count: number) =>
   community.longitude AS community_longitude, staff.name AS staff_name FROM service_order
   LEFT JOIN community ON community.id = service_order.community_id
   LEFT JOIN worker AS staff ON staff.id = service_order.staff_id
-  WHERE service_order.id IN (${Array(count).fill('?').join(', ')})`
+  WHERE service_order.id IN (${Array.from({ length: count }, (_, i) => `$${i + 1}`).join(', ')})`
 
 /** The listed columns of the orders, in the order of the ids. */
 async function listedRows(db: Kysely<Database>, ids: number[]): Promise<ListedRow[]> {
   if (ids.length === 0) return []
-  const { rows } = await db.executeQuery<ListedRow>(CompiledQuery.raw(listedRowsQuery(ids.length), ids))
+  const rows = await readRows<ListedRow>(db, listedRowsQuery(ids.length), ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is ListedRow => r !== undefined)
 }
@@ -159,7 +159,7 @@ export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: L
   }
 }
 
-const LIST_VERSION = 'SELECT version FROM order_list_version WHERE kind = ? AND owner = ?'
+const LIST_VERSION = 'SELECT version FROM order_list_version WHERE kind = $1 AND owner = $2'
 
 /**
  * The version of everything the scope's lists show: it moves on with every write to an order of the

@@ -214,9 +214,9 @@ const estimatedRowsQuery = (count: number) =>
   LEFT JOIN community AS c ON c.id = o.community_id
   LEFT JOIN order_trip AS trip ON trip.order_no = o.order_no
   LEFT JOIN service_category AS s ON s.id = o.service_id
-  LEFT JOIN service_time_learnt AS own ON own.service_id = o.service_id AND own.worker_id = ?
+  LEFT JOIN service_time_learnt AS own ON own.service_id = o.service_id AND own.worker_id = $1
   LEFT JOIN service_time_learnt AS everyone ON everyone.service_id = o.service_id AND everyone.worker_id = 0
-  WHERE o.order_no IN (${Array(count).fill('?').join(', ')})`
+  WHERE o.order_no IN (${Array.from({ length: count }, (_, i) => `$${i + 2}`).join(', ')})`
 
 /** The orders as the estimate reads them, with the minutes a unit of their services takes the worker. */
 async function estimatedRows(db: Tx, orderNos: string[], workerId: number): Promise<EstimatedRow[]> {

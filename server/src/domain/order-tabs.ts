@@ -3,7 +3,8 @@
 // as on one of a hundred thousand: the page after one already served starts at that page's last order
 // (its boundary, remembered while the tab is unchanged), and any other page is counted out from the
 // nearer end of the tab.
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { readRows } from '../db'
 import type { Database } from '../db/types'
 import type { OrderScope } from './order-board'
 
@@ -17,10 +18,10 @@ export interface Tab {
 
 // fixed texts per scope: only values travel as parameters
 const FILTER: Record<Tab['scope'], string> = {
-  w: 'worker_id = ? AND service_status = ?',
-  c: 'company_id = ? AND service_status = ?',
-  h: 'company_id = ? AND staff_id IS NOT NULL AND service_status = ?',
-  s: 'company_id = ? AND staff_id = ? AND service_status = ?',
+  w: 'worker_id = $1 AND service_status = $2',
+  c: 'company_id = $1 AND service_status = $2',
+  h: 'company_id = $1 AND staff_id IS NOT NULL AND service_status = $2',
+  s: 'company_id = $1 AND staff_id = $2 AND service_status = $3',
 }
 
 const filterValues = (tab: Tab) =>
@@ -56,14 +57,18 @@ const boundaryKey = (tab: Tab, pageSize: number, pageNum: number) =>
   `${tab.scope}:${tab.owner}:${tab.member}:${tab.status}:${pageSize}:${pageNum}`
 
 async function rowsOf<R>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
+  return readRows<R>(db, text, parameters)
 }
+
+/** `$n` for the parameters that follow the tab's filter values, the first of them being 0. */
+const next = (tab: Tab, i: number) => `$${filterValues(tab).length + i + 1}`
+const limitOffset = (tab: Tab) => `LIMIT ${next(tab, 0)} OFFSET ${next(tab, 1)}`
 
 /** The tab's size and the version of its contents. */
 export async function tabCount(db: Kysely<Database>, tab: Tab): Promise<{ n: number; version: number }> {
   const [row] = await rowsOf<{ n: number; version: number }>(
     db,
-    'SELECT n, version FROM order_tab_count WHERE scope = ? AND owner = ? AND member = ? AND status = ?',
+    'SELECT n, version FROM order_tab_count WHERE scope = $1 AND owner = $2 AND member = $3 AND status = $4',
     [tab.scope, tab.owner, tab.member, tab.status],
   )
   return row ?? { n: 0, version: 0 }
@@ -98,15 +103,15 @@ export async function pageIds(
 
   let keys: Key[]
   if (before && before.version === version) {
-    const after = desc ? '(tab_time, id) < (?, ?)' : '(tab_time, id) > (?, ?)'
-    keys = await rowsOf<Key>(db, `${select} AND ${after} ORDER BY ${order(desc)} LIMIT ?`, [
+    const after = `(tab_time, id) ${desc ? '<' : '>'} (${next(tab, 0)}, ${next(tab, 1)})`
+    keys = await rowsOf<Key>(db, `${select} AND ${after} ORDER BY ${order(desc)} LIMIT ${next(tab, 2)}`, [
       ...filterValues(tab),
       before.time,
       before.id,
       limit,
     ])
   } else if (offset <= total - offset - limit) {
-    keys = await rowsOf<Key>(db, `${select} ORDER BY ${order(desc)} LIMIT ? OFFSET ?`, [
+    keys = await rowsOf<Key>(db, `${select} ORDER BY ${order(desc)} ${limitOffset(tab)}`, [
       ...filterValues(tab),
       limit,
       offset,
@@ -114,7 +119,7 @@ export async function pageIds(
   } else {
     // nearer the end: count back from it in the opposite order
     keys = (
-      await rowsOf<Key>(db, `${select} ORDER BY ${order(!desc)} LIMIT ? OFFSET ?`, [
+      await rowsOf<Key>(db, `${select} ORDER BY ${order(!desc)} ${limitOffset(tab)}`, [
         ...filterValues(tab),
         limit,
         total - offset - limit,

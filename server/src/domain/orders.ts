@@ -3,7 +3,8 @@
 // payStatus 0 → 1 (paid) or 2 (cancelled); dispatchStatus 2 once a worker holds the order.
 import type { Kysely } from 'kysely'
 import type { Db } from '../db'
-import { withImmediate } from '../db'
+import { withImmediate, withLocks } from '../db'
+import { LOCK } from './locks'
 import type { Database, ServiceOrder } from '../db/types'
 import { announcedManagers, freelanceRefusal } from './business'
 import { refuse } from './errors'
@@ -251,7 +252,7 @@ export async function payOrder(
   by?: Actor,
   shownAmount?: number,
 ): Promise<ServiceOrder> {
-  const outcome = await withImmediate(deps.db, async (tx) => {
+  const outcome = await withLocks(deps.db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.pay_status === 1) return { order, told: [] }
     if (order.pay_status !== 0) throw refuse.conflict('订单已取消')
@@ -290,7 +291,7 @@ export async function verifyAppointmentCode(
   code: string,
   mayServe: (order: ServiceOrder) => boolean,
 ): Promise<ServiceOrder> {
-  const outcome = await withImmediate(deps.db, async (tx) => {
+  const outcome = await withLocks(deps.db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const order = await findOrder(tx, orderNo)
     if (!order || !mayServe(order)) return refuse.notFound('订单不存在')
     if (handlingWorker(order) === null) return refuse.conflict('订单尚未派单')
@@ -359,7 +360,7 @@ export async function changeOrderAmount(
   const percent = deps.workerSharePercent
   const amount = percent > 0 ? Math.ceil((share * 100) / percent) : share
   if (amount > MAX_AMOUNT) throw refuse.badInput('金额过大')
-  return withImmediate(deps.db, async (tx) => {
+  return withLocks(deps.db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const order = await findOrder(tx, orderNo)
     if (!order || !mayChange(order)) throw refuse.notFound('订单不存在')
     if (order.order_type !== 102) throw refuse.conflict('该订单为平台定价，不能修改价格')
@@ -387,7 +388,7 @@ export async function dispatchOrder(
   staffWorkerId: unknown,
 ): Promise<ServiceOrder> {
   const staffId = Number(staffWorkerId)
-  const order = await withImmediate(deps.db, async (tx) => {
+  const order = await withLocks(deps.db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const found = await findOrder(tx, orderNo)
     if (!found || found.company_id !== companyId) throw refuse.notFound('订单不存在')
     if (found.staff_id !== null || found.dispatch_status >= 2) throw refuse.conflict('该订单已派单')
@@ -431,7 +432,7 @@ export async function completeOrder(
   orderNo: string,
   by?: Actor,
 ): Promise<{ order: ServiceOrder; credited: boolean }> {
-  const outcome = await withImmediate(deps.db, async (tx) => {
+  const outcome = await withLocks(deps.db, [LOCK.serviceOrder(orderNo)], async (tx) => {
     const order = await orderOrRefuse(tx, orderNo)
     if (order.service_status === 0) throw refuse.conflict('服务尚未开始')
     const workerId = handlingWorker(order)

@@ -74,7 +74,7 @@ const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity
   (SELECT version FROM order_list_version WHERE kind = 'w' AND owner = session.worker_id) AS worker_lists,
   (SELECT version FROM order_list_version WHERE kind = 'c' AND owner = session.company_id) AS company_lists
   FROM session INNER JOIN worker ON worker.id = session.worker_id
-  WHERE session.token_hash = ?`
+  WHERE session.token_hash = $1`
 
 export async function resolveSession(
   db: Kysely<Database>,

@@ -3,7 +3,8 @@
 // answer exactly like ones that do not exist. Who may apply, how many, and when signing in is open are
 // decided here by the clock and the database, never by the phone.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
-import { withImmediate } from '../db'
+import { withImmediate, withLocks } from '../db'
+import { LOCK } from './locks'
 import type { Database, SignStatus } from '../db/types'
 import { contains, type Seat } from './business'
 import { refuse, rowId } from './errors'
@@ -257,7 +258,7 @@ function trainingAction<R = void>(
 ): TrainingAction<R> {
   return async (db, clock, seat, id) => {
     const trainingId = rowId(id, TRAINING_MISSING)
-    return withImmediate(db, async (tx) => {
+    return withLocks(db, [LOCK.training(trainingId)], async (tx) => {
       const now = clock.now()
       const training = await tx
         .selectFrom('training')
@@ -450,7 +451,7 @@ export async function trainingsForOrganiser(db: Kysely<Database>, clock: Clock, 
         .sum<number>(eb.case().when('training_apply.sign_status', '!=', 0).then(1).else(0).end())
         .as('signed'),
     ])
-    .groupBy('training.id')
+    .groupBy(['training.id', 'company.name'])
     .orderBy('training.start_time', 'desc')
     .limit(limit)
     .execute()

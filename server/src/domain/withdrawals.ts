@@ -2,7 +2,8 @@
 // the balance, and only then goes out to the payout sender, so two withdrawals at once can never
 // both spend the same money. A refused payout books the amount back under its own key.
 import { randomBytes } from 'node:crypto'
-import { withImmediate, type Db } from '../db'
+import { withLocks, type Db } from '../db'
+import { LOCK } from './locks'
 import { refuse } from './errors'
 import { append, balance } from './ledger'
 import type { FastifyBaseLogger } from 'fastify'
@@ -69,7 +70,7 @@ export async function withdraw(
   const reference = `W${formatTime(deps.clock.now()).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
   const description = `提现至微信零钱 ${fenToYuan(amount)}元`
 
-  await withImmediate(deps.db, async (tx) => {
+  await withLocks(deps.db, [LOCK.balance(session.workerId)], async (tx) => {
     if ((await balance(tx, session.workerId)) < amount) throw refuse.badInput('您的余额不足')
     const now = formatTime(deps.clock.now())
     await tx
@@ -134,7 +135,7 @@ export async function markPending(
   result: Extract<PayoutResult, { status: 'pending' }>,
 ): Promise<void> {
   const state = result.waitingForWorker ? 'waiting' : 'processing'
-  const told = await withImmediate(deps.db, async (tx) => {
+  const told = await withLocks(deps.db, [LOCK.withdrawal(reference)], async (tx) => {
     const row = await tx
       .selectFrom('withdrawal')
       .select(['worker_id', 'amount', 'transfer_state'])
@@ -165,7 +166,7 @@ export async function settleWithdrawal(
   reference: string,
   result: Exclude<PayoutResult, { status: 'pending' }>,
 ): Promise<boolean> {
-  const settled = await withImmediate(deps.db, async (tx) => {
+  const settled = await withLocks(deps.db, [LOCK.withdrawal(reference)], async (tx) => {
     const row = await tx
       .selectFrom('withdrawal')
       .select(['worker_id', 'amount'])

@@ -2,6 +2,7 @@
 // index, and keeps its order count up to date, so that neither a page nor its page count costs more
 // as a tab grows.
 import { sql, type Kysely } from 'kysely'
+import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 
 /**
  * The time a tab sorts by: the appointment for orders not started, the start for those in service,
@@ -48,15 +49,29 @@ function uncounted(row: string): string {
   ).join('\n')
 }
 
+const TAB_UPDATE =
+  'UPDATE OF worker_id, company_id, staff_id, service_status, appointment_start_time, started_at, completed_at'
+
 export async function up(db: Kysely<any>): Promise<void> {
   // a plain column kept by triggers rather than a generated one: only a stored value lets an index
   // answer a page on its own
   await db.schema.alterTable('service_order').addColumn('tab_time', 'varchar(19)').execute()
   await sql.raw(`UPDATE service_order SET tab_time = ${TAB_TIME}`).execute(db)
+  const postgres = isPostgres(db)
   for (const [name, event] of [
     ['insert', 'INSERT'],
     ['update', 'UPDATE OF service_status, appointment_start_time, started_at, completed_at'],
   ]) {
+    // PostgreSQL sets the row's value before it is written rather than writing the row twice
+    if (postgres) {
+      await createPgTrigger(db, {
+        name: `service_order_tab_time_${name}`,
+        event: `BEFORE ${event}`,
+        table: 'service_order',
+        body: `NEW.tab_time := ${TAB_TIME.replace(/\b(service_status|appointment_start_time|started_at|completed_at)\b/g, 'NEW.$1')};`,
+      })
+      continue
+    }
     await sql
       .raw(
         `CREATE TRIGGER service_order_tab_time_${name} AFTER ${event} ON service_order
@@ -92,14 +107,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // version changes with every change to a tab's members or their times, so that what was learnt
   // about the tab's pages can be told stale
-  await sql
-    .raw(
-      `CREATE TABLE order_tab_count (
+  const counts = `CREATE TABLE order_tab_count (
         scope text NOT NULL, owner integer NOT NULL, member integer NOT NULL, status integer NOT NULL,
         n integer NOT NULL, version integer NOT NULL,
-        PRIMARY KEY (scope, owner, member, status)) WITHOUT ROWID`,
-    )
-    .execute(db)
+        PRIMARY KEY (scope, owner, member, status))`
+  // PostgreSQL's integers as wide as SQLite's; its tables have no row id to leave out
+  await sql.raw(postgres ? counts.replace(/ integer /g, ' bigint ') : `${counts} WITHOUT ROWID`).execute(db)
   for (const s of SCOPES) {
     await sql
       .raw(
@@ -108,6 +121,15 @@ export async function up(db: Kysely<any>): Promise<void> {
         WHERE ${s.when} GROUP BY ${[s.owner, s.member].filter((c) => c !== '0').join(', ')}, service_status`,
       )
       .execute(db)
+  }
+  if (postgres) {
+    for (const [name, event, body] of [
+      ['insert', 'AFTER INSERT', counted('NEW')],
+      ['delete', 'AFTER DELETE', uncounted('OLD')],
+      ['update', `AFTER ${TAB_UPDATE}`, `${uncounted('OLD')} ${counted('NEW')}`],
+    ] as const)
+      await createPgTrigger(db, { name: `service_order_tab_${name}`, event, table: 'service_order', body })
+    return
   }
   await sql
     .raw(`CREATE TRIGGER service_order_tab_insert AFTER INSERT ON service_order BEGIN ${counted('NEW')} END`)
@@ -128,7 +150,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['tab_insert', 'tab_delete', 'tab_update', 'tab_time_insert', 'tab_time_update'])
-    await sql.raw(`DROP TRIGGER service_order_${t}`).execute(db)
+    if (isPostgres(db)) await dropPgTrigger(db, `service_order_${t}`, 'service_order')
+    else await sql.raw(`DROP TRIGGER service_order_${t}`).execute(db)
   await db.schema.dropTable('order_tab_count').execute()
   for (const i of ['worker_tab', 'company_tab', 'company_held_tab', 'staff_tab'])
     await db.schema.dropIndex(`service_order_${i}`).execute()

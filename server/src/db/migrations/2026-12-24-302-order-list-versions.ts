@@ -4,6 +4,7 @@
 // (a community's, a member of staff's) moves on for everyone. An order list answer read at a version
 // is the answer for as long as the version stands, so it can be kept and sent again.
 import { sql, type Kysely } from 'kysely'
+import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 
 /** The owners of a service order row (`row` is NEW or OLD) whose lists it appears in. */
 const OWNERS = [
@@ -21,13 +22,45 @@ function bumpOwners(row: string): string {
 
 const BUMP_ALL = 'UPDATE order_list_version SET version = version + 1;'
 
+/** The same triggers in PostgreSQL's form. */
+const PG_TRIGGERS = [
+  {
+    name: 'service_order_list_insert',
+    event: 'AFTER INSERT',
+    table: 'service_order',
+    body: bumpOwners('NEW'),
+  },
+  {
+    name: 'service_order_list_update',
+    event: 'AFTER UPDATE',
+    table: 'service_order',
+    body: `${bumpOwners('OLD')} ${bumpOwners('NEW')}`,
+  },
+  {
+    name: 'service_order_list_delete',
+    event: 'AFTER DELETE',
+    table: 'service_order',
+    body: bumpOwners('OLD'),
+  },
+  ...['community', 'worker'].flatMap((table) => [
+    {
+      name: `${table}_list_name`,
+      event: 'AFTER UPDATE OF id, name',
+      table,
+      when: 'OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name',
+      body: BUMP_ALL,
+    },
+    { name: `${table}_list_delete`, event: 'AFTER DELETE', table, body: BUMP_ALL },
+  ]),
+]
+
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql
-    .raw(
-      `CREATE TABLE order_list_version (
+  const postgres = isPostgres(db)
+  const versions = `CREATE TABLE order_list_version (
         kind text NOT NULL, owner integer NOT NULL, version integer NOT NULL,
-        PRIMARY KEY (kind, owner)) WITHOUT ROWID`,
-    )
+        PRIMARY KEY (kind, owner))`
+  await sql
+    .raw(postgres ? versions.replace(/ integer /g, ' bigint ') : `${versions} WITHOUT ROWID`)
     .execute(db)
   // every owner with orders has a row from the start, so that a change of a name reaches his lists
   for (const { kind, column } of OWNERS) {
@@ -37,6 +70,10 @@ export async function up(db: Kysely<any>): Promise<void> {
         SELECT '${kind}', ${column}, 1 FROM service_order WHERE ${column} IS NOT NULL GROUP BY ${column}`,
       )
       .execute(db)
+  }
+  if (postgres) {
+    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
+    return
   }
   // any column: a list shows the price, the payment, the remark and more besides the tab's columns
   await sql
@@ -79,6 +116,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     'worker_list_name',
     'worker_list_delete',
   ])
-    await sql.raw(`DROP TRIGGER ${name}`).execute(db)
+    if (isPostgres(db)) await dropPgTrigger(db, name, PG_TRIGGERS.find((t) => t.name === name)?.table ?? '')
+    else await sql.raw(`DROP TRIGGER ${name}`).execute(db)
   await db.schema.dropTable('order_list_version').execute()
 }

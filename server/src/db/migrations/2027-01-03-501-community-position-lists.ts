@@ -2,8 +2,17 @@
 // the map opens), so a change of a community's coordinates moves every list on, as a change of its
 // name already does; a kept list answer would otherwise send the old point.
 import { sql, type Kysely } from 'kysely'
+import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db))
+    return createPgTrigger(db, {
+      name: 'community_list_position',
+      event: 'AFTER UPDATE OF latitude, longitude',
+      table: 'community',
+      when: 'OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude',
+      body: 'UPDATE order_list_version SET version = version + 1;',
+    })
   await sql
     .raw(
       `CREATE TRIGGER community_list_position AFTER UPDATE OF latitude, longitude ON community
@@ -14,5 +23,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await sql.raw('DROP TRIGGER IF EXISTS community_list_position').execute(db)
+  if (isPostgres(db)) await dropPgTrigger(db, 'community_list_position', 'community')
+  else await sql.raw('DROP TRIGGER IF EXISTS community_list_position').execute(db)
 }

@@ -3,6 +3,7 @@
 // and what a finished order really paid. The board's kept pages hold estimates, so whatever an
 // estimate reads moves the versions of the lists that show it, as the order rows do.
 import { sql, type Kysely } from 'kysely'
+import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 
 const BUMP_ALL = 'UPDATE order_list_version SET version = version + 1;'
 
@@ -67,11 +68,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   // worker_id 0: over all workers
+  const postgres = isPostgres(db)
+  const learnt = `CREATE TABLE service_time_learnt (
+        service_id integer NOT NULL, worker_id integer NOT NULL, unit_minutes real NOT NULL,
+        samples integer NOT NULL, PRIMARY KEY (service_id, worker_id))`
+  // PostgreSQL's numbers as wide as SQLite's; its tables have no row id to leave out
   await sql
     .raw(
-      `CREATE TABLE service_time_learnt (
-        service_id integer NOT NULL, worker_id integer NOT NULL, unit_minutes real NOT NULL,
-        samples integer NOT NULL, PRIMARY KEY (service_id, worker_id)) WITHOUT ROWID`,
+      postgres
+        ? learnt.replace(/ integer /g, ' bigint ').replace(/ real /g, ' double precision ')
+        : `${learnt} WITHOUT ROWID`,
     )
     .execute(db)
 
@@ -110,11 +116,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   for (const [name, on, body] of TRIGGERS)
-    await sql.raw(`CREATE TRIGGER ${name} ${on} BEGIN ${body} END`).execute(db)
+    if (postgres) await createPgTrigger(db, { name, ...pgEvent(on), body })
+    else await sql.raw(`CREATE TRIGGER ${name} ${on} BEGIN ${body} END`).execute(db)
+}
+
+/** `AFTER UPDATE OF a ON t` as PostgreSQL's event and table. */
+function pgEvent(on: string): { event: string; table: string } {
+  const [, event = on, table = ''] = /^(.*) ON (\w+)$/.exec(on) ?? []
+  return { event, table }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const [name] of TRIGGERS) await sql.raw(`DROP TRIGGER ${name}`).execute(db)
+  for (const [name, on] of TRIGGERS)
+    if (isPostgres(db)) await dropPgTrigger(db, name, pgEvent(on).table)
+    else await sql.raw(`DROP TRIGGER ${name}`).execute(db)
   await db.schema.dropTable('order_trip').execute()
   await db.schema.dropTable('service_time_learnt').execute()
   await db.schema.dropTable('worker_rate_setting').execute()

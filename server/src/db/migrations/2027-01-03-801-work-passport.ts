@@ -5,12 +5,66 @@
 // Triggers revoke the credentials a change of the record makes untrue in the same transaction as the
 // change, whoever writes it (app, console, a query by hand).
 import { sql, type Kysely } from 'kysely'
+import { createPgTrigger, dropPgTrigger, isPostgres, type PgTrigger } from '../dialect'
 
 const NOW = `strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')`
 
-const revokeWhere = (where: string) =>
-  `UPDATE passport_status SET revoked_at = ${NOW}
+const revokeWhere = (where: string, now = NOW) =>
+  `UPDATE passport_status SET revoked_at = ${now}
      WHERE revoked_at IS NULL AND idx IN (SELECT status_idx FROM passport_credential WHERE ${where});`
+
+/** The time as the rest of the record writes it: China's wall clock, whatever the server's zone. */
+const PG_NOW = `to_char(now() AT TIME ZONE 'UTC' + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')`
+
+/** The triggers below in PostgreSQL's form. */
+const PG_TRIGGERS: PgTrigger[] = [
+  {
+    name: 'worker_certified_insert',
+    event: 'AFTER INSERT',
+    table: 'worker',
+    when: `NEW.cert_status = 'approved' AND NEW.certified_at IS NULL`,
+    body: 'UPDATE worker SET certified_at = NEW.created_at WHERE id = NEW.id;',
+  },
+  {
+    name: 'worker_certified',
+    event: 'AFTER UPDATE OF cert_status',
+    table: 'worker',
+    when: `NEW.cert_status = 'approved' AND OLD.cert_status IS NOT 'approved'`,
+    body: `UPDATE worker SET certified_at = ${PG_NOW} WHERE id = NEW.id;`,
+  },
+  {
+    name: 'worker_uncertified',
+    event: 'AFTER UPDATE OF cert_status',
+    table: 'worker',
+    when: `NEW.cert_status IS NOT 'approved'`,
+    body: 'UPDATE worker SET certified_at = NULL WHERE id = NEW.id;',
+  },
+  {
+    name: 'passport_identity_changed',
+    event: 'AFTER UPDATE OF cert_status, name, head_url, deleted_at',
+    table: 'worker',
+    when: `NEW.cert_status IS NOT 'approved' OR NEW.name IS NOT OLD.name OR NEW.head_url IS NOT OLD.head_url
+         OR NEW.deleted_at IS NOT NULL`,
+    body: revokeWhere(`worker_id = NEW.id AND kind = 'identity'`, PG_NOW),
+  },
+  {
+    name: 'passport_account_closed',
+    event: 'AFTER UPDATE OF deleted_at',
+    table: 'worker',
+    when: 'NEW.deleted_at IS NOT NULL',
+    body: `${revokeWhere(`worker_id = NEW.id`, PG_NOW)}
+         UPDATE passport_status SET revoked_at = ${PG_NOW} WHERE revoked_at IS NULL
+           AND idx IN (SELECT status_idx FROM passport_presentation WHERE worker_id = NEW.id);`,
+  },
+  {
+    name: 'passport_certificate_changed',
+    event: 'AFTER UPDATE',
+    table: 'worker_certificate',
+    when: `NEW.status IS NOT 'approved' OR NEW.kind IS NOT OLD.kind OR NEW.issuer IS NOT OLD.issuer
+         OR NEW.valid_until IS NOT OLD.valid_until`,
+    body: revokeWhere(`worker_id = NEW.worker_id AND subject = 'certificate:' || NEW.id`, PG_NOW),
+  },
+]
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -122,6 +176,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('worker').addColumn('certified_at', 'varchar(19)').execute()
   await sql`UPDATE worker SET certified_at = created_at WHERE cert_status = 'approved'`.execute(db)
 
+  if (isPostgres(db)) {
+    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
+    return
+  }
   for (const statement of [
     // a record written approved (an import, the demo data) was certified when it was made
     `CREATE TRIGGER worker_certified_insert AFTER INSERT ON worker
@@ -163,7 +221,9 @@ export async function down(db: Kysely<any>): Promise<void> {
     'passport_account_closed',
     'passport_certificate_changed',
   ])
-    await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db)
+    if (isPostgres(db))
+      await dropPgTrigger(db, trigger, PG_TRIGGERS.find((t) => t.name === trigger)?.table ?? '')
+    else await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db)
   await db.schema.alterTable('worker').dropColumn('certified_at').execute()
   for (const table of [
     'passport_declared',
