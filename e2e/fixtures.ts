@@ -239,3 +239,19 @@ export async function pushSignIn(
   await streaming
   return session
 }
+
+/** A slow network for the requests the pattern matches: each answer arrives `ms` after the server gave it. */
+export async function delayAnswers(page: Page, url: string | RegExp, ms = 1500) {
+  await page.route(url, async (route) => {
+    const response = await route.fetch()
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.fulfill({ response })
+  })
+}
+
+/** Fails the requests the pattern matches as a dropped connection does, until the returned function is called. */
+export async function failAnswers(page: Page, url: string | RegExp): Promise<() => Promise<void>> {
+  const handler = (route: import('@playwright/test').Route) => route.abort('connectionfailed')
+  await page.route(url, handler)
+  return () => page.unroute(url, handler)
+}

@@ -4,7 +4,18 @@
 // address book. Every screen and sheet is photographed (MALL_SHOTS, default test-results/mall-shots).
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, onRoute, shown, signIn, tabBar, test, toast, type ServerFixture } from './fixtures'
+import {
+  appApi,
+  delayAnswers,
+  expect,
+  onRoute,
+  shown,
+  signIn,
+  tabBar,
+  test,
+  toast,
+  type ServerFixture,
+} from './fixtures'
 
 const SHOTS = process.env.MALL_SHOTS ?? 'test-results/mall-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -205,8 +216,13 @@ test('a purchase paid from the balance: address added with the region picker, th
 }) => {
   const token = await signIn(page, server)
   const before = await balanceOf(server, token)
+  // a worker without a single address: the checkout says so once the back end has answered
+  const addresses = await appApi<{ id: number }[]>(server, token, 'GET', '/5G/member-api/worker/address/list')
+  for (const { id } of addresses.data)
+    expect((await appApi(server, token, 'POST', '/5G/member-api/worker/address/del', { id })).code).toBe(200)
   await toCheckout(page)
   const checkout = shown(page)
+  await expect(checkout.locator('[data-test=checkout-address]')).toContainText('暂无收货地址')
   await shot(page, '15-checkout-no-address')
   await checkout.locator('[data-test=place-order]').click()
   await expect(toast(page, '请选择收货地址和上门时间')).toBeVisible()
@@ -265,13 +281,15 @@ test('a purchase paid by WeChat Pay at the sandbox cashier: cancelled once, paid
 }) => {
   const token = await signIn(page, server)
   const before = await balanceOf(server, token)
-  // the default address is handed over once the address list has been seen
-  await tabBar(page, '我的').click()
-  await shown(page).getByText('收货地址').click()
-  await onRoute(page, '/pages/address/address')
-  await page.goBack()
+  // the address list was never opened on this phone, and the network is slow: the checkout asks the
+  // back end for the default address and says it is reading it, never that there is none
+  await delayAnswers(page, '**/5G/member-api/worker/address/list*')
   await toCheckout(page)
-  await expect(shown(page).locator('[data-test=checkout-address]')).toContainText('繁华路 18 号')
+  const address = shown(page).locator('[data-test=checkout-address]')
+  await expect(address).toContainText('正在读取收货地址')
+  await expect(address).not.toContainText('暂无收货地址')
+  await shot(page, '15b-checkout-address-loading')
+  await expect(address).toContainText('繁华路 18 号')
   await shown(page).locator('[data-test=place-order]').click()
   await onRoute(page, '/pages/mall/mallMembayar')
 

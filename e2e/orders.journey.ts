@@ -117,10 +117,10 @@ test('a freelance worker takes a booking from the notice to the ended service, a
   await shot(page, 'popup-code')
   await page.locator('[data-test="code-input"]').fill(wrongCode(order.appointmentCode))
   await expect(toast(page, '预约码错误，还可输入4次')).toBeVisible()
+  // the right code says so and follows the order to the tab it moved to
   await enterCode(page, order.orderNo, order.appointmentCode)
-  await expect(card).toHaveCount(0)
-
-  await openTab(page, '开始服务')
+  await expect(toast(page, '服务已开始')).toBeVisible()
+  await expect(boardTab(page, '开始服务')).toHaveAttribute('aria-selected', 'true')
   await expect(card).toBeVisible()
   const waiting = card.locator('[data-test="action"]')
   await expect(waiting).toHaveText('等待用户确认完成')
@@ -224,8 +224,8 @@ test('a company account hands its new order to a member of staff, who starts the
   await enterCode(page, order.orderNo, wrongCode(order.appointmentCode))
   await expect(toast(page, /预约码错误/)).toBeVisible()
   await enterCode(page, order.orderNo, order.appointmentCode)
-  await expect(card).toHaveCount(0)
-  await openTab(page, '开始服务')
+  await expect(toast(page, '服务已开始')).toBeVisible()
+  await expect(boardTab(page, '开始服务')).toHaveAttribute('aria-selected', 'true')
   await expect(card.locator('[data-test="action"]')).toHaveText('等待用户确认完成')
   await expect(card.locator('[data-test="action"]')).toBeDisabled()
   await shot(page, 'card-102-服务中')
@@ -478,12 +478,15 @@ test('the open board and the Me tab follow the customer without a tap or a reloa
   await expect(action).toHaveText('验证预约码')
 
   await enterCode(page, order.orderNo, order.appointmentCode)
-  await expect(card).toHaveCount(0)
+  await expect(toast(page, '服务已开始')).toBeVisible()
+  await expect(action).toHaveText('等待用户确认完成')
+
+  // the worker waits on the Me tab while the customer confirms: the credit shows where she looks
+  await tabBar(page, '我的').click()
+  await expect(balance).toHaveText(before ? fenToYuan(before) : '0')
   const completed = await server.consoleApi(`/orders/${order.orderNo}/complete`, {})
   expect(completed.data.credited).toBe(true)
-
-  await tabBar(page, '我的').click()
-  await expect(balance).toHaveText(fenToYuan(before + order.acquirableAmount))
+  await expect(balance).toHaveText(fenToYuan(before + order.acquirableAmount), { timeout: 3000 })
   expect(loads.count).toBe(0)
 })
 

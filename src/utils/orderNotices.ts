@@ -59,3 +59,53 @@ export function tellMessageScreens(): boolean {
   }
   return taken
 }
+
+// Money and lists move with more than orders: a withdrawal paid or refused, a mall refund, a training
+// seat. A notice names what it is about (`type` in its payload); each screen listens for the kinds
+// that change what it shows. A notice that names no kind may concern any of them.
+export type NoticeKind = 'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform'
+
+/** The kinds that move the balance and the bills. */
+export const MONEY_NOTICES: readonly NoticeKind[] = ['order', 'withdrawal', 'mall']
+
+const NOTICE_KINDS: readonly string[] = [
+  'order',
+  'certification',
+  'withdrawal',
+  'training',
+  'mall',
+  'platform',
+]
+
+interface KindListener {
+  kinds: readonly NoticeKind[]
+  listener: () => boolean
+}
+
+const kindListeners = new Set<KindListener>()
+
+/** Listens for notices of the kinds named; the returned function stops listening. */
+export function onNotice(kinds: readonly NoticeKind[], listener: () => boolean): () => void {
+  const entry = { kinds, listener }
+  kindListeners.add(entry)
+  return () => kindListeners.delete(entry)
+}
+
+/** The kind a payload's `type` names, when it is one the app knows. */
+export function noticeKind(type: unknown): NoticeKind | undefined {
+  return typeof type === 'string' && NOTICE_KINDS.includes(type) ? (type as NoticeKind) : undefined
+}
+
+/** Tells the screens listening for the kind (every one when the notice names none). */
+export function tellKindScreens(kind: NoticeKind | undefined): boolean {
+  let taken = false
+  for (const { kinds, listener } of [...kindListeners]) {
+    if (kind !== undefined && !kinds.includes(kind)) continue
+    try {
+      if (listener()) taken = true
+    } catch (e) {
+      console.error('notice listener:', e)
+    }
+  }
+  return taken
+}

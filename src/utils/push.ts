@@ -3,7 +3,7 @@
 // content; iOS ones carry the notice text itself.
 import { platform, type PushEvent } from '@/platform'
 import { clientHooks } from './hooks'
-import { tellMessageScreens, tellOrderScreens } from './orderNotices'
+import { noticeKind, tellKindScreens, tellMessageScreens, tellOrderScreens } from './orderNotices'
 
 export const ORDER_BOARD = '/pages/order/index'
 export const TAP_DELAY_MS = 1000
@@ -30,6 +30,13 @@ export function orderNoOf(payload: unknown): string | undefined {
   return typeof orderNo === 'string' && orderNo !== '' ? orderNo : undefined
 }
 
+/** What a payload says it is about (its `type`), as an object or as the JSON text of one. */
+export function kindOf(payload: unknown) {
+  const value = parseJson(payload)
+  if (typeof value !== 'object' || value === null) return undefined
+  return noticeKind((value as { type?: unknown }).type)
+}
+
 function onClick(event: PushEvent): void {
   const payload =
     platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
@@ -46,6 +53,7 @@ function onReceive(event: PushEvent): void {
   const message = event.data
   const orderNo = orderNoOf(message.payload) ?? orderNoOf(message.content)
   if (orderNo !== undefined) tellOrderScreens({ orderNo, how: 'receive' })
+  tellKindScreens(kindOf(message.payload) ?? kindOf(message.content))
   tellMessageScreens()
   if (p.name === 'ios') {
     p.createLocalNotice({ content: String(message.content ?? ''), payload: JSON.stringify(message) })

@@ -39,4 +39,8 @@ export function badgeText(msgList: unknown): string {
   return n > 99 ? '99+' : String(n)
 }
 
+/** What the board says when a code it sent is taken, and the tab the order has moved to. */
+export const SERVICE_STARTED = '服务已开始'
+export const STARTED_STATUS = 1
+
 export const LATEST_VERSION = '已经是最新版本'
