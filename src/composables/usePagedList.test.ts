@@ -225,3 +225,96 @@ describe('reading a page of a broken answer', () => {
     expect(readPage(data)).toEqual({ rows, total })
   })
 })
+
+describe('what the screen draws: loading, empty, error, ready, end', () => {
+  /** A back end whose answers wait until `release`, failing while `down`. */
+  function gated(total: number) {
+    const gate = { down: false, open: Promise.resolve(), release: () => {} }
+    const rows = backEnd(total)
+    const api = vi.fn(async (q?: { pageNum: number; pageSize: number }) => {
+      await gate.open
+      return gate.down ? undefined : rows(q)
+    })
+    const hold = () => {
+      gate.open = new Promise<void>((r) => (gate.release = r))
+    }
+    return { api, gate, hold }
+  }
+
+  it.each<[string, number, boolean, string]>([
+    ['an empty answer', 0, false, 'empty'],
+    ['rows', 3, false, 'ready'],
+    ['no answer', 3, true, 'error'],
+  ])('loading until the first answer, then for %s: %s', async (_case, total, down, after) => {
+    const { api, gate, hold } = gated(total)
+    gate.down = down
+    hold()
+    const pl = usePagedList([entry(api)])
+    expect(pl.state.value).toBe('loading')
+    const shown = pl.show()
+    expect(pl.state.value).toBe('loading')
+    gate.release()
+    await shown
+    expect(pl.state.value).toBe(after)
+  })
+
+  it('a failed first page is asked for again by retry', async () => {
+    const { api, gate } = gated(3)
+    gate.down = true
+    const pl = usePagedList([entry(api)])
+    await pl.show()
+    expect(pl.state.value).toBe('error')
+    gate.down = false
+    await pl.retry()
+    expect(pl.state.value).toBe('ready')
+    expect(pl.lists[0]!.list).toHaveLength(3)
+  })
+
+  it('a failed next page keeps the rows and offers its retry, which asks for that page', async () => {
+    const { api, gate } = gated(20)
+    const pl = usePagedList([entry(api)])
+    await pl.show()
+    gate.down = true
+    await pl.reachBottom()
+    expect([pl.state.value, pl.moreFailed.value, pl.ended.value]).toEqual(['ready', true, false])
+    gate.down = false
+    await pl.retry()
+    expect(api.mock.calls.map(([q]) => q!.pageNum)).toEqual([1, 2, 2])
+    expect([pl.moreFailed.value, pl.ended.value]).toEqual([false, true])
+  })
+
+  it('an empty answer for other fields (last month) is no empty state for the fields asked now', async () => {
+    const { api, hold, gate } = gated(0)
+    const pl = usePagedList([entry(api, { month: '2026-11' })])
+    await pl.show()
+    expect(pl.state.value).toBe('empty')
+    pl.lists[0]!.param = { month: '2026-12' }
+    hold()
+    const started = pl.show()
+    expect(pl.state.value).toBe('loading')
+    gate.release()
+    await started
+    expect(pl.state.value).toBe('empty')
+  })
+
+  it('a refresh of the same fields keeps the empty state while it is on its way', async () => {
+    const { api, hold, gate } = gated(0)
+    const pl = usePagedList([entry(api)])
+    await pl.show()
+    hold()
+    const again = pl.refresh()
+    expect(pl.state.value).toBe('empty')
+    gate.release()
+    await again
+  })
+
+  it('each tab has its own state', async () => {
+    const empty = backEnd(0)
+    const full = backEnd(2)
+    const pl = usePagedList([entry(empty), entry(full)])
+    await pl.show()
+    expect([pl.stateOf(0), pl.stateOf(1)]).toEqual(['empty', 'loading'])
+    await pl.changeTabs(1)
+    expect([pl.stateOf(0), pl.stateOf(1), pl.state.value]).toEqual(['empty', 'ready', 'ready'])
+  })
+})

@@ -14,7 +14,12 @@
 // The back end tells the end of a list in one of two ways: a `total` of rows (the default rule) or a
 // count of `pages` (the order board's lists). Whichever it is, a failed page is asked for again at the
 // next bottom reach, and an answer to a start that a newer start overtook is dropped.
-import { computed, markRaw, reactive, ref, type Ref } from 'vue'
+//
+// What the shown list stands at (`state`) is for the screen to draw with `LoadState`: 'loading' until
+// the first answer of a start, 'empty' only after an answer without rows, 'error' when the first page
+// failed (with `retry`), 'ready' with rows; `ended` once the last page is in. A slow network never
+// shows "empty" before the back end has said so.
+import { computed, markRaw, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { back } from '@/shell/navigator'
 import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
@@ -25,6 +30,9 @@ export const PAGE_SIZE = 15
 export const NO_MORE = '没有更多数据了哦'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** What a screen draws for the shown list: see `LoadState`. */
+export type ListState = 'loading' | 'error' | 'empty' | 'ready'
 
 export interface ListEntry<Row = any> {
   /** tab text of the list */
@@ -66,6 +74,17 @@ interface Progress {
   pages: number
   /** bumped at every start, so an answer to an earlier start is dropped */
   run: number
+}
+
+/** What the screen may know of an entry's answers. */
+interface Answered {
+  /**
+   * the fixed fields (as JSON) of the entry's last answer, undefined before one: an answer to other
+   * fields (another month, another search) says nothing about the list now asked for
+   */
+  answered: string | undefined
+  /** the last page asked for got no answer; `retry` asks for it again */
+  failed: boolean
 }
 
 /** The record rows and the total of a paged answer, in either of the back end's shapes. */
@@ -119,11 +138,38 @@ export function usePagedList<Row = any>(
   const current = ref(0)
   const loadStatus: Ref<LoadStatus> = ref('loadmore')
   const progress: Progress[] = []
+  const answers = reactive<Answered[]>(lists.map(() => ({ answered: undefined, failed: false })))
   const tabs = computed(() => lists.map((e) => ({ name: e.name })))
 
   function progressOf(index: number): Progress {
     return (progress[index] ??= { pageNum: 1, total: 0, pages: 0, run: 0 })
   }
+
+  function answeredOf(index: number): Answered {
+    return (answers[index] ??= { answered: undefined, failed: false })
+  }
+
+  function fieldsOf(index: number): string {
+    return JSON.stringify(lists[index]?.param ?? {})
+  }
+
+  function rowCount(index: number): number {
+    const list = lists[index]?.list
+    return Array.isArray(list) ? list.length : 0
+  }
+
+  /** What an entry stands at (a screen with every tab's pane drawn at once asks for each). */
+  function stateOf(index: number): ListState {
+    if (rowCount(index) > 0) return 'ready'
+    const a = answeredOf(index)
+    if (a.failed) return 'error'
+    return a.answered !== undefined && a.answered === fieldsOf(index) ? 'empty' : 'loading'
+  }
+  const state: ComputedRef<ListState> = computed(() => stateOf(current.value))
+  /** The shown list has rows and its last page is in. */
+  const ended = computed(() => loadStatus.value === 'nomore' && rowCount(current.value) > 0)
+  /** The shown list has rows but its next page got no answer. */
+  const moreFailed = computed(() => rowCount(current.value) > 0 && answeredOf(current.value).failed)
 
   async function loadPage(index = current.value): Promise<void> {
     const entry = lists[index]
@@ -141,12 +187,17 @@ export function usePagedList<Row = any>(
     }
     const run = p.run
     const pageNum = p.pageNum
+    const fields = fieldsOf(index)
     const answer = await entry.api({ pageNum, pageSize: PAGE_SIZE, ...entry.param })
     if (run !== p.run) return
+    const a = answeredOf(index)
     if (!isOk(answer) || answer.data === undefined || answer.data === null) {
+      a.failed = true
       setStatus('loadmore')
       return
     }
+    a.answered = fields
+    a.failed = false
     const { rows, total } = readPage(answer.data)
     entry.list = pageNum === 1 || !Array.isArray(entry.list) ? kept(rows) : [...entry.list, ...kept(rows)]
     p.total = total
@@ -178,10 +229,11 @@ export function usePagedList<Row = any>(
     if (!entry) return
     const p = progressOf(index)
     const upTo = Math.max(1, p.pageNum - 1)
+    const fields = fieldsOf(index)
     p.run += 1
     const run = p.run
     loadStatus.value = 'loading'
-    const answers = await Promise.all(
+    const pagesIn = await Promise.all(
       Array.from({ length: upTo }, (_, i) =>
         entry.api({ pageNum: i + 1, pageSize: PAGE_SIZE, ...entry.param }),
       ),
@@ -190,12 +242,17 @@ export function usePagedList<Row = any>(
     const setStatus = (status: LoadStatus) => {
       if (index === current.value) loadStatus.value = status
     }
-    const datas = answers.map((answer) => (isOk(answer) ? answer.data : null))
+    const datas = pagesIn.map((answer) => (isOk(answer) ? answer.data : null))
     if (datas.some((data) => data === undefined || data === null)) {
+      // rows on the screen stay as they were; a list with nothing to show says it could not load
+      if (rowCount(index) === 0) answeredOf(index).failed = true
       setStatus(allLoaded(p, end) ? 'nomore' : 'loadmore')
       return
     }
     const read = datas.map(readPage)
+    const a = answeredOf(index)
+    a.answered = fields
+    a.failed = false
     entry.list = mergePages(
       read.map((page) => kept(page.rows)),
       key,
@@ -229,6 +286,11 @@ export function usePagedList<Row = any>(
     return start()
   }
 
+  /** After a failed answer: the first page again when nothing is shown, else the page that failed. */
+  function retry(): Promise<void> {
+    return rowCount(current.value) > 0 ? loadPage(current.value) : start()
+  }
+
   function changeTabs(index: number): Promise<void> {
     current.value = index
     return start()
@@ -245,8 +307,13 @@ export function usePagedList<Row = any>(
     lists,
     current,
     loadStatus,
+    state,
+    stateOf,
+    ended,
+    moreFailed,
     tabs,
     show,
+    retry,
     start,
     refresh,
     loadPage,

@@ -27,7 +27,8 @@ function walkToLogin() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFake()
+  // a worker whose session the back end no longer takes
+  fake = installFake({ storage: { accessToken: 'expired-token' } })
   fake.script.http = (sent) =>
     sent.url.startsWith('/5G/public') ? { statusCode: 200, data: envelope() } : { statusCode: 401 }
   vi.mocked(showToast).mockClear()
@@ -77,6 +78,14 @@ describe('the road to a new session', () => {
     walkToLogin()
     await vi.advanceTimersByTimeAsync(3000)
     expect(route()).toBe('/pages/login/index')
+  })
+
+  it('someone who never logged in is neither told to log in again nor moved', async () => {
+    fake.storage.delete('accessToken')
+    await request({ url: '/5G/a' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(route()).toBe('/pages/order/index')
+    expect(refusals()).toHaveLength(0)
   })
 
   it('a refusal on the login road neither tells the worker to go to the Me tab nor moves him', async () => {

@@ -35,7 +35,10 @@ function sendToMeTab(): void {
 
 function sessionRefused(path: string): void {
   const app = useAppStore()
-  if (app.requestNum === 0 && path !== STAFF_PROFILE_PATH) sendToMeTab()
+  // Without a token there was no session to lose: someone who never logged in (or logged out) is not
+  // told to log in "again", and the screens say how to log in.
+  const hadSession = storedToken() !== ''
+  if (hadSession && app.requestNum === 0 && path !== STAFF_PROFILE_PATH) sendToMeTab()
   app.setRequestNum()
 }
 

@@ -13,3 +13,18 @@ export function newestOnly<A extends unknown[], R>(
     return mine === latest ? answer : undefined
   }
 }
+
+/**
+ * The same rule for a screen that tells "no answer yet" from "no answer came": the answer comes with
+ * whether a newer call overtook it (and is to be ignored).
+ */
+export function newestCall<A extends unknown[], R>(
+  call: (...args: A) => Promise<R>,
+): (...args: A) => Promise<{ answer: R; overtaken: boolean }> {
+  let latest = 0
+  return async (...args) => {
+    const mine = ++latest
+    const answer = await call(...args)
+    return { answer, overtaken: mine !== latest }
+  }
+}

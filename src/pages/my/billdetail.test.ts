@@ -2,7 +2,7 @@ import { catalogue } from '@contract/catalogue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/pages/testPhone'
-import { tellOrderScreens } from '@/utils/orderNotices'
+import { tellKindScreens } from '@/utils/orderNotices'
 import BillDetail from './billdetail.vue'
 import { chartDataset, chartOptions, currentMonth, entryAmount, isIncome, pickedMonth } from './billRules'
 
@@ -179,11 +179,17 @@ describe('the bill screen', () => {
     await settle()
     expect(wrapper.get('.bill__sum').text()).toContain('总收入 40.00')
     income = 9000
-    expect(tellOrderScreens({ how: 'receive', orderNo: 'S1' })).toBe(true)
+    expect(tellKindScreens('order')).toBe(true)
     await settle()
     expect(wrapper.get('.bill__amount').text()).toBe('+90.00')
     expect(sent(fake, YEAR)).toHaveLength(3)
+    // a withdrawal settled moves the month too; a training notice does not
+    income = 100
+    expect(tellKindScreens('withdrawal')).toBe(true)
+    await settle()
+    expect(wrapper.get('.bill__amount').text()).toBe('+1.00')
+    expect(tellKindScreens('training')).toBe(false)
     ctx.setTop(false)
-    expect(tellOrderScreens({ how: 'receive', orderNo: 'S2' })).toBe(false)
+    expect(tellKindScreens('withdrawal')).toBe(false)
   })
 })

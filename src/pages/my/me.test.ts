@@ -7,6 +7,7 @@ import type { FakeHttpHandler, FakePlatform } from '@/platform/fake'
 import type { PageContext } from '@/shell/pageContext'
 import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
 import MePage from './index.vue'
+import { tellKindScreens } from '@/utils/orderNotices'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -287,5 +288,68 @@ describe('log-out', () => {
       ['/pages/my/modifypassword'],
       ['/pages/my/about/useragreement', { type: 102 }],
     ])
+  })
+})
+
+describe('before, without and after the answers', () => {
+  it('logged in on a slow network: neither 重新登陆 nor a balance of 0 before the answers', async () => {
+    balance = 0
+    let release: () => void = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    fake = setupPhone(backend(), { storage: { accessToken: 'tok', serviceType: 101 } })
+    const answer = fake.script.http as FakeHttpHandler
+    fake.script.http = async (req) => {
+      await slow
+      return answer(req)
+    }
+    ;({ wrapper, ctx } = await mountPage(MePage, '/pages/my/index'))
+    expect(wrapper.find('.avatar__name').text()).toBe('加载中…')
+    expect(shownBalance()).toBe('--')
+    await wrapper.find('.avatar__name-block').trigger('click')
+    expect(redirectTo).not.toHaveBeenCalled()
+    release()
+    await settle()
+    expect(wrapper.find('.avatar__name').text()).toBe('王芳')
+    expect(shownBalance()).toBe('0')
+  })
+
+  it('logged out: asks for nothing and offers the login', async () => {
+    await open(101, {}, {})
+    expect(fake.requests).toHaveLength(0)
+    expect(wrapper.find('.avatar__name').text()).toBe('登录')
+    await wrapper.find('.avatar__name-block').trigger('click')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/dentity/index')
+  })
+
+  it('no answer: says so, and a tap asks again', async () => {
+    let down = true
+    await open(101, { [WORKER]: () => (down ? undefined : { data: worker }) })
+    expect(wrapper.find('.avatar__name').text()).toBe('加载失败，点击重试')
+    down = false
+    await wrapper.find('.avatar__name-block').trigger('click')
+    await settle()
+    expect(wrapper.find('.avatar__name').text()).toBe('王芳')
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [0, '暂无评价', 0],
+    [4, '', 5],
+  ])('a grade of %i shows "%s" and %i stars', async (grade, text, stars) => {
+    await open(101, { [WORKER]: () => ({ data: { ...worker, grade } }) })
+    const rating = wrapper.find('[data-test=me-rating]')
+    expect(rating.text()).toContain(text)
+    expect(rating.findAll('.l-star__item').length).toBe(stars)
+  })
+
+  it('a money notice reloads the balance while the tab is shown, not while hidden', async () => {
+    balance = 1000
+    await open(101)
+    balance = 5000
+    expect(tellKindScreens('order')).toBe(true)
+    await settle()
+    expect(shownBalance()).toBe('50.00')
+    ctx.setTop(false)
+    expect(tellKindScreens('withdrawal')).toBe(false)
   })
 })

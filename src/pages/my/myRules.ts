@@ -18,6 +18,9 @@ export interface CardEntry {
 
 export const LOGOUT_ROUTE = '/pages/dentity/index'
 
+/** Where an answer of the Me page stands; 'signedOut' when there is no session to ask with. */
+export type AnswerState = 'signedOut' | 'loading' | 'ready' | 'error' | 'refused'
+
 /** The balance in yuan with two decimals; an absent or zero balance is the bare 0. */
 export function balanceText(enableAccount: unknown): string {
   const fen = Number(enableAccount)

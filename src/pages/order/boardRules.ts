@@ -39,6 +39,13 @@ export function badgeText(msgList: unknown): string {
   return n > 99 ? '99+' : String(n)
 }
 
+/** What an empty board tells the worker to do. */
+export const BOARD_TEXT = {
+  signedOut: '登录后即可接单',
+  notReady: '审核通过并加入社区后即可接单',
+  none: '暂无订单',
+} as const
+
 /** What the board says when a code it sent is taken, and the tab the order has moved to. */
 export const SERVICE_STARTED = '服务已开始'
 export const STARTED_STATUS = 1

@@ -65,7 +65,10 @@ function backend(extra: Backend = {}): Backend {
 }
 
 async function openBoard(serviceType: number, extra: Backend = {}, script: FakeScript = {}) {
-  const fake = setupPhone(backend(extra), { ...script, storage: { serviceType, ...script.storage } })
+  const fake = setupPhone(backend(extra), {
+    ...script,
+    storage: { serviceType, accessToken: 'a-session', ...script.storage },
+  })
   const page = await mountPage(Board, '/pages/order/index')
   return { fake, ...page }
 }
@@ -110,7 +113,7 @@ describe('first view', () => {
     ['another identity', 2, 'company', 0],
     ['the same identity long ago', 2, 'freelance', 60_000],
   ] as const)('an early ask for %s: %i list request(s) in all', async (_case, requests, asked, age) => {
-    const fake = setupPhone(backend(), { storage: { serviceType: 101 } })
+    const fake = setupPhone(backend(), { storage: { serviceType: 101, accessToken: 'a-session' } })
     askFirstPage(asked, Date.now() - age)
     const { wrapper } = await mountPage(Board, '/pages/order/index')
     const freelance = sent(fake, FREELANCE_LIST)
@@ -166,7 +169,7 @@ describe('tabs', () => {
           },
         }),
       }),
-      { storage: { serviceType: 101 } },
+      { storage: { serviceType: 101, accessToken: 'a-session' } },
     )
     const answer = fake.script.http as FakeHttpHandler
     fake.script.http = async (req) => {
@@ -417,7 +420,10 @@ describe('card actions', () => {
       { orderNo: 'SO11', serviceCode: '1111' },
       { orderNo: 'SO11', serviceCode: '1234' },
     ])
-    expect(sent(fake, FREELANCE_LIST)).toHaveLength(2)
+    // the right code says so and follows the order to the tab it moved to
+    expect(toastTitles()).toEqual(['预约码错误', '服务已开始'])
+    expect(sent(fake, FREELANCE_LIST).at(-1)).toMatchObject({ serviceStatus: '1' })
+    expect(wrapper.find('[role=tab][aria-selected=true]').text()).toBe('开始服务')
   })
 
   it('a company verifies with its own operation', async () => {
@@ -494,5 +500,66 @@ describe('card actions', () => {
     await settle()
     await wrapper.find('[data-test=action]').trigger('click')
     expect(toastTitles()).toEqual(['等待用户确认完成订单'])
+  })
+})
+
+describe('what the board says without a card to show', () => {
+  const DETAIL = '/5G/worker-api/worker/detail'
+  const COMMUNITIES = '/5G/worker-api/worker/company/community/myList'
+
+  it('logged out: asks for nothing, tells no one to log in "again", and leads to the login', async () => {
+    const fake = setupPhone(backend(), { storage: { serviceType: 101 } })
+    const { wrapper } = await mountPage(Board, '/pages/order/index')
+    expect(sent(fake, FREELANCE_LIST)).toHaveLength(0)
+    expect(wrapper.text()).toContain('登录后即可接单')
+    expect(wrapper.find('[data-test=status]').text()).toBe('未登录')
+    expect(toastTitles()).toEqual([])
+  })
+
+  it("shows the cards' places, not the empty picture, while the first answer is on its way", async () => {
+    let release: () => void = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    const fake = setupPhone(backend({ [FREELANCE_LIST]: pagedList(0) }), {
+      storage: { serviceType: 101, accessToken: 'a-session' },
+    })
+    const answer = fake.script.http as FakeHttpHandler
+    fake.script.http = async (req) => {
+      if (req.url.includes('/order/pageList')) await slow
+      return answer(req)
+    }
+    const { wrapper } = await mountPage(Board, '/pages/order/index')
+    expect(wrapper.find('[data-test=load-state]').attributes('role')).toBe('status')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    release()
+    await settle()
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+  })
+
+  it('a failed first answer says so and its retry asks again', async () => {
+    let fail = true
+    const { fake, wrapper } = await openBoard(101, {
+      [FREELANCE_LIST]: (q) => (fail ? { code: 500, msg: '系统错误', data: null } : pagedList(1)(q)),
+    })
+    expect(wrapper.find('[data-state=error]').exists()).toBe(true)
+    fail = false
+    await wrapper.find('[data-test=retry]').trigger('click')
+    await settle()
+    expect(sent(fake, FREELANCE_LIST)).toHaveLength(2)
+    expect(wrapper.findAll('[data-test=order-card]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['pending, no community', 'pending', 0, '审核通过并加入社区后即可接单'],
+    ['approved, no community', 'approved', 0, '审核通过并加入社区后即可接单'],
+    ['pending, in a community', 'pending', 2, '审核通过并加入社区后即可接单'],
+    ['approved, in a community', 'approved', 2, '暂无订单'],
+  ])('an empty tab of a worker %s says %s', async (_case, certStatus, communities, text) => {
+    const { wrapper } = await openBoard(101, {
+      [FREELANCE_LIST]: pagedList(0),
+      [DETAIL]: () => ({ data: { id: 1, name: '王', phone: '1', grade: 0, certStatus } }),
+      [COMMUNITIES]: () => ({ data: { list: [], total: communities } }),
+    })
+    await settle()
+    expect(wrapper.find('[data-test=board-empty]').text()).toContain(text)
   })
 })
