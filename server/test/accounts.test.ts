@@ -115,6 +115,8 @@ describe('registration', () => {
       birthday: '1990-05-06',
       personalityTag: tags[1].name,
       certStatus: 'pending',
+      // nobody has rated him yet: no rating, not five stars
+      grade: 0,
     })
   })
 

@@ -65,7 +65,9 @@ export async function register(
           phone,
           identity: 101,
           password_hash: null,
-          grade: 5,
+          // nobody has rated a new worker yet: 0 is no rating (the app says 暂无评价), where five
+          // stars would be a rating nobody gave
+          grade: 0,
           is_business: 1,
           created_at: formatTime(deps.clock.now()),
         })

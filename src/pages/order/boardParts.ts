@@ -43,16 +43,21 @@ export function useBoardPart(part: BoardPart, wanted: () => boolean): ShallowRef
   const ready = loaded.get(part)
   const component = shallowRef<Component | null>(ready ?? null)
   if (ready) return component
-  const stop = watch(wanted, (want) => {
-    if (!want) return
-    loadBoardPart(part).then(
-      (c) => {
-        component.value = c
-        stop()
-      },
-      () => undefined,
-    )
-  })
+  // wanted from the start too: a logged-out board wants its words before any answer
+  const stop = watch(
+    wanted,
+    (want) => {
+      if (!want) return
+      loadBoardPart(part).then(
+        (c) => {
+          component.value = c
+          stop()
+        },
+        () => undefined,
+      )
+    },
+    { immediate: true },
+  )
   // a file the idle prefetch brings in shows at once too
   void loading.get(part)?.then(
     (c) => (component.value = c),
