@@ -88,6 +88,9 @@ test('a refused session leads from the board to the Me tab, the identity choice 
   page,
   server,
 }) => {
+  // a session the back end no longer takes (someone who never logged in is not told to log in again)
+  await page.goto(server.url + '/')
+  await page.evaluate(() => localStorage.setItem('accessToken', JSON.stringify('a-session-long-gone')))
   await page.goto(server.url + '/')
   await onRoute(page, '/pages/order/index')
   await expect(toast(page, '请到我的页面重新登陆')).toBeVisible()
@@ -118,7 +121,10 @@ test('a refused session leads from the board to the Me tab, the identity choice 
 
 test('a worker who hurries from the Me tab to the login screen is left there', async ({ page, server }) => {
   // a freelance worker whose session is gone: the Me tab asks for his balance and profile, refused too
-  await page.addInitScript(() => localStorage.setItem('serviceType', '101'))
+  await page.addInitScript(() => {
+    localStorage.setItem('serviceType', '101')
+    localStorage.setItem('accessToken', JSON.stringify('a-session-long-gone'))
+  })
   await page.goto(server.url + '/')
   await onRoute(page, '/pages/my/index')
   // the taps are made in the page, as fast as a hurried thumb, so that the time is the app's own

@@ -123,6 +123,7 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
   // three years back the ledger is empty
   await (await chooseMonth(year - 3, month)).getByRole('button', { name: '确认' }).click()
   await expect(bill.getByText('该月无账单流水')).toBeVisible()
+  await expect(bill.locator('.bill__entry')).toHaveCount(0)
   await expect(bill.locator('.bill__sum')).toContainText('总收入 0.00')
   await shot(page, 'bill-empty-month')
 })

@@ -135,7 +135,10 @@ test('a card opens the detail with its parameters whole, a reload keeps them, an
     }
     return route.abort()
   })
-  await page.addInitScript(() => localStorage.setItem('serviceType', '101'))
+  await page.addInitScript(() => {
+    localStorage.setItem('serviceType', '101')
+    localStorage.setItem('accessToken', JSON.stringify('a-session'))
+  })
 
   const base = server.url
   await page.goto(base + '/')
