@@ -240,13 +240,33 @@ test('a new freelance worker registers through the four screens and then logs in
   await expect(row(page, 'headUrl').locator('.cf-photo img')).toBeVisible()
   await row(page, 'name').locator('input').fill('林晓燕')
   await pick(page, 'sex', '女')
-  await row(page, 'idCard').locator('input').fill('11010519491231002X')
-  await pick(page, 'nation')
+  // the identity number is checked where it is typed, on the number pad, its X from the key beside it
+  const idCard = row(page, 'idCard').locator('input')
+  await expect(idCard).toHaveAttribute('inputmode', 'numeric')
+  await idCard.fill('110105194912310021')
+  await idCard.blur()
+  await expect(row(page, 'idCard')).toContainText('身份证号码格式不正确')
+  await shot(page, 'certification-id-wrong')
+  await idCard.fill('11010519491231002')
+  await row(page, 'idCard').getByRole('button', { name: '输入X' }).click()
+  await expect(idCard).toHaveValue('11010519491231002X')
+  await expect(row(page, 'idCard')).not.toContainText('身份证号码格式不正确')
+  // a tap on a label puts the cursor in its field
+  await row(page, 'name').locator('label').click()
+  await expect(row(page, 'name').locator('input')).toBeFocused()
+  await pick(page, 'nation', '汉族')
   await row(page, 'birthday').click()
   await expect(overlay(page).locator('.van-picker__confirm')).toBeInViewport()
   await shot(page, 'certification-date')
   await overlay(page).locator('.van-picker__confirm').click()
-  await row(page, 'telephone').locator('input').fill(NEW_PHONE)
+  const telephone = row(page, 'telephone').locator('input')
+  await expect(telephone).toHaveAttribute('inputmode', 'tel')
+  await expect(row(page, 'verificationCode').locator('input')).toHaveAttribute('inputmode', 'numeric')
+  await telephone.fill('1380013')
+  await telephone.blur()
+  await expect(row(page, 'telephone')).toContainText('请输入正确的手机号码')
+  await telephone.fill(NEW_PHONE)
+  await expect(row(page, 'telephone')).not.toContainText('请输入正确的手机号码')
   const code = await requestCode(
     page,
     server,
@@ -254,6 +274,11 @@ test('a new freelance worker registers through the four screens and then logs in
     row(page, 'verificationCode').locator('.cert__code'),
   )
   await row(page, 'verificationCode').locator('input').fill(code)
+  // nothing is chosen for the worker: the picker opens on 请选择, not on the first degree
+  await row(page, 'education').click()
+  await expect(overlay(page).locator('.van-picker-column__item--selected')).toHaveText('请选择')
+  await overlay(page).locator('.van-picker__cancel').click()
+  await expect(row(page, 'education')).toContainText('请选择')
   await pick(page, 'education', '大专', 'certification-picker')
   await pick(page, 'experience', '1-3年')
   await chooseChips(page, 'menuId', ['家政保洁', '居家养老'], 'certification-types')
@@ -297,6 +322,23 @@ test('a new freelance worker registers through the four screens and then logs in
     await choosePictures(page, () => tile.click(), [picture(`${side}.png`, [...colour])])
     await expect(tile.locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
   }
+  // back to the first screen to mend a field and forward again: every picture is still there
+  await page.goBack()
+  await onRoute(page, '/pages/register/UploadPage')
+  await page.goBack()
+  await onRoute(page, '/pages/register/certification')
+  await row(page, 'name').locator('input').fill('林晓燕')
+  await shown(page).getByRole('button', { name: '下一步' }).click()
+  await onRoute(page, '/pages/register/UploadPage')
+  await expect(shown(page).locator('.upload__tile img')).toHaveCount(2)
+  await shot(page, 'upload-certificates-kept')
+  await shown(page).getByRole('button', { name: '提交' }).click()
+  await onRoute(page, '/pages/register/IdCardReview')
+  for (const side of ['front', 'back'])
+    await expect(shown(page).locator(`.idcard__side[data-side="${side}"] img`)).toHaveAttribute(
+      'src',
+      /\/files\/[0-9a-f]{32}\.png$/,
+    )
   await shot(page, 'idcard-filled')
   await shown(page).getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '欢迎成为平台服务员，请登录开启您的旅程')).toBeVisible()

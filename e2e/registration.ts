@@ -62,10 +62,17 @@ export async function choosePictures(
 const row = (page: Page, name: string) => shown(page).locator(`.cf-row[data-name="${name}"]`)
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
+/** Opens a picker row and confirms its first entry (a row with nothing chosen opens on 请选择). */
 async function pick(page: Page, name: string) {
   await row(page, name).click()
   const confirm = popup(page).locator('.van-picker__confirm')
   await expect(confirm).toBeVisible()
+  const items = popup(page).locator('.van-picker-column__item')
+  if ((await items.first().textContent())?.trim() === '请选择') {
+    await items.nth(1).click()
+    await expect(items.nth(1)).toHaveClass(/van-picker-column__item--selected/)
+    await page.waitForTimeout(400)
+  }
   await confirm.click()
   await expect(confirm).toBeHidden()
 }

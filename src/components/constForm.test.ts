@@ -259,3 +259,68 @@ describe('constForm photo', () => {
     expect(submitted()).toEqual([{ headUrl: '/files/stored.jpg' }])
   })
 })
+
+describe('constForm typed fields', () => {
+  const idCard: FieldDescriptor = {
+    name: 'idCard',
+    label: '身份证号码',
+    type: 'input',
+    inputmode: 'numeric',
+    maxlength: 18,
+    extraKey: 'X',
+    check: (t) => (/^\d{17}[\dX]$/.test(t) ? undefined : '身份证号码格式不正确'),
+  }
+  const phone: FieldDescriptor = { name: 'telephone', label: '联系电话', type: 'input', inputmode: 'tel' }
+  const typed = [...fields, idCard, phone]
+
+  async function type(name: string, text: string) {
+    const input = row(name).find('input')
+    await input.setValue(text)
+    await input.trigger('blur')
+    await settle()
+  }
+  const errorOf = (name: string) => row(name).find('.van-field__error-message')
+
+  it('says what is wrong when the worker leaves the field, and clears it once the typing is right', async () => {
+    await mountForm({ fromList: typed, data: filled })
+    await type('idCard', '1101051949123100')
+    expect(errorOf('idCard').text()).toBe('身份证号码格式不正确')
+    await row('idCard').find('input').setValue('110105194912310021')
+    await settle()
+    expect(errorOf('idCard').exists()).toBe(false)
+  })
+
+  it('refuses a submit while a typed value is wrong, naming the reason', async () => {
+    await mountForm({ fromList: typed, data: { ...filled, idCard: '123' } })
+    await submit()
+    expect(submitted()).toEqual([])
+    expect(showToast).toHaveBeenCalledWith('身份证号码格式不正确')
+    expect(errorOf('idCard').text()).toBe('身份证号码格式不正确')
+  })
+
+  it('gives the number pad, the length, a label tied to the input and the X the pad lacks', async () => {
+    await mountForm({ fromList: typed, data: filled })
+    const input = row('idCard').find('input')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    await input.setValue('1101051949123100219')
+    expect((input.element as HTMLInputElement).value).toHaveLength(18)
+    expect(row('idCard').find('label').attributes('for')).toBe(input.attributes('id'))
+    expect(row('telephone').find('input').attributes()).toMatchObject({ inputmode: 'tel', type: 'tel' })
+    await input.setValue('11010519491231002')
+    await row('idCard').find('.cf-key').trigger('click')
+    expect((input.element as HTMLInputElement).value).toBe('11010519491231002X')
+  })
+
+  it('opens a picker with nothing chosen on 请选择: confirming at once chooses nothing', async () => {
+    await mountForm({ data: {} })
+    await row('sex').trigger('click')
+    await settle()
+    const picker = document.querySelector('.van-picker')!
+    expect(picker.querySelector('.van-picker-column__item--selected')?.textContent).toBe('请选择')
+    ;(picker.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await settle()
+    expect(row('sex').text()).toContain('请选择')
+    await submit()
+    expect(submitted()).toEqual([])
+  })
+})

@@ -18,6 +18,17 @@ export interface FieldDescriptor {
   range?: readonly ChoiceEntry[]
   /** "headFile" only: the key the picture's address is shown under (default "headUrl") */
   url?: string
+  /** "input" only: the phone's keyboard for it (a number pad for numbers, codes and identity numbers) */
+  inputmode?: 'numeric' | 'tel' | 'text'
+  /** "input" only: the most characters it takes (default INPUT_MAX_LENGTH) */
+  maxlength?: number
+  /** "input" only: a key the number pad lacks, offered beside the field (the X of an identity number) */
+  extraKey?: string
+  /**
+   * "input" only: what is wrong with a typed value, checked when the worker leaves the field and
+   * again on submit; nothing when it is right. An empty field is the required check's business.
+   */
+  check?: (text: string) => string | undefined
 }
 
 export type FormRecord = Record<string, any>
@@ -100,6 +111,31 @@ export function shownText(field: FieldDescriptor, record: FormRecord): string {
     default:
       return value === null || value === undefined ? '' : String(value)
   }
+}
+
+/** The fields whose typed value its check refuses, with the reason, in list order. */
+export function invalidFields(
+  fields: readonly FieldDescriptor[],
+  record: FormRecord,
+): { field: FieldDescriptor; reason: string }[] {
+  const out: { field: FieldDescriptor; reason: string }[] = []
+  for (const field of fields) {
+    const text = shownText(field, record).trim()
+    if (field.type !== 'input' || !field.check || text === '') continue
+    const reason = field.check(text)
+    if (reason !== undefined) out.push({ field, reason })
+  }
+  return out
+}
+
+/**
+ * The picker's rows: a field with nothing chosen yet opens on "请选择", so that confirming at once
+ * chooses nothing instead of whatever entry happens to stand first (博士 for 学历).
+ */
+export const NOTHING_CHOSEN = ''
+export function pickerRows(field: FieldDescriptor | null, held: unknown): { text: string; value: string }[] {
+  const rows = (field?.range ?? []).map((e) => ({ text: e.value, value: e.key }))
+  return held ? rows : [{ text: '请选择', value: NOTHING_CHOSEN }, ...rows]
 }
 
 /** The required fields that are empty, in list order. */

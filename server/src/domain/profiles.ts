@@ -13,6 +13,7 @@ import { revokeWorkerSessions, type SessionInfo, type SessionStreams } from './s
 import { chosenServiceTypes, chosenTags, joinedPieces } from './service-types'
 import { formatTime, type Clock } from './time'
 import { STORED_NAME } from './uploads'
+import { isIdCardNumber } from '../../../contract/idCard'
 
 // The keys the form's choice lists send.
 export const SEX_KEYS = ['0', '1'] as const
@@ -79,15 +80,8 @@ export const NATIONS = [
 
 export const MAX_NAME_LENGTH = 30
 const MAX_SKILL_PICTURES = 20
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character resident identity number whose last character is its check digit. */
-export function isIdCardNumber(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
-  return ID_CHECK[sum % 11] === text[17]
-}
+// the phone checks the number with the same rule while it is typed
+export { isIdCardNumber }
 
 /** A form field as trimmed text; a missing field is the empty text. */
 export function text(value: unknown): string {

@@ -80,13 +80,24 @@ describe('registration mode', () => {
     expect(wrapper.text()).not.toContain('注销账户')
   })
 
-  it('replaces the registration record with the result and opens the certificates, sending nothing', async () => {
+  it('replaces the typed fields of the registration record, keeps its pictures, and opens the certificates, sending nothing', async () => {
     await open({})
     const app = useAppStore()
-    await app.setRegisterInfo({ name: '旧', skillUrl: '/files/old.png' })
+    await app.setRegisterInfo({
+      name: '旧',
+      sex: '1',
+      skillUrl: '/files/old.png',
+      obverseUrl: '/files/f.png',
+    })
     await submitForm({ name: '新', telephone: '13800138000' })
-    expect(app.RegisterInfo).toEqual({ name: '新', telephone: '13800138000' })
-    expect(fake.storage.get('RegisterInfo')).toEqual({ name: '新', telephone: '13800138000' })
+    const kept = {
+      name: '新',
+      telephone: '13800138000',
+      skillUrl: '/files/old.png',
+      obverseUrl: '/files/f.png',
+    }
+    expect(app.RegisterInfo).toEqual(kept)
+    expect(fake.storage.get('RegisterInfo')).toEqual(kept)
     expect(openPage).toHaveBeenCalledWith('/pages/register/UploadPage')
     expect(sent(fake, UPDATE)).toEqual([])
   })

@@ -4,7 +4,15 @@ import { showModal, showToast } from '@/shell/ui'
 import { back, openPage, reLaunch } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage, sent, settle, setupPhone, storingUploads, type Backend } from '@/pages/testPhone'
+import {
+  mountPage,
+  sent,
+  settle,
+  setupPhone,
+  storingUploads,
+  unmountPages,
+  type Backend,
+} from '@/pages/testPhone'
 import StartPage from './index.vue'
 import UploadPage from './UploadPage.vue'
 import IdCardReview from './IdCardReview.vue'
@@ -40,8 +48,8 @@ afterEach(() => {
 })
 
 describe('registration start', () => {
-  it('opens the certification from both buttons', async () => {
-    setupPhone()
+  it('opens the certification from both buttons, starting a record of its own', async () => {
+    fake = setupPhone({}, { storage: { RegisterInfo: { name: '上次', skillUrl: '/files/earlier.png' } } })
     ;({ wrapper } = await mountPage(StartPage, '/pages/register/index'))
     const buttons = wrapper.findAll('.register__button')
     expect(buttons.map((b) => b.text())).toEqual(['立即认证', '立即认证'])
@@ -50,6 +58,7 @@ describe('registration start', () => {
       ['/pages/register/certification'],
       ['/pages/register/certification'],
     ])
+    expect(fake.storage.get('RegisterInfo')).toEqual({})
   })
 
   it('closes on the backdrop and goes back half a second later, the record untouched', async () => {
@@ -68,10 +77,7 @@ describe('registration start', () => {
 
 describe('certificates', () => {
   async function open(script: object) {
-    fake = setupPhone(
-      {},
-      { storage: { RegisterInfo: { name: '张三', skillUrl: '/files/earlier.png' } }, ...script },
-    )
+    fake = setupPhone({}, { storage: { RegisterInfo: { name: '张三' } }, ...script })
     ;({ wrapper } = await mountPage(UploadPage, '/pages/register/UploadPage'))
   }
   const tiles = () => wrapper.findAll('.upload__picture').map((w) => w.attributes('src'))
@@ -141,11 +147,16 @@ describe('certificates', () => {
     expect(skillUrl()).toBe('/files/ios.jpg')
   })
 
-  it('moves on without a certificate, keeping an earlier skillUrl', async () => {
-    await open({})
+  it('opened again after a step back, shows the certificates already stored and moves on with them', async () => {
+    fake = setupPhone(
+      {},
+      { storage: { RegisterInfo: { name: '张三', skillUrl: '/files/earlier.png,/files/two.png' } } },
+    )
+    ;({ wrapper } = await mountPage(UploadPage, '/pages/register/UploadPage'))
+    expect(tiles()).toEqual(['/files/earlier.png', '/files/two.png'])
     await wrapper.find('.upload__foot button').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/register/IdCardReview')
-    expect(skillUrl()).toBe('/files/earlier.png')
+    expect(skillUrl()).toBe('/files/earlier.png,/files/two.png')
   })
 })
 
@@ -176,6 +187,16 @@ describe('identity card', () => {
     await wrapper.find('.idcard__foot button').trigger('click')
     await settle()
   }
+
+  it('keeps each side in the record as it is stored, and shows the kept sides when opened again', async () => {
+    await open({}, ['f.jpg'])
+    await tapSide('front')
+    expect(fake.storage.get('RegisterInfo')).toMatchObject({ obverseUrl: '/files/f.jpg' })
+    unmountPages()
+    ;({ wrapper } = await mountPage(IdCardReview, '/pages/register/IdCardReview'))
+    const src = wrapper.findAll('.idcard__picture').map((w) => decodeURI(w.attributes('src') ?? ''))
+    expect(src).toEqual(['/files/f.jpg', '/hk/mini/idCardBack.png'])
+  })
 
   it('shows the sample pictures until a side is uploaded', async () => {
     await open({}, ['f.jpg'])

@@ -7,6 +7,28 @@ export interface CertificateEntry {
   url?: string
 }
 
+/** The pictures a registration keeps while the worker goes back and forth between its screens. */
+export const KEPT_PICTURES = ['skillUrl', 'obverseUrl', 'reverseUrl'] as const
+
+/** The pictures of a registration record, to carry over into its next version. */
+export function keptPictures(record: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const key of KEPT_PICTURES) {
+    const value = record[key]
+    if (typeof value === 'string' && value !== '') out[key] = value
+  }
+  return out
+}
+
+/** The certificates already stored for the record, as tiles again. */
+export function entriesOf(skillUrl: unknown): CertificateEntry[] {
+  if (typeof skillUrl !== 'string') return []
+  return skillUrl
+    .split(',')
+    .filter((url) => url !== '')
+    .map((url) => ({ shown: url, url }))
+}
+
 export function skillUrlOf(entries: readonly CertificateEntry[]): string {
   return entries
     .map((entry) => entry.url)
