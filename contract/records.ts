@@ -711,6 +711,10 @@ export const Message = Type.Object({
   /** 0 unread */
   isRead: Flag,
   options: Type.Optional(Type.Array(SwipeOption)),
+  /** what the message is about: 'order' (a service order), 'mall' (a mall order), 'withdrawal', … */
+  kind: Type.Optional(Type.String()),
+  /** the order the message is about, when there is one */
+  orderNo: Type.Optional(Type.String()),
 })
 export type Message = Static<typeof Message>
 

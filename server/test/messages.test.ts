@@ -58,7 +58,18 @@ describe('the message list', () => {
       isRead: 0,
       sendTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       options: [{ text: '删除' }],
+      // what it is about, so that a tap opens the order it names
+      kind: rows[rows.length - 1]?.kind,
     })
+    const orderRows = await t.ctx.db
+      .selectFrom('message')
+      .select(['id', 'order_no'])
+      .where('worker_id', '=', await workerId(t.ctx, DEMO.freelance))
+      .where('order_no', 'is not', null)
+      .execute()
+    const named = new Map(orderRows.map((r) => [r.id, r.order_no]))
+    for (const m of first.data.records as { id: number; orderNo?: string }[])
+      expect(m.orderNo).toBe(named.get(m.id) ?? undefined)
     const second = (await call(t.app, 'GET', LIST, { pageNum: 2, pageSize: 15 }, token)).body
     const ids = [...first.data.records, ...second.data.records].map((m: { id: number }) => m.id)
     expect(ids).toEqual(rows.map((r) => r.id).reverse())

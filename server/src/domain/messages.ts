@@ -103,7 +103,7 @@ export async function messagePage(
   const mine = db.selectFrom('message').where('worker_id', '=', workerId).where('deleted_at', 'is', null)
   const [rows, total] = await Promise.all([
     mine
-      .select(['id', 'content', 'created_at', 'is_read'])
+      .select(['id', 'content', 'created_at', 'is_read', 'kind', 'order_no'])
       .orderBy('id', 'desc')
       .limit(page.pageSize)
       .offset((page.pageNum - 1) * page.pageSize)
@@ -117,6 +117,8 @@ export async function messagePage(
       sendTime: r.created_at,
       isRead: r.is_read === 0 ? 0 : 1,
       options: MESSAGE_OPTIONS,
+      kind: r.kind,
+      ...(r.order_no ? { orderNo: r.order_no } : {}),
     })),
     total,
     pages: Math.ceil(total / page.pageSize),

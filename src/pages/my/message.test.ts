@@ -140,6 +140,20 @@ describe('opening a message', () => {
     expect(rowsOf(wrapper)[0]!.find('[data-test=unread-dot]').exists()).toBe(!switched)
   })
 
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['a service order', { kind: 'order', orderNo: 'S7' }, ['/pages/order/yuyueDetail', { id: 'S7' }]],
+    ['a mall order', { kind: 'mall', orderNo: 'M7' }, ['/pages/mall/mallOrderDetail', { orderNo: 'M7' }]],
+    ['a withdrawal', { kind: 'withdrawal' }, ['/pages/order/index', {}, 'switchTab']],
+    ['an order of no known kind', { orderNo: 'S7' }, ['/pages/order/index', {}, 'switchTab']],
+  ])('a message about %s opens it', async (_label, about, call) => {
+    const { wrapper } = await open({
+      [LIST]: listOf([{ id: 7, content: '订单', sendTime: '2026-05-06 10:00:00', isRead: 1, ...about }]),
+    })
+    await rowsOf(wrapper)[0]!.find('button').trigger('click')
+    await settle()
+    expect(vi.mocked(openPage).mock.calls).toEqual([call])
+  })
+
   it('a read one switches to the order tab without a request', async () => {
     const { fake, wrapper } = await open({ [LIST]: listOf(messages(2, 0)) })
     await rowsOf(wrapper)[1]!.find('button').trigger('click')

@@ -24,6 +24,19 @@ export function sendDate(row: MessageRow): string {
   return typeof row.sendTime === 'string' ? row.sendTime.slice(0, 10) : ''
 }
 
+export const ORDER_BOARD = '/pages/order/index'
+
+/**
+ * Where a tap on a message leads: the order it is about (a service order's detail, a mall order's
+ * detail), else the order board.
+ */
+export function messageDestination(row: MessageRow): { route: string; args?: Record<string, unknown> } {
+  const orderNo = typeof row.orderNo === 'string' && row.orderNo !== '' ? row.orderNo : undefined
+  if (orderNo && row.kind === 'order') return { route: '/pages/order/yuyueDetail', args: { id: orderNo } }
+  if (orderNo && row.kind === 'mall') return { route: '/pages/mall/mallOrderDetail', args: { orderNo } }
+  return { route: ORDER_BOARD }
+}
+
 export function swipeOptions(row: MessageRow): SwipeOption[] {
   const options = Array.isArray(row.options)
     ? row.options.filter((o) => o && typeof o.text === 'string' && o.text !== '')
