@@ -148,9 +148,19 @@ test('a full training refuses with the back end\'s reason and its button stays "
   await rows(page).filter({ hasText: '老人陪护安全知识讲座' }).click()
   await onRoute(page, '/pages/worker/workDetail')
   await expect(shown(page).getByText('活动状态：未开始')).toBeVisible()
-  await shown(page).locator('[data-test="detail-button"]').click()
+  // before its window the 签到 is drawn as it is, grey, and a tap only says when it opens
+  const signButton = shown(page).locator('[data-test="detail-button"]')
+  await expect(signButton).toHaveClass(/is-grey/)
+  await expect(signButton).toHaveAttribute('aria-disabled', 'true')
+  const signs: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/train/sign')) signs.push(r.url())
+  })
+  await shot(page, '102-sign-not-yet')
+  await signButton.click()
   await expect(toast(page, /^签到尚未开始，请于\d{4}-\d{2}-\d{2} 09:00后签到$/)).toBeVisible()
   await expect(shown(page).locator('[data-test="detail-button"]')).toHaveText('签到')
+  expect(signs).toEqual([])
 })
 
 test('"我的课程 >" lists his own trainings with their states', async ({ page, server }) => {

@@ -6,6 +6,7 @@
 import { isProxy, markRaw, shallowReactive, toRaw } from 'vue'
 import { ENTRY_ROUTE, NOT_OPEN, findPage, isOutsideRoute, isTabRoute, type PageEntry } from './pages'
 import { showToast } from './ui'
+import { endScreenToast, setToastScreen } from './screenToast'
 import { PageContext, type Params } from './pageContext'
 
 export type { Params }
@@ -86,6 +87,7 @@ function createInstance(url: string, params?: Params): PageInstance {
 function top(): PageInstance | undefined {
   return state.stack[state.stack.length - 1]
 }
+setToastScreen(top)
 
 /** Closes pages from the top down. */
 function unloadAll(list: PageInstance[]): void {
@@ -96,6 +98,7 @@ function setStack(stack: PageInstance[]): void {
   const before = top()
   state.stack = stack
   const after = top()
+  if (before && before !== after) endScreenToast(before)
   if (before && before !== after && !before.ctx.isUnloaded) before.ctx.setTop(false)
   if (after) after.ctx.setTop(true)
   syncHistory()

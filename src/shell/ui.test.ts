@@ -131,3 +131,29 @@ describe('hideLoading', () => {
     expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['网络请求错误'])
   })
 })
+
+describe("a screen's own toast", () => {
+  it('ends when its screen is left; another toast, or one of another screen, stays', async () => {
+    const { endScreenToast, setToastScreen, showScreenToast } = await import('./screenToast')
+    let screen: unknown = 'detail'
+    setToastScreen(() => screen)
+    showScreenToast('预约码错误')
+    await settle()
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['预约码错误'])
+    endScreenToast('board')
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    endScreenToast('detail')
+    await settle()
+    expect(visibleToasts()).toHaveLength(0)
+
+    // a toast meant to travel (a success before the move) is no screen's own
+    showToast({ title: '提交成功' })
+    await settle()
+    endScreenToast('detail')
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    screen = undefined
+    setToastScreen(() => undefined)
+  })
+})

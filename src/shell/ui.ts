@@ -3,6 +3,7 @@ import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import { overlayElement } from './appValues'
 import { kitDialog, loadDialog } from './dialogFile'
 import { kitToast, loadToast } from './toastFile'
+import { noteToast } from './screenToast'
 // The kit's pop-up rules stay in the entry's stylesheet (they cost no script): the toast's and the
 // dialog's own rules, which come later with their files, override them and must stand after them.
 import 'vant/es/popup/style'
@@ -50,15 +51,18 @@ function withKit(show: (kit: NonNullable<ReturnType<typeof kitToast>>) => void):
 export function showToast(arg: string | ToastOptions): void {
   const o: ToastOptions = typeof arg === 'string' ? { title: arg } : arg
   loading = undefined
-  withKit((kit) =>
-    kit.showToast({
+  const noted = noteToast()
+  withKit((kit) => {
+    if (noted.ended) return
+    const shown = kit.showToast({
       message: String(o.title ?? ''),
       type: KIT_TYPE[o.icon ?? 'none'] ?? 'text',
       duration: o.duration ?? 2000,
       forbidClick: o.mask === true,
       teleport: overlayElement(),
-    }),
-  )
+    })
+    noted.shown = shown
+  })
 }
 
 export function showLoading(title = ''): void {

@@ -1,8 +1,8 @@
+import { showScreenToast } from '@/shell/screenToast'
 // Entering a customer's appointment code, from a card on the board or from the order detail: the
 // code goes out with the identity's own operation, a refusal shows the back end's reason, and the
 // pop-up closes whatever came back. The screen says what a success means for it.
 import { ref } from 'vue'
-import { showToast } from '@/shell/ui'
 import { receivingCode, workerCode } from '@/operations/order-api'
 import { isOk, refusal } from '@/utils/answer'
 import type { Identity } from '@/store/identity'
@@ -22,7 +22,7 @@ export function useCodeEntry(
     if (isOk(res)) accepted()
     else {
       const msg = refusal(res)
-      if (msg !== undefined) showToast(msg)
+      if (msg !== undefined) showScreenToast(msg)
     }
     shown.value = false
   }

@@ -2,6 +2,7 @@
 // back end decides, the worker reads its answer. True when the screen should load its data again.
 import { workerapply, workersign } from '@/operations/train-api'
 import { showToast } from '@/shell/ui'
+import { showScreenToast } from '@/shell/screenToast'
 import { isOk, refusal } from '@/utils/answer'
 import type { CourseRecord } from './trainingRules'
 
@@ -15,6 +16,6 @@ export async function actOnTraining(action: 'apply' | 'sign', id: CourseRecord['
     return true
   }
   const msg = refusal(res)
-  if (msg !== undefined) showToast(msg)
+  if (msg !== undefined) showScreenToast(msg)
   return false
 }

@@ -42,6 +42,34 @@ describe('the standing button', () => {
   )
 })
 
+describe('the sign-in window', () => {
+  // a training from 10:00 to 12:00 China time on 2027-01-03; the window opens 30 minutes before
+  const training: CourseRecord = {
+    id: 1,
+    trainApplyId: 7,
+    signStatus: 0,
+    startTime: '2027-01-03 10:00:00',
+    endTime: '2027-01-03 12:00:00',
+  }
+  const at = (utc: string) => Date.parse(utc)
+  it.each([
+    ['an hour before the start', '2027-01-03T01:00:00Z', '签到尚未开始，请于2027-01-03 09:30后签到'],
+    ['a minute before the window', '2027-01-03T01:29:00Z', '签到尚未开始，请于2027-01-03 09:30后签到'],
+    ['as the window opens', '2027-01-03T01:30:00Z', undefined],
+    ['while it runs', '2027-01-03T03:00:00Z', undefined],
+    ['after its end', '2027-01-03T04:00:01Z', '培训已结束，不能签到'],
+  ])('%s: %s', (_case, now, hint) => {
+    const expected = hint
+      ? { text: '签到', grey: true, action: null, hint }
+      : { text: '签到', grey: false, action: 'sign' }
+    expect(standingButton(training, 'detail', at(now))).toEqual(expected)
+  })
+
+  it('leaves a training with unreadable times to the back end', () => {
+    expect(standingButton({ ...training, startTime: '', endTime: undefined }, 'card', 0).action).toBe('sign')
+  })
+})
+
 describe('the list of the course list screen', () => {
   it.each([
     [101, 'freelance', nannytrain, 0],

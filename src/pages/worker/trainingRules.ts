@@ -39,6 +39,8 @@ export interface StandingButton {
   text: string
   grey: boolean
   action: 'apply' | 'sign' | null
+  /** why a grey 签到 takes no tap yet (or any more), said when it is tapped */
+  hint?: string
 }
 
 function hasApplied(record: CourseRecord): boolean {
@@ -51,13 +53,47 @@ function hasApplied(record: CourseRecord): boolean {
  * back end names with a sign-in state other than 0 or 1: the card offers a grey "报名", the detail
  * screen a grey "已签到".
  */
-export function standingButton(record: CourseRecord, screen: Screen): StandingButton {
+export function standingButton(record: CourseRecord, screen: Screen, now = Date.now()): StandingButton {
   if (!hasApplied(record)) return { text: '报名', grey: false, action: 'apply' }
   const sign = Number(record.signStatus)
-  if (record.signStatus !== null && record.signStatus !== '' && sign === 0)
+  if (record.signStatus !== null && record.signStatus !== '' && sign === 0) {
+    // drawn as it is: grey, and no tap, outside the window the back end takes a sign-in in
+    const closed = signWindowClosed(record, now)
+    if (closed) return { text: '签到', grey: true, action: null, hint: closed }
     return { text: '签到', grey: false, action: 'sign' }
+  }
   if (sign === 1) return { text: '已签到', grey: true, action: null }
   return { text: screen === 'card' ? '报名' : '已签到', grey: true, action: null }
+}
+
+/** Sign-in opens this long before a training starts and closes at its end, as the back end keeps it. */
+export const SIGN_OPENS_BEFORE_MS = 30 * 60_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/** A time of the back end (China time, "YYYY-MM-DD HH:mm:ss") as an instant; undefined when unreadable. */
+export function chinaTime(text: unknown): number | undefined {
+  const m = typeof text === 'string' ? TIME_TEXT.exec(text.trim()) : null
+  if (!m) return undefined
+  const [, y, mo, d, h, mi, s] = m
+  return Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, s ? +s : 0) - CHINA_OFFSET_MS
+}
+
+function chinaText(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * Why a sign-in is not taken now, in the back end's words; nothing while it is. A training whose
+ * times are unreadable is left to the back end.
+ */
+export function signWindowClosed(record: CourseRecord, now: number): string | undefined {
+  const start = chinaTime(record.startTime)
+  const end = chinaTime(record.endTime)
+  if (start !== undefined && now < start - SIGN_OPENS_BEFORE_MS)
+    return `签到尚未开始，请于${chinaText(start - SIGN_OPENS_BEFORE_MS)}后签到`
+  if (end !== undefined && now > end) return '培训已结束，不能签到'
+  return undefined
 }
 
 const STATUS_NAMES: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束' }

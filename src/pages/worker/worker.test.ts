@@ -49,6 +49,9 @@ const training = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+/** A training whose sign-in window is open whenever the test runs. */
+const running = { startTime: '2020-01-01 09:00:00', endTime: '2099-12-31 12:00:00' }
+
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(openPage).mockClear()
@@ -113,7 +116,7 @@ describe('the courses tab', () => {
   // a training of every standing the tab shows, and what a tap on its button sends
   it.each([
     [{}, '报名', P.workerapply],
-    [{ trainApplyId: 3, signStatus: 0 }, '签到', P.workersign],
+    [{ trainApplyId: 3, signStatus: 0, ...running }, '签到', P.workersign],
   ])('%o: "%s" sends its id, and only a success reloads both lists', async (standing, text, path) => {
     let answer: Answer | undefined = { code: 200 }
     const { fake, wrapper } = await openTab(102, {
@@ -276,7 +279,7 @@ describe('the training detail', () => {
       [P.workerapply]: () => answer,
       [P.workersign]: () => answer,
     })
-    record = { ...full, trainApplyId: 9, signStatus: 0 }
+    record = { ...full, trainApplyId: 9, signStatus: 0, ...running }
     await wrapper.get('[data-test="detail-button"]').trigger('click')
     await settle()
     expect(sent(fake, P.workerapply)).toEqual([{ id: 5 }])
