@@ -29,6 +29,35 @@ interface Planned {
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
+const CHINA_OFFSET_MS = 8 * HOUR
+/** appointments start between 08:00 and 16:30 China time, so two hours of service end by 18:30 */
+const FIRST_HOUR = 8
+const LAST_HOUR = 16
+
+/** Midnight, China time, of the day that holds the instant. */
+function chinaMidnight(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY) * DAY - CHINA_OFFSET_MS
+}
+
+/**
+ * The n-th order's appointment, in working hours whenever the demo data is seeded: ended ones some
+ * days ago, not-started ones some days ahead, and one in service at the latest slot that has begun
+ * (yesterday afternoon when seeded before the working day).
+ */
+export function appointmentStart(now: number, status: number, n: number): number {
+  const half = (n % 2) * 30 * 60_000
+  const slot = (day: number, hour: number) => day + hour * HOUR + half
+  const today = chinaMidnight(now)
+  if (status === 1) {
+    // begun at least half an hour ago
+    const hour = Math.floor((now - today) / HOUR) - 1 - (n % 3)
+    if (hour < FIRST_HOUR) return slot(today - DAY, LAST_HOUR - (n % 3))
+    return slot(today, Math.min(hour, LAST_HOUR))
+  }
+  const offsetDays = status === 2 ? -(n + 2) : (n % 4) + 1
+  const hour = FIRST_HOUR + (n % (LAST_HOUR - FIRST_HOUR + 1))
+  return slot(today + offsetDays * DAY, hour)
+}
 
 export const orderBoard: SeedPart = {
   name: 'order-board',
@@ -103,7 +132,6 @@ async function insertOrder(
   at: { now: number; service: ServiceCategory; community: Community; sharePercent: number },
 ): Promise<void> {
   const { service, community, now } = at
-  const offsetDays = planned.status === 2 ? -(n + 2) : planned.status === 1 ? 0 : (n % 4) + 1
   const company = 'companyId' in planned.owner ? planned.owner : undefined
   await insertDemoOrder(tx, {
     orderNo: `${formatTime(now - n * 90_000).replace(/\D/g, '')}7${String(n).padStart(5, '0')}`,
@@ -118,7 +146,7 @@ async function insertOrder(
     customer: CUSTOMERS[n % CUSTOMERS.length],
     customAddress: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
     remark: REMARKS[n % REMARKS.length],
-    start: Math.floor((now + offsetDays * DAY) / HOUR) * HOUR + (n % 2) * 30 * 60_000,
+    start: appointmentStart(now, planned.status, n),
     now,
     status: planned.status,
     pay: planned.pay,
