@@ -32,7 +32,14 @@ if (app) {
   console.log(
     app === 'missing' ? 'Building the app (dist/ is missing)…' : 'Building the app (its sources changed)…',
   )
-  const built = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
+  // the list of every file built and its size is for whoever works on the build, not for a first
+  // start: only warnings and errors are shown
+  const built = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // a note about how the build's own config is loaded, which asks nothing of whoever starts the app
+    env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...process.env },
+  })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 const server = stale('server/dist/main.js', ['server/src', 'server/seed', 'contract'])

@@ -29,7 +29,7 @@ export function isPortBusy(error: unknown): boolean {
 export function startupSummary(opts: {
   /** the address the server answers at */
   url: string
-  settings: Pick<Settings, 'host' | 'consolePassword' | 'demoPassword' | 'database' | 'seed'>
+  settings: Pick<Settings, 'host' | 'consolePassword' | 'demoPassword' | 'database' | 'seed' | 'smsSender'>
   demoLogins: DemoLogin[]
   /** the demo data parts this start wrote (none when the database already had them) */
   seeded: string[]
@@ -55,6 +55,15 @@ export function startupSummary(opts: {
           ...opts.demoLogins.map((l) => `    ${l.phone}  ${l.identity}  ${l.label}`),
         ]
       : ['  demo data  not seeded (SEED=off)']),
+    // where a newcomer finds the code an SMS login asks for, and how to start the demo afresh
+    settings.smsSender === 'log'
+      ? '  SMS codes  written to this log ("SMS to 138****0001: …") and shown on the console'
+      : '  SMS codes  not sent (SMS_SENDER=none); the console shows them',
+    ...(settings.database === ':memory:'
+      ? []
+      : [
+          `  reset      stop the server, delete ${settings.database}, start again: the demo data is written anew`,
+        ]),
     '',
   ]
 }

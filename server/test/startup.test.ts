@@ -118,6 +118,8 @@ describe('start-up', () => {
     expect(first.out).toContain('demo logins (password: DEMO_PASSWORD, default "tidewell123")')
     expect(first.out).toContain('13800000001  101')
     expect(first.out).toContain('演示数据已写入')
+    expect(first.out).toContain('SMS codes  written to this log')
+    expect(first.out).toContain(`reset      stop the server, delete ${database}, start again`)
 
     const again = await runMain(env, '13800000002')
     expect(again.out).toContain('13800000001  101')
