@@ -157,7 +157,8 @@ test('a full training refuses with the back end\'s reason and its button stays "
     if (r.url().includes('/train/sign')) signs.push(r.url())
   })
   await shot(page, '102-sign-not-yet')
-  await signButton.click()
+  // a finger still taps what is marked disabled
+  await signButton.click({ force: true })
   await expect(toast(page, /^签到尚未开始，请于\d{4}-\d{2}-\d{2} 09:00后签到$/)).toBeVisible()
   await expect(shown(page).locator('[data-test="detail-button"]')).toHaveText('签到')
   expect(signs).toEqual([])
