@@ -65,12 +65,12 @@ async function swipeLeft(row: Locator) {
   })
 }
 
-test('a console booking arrives as an unread message; a tap reads it and opens the board; another is deleted', async ({
+test('a console booking arrives as an unread message; a tap reads it and opens its order; another is deleted', async ({
   page,
   server,
 }) => {
   await openMe(page, server)
-  const booked = await server.consoleApi('/orders', { workerPhone: FREELANCE })
+  const booked = await server.consoleApi<{ orderNo: string }>('/orders', { workerPhone: FREELANCE })
   expect(booked.code).toBe(200)
 
   await openEntry(page, '我的消息', '/pages/my/message')
@@ -80,11 +80,16 @@ test('a console booking arrives as an unread message; a tap reads it and opens t
   await expect(newest.locator('[data-test="unread-dot"]')).toBeVisible()
   await shot(page, 'message-list')
 
+  // the message is about an order: the tap opens that order, not the board
+  const detail = page.waitForRequest((r) => r.url().includes('/worker/order/detail'))
   await newest.locator('.message__row').click()
-  await onRoute(page, '/pages/order/index')
+  await onRoute(page, '/pages/order/yuyueDetail')
+  expect(new URL((await detail).url()).searchParams.get('orderNo')).toBe(booked.data.orderNo)
+  await expect(shown(page).locator('[data-test="heading"]')).toBeVisible()
+  await shot(page, 'message-opens-order')
 
-  await tabBar(page, '我的').click()
-  await openEntry(page, '我的消息', '/pages/my/message')
+  await page.goBack()
+  await onRoute(page, '/pages/my/message')
   await expect(messageRows(page).first()).toContainText('您有一个新的预约订单')
   await expect(messageRows(page).first().locator('[data-test="unread-dot"]')).toHaveCount(0)
 
