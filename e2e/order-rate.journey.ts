@@ -145,7 +145,9 @@ test('a booked order shows its net rate, a minimum above it quiets the next one,
   server.advanceClock(25 * 60_000)
   await card.locator('[data-test="action"]').click()
   await page.locator('[data-test="code-input"]').fill(first.appointmentCode)
-  await expect(card).toHaveCount(0)
+  // the board says so and follows the order to 开始服务
+  await expect(toast(page, '服务已开始')).toBeVisible()
+  await expect(card.locator('[data-test="action"]')).toHaveText('等待用户确认完成')
   server.advanceClock(170 * 60_000)
   const done = await server.consoleApi<{ credited: boolean }>(`/orders/${first.orderNo}/complete`, {})
   expect(done.data.credited).toBe(true)
