@@ -33,6 +33,7 @@ import { memberApi } from './routes/member-api'
 import { messageApi } from './routes/message-api'
 import { registerOperations } from './routes/operations'
 import { orderApi } from './routes/order-api'
+import { orderJobApi } from './routes/order-job'
 import { registerPayments } from './routes/payments'
 import { registerPayouts } from './routes/payouts'
 import { registerPush } from './routes/push'
@@ -122,6 +123,7 @@ const services: ServiceOperations[] = [
   workerBusinessApi,
   companyApi,
   orderApi,
+  orderJobApi,
   mallAfterSaleApi,
   goodsApi,
   memberApi,

@@ -1,5 +1,6 @@
 // The console's HTML. Every value that comes from the database, a form or a query text goes through
-// esc() on its way into the page; nothing here runs script. The layout is one column on a phone and
+// esc() on its way into the page; nothing here runs script (the order page's one script, a file of
+// this server, only swaps in a part the server wrote). The layout is one column on a phone and
 // two from 1100 px; tables turn into cards below 900 px (and scroll inside their section if a wide
 // one still does not fit), so nothing is wider than the screen.
 import { fenToYuan } from '../../domain/money'
@@ -180,7 +181,7 @@ function nextStep(o: OrderRow, csrf: string): string {
 
 function orderRow(o: OrderRow, csrf: string): string {
   return `<tr>
-  <td data-label="订单号"><div class="n">${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
+  <td data-label="订单号"><div class="n"><a href="/console/orders/${esc(encodeURIComponent(o.orderNo))}" data-test="console-order-link">${esc(o.orderNo)}</a></div><div class="muted">${esc(o.createTime)}</div></td>
   <td data-label="服务人员">${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
   <td data-label="服务">${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
   <td data-label="时间" class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
