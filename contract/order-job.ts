@@ -1,5 +1,5 @@
 // Service "order-api", on the job: the order's thread with the customer and the proof of completion.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { DateTime, Flag, Int, RecordId } from './records'
 
 const OrderNo = Type.String({ minLength: 1, maxLength: 64 })
@@ -20,6 +20,8 @@ export const ThreadMessage = Type.Object({
   read: Flag,
 })
 
+export type ThreadMessage = Static<typeof ThreadMessage>
+
 export const ThreadPage = Type.Object({
   /** newest first */
   records: Type.Array(ThreadMessage),
@@ -29,6 +31,8 @@ export const ThreadPage = Type.Object({
   open: Flag,
   unread: Int({ minimum: 0 }),
 })
+
+export type ThreadPage = Static<typeof ThreadPage>
 
 export const ProofState = Type.Object({
   /** the items the service is finished by; every one must be ticked */
@@ -46,6 +50,8 @@ export const ProofState = Type.Object({
     }),
   ),
 })
+
+export type ProofState = Static<typeof ProofState>
 
 export const orderJobApi = {
   orderThreadList: {

@@ -1,11 +1,18 @@
-// The row of a running order's card that the worker uses on the job: "导航" to the door (the
-// thread and the proof of completion join it). Drawn and read apart from the card's own parts so
-// the card only places the row and hands its taps here.
+// The row of a running order's card that the worker uses on the job: "导航" to the door, the
+// order's messages with the customer and "提交完工". Drawn and read apart from the card's own parts
+// so the card only places the row and hands its taps here.
 import { openNavSheet } from '@/components/navSheet/openNavSheet'
+import { openPage } from '@/shell/navigator'
 import { showToast } from '@/shell/ui'
 import { NO_POSITION, orderMapPoint, type OrderRecord } from './orderCardRules'
 
 const JOB = '[data-job]'
+export const THREAD_ROUTE = '/pages/order/thread'
+export const PROOF_ROUTE = '/pages/order/proof'
+
+export function openThread(orderNo: string): void {
+  openPage(THREAD_ROUTE, { orderNo })
+}
 
 function jobButton(doc: Document, job: string, text: string): HTMLButtonElement {
   const el = doc.createElement('button')
@@ -21,7 +28,11 @@ function jobButton(doc: Document, job: string, text: string): HTMLButtonElement 
 export function drawJobBar(doc: Document): HTMLElement {
   const bar = doc.createElement('div')
   bar.className = 'order-card__jobs'
-  bar.append(jobButton(doc, 'nav', '导航'))
+  bar.append(
+    jobButton(doc, 'nav', '导航'),
+    jobButton(doc, 'thread', '消息'),
+    jobButton(doc, 'proof', '提交完工'),
+  )
   return bar
 }
 
@@ -29,7 +40,10 @@ export function drawJobBar(doc: Document): HTMLElement {
 export function onJobTap(target: Element, item: OrderRecord): boolean {
   const button = target.closest<HTMLElement>(JOB)
   if (!button) return false
-  if (button.dataset.job === 'nav') openNav(item)
+  const job = button.dataset.job
+  if (job === 'nav') openNav(item)
+  else if (job === 'thread') openThread(item.orderNo)
+  else if (job === 'proof') openPage(PROOF_ROUTE, { orderNo: item.orderNo })
   return true
 }
 
