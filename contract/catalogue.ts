@@ -170,6 +170,11 @@ export const catalogue = {
     path: '/5G/order-api/worker/order/thread/read',
     role: "mark the order's thread seen up to a message",
   },
+  orderCallNumber: {
+    method: 'GET',
+    path: '/5G/order-api/worker/order/call/number',
+    role: "the number to call the order's customer on: his own, or a masked relay's",
+  },
   orderProofForm: {
     method: 'GET',
     path: '/5G/order-api/worker/order/proof/detail',

@@ -76,6 +76,15 @@ export const orderJobApi = {
     request: Type.Object({ orderNo: OrderNo, upTo: Int({ minimum: 1 }) }),
     data: Type.Unknown(),
   },
+  orderCallNumber: {
+    request: Type.Object({ orderNo: OrderNo }),
+    data: Type.Object({
+      phone: Type.String(),
+      /** 1: a relay's number, good until expiresAt */
+      relayed: Flag,
+      expiresAt: Type.Optional(DateTime),
+    }),
+  },
   orderProofForm: { request: Type.Object({ orderNo: OrderNo }), data: ProofState },
   orderProofSubmit: {
     request: Type.Object({

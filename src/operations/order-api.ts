@@ -57,6 +57,13 @@ export function orderThreadRead(
   return request({ url: '/5G/order-api/worker/order/thread/read', method: 'POST', data })
 }
 
+/** the number to call the order's customer on: his own, or a masked relay's */
+export function orderCallNumber(
+  data: RequestOf<'orderCallNumber'>,
+): Promise<CallResult<DataOf<'orderCallNumber'>>> {
+  return request({ url: '/5G/order-api/worker/order/call/number', method: 'GET', data })
+}
+
 /** the service's checklist and the proof of completion submitted, if any */
 export function orderProofForm(
   data: RequestOf<'orderProofForm'>,

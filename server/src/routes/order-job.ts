@@ -41,6 +41,15 @@ export const orderJobApi: ServiceOperations = {
     await markThreadRead(call.ctx.db, order, 'worker', call.input.upTo)
     return null
   },
+  orderCallNumber: async (call) => {
+    const session = sessionOf(call)
+    const order = await workerPartyOrder(call.ctx.db, session, call.input.orderNo)
+    return call.ctx.callRelay.numberFor({
+      orderNo: order.order_no,
+      workerPhone: session.phone,
+      customerPhone: order.custom_phone,
+    })
+  },
   orderProofForm: async (call) => {
     const order = await workerPartyOrder(call.ctx.db, sessionOf(call), call.input.orderNo)
     return proofState(call.ctx.db, order)
