@@ -4,6 +4,7 @@
 // the customer sees them beside 确认完成 and confirms, and the bill's credit shows what it is made
 // of and opens the order.
 import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import {
   appApi,
@@ -24,6 +25,20 @@ const SHOTS = 'test-results/on-the-job-shots'
 mkdirSync(SHOTS, { recursive: true })
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+
+/** What the worker looks at passes axe (the serious and critical findings, as the whole-app walk). */
+async function accessible(page: Page, where: string) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect
+    .soft(
+      bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      where,
+    )
+    .toEqual([])
+}
 
 const cardOf = (page: Page, orderNo: string) =>
   shown(page)
@@ -87,6 +102,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   for (const name of ['高德地图', '百度地图', '腾讯地图']) await expect(sheet.getByText(name)).toBeVisible()
   await page.waitForTimeout(400)
   await shot(page, 'map-sheet')
+  await accessible(page, 'the map sheet')
   await sheet.getByText('高德地图').click()
   await expect(sheet).toBeHidden()
   const opened = await page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? [])
@@ -123,6 +139,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   // the in-app banner of the customer's notice has gone by the time the worker reads on
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 })
   await shot(page, 'thread')
+  await accessible(page, 'the thread')
 
   // the customer sets the service's checklist on the console
   await desk.goto(server.url + '/console/services')
@@ -158,6 +175,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   await checks.nth(3).click()
   await expect(submit).toBeEnabled()
   await shot(page, 'proof-form')
+  await accessible(page, 'the 提交完工 form')
   await submit.click()
   await expect(toast(page, '已提交完工，等待客户确认')).toBeVisible()
   await onRoute(page, '/pages/order/index')
@@ -180,6 +198,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   await expect(credit).toContainText('实际入账¥160.00')
   await credit.scrollIntoViewIfNeeded()
   await shot(page, 'bill-breakdown')
+  await accessible(page, "the bill's breakdown")
   await credit.locator('[data-test="bill-order"]').click()
   await onRoute(page, '/pages/order/yuyueDetail')
   await expect(shown(page).locator('[data-test="heading"]')).toHaveText('已结束')
