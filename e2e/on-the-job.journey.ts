@@ -14,13 +14,12 @@ import {
   joinedCommunities,
   onRoute,
   shown,
-  signIn,
+  pushSignIn,
   test,
   toast,
 } from './fixtures'
 import { picture } from './registration'
 
-const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 const SHOTS = 'test-results/on-the-job-shots'
 mkdirSync(SHOTS, { recursive: true })
 
@@ -57,13 +56,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   browser,
   server,
 }) => {
-  const token = await signIn(page, server)
-  // notices reach a phone whose client id is registered and whose stream is open
-  const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('cid') ?? '""') as string)
-  expect(
-    (await appApi(server, token, 'POST', '/5G/auth-api/uniapp/register/unipush', { appId: APP_ID, cid }))
-      .code,
-  ).toBe(200)
+  const { token } = await pushSignIn(page, server, FREELANCE, 101)
   const [community] = await joinedCommunities(server, token)
   const order = await book(server, {
     workerPhone: FREELANCE,
@@ -77,6 +70,7 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   })
   expect(started.code).toBe(200)
 
+  // the board asks again on its next show: the order now runs
   const streaming = page.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200)
   await page.goto(server.url + '/pages/order/index')
   await streaming
