@@ -4,7 +4,18 @@
 import { describe, expect, it } from 'vitest'
 import type { PushMessage, PushSender } from '../src/domain/push'
 import { THREAD_CLOSED } from '../src/domain/order-thread'
-import { call, consoleApi, DEMO, freshApps, login, PATHS, TestClock, uploadPicture } from './helpers'
+import {
+  call,
+  consoleApi,
+  consoleForm,
+  consoleLogin,
+  DEMO,
+  freshApps,
+  login,
+  PATHS,
+  TestClock,
+  uploadPicture,
+} from './helpers'
 
 const { fresh } = freshApps()
 
@@ -279,6 +290,47 @@ async function serviceOf(ctx: Fresh['ctx'], orderNo: string) {
     .executeTakeFirstOrThrow()
   return row.service_id
 }
+
+describe("the console's order page", () => {
+  it('shows the thread escaped and the proof beside 确认完成, and its reply form writes as the customer', async () => {
+    const { app, ctx } = await fresh()
+    const token = await login(app)
+    const order = await runningOrder(app, token)
+    await consoleApi(app, `/services/${await serviceOf(ctx, order.orderNo)}/checklist`, { items: ['厨房'] })
+    await say(app, token, order.orderNo, { text: '<img src=x onerror=alert(1)>到了' })
+    const photo = await uploadPicture(app)
+    await call(app, 'POST', P.submit, { orderNo: order.orderNo, photos: [photo], checklist: ['厨房'] }, token)
+    const session = await consoleLogin(app)
+    const page = await app.inject({
+      method: 'GET',
+      url: `/console/orders/${order.orderNo}`,
+      headers: { cookie: session.cookie },
+    })
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;到了')
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain(`src="${photo}"`)
+    expect(page.body).toMatch(/确认完成[\s\S]*提出问题/)
+    const sent = await consoleForm(
+      app,
+      `/console/actions/orders/${order.orderNo}/thread`,
+      { text: '好的' },
+      session,
+    )
+    expect(sent.statusCode).toBe(303)
+    const thread = (await call(app, 'GET', P.list, { orderNo: order.orderNo }, token)).body.data
+    expect(thread.records[0]).toMatchObject({ side: 'customer', text: '好的', mine: 0 })
+    // without the form's token nothing is written
+    await consoleForm(
+      app,
+      `/console/actions/orders/${order.orderNo}/thread`,
+      { text: '伪造' },
+      { cookie: session.cookie },
+    )
+    expect(
+      (await call(app, 'GET', P.list, { orderNo: order.orderNo }, token)).body.data.records,
+    ).toHaveLength(2)
+  })
+})
 
 describe('提交完工', () => {
   async function withChecklist(app: App, serviceId: number, items: string[]) {

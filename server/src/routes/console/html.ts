@@ -1,6 +1,5 @@
 // The console's HTML. Every value that comes from the database, a form or a query text goes through
-// esc() on its way into the page; nothing here runs script (the order page's one script, a file of
-// this server, only swaps in a part the server wrote). The layout is one column on a phone and
+// esc() on its way into the page; nothing here runs script. The layout is one column on a phone and
 // two from 1100 px; tables turn into cards below 900 px (and scroll inside their section if a wide
 // one still does not fit), so nothing is wider than the screen.
 import { fenToYuan } from '../../domain/money'

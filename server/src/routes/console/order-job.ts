@@ -1,10 +1,10 @@
 // The customer's side of an order on the job: its thread with the worker, the worker's proof of
 // completion beside "确认完成" (confirm, or raise an issue with a reason), and the checklists of the
 // services. The JSON endpoints sit in the API's scope (its door, strict schemas); the pages in the
-// guarded pages' scope (the session cookie, the form token on every POST). The order page keeps its
-// thread live with one small script of this server that fetches the thread's part again every few
-// seconds; the part is written by the server, every value escaped.
+// guarded pages' scope (the session cookie, the form token on every POST). The order page's thread
+// and proof are live lists of the console's script: what they show moves the console's fingerprint.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../domain/errors'
@@ -204,17 +204,11 @@ function orderPage(
     `${ORDER_STYLE}<header><h1>订单 ${esc(o.orderNo)}</h1><nav aria-label="控制台分区"><a href="/console#orders">返回订单列表</a><a href="/console/services">服务检查项</a></nav></header>
 <main>${flashBanner(flash)}
 <section><h2>订单</h2><div class="facts"><span class="muted">服务</span><span>${esc(o.serviceName)}</span><span class="muted">服务人员</span><span>${who}</span><span class="muted">时间</span><span>${esc(o.appointmentStartTime)}</span><span class="muted">金额</span><span>¥${esc(fenToYuan(o.amount))}</span></div></section>
-<section id="proof"><h2>完工凭证</h2>${proofPart(o, state, csrf)}</section>
-<section id="messages" class="wide"><h2>订单消息</h2><div id="thread" data-src="/console/orders/${no}/thread-part" aria-live="polite">${threadPart(thread)}</div>${say}</section>
-</main><script src="/console/order-live.js"></script>`,
+<section id="proof"><h2>完工凭证</h2><div data-live="proof">${proofPart(o, state, csrf)}</div></section>
+<section id="messages" class="wide"><h2>订单消息</h2><div id="thread" data-live="thread" aria-live="polite">${threadPart(thread)}</div>${say}</section>
+</main>`,
   )
 }
-
-// Fetches the thread's part again while the page is open, so the worker's messages appear without a
-// reload; the typed reply stays, since only the list is replaced.
-const LIVE_SCRIPT = `(function(){var box=document.getElementById('thread');if(!box)return;var src=box.getAttribute('data-src');
-function tick(){if(document.hidden)return;fetch(src,{credentials:'same-origin'}).then(function(r){return r.ok?r.text():null}).then(function(html){if(html!==null&&html!==box.innerHTML)box.innerHTML=html}).catch(function(){})}
-setInterval(tick,2000)})();`
 
 function servicesPage(
   services: { id: number; name: string; parent: string; checklist: string | null }[],
@@ -233,6 +227,26 @@ function servicesPage(
   )
 }
 
+/** What the order pages show of the job: it moves the console's fingerprint when it changes. */
+export async function jobFingerprint(db: AppContext['db']) {
+  const [messages, reads, proofs] = await Promise.all([
+    db
+      .selectFrom('order_message')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('order_thread_read')
+      .select((eb) => eb.fn.sum('last_read_id').as('r'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('order_proof')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('submitted_at').as('t')])
+      .select(sql<string>`group_concat(status)`.as('s'))
+      .executeTakeFirst(),
+  ])
+  return [messages?.m, reads?.r, proofs?.n, proofs?.t, proofs?.s]
+}
+
 /** Inside the guarded pages' scope. */
 export function registerOrderJobPages(
   pages: FastifyInstance,
@@ -244,12 +258,6 @@ export function registerOrderJobPages(
   const backTo = (reply: FastifyReply, orderNo: string, msg: string, error = false) =>
     reply.redirect(flashAddress(orderAddress(orderNo), msg, error), 303)
 
-  pages.get('/console/order-live.js', async (_request, reply) =>
-    reply
-      .header('Content-Type', 'text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(LIVE_SCRIPT),
-  )
   pages.get('/console/orders/:orderNo', { schema: { params: OrderParams } }, async (request, reply) => {
     const orderNo = orderNoOf(request)
     const o = await desk.findOrderRow(orderNo)
@@ -258,14 +266,6 @@ export function registerOrderJobPages(
     const [state, thread] = await Promise.all([proofState(ctx.db, order), customerThread(ctx, orderNo)])
     return sendHtml(reply, orderPage(o, state, thread, csrfOf(request), flashOf(request.query as Form)))
   })
-  pages.get(
-    '/console/orders/:orderNo/thread-part',
-    { schema: { params: OrderParams } },
-    async (request, reply) => {
-      const thread = await customerThread(ctx, orderNoOf(request))
-      return sendHtml(reply, threadPart(thread))
-    },
-  )
   pages.post(
     '/console/actions/orders/:orderNo/thread',
     { schema: { params: OrderParams } },

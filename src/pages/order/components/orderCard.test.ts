@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives, type PropType } from 'vue'
 import { showToast } from '@/shell/ui'
@@ -136,6 +136,8 @@ describe("the map opens at each order's own position", () => {
 
 describe('导航 on a running order', () => {
   const running = { ...order, serviceStatus: 1 }
+  // the sheet is a chunk of its own: fetched once here, so that no case waits for the first fetch
+  beforeAll(() => import('@/components/navSheet/NavSheet.vue'), 30_000)
 
   it.each([
     ['高德地图', 'amap'],
