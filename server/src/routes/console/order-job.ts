@@ -4,7 +4,6 @@
 // guarded pages' scope (the session cookie, the form token on every POST). The order page's thread
 // and proof are live lists of the console's script: what they show moves the console's fingerprint.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../domain/errors'
@@ -240,11 +239,15 @@ export async function jobFingerprint(db: AppContext['db']) {
       .executeTakeFirst(),
     db
       .selectFrom('order_proof')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('submitted_at').as('t')])
-      .select(sql<string>`group_concat(status)`.as('s'))
+      .select((eb) => [
+        eb.fn.countAll().as('n'),
+        eb.fn.max('submitted_at').as('t'),
+        eb.fn.count('id').filterWhere('status', '=', 'issue').as('i'),
+        eb.fn.count('id').filterWhere('status', '=', 'confirmed').as('c'),
+      ])
       .executeTakeFirst(),
   ])
-  return [messages?.m, reads?.r, proofs?.n, proofs?.t, proofs?.s]
+  return [messages?.m, reads?.r, proofs?.n, proofs?.t, proofs?.i, proofs?.c]
 }
 
 /** Inside the guarded pages' scope. */
