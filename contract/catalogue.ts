@@ -155,6 +155,36 @@ export const catalogue = {
     path: '/5G/order-api/company/staff/order/detail',
     role: 'one order, company staff',
   },
+  orderThreadList: {
+    method: 'GET',
+    path: '/5G/order-api/worker/order/thread/pageList',
+    role: "a page of the order's thread with the customer, newest first",
+  },
+  orderThreadSend: {
+    method: 'POST',
+    path: '/5G/order-api/worker/order/thread/send',
+    role: 'write a text or a picture to the customer on the order',
+  },
+  orderThreadRead: {
+    method: 'POST',
+    path: '/5G/order-api/worker/order/thread/read',
+    role: "mark the order's thread seen up to a message",
+  },
+  orderCallNumber: {
+    method: 'GET',
+    path: '/5G/order-api/worker/order/call/number',
+    role: "the number to call the order's customer on: his own, or a masked relay's",
+  },
+  orderProofForm: {
+    method: 'GET',
+    path: '/5G/order-api/worker/order/proof/detail',
+    role: "the service's checklist and the proof of completion submitted, if any",
+  },
+  orderProofSubmit: {
+    method: 'POST',
+    path: '/5G/order-api/worker/order/proof/submit',
+    role: 'submit the proof of completion of a running order (提交完工)',
+  },
   workerCode: {
     method: 'POST',
     path: '/5G/order-api/worker/order/verify/code',

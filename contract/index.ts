@@ -4,6 +4,7 @@ import { authApi } from './auth-api'
 import { workerApi } from './worker-api'
 import { companyApi } from './company-api'
 import { orderApi } from './order-api'
+import { orderJobApi } from './order-job'
 import { goodsApi } from './goods-api'
 import { memberApi } from './member-api'
 import { messageApi } from './message-api'
@@ -16,6 +17,7 @@ import { safetyApi } from './safety-api'
 export { catalogue }
 export type { OperationName }
 export * from './records'
+export { ThreadMessage, ThreadPage, ProofState } from './order-job'
 export { LATEST_VERSION_TEXT } from './file-api'
 export { SafetySettings, SafetyWatch } from './safety-api'
 
@@ -35,6 +37,7 @@ export const schemas = {
   ...workerApi,
   ...companyApi,
   ...orderApi,
+  ...orderJobApi,
   ...goodsApi,
   ...memberApi,
   ...messageApi,

@@ -743,6 +743,8 @@ export const BillEntry = Type.Object({
       travelFrom: Type.Union([Type.Literal('tap'), Type.Literal('estimate')]),
     }),
   ),
+  /** a credit of a completed order: the customer's price, the platform's share and what was credited */
+  earning: Type.Optional(Type.Object({ customerAmount: Fen, platformAmount: Fen, creditedAmount: Fen })),
 })
 export type BillEntry = Static<typeof BillEntry>
 

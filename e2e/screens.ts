@@ -18,6 +18,8 @@ export function writtenRoutes(): string[] {
 export const QUERY: Record<string, string> = {
   '/pages/order/yuyueDetail': '?id=S20240101&managedStaffId=3&current=0',
   '/pages/order/companyworker': '?orderNo=S20240101',
+  '/pages/order/thread': '?orderNo=S20240101',
+  '/pages/order/proof': '?orderNo=S20240101',
   '/pages/my/about/useragreement': '?type=101',
   '/pages/my/about/introcFunc': '?versionCode=109',
   '/pages/worker/myWork': '?id=102',

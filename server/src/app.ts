@@ -12,6 +12,7 @@ import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/paym
 import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
 import { WebPush, type WebPushTransport } from './domain/web-push'
+import { callRelayOf, type CallRelay } from './domain/call-relay'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
 import { apnsSender, fanOut, isApnsToken, jpushSender } from './domain/native-push'
@@ -33,6 +34,7 @@ import { memberApi } from './routes/member-api'
 import { messageApi } from './routes/message-api'
 import { registerOperations } from './routes/operations'
 import { orderApi } from './routes/order-api'
+import { orderJobApi } from './routes/order-job'
 import { registerPayments } from './routes/payments'
 import { registerPayouts } from './routes/payouts'
 import { registerPush } from './routes/push'
@@ -62,6 +64,8 @@ export interface BuildOptions {
   paymentProvider?: PaymentProvider
   /** replaces the payout sender the PAYOUT_SENDER setting names */
   payoutSender?: PayoutSender
+  /** replaces the call relay the CALL_RELAY setting names */
+  callRelay?: CallRelay
   /** where the log goes (default stdout); tests capture it */
   logStream?: LogDestination
   /** seed the demo data into an empty database (default: the SEED setting) */
@@ -122,6 +126,7 @@ const services: ServiceOperations[] = [
   workerBusinessApi,
   companyApi,
   orderApi,
+  orderJobApi,
   mallAfterSaleApi,
   goodsApi,
   memberApi,
@@ -217,6 +222,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
         : settings.payoutSender === 'none'
           ? closedPayoutSender
           : sandboxPayoutSender(clock)),
+    callRelay: options.callRelay ?? callRelayOf(settings.callRelay, clock),
     sse,
     log: app.log,
     secret,

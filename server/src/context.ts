@@ -1,4 +1,5 @@
 // What every route and domain call of one running server shares.
+import type { CallRelay } from './domain/call-relay'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
@@ -26,6 +27,8 @@ export interface AppContext {
   payout: PayoutSender
   /** Web Push to closed browser apps; absent with WEB_PUSH=off */
   webPush?: WebPush
+  /** the number the worker's call to the customer goes to: the customer's own, or a masked one */
+  callRelay: CallRelay
   /** the stream hub when push goes over server-sent events (the default) */
   sse?: SseHub
   log: FastifyBaseLogger

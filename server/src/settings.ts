@@ -112,6 +112,34 @@ export interface Settings {
   safetyDutyPhone: string
   /** a clock the console may move forward (journeys and benchmarks); never in production */
   testClock: boolean
+  /** how the worker's call reaches the customer: his own number (direct) or a masked one */
+  callRelay: CallRelaySettings
+}
+
+export interface CallRelaySettings {
+  kind: 'direct' | 'aliyun'
+  /** Aliyun's privacy-number service (with kind 'aliyun'); the secret is never logged */
+  aliyun: { accessKeyId: string; accessKeySecret: string; poolKey: string; endpoint: string }
+}
+
+function callRelaySettings(env: Env): CallRelaySettings {
+  const kind = choice(env, 'CALL_RELAY', 'direct', ['direct', 'aliyun'] as const)
+  const aliyun = {
+    accessKeyId: text(env, 'ALIYUN_PLS_ACCESS_KEY_ID', ''),
+    accessKeySecret: text(env, 'ALIYUN_PLS_ACCESS_KEY_SECRET', ''),
+    poolKey: text(env, 'ALIYUN_PLS_POOL_KEY', ''),
+    endpoint: text(env, 'ALIYUN_PLS_ENDPOINT', 'https://dyplsapi.aliyuncs.com/'),
+  }
+  if (kind === 'aliyun') {
+    const missing = [
+      aliyun.accessKeyId ? '' : 'ALIYUN_PLS_ACCESS_KEY_ID',
+      aliyun.accessKeySecret ? '' : 'ALIYUN_PLS_ACCESS_KEY_SECRET',
+      aliyun.poolKey ? '' : 'ALIYUN_PLS_POOL_KEY',
+      /^https?:\/\/\S+$/.test(aliyun.endpoint) ? '' : 'ALIYUN_PLS_ENDPOINT (an address)',
+    ].filter(Boolean)
+    if (missing.length) throw new Error(`CALL_RELAY=aliyun needs these settings: ${missing.join(', ')}`)
+  }
+  return { kind, aliyun }
 }
 
 export interface WechatSettings {
@@ -533,6 +561,7 @@ export function loadSettings(env: Env = process.env): Settings {
     safetyGraceMinutes: int(env, 'SAFETY_GRACE_MINUTES', 15, 0, 240),
     safetyDutyPhone: dutyPhone(env),
     testClock: testClock(env),
+    callRelay: callRelaySettings(env),
   }
   const refusals = production ? productionRefusals(settings, env) : []
   if (refusals.length)

@@ -1,7 +1,7 @@
 // The bill statement and the year chart read the ledger and nothing else: every figure must equal the
 // sums of the caller's own entries, month by month.
 import { describe, expect, it } from 'vitest'
-import { call, DEMO, freshApps, login, workerId } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -119,6 +119,41 @@ describe('month bills', () => {
     const { app, token } = await seeded()
     const res = await call(app, 'GET', MONTH, { pageNum: 1, pageSize: 15, month }, token)
     expect(res.body.code).toBe(400)
+  })
+})
+
+describe("a credit's breakdown", () => {
+  it("names its order with the customer's price, the platform's share and what was credited; other entries carry no breakdown", async () => {
+    const { app, ctx, token } = await seeded()
+    const booked = await consoleApi(app, '/orders', { workerPhone: DEMO.freelance, amount: 20000 })
+    await consoleApi(app, `/orders/${booked.data.orderNo}/pay`, {})
+    const code = { orderNo: booked.data.orderNo, serviceCode: booked.data.appointmentCode }
+    expect((await call(app, 'POST', '/5G/order-api/worker/order/verify/code', code, token)).body.code).toBe(
+      200,
+    )
+    expect((await consoleApi(app, `/orders/${booked.data.orderNo}/complete`, {})).code).toBe(200)
+    const credit = await ctx.db
+      .selectFrom('ledger_entry')
+      .select(['id', 'created_at', 'amount'])
+      .where('order_no', '=', booked.data.orderNo)
+      .executeTakeFirstOrThrow()
+    // the worker's share of 80 % by default
+    expect(credit.amount).toBe(16000)
+    const res = await call(
+      app,
+      'GET',
+      MONTH,
+      { pageNum: 1, pageSize: 100, month: credit.created_at.slice(0, 7) },
+      token,
+    )
+    const list = res.body.data.list as { id: number; type: number; orderNo?: string; earning?: unknown }[]
+    expect(list.find((e) => e.id === credit.id)).toMatchObject({
+      type: 2,
+      amount: 16000,
+      orderNo: booked.data.orderNo,
+      earning: { customerAmount: 20000, platformAmount: 4000, creditedAmount: 16000 },
+    })
+    expect(list.filter((e) => e.type !== 2).every((e) => e.earning === undefined)).toBe(true)
   })
 })
 

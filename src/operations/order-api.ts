@@ -36,6 +36,48 @@ export function companydetail(
   return request({ url: '/5G/order-api/company/staff/order/detail', method: 'GET', data })
 }
 
+/** a page of the order's thread with the customer, newest first */
+export function orderThreadList(
+  data: RequestOf<'orderThreadList'>,
+): Promise<CallResult<DataOf<'orderThreadList'>>> {
+  return request({ url: '/5G/order-api/worker/order/thread/pageList', method: 'GET', data })
+}
+
+/** write a text or a picture to the customer on the order */
+export function orderThreadSend(
+  data: RequestOf<'orderThreadSend'>,
+): Promise<CallResult<DataOf<'orderThreadSend'>>> {
+  return request({ url: '/5G/order-api/worker/order/thread/send', method: 'POST', data })
+}
+
+/** mark the order's thread seen up to a message */
+export function orderThreadRead(
+  data: RequestOf<'orderThreadRead'>,
+): Promise<CallResult<DataOf<'orderThreadRead'>>> {
+  return request({ url: '/5G/order-api/worker/order/thread/read', method: 'POST', data })
+}
+
+/** the number to call the order's customer on: his own, or a masked relay's */
+export function orderCallNumber(
+  data: RequestOf<'orderCallNumber'>,
+): Promise<CallResult<DataOf<'orderCallNumber'>>> {
+  return request({ url: '/5G/order-api/worker/order/call/number', method: 'GET', data })
+}
+
+/** the service's checklist and the proof of completion submitted, if any */
+export function orderProofForm(
+  data: RequestOf<'orderProofForm'>,
+): Promise<CallResult<DataOf<'orderProofForm'>>> {
+  return request({ url: '/5G/order-api/worker/order/proof/detail', method: 'GET', data })
+}
+
+/** submit the proof of completion of a running order (提交完工) */
+export function orderProofSubmit(
+  data: RequestOf<'orderProofSubmit'>,
+): Promise<CallResult<DataOf<'orderProofSubmit'>>> {
+  return request({ url: '/5G/order-api/worker/order/proof/submit', method: 'POST', data })
+}
+
 /** verify the appointment code, freelance worker */
 export function workerCode(data: RequestOf<'workerCode'>): Promise<CallResult<DataOf<'workerCode'>>> {
   return request({ url: '/5G/order-api/worker/order/verify/code', method: 'POST', data })

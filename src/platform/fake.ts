@@ -297,6 +297,10 @@ export function createFakePlatform(initial: FakeScript = {}): FakePlatform {
       record('openLocation', point)
       return outcome(fake.script.openLocation)
     },
+    async openRoute(provider, point: MapPoint) {
+      record('openRoute', provider, point)
+      return outcome(fake.script.openLocation)
+    },
     openURL(url) {
       record('openURL', url)
     },

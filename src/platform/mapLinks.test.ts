@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { mapAppLink, mapAppLinks, mapWebLink, providerCoordinates, toBd09 } from './mapLinks'
+import {
+  mapAppLink,
+  mapAppLinks,
+  mapRouteLink,
+  mapRouteWebLink,
+  mapWebLink,
+  providerCoordinates,
+  toBd09,
+} from './mapLinks'
 import { orderMapPoint } from '@/pages/order/components/orderCardRules'
 
 // Tiananmen: Baidu's reference point (BD-09 39.915, 116.404) and the same place in GCJ-02.
@@ -73,6 +81,57 @@ describe('the links', () => {
     ])
     const unnamed = { latitude: 23.119, longitude: 113.3215, address: '天河 路&1号' }
     expect(mapWebLink('amap', unnamed)).toContain('name=%E5%A4%A9%E6%B2%B3%20%E8%B7%AF%261%E5%8F%B7&')
+  })
+})
+
+describe('the way to the door', () => {
+  // each app and each web page gets the point in its own frame: Baidu's BD-09, the others GCJ-02
+  it.each([
+    [
+      'amap',
+      'android',
+      `amapuri://route/plan/?sourceApplication=Tidewell&dlat=23.119&dlon=113.3215&dname=${NAME}&dev=0&t=0`,
+    ],
+    [
+      'amap',
+      'ios',
+      `iosamap://path?sourceApplication=Tidewell&dlat=23.119&dlon=113.3215&dname=${NAME}&dev=0&t=0`,
+    ],
+    [
+      'baidu',
+      'ios',
+      `baidumap://map/direction?destination=name:${NAME}|latlng:23.124804,113.328023&coord_type=bd09ll&mode=driving&src=Tidewell`,
+    ],
+    [
+      'tencent',
+      'android',
+      `qqmap://map/routeplan?type=drive&to=${NAME}&tocoord=23.119,113.3215&referer=Tidewell`,
+    ],
+  ] as const)('in the %s app on %s', (provider, platformName, link) => {
+    expect(mapRouteLink(provider, TIANHE, platformName)).toBe(link)
+  })
+
+  it.each([
+    [
+      'amap',
+      `https://uri.amap.com/navigation?to=113.3215,23.119,${NAME}&mode=car&src=Tidewell&coordinate=gaode&callnative=1`,
+    ],
+    // Baidu's web directions need a start the page cannot know: its page marks the point instead
+    [
+      'baidu',
+      `https://api.map.baidu.com/marker?location=23.124804,113.328023&title=${NAME}&content=${NAME}&coord_type=bd09ll&output=html&src=Tidewell`,
+    ],
+    [
+      'tencent',
+      `https://apis.map.qq.com/uri/v1/routeplan?type=drive&to=${NAME}&tocoord=23.119,113.3215&referer=Tidewell`,
+    ],
+  ] as const)('on the %s web page when the app is absent', (provider, link) => {
+    expect(mapRouteWebLink(provider, TIANHE)).toBe(link)
+  })
+
+  it("hands Baidu's app Baidu's own coordinates of a known place", () => {
+    const link = mapRouteLink('baidu', { ...TIANANMEN_GCJ, name: '天安门' }, 'android')
+    expect(link).toContain('|latlng:39.915,116.404&coord_type=bd09ll')
   })
 })
 

@@ -3,9 +3,9 @@
 // end's communities; Amap and Tencent take it as it is, Baidu reads its own BD-09 frame, so its
 // links carry the point converted (by gcoord) and say so. Pure: nothing here opens anything.
 import gcoord from 'gcoord'
-import type { MapPoint, PlatformName } from './types'
+import type { MapPoint, MapProvider, PlatformName } from './types'
 
-export type MapProvider = 'amap' | 'baidu' | 'tencent'
+export type { MapProvider }
 
 /** The providers in the order they are offered and tried. */
 export const MAP_PROVIDERS: readonly MapProvider[] = ['amap', 'baidu', 'tencent']
@@ -72,4 +72,41 @@ export function mapWebLink(provider: MapProvider, point: MapPoint): string {
 /** Every provider's app link, in the order they are tried. */
 export function mapAppLinks(point: MapPoint, platformName: PlatformName): string[] {
   return MAP_PROVIDERS.map((provider) => mapAppLink(provider, point, platformName))
+}
+
+/**
+ * The provider's app with the way to the point planned from where the phone is (by car, the way a
+ * worker usually comes): what "导航" opens, where the map icon only shows the point.
+ */
+export function mapRouteLink(provider: MapProvider, point: MapPoint, platformName: PlatformName): string {
+  const { lat, lng } = providerCoordinates(provider, point)
+  const name = placeName(point)
+  switch (provider) {
+    case 'amap':
+      return platformName === 'ios'
+        ? `iosamap://path?sourceApplication=${SOURCE}&dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&t=0`
+        : `amapuri://route/plan/?sourceApplication=${SOURCE}&dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&t=0`
+    case 'baidu':
+      return `baidumap://map/direction?destination=name:${name}|latlng:${lat},${lng}&coord_type=bd09ll&mode=driving&src=${SOURCE}`
+    case 'tencent':
+      return `qqmap://map/routeplan?type=drive&to=${name}&tocoord=${lat},${lng}&referer=${SOURCE}`
+  }
+}
+
+/**
+ * The web page a phone without the provider's app gets: Amap's and Tencent's plan the way in the
+ * browser; Baidu's web directions need a starting point the page does not know, so its page marks
+ * the point, where the way can be asked for.
+ */
+export function mapRouteWebLink(provider: MapProvider, point: MapPoint): string {
+  const { lat, lng } = providerCoordinates(provider, point)
+  const name = placeName(point)
+  switch (provider) {
+    case 'amap':
+      return `https://uri.amap.com/navigation?to=${lng},${lat},${name}&mode=car&src=${SOURCE}&coordinate=gaode&callnative=1`
+    case 'baidu':
+      return mapWebLink('baidu', point)
+    case 'tencent':
+      return `https://apis.map.qq.com/uri/v1/routeplan?type=drive&to=${name}&tocoord=${lat},${lng}&referer=${SOURCE}`
+  }
 }

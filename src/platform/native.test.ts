@@ -85,7 +85,7 @@ vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: {
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: plugins.Wechat }))
 
 import { androidAnswer, createNativePlatform, wechatPayment } from './native'
-import { mapAppLinks } from './mapLinks'
+import { mapAppLinks, mapRouteLink, mapRouteWebLink } from './mapLinks'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '.'
 
@@ -436,6 +436,22 @@ describe('leaving the app', () => {
     expect(plugins.Browser.open.mock.calls.at(-1)![0]).toEqual({
       url: 'https://uri.amap.com/marker?position=113.2697,23.1264&name=%E5%A4%A9%E6%B2%B3%E8%8A%B1%E5%9B%AD&coordinate=gaode&callnative=0',
     })
+  })
+
+  it("opens the way in the chosen map's app, and on its web page when the phone lacks the app", async () => {
+    plugins.AppLauncher.canOpenUrl.mockImplementation(async ({ url }: { url: string }) => ({
+      value: url === 'qqmap://',
+    }))
+    const p = await createNativePlatform()
+    const point = { latitude: 23.1264, longitude: 113.2697, name: '天河花园' }
+    expect(await p.openRoute('tencent', point)).toEqual({ ok: true })
+    expect(plugins.AppLauncher.openUrl).toHaveBeenLastCalledWith({
+      url: mapRouteLink('tencent', point, 'android'),
+    })
+    expect(await p.openRoute('baidu', point)).toEqual({ ok: true })
+    expect(plugins.Browser.open.mock.calls.at(-1)![0]).toEqual({ url: mapRouteWebLink('baidu', point) })
+    plugins.AppLauncher.canOpenUrl.mockRejectedValueOnce(new Error('no launcher'))
+    expect(await p.openRoute('amap', point)).toEqual({ ok: false, errMsg: 'openRoute:fail no launcher' })
   })
 
   it('dials through the system and reports a refusal', async () => {

@@ -21,7 +21,7 @@ import { createBackKeyStack } from './backKeys'
 import { createWebHttp, isOnline } from './browser/http'
 import { createWebPictures } from './browser/pictures'
 import { toGcj02 } from './coords'
-import { mapAppLinks, mapWebLink } from './mapLinks'
+import { mapAppLinks, mapRouteLink, mapRouteWebLink, mapWebLink } from './mapLinks'
 import { message, type ChosenFiles } from './browser/shared'
 import { isFullAddress } from './transport'
 import type {
@@ -422,6 +422,17 @@ export async function createNativePlatform(): Promise<Platform> {
         return { ok: true }
       } catch (err) {
         return fail('openLocation', err)
+      }
+    },
+    async openRoute(provider, point) {
+      try {
+        const url = mapRouteLink(provider, point, name)
+        const { value } = await AppLauncher.canOpenUrl({ url: url.slice(0, url.indexOf('://') + 3) })
+        if (value) await AppLauncher.openUrl({ url })
+        else await Browser.open({ url: mapRouteWebLink(provider, point) })
+        return { ok: true }
+      } catch (err) {
+        return fail('openRoute', err)
       }
     },
     openURL(url) {

@@ -139,6 +139,9 @@ export interface SavedFile {
   text: string
 }
 
+/** The map apps a worker in China has, in the order they are offered. */
+export type MapProvider = 'amap' | 'baidu' | 'tencent'
+
 export interface MapPoint {
   latitude: number
   longitude: number
@@ -196,6 +199,8 @@ export interface Platform {
   // leaving the app for another one
   makePhoneCall(phoneNumber: string): Promise<Result<object>>
   openLocation(point: MapPoint): Promise<Result<object>>
+  /** the way to the point in the provider's app, or on its web page where the app is absent */
+  openRoute(provider: MapProvider, point: MapPoint): Promise<Result<object>>
   openURL(url: string): void
   openAppStore(ids: { android: string; ios: string }): void
   getAppVersion(): Promise<AppVersion>

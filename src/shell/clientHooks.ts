@@ -5,7 +5,7 @@
 // refusal on those screens sends him anywhere.
 import { installClientHooks, storedToken, type ClientHooks } from '@/utils/hooks'
 import { useAppStore } from '@/store/modules/app'
-import { currentPage, switchTab } from './navigator'
+import { currentPage, openPage, switchTab } from './navigator'
 import { showToast } from './ui'
 
 /** The Me page asks for the staff profile itself; its refusal must not move the worker off that page. */
@@ -50,6 +50,7 @@ export const appClientHooks: ClientHooks = {
   uploadSessionRefused: () => void useAppStore().LogAgain(),
   systemError: () => showToast({ title: '系统错误', icon: 'none', mask: true }),
   showTab: (route) => switchTab(route),
+  showPage: (route, params) => openPage(route, params),
 }
 
 /** Connects the service client to the shell and the store (start-up, and tests of either). */

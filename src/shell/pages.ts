@@ -58,6 +58,8 @@ export const pages: readonly PageEntry[] = [
   page('/pages/worker/workDetail', '课程详情', true),
   page('/pages/worker/traindetail', '课程详情', true),
   page('/pages/order/yuyueDetail', '订单详情', true),
+  page('/pages/order/thread', '订单消息'),
+  page('/pages/order/proof', '提交完工'),
   page('/pages/mall/mall', '商城', false, true),
   page('/pages/mall/mallList', '商品列表'),
   page('/pages/mall/mallDetail', '商品详情'),

@@ -27,6 +27,8 @@ export interface ClientHooks {
   systemError(): void
   /** shows a tab page (a tap on a push notice opens the order board) */
   showTab(route: string): void
+  /** opens a page over the stack (a tap on a notice of the customer's message opens its thread) */
+  showPage(route: string, params: Record<string, unknown>): void
 }
 
 /** The token as the last login stored it. */
@@ -43,6 +45,7 @@ const quiet: ClientHooks = {
   uploadSessionRefused: () => {},
   systemError: () => {},
   showTab: () => {},
+  showPage: () => {},
 }
 
 let installed: ClientHooks = quiet

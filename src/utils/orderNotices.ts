@@ -109,3 +109,27 @@ export function tellKindScreens(kind: NoticeKind | undefined): boolean {
   }
   return taken
 }
+
+// A tap on a notice of the customer's message opens its thread, unless that thread is the screen
+// shown: the thread screen listens here (the board's order listener would take any tap).
+type ThreadTapListener = (orderNo: string) => boolean
+
+const threadListeners = new Set<ThreadTapListener>()
+
+export function onThreadTap(listener: ThreadTapListener): () => void {
+  threadListeners.add(listener)
+  return () => threadListeners.delete(listener)
+}
+
+/** Whether the thread of the order is shown and took the tap in. */
+export function tellThreadScreens(orderNo: string): boolean {
+  let taken = false
+  for (const listener of [...threadListeners]) {
+    try {
+      if (listener(orderNo)) taken = true
+    } catch (e) {
+      console.error('thread tap listener:', e)
+    }
+  }
+  return taken
+}

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerPushListeners } from './push'
-import { onOrderNotice, type OrderNotice } from './orderNotices'
+import { onOrderNotice, onThreadTap, type OrderNotice } from './orderNotices'
 import { installFake } from '@/platform/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform'
-import { switchTab } from '@/shell/navigator'
+import { openPage, switchTab } from '@/shell/navigator'
 
-vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({ switchTab: vi.fn(), openPage: vi.fn() }))
 
 let fake: FakePlatform
 let off: () => void
@@ -19,6 +19,7 @@ function setUp(name: PlatformName) {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.mocked(switchTab).mockClear()
+  vi.mocked(openPage).mockClear()
 })
 afterEach(() => {
   off()
@@ -40,6 +41,42 @@ describe('a tap on a notice', () => {
     expect(switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(vi.mocked(switchTab).mock.calls).toEqual(moves ? [['/pages/order/index']] : [])
+  })
+})
+
+describe("a tap on a notice of the customer's message", () => {
+  const payload = { type: 'thread', orderNo: 'SO7' }
+
+  it.each<[PlatformName, unknown]>([
+    ['android', payload],
+    ['android', JSON.stringify(payload)],
+    ['ios', JSON.stringify(payload)],
+  ])("on %s opens that order's thread, not the board", (name, given) => {
+    setUp(name)
+    fake.emitPush({ type: 'click', data: { title: '客户消息', content: 'c', payload: given } })
+    vi.advanceTimersByTime(1000)
+    expect(vi.mocked(openPage).mock.calls).toEqual([['/pages/order/thread', { orderNo: 'SO7' }]])
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
+  it('reloads the thread when it is the one shown, and opens no second one; a board shown does not take it', () => {
+    setUp('android')
+    const taken: string[] = []
+    const offBoard = onOrderNotice(() => true)
+    const offThread = onThreadTap((orderNo) => {
+      taken.push(orderNo)
+      return orderNo === 'SO7'
+    })
+    fake.emitPush({ type: 'click', data: { title: '客户消息', content: 'c', payload } })
+    fake.emitPush({
+      type: 'click',
+      data: { title: '客户消息', content: 'c', payload: { ...payload, orderNo: 'SO8' } },
+    })
+    vi.advanceTimersByTime(1000)
+    expect(taken).toEqual(['SO7', 'SO8'])
+    expect(vi.mocked(openPage).mock.calls).toEqual([['/pages/order/thread', { orderNo: 'SO8' }]])
+    offBoard()
+    offThread()
   })
 })
 

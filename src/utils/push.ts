@@ -3,9 +3,16 @@
 // content; iOS ones carry the notice text itself.
 import { platform, type PushEvent } from '@/platform'
 import { clientHooks } from './hooks'
-import { noticeKind, tellKindScreens, tellMessageScreens, tellOrderScreens } from './orderNotices'
+import {
+  noticeKind,
+  tellKindScreens,
+  tellMessageScreens,
+  tellOrderScreens,
+  tellThreadScreens,
+} from './orderNotices'
 
 export const ORDER_BOARD = '/pages/order/index'
+export const THREAD_PAGE = '/pages/order/thread'
 export const TAP_DELAY_MS = 1000
 
 function parseJson(text: unknown): unknown {
@@ -20,6 +27,13 @@ function parseJson(text: unknown): unknown {
 function isEmptyPayload(payload: unknown): boolean {
   if (payload === undefined || payload === null || payload === '') return true
   return typeof payload === 'object' && !Array.isArray(payload) && Object.keys(payload).length === 0
+}
+
+/** A notice of the customer's message on an order: its tap opens that order's thread. */
+function threadOf(payload: unknown): string | undefined {
+  const value = parseJson(payload)
+  if (typeof value !== 'object' || value === null) return undefined
+  return (value as { type?: unknown }).type === 'thread' ? orderNoOf(value) : undefined
 }
 
 /** The order number a payload names, as an object or as the JSON text of one. */
@@ -41,6 +55,13 @@ function onClick(event: PushEvent): void {
   const payload =
     platform().name === 'ios' && event.type !== 'click' ? parseJson(event.data.payload) : event.data.payload
   if (isEmptyPayload(payload)) return
+  const thread = threadOf(payload)
+  if (thread !== undefined) {
+    // a thread already shown reloads on the notice; another one opens over the page in front
+    if (tellThreadScreens(thread)) return
+    setTimeout(() => clientHooks().showPage(THREAD_PAGE, { orderNo: thread }), TAP_DELAY_MS)
+    return
+  }
   // A board already shown reloads itself on the tap (switching to it would fire no show). It is then
   // not switched to a second later either: by then the worker may have moved on, and a late switch
   // would pull him back.

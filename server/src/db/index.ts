@@ -47,6 +47,7 @@ import * as orderRate from './migrations/2027-01-03-701-order-rate'
 import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
+import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
 
 export { isPostgres }
 export type Db = Kysely<Database>
@@ -79,6 +80,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-801-work-passport': workPassport,
   '2027-01-03-901-web-push': webPush,
   '2027-01-03-902-wechat-payouts': wechatPayouts,
+  '2027-01-03-950-on-the-job': onTheJob,
 }
 
 class StaticProvider implements MigrationProvider {

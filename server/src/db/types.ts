@@ -151,6 +151,8 @@ export interface ServiceCategoryTable {
   unit_price: number | null
   /** minutes one unit takes before anything is learnt; null: the unit's default */
   default_unit_minutes: ColumnType<number | null, number | null | undefined, number | null>
+  /** the items a level-3 service is finished by, a JSON list of texts (null: none) */
+  checklist: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface WorkerRateSettingTable {
@@ -190,6 +192,40 @@ export interface OrderTripTable {
   real_net_fen: number | null
   real_per_hour_fen: number | null
   completed_at: string | null
+}
+
+export interface OrderMessageTable {
+  id: Generated<number>
+  order_id: number
+  side: 'worker' | 'customer'
+  /** the worker who wrote it; null for the customer */
+  author_id: number | null
+  /** issue: the customer's reason against the proof of completion */
+  kind: 'text' | 'picture' | 'issue'
+  /** the text, or the stored upload's address of a picture */
+  body: string
+  created_at: string
+}
+
+export interface OrderThreadReadTable {
+  order_id: number
+  side: 'worker' | 'customer'
+  /** the newest message of the thread this side has seen */
+  last_read_id: number
+}
+
+export interface OrderProofTable {
+  id: Generated<number>
+  order_id: number
+  worker_id: number
+  /** addresses of stored uploads, comma-separated */
+  photos: string
+  before_photos: ColumnType<string, string | undefined, string>
+  /** the ticked items, a JSON list of texts */
+  checklist: string
+  status: 'submitted' | 'issue' | 'confirmed'
+  issue_reason: string | null
+  submitted_at: string
 }
 
 export interface ServiceOrderTable {
@@ -795,6 +831,9 @@ export interface Database {
   worker_community: WorkerCommunityTable
   service_category: ServiceCategoryTable
   service_order: ServiceOrderTable
+  order_message: OrderMessageTable
+  order_thread_read: OrderThreadReadTable
+  order_proof: OrderProofTable
   ledger_entry: LedgerEntryTable
   seed_part: SeedPartTable
   app_version: AppVersionTable
@@ -842,6 +881,8 @@ export type Company = Selectable<CompanyTable>
 export type Session = Selectable<SessionTable>
 export type Community = Selectable<CommunityTable>
 export type ServiceCategory = Selectable<ServiceCategoryTable>
+export type OrderMessage = Selectable<OrderMessageTable>
+export type OrderProof = Selectable<OrderProofTable>
 export type ServiceOrder = Selectable<ServiceOrderTable>
 export type NewServiceOrder = Insertable<ServiceOrderTable>
 export type LedgerEntry = Selectable<LedgerEntryTable>

@@ -2,6 +2,7 @@
 // ledger_entry, the one source of money; nothing is kept beside it.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { withEarnings, type Earning } from './earnings'
 
 /** The bill types the app knows: 2 and 3 are income, every other value is expense. */
 export const BILL_TYPE = {
@@ -65,6 +66,7 @@ export interface BillPage {
     type: number
     amount: number
     orderNo?: string
+    earning?: Earning
   }[]
   total: number
   totalInAmount: number
@@ -97,18 +99,21 @@ export async function monthBills(
     .limit(page.pageSize)
     .offset((page.pageNum - 1) * page.pageSize)
     .execute()
+  const list = rows.map((r) => {
+    const type = billType(r.kind, r.amount)
+    const row = {
+      id: r.id,
+      description: r.note ?? DESCRIPTION_OF_TYPE[type] ?? '账户变动',
+      createTime: r.created_at,
+      type,
+      amount: Math.abs(r.amount),
+      ...(r.order_no ? { orderNo: r.order_no } : {}),
+    }
+    return { row, kind: r.kind, orderNo: r.order_no, signed: r.amount }
+  })
   return {
-    list: rows.map((r) => {
-      const type = billType(r.kind, r.amount)
-      return {
-        id: r.id,
-        description: r.note ?? DESCRIPTION_OF_TYPE[type] ?? '账户变动',
-        createTime: r.created_at,
-        type,
-        amount: Math.abs(r.amount),
-        ...(r.order_no ? { orderNo: r.order_no } : {}),
-      }
-    }),
+    // a credit of an order links to it and says what it is made of
+    list: await withEarnings(db, list),
     total: Number(sums.total),
     totalInAmount: Number(sums.income),
     totalOutAmount: Number(sums.expense),

@@ -14,7 +14,15 @@ import { countOf } from './paging'
 
 /** What a message is about; the push payload names it, so the app knows which screens to refresh. */
 export type MessageKind =
-  'order' | 'certification' | 'withdrawal' | 'training' | 'mall' | 'platform' | 'safety'
+  | 'order'
+  | 'certification'
+  | 'withdrawal'
+  | 'training'
+  | 'mall'
+  | 'platform'
+  /** a message of the customer on an order: its tap opens the order's thread */
+  | 'thread'
+  | 'safety'
 
 export interface Notice {
   title: string

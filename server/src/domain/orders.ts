@@ -444,6 +444,12 @@ export async function completeOrder(
         .where('id', '=', order.id)
         .execute()
       await closeWatch(tx, order.order_no, 'confirmed', deps.clock.now())
+      // the worker's proof, if he gave one, is what the customer confirmed
+      await tx
+        .updateTable('order_proof')
+        .set({ status: 'confirmed' })
+        .where('order_id', '=', order.id)
+        .execute()
     }
     const credited =
       workerId !== null &&

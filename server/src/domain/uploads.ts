@@ -83,6 +83,9 @@ export const UPLOAD_REFERENCES = [
   ['service_order', 'service_url'],
   ['service_release', 'file_url'],
   ['goods_review', 'picture_urls'],
+  ['order_message', 'body'],
+  ['order_proof', 'photos'],
+  ['order_proof', 'before_photos'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 export const UNREFERENCED_UPLOAD_LIFE_MS = 24 * 3600_000

@@ -16,6 +16,9 @@ vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTa
 
 const WORKER_DETAIL = '/5G/order-api/worker/order/detail'
 const COMPANY_DETAIL = '/5G/order-api/company/staff/order/detail'
+const CALL_NUMBER = '/5G/order-api/worker/order/call/number'
+// the number the back end names for the call: here a relay's, not the customer's own
+const relayed = { [CALL_NUMBER]: () => ({ data: { phone: '17100001234', relayed: 1 } }) }
 
 const base: OrderDetail = {
   orderNo: 'SO1',
@@ -201,6 +204,14 @@ describe('bottom button', () => {
 })
 
 describe('calling the customer', () => {
+  it('dials nothing when the back end names no number (the relay refused)', async () => {
+    const refused = { [CALL_NUMBER]: () => ({ code: 409, msg: '隐私号暂不可用，请稍后再试' }) }
+    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, refused, { name: 'android', permission: 1 })
+    await wrapper.find('[data-test=call]').trigger('click')
+    await settle()
+    expect(fake.callsOf('makePhoneCall')).toEqual([])
+  })
+
   it.each<[FakeScript, string | null]>([
     [{ name: 'android', permission: 1 }, null],
     [{ name: 'android', permission: 0 }, '您拒绝了电话授权'],
@@ -210,11 +221,11 @@ describe('calling the customer', () => {
     [{ name: 'ios', iosPermissions: { contact: false } }, '您拒绝了电话授权，请在应用设置中手动打开'],
     [{ name: 'ios' }, null],
   ])('%o', async (script, toast) => {
-    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, {}, script)
+    const { fake, wrapper } = await open(101, { id: 'SO1' }, {}, relayed, script)
     await wrapper.find('[data-test=call]').trigger('click')
     await settle()
     expect(toastArgs()).toEqual(toast ? [toast] : [])
-    expect(fake.callsOf('makePhoneCall')).toEqual(toast ? [] : [['13900000000']])
+    expect(fake.callsOf('makePhoneCall')).toEqual(toast ? [] : [['17100001234']])
     if (script.name === 'android') {
       expect(fake.callsOf('requestAndroidPermission')).toEqual([
         [['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE']],

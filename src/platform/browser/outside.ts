@@ -1,5 +1,6 @@
 // What the app hands to the world outside it: the dialler (a tel: link), a map, the browser, the app
 // store, and the browser's share sheet where there is one.
+import { mapRouteWebLink } from '../mapLinks'
 import { isFullAddress } from '../transport'
 import type { Platform, PlatformName } from '../types'
 import { message } from './shared'
@@ -20,7 +21,7 @@ export function shareAddress(path: string): string {
 export function createWebOutside(
   name: PlatformName,
   mapUrl: string = DEFAULT_MAP_URL,
-): Pick<Platform, 'makePhoneCall' | 'openLocation' | 'openURL' | 'openAppStore' | 'share'> {
+): Pick<Platform, 'makePhoneCall' | 'openLocation' | 'openRoute' | 'openURL' | 'openAppStore' | 'share'> {
   return {
     async makePhoneCall(phoneNumber) {
       const link = document.createElement('a')
@@ -34,6 +35,11 @@ export function createWebOutside(
         .replace('{lng}', String(point.longitude))
         .replace('{name}', encodeURIComponent(point.name ?? point.address ?? ''))
       window.open(url, '_blank')
+      return { ok: true }
+    },
+    // A page cannot tell whether the phone has the app; the providers' web pages offer to open it.
+    async openRoute(provider, point) {
+      window.open(mapRouteWebLink(provider, point), '_blank')
       return { ok: true }
     },
     openURL(url) {

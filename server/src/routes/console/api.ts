@@ -15,6 +15,7 @@ import { fromOwnOrigin, type ConsoleAuth } from './auth'
 import type { Actor } from '../../domain/audit'
 import type { Desk } from './desk'
 import { registerMessageApi } from './messages'
+import { registerOrderJobApi } from './order-job'
 import { registerTrainingApi } from './trainings'
 import { registerAfterSaleApi } from './after-sale'
 import { registerMallApi } from './mall'
@@ -274,6 +275,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       registerMessageApi(api, ctx)
       registerPassportConsoleApi(api, ctx)
       registerSafetyApi(api, ctx)
+      registerOrderJobApi(api, ctx)
     },
     { prefix: '/console/api' },
   )

@@ -180,7 +180,7 @@ function nextStep(o: OrderRow, csrf: string): string {
 
 function orderRow(o: OrderRow, csrf: string): string {
   return `<tr>
-  <td data-label="订单号"><div class="n">${esc(o.orderNo)}</div><div class="muted">${esc(o.createTime)}</div></td>
+  <td data-label="订单号"><div class="n"><a href="/console/orders/${esc(encodeURIComponent(o.orderNo))}" data-test="console-order-link">${esc(o.orderNo)}</a></div><div class="muted">${esc(o.createTime)}</div></td>
   <td data-label="服务人员">${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
   <td data-label="服务">${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
   <td data-label="时间" class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>

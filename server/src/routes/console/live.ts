@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { ServerResponse } from 'node:http'
 import type { AppContext } from '../../context'
 import { openEventStream } from '../event-stream'
+import { jobFingerprint } from './order-job'
 
 const POLL_MS = 1000
 const HEARTBEAT_MS = 25_000
@@ -72,6 +73,7 @@ export async function consoleFingerprint(ctx: AppContext): Promise<string> {
       .selectFrom('feedback')
       .select((eb) => eb.fn.max('id').as('m'))
       .executeTakeFirst(),
+    jobFingerprint(db),
   ])
   const sms = ctx.sms.outbox.recent(1)[0]
   return JSON.stringify([parts, sms ? `${sms.phone}:${sms.sentAt}` : ''])

@@ -19,6 +19,7 @@ import { registerTrainingPages } from './trainings'
 import { registerAfterSalePages } from './after-sale'
 import { registerMallPages } from './mall'
 import { registerSafetyPages } from './safety'
+import { registerOrderJobPages } from './order-job'
 
 type Form = Record<string, string | undefined>
 const form = (body: unknown): Form => (body ?? {}) as Form
@@ -178,6 +179,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       registerMallPages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerMessagePages(guarded, ctx, (request) => sessionOf(request).csrf)
       registerSafetyPages(guarded, ctx, (request) => sessionOf(request).csrf)
+      registerOrderJobPages(guarded, ctx, desk, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
         const query = request.query as Form

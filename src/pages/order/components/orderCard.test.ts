@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives, type PropType } from 'vue'
 import { showToast } from '@/shell/ui'
@@ -131,6 +131,51 @@ describe("the map opens at each order's own position", () => {
     expect(vi.mocked(showToast).mock.calls).toEqual([['该订单暂无位置信息']])
     expect(fake.callsOf('requestAndroidPermission')).toEqual([])
     expect(fake.callsOf('openLocation')).toEqual([])
+  })
+})
+
+describe('导航 on a running order', () => {
+  const running = { ...order, serviceStatus: 1 }
+  // the sheet is a chunk of its own: fetched once here, so that no case waits for the first fetch
+  beforeAll(() => import('@/components/navSheet/NavSheet.vue'), 30_000)
+
+  it.each([
+    ['高德地图', 'amap'],
+    ['百度地图', 'baidu'],
+    ['腾讯地图', 'tencent'],
+  ])("%s opens the way in %s to the order's own point, and the card stays", async (label, provider) => {
+    const { fake, wrapper } = card(102, {}, running, 1)
+    await wrapper.find('[data-test=job-nav]').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('[data-test=nav-sheet]')).not.toBeNull(), {
+      timeout: 5000,
+    })
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent?.trim() === label,
+    )
+    item!.click()
+    await flushPromises()
+    expect(fake.callsOf('openRoute')).toEqual([
+      [provider, { latitude: 23.119, longitude: 113.3215, name: '天河路1号', address: '天河路1号' }],
+    ])
+    expect(openPage).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['an order not started', { ...order, serviceStatus: 0 }, 1],
+    ['an ended order', { ...order, serviceStatus: 2 }, 2],
+    ["another member's running order", { ...running, isMy: 0 }, 2],
+  ])('is not offered on %s', (_what, item, current) => {
+    const { wrapper } = card(102, {}, item, current)
+    expect(wrapper.find('[data-test=job-nav]').exists()).toBe(false)
+  })
+
+  it('an order without a position says so and opens no sheet', async () => {
+    const { fake, wrapper } = card(102, {}, { ...running, latitude: undefined, longitude: undefined }, 1)
+    await wrapper.find('[data-test=job-nav]').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('该订单暂无位置信息')
+    expect(fake.callsOf('openRoute')).toEqual([])
   })
 })
 

@@ -20,6 +20,7 @@ import {
   type Identity,
   type OrderRecord,
 } from './orderCardRules'
+import { drawJobBar, onJobTap } from './jobBar'
 import './orderCard.css'
 import { DEPART_SELECTOR, drawRate } from '../rate/cardRate'
 import { STRIP_HOST, mountStrip, unmountStrips } from '@/components/safety/cardStrip'
@@ -109,6 +110,7 @@ function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
     }
     parts.push(bottom)
   }
+  if (view.onJob) parts.push(drawJobBar(doc))
   // a running visit of her own carries its watch
   const watched = Number(item.serviceStatus) === 1 && Number(item.isMy ?? 1) !== 0 && !!item.orderNo
   const strip = watched ? part(doc, 'div', STRIP_HOST) : undefined
@@ -224,6 +226,7 @@ export function onCardTap(
     void openMap(shown.item)
     return
   }
+  if (onJobTap(target, shown.item)) return
   const depart = target.closest(DEPART_SELECTOR)
   if (depart) {
     if (!(depart as HTMLButtonElement).disabled) onDepart?.(shown.item)

@@ -111,6 +111,8 @@ export interface CardView {
   rate: string | null
   rateMark: string | null
   depart: string | null
+  /** a running order the caller serves himself: the card offers what he needs on the job */
+  onJob: boolean
 }
 
 export function cardView(identity: Identity, current: number, order: OrderRecord): CardView {
@@ -147,6 +149,7 @@ export function cardView(identity: Identity, current: number, order: OrderRecord
     rate: rateLine(order),
     rateMark: rateMark(order),
     depart: showBottom && !(company && current === 0) && mayDepart(order) ? departText(order) : null,
+    onJob: showBottom && status === 1 && !handledByOther(order),
   }
 }
 
