@@ -179,7 +179,8 @@ export function startWatching(): () => void {
     // the board and the detail decide whether a notice was taken in; this listener never does
     return false
   })
-  void loadOpenWatches()
+  // nothing to ask without a session or before the app is set up; a failed ask waits for the next notice
+  loadOpenWatches().catch((e: unknown) => console.debug('watches:', e))
   return stopWatching
 }
 

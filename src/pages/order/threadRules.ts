@@ -14,7 +14,9 @@ export function mergeMessages(
 ): ThreadMessage[] {
   const byId = new Map<number, ThreadMessage>()
   for (const m of kept) byId.set(m.id, m)
-  for (const m of incoming) byId.set(m.id, m)
+  // a row that is not a message (a back end that answers otherwise) is passed over
+  for (const m of Array.isArray(incoming) ? incoming : [])
+    if (typeof m === 'object' && m !== null && typeof m.id === 'number') byId.set(m.id, m)
   return [...byId.values()].sort((a, b) => b.id - a.id)
 }
 
