@@ -1,52 +1,11 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import { api, check, IDENTITIES, logIn, quietWatch, type Identity } from './a11y'
+import { expect, shown, test, type ServerFixture } from './fixtures'
 import { QUERY, writtenRoutes } from './screens'
 
 // Every written screen of both identities, logged in against the seeded back end, checked by axe
 // with the WCAG 2.2 A/AA rules: nothing serious or critical, and the page may always be zoomed. The
 // pop-ups a worker meets on the board are checked open as well.
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
-
-interface Identity {
-  serviceType: 101 | 102
-  phone: string
-}
-const IDENTITIES: Identity[] = [
-  { serviceType: 101, phone: FREELANCE },
-  { serviceType: 102, phone: MANAGER },
-]
-
-async function api<T>(server: ServerFixture, token: string, method: string, path: string, body?: object) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: body && JSON.stringify(body),
-  })
-  const answer = (await res.json()) as { code: number; msg: string; data: T }
-  if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-async function logIn(page: Page, server: ServerFixture, who: Identity) {
-  const { token, telephone } = await api<{ token: string; telephone: string }>(
-    server,
-    '',
-    'POST',
-    '/5G/auth-api/mobile/worker/auth/pwd/login',
-    { serviceType: who.serviceType, username: who.phone, password: PASSWORD },
-  )
-  await page.addInitScript(
-    ({ token, telephone, serviceType }) => {
-      localStorage.setItem('accessToken', JSON.stringify(token))
-      localStorage.setItem('telephone', JSON.stringify(telephone))
-      localStorage.setItem('serviceType', JSON.stringify(serviceType))
-    },
-    { token, telephone, serviceType: who.serviceType },
-  )
-  return token
-}
 
 /** The pages that show one order get a real one of the identity, so they draw their whole layout. */
 async function queries(server: ServerFixture, token: string, who: Identity): Promise<Record<string, string>> {
@@ -87,39 +46,6 @@ async function queries(server: ServerFixture, token: string, who: Identity): Pro
     if (fresh.records[0]) own['/pages/order/companyworker'] = `?orderNo=${fresh.records[0].orderNo}`
   }
   return own
-}
-
-/** Waits until the back end has been quiet for a moment, so the screen shows what it loaded. */
-function quietWatch(page: Page) {
-  let open = 0
-  let last = Date.now()
-  const mine = (url: string) => url.includes('/5G/')
-  page.on('request', (r) => mine(r.url()) && (open++, (last = Date.now())))
-  const done = (r: { url(): string }) => mine(r.url()) && (open--, (last = Date.now()))
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return async () => {
-    const deadline = Date.now() + 5000
-    while (Date.now() < deadline && (open > 0 || Date.now() - last < 400)) await page.waitForTimeout(100)
-    // transitions of pop-ups and toasts end
-    await page.waitForTimeout(350)
-  }
-}
-
-function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) {
-  return violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-  }))
-}
-
-async function check(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  const bad = result.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport',
-  )
-  expect.soft(describe(bad), where).toEqual([])
 }
 
 for (const who of IDENTITIES) {

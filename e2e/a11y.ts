@@ -1,0 +1,169 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, FREELANCE, MANAGER, PASSWORD, type ServerFixture } from './fixtures'
+
+// What the accessibility journeys share: a session put in storage before the app starts, a wait for
+// the back end to go quiet, the axe check and the focus ring's measure.
+
+export const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+export interface Identity {
+  serviceType: 101 | 102
+  phone: string
+}
+export const IDENTITIES: Identity[] = [
+  { serviceType: 101, phone: FREELANCE },
+  { serviceType: 102, phone: MANAGER },
+]
+
+export async function api<T>(
+  server: ServerFixture,
+  token: string,
+  method: string,
+  path: string,
+  body?: object,
+) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    body: body && JSON.stringify(body),
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: T }
+  if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+export async function logIn(page: Page, server: ServerFixture, who: Identity) {
+  const { token, telephone } = await api<{ token: string; telephone: string }>(
+    server,
+    '',
+    'POST',
+    '/5G/auth-api/mobile/worker/auth/pwd/login',
+    { serviceType: who.serviceType, username: who.phone, password: PASSWORD },
+  )
+  await page.addInitScript(
+    ({ token, telephone, serviceType }) => {
+      localStorage.setItem('accessToken', JSON.stringify(token))
+      localStorage.setItem('telephone', JSON.stringify(telephone))
+      localStorage.setItem('serviceType', JSON.stringify(serviceType))
+    },
+    { token, telephone, serviceType: who.serviceType },
+  )
+  return token
+}
+
+/** Waits until the back end has been quiet for a moment, so the screen shows what it loaded. */
+export function quietWatch(page: Page) {
+  let open = 0
+  let last = Date.now()
+  const mine = (url: string) => url.includes('/5G/')
+  page.on('request', (r) => mine(r.url()) && (open++, (last = Date.now())))
+  const done = (r: { url(): string }) => mine(r.url()) && (open--, (last = Date.now()))
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async () => {
+    const deadline = Date.now() + 5000
+    while (Date.now() < deadline && (open > 0 || Date.now() - last < 400)) await page.waitForTimeout(100)
+    // transitions of pop-ups and toasts end
+    await page.waitForTimeout(350)
+  }
+}
+
+function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) {
+  return violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  }))
+}
+
+/** axe over the page as it stands: nothing serious or critical, and the page may be zoomed. */
+export async function check(page: Page, where: string, include?: string) {
+  let builder = new AxeBuilder({ page }).withTags(TAGS)
+  if (include) builder = builder.include(include)
+  const result = await builder.analyze()
+  const bad = result.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport',
+  )
+  expect.soft(describe(bad), where).toEqual([])
+  return bad.reduce((n, v) => n + v.nodes.length, 0)
+}
+
+export interface FocusStop {
+  what: string
+  /** pixels around the control that change by at least 3:1 when it takes the focus */
+  ringPixels: number
+}
+
+/**
+ * Tabs through the shown screen from its start until the focus comes round again (or `max` stops)
+ * and measures each stop as a screenshot of the control and its surroundings, focused and then
+ * unfocused: the indicator is what differs between the two.
+ */
+export async function tabStops(page: Page, max = 40): Promise<FocusStop[]> {
+  await page.evaluate(() => {
+    ;(document.activeElement as HTMLElement | null)?.blur?.()
+    document.querySelectorAll('[data-focus-stop]').forEach((el) => el.removeAttribute('data-focus-stop'))
+  })
+  const stops: FocusStop[] = []
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const at = await page.evaluate((n) => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      if (el.hasAttribute('data-focus-stop')) return 'again'
+      el.setAttribute('data-focus-stop', String(n))
+      const r = el.getBoundingClientRect()
+      const pad = 6
+      const x = Math.max(0, r.left - pad)
+      const y = Math.max(0, r.top - pad)
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ')
+      return {
+        what: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${label.slice(0, 16)}"`,
+        clip: {
+          x,
+          y,
+          width: Math.max(1, Math.min(innerWidth, r.right + pad) - x),
+          height: Math.max(1, Math.min(innerHeight, r.bottom + pad) - y),
+        },
+      }
+    }, i)
+    if (at === null || at === 'again') break
+    await page.waitForTimeout(60)
+    const focused = (await page.screenshot({ clip: at.clip, animations: 'disabled' })).toString('base64')
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur())
+    await page.waitForTimeout(60)
+    const plain = (await page.screenshot({ clip: at.clip, animations: 'disabled' })).toString('base64')
+    const ringPixels = await page.evaluate(
+      async ([a, b]) => {
+        async function pixels(base64: string) {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+          const ctx = canvas.getContext('2d')!
+          ctx.drawImage(bitmap, 0, 0)
+          return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+        }
+        const lum = (d: Uint8ClampedArray, i: number) => {
+          const c = [d[i]!, d[i + 1]!, d[i + 2]!].map((v) => {
+            const s = v / 255
+            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+          })
+          return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
+        }
+        const [p, q] = [await pixels(a!), await pixels(b!)]
+        let n = 0
+        for (let i = 0; i < Math.min(p.length, q.length); i += 4) {
+          const [l1, l2] = [lum(p, i), lum(q, i)]
+          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) n++
+        }
+        return n
+      },
+      [focused, plain],
+    )
+    stops.push({ what: at.what, ringPixels })
+    // back where the keyboard left it, so the next Tab goes on from here
+    await page.evaluate((n) => document.querySelector<HTMLElement>(`[data-focus-stop="${n}"]`)?.focus(), i)
+  }
+  return stops
+}
