@@ -167,3 +167,75 @@ export async function tabStops(page: Page, max = 40): Promise<FocusStop[]> {
   }
   return stops
 }
+
+/**
+ * Elements of the shown page that answer a tap (a click listener bound by the app) but that the
+ * keyboard cannot reach: neither a native control nor a focusable element, nor inside one. A list
+ * that hands the tap on to its cards counts only when a card of it is unreachable.
+ */
+export async function pointerOnly(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const NATIVE = 'button, a[href], input, select, textarea, summary, label'
+    const out: string[] = []
+    const roots = [
+      ...document.querySelectorAll(
+        'section.tw-page:not([style*="display: none"]), #tw-overlays, body > .van-popup',
+      ),
+    ]
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        // Vue keeps an element's bound listeners under a symbol named _vei
+        const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
+        const handlers =
+          key && (el as unknown as Record<symbol, Record<string, { value?: unknown } | undefined>>)[key]
+        if (!handlers?.onClick?.value) continue
+        // the page's scroll area is a tab stop of its own, not a control
+        const stop = '[tabindex]:not([tabindex="-1"]):not(.tw-page__body)'
+        if (el.closest(NATIVE) || el.closest(stop)) continue
+        if (el.closest('[aria-hidden="true"], [hidden]') || el.getClientRects().length === 0) continue
+        // the kit's overlay is closed by Escape; a search field's icon does what Enter in the field does
+        if (el.matches('.van-overlay, .van-popup, .van-field__left-icon')) continue
+        // the kit's tabs are one tab stop, the arrow keys reach the others
+        const list = el.closest('[role="tablist"]')
+        if (el.matches('[role="tab"]') && list?.querySelector('[role="tab"][tabindex="0"]')) continue
+        if (el.querySelector(NATIVE + ', ' + stop)) continue
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
+        )
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the focus is on an element that matches the selector
+ * and, when given, is named by the text (or holds it, with `partial`); fails when `max` presses do
+ * not get there.
+ */
+export async function tabTo(
+  page: Page,
+  selector: string,
+  {
+    text,
+    partial = false,
+    max = 80,
+    back = false,
+  }: { text?: string; partial?: boolean; max?: number; back?: boolean } = {},
+) {
+  for (let i = 0; i < max; i++) {
+    const there = await page.evaluate(
+      ([sel, want, part]) => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || !el.matches(sel!)) return false
+        if (!want) return true
+        const names = [el.getAttribute('aria-label') ?? '', el.textContent ?? ''].map((t) => t.trim())
+        return names.some((t) => (part ? t.includes(want) : t === want))
+      },
+      [selector, text ?? '', partial ? 'part' : ''],
+    )
+    if (there) return
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  }
+  throw new Error(`the keyboard did not reach ${selector}${text ? ` "${text}"` : ''} in ${max} presses`)
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { api, check, IDENTITIES, logIn, quietWatch, type Identity } from './a11y'
+import { api, check, IDENTITIES, logIn, pointerOnly, quietWatch, type Identity } from './a11y'
 import { expect, shown, test, type ServerFixture } from './fixtures'
 import { QUERY, writtenRoutes } from './screens'
 
@@ -59,6 +59,7 @@ for (const who of IDENTITIES) {
       await expect(shown(page)).toHaveAttribute('data-route', route)
       await settle()
       await check(page, route)
+      expect.soft(await pointerOnly(page), `${route}: actions only a tap reaches`).toEqual([])
     }
   })
 }
