@@ -60,6 +60,10 @@ for (const who of IDENTITIES) {
       await settle()
       await check(page, route)
       expect.soft(await pointerOnly(page), `${route}: actions only a tap reaches`).toEqual([])
+      // the screen is named: one heading level 1, and the document's title after it
+      const headings = await shown(page).locator('h1').allTextContents()
+      expect.soft(headings.length, `${route}: headings level 1 ${JSON.stringify(headings)}`).toBe(1)
+      expect.soft(await page.title(), route).toMatch(/^\S.* - Tidewell$/)
     }
   })
 }
@@ -98,6 +102,8 @@ async function spilled(page: Page) {
     for (const el of section.querySelectorAll<HTMLElement>('*')) {
       const style = getComputedStyle(el)
       if (style.display === 'inline' || style.display === 'none' || el.clientHeight === 0) continue
+      // what only a screen reader reads is clipped to nothing on purpose
+      if (el.classList.contains('tw-sr-only')) continue
       if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) continue
       // a few px of slack: the chosen tab is drawn scaled up a little on purpose
       if (el.scrollHeight > el.clientHeight + 4 || el.scrollWidth > el.clientWidth + 4) {

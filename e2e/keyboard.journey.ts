@@ -50,6 +50,9 @@ test('log in, open an order from the board, start it by its code', async ({ page
   await act(page, '.order-card__title')
   await onRoute(page, '/pages/order/yuyueDetail')
   await expect(shown(page).locator('[data-test="heading"]')).toBeVisible()
+  // the new screen is announced: its title, and the focus on its heading
+  await expect(page).toHaveTitle('订单详情 - Tidewell')
+  await expect(shown(page).locator('h1')).toBeFocused()
   await act(page, 'button', '返回')
   await onRoute(page, '/pages/order/index')
 

@@ -114,7 +114,7 @@ describe('the open pop-up keeps the focus', () => {
   })
 })
 
-it('reads a toast out as a status instead of trapping the focus in it', async () => {
+it('leaves a toast out of the focus and of what is read: its words go to the live region', async () => {
   const ui = fixture()
   ui.opener.focus()
   const toast = document.createElement('div')
@@ -124,7 +124,7 @@ it('reads a toast out as a status instead of trapping the focus in it', async ()
   toast.textContent = '登录成功'
   document.body.append(toast)
   await Promise.resolve()
-  expect(toast.getAttribute('role')).toBe('status')
-  expect(toast.getAttribute('aria-live')).toBe('polite')
+  expect(toast.hasAttribute('role')).toBe(false)
+  expect(toast.getAttribute('aria-hidden')).toBe('true')
   expect(document.activeElement).toBe(ui.opener)
 })

@@ -3,8 +3,7 @@
 // in when they open; its dialog also points aria-labelledby at its title text instead of an id, and
 // its toasts call themselves dialogs too. One watcher for the whole app fixes all of them: the topmost
 // shown dialog is made modal and named, gets the focus when it appears, keeps it on Tab and Shift+Tab,
-// and hands it back when it goes; a toast becomes a status message that is read out without moving
-// the focus.
+// and hands it back when it goes; a toast is no dialog, and its words are read out elsewhere.
 
 const TABBABLE = [
   'a[href]',
@@ -55,9 +54,10 @@ function name(dialog: HTMLElement): void {
 }
 
 function fixUp(root: ParentNode): void {
+  // a toast's words are read from the app's live region (ui.ts), which is there before they are
   for (const toast of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
-    toast.setAttribute('role', 'status')
-    toast.setAttribute('aria-live', 'polite')
+    toast.removeAttribute('role')
+    toast.setAttribute('aria-hidden', 'true')
     toast.removeAttribute('tabindex')
   }
   // an overlay that closes its pop-up when tapped is a button and says so
