@@ -239,3 +239,50 @@ export async function tabTo(
   }
   throw new Error(`the keyboard did not reach ${selector}${text ? ` "${text}"` : ''} in ${max} presses`)
 }
+
+/**
+ * The contrast of a text over what is drawn behind it, measured from pixels as a reader sees them:
+ * the element screenshotted as it is and with its text made transparent; the pixels that differ are
+ * the text's, its core colour is the one furthest from the background, and the ratio is taken
+ * against the background pixel under the text that comes closest to it.
+ */
+export async function pixelContrast(page: Page, selector: string): Promise<number> {
+  const el = page.locator(selector).first()
+  const clip = (await el.boundingBox())!
+  const drawn = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64')
+  await el.evaluate((e) => ((e as HTMLElement).style.color = 'transparent'))
+  const bare = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64')
+  await el.evaluate((e) => ((e as HTMLElement).style.color = ''))
+  return page.evaluate(
+    async ([a, b]) => {
+      async function pixels(base64: string) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+        const ctx = canvas.getContext('2d')!
+        ctx.drawImage(bitmap, 0, 0)
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+      }
+      const lum = (d: Uint8ClampedArray, i: number) => {
+        const c = [d[i]!, d[i + 1]!, d[i + 2]!].map((v) => {
+          const s = v / 255
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
+      }
+      const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+      const [text, back] = [await pixels(a!), await pixels(b!)]
+      const glyph: number[] = []
+      let core = -1
+      for (let i = 0; i < text.length; i += 4) {
+        if (Math.abs(lum(text, i) - lum(back, i)) < 0.02) continue
+        glyph.push(i)
+        if (core < 0 || ratio(lum(text, i), lum(back, i)) > ratio(lum(text, core), lum(back, core))) core = i
+      }
+      if (core < 0) return 0
+      const ink = lum(text, core)
+      return Math.min(...glyph.map((i) => ratio(ink, lum(back, i))))
+    },
+    [drawn, bare],
+  )
+}

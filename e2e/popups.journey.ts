@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { api, check, IDENTITIES, logIn, quietWatch } from './a11y'
+import { api, check, IDENTITIES, logIn, pixelContrast, quietWatch } from './a11y'
 import { expect, onRoute, shown, test } from './fixtures'
 
 // axe over what the whole-screen walk does not open: every pop-up, sheet, picker and dialog, and the
@@ -105,4 +105,75 @@ test('a training the worker can sign in to passes axe', async ({ page, server })
   await settle()
   await check(page, 'a training to sign in to')
   expect(token).toBeTruthy()
+})
+
+// White headings on the blue headers, measured from pixels: the ink of the text against the lightest
+// of the header behind it.
+test('the headings on the gradient headers stand out at 4.5:1', async ({ page, server }) => {
+  await logIn(page, server, IDENTITIES[0]!)
+  const settle = quietWatch(page)
+  const HEADINGS: [string, string][] = [
+    ['/pages/my/index', '.me__title'],
+    ['/pages/register/certification', '.cert__heading'],
+    ['/pages/register/IdCardReview', '.idcard__heading'],
+  ]
+  for (const [route, selector] of HEADINGS) {
+    await page.goto(server.url + route)
+    await onRoute(page, route)
+    await settle()
+    const ratio = await pixelContrast(page, `section.tw-page:visible ${selector}`)
+    console.log(`${route} ${selector}: ${ratio.toFixed(2)}:1`)
+    expect.soft(ratio, `${route} ${selector}`).toBeGreaterThanOrEqual(4.5)
+  }
+})
+
+// At 200 % text: a label's lines are as tall as its letters (no fixed px line height under rem
+// type), and an amount stays on one line.
+test('at 200 % text labels keep their line height and amounts stay whole', async ({ page, server }) => {
+  const token = await logIn(page, server, IDENTITIES[0]!)
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'))
+  })
+  const settle = quietWatch(page)
+  const unpaid = await api<{ records: { orderNo: string }[] }>(
+    server,
+    token,
+    'GET',
+    '/5G/order-api/worker/shopGoods/order/pageList?pageNum=1&pageSize=15&orderStatus=0',
+  )
+  await page.goto(server.url + `/pages/mall/mallMembayar?orderNo=${unpaid.records[0]!.orderNo}`)
+  await onRoute(page, '/pages/mall/mallMembayar')
+  await settle()
+  const labels = await shown(page)
+    .locator('.van-radio__label')
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el)
+        return parseFloat(style.lineHeight) / parseFloat(style.fontSize)
+      }),
+    )
+  expect(labels.length).toBeGreaterThan(1)
+  for (const ratio of labels) expect(ratio).toBeGreaterThanOrEqual(1.2)
+
+  for (const [route, amount] of [
+    ['/pages/mall/mall', '.goods-cell__pay'],
+    ['/pages/mall/mallMembayar?orderNo=' + unpaid.records[0]!.orderNo, '.pay__amount'],
+  ] as const) {
+    await page.goto(server.url + route)
+    await onRoute(page, route.split('?')[0]!)
+    await settle()
+    const broken = await shown(page)
+      .locator(amount)
+      .evaluateAll((els) =>
+        els
+          .filter((el) => {
+            const range = document.createRange()
+            range.selectNodeContents(el)
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+            return tops.size > 1
+          })
+          .map((el) => el.textContent),
+      )
+    expect.soft(broken, `${route}: amounts broken over lines`).toEqual([])
+  }
 })
