@@ -9,11 +9,13 @@ const ACTIVATED = /^(button|link|tab|checkbox|radio|switch|option|menuitem)$/
 
 /** Where the key moves in a list of n tabs from i, or -1 when it is no key of the list. */
 function tabStep(key: string, vertical: boolean, i: number, n: number): number {
-  if (key === 'Home') return 0
-  if (key === 'End') return n - 1
-  if (key === (vertical ? 'ArrowDown' : 'ArrowRight')) return (i + 1) % n
-  if (key === (vertical ? 'ArrowUp' : 'ArrowLeft')) return (i - 1 + n) % n
-  return -1
+  const step = {
+    Home: -i,
+    End: n - 1 - i,
+    [vertical ? 'ArrowDown' : 'ArrowRight']: 1,
+    [vertical ? 'ArrowUp' : 'ArrowLeft']: n - 1,
+  }[key]
+  return step === undefined ? -1 : (i + step) % n
 }
 
 function onKeydown(event: KeyboardEvent): void {

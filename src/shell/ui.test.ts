@@ -116,7 +116,7 @@ describe('showToast', () => {
   })
 
   // A live region only reads out what changes in it after it is there: the words come a moment
-  // after the region was emptied, the same words twice are read twice, and they go with the toast.
+  // after the region was emptied, and the same words twice are read twice.
   it('puts its words into the live region that stands ready, after emptying it', async () => {
     vi.useFakeTimers()
     const live = document.createElement('div')
@@ -132,8 +132,6 @@ describe('showToast', () => {
       expect(live.textContent).toBe('')
       vi.advanceTimersByTime(60)
       expect(live.textContent).toBe('保存成功')
-      vi.advanceTimersByTime(2000)
-      expect(live.textContent).toBe('')
     } finally {
       live.remove()
       vi.useRealTimers()

@@ -51,23 +51,20 @@ let speaking: ReturnType<typeof setTimeout> | undefined
 
 /**
  * Puts the words into the app's live region: emptied first and filled a moment later, so that the
- * same words twice are read twice; emptied again when the toast goes.
+ * same words twice are read twice.
  */
-export function announce(text: string, duration = 2000): void {
+export function announce(text: string): void {
   const region = typeof document !== 'undefined' ? document.getElementById('tw-live') : null
   if (!region) return
   clearTimeout(speaking)
   region.textContent = ''
-  speaking = setTimeout(() => {
-    region.textContent = text
-    speaking = setTimeout(() => (region.textContent = ''), duration)
-  }, 50)
+  speaking = setTimeout(() => (region.textContent = text), 50)
 }
 
 export function showToast(arg: string | ToastOptions): void {
   const o: ToastOptions = typeof arg === 'string' ? { title: arg } : arg
   loading = undefined
-  if (o.title) announce(String(o.title), o.duration ?? 2000)
+  if (o.title) announce(String(o.title))
   withKit((kit) =>
     kit.showToast({
       message: String(o.title ?? ''),
