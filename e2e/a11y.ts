@@ -89,6 +89,36 @@ export async function check(page: Page, where: string, include?: string) {
   return bad.reduce((n, v) => n + v.nodes.length, 0)
 }
 
+/** The contrast ratio of two relative luminances. */
+const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+
+/** Two screenshots of the same size as the relative luminance of each of their pixels. */
+async function luminances(page: Page, a: string, b: string): Promise<[number[], number[]]> {
+  return page.evaluate(
+    async (shots) => {
+      async function lum(base64: string) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+        const ctx = canvas.getContext('2d')!
+        ctx.drawImage(bitmap, 0, 0)
+        const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+        const out: number[] = []
+        for (let i = 0; i < d.length; i += 4) {
+          const [r, g, b] = [d[i]!, d[i + 1]!, d[i + 2]!].map((v) => {
+            const s = v / 255
+            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+          })
+          out.push(0.2126 * r! + 0.7152 * g! + 0.0722 * b!)
+        }
+        return out
+      }
+      return [await lum(shots[0]!), await lum(shots[1]!)] as [number[], number[]]
+    },
+    [a, b],
+  )
+}
+
 export interface FocusStop {
   what: string
   /** pixels around the control that change by at least 3:1 when it takes the focus */
@@ -134,33 +164,8 @@ export async function tabStops(page: Page, max = 40): Promise<FocusStop[]> {
     await page.evaluate(() => (document.activeElement as HTMLElement).blur())
     await page.waitForTimeout(60)
     const plain = (await page.screenshot({ clip: at.clip, animations: 'disabled' })).toString('base64')
-    const ringPixels = await page.evaluate(
-      async ([a, b]) => {
-        async function pixels(base64: string) {
-          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-          const ctx = canvas.getContext('2d')!
-          ctx.drawImage(bitmap, 0, 0)
-          return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-        }
-        const lum = (d: Uint8ClampedArray, i: number) => {
-          const c = [d[i]!, d[i + 1]!, d[i + 2]!].map((v) => {
-            const s = v / 255
-            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-          })
-          return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
-        }
-        const [p, q] = [await pixels(a!), await pixels(b!)]
-        let n = 0
-        for (let i = 0; i < Math.min(p.length, q.length); i += 4) {
-          const [l1, l2] = [lum(p, i), lum(q, i)]
-          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) n++
-        }
-        return n
-      },
-      [focused, plain],
-    )
+    const [p, q] = await luminances(page, focused, plain)
+    const ringPixels = p.filter((l, k) => ratio(l, q[k]!) >= 3).length
     stops.push({ what: at.what, ringPixels })
     // back where the keyboard left it, so the next Tab goes on from here
     await page.evaluate((n) => document.querySelector<HTMLElement>(`[data-focus-stop="${n}"]`)?.focus(), i)
@@ -253,36 +258,12 @@ export async function pixelContrast(page: Page, selector: string): Promise<numbe
   await el.evaluate((e) => ((e as HTMLElement).style.color = 'transparent'))
   const bare = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64')
   await el.evaluate((e) => ((e as HTMLElement).style.color = ''))
-  return page.evaluate(
-    async ([a, b]) => {
-      async function pixels(base64: string) {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-        const ctx = canvas.getContext('2d')!
-        ctx.drawImage(bitmap, 0, 0)
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
-      }
-      const lum = (d: Uint8ClampedArray, i: number) => {
-        const c = [d[i]!, d[i + 1]!, d[i + 2]!].map((v) => {
-          const s = v / 255
-          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-        })
-        return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
-      }
-      const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
-      const [text, back] = [await pixels(a!), await pixels(b!)]
-      const glyph: number[] = []
-      let core = -1
-      for (let i = 0; i < text.length; i += 4) {
-        if (Math.abs(lum(text, i) - lum(back, i)) < 0.02) continue
-        glyph.push(i)
-        if (core < 0 || ratio(lum(text, i), lum(back, i)) > ratio(lum(text, core), lum(back, core))) core = i
-      }
-      if (core < 0) return 0
-      const ink = lum(text, core)
-      return Math.min(...glyph.map((i) => ratio(ink, lum(back, i))))
-    },
-    [drawn, bare],
+  const [text, back] = await luminances(page, drawn, bare)
+  const glyph = text.map((_, k) => k).filter((k) => Math.abs(text[k]! - back[k]!) >= 0.02)
+  if (!glyph.length) return 0
+  const core = glyph.reduce((best, k) =>
+    ratio(text[k]!, back[k]!) > ratio(text[best]!, back[best]!) ? k : best,
   )
+  const ink = text[core]!
+  return Math.min(...glyph.map((k) => ratio(ink, back[k]!)))
 }
