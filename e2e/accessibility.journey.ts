@@ -1,52 +1,11 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, FREELANCE, MANAGER, PASSWORD, shown, test, type ServerFixture } from './fixtures'
+import { api, check, IDENTITIES, logIn, pointerOnly, quietWatch, type Identity } from './a11y'
+import { expect, shown, test, type ServerFixture } from './fixtures'
 import { QUERY, writtenRoutes } from './screens'
 
 // Every written screen of both identities, logged in against the seeded back end, checked by axe
 // with the WCAG 2.2 A/AA rules: nothing serious or critical, and the page may always be zoomed. The
 // pop-ups a worker meets on the board are checked open as well.
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
-
-interface Identity {
-  serviceType: 101 | 102
-  phone: string
-}
-const IDENTITIES: Identity[] = [
-  { serviceType: 101, phone: FREELANCE },
-  { serviceType: 102, phone: MANAGER },
-]
-
-async function api<T>(server: ServerFixture, token: string, method: string, path: string, body?: object) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: body && JSON.stringify(body),
-  })
-  const answer = (await res.json()) as { code: number; msg: string; data: T }
-  if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-async function logIn(page: Page, server: ServerFixture, who: Identity) {
-  const { token, telephone } = await api<{ token: string; telephone: string }>(
-    server,
-    '',
-    'POST',
-    '/5G/auth-api/mobile/worker/auth/pwd/login',
-    { serviceType: who.serviceType, username: who.phone, password: PASSWORD },
-  )
-  await page.addInitScript(
-    ({ token, telephone, serviceType }) => {
-      localStorage.setItem('accessToken', JSON.stringify(token))
-      localStorage.setItem('telephone', JSON.stringify(telephone))
-      localStorage.setItem('serviceType', JSON.stringify(serviceType))
-    },
-    { token, telephone, serviceType: who.serviceType },
-  )
-  return token
-}
 
 /** The pages that show one order get a real one of the identity, so they draw their whole layout. */
 async function queries(server: ServerFixture, token: string, who: Identity): Promise<Record<string, string>> {
@@ -89,39 +48,6 @@ async function queries(server: ServerFixture, token: string, who: Identity): Pro
   return own
 }
 
-/** Waits until the back end has been quiet for a moment, so the screen shows what it loaded. */
-function quietWatch(page: Page) {
-  let open = 0
-  let last = Date.now()
-  const mine = (url: string) => url.includes('/5G/')
-  page.on('request', (r) => mine(r.url()) && (open++, (last = Date.now())))
-  const done = (r: { url(): string }) => mine(r.url()) && (open--, (last = Date.now()))
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return async () => {
-    const deadline = Date.now() + 5000
-    while (Date.now() < deadline && (open > 0 || Date.now() - last < 400)) await page.waitForTimeout(100)
-    // transitions of pop-ups and toasts end
-    await page.waitForTimeout(350)
-  }
-}
-
-function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) {
-  return violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-  }))
-}
-
-async function check(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  const bad = result.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport',
-  )
-  expect.soft(describe(bad), where).toEqual([])
-}
-
 for (const who of IDENTITIES) {
   test(`every written screen of ${who.serviceType} passes axe`, async ({ page, server }) => {
     test.setTimeout(120_000)
@@ -133,6 +59,11 @@ for (const who of IDENTITIES) {
       await expect(shown(page)).toHaveAttribute('data-route', route)
       await settle()
       await check(page, route)
+      expect.soft(await pointerOnly(page), `${route}: actions only a tap reaches`).toEqual([])
+      // the screen is named: one heading level 1, and the document's title after it
+      const headings = await shown(page).locator('h1').allTextContents()
+      expect.soft(headings.length, `${route}: headings level 1 ${JSON.stringify(headings)}`).toBe(1)
+      expect.soft(await page.title(), route).toMatch(/^\S.* - Tidewell$/)
     }
   })
 }
@@ -171,6 +102,8 @@ async function spilled(page: Page) {
     for (const el of section.querySelectorAll<HTMLElement>('*')) {
       const style = getComputedStyle(el)
       if (style.display === 'inline' || style.display === 'none' || el.clientHeight === 0) continue
+      // what only a screen reader reads is clipped to nothing on purpose
+      if (el.classList.contains('tw-sr-only')) continue
       if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) continue
       // a few px of slack: the chosen tab is drawn scaled up a little on purpose
       if (el.scrollHeight > el.clientHeight + 4 || el.scrollWidth > el.clientWidth + 4) {

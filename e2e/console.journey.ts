@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
+import { check } from './a11y'
 import { expect, FREELANCE, test } from './fixtures'
 
 const SHOTS = 'test-results/screens'
@@ -214,4 +215,37 @@ test('a newcomer on a 360 px phone: a small header, the time in view, the worker
   await page.screenshot({ path: `${SHOTS}/console-newcomer-1440-mall.png` })
   expect(errors).toEqual([])
   await context.close()
+})
+
+// The console as readable as the app: axe's serious and critical rules on every page, and the same
+// pages at 200 % text still within the window, their type grown with it.
+test('every console page passes axe, and at 200 % text it grows and keeps within the window', async ({
+  page,
+  server,
+}) => {
+  const booked = await server.consoleApi('/orders', { workerPhone: FREELANCE, orderType: 102, amount: 15000 })
+  expect(booked.code, booked.msg).toBe(200)
+  const PAGES = [
+    '/console',
+    '/console/mall',
+    '/console/after-sale',
+    '/console/messages',
+    '/console/trainings',
+  ]
+  await page.goto(`${server.url}/console/login`)
+  await check(page, '/console/login')
+  await logIn(page, server.url)
+  for (const path of PAGES) {
+    await page.goto(server.url + path)
+    await check(page, path)
+  }
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'))
+  })
+  for (const path of PAGES) {
+    await page.goto(server.url + path)
+    const size = await page.locator('body').evaluate((b) => parseFloat(getComputedStyle(b).fontSize))
+    expect(size, `${path}: body text at 200 %`).toBeCloseTo(28, 0)
+    expect.soft(await sideways(page), `${path}: sideways at 200 %`).toBeLessThanOrEqual(0)
+  }
 })

@@ -77,7 +77,7 @@ test('a freelance worker sees only the online courses, pages them to the end and
   await expect(rows(page).first()).toContainText('0人学习')
   await rows(page).first().click()
   await onRoute(page, '/pages/worker/traindetail')
-  await expect(shown(page).locator('h1')).toHaveText(title)
+  await expect(shown(page).locator('.course-detail__title')).toHaveText(title)
   await expect(shown(page).locator('[data-test="content"] p').first()).toContainText(title)
   await expect(shown(page).getByText('Orvane认证服务人员')).toBeVisible()
   await shot(page, '101-course-detail')

@@ -33,6 +33,11 @@ export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
 
+/** What the browser tab and a screen reader call the screen: "订单详情 - Tidewell". */
+export function documentTitle(title: string): string {
+  return title ? `${title} - Tidewell` : 'Tidewell'
+}
+
 /**
  * For a page whose title depends on its arguments: returns a setter for the title the platform
  * title bar (and the browser tab) shows. Call it in setup; the setter may be called later.
@@ -42,6 +47,6 @@ export function usePageTitle(): (title: string) => void {
   return (title: string) => {
     if (!ctx) return
     ctx.title.value = title
-    if (typeof document !== 'undefined') document.title = title
+    if (typeof document !== 'undefined') document.title = documentTitle(title)
   }
 }

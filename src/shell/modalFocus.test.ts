@@ -114,7 +114,7 @@ describe('the open pop-up keeps the focus', () => {
   })
 })
 
-it('reads a toast out as a status instead of trapping the focus in it', async () => {
+it('leaves a toast out of the focus and of what is read: its words go to the live region', async () => {
   const ui = fixture()
   ui.opener.focus()
   const toast = document.createElement('div')
@@ -124,7 +124,45 @@ it('reads a toast out as a status instead of trapping the focus in it', async ()
   toast.textContent = '登录成功'
   document.body.append(toast)
   await Promise.resolve()
-  expect(toast.getAttribute('role')).toBe('status')
-  expect(toast.getAttribute('aria-live')).toBe('polite')
+  expect(toast.hasAttribute('role')).toBe(false)
+  expect(toast.getAttribute('aria-hidden')).toBe('true')
   expect(document.activeElement).toBe(ui.opener)
+})
+
+// What the kit draws in its pop-ups that a screen reader cannot use, mended as it appears.
+it.each([
+  [
+    "a pop-up's cross gets a name",
+    '<i class="van-icon van-icon-cross van-popup__close-icon" role="button" tabindex="0"></i>',
+    '.van-popup__close-icon',
+    (el: Element) => el.getAttribute('aria-label'),
+    '关闭',
+  ],
+  [
+    'a stepper without a bound tells none',
+    '<input role="spinbutton" aria-valuemin="1" aria-valuemax="Infinity" aria-valuenow="2" />',
+    'input',
+    (el: Element) => el.getAttribute('aria-valuemax'),
+    null,
+  ],
+  [
+    'a bounded stepper keeps its bound',
+    '<input role="spinbutton" aria-valuemin="1" aria-valuemax="50" aria-valuenow="2" />',
+    'input',
+    (el: Element) => el.getAttribute('aria-valuemax'),
+    '50',
+  ],
+  [
+    "a picker's column of buttons is no list",
+    '<ul class="van-picker-column__wrapper"><li role="button" tabindex="0">男</li></ul>',
+    'ul',
+    (el: Element) => el.getAttribute('role'),
+    'presentation',
+  ],
+])('%s', async (_name, html, selector, read, expected) => {
+  const holder = document.createElement('div')
+  holder.innerHTML = html
+  document.body.append(holder)
+  await Promise.resolve()
+  expect(read(holder.querySelector(selector)!)).toBe(expected)
 })

@@ -3,8 +3,8 @@
 // in when they open; its dialog also points aria-labelledby at its title text instead of an id, and
 // its toasts call themselves dialogs too. One watcher for the whole app fixes all of them: the topmost
 // shown dialog is made modal and named, gets the focus when it appears, keeps it on Tab and Shift+Tab,
-// and hands it back when it goes; a toast becomes a status message that is read out without moving
-// the focus.
+// and hands it back when it goes; a toast is no dialog, and its words are read out elsewhere. The
+// kit's unnamed crosses, its steppers' "Infinity" and its pickers' list markup are mended on the way.
 
 const TABBABLE = [
   'a[href]',
@@ -49,20 +49,32 @@ function name(dialog: HTMLElement): void {
     (by !== null && by.split(/\s+/).some((id) => id && doc.getElementById(id)?.textContent?.trim()))
   if (named) return
   if (by !== null) dialog.removeAttribute('aria-labelledby')
-  const title = dialog.querySelector('.van-dialog__header, [data-dialog-title], h1, h2, h3')
+  const title = dialog.querySelector(
+    '.van-dialog__header, .van-picker__title, [data-dialog-title], h1, h2, h3',
+  )
   const text = (title ?? dialog).textContent?.trim().split('\n')[0]?.trim()
   if (text) dialog.setAttribute('aria-label', text.slice(0, 60))
 }
 
 function fixUp(root: ParentNode): void {
+  // a toast's words are read from the app's live region (ui.ts), which is there before they are
   for (const toast of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
-    toast.setAttribute('role', 'status')
-    toast.setAttribute('aria-live', 'polite')
+    toast.removeAttribute('role')
+    toast.setAttribute('aria-hidden', 'true')
     toast.removeAttribute('tabindex')
   }
-  // an overlay that closes its pop-up when tapped is a button and says so
-  for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
-    overlay.setAttribute('aria-label', '关闭')
+  // an overlay or a pop-up's cross that closes it is a button and says so
+  for (const close of root.querySelectorAll<HTMLElement>(
+    '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])',
+  )) {
+    close.setAttribute('aria-label', '关闭')
+  }
+  // a stepper without an upper bound tells none, rather than an "Infinity" no reader understands
+  for (const input of root.querySelectorAll('[aria-valuemax="Infinity"]'))
+    input.removeAttribute('aria-valuemax')
+  // a picker's column is a list of buttons, no list of items
+  for (const column of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) {
+    column.setAttribute('role', 'presentation')
   }
 }
 

@@ -307,6 +307,37 @@ describe('title bars and placeholders', () => {
   })
 })
 
+// A screen reader hears where the worker is: the document's title follows the page on top, every
+// page has one heading level 1 (the shell's own when the page draws its top area without one), and
+// a change of page puts the focus on it.
+describe('the screen is announced', () => {
+  const focusedHeading = () =>
+    document.activeElement?.tagName === 'H1' ? document.activeElement.textContent : null
+
+  it('names the page on top in the title and one heading, and moves the focus there', async () => {
+    const w = wrapper!
+    expect(document.title).toBe('订单 - Tidewell')
+    expect(
+      shownPages(w)[0]!
+        .findAll('h1')
+        .map((h) => h.text()),
+    ).toEqual(['订单'])
+
+    await go(() => openPage('/pages/mall/mallDetail', { id: 1 }))
+    expect(document.title).toBe('商品详情 - Tidewell')
+    expect(
+      shownPages(w)[0]!
+        .findAll('h1')
+        .map((h) => h.text()),
+    ).toEqual(['商品详情'])
+    expect(focusedHeading()).toBe('商品详情')
+
+    await go(() => back())
+    expect(document.title).toBe('订单 - Tidewell')
+    expect(focusedHeading()).toBe('订单')
+  })
+})
+
 describe('links to the customer side', () => {
   it.each([
     ['openPage', (url: string) => openPage(url, { orderNo: 'M1' })],

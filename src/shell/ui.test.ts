@@ -115,6 +115,29 @@ describe('showToast', () => {
     expect(visibleToasts()).toHaveLength(0)
   })
 
+  // A live region only reads out what changes in it after it is there: the words come a moment
+  // after the region was emptied, and the same words twice are read twice.
+  it('puts its words into the live region that stands ready, after emptying it', async () => {
+    vi.useFakeTimers()
+    const live = document.createElement('div')
+    live.id = 'tw-live'
+    live.setAttribute('aria-live', 'polite')
+    document.body.append(live)
+    try {
+      showToast('保存成功')
+      expect(live.textContent).toBe('')
+      vi.advanceTimersByTime(60)
+      expect(live.textContent).toBe('保存成功')
+      showToast('保存成功')
+      expect(live.textContent).toBe('')
+      vi.advanceTimersByTime(60)
+      expect(live.textContent).toBe('保存成功')
+    } finally {
+      live.remove()
+      vi.useRealTimers()
+    }
+  })
+
   it('shows an icon only when one is given', async () => {
     showToast({ title: '已完成', icon: 'success' })
     await settle()

@@ -48,9 +48,24 @@ function withKit(show: (kit: NonNullable<ReturnType<typeof kitToast>>) => void):
   )
 }
 
+let speaking: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Puts the words into the app's live region: emptied first and filled a moment later, so that the
+ * same words twice are read twice.
+ */
+export function announce(text: string): void {
+  const region = typeof document !== 'undefined' ? document.getElementById('tw-live') : null
+  if (!region) return
+  clearTimeout(speaking)
+  region.textContent = ''
+  speaking = setTimeout(() => (region.textContent = text), 50)
+}
+
 export function showToast(arg: string | ToastOptions): void {
   const o: ToastOptions = typeof arg === 'string' ? { title: arg } : arg
   loading = undefined
+  if (o.title) announce(String(o.title))
   const noted = noteToast()
   withKit((kit) => {
     if (noted.ended) return

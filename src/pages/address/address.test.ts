@@ -146,7 +146,7 @@ describe('address editor', () => {
       DetailedDddress: '天河路 2 号',
     })
     const { fake, wrapper } = await openEditor({ id: a2 })
-    expect(document.title).toBe('修改收货地址')
+    expect(document.title).toBe('修改收货地址 - Tidewell')
     expect(wrapper.find('[data-test=area]').text()).toBe('广东省-广州市-天河区')
     await wrapper.find('[data-test=save]').trigger('click')
     await settle()

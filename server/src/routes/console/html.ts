@@ -27,40 +27,42 @@ export function flashIn(section: string, flash: Flash | undefined, at: string | 
 /** The console's icon: a wave on the blue of the header. */
 export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#4E99FF"/><path d="M8 38c8-10 16-10 24 0s16 10 24 0v14H8z" fill="#fff"/><circle cx="44" cy="20" r="7" fill="#fff"/></svg>`
 
+// Type in rem, so that the reader's text size setting reaches it; the tags' ink and the header's blue
+// dark enough for their small white or blue text (4.5:1).
 const STYLE = `
-:root{--blue:#2f6fd6;--ink:#1f2a37;--muted:#5b6472;--line:#e5e7eb;--bg:#f4f6fa;--ok:#047857;--bad:#c81e1e}
+:root{--blue:#2f6fd6;--blue-ink:#1f58b8;--ink:#1f2a37;--muted:#5b6472;--line:#e5e7eb;--bg:#f4f6fa;--ok:#047857;--bad:#c81e1e}
 *{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
-body{margin:0;font:14px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:break-word}
-header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#2f6fd6,#4E99FF);color:#fff;padding:6px 12px;display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px}
-header h1{margin:0;font-size:15px;font-weight:600;flex:1 1 auto}header form{margin:0}
+body{margin:0;font:0.875rem/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:var(--ink);background:var(--bg);overflow-wrap:break-word}
+header{position:sticky;top:0;z-index:2;background:linear-gradient(90deg,#1b4fa8,#2a64c4);color:#fff;padding:6px 12px;display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px}
+header h1{margin:0;font-size:.9375rem;font-weight:600;flex:1 1 auto}header form{margin:0}
 nav{display:flex;flex-wrap:nowrap;overflow-x:auto;scrollbar-width:none;gap:6px;order:3;flex:1 1 100%;min-width:0}
 nav::-webkit-scrollbar{display:none}
-nav a{flex:none;color:#fff;text-decoration:none;padding:4px 10px;border-radius:16px;background:rgba(255,255,255,.18);min-height:30px;display:inline-flex;align-items:center;gap:4px;white-space:nowrap}
-nav a:hover,nav a:focus{background:rgba(255,255,255,.32)}
-.badge{background:#fff;color:var(--blue);border-radius:9px;padding:0 6px;font-size:12px;font-weight:600}
+nav a{flex:none;color:#fff;text-decoration:none;padding:4px 10px;border-radius:16px;background:rgba(0,0,0,.18);min-height:30px;display:inline-flex;align-items:center;gap:4px;white-space:nowrap}
+nav a:hover,nav a:focus{background:rgba(0,0,0,.32)}
+.badge{background:#fff;color:var(--blue-ink);border-radius:9px;padding:0 6px;font-size:.75rem;font-weight:600}
 main{max-width:1360px;margin:0 auto;padding:16px;display:grid;gap:16px;grid-template-columns:minmax(0,1fr)}
-@media (min-width:1100px){main{grid-template-columns:340px minmax(0,1fr)}section.wide{grid-column:1/-1}nav{order:0;flex:0 1 auto;flex-wrap:wrap}header{padding:10px 16px}header h1{font-size:17px}}
+@media (min-width:1100px){main{grid-template-columns:340px minmax(0,1fr)}section.wide{grid-column:1/-1}nav{order:0;flex:0 1 auto;flex-wrap:wrap}header{padding:10px 16px}header h1{font-size:1.0625rem}}
 section{background:#fff;border-radius:12px;padding:14px 16px;box-shadow:0 1px 3px rgba(0,0,0,.06);min-width:0;scroll-margin-top:84px}
 section .flash{margin:0 0 10px}
 dialog.confirm{border:0;border-radius:12px;padding:18px 18px 14px;max-width:min(92vw,380px);box-shadow:0 8px 30px rgba(0,0,0,.25)}
-dialog.confirm::backdrop{background:rgba(0,0,0,.4)}dialog.confirm p{margin:0 0 14px;font-size:15px}
+dialog.confirm::backdrop{background:rgba(0,0,0,.4)}dialog.confirm p{margin:0 0 14px;font-size:.9375rem}
 .confirm__buttons{display:flex;justify-content:flex-end;gap:10px}button.plain{background:#eef1f5;color:var(--ink)}
-button:focus-visible,a:focus-visible,select:focus-visible,input:focus-visible{outline:3px solid #f59e0b;outline-offset:2px}
-h2{font-size:15px;margin:0 0 12px}
-label{display:block;color:var(--muted);font-size:12px;margin:8px 0 3px}
+button:focus-visible,a:focus-visible,select:focus-visible,input:focus-visible,textarea:focus-visible{outline:3px solid #b45309;outline-offset:2px;box-shadow:0 0 0 2px #fff}
+h2{font-size:.9375rem;margin:0 0 12px}
+label{display:block;color:var(--muted);font-size:.75rem;margin:8px 0 3px}
 input,select,textarea{width:100%;min-width:0;padding:8px 9px;border:1px solid #cfd5dd;border-radius:8px;font:inherit;background:#fff}
 .row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:10px}
 @media (max-width:519px){.row{grid-template-columns:minmax(0,1fr);gap:0}}
 button{background:var(--blue);color:#fff;border:0;border-radius:8px;padding:8px 14px;font:inherit;cursor:pointer;min-height:36px}
-button.ghost{background:transparent;border:1px solid rgba(255,255,255,.8)}button.small{padding:4px 12px;font-size:13px;min-height:32px}
+button.ghost{background:transparent;border:1px solid rgba(255,255,255,.8)}button.small{padding:4px 12px;font-size:.8125rem;min-height:32px}
 button.ok{background:var(--ok)}button.bad{background:var(--bad)}
 form.inline{display:inline}
-table{width:100%;border-collapse:collapse;font-size:13px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid var(--line);vertical-align:top}
+table{width:100%;border-collapse:collapse;font-size:.8125rem}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid var(--line);vertical-align:top}
 th{color:var(--muted);font-weight:500;white-space:nowrap}.n{white-space:nowrap}
-.tag{display:inline-block;padding:0 8px;border-radius:10px;font-size:12px;background:#eef4ff;color:var(--blue)}
+.tag{display:inline-block;padding:0 8px;border-radius:10px;font-size:.75rem;background:#eef4ff;color:var(--blue-ink)}
 .tag.s1{background:#fff4e5;color:#92400e}.tag.s2{background:#e8faf4;color:#065f46}.tag.p0{background:#fdecec;color:#991b1b}
 .next{display:flex;flex-wrap:wrap;align-items:center;gap:6px}.next strong{font-weight:600}
-.code{font-family:ui-monospace,monospace;font-size:15px;letter-spacing:2px;white-space:nowrap}
+.code{font-family:ui-monospace,monospace;font-size:.9375rem;letter-spacing:2px;white-space:nowrap}
 .scroll{overflow-x:auto}
 .flash{grid-column:1/-1;padding:10px 14px;border-radius:10px;background:#e8faf4;color:#065f46}.flash.err{background:#fdecec;color:#991b1b}
 .muted{color:var(--muted)}.empty{color:var(--muted);padding:10px 0}
@@ -71,7 +73,7 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}.n{white-space:nowrap}
   table.cards tr{border:1px solid var(--line);border-radius:10px;padding:6px 10px;margin:0 0 10px}
   table.cards td{border:0;padding:3px 0;white-space:normal;overflow-wrap:anywhere}
   table.cards td[data-label]{position:relative;padding-left:5.5em;min-height:1.9em}
-  table.cards td[data-label]::before{content:attr(data-label);position:absolute;left:0;top:4px;color:var(--muted);font-size:12px}
+  table.cards td[data-label]::before{content:attr(data-label);position:absolute;left:0;top:4px;color:var(--muted);font-size:.75rem}
 }
 `
 
@@ -85,7 +87,7 @@ export function loginPage(error?: string): string {
   return page(
     '登录',
     `<main><form class="login" method="post" action="/console/login">
-  <h1 style="font-size:18px;margin:0 0 6px">Tidewell 客户控制台</h1><p class="muted">扮演客户：预约、支付、确认完成服务订单。</p>
+  <h1 style="font-size:1.125rem;margin:0 0 6px">Tidewell 客户控制台</h1><p class="muted">扮演客户：预约、支付、确认完成服务订单。</p>
   ${error ? `<div class="flash err" role="alert">${esc(error)}</div>` : ''}
   <label for="password">控制台密码</label><input id="password" name="password" type="password" autocomplete="current-password" autofocus required>
   <p><button type="submit">登录</button></p></form></main>`,

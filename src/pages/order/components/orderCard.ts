@@ -77,7 +77,12 @@ function draw(card: HTMLElement, view: CardView, item: OrderRecord): void {
   pic.loading = 'lazy'
   pic.decoding = 'async'
   const info = part(doc, 'div', 'order-card__info')
-  info.append(part(doc, 'div', 'order-card__title', view.title))
+  // the title is the card's way in for the keyboard: Enter on it is a tap on the card
+  const title = part(doc, 'div', 'order-card__title', view.title)
+  title.setAttribute('role', 'link')
+  title.tabIndex = 0
+  title.setAttribute('aria-label', `${view.title}，${view.number}`)
+  info.append(title)
   if (view.price) info.append(part(doc, 'div', 'order-card__price', view.price))
   info.append(...drawRate(doc, view))
   body.append(pic, info)
