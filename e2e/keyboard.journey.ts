@@ -77,12 +77,14 @@ test('log in, open an order from the board, start it by its code', async ({ page
   await expect(popup.locator('[data-test="code-input"]')).toBeFocused()
   await page.keyboard.type(order.appointmentCode)
   await expect(popup).toBeHidden()
-  await expect(card).toHaveCount(0)
-  // the board's tabs answer the arrow keys
-  await tabTo(page, '[role="tab"][aria-selected="true"]', { back: true, text: '待开始' })
-  await page.keyboard.press('ArrowRight')
+  // the started order is shown where it now stands, under 开始服务
   await expect(shown(page).getByRole('tab', { name: '开始服务' })).toHaveAttribute('aria-selected', 'true')
   await expect(card).toBeVisible()
+  // the board's tabs answer the arrow keys
+  await tabTo(page, '[role="tab"][aria-selected="true"]', { back: true, text: '开始服务' })
+  await page.keyboard.press('ArrowLeft')
+  await expect(shown(page).getByRole('tab', { name: '待开始' })).toHaveAttribute('aria-selected', 'true')
+  await expect(card).toHaveCount(0)
 })
 
 test('buy a goods with the balance', async ({ page, server }) => {
@@ -175,8 +177,11 @@ test('certify a new account through the registration screens', async ({ page, se
     await act(page, row(name))
     const confirm = page.locator('.van-popup:visible .van-picker__confirm')
     await expect(confirm).toBeVisible()
-    // the picker's rows take the focus; its confirm stands just before them
+    // the picker's rows take the focus and open on "请选择": the next row is the first real choice
     await tabTo(page, '.van-picker-column__item')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    // its confirm stands just before the rows
     await tabTo(page, '.van-picker__confirm', { back: true })
     await page.keyboard.press('Enter')
     await expect(confirm).toBeHidden()
