@@ -107,7 +107,8 @@ runBench(async () => {
         }
       }
       const ms = runs.map((r) => median(r))
-      const at = (screen: string, size: number) => ms[targets.findIndex((t) => t.screen === screen && t.size === size)]!
+      const at = (screen: string, size: number) =>
+        ms[targets.findIndex((t) => t.screen === screen && t.size === size)]!
       const ratios: Figure[] = screens.map((s) => ({
         name: `${s.name} at 100,000 / at 100`,
         value: at(s.name, 100_000) / at(s.name, 100),
@@ -115,9 +116,13 @@ runBench(async () => {
         goal: { atMost: 2 },
       }))
       return {
-        title: 'money lists as the ledger grows: month bills, year chart and balance at 100 and 100,000 entries',
+        title:
+          'money lists as the ledger grows: month bills, year chart and balance at 100 and 100,000 entries',
         conditions: `autocannon in its own process, 1 connection, ${SECONDS} s per target, ${ROUNDS} rounds, alternating; entries over the 12 months of 2026; time per request = 1 / req/s`,
-        figures: [...targets.map((t, i) => ({ name: t.name, value: ms[i]!, unit: 'ms', runs: runs[i]! })), ...ratios],
+        figures: [
+          ...targets.map((t, i) => ({ name: t.name, value: ms[i]!, unit: 'ms', runs: runs[i]! })),
+          ...ratios,
+        ],
         ratio: Math.max(...ratios.map((r) => r.value)),
         ratioOf: 'the largest of month bills / year chart / balance at 100,000 entries over at 100',
         ratioGoal: { atMost: 2 },

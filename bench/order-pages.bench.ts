@@ -4,7 +4,7 @@
 // page). The back end serves them from a database file this process fills directly; the requests go
 // through the whole server as the app's do, with no page kept: every request makes its page from the
 // database, as the first request for a page does (a kept page costs the same whatever the tab).
-// Rounds alternate over the six pages.
+// Rounds alternate over the pages; the largest tab's middle page is asked as well.
 import BetterSqlite3 from 'better-sqlite3'
 import { builtPages } from './lib/build'
 import { median } from './lib/report'
@@ -79,8 +79,19 @@ runBench(async () => {
 
     const url = (pageNum: number) =>
       `${backEnd.url}/5G/order-api/worker/order/pageList?pageNum=${pageNum}&pageSize=${PAGE_SIZE}&serviceStatus=2`
+    const middle = Math.ceil(SIZES[SIZES.length - 1]! / PAGE_SIZE / 2)
     const targets = SIZES.flatMap((size, i) => [
       { name: `${size.toLocaleString('en')} orders, page 1`, url: url(1), token: tokens[i]! },
+      // asked straight away, without the page before it, as a jump or a reopened list does
+      ...(i === SIZES.length - 1
+        ? [
+            {
+              name: `${size.toLocaleString('en')} orders, page ${middle} (middle)`,
+              url: url(middle),
+              token: tokens[i]!,
+            },
+          ]
+        : []),
       {
         name: `${size.toLocaleString('en')} orders, last page`,
         url: url(Math.ceil(size / PAGE_SIZE)),
@@ -99,6 +110,7 @@ runBench(async () => {
     const ms = runs.map((r) => median(r))
     const first = ms[0]!
     const last = ms[ms.length - 1]!
+    const at = (name: string) => ms[targets.findIndex((t) => t.name.includes(name))]!
     return {
       title: 'order page cost as the tab grows: page 1 and the last page of 100 / 10,000 / 100,000 orders',
       conditions: `autocannon in its own process, 1 connection, ${SECONDS} s per page, ${ROUNDS} rounds, alternating; ${PAGE_SIZE} orders a page, each made anew (no page kept); time per request = 1 / req/s`,
@@ -106,7 +118,13 @@ runBench(async () => {
         ...targets.map((t, i) => ({ name: t.name, value: ms[i]!, unit: 'ms', runs: runs[i]! })),
         {
           name: 'page 1 at 100,000 / page 1 at 100',
-          value: ms[ms.length - 2]! / first,
+          value: at('100,000 orders, page 1') / first,
+          unit: '×',
+          goal: { atMost: 2 },
+        },
+        {
+          name: 'middle page at 100,000 / page 1 at 100,000',
+          value: at('(middle)') / at('100,000 orders, page 1'),
           unit: '×',
           goal: { atMost: 2 },
         },
