@@ -48,6 +48,7 @@ import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
+import * as ledgerTotals from './migrations/2027-01-03-970-ledger-totals'
 
 export { isPostgres }
 export type Db = Kysely<Database>
@@ -81,6 +82,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-901-web-push': webPush,
   '2027-01-03-902-wechat-payouts': wechatPayouts,
   '2027-01-03-950-on-the-job': onTheJob,
+  '2027-01-03-970-ledger-totals': ledgerTotals,
 }
 
 class StaticProvider implements MigrationProvider {
