@@ -98,7 +98,7 @@ runBench(async () => {
       // the other tabs, each the page the app was reopened on
       mall: () => coldLoad(`${backEnd.url}/pages/mall/mall`, '.mall__grid', backEnd.token),
       courses: () => coldLoad(`${backEnd.url}/pages/worker/index`, '.courses__grid', backEnd.token),
-      me: () => coldLoad(`${backEnd.url}/pages/my/index`, '.me__amount', backEnd.token),
+      me: () => coldLoad(`${backEnd.url}/pages/my/index`, '.avatar__balance', backEnd.token),
       login: () => coldLoad(`${backEnd.url}/pages/login/index`, '.login__title'),
       empty: () => coldLoad(`${emptyServer.url}${built.empty.pagePath}`, '#empty-mounted'),
     }
