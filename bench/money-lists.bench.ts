@@ -14,11 +14,11 @@ import { cannon } from './lib/cannon'
 import { median, type Figure } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { startBackEnd } from './lib/server'
+import { copyWorker, loginCopy } from './lib/workers'
 
 const ROUNDS = runsSetting(3)
 const SIZES = [100, 100_000]
 const SECONDS = 2
-const SEEDED_WORKER = '13800000001'
 const KINDS: [kind: string, sign: 1 | -1][] = [
   ['order_income', 1],
   ['order_income', 1],
@@ -30,13 +30,7 @@ const KINDS: [kind: string, sign: 1 | -1][] = [
 
 /** Copies the seeded worker as `phone` and gives him `count` ledger entries over 2026. */
 function fill(db: BetterSqlite3.Database, phone: string, count: number): void {
-  const workerCols = (db.prepare('PRAGMA table_info(worker)').all() as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => c !== 'id')
-  db.prepare(
-    `INSERT INTO worker (${workerCols.join(', ')}) SELECT ${workerCols.map((c) => (c === 'phone' ? '?' : c)).join(', ')} FROM worker WHERE phone = ?`,
-  ).run(phone, SEEDED_WORKER)
-  const workerId = (db.prepare('SELECT id FROM worker WHERE phone = ?').get(phone) as { id: number }).id
+  const workerId = copyWorker(db, phone)
   const insert = db.prepare(
     'INSERT INTO ledger_entry (worker_id, amount, kind, business_key, order_no, note, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?)',
   )
@@ -67,16 +61,7 @@ runBench(async () => {
     const backEnd = await startBackEnd(built.app.outDir, { database })
     try {
       const tokens: string[] = []
-      for (const phone of phones) {
-        const res = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ serviceType: 101, username: phone, password: 'tidewell123' }),
-        })
-        const answer = (await res.json()) as { msg: string; data?: { token?: string } }
-        if (!answer.data?.token) throw new Error(`the copied worker ${phone} could not log in: ${answer.msg}`)
-        tokens.push(answer.data.token)
-      }
+      for (const phone of phones) tokens.push(await loginCopy(backEnd.url, phone))
       const api = `${backEnd.url}/5G/account-api/worker/account`
       const screens = [
         { name: 'bills of a month', path: '/month/list?pageNum=1&pageSize=15&month=2026-06' },

@@ -10,6 +10,7 @@ import { builtPages } from './lib/build'
 import { median } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { startBackEnd } from './lib/server'
+import { copyWorker, loginCopy } from './lib/workers'
 import { cannon } from './lib/cannon'
 
 const ROUNDS = runsSetting(3)
@@ -24,11 +25,7 @@ function fill(db: BetterSqlite3.Database, phone: string, count: number): void {
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
       .map((c) => c.name)
       .filter((c) => c !== 'id')
-  const workerCols = cols('worker')
-  db.prepare(
-    `INSERT INTO worker (${workerCols.join(', ')}) SELECT ${workerCols.map((c) => (c === 'phone' ? '?' : c)).join(', ')} FROM worker WHERE phone = ?`,
-  ).run(phone, SEEDED_WORKER)
-  const workerId = (db.prepare('SELECT id FROM worker WHERE phone = ?').get(phone) as { id: number }).id
+  const workerId = copyWorker(db, phone)
   const template = db
     .prepare(
       'SELECT * FROM service_order WHERE service_status = 2 AND worker_id = (SELECT id FROM worker WHERE phone = ?) LIMIT 1',
@@ -66,16 +63,7 @@ runBench(async () => {
     db.close()
 
     const tokens: string[] = []
-    for (const phone of phones) {
-      const res = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ serviceType: 101, username: phone, password: 'tidewell123' }),
-      })
-      const answer = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
-      if (!answer.data?.token) throw new Error(`the copied worker ${phone} could not log in: ${answer.msg}`)
-      tokens.push(answer.data.token)
-    }
+    for (const phone of phones) tokens.push(await loginCopy(backEnd.url, phone))
 
     const url = (pageNum: number) =>
       `${backEnd.url}/5G/order-api/worker/order/pageList?pageNum=${pageNum}&pageSize=${PAGE_SIZE}&serviceStatus=2`
