@@ -1,12 +1,8 @@
 // The bill statement and the year chart read the ledger and nothing else: every figure must equal the
 // sums of the caller's own entries, month by month.
 import { describe, expect, it } from 'vitest'
-<<<<<<< HEAD
 import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
-=======
-import { call, DEMO, freshApps, login, workerId } from './helpers'
 import { book } from '../src/domain/ledger'
->>>>>>> 677eb57 (The balance and each month's totals are kept beside the ledger in the entry's own transaction and checked against it at start-up; the month list's index is covering and its duplicate is gone)
 
 const { fresh } = freshApps()
 
