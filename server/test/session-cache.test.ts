@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { changeStamp } from '../src/db'
 import { revokeWorkerSessions } from '../src/domain/sessions'
 import { call, DEMO, freshApps, login, PATHS, scratchDir, workerId } from './helpers'
+import { onPostgres } from './pg-databases'
 
 const { fresh } = freshApps()
 const BALANCE = '/5G/account-api/worker/account/balance'
@@ -54,15 +55,19 @@ describe('kept sessions', () => {
     expect(after.status).toBe(401)
   })
 
-  it('are kept across reads: a read asks nothing that moves the database’s change stamp', async () => {
-    const t = await fresh()
-    const token = await login(t.app)
-    const query = { pageNum: 1, pageSize: 15, serviceStatus: 2 }
-    await call(t.app, 'GET', ORDERS, query, token)
-    const stamp = changeStamp(t.ctx.db)
-    expect(stamp).toBeDefined()
-    for (const url of [ORDERS, BALANCE])
-      expect((await call(t.app, 'GET', url, query, token)).body.code).toBe(200)
-    expect(changeStamp(t.ctx.db)).toBe(stamp)
-  })
+  // PostgreSQL has no change stamp here: a request there reads its session every time
+  it.skipIf(onPostgres)(
+    'are kept across reads: a read asks nothing that moves the database’s change stamp',
+    async () => {
+      const t = await fresh()
+      const token = await login(t.app)
+      const query = { pageNum: 1, pageSize: 15, serviceStatus: 2 }
+      await call(t.app, 'GET', ORDERS, query, token)
+      const stamp = changeStamp(t.ctx.db)
+      expect(stamp).toBeDefined()
+      for (const url of [ORDERS, BALANCE])
+        expect((await call(t.app, 'GET', url, query, token)).body.code).toBe(200)
+      expect(changeStamp(t.ctx.db)).toBe(stamp)
+    },
+  )
 })
