@@ -1,8 +1,11 @@
 // A phone's first load, under Lighthouse's mobile conditions (CPU ×4, 562.5 ms round trips, slow 4G,
 // no cache): the order board of a logged-in worker with a full first page, the login screen of a
 // worker without a session, and the empty Vue page of the same build served by a bare static server.
+// Also the board opened for the first time after a login (a session, nothing else kept) and the mall,
+// courses and Me tabs, each opened as the page the app was reopened on.
 // For each: the largest contentful paint (LCP), the first paint, the blocking time after it, and the
-// files fetched (before the first paint, and in all until the page is ready plus a settling time).
+// files fetched (before the first paint, and in all until the page is ready plus a settling time, the
+// scripts among them summed).
 // Runs alternate between the three; one warm-up of each is dropped. The board is a worker opening the
 // app again: each run starts with the storage the warm-up's launch left (the cache stays empty).
 import type { Page } from '@playwright/test'
@@ -29,6 +32,8 @@ interface Load {
   /** every file fetched, the document included */
   files: number
   kib: number
+  /** the scripts fetched in all, on the wire */
+  jsKib: number
 }
 
 interface Vitals {
@@ -55,6 +60,7 @@ async function measure(page: Page, ready: string): Promise<Load> {
     beforePaint: 1 + v.files.filter((f) => f.end <= fcp).length,
     files: 1 + v.files.length,
     kib: (nav.bytes + v.files.reduce((s, f) => s + f.bytes, 0)) / 1024,
+    jsKib: v.files.filter((f) => /\.m?js(\?|$)/.test(f.name)).reduce((s, f) => s + f.bytes, 0) / 1024,
   }
 }
 
@@ -69,11 +75,11 @@ runBench(async () => {
     // what the app keeps in storage between launches, as the board's warm-up left it
     let kept: Record<string, string> | undefined
 
-    async function coldLoad(url: string, ready: string, session?: string): Promise<Load> {
+    async function coldLoad(url: string, ready: string, session?: string, reopened = true): Promise<Load> {
       const phone = await phonePage(browser, LIGHTHOUSE_MOBILE)
       try {
         if (session) await installSession(phone.page, session, FREELANCE)
-        if (session && kept) await installStorage(phone.page, kept)
+        if (session && kept && reopened) await installStorage(phone.page, kept)
         await phone.page.addInitScript({ path: VITALS })
         await phone.page.goto(url, { waitUntil: 'commit' })
         const load = await measure(phone.page, ready)
@@ -84,18 +90,26 @@ runBench(async () => {
       }
     }
 
+    const card = '[data-test="order-card"]'
     const sides = {
-      board: () => coldLoad(`${backEnd.url}/`, '[data-test="order-card"]', backEnd.token),
+      board: () => coldLoad(`${backEnd.url}/`, card, backEnd.token),
+      // logged in, but nothing kept from an earlier launch: the first open after a login
+      firstBoard: () => coldLoad(`${backEnd.url}/`, card, backEnd.token, false),
+      // the other tabs, each the page the app was reopened on
+      mall: () => coldLoad(`${backEnd.url}/pages/mall/mall`, '.mall__grid', backEnd.token),
+      courses: () => coldLoad(`${backEnd.url}/pages/worker/index`, '.courses__grid', backEnd.token),
+      me: () => coldLoad(`${backEnd.url}/pages/my/index`, '.avatar__balance', backEnd.token),
       login: () => coldLoad(`${backEnd.url}/pages/login/index`, '.login__title'),
       empty: () => coldLoad(`${emptyServer.url}${built.empty.pagePath}`, '#empty-mounted'),
     }
     type Side = keyof typeof sides
-    const order: Side[] = ['board', 'login', 'empty']
+    const order: Side[] = ['board', 'firstBoard', 'mall', 'courses', 'me', 'login', 'empty']
     for (const side of order) await sides[side]()
-    const runs: Record<Side, Load[]> = { board: [], login: [], empty: [] }
+    const runs = Object.fromEntries(order.map((side) => [side, [] as Load[]])) as Record<Side, Load[]>
     for (let i = 0; i < RUNS; i++) {
-      // each side goes first, second and third in turn
-      const turn = [...order.slice(i % 3), ...order.slice(0, i % 3)]
+      // each side goes first, second and so on in turn
+      const k = i % order.length
+      const turn = [...order.slice(k), ...order.slice(0, k)]
       for (const side of turn) runs[side].push(await sides[side]())
     }
 
@@ -115,14 +129,32 @@ runBench(async () => {
     })
     const boardRatio = med('board', 'lcp') / med('empty', 'lcp')
     const loginRatio = med('login', 'lcp') / med('empty', 'lcp')
+    const overEmpty = (side: Side, key: keyof Load, name: string, goal: number): Figure => ({
+      name,
+      value: med(side, key) / med('empty', key),
+      unit: '×',
+      goal: { atMost: goal },
+    })
     return {
-      title: 'first load on a phone: order board and login screen against the empty Vue page',
+      title:
+        'first load on a phone: order board, the other tabs and the login screen against the empty Vue page',
       conditions: `${describe(LIGHTHOUSE_MOBILE)}; ${RUNS} runs each, alternating, after one warm-up; ${orders} orders in the first tab`,
       figures: [
         figure('board', 'lcp', 'board LCP (logged in, 15 cards)', 'ms', { atMost: 2500 }),
         figure('login', 'lcp', 'login screen LCP (no session)', 'ms'),
         figure('empty', 'lcp', 'empty Vue page LCP', 'ms'),
         { name: 'login LCP / empty page LCP', value: loginRatio, unit: '×', goal: { atMost: 1.3 } },
+        figure('firstBoard', 'lcp', 'board LCP, first open with a session (nothing kept)', 'ms'),
+        overEmpty('firstBoard', 'lcp', 'board first open with a session LCP / empty page LCP', 1.3),
+        figure('mall', 'lcp', 'mall tab LCP', 'ms'),
+        overEmpty('mall', 'lcp', 'mall tab LCP / empty page LCP', 1.5),
+        figure('courses', 'lcp', 'courses tab LCP', 'ms'),
+        overEmpty('courses', 'lcp', 'courses tab LCP / empty page LCP', 1.5),
+        figure('me', 'lcp', 'Me tab LCP', 'ms'),
+        overEmpty('me', 'lcp', 'Me tab LCP / empty page LCP', 1.5),
+        figure('board', 'jsKib', 'board scripts fetched in all (first load, on the wire)', 'KiB'),
+        figure('empty', 'jsKib', 'empty page scripts fetched in all', 'KiB'),
+        overEmpty('board', 'jsKib', 'board scripts in all / empty page scripts', 3),
         figure('board', 'fcp', 'board first paint', 'ms'),
         figure('empty', 'fcp', 'empty page first paint', 'ms'),
         figure('board', 'tbt', 'board blocking time after the first paint', 'ms', { atMost: 100 }),

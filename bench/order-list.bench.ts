@@ -4,21 +4,26 @@
 // keep-alive on 127.0.0.1, in alternating turns, and the median throughputs are compared. The back end
 // is measured as it runs by default (request log at info) and with its log off, which gives the log's
 // cost, and on PostgreSQL (a throw-away cluster on the same machine) beside SQLite, each as a ratio to
-// the bare route of the same run.
+// the bare route of the same run; with no page kept (each made from the database); and with a booking
+// for another worker every tenth request of each connection (all requests counted).
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { median } from './lib/report'
-import { cannon } from './lib/cannon'
+import { cannon, cannonMix, type Write } from './lib/cannon'
 import { runBench, runsSetting } from './lib/run'
 
 const TURNS = runsSetting(3)
 const CONNECTIONS = 10
 const SECONDS = 3
+// one request in WRITE_EVERY a booking
+const WRITE_EVERY = 10
 
 interface Targets {
   orderList: string
   quiet: string
+  unkept: string
+  write: Write
   bare: string
   token: string
   bytes: number
@@ -55,13 +60,16 @@ runBench(async () => {
     const sides = {
       list: (s = SECONDS) => cannon(targets.orderList, headers, CONNECTIONS, s),
       quiet: (s = SECONDS) => cannon(targets.quiet, headers, CONNECTIONS, s),
+      unkept: (s = SECONDS) => cannon(targets.unkept, headers, CONNECTIONS, s),
+      writes: (s = SECONDS) =>
+        cannonMix(targets.orderList, headers, targets.write, WRITE_EVERY, CONNECTIONS, s),
       bare: (s = SECONDS) => cannon(targets.bare, headers, CONNECTIONS, s),
       pg: (s = SECONDS) => cannon(pg?.url ?? '', { token: pg?.token ?? '' }, CONNECTIONS, s),
     }
     type Side = keyof typeof sides
-    const order: Side[] = pg ? ['list', 'quiet', 'bare', 'pg'] : ['list', 'quiet', 'bare']
+    const order: Side[] = ['list', 'quiet', 'unkept', 'writes', 'bare', ...(pg ? (['pg'] as const) : [])]
     for (const side of order) await sides[side](1)
-    const runs: Record<Side, number[]> = { list: [], quiet: [], bare: [], pg: [] }
+    const runs: Record<Side, number[]> = { list: [], quiet: [], unkept: [], writes: [], bare: [], pg: [] }
     for (let i = 0; i < TURNS; i++) {
       const turn = [...order.slice(i % order.length), ...order.slice(0, i % order.length)]
       for (const side of turn) runs[side].push((await sides[side]()).rps)
@@ -70,6 +78,8 @@ runBench(async () => {
     const quiet = median(runs.quiet)
     const bare = median(runs.bare)
     const onPg = pg ? median(runs.pg) : undefined
+    const unkept = median(runs.unkept)
+    const writes = median(runs.writes)
     return {
       title: 'order list throughput: the back end against a bare Fastify route',
       conditions: `autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${TURNS} turns per side, alternating; 127.0.0.1; ${targets.bytes} bytes per answer; seeded SQLite file${pg ? ', and a seeded database on a local PostgreSQL cluster (fsync off, pool of 10)' : ''}`,
@@ -81,6 +91,13 @@ runBench(async () => {
           runs: runs.list,
         },
         { name: 'order list, log off', value: quiet, unit: 'req/s', runs: runs.quiet },
+        { name: 'order list, no page kept', value: unkept, unit: 'req/s', runs: runs.unkept },
+        {
+          name: `order list with a booking (another worker) every ${WRITE_EVERY} requests`,
+          value: writes,
+          unit: 'req/s',
+          runs: runs.writes,
+        },
         { name: 'bare Fastify route, same bytes', value: bare, unit: 'req/s', runs: runs.bare },
         ...(onPg === undefined
           ? []
@@ -90,6 +107,13 @@ runBench(async () => {
               { name: 'PostgreSQL: order list / bare route', value: onPg / bare, unit: '×' },
               { name: 'PostgreSQL / SQLite', value: onPg / list, unit: '×', goal: { atLeast: 0.8 } },
             ]),
+        { name: 'no page kept / bare route', value: unkept / bare, unit: '×' },
+        {
+          name: `with a booking every ${WRITE_EVERY} / bare route`,
+          value: writes / bare,
+          unit: '×',
+          goal: { atLeast: 0.4 },
+        },
         {
           name: 'request log at info, cost',
           value: (1 - list / quiet) * 100,

@@ -4,12 +4,13 @@
 // page). The back end serves them from a database file this process fills directly; the requests go
 // through the whole server as the app's do, with no page kept: every request makes its page from the
 // database, as the first request for a page does (a kept page costs the same whatever the tab).
-// Rounds alternate over the six pages.
+// Rounds alternate over the pages; the largest tab's middle page is asked as well.
 import BetterSqlite3 from 'better-sqlite3'
 import { builtPages } from './lib/build'
 import { median } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { startBackEnd } from './lib/server'
+import { copyWorker, loginCopy } from './lib/workers'
 import { cannon } from './lib/cannon'
 
 const ROUNDS = runsSetting(3)
@@ -24,11 +25,7 @@ function fill(db: BetterSqlite3.Database, phone: string, count: number): void {
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
       .map((c) => c.name)
       .filter((c) => c !== 'id')
-  const workerCols = cols('worker')
-  db.prepare(
-    `INSERT INTO worker (${workerCols.join(', ')}) SELECT ${workerCols.map((c) => (c === 'phone' ? '?' : c)).join(', ')} FROM worker WHERE phone = ?`,
-  ).run(phone, SEEDED_WORKER)
-  const workerId = (db.prepare('SELECT id FROM worker WHERE phone = ?').get(phone) as { id: number }).id
+  const workerId = copyWorker(db, phone)
   const template = db
     .prepare(
       'SELECT * FROM service_order WHERE service_status = 2 AND worker_id = (SELECT id FROM worker WHERE phone = ?) LIMIT 1',
@@ -66,21 +63,23 @@ runBench(async () => {
     db.close()
 
     const tokens: string[] = []
-    for (const phone of phones) {
-      const res = await fetch(`${backEnd.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ serviceType: 101, username: phone, password: 'tidewell123' }),
-      })
-      const answer = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
-      if (!answer.data?.token) throw new Error(`the copied worker ${phone} could not log in: ${answer.msg}`)
-      tokens.push(answer.data.token)
-    }
+    for (const phone of phones) tokens.push(await loginCopy(backEnd.url, phone))
 
     const url = (pageNum: number) =>
       `${backEnd.url}/5G/order-api/worker/order/pageList?pageNum=${pageNum}&pageSize=${PAGE_SIZE}&serviceStatus=2`
+    const middle = Math.ceil(SIZES[SIZES.length - 1]! / PAGE_SIZE / 2)
     const targets = SIZES.flatMap((size, i) => [
       { name: `${size.toLocaleString('en')} orders, page 1`, url: url(1), token: tokens[i]! },
+      // asked straight away, without the page before it, as a jump or a reopened list does
+      ...(i === SIZES.length - 1
+        ? [
+            {
+              name: `${size.toLocaleString('en')} orders, page ${middle} (middle)`,
+              url: url(middle),
+              token: tokens[i]!,
+            },
+          ]
+        : []),
       {
         name: `${size.toLocaleString('en')} orders, last page`,
         url: url(Math.ceil(size / PAGE_SIZE)),
@@ -99,6 +98,7 @@ runBench(async () => {
     const ms = runs.map((r) => median(r))
     const first = ms[0]!
     const last = ms[ms.length - 1]!
+    const at = (name: string) => ms[targets.findIndex((t) => t.name.includes(name))]!
     return {
       title: 'order page cost as the tab grows: page 1 and the last page of 100 / 10,000 / 100,000 orders',
       conditions: `autocannon in its own process, 1 connection, ${SECONDS} s per page, ${ROUNDS} rounds, alternating; ${PAGE_SIZE} orders a page, each made anew (no page kept); time per request = 1 / req/s`,
@@ -106,7 +106,13 @@ runBench(async () => {
         ...targets.map((t, i) => ({ name: t.name, value: ms[i]!, unit: 'ms', runs: runs[i]! })),
         {
           name: 'page 1 at 100,000 / page 1 at 100',
-          value: ms[ms.length - 2]! / first,
+          value: at('100,000 orders, page 1') / first,
+          unit: '×',
+          goal: { atMost: 2 },
+        },
+        {
+          name: 'middle page at 100,000 / page 1 at 100,000',
+          value: at('(middle)') / at('100,000 orders, page 1'),
           unit: '×',
           goal: { atMost: 2 },
         },

@@ -33,3 +33,38 @@ export function cannon(url: string, headers: Record<string, string>, connections
     })
   })
 }
+
+const MIX = new URL('./mix.mjs', import.meta.url).pathname
+
+export interface Write {
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+/** As cannon, with every `every`-th request of each connection the given write. */
+export function cannonMix(
+  url: string,
+  headers: Record<string, string>,
+  write: Write,
+  every: number,
+  connections: number,
+  seconds: number,
+) {
+  const options = JSON.stringify({ url, headers, write, every, connections, seconds })
+  return new Promise<Cannonade>((resolve, reject) => {
+    const child = spawn(process.execPath, [MIX, options], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.once('error', reject)
+    child.once('close', (code) => {
+      try {
+        const r = JSON.parse(out) as Cannonade
+        if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+        resolve(r)
+      } catch (e) {
+        reject(new Error(`the mixed load (exit ${code}) gave no result for ${url}: ${(e as Error).message}`))
+      }
+    })
+  })
+}

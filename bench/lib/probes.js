@@ -33,6 +33,18 @@
     })
   }
 
+  // an append's list answer would otherwise fall out of a full buffer on a long session
+  performance.setResourceTimingBufferSize(10_000)
+
+  /** ms from the end of the last answer of `pattern` fetched since `start` to `end`; undefined without one. */
+  function sinceAnswer(pattern, start, end) {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => pattern.test(e.name) && e.startTime >= start && e.responseEnd > 0)
+    if (!answers.length) return undefined
+    return end - Math.max(...answers.map((e) => e.responseEnd))
+  }
+
   window.__bench = {
     ready: undefined,
 
@@ -75,13 +87,14 @@
       body.scrollTop = 0
       await frames(2)
       const before = cards()
+      const start = performance.now()
       const ms = await timeChange(
         page,
         () => cards() >= before + count,
         () => (body.scrollTop = body.scrollHeight),
         timeoutMs,
       )
-      return { ms, before, after: cards() }
+      return { ms, fromAnswer: sinceAnswer(/pageList/, start, start + ms), before, after: cards() }
     },
 
     /**
@@ -98,6 +111,7 @@
       document.body.append(area)
       await frames(2)
       try {
+        const start = performance.now()
         const ms = await timeChange(
           list,
           () => list.childElementCount >= count,
@@ -120,7 +134,12 @@
           },
           timeoutMs,
         )
-        return { ms, before: 0, after: list.childElementCount }
+        return {
+          ms,
+          fromAnswer: sinceAnswer(/pageList/, start, start + ms),
+          before: 0,
+          after: list.childElementCount,
+        }
       } finally {
         area.remove()
       }

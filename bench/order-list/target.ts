@@ -15,6 +15,8 @@ import { logDestination } from '../../server/src/log-destination'
 import { loadSettings } from '../../server/src/settings'
 import { startCluster, stopCluster } from '../../scripts/pg-cluster.mjs'
 
+const OTHER_WORKER = '13800000007'
+
 export const LIST_PATH = '/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=2'
 
 async function main() {
@@ -29,6 +31,12 @@ async function main() {
   const pushSender = { send: async () => {} }
   const backEnd = await startServer({ settings, pushSender, logStream: logDestination('/dev/null') })
   const quiet = await startServer({ settings: { ...settings, logLevel: 'silent' }, pushSender })
+  // the same, keeping no page: every request makes its page from the database
+  const unkept = await startServer({
+    settings: { ...settings, keptAnswersMb: 0 },
+    pushSender,
+    logStream: logDestination('/dev/null'),
+  })
 
   const logIn = async (url: string) => {
     const login = await fetch(`${url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
@@ -71,6 +79,16 @@ async function main() {
     JSON.stringify({
       orderList: backEnd.url + LIST_PATH,
       quiet: quiet.url + LIST_PATH,
+      unkept: unkept.url + LIST_PATH,
+      // a booking for another worker, of another company, as the console makes it
+      write: {
+        path: '/console/api/orders',
+        headers: {
+          authorization: 'Basic ' + Buffer.from(`console:${settings.consolePassword}`).toString('base64'),
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ workerPhone: OTHER_WORKER }),
+      },
       bare: `http://127.0.0.1:${barePort}/bare`,
       token,
       bytes: Buffer.byteLength(body),
@@ -79,7 +97,13 @@ async function main() {
   )
 
   const stop = async () => {
-    await Promise.allSettled([backEnd.close(), quiet.close(), bare.close(), onPostgres?.close()])
+    await Promise.allSettled([
+      backEnd.close(),
+      quiet.close(),
+      unkept.close(),
+      bare.close(),
+      onPostgres?.close(),
+    ])
     if (cluster) stopCluster(cluster.dir)
     rmSync(dir, { recursive: true, force: true })
     process.exit(0)

@@ -3,6 +3,7 @@
 // grades) and a few withdrawals in the freelance demo worker's ledger beside his order income.
 import { isIdCardNumber } from '../src/domain/profiles'
 import { formatTime } from '../src/domain/time'
+import { book } from '../src/domain/ledger'
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
 
@@ -146,31 +147,25 @@ export const accountProfiles: SeedPart = {
           finished_at: at,
         })
         .execute()
-      await tx
-        .insertInto('ledger_entry')
-        .values({
+      await book(tx, {
+        worker_id: freelance,
+        amount: -amount,
+        kind: 'withdrawal',
+        business_key: `withdrawal:${reference}`,
+        order_no: null,
+        note: '提现至微信零钱',
+        created_at: at,
+      })
+      if (!paid) {
+        await book(tx, {
           worker_id: freelance,
-          amount: -amount,
-          kind: 'withdrawal',
-          business_key: `withdrawal:${reference}`,
+          amount,
+          kind: 'withdrawal_reversal',
+          business_key: `withdrawal-reversal:${reference}`,
           order_no: null,
-          note: '提现至微信零钱',
+          note: '提现失败退回',
           created_at: at,
         })
-        .execute()
-      if (!paid) {
-        await tx
-          .insertInto('ledger_entry')
-          .values({
-            worker_id: freelance,
-            amount,
-            kind: 'withdrawal_reversal',
-            business_key: `withdrawal-reversal:${reference}`,
-            order_no: null,
-            note: '提现失败退回',
-            created_at: at,
-          })
-          .execute()
       }
     }
   },

@@ -4,6 +4,7 @@
 // Every entry lies before the current month, so it never crosses the recent entries of other parts.
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
+import { book } from '../src/domain/ledger'
 
 const SERVICES = ['日常保洁', '厨房深度清洁', '老人陪护', '育婴师', '家电清洗', '新房开荒']
 const MONTHS = 18
@@ -31,18 +32,15 @@ export const bills: SeedPart = {
       const incomes = 2 + (back % 4)
       for (let n = 0; n < incomes; n++) {
         const service = SERVICES[(back + n) % SERVICES.length]
-        await tx
-          .insertInto('ledger_entry')
-          .values({
-            worker_id: workerId,
-            amount: 18000 + ((back * 37 + n * 53) % 40) * 1000,
-            kind: 'order_income',
-            business_key: `order-income:H${tag}${n}`,
-            order_no: null,
-            note: `${service}服务收入`,
-            created_at: at(3 + n * 6, 10 + n),
-          })
-          .execute()
+        await book(tx, {
+          worker_id: workerId,
+          amount: 18000 + ((back * 37 + n * 53) % 40) * 1000,
+          kind: 'order_income',
+          business_key: `order-income:H${tag}${n}`,
+          order_no: null,
+          note: `${service}服务收入`,
+          created_at: at(3 + n * 6, 10 + n),
+        })
       }
       if (back % 3 === 0) {
         const reference = `WHIST${tag}`
@@ -62,45 +60,36 @@ export const bills: SeedPart = {
             finished_at: when,
           })
           .execute()
-        await tx
-          .insertInto('ledger_entry')
-          .values({
+        await book(tx, {
+          worker_id: workerId,
+          amount: -amount,
+          kind: 'withdrawal',
+          business_key: `withdrawal:${reference}`,
+          order_no: null,
+          note: '提现至微信零钱',
+          created_at: when,
+        })
+        if (refused)
+          await book(tx, {
             worker_id: workerId,
-            amount: -amount,
-            kind: 'withdrawal',
-            business_key: `withdrawal:${reference}`,
+            amount,
+            kind: 'withdrawal_reversal',
+            business_key: `withdrawal-reversal:${reference}`,
             order_no: null,
-            note: '提现至微信零钱',
+            note: '提现失败退回',
             created_at: when,
           })
-          .execute()
-        if (refused)
-          await tx
-            .insertInto('ledger_entry')
-            .values({
-              worker_id: workerId,
-              amount,
-              kind: 'withdrawal_reversal',
-              business_key: `withdrawal-reversal:${reference}`,
-              order_no: null,
-              note: '提现失败退回',
-              created_at: when,
-            })
-            .execute()
       }
       if (back === 5)
-        await tx
-          .insertInto('ledger_entry')
-          .values({
-            worker_id: workerId,
-            amount: -12800,
-            kind: 'balance_payment',
-            business_key: `balance-payment:HIST${tag}`,
-            order_no: null,
-            note: '商城订单余额支付',
-            created_at: at(15, 16),
-          })
-          .execute()
+        await book(tx, {
+          worker_id: workerId,
+          amount: -12800,
+          kind: 'balance_payment',
+          business_key: `balance-payment:HIST${tag}`,
+          order_no: null,
+          note: '商城订单余额支付',
+          created_at: at(15, 16),
+        })
     }
   },
 }

@@ -6,6 +6,7 @@ import type { Community, Database, ServiceCategory } from '../src/db/types'
 import { randomDigits } from '../src/domain/secrets'
 import { formatTime } from '../src/domain/time'
 import { workerShare } from '../src/domain/orders'
+import { book } from '../src/domain/ledger'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -82,17 +83,14 @@ export async function insertDemoOrder(tx: Kysely<Database>, order: DemoOrder): P
     .execute()
   const earner = workerId ?? staffId
   if (order.status === 2 && earner !== null) {
-    await tx
-      .insertInto('ledger_entry')
-      .values({
-        worker_id: earner,
-        amount: share,
-        kind: 'order_income',
-        business_key: `order-income:${orderNo}`,
-        order_no: orderNo,
-        note: `${service.name}服务收入`,
-        created_at: formatTime(end),
-      })
-      .execute()
+    await book(tx, {
+      worker_id: earner,
+      amount: share,
+      kind: 'order_income',
+      business_key: `order-income:${orderNo}`,
+      order_no: orderNo,
+      note: `${service.name}服务收入`,
+      created_at: formatTime(end),
+    })
   }
 }

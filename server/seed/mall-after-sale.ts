@@ -7,6 +7,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
 import { formatTime } from '../src/domain/time'
+import { book } from '../src/domain/ledger'
 import type { SeedPart } from './index'
 import { REVIEWED_GOODS, UNREVIEWED_GOODS } from './mall'
 
@@ -211,18 +212,15 @@ export const mallAfterSale: SeedPart = {
           .where('id', '=', stock.id)
           .execute()
       if (paid && payType === 102)
-        await tx
-          .insertInto('ledger_entry')
-          .values({
-            worker_id: buyer,
-            amount: -amount,
-            kind: 'mall_payment',
-            business_key: `mall-payment:${no}`,
-            order_no: no,
-            note: `商城订单：${stock.name}`,
-            created_at: at(paidAt),
-          })
-          .execute()
+        await book(tx, {
+          worker_id: buyer,
+          amount: -amount,
+          kind: 'mall_payment',
+          business_key: `mall-payment:${no}`,
+          order_no: no,
+          note: `商城订单：${stock.name}`,
+          created_at: at(paidAt),
+        })
 
       if (plan.shipped) {
         const shippedAt = paidAt + 6 * HOUR
@@ -279,18 +277,15 @@ export const mallAfterSale: SeedPart = {
           })
           .execute()
         if (refunded && payType === 102)
-          await tx
-            .insertInto('ledger_entry')
-            .values({
-              worker_id: buyer,
-              amount,
-              kind: 'mall_refund',
-              business_key: `mall-refund:${no}`,
-              order_no: no,
-              note: '商城订单退款',
-              created_at: at(asked + 2 * HOUR),
-            })
-            .execute()
+          await book(tx, {
+            worker_id: buyer,
+            amount,
+            kind: 'mall_refund',
+            business_key: `mall-refund:${no}`,
+            order_no: no,
+            note: '商城订单退款',
+            created_at: at(asked + 2 * HOUR),
+          })
       }
       if (plan.status === 3 && plan.goods === REVIEWED_GOODS)
         ownReviewOrder = { orderNo: no, goodsId: stock.goods_id, placed }

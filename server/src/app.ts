@@ -7,7 +7,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { runSafetyChores, SAFETY_CHORE_MS, startChores } from './chores'
 import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
-import { migrate, openDatabase, openImage, type Db } from './db'
+import { migrate, openDatabase, openImage, withImmediate, type Db } from './db'
+import { checkTotals } from './domain/ledger'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
@@ -185,6 +186,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     )
   }
   const seeded = (options.seed ?? settings.seed) ? await seedIfEmpty(db, { settings, clock }) : []
+  const wrongTotals = await withImmediate(db, (tx) => checkTotals(tx))
+  if (wrongTotals > 0)
+    app.log.warn({ wrongTotals }, 'the kept balances and month totals differed from the ledger; rebuilt')
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
   const secret = serverSecret(

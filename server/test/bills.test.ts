@@ -2,6 +2,7 @@
 // sums of the caller's own entries, month by month.
 import { describe, expect, it } from 'vitest'
 import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
+import { book } from '../src/domain/ledger'
 
 const { fresh } = freshApps()
 
@@ -83,18 +84,15 @@ describe('month bills', () => {
       ['2026-12-15 12:00:00', 800],
     ]
     for (const [n, [at, amount]] of entries.entries())
-      await ctx.db
-        .insertInto('ledger_entry')
-        .values({
-          worker_id: other,
-          amount,
-          kind: amount > 0 ? 'order_income' : 'withdrawal',
-          business_key: `test:${n}`,
-          order_no: null,
-          note: null,
-          created_at: at,
-        })
-        .execute()
+      await book(ctx.db, {
+        worker_id: other,
+        amount,
+        kind: amount > 0 ? 'order_income' : 'withdrawal',
+        business_key: `test:${n}`,
+        order_no: null,
+        note: null,
+        created_at: at,
+      })
     const token = await login(app, '13800000007')
     const cases: [month: string, total: number, income: number, expense: number][] = [
       ['2025-12', 2, 200, 300],

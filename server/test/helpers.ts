@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, startServer, type BuildOptions } from '../src/app'
 import type { AppContext } from '../src/context'
-import { databaseImage, migrate } from '../src/db'
+import { databaseImage, migrate, withImmediate } from '../src/db'
 import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
-import { balance } from '../src/domain/ledger'
+import { balance, book } from '../src/domain/ledger'
 import { copyOf, makeTemplate, onPostgres } from './pg-databases'
 
 export class TestClock {
@@ -146,11 +146,10 @@ export async function settle(ctx: AppContext, id: number): Promise<void> {
   if (left !== 0) await ledger(ctx, id, -left, 'test:settle')
 }
 
-/** A ledger entry written straight into the table (a fixture's money). */
+/** A ledger entry booked as it stands (a fixture's money), with the worker's totals. */
 export function ledger(ctx: AppContext, id: number, amount: number, key: string) {
-  return ctx.db
-    .insertInto('ledger_entry')
-    .values({
+  return withImmediate(ctx.db, (tx) =>
+    book(tx, {
       worker_id: id,
       amount,
       kind: 'withdrawal',
@@ -158,8 +157,8 @@ export function ledger(ctx: AppContext, id: number, amount: number, key: string)
       order_no: null,
       note: null,
       created_at: '2026-05-06 10:00:00',
-    })
-    .execute()
+    }),
+  )
 }
 
 export async function testApp(opts: TestOptions = {}) {

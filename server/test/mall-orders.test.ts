@@ -6,6 +6,7 @@ import { catalogue } from '../../contract/catalogue'
 import { runChores } from '../src/chores'
 import { POSTAGE_GOODS, REVIEWED_GOODS } from '../seed/mall'
 import { call, DEMO, freshApps, login } from './helpers'
+import { book } from '../src/domain/ledger'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -387,18 +388,15 @@ describe('paying from the balance', () => {
       .select('id')
       .where('phone', '=', '13800000007')
       .executeTakeFirstOrThrow()
-    await t.ctx.db
-      .insertInto('ledger_entry')
-      .values({
-        worker_id: worker.id,
-        amount: first.amount + second.amount - 1,
-        kind: 'order_income',
-        business_key: 'test-credit',
-        order_no: null,
-        note: null,
-        created_at: '2026-05-06 09:00:00',
-      })
-      .execute()
+    await book(t.ctx.db, {
+      worker_id: worker.id,
+      amount: first.amount + second.amount - 1,
+      kind: 'order_income',
+      business_key: 'test-credit',
+      order_no: null,
+      note: null,
+      created_at: '2026-05-06 09:00:00',
+    })
     expect((await pay(t, token, first.orderNo, first.amount)).body.code).toBe(200)
     const short = await pay(t, token, second.orderNo, second.amount)
     expect([short.body.code, short.body.msg]).toEqual([400, '您的余额不足'])

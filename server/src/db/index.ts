@@ -48,6 +48,7 @@ import * as workPassport from './migrations/2027-01-03-801-work-passport'
 import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
+import * as ledgerTotals from './migrations/2027-01-03-970-ledger-totals'
 
 export { isPostgres }
 export type Db = Kysely<Database>
@@ -81,6 +82,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-901-web-push': webPush,
   '2027-01-03-902-wechat-payouts': wechatPayouts,
   '2027-01-03-950-on-the-job': onTheJob,
+  '2027-01-03-970-ledger-totals': ledgerTotals,
 }
 
 class StaticProvider implements MigrationProvider {
@@ -93,7 +95,12 @@ const STATEMENT_CACHE_SIZE = 500
 
 interface StatementCache extends SqliteDatabase {
   prepare(text: string): BetterSqlite3.Statement
+  /** moves on whenever a statement that may write (or ends a transaction) is handed out */
+  readonly writes: number
 }
+
+// a transaction's end is what makes its writes seen (or undoes them), though SQLite counts it a read
+const ENDS_TRANSACTION = /^\s*(commit|end|rollback)\b/i
 
 /**
  * The query builder hands SQLite the same few hundred texts over and over, and compiling one costs
@@ -105,10 +112,14 @@ export function cachingStatements(
   size = STATEMENT_CACHE_SIZE,
 ): StatementCache {
   const cache = new Map<string, BetterSqlite3.Statement>()
+  let writes = 0
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction
+    },
+    get writes() {
+      return writes
     },
     prepare(text: string) {
       let statement = cache.get(text)
@@ -116,6 +127,9 @@ export function cachingStatements(
       else statement = database.prepare(text)
       cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
+      // counted as it is handed out, just before it runs: a reader that notes the count and finds it
+      // moved when it looks again knows a write may lie between
+      if (!statement.readonly || ENDS_TRANSACTION.test(text)) writes++
       return statement
     },
   }
@@ -178,6 +192,22 @@ function onSqlite(database: BetterSqlite3.Database): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   connections.set(db, { database, statements })
   return db
+}
+
+const DATA_VERSION = 'PRAGMA data_version'
+
+/**
+ * A stamp of the database's state as this process can see it: it changes with every write through
+ * this connection and with every commit of another connection (another process on the same file),
+ * which SQLite's data_version counts. What was read under a stamp still holds while the stamp is the
+ * same, so it may be kept and answered again without a query. Undefined where nothing can tell (a
+ * database not opened here), which keeps nothing.
+ */
+export function changeStamp(db: Kysely<Database>): string | undefined {
+  const connection = connections.get(db as Db)
+  if (!connection) return undefined
+  const { data_version } = connection.statements.prepare(DATA_VERSION).get() as { data_version: number }
+  return `${connection.statements.writes}:${data_version}`
 }
 
 /**

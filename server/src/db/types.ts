@@ -297,6 +297,22 @@ export interface LedgerEntryTable {
   created_at: string
 }
 
+/** the sum of a worker's ledger, written in the transaction of each entry */
+export interface LedgerBalanceTable {
+  worker_id: number
+  balance: number
+  entries: number
+}
+
+/** a worker's ledger summed by month ("2026-03"): income and expense in fen, both positive */
+export interface LedgerMonthTable {
+  worker_id: number
+  month: string
+  income: number
+  expense: number
+  entries: number
+}
+
 export interface AppVersionTable {
   id: Generated<number>
   version_code: number
@@ -835,6 +851,8 @@ export interface Database {
   order_thread_read: OrderThreadReadTable
   order_proof: OrderProofTable
   ledger_entry: LedgerEntryTable
+  ledger_balance: LedgerBalanceTable
+  ledger_month: LedgerMonthTable
   seed_part: SeedPartTable
   app_version: AppVersionTable
   personality_tag: PersonalityTagTable

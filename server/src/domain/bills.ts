@@ -1,6 +1,6 @@
-// The bill statement: the worker's ledger read month by month. Every figure is summed from
-// ledger_entry, the one source of money; nothing is kept beside it.
-import { sql, type Kysely } from 'kysely'
+// The bill statement: the worker's ledger read month by month. ledger_entry is the one source of money;
+// the month totals come from ledger_month, which the ledger keeps with every entry (see ledger.ts).
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { withEarnings, type Earning } from './earnings'
 
@@ -85,13 +85,12 @@ export async function monthBills(
     .where('worker_id', '=', workerId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
-  const sums = await inMonth
-    .select([
-      (eb) => eb.fn.countAll<number>().as('total'),
-      sql<number>`coalesce(sum(case when amount > 0 then amount else 0 end), 0)`.as('income'),
-      sql<number>`coalesce(sum(case when amount < 0 then -amount else 0 end), 0)`.as('expense'),
-    ])
-    .executeTakeFirstOrThrow()
+  const sums = await db
+    .selectFrom('ledger_month')
+    .select(['entries', 'income', 'expense'])
+    .where('worker_id', '=', workerId)
+    .where('month', '=', from.slice(0, 7))
+    .executeTakeFirst()
   const rows = await inMonth
     .select(['id', 'amount', 'kind', 'note', 'created_at', 'order_no'])
     .orderBy('created_at', 'desc')
@@ -114,9 +113,9 @@ export async function monthBills(
   return {
     // a credit of an order links to it and says what it is made of
     list: await withEarnings(db, list),
-    total: Number(sums.total),
-    totalInAmount: Number(sums.income),
-    totalOutAmount: Number(sums.expense),
+    total: Number(sums?.entries ?? 0),
+    totalInAmount: Number(sums?.income ?? 0),
+    totalOutAmount: Number(sums?.expense ?? 0),
   }
 }
 
@@ -127,17 +126,12 @@ export async function yearIncome(
   year: number,
 ): Promise<{ month: string; count: number }[]> {
   const rows = await db
-    .selectFrom('ledger_entry')
-    .select([
-      sql<string>`substr(created_at, 6, 2)`.as('month'),
-      sql<number>`coalesce(sum(amount), 0)`.as('income'),
-    ])
+    .selectFrom('ledger_month')
+    .select(['month', 'income'])
     .where('worker_id', '=', workerId)
-    .where('amount', '>', 0)
-    .where('created_at', '>=', `${year}-01-01 00:00:00`)
-    .where('created_at', '<', `${year + 1}-01-01 00:00:00`)
-    .groupBy(sql`substr(created_at, 6, 2)`)
+    .where('month', '>=', `${year}-01`)
+    .where('month', '<=', `${year}-12`)
     .execute()
-  const byMonth = new Map(rows.map((r) => [Number(r.month), Number(r.income)]))
+  const byMonth = new Map(rows.map((r) => [Number(r.month.slice(5)), Number(r.income)]))
   return Array.from({ length: 12 }, (_, i) => ({ month: `${i + 1}月`, count: byMonth.get(i + 1) ?? 0 }))
 }

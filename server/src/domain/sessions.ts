@@ -1,7 +1,7 @@
 // Sessions: a random token handed to the app once, stored only as its SHA-256. A session belongs to a
 // worker and, for company staff, to the company it acts for.
 import type { Kysely } from 'kysely'
-import { readRows } from '../db'
+import { changeStamp, readRows } from '../db'
 import type { Database, Identity } from '../db/types'
 import { newToken, sha256 } from './secrets'
 import type { Clock } from './time'
@@ -66,8 +66,8 @@ interface SessionRow {
   company_lists: number | null
 }
 
-// Every request with a token reads its session, on every request (so an ended session ends at once):
-// the text is written once rather than built and compiled by the query builder each time, which cost
+// A request with a token reads its session unless nothing was written since it was last read (see
+// sessionRow), so an ended session ends at once: the text is written once rather than built and compiled by the query builder each time, which cost
 // more than running it.
 const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity, session.company_id,
   session.expires_at, session.revoked_at, worker.phone, worker.deleted_at,
@@ -76,13 +76,39 @@ const SESSION_BY_TOKEN = `SELECT session.id, session.worker_id, session.identity
   FROM session INNER JOIN worker ON worker.id = session.worker_id
   WHERE session.token_hash = $1`
 
+// The session rows read lately, by token hash, each with the database's change stamp it was read
+// under: while the stamp is unchanged nothing was written since (here or by another process), so the
+// row, its revocation and its list versions included, still holds and no query is made. Any write
+// moves the stamp, so an ended session is refused at the very next request. Expiry is checked against
+// the clock every time.
+const SESSIONS_KEPT = 10_000
+const keptSessions = new WeakMap<
+  Kysely<Database>,
+  Map<string, { stamp: string; row: SessionRow | undefined }>
+>()
+
+async function sessionRow(db: Kysely<Database>, hash: string): Promise<SessionRow | undefined> {
+  // noted before the read: a write while it waits makes the row stale at once
+  const stamp = changeStamp(db)
+  let kept = keptSessions.get(db)
+  if (!kept) keptSessions.set(db, (kept = new Map()))
+  const hit = kept.get(hash)
+  if (stamp !== undefined && hit?.stamp === stamp) return hit.row
+  const [row] = await readRows<SessionRow>(db, SESSION_BY_TOKEN, [hash])
+  if (stamp === undefined) return row
+  kept.delete(hash)
+  if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(hash, { stamp, row })
+  return row
+}
+
 export async function resolveSession(
   db: Kysely<Database>,
   clock: Clock,
   token: string | undefined,
 ): Promise<SessionInfo | undefined> {
   if (!token || token.length > 200) return undefined
-  const [row] = await readRows<SessionRow>(db, SESSION_BY_TOKEN, [sha256(token)])
+  const row = await sessionRow(db, sha256(token))
   if (!row || row.revoked_at != null || row.deleted_at != null || Number(row.expires_at) <= clock.now())
     return undefined
   return {
