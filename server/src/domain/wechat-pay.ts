@@ -54,10 +54,11 @@ interface Transaction {
   attach?: string
 }
 
-export function wechatProvider(
-  settings: WechatSettings,
-  options: { http?: WechatHttp; log?: { warn(obj: object, msg: string): void } } = {},
-): PaymentProvider {
+/** The library's client of the merchant: its key signs every request, the API v3 key decrypts. */
+export function merchantClient(
+  settings: Pick<WechatSettings, 'appId' | 'mchId' | 'certSerial' | 'privateKeyPath' | 'apiV3Key'>,
+  http?: WechatHttp,
+): WxPay {
   const pay = new WxPay({
     appid: settings.appId,
     mchid: settings.mchId,
@@ -67,7 +68,15 @@ export function wechatProvider(
     privateKey: readFileSync(settings.privateKeyPath),
     key: settings.apiV3Key,
   })
-  if (options.http) pay.createHttp(options.http as never)
+  if (http) pay.createHttp(http as never)
+  return pay
+}
+
+export function wechatProvider(
+  settings: WechatSettings,
+  options: { http?: WechatHttp; log?: { warn(obj: object, msg: string): void } } = {},
+): PaymentProvider {
+  const pay = merchantClient(settings, options.http)
 
   return {
     name: 'wechat',

@@ -6,9 +6,7 @@
 // failed or cancelled is refused, and the withdrawal books the money back once; accepted, processing
 // and waiting for the worker's confirmation are pending, asked about again until they end.
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import WxPay from 'wechatpay-node-v3'
-import type { WechatHttp, WechatHttpAnswer } from './wechat-pay'
+import { merchantClient, type WechatHttp, type WechatHttpAnswer } from './wechat-pay'
 import { freshTimestamp, header, type NoticeHeaders } from './payment-providers'
 import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from './payouts'
 
@@ -107,15 +105,7 @@ export function wechatPayoutSender(
   settings: WechatPayoutSettings,
   options: { http?: WechatHttp; log?: { warn(obj: object, msg: string): void } } = {},
 ): WechatPayoutSender {
-  const pay = new WxPay({
-    appid: settings.appId,
-    mchid: settings.mchId,
-    serial_no: settings.certSerial,
-    publicKey: Buffer.alloc(0),
-    privateKey: readFileSync(settings.privateKeyPath),
-    key: settings.apiV3Key,
-  })
-  if (options.http) pay.createHttp(options.http as never)
+  const pay = merchantClient(settings, options.http)
   const http = options.http ?? fetchHttp()
   const base = settings.apiBase.replace(/\/$/, '')
 
