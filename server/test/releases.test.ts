@@ -2,7 +2,7 @@
 // third-level category offered there, with pictures this server stored and a discount in tenths; a
 // worker reads and changes only his own releases.
 import { describe, expect, it } from 'vitest'
-import { MAX_RELEASES, RELEASES_PER_HOUR } from '../src/domain/releases'
+import { discountedPrice, MAX_RELEASES, RELEASES_PER_HOUR } from '../src/domain/releases'
 import { call, DEMO, freshApps, login, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -279,5 +279,23 @@ describe('how many a worker publishes', () => {
     })
     clock.advance(3600_000)
     expect((await call(app, 'POST', P.add, valid, token)).body.code).toBe(200)
+  })
+})
+
+describe('the discounted price', () => {
+  it.each([
+    // whole fen: the discounted price rounds to the nearest fen, a half fen up
+    [1995, 9, 1796],
+    [1999, 8, 1599],
+    [15920, 7, 11144],
+    [333, 5, 167],
+    [12000, 10, 12000],
+  ])('%i fen at %i tenths is %i fen', (unit, tenths, price) => {
+    expect(discountedPrice(unit, tenths)).toBe(price)
+  })
+
+  it('is none for a category without a price', () => {
+    expect(discountedPrice(null, 8)).toBeUndefined()
+    expect(discountedPrice(0, 8)).toBeUndefined()
   })
 })
