@@ -43,6 +43,28 @@ const LIKELY_NEXT = [
 let prefetched = false
 const FRAME_MS = 50
 
+// Work that may wait until the first screen is complete (the safety watch's host, the board kept for
+// a start without a network): it runs with the prefetch, so its files never come ahead of the first
+// screen's own; once that moment has passed, at once.
+const afterFirst: (() => void)[] = []
+let firstScreenDone = false
+
+export function afterFirstScreen(run: () => void): void {
+  if (firstScreenDone) run()
+  else afterFirst.push(run)
+}
+
+function firstScreenComplete(): void {
+  firstScreenDone = true
+  for (const run of afterFirst.splice(0)) {
+    try {
+      run()
+    } catch (e) {
+      console.error('after the first screen:', e)
+    }
+  }
+}
+
 /**
  * Fetches the pages a worker is likely to open next while the phone is idle (see pagePrefetch.ts),
  * so opening them later costs no round trip; only the first call counts. Called once the first
@@ -60,7 +82,8 @@ export function prefetchPages(
   // (the first screen's cards) reaches the screen a little after the thread is idle, and a file
   // asked for with the first answer or in that gap would come ahead of it.
   const g = (host ?? globalThis) as IdleHost
-  const load = () =>
+  const load = () => {
+    firstScreenComplete()
     void import('./pagePrefetch').then(
       (m) => m.prefetch(host ?? m.browserHost(), routes, parts, pageLoader),
       () => {
@@ -68,6 +91,7 @@ export function prefetchPages(
         prefetched = false
       },
     )
+  }
   const later = () => g.setTimeout(load, FRAME_MS)
   if (g.requestIdleCallback) g.requestIdleCallback(later, { timeout: 5000 })
   else g.setTimeout(later, 200)
