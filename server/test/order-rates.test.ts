@@ -3,8 +3,9 @@
 // that learns how long a unit of a service takes.
 import { describe, expect, it } from 'vitest'
 import type { PushMessage, PushSender } from '../src/domain/push'
-import { recomputeLearntTimes } from '../src/domain/order-estimates'
-import { call, consoleApi, DEMO, freshApps, login, PATHS, workerId } from './helpers'
+import { recomputeLearntTimes, serviceEndOf } from '../src/domain/order-estimates'
+import { parseTime } from '../src/domain/time'
+import { call, consoleApi, DEMO, freshApps, login, PATHS, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -16,6 +17,8 @@ const LIST = '/5G/order-api/worker/order/pageList'
 const DETAIL = '/5G/order-api/worker/order/detail'
 const CODE = '/5G/order-api/worker/order/verify/code'
 const BILLS = '/5G/account-api/worker/account/month/list'
+const PROOF = '/5G/order-api/worker/order/proof/submit'
+const LEAVE = '/5G/safety-api/worker/watch/leave'
 
 function recording() {
   const heard: string[] = []
@@ -272,6 +275,110 @@ describe('我已出发 and what the order really paid', () => {
     expect(
       await t.ctx.db.selectFrom('order_trip').selectAll().where('order_no', '=', order.orderNo).execute(),
     ).toHaveLength(1)
+  })
+})
+
+describe('the real end of the service', () => {
+  // the visit: the code at 0; what the worker and the customer do, at minutes after it
+  type Step = [at: number, what: 'proof' | 'left' | 'issue' | 'confirm']
+  it.each<[string, Step[], number]>([
+    ['neither 提交完工 nor 我已离开: the confirmation', [[150, 'confirm']], 150],
+    [
+      '提交完工 only',
+      [
+        [90, 'proof'],
+        [150, 'confirm'],
+      ],
+      90,
+    ],
+    [
+      '我已离开 only',
+      [
+        [100, 'left'],
+        [150, 'confirm'],
+      ],
+      100,
+    ],
+    [
+      'both, 提交完工 first',
+      [
+        [90, 'proof'],
+        [100, 'left'],
+        [150, 'confirm'],
+      ],
+      90,
+    ],
+    [
+      'both, 我已离开 first (the proof sent on the way home)',
+      [
+        [80, 'left'],
+        [95, 'proof'],
+        [150, 'confirm'],
+      ],
+      80,
+    ],
+    [
+      'a proof sent back with an issue is no end',
+      [
+        [60, 'proof'],
+        [70, 'issue'],
+        [150, 'confirm'],
+      ],
+      150,
+    ],
+    [
+      'after an issue, the proof sent again',
+      [
+        [60, 'proof'],
+        [70, 'issue'],
+        [110, 'proof'],
+        [150, 'confirm'],
+      ],
+      110,
+    ],
+  ])('%s', async (_, steps, minutes) => {
+    const t = await fresh()
+    const token = await login(t.app)
+    const order = await book(t, { durationHours: 2 })
+    await consoleApi(t.app, `/orders/${order.orderNo}/pay`, {})
+    await call(t.app, 'POST', CODE, { orderNo: order.orderNo, serviceCode: order.appointmentCode }, token)
+    const start = t.clock.now()
+    const photo = await uploadPicture(t.app)
+    const checklist = (
+      await call(t.app, 'GET', '/5G/order-api/worker/order/proof/detail', { orderNo: order.orderNo }, token)
+    ).body.data.checklist
+    for (const [at, what] of steps) {
+      t.clock.advance(start + at * 60_000 - t.clock.now())
+      const answer =
+        what === 'proof'
+          ? (await call(t.app, 'POST', PROOF, { orderNo: order.orderNo, photos: [photo], checklist }, token))
+              .body
+          : what === 'left'
+            ? (await call(t.app, 'POST', LEAVE, { orderNo: order.orderNo }, token)).body
+            : await consoleApi(
+                t.app,
+                `/orders/${order.orderNo}/${what === 'issue' ? 'issue' : 'complete'}`,
+                what === 'issue' ? { reason: '阳台没有打扫' } : {},
+              )
+      expect(answer.code).toBe(200)
+    }
+    const trip = await t.ctx.db
+      .selectFrom('order_trip')
+      .selectAll()
+      .where('order_no', '=', order.orderNo)
+      .executeTakeFirstOrThrow()
+    expect(trip.real_service_minutes).toBe(minutes)
+  })
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['a proof stamped before the code is a clock’s slip', '2026-05-01 08:59:00', null, '2026-05-01 11:00:00'],
+    ['a leave after the confirmation is passed over', null, '2026-05-01 11:30:00', '2026-05-01 11:00:00'],
+    ['one good end of two is taken', '2026-05-01 08:00:00', '2026-05-01 10:40:00', '2026-05-01 10:40:00'],
+    ['an unreadable proof time is passed over', '昨天', null, '2026-05-01 11:00:00'],
+  ])('%s', (_, proof, left, end) => {
+    const order = { started_at: '2026-05-01 09:00:00', completed_at: '2026-05-01 11:00:00' }
+    const leftAt = left === null ? null : (parseTime(left) as number)
+    expect(serviceEndOf(order, { proofSubmittedAt: proof, leftAt })).toBe(end)
   })
 })
 

@@ -307,23 +307,71 @@ const minutesBetween = (from: string | null, to: string | null): number | null =
   return a === undefined || b === undefined ? null : Math.max(0, Math.round((b - a) / 60_000))
 }
 
+/** What the worker herself said about the end of a visit: 提交完工 and 我已离开, where she gave them. */
+export interface WorkerEnds {
+  /** her last 提交完工, unless the customer sent it back with an issue (the work went on after it) */
+  proofSubmittedAt: string | null
+  /** 我已离开 on the safety watch, as its epoch milliseconds; not a watch the confirmation closed */
+  leftAt: number | null
+}
+
 /**
- * When the service really ended. Today the customer's confirmation; a worker's own end of service
- * (提交完工, 我已离开) is the better end once the order records one: it goes here, before completed_at.
+ * When the service really ended: the earlier of the worker's own ends (提交完工, 我已离开) that lie
+ * between the code's start and the customer's confirmation, else the confirmation. The earlier,
+ * because either may come late (the proof sent from the bus, the watch closed only when it asks
+ * whether she is well) but neither can be given before the work is done and she is out of the door.
+ * An end outside the visit is a clock's slip and is passed over.
  */
-export function serviceEndOf(order: Pick<ServiceOrder, 'completed_at'>): string | null {
-  return order.completed_at
+export function serviceEndOf(
+  order: Pick<ServiceOrder, 'started_at' | 'completed_at'>,
+  ends: WorkerEnds = { proofSubmittedAt: null, leftAt: null },
+): string | null {
+  const start = order.started_at === null ? undefined : parseTime(order.started_at)
+  const confirmed = order.completed_at === null ? undefined : parseTime(order.completed_at)
+  const proof = ends.proofSubmittedAt === null ? undefined : parseTime(ends.proofSubmittedAt)
+  const own = [proof, ends.leftAt ?? undefined].filter(
+    (t): t is number =>
+      t !== undefined &&
+      Number.isFinite(t) &&
+      (start === undefined || t >= start) &&
+      (confirmed === undefined || t <= confirmed),
+  )
+  if (own.length === 0) return order.completed_at
+  return formatTime(Math.min(...own))
+}
+
+/** The worker's own ends of the order's visit as they are recorded. */
+export async function workerEndsOf(
+  db: Tx,
+  order: Pick<ServiceOrder, 'id' | 'order_no'>,
+): Promise<WorkerEnds> {
+  const proof = await db
+    .selectFrom('order_proof')
+    .select(['submitted_at', 'status'])
+    .where('order_id', '=', order.id)
+    .executeTakeFirst()
+  const watch = await db
+    .selectFrom('safety_watch')
+    .select(['closed_at', 'closed_by'])
+    .where('order_no', '=', order.order_no)
+    .executeTakeFirst()
+  return {
+    proofSubmittedAt: proof && proof.status !== 'issue' ? proof.submitted_at : null,
+    leftAt: watch?.closed_by === 'left' && watch.closed_at !== null ? Number(watch.closed_at) : null,
+  }
 }
 
 /**
  * The realised figures of an order that just ended, in the completion's transaction: the real time
- * from the code's start to the end of service, the road from 我已出发 to the code (both ways) or the
+ * from the code's start to the end of service (`serviceEndOf`, with the worker's own ends as they
+ * stood before the confirmation), the road from 我已出发 to the code (both ways) or the
  * estimate's, and the estimate it is shown beside, as it stood then.
  */
 export async function recordRealised(
   db: Tx,
   travel: TravelSettings | undefined,
   order: ServiceOrder,
+  ends: WorkerEnds,
 ): Promise<void> {
   const workerId = handlingWorker(order)
   if (workerId === null || order.service_status !== 2) return
@@ -335,7 +383,8 @@ export async function recordRealised(
     .select('departed_at')
     .where('order_no', '=', order.order_no)
     .executeTakeFirst()
-  const service = minutesBetween(order.started_at, serviceEndOf(order)) ?? estimate.serviceMinutes
+  const end = serviceEndOf(order, ends)
+  const service = minutesBetween(order.started_at, end) ?? estimate.serviceMinutes
   const oneWay = minutesBetween(trip?.departed_at ?? null, order.started_at)
   const tapped = oneWay !== null && oneWay <= 6 * 60
   const road = tapped ? 2 * oneWay : estimate.travelMinutes

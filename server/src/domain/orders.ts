@@ -17,7 +17,7 @@ import { randomDigits } from './secrets'
 import { closeWatch, openWatch } from './safety'
 import { formatTime, parseTime, type Clock } from './time'
 import type { TravelSettings } from './order-rate'
-import { noticedWorkers, recordRealised } from './order-estimates'
+import { noticedWorkers, recordRealised, workerEndsOf } from './order-estimates'
 
 export const MAX_CODE_ATTEMPTS = 5
 /** how long an order refuses codes after MAX_CODE_ATTEMPTS wrong ones */
@@ -437,6 +437,8 @@ export async function completeOrder(
     if (order.service_status === 0) throw refuse.conflict('服务尚未开始')
     const workerId = handlingWorker(order)
     const ending = order.service_status === 1
+    // read before the confirmation takes the proof as confirmed, whatever the customer said of it
+    const ends = ending ? await workerEndsOf(tx, order) : undefined
     if (ending) {
       await tx
         .updateTable('service_order')
@@ -469,7 +471,7 @@ export async function completeOrder(
         detail: credited ? '服务人员收入已入账' : undefined,
       })
     const ended = (await findOrder(tx, order.order_no)) as ServiceOrder
-    if (ending) await recordRealised(tx, deps.travel, ended)
+    if (ends) await recordRealised(tx, deps.travel, ended, ends)
     // a second confirmation ends nothing and tells no one
     const told = ending ? servingWorkers(ended) : []
     const notice = orderNotice(
