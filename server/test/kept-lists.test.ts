@@ -242,6 +242,22 @@ const WRITES: Write[] = [
     },
   },
   {
+    name: 'what her finished orders taught of her pace and road',
+    list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
+    as: 'freelance',
+    write: async (t) =>
+      t.ctx.db
+        .insertInto('worker_time_learnt')
+        .values({
+          worker_id: await workerId(t.ctx, DEMO.freelance),
+          pace: 1.5,
+          pace_samples: 10,
+          road: 1.2,
+          road_samples: 4,
+        })
+        .execute(),
+  },
+  {
     name: 'a community moved on the map',
     list: worker({ pageNum: 1, pageSize: 15, serviceStatus: 2 }),
     as: 'freelance',

@@ -248,6 +248,7 @@ describe('我已出发 and what the order really paid', () => {
       real_service_minutes: 100,
       real_travel_minutes: estimate.travelMinutes,
       real_travel_from: 'estimate',
+      base_travel_minutes: estimate.travelMinutes,
     })
   })
 
@@ -383,19 +384,28 @@ describe('the real end of the service', () => {
 })
 
 describe('learnt service times', () => {
-  async function finished(t: Fresh, worker: number, serviceId: number, minutes: number[], quantity = 1) {
+  async function finished(
+    t: Fresh,
+    worker: number,
+    serviceId: number,
+    minutes: number[],
+    quantity = 1,
+    road?: { timed: number; base: number },
+  ) {
     await t.ctx.db
       .insertInto('order_trip')
       .values(
         minutes.map((m, i) => ({
-          order_no: `L${worker}-${serviceId}-${i}-${m}`,
+          order_no: `L${worker}-${serviceId}-${i}-${m}-${road?.timed ?? ''}`,
           worker_id: worker,
           service_id: serviceId,
-          price_unit_type: 102,
+          price_unit_type: road ? 101 : 102,
           quantity,
           basis: 'hour',
           real_service_minutes: m * quantity,
-          real_travel_minutes: 0,
+          real_travel_minutes: road?.timed ?? 0,
+          real_travel_from: road ? 'tap' : 'estimate',
+          base_travel_minutes: road?.base ?? 0,
           real_net_fen: 0,
           completed_at: '2026-05-01 10:00:00',
         })),
@@ -403,32 +413,45 @@ describe('learnt service times', () => {
       .execute()
   }
 
-  it('takes her own median once she has 5, else all workers’, and writes only what changed', async () => {
+  it('learns the service’s median, her pace over her services and her road, and writes only what changed', async () => {
     const t = await fresh()
     const token = await login(t.app)
     const me = await workerId(t.ctx, DEMO.freelance)
     const other = await workerId(t.ctx, DEMO.staff)
-    const visit = await t.ctx.db
+    const [visit, another] = await t.ctx.db
       .selectFrom('service_category')
-      .select('id')
+      .select(['id', 'default_unit_minutes'])
       .where('level', '=', 3)
       .where('price_unit_type', '=', 102)
       .orderBy('id')
-      .executeTakeFirstOrThrow()
+      .limit(2)
+      .execute()
     const order = await book(t, { serviceId: visit.id })
-    const minutesOf = async () => (await listed(t, token, order.orderNo))!.rate.serviceMinutes
-    expect(await minutesOf()).toBe(120)
+    const elsewhere = await book(t, { serviceId: another.id })
+    // from a position some way off, so that there is a road to learn
+    const rateOf = async (o: { orderNo: string }) =>
+      (await listed(t, token, o.orderNo, { lat: 23.3, lng: 113.5 }))!.rate
+    expect((await rateOf(order)).serviceMinutes).toBe(120)
+    const road = (await rateOf(order)).travelMinutes
+    expect(road).toBeGreaterThan(0)
 
     await finished(t, other, visit.id, [200, 210, 220])
     await finished(t, me, visit.id, [60, 70, 80, 90], 2)
-    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(1)
-    // all workers: 60 70 80 90 200 210 220 → 90
-    expect(await minutesOf()).toBe(90)
+    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(5)
+    // all workers: 60 70 80 90 200 210 220 → 90; her pace 75/90 over 4 orders, shrunk by 4/(4+3);
+    // her own median 75 over 4, shrunk toward what that predicts by 4/(4+5)
+    const pace = (75 / 90) ** (4 / 7)
+    expect((await rateOf(order)).serviceMinutes).toBe(Math.round(90 * pace * (75 / (90 * pace)) ** (4 / 9)))
+    // her pace reaches a service she has never done: its default × her pace
+    expect((await rateOf(elsewhere)).serviceMinutes).toBe(
+      Math.round((another.default_unit_minutes ?? 120) * pace),
+    )
+    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(0)
 
-    await finished(t, me, visit.id, [50])
-    expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(2)
-    // her own five: 50 60 70 80 90 → 70
-    expect(await minutesOf()).toBe(70)
+    // three timed trips 44 % longer than the settings' speed: her road is 1.44^(3/6) = 1.2 × as long
+    await finished(t, me, visit.id, [60, 60, 60], 1, { timed: 72, base: 50 })
+    await recomputeLearntTimes(t.ctx.db)
+    expect(Math.abs((await rateOf(order)).travelMinutes - road * 1.2)).toBeLessThanOrEqual(1)
     expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(0)
   })
 })

@@ -172,6 +172,17 @@ export interface ServiceTimeLearntTable {
   samples: number
 }
 
+/** What the finished orders teach of a worker (ratios to the typical worker, with their counts). */
+export interface WorkerTimeLearntTable {
+  worker_id: number
+  /** her unit minutes ÷ the services' medians; null: none learnt */
+  pace: number | null
+  pace_samples: number
+  /** her timed road ÷ the estimate's; null: none learnt */
+  road: number | null
+  road_samples: number
+}
+
 export interface OrderTripTable {
   order_no: string
   worker_id: number
@@ -184,6 +195,8 @@ export interface OrderTripTable {
   est_per_hour_fen: number | null
   est_travel_fen: number | null
   est_travel_minutes: number | null
+  /** the road both ways at the settings' speed, without what was learnt of hers */
+  base_travel_minutes: number | null
   est_service_minutes: number | null
   real_service_minutes: number | null
   real_travel_minutes: number | null
@@ -885,6 +898,7 @@ export interface Database {
   mall_payment: MallPaymentTable
   worker_rate_setting: WorkerRateSettingTable
   service_time_learnt: ServiceTimeLearntTable
+  worker_time_learnt: WorkerTimeLearntTable
   order_trip: OrderTripTable
   safety_setting: SafetySettingTable
   safety_watch: SafetyWatchTable

@@ -10,15 +10,18 @@ import { handlingWorker } from './orders'
 import {
   CITY_TRAVEL,
   DEFAULT_UNIT_MINUTES,
-  OWN_SAMPLES,
   TRAVEL_MODES,
   UNIT,
   belowMinimum,
   estimateRate,
   knownPoint,
-  median,
+  finishedOrderOf,
+  learnTimes,
   orderRateInput,
   realisedRate,
+  roadFactorOf,
+  unitMinutesFor,
+  type Learnt,
   type Point,
   type RatedOrder,
   type RateEstimate,
@@ -95,7 +98,10 @@ export async function saveRateSetting(
  * What every estimate of a worker reads besides the order: her setting and where she sets out from
  * without a position (the first community she joined), in one query.
  */
-async function basisOf(db: Tx, workerId: number): Promise<RateSetting & { home: Point | null }> {
+async function basisOf(
+  db: Tx,
+  workerId: number,
+): Promise<RateSetting & { home: Point | null; pace: Learnt | null; road: Learnt | null }> {
   const home = (column: 'latitude' | 'longitude') => (eb: ExpressionBuilder<Database, 'worker'>) =>
     eb
       .selectFrom('worker_community')
@@ -108,7 +114,14 @@ async function basisOf(db: Tx, workerId: number): Promise<RateSetting & { home: 
   const row = await db
     .selectFrom('worker')
     .leftJoin('worker_rate_setting', 'worker_rate_setting.worker_id', 'worker.id')
+    .leftJoin('worker_time_learnt', 'worker_time_learnt.worker_id', 'worker.id')
     .select(['worker_rate_setting.travel_mode', 'worker_rate_setting.min_per_hour_fen'])
+    .select([
+      'worker_time_learnt.pace',
+      'worker_time_learnt.pace_samples',
+      'worker_time_learnt.road',
+      'worker_time_learnt.road_samples',
+    ])
     .select([home('latitude'), home('longitude')])
     .where('worker.id', '=', workerId)
     .executeTakeFirst()
@@ -118,8 +131,15 @@ async function basisOf(db: Tx, workerId: number): Promise<RateSetting & { home: 
     travelMode: isMode(row?.travel_mode) ? row.travel_mode : DEFAULT_MODE,
     minPerHourFen: row?.min_per_hour_fen ?? 0,
     home: lat === null || lat === undefined ? null : knownPoint({ latitude: lat, longitude: lng ?? 0 }),
+    pace: learnt(row?.pace, row?.pace_samples),
+    road: learnt(row?.road, row?.road_samples),
   }
 }
+
+const learnt = (value: number | null | undefined, samples: number | null | undefined): Learnt | null =>
+  value === null || value === undefined || !samples
+    ? null
+    : { value: Number(value), samples: Number(samples) }
 
 /** The order's estimate as the app reads it: the figures, and what they were worked out from. */
 export interface OrderRate extends Omit<RateEstimate, 'distanceKm' | 'perHourFen' | 'perDayFen'> {
@@ -159,6 +179,7 @@ type EstimatedRow = RatedOrder &
     departed_at: string | null
     /** the minutes a unit: learnt from her own orders, from everyone's, the service's default */
     own_minutes: number | null
+    own_samples: number | null
     all_minutes: number | null
     default_minutes: number | null
   }
@@ -166,6 +187,8 @@ type EstimatedRow = RatedOrder &
 /** What the worker's estimates are worked out from, read once for a page of orders. */
 export interface Estimator {
   rate(row: EstimatedRow): OrderRate
+  /** her road's minutes against the settings' speed */
+  roadFactor: number
 }
 
 export async function estimatorFor(
@@ -176,19 +199,23 @@ export async function estimatorFor(
 ): Promise<Estimator> {
   const setting = await basisOf(db, workerId)
   const from = position ?? setting.home
+  const roadFactor = roadFactorOf(setting.road)
   return {
+    roadFactor,
     rate(row) {
-      // the chore keeps a worker's own minutes only once she has enough finished orders
-      const unitMinutes =
-        row.own_minutes ??
-        row.all_minutes ??
-        row.default_minutes ??
-        DEFAULT_UNIT_MINUTES[row.price_unit_type] ??
-        60
+      const unitMinutes = unitMinutesFor({
+        all: row.all_minutes,
+        own: learnt(row.own_minutes, row.own_samples),
+        pace: setting.pace,
+        fallback: row.default_minutes ?? DEFAULT_UNIT_MINUTES[row.price_unit_type] ?? 60,
+      }).minutes
       const to = knownPoint(
         row.latitude === null ? null : { latitude: row.latitude, longitude: row.longitude ?? 0 },
       )
-      const e = estimateRate(orderRateInput(row, { from, to, mode: setting.travelMode, unitMinutes }), travel)
+      const e = estimateRate(
+        orderRateInput(row, { from, to, mode: setting.travelMode, unitMinutes, roadFactor }),
+        travel,
+      )
       return asRecord(
         e,
         {
@@ -208,7 +235,7 @@ export async function estimatorFor(
 const estimatedRowsQuery = (count: number) =>
   `SELECT o.order_no, o.order_type, o.amount, o.acquirable_amount, o.company_staff_acquirable_amount,
     o.price_unit_type, o.service_quantity, o.service_id, c.latitude, c.longitude, trip.departed_at,
-    own.unit_minutes AS own_minutes, everyone.unit_minutes AS all_minutes,
+    own.unit_minutes AS own_minutes, own.samples AS own_samples, everyone.unit_minutes AS all_minutes,
     s.default_unit_minutes AS default_minutes
   FROM service_order AS o
   LEFT JOIN community AS c ON c.id = o.community_id
@@ -377,7 +404,8 @@ export async function recordRealised(
   if (workerId === null || order.service_status !== 2) return
   const [row] = await estimatedRows(db, [order.order_no], workerId)
   if (!row) return
-  const estimate = (await estimatorFor(db, travel ?? CITY_TRAVEL, workerId, null)).rate(row)
+  const estimator = await estimatorFor(db, travel ?? CITY_TRAVEL, workerId, null)
+  const estimate = estimator.rate(row)
   const trip = await db
     .selectFrom('order_trip')
     .select('departed_at')
@@ -398,6 +426,7 @@ export async function recordRealised(
     est_per_hour_fen: estimate.perHourFen ?? null,
     est_travel_fen: estimate.travelFen,
     est_travel_minutes: estimate.travelMinutes,
+    base_travel_minutes: Math.round((estimate.travelMinutes / estimator.roadFactor) * 100) / 100,
     est_service_minutes: estimate.serviceMinutes,
     real_service_minutes: service,
     real_travel_minutes: road,
@@ -414,63 +443,89 @@ export async function recordRealised(
 }
 
 /**
- * The chore: the minutes a unit of each service took, as medians of the finished orders not booked by
- * the hour, over all workers and for each worker with OWN_SAMPLES of her own. Writes only what changed,
- * since every write moves the kept pages of every list on.
+ * The chore: what the finished orders teach (`learnTimes`: each service's median minutes a unit, each
+ * worker's at each service, her pace over all of them and her road), kept as it says. Writes only
+ * what changed, since every write moves kept pages on.
  */
 export async function recomputeLearntTimes(db: Tx): Promise<{ changed: number }> {
   const done = await db
     .selectFrom('order_trip')
-    .select(['service_id', 'worker_id', 'quantity', 'real_service_minutes'])
+    .select([
+      'service_id',
+      'worker_id',
+      'price_unit_type',
+      'quantity',
+      'real_service_minutes',
+      'real_travel_minutes',
+      'real_travel_from',
+      'base_travel_minutes',
+    ])
     .where('real_service_minutes', 'is not', null)
     .where('service_id', 'is not', null)
-    .where('price_unit_type', '!=', UNIT.hour)
-    .where('quantity', '>', 0)
     .execute()
-  const samples = new Map<string, number[]>()
-  const add = (key: string, v: number) => {
-    const list = samples.get(key)
-    if (list) list.push(v)
-    else samples.set(key, [v])
-  }
-  for (const r of done) {
-    const per = (r.real_service_minutes as number) / (r.quantity as number)
-    add(`${r.service_id}:0`, per)
-    add(`${r.service_id}:${r.worker_id}`, per)
-  }
-  const wanted = new Map<string, { minutes: number; samples: number }>()
-  for (const [key, values] of samples) {
-    if (!key.endsWith(':0') && values.length < OWN_SAMPLES) continue
-    wanted.set(key, { minutes: Math.round((median(values) as number) * 100) / 100, samples: values.length })
-  }
-  const kept = await db.selectFrom('service_time_learnt').selectAll().execute()
+  const taught = learnTimes(done.map(finishedOrderOf))
   let changed = 0
-  for (const k of kept) {
+
+  const wanted = new Map<string, Learnt>()
+  for (const [service, l] of taught.services) wanted.set(`${service}:0`, l)
+  for (const [key, l] of taught.own) wanted.set(key, l)
+  for (const k of await db.selectFrom('service_time_learnt').selectAll().execute()) {
     const key = `${k.service_id}:${k.worker_id}`
     const want = wanted.get(key)
-    if (!want) {
+    wanted.delete(key)
+    if (want && want.value === Number(k.unit_minutes) && want.samples === Number(k.samples)) continue
+    const row = db
+      .updateTable('service_time_learnt')
+      .where('service_id', '=', k.service_id)
+      .where('worker_id', '=', k.worker_id)
+    if (want) await row.set({ unit_minutes: want.value, samples: want.samples }).execute()
+    else
       await db
         .deleteFrom('service_time_learnt')
         .where('service_id', '=', k.service_id)
         .where('worker_id', '=', k.worker_id)
         .execute()
-      changed++
-    } else if (want.minutes !== k.unit_minutes || want.samples !== k.samples) {
-      await db
-        .updateTable('service_time_learnt')
-        .set({ unit_minutes: want.minutes, samples: want.samples })
-        .where('service_id', '=', k.service_id)
-        .where('worker_id', '=', k.worker_id)
-        .execute()
-      changed++
-    }
-    wanted.delete(key)
+    changed++
   }
   for (const [key, want] of wanted) {
     const [service, worker] = key.split(':').map(Number)
     await db
       .insertInto('service_time_learnt')
-      .values({ service_id: service, worker_id: worker, unit_minutes: want.minutes, samples: want.samples })
+      .values({ service_id: service, worker_id: worker, unit_minutes: want.value, samples: want.samples })
+      .execute()
+    changed++
+  }
+
+  const workers = new Set([...taught.pace.keys(), ...taught.road.keys()])
+  const figures = (id: number) => {
+    const pace = taught.pace.get(id)
+    const road = taught.road.get(id)
+    return {
+      pace: pace?.value ?? null,
+      pace_samples: pace?.samples ?? 0,
+      road: road?.value ?? null,
+      road_samples: road?.samples ?? 0,
+    }
+  }
+  for (const k of await db.selectFrom('worker_time_learnt').selectAll().execute()) {
+    const id = Number(k.worker_id)
+    const had = workers.delete(id)
+    const want = figures(id)
+    if (!had) await db.deleteFrom('worker_time_learnt').where('worker_id', '=', id).execute()
+    else if (
+      want.pace !== (k.pace === null ? null : Number(k.pace)) ||
+      want.pace_samples !== Number(k.pace_samples) ||
+      want.road !== (k.road === null ? null : Number(k.road)) ||
+      want.road_samples !== Number(k.road_samples)
+    )
+      await db.updateTable('worker_time_learnt').set(want).where('worker_id', '=', id).execute()
+    else continue
+    changed++
+  }
+  for (const id of workers) {
+    await db
+      .insertInto('worker_time_learnt')
+      .values({ worker_id: id, ...figures(id) })
       .execute()
     changed++
   }

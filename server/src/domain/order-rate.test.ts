@@ -4,7 +4,10 @@ import {
   belowMinimum,
   estimateRate,
   greatCircleKm,
-  learntUnitMinutes,
+  learnTimes,
+  roadFactorOf,
+  shrunkRatio,
+  unitMinutesFor,
   orderRateInput,
   realisedRate,
   type Point,
@@ -232,12 +235,94 @@ describe('the estimate of an order', () => {
 })
 
 describe('learnt service times', () => {
+  // service 1 takes 110 minutes a unit, service 2 takes 55; worker 7 is 9 % slower at both
+  const orders = [
+    ...[90, 100, 110].map((m) => ({ serviceId: 1, workerId: 8, unitMinutes: m })),
+    ...[45, 55, 55].map((m) => ({ serviceId: 2, workerId: 8, unitMinutes: m })),
+    ...[120, 120].map((m) => ({ serviceId: 1, workerId: 7, unitMinutes: m })),
+    { serviceId: 2, workerId: 7, unitMinutes: 60 },
+    // booked by the hour: teaches no minutes; a timed road 30 % over the settings' speed
+    { serviceId: 3, workerId: 7, timedRoadMinutes: 52, estimatedRoadMinutes: 40 },
+    { serviceId: 3, workerId: 7, timedRoadMinutes: 0, estimatedRoadMinutes: 40 },
+  ]
+
+  it('learns each service’s median, hers at each, her pace over all of them and her road', () => {
+    const l = learnTimes(orders)
+    expect(l.services).toEqual(
+      new Map([
+        [1, { value: 110, samples: 5 }],
+        [2, { value: 55, samples: 4 }],
+      ]),
+    )
+    expect(l.own.get('1:7')).toEqual({ value: 120, samples: 2 })
+    // 120/110, 120/110, 60/55: all 1.0909
+    expect(l.pace.get(7)).toEqual({ value: 1.0909, samples: 3 })
+    // a zero road is no timed trip
+    expect(l.road).toEqual(new Map([[7, { value: 1.3, samples: 1 }]]))
+    expect(l.pace.has(3)).toBe(false)
+  })
+
   it.each([
-    ['her own median once she has 5', [10, 20, 30, 40, 50], [1, 1, 1], 99, { minutes: 30, source: 'own' }],
-    ['all workers with fewer of her own', [10, 20, 30, 40], [5, 7, 9, 11], 99, { minutes: 8, source: 'all' }],
-    ['the default with none at all', [], [], 99, { minutes: 99, source: 'default' }],
-  ])('%s', (_name, own, all, fallback, expected) => {
-    expect(learntUnitMinutes(own, all, fallback)).toEqual(expected)
+    ['nothing learnt: 1', undefined, 1],
+    ['a ratio from no orders: 1', { value: 2, samples: 0 }, 1],
+    ['as many orders as the prior: halfway (in proportion)', { value: 4, samples: 3 }, 2],
+    ['many orders: nearly her own', { value: 1.5, samples: 300 }, 1.5 ** (300 / 303)],
+  ])('shrinks her ratio toward 1: %s', (_name, learnt, expected) => {
+    expect(shrunkRatio(learnt, 3)).toBeCloseTo(expected, 10)
+  })
+
+  it.each<[string, Parameters<typeof unitMinutesFor>[0], number, string]>([
+    ['a newcomer: the service’s median', { all: 100, own: null, pace: null, fallback: 120 }, 100, 'all'],
+    ['nothing learnt: the default', { all: null, own: null, pace: null, fallback: 120 }, 120, 'default'],
+    [
+      'her pace from other services, before any of this one',
+      { all: 100, own: null, pace: { value: 1.21, samples: 3 }, fallback: 120 },
+      110,
+      'pace',
+    ],
+    [
+      'her pace applies to a service’s default too',
+      { all: null, own: null, pace: { value: 1.21, samples: 3 }, fallback: 120 },
+      132,
+      'pace',
+    ],
+    [
+      'her own median at the service, shrunk toward what her pace predicts',
+      { all: 100, own: { value: 110 * 1.21, samples: 5 }, pace: { value: 1.21, samples: 3 }, fallback: 120 },
+      110 * 1.21 ** 0.5,
+      'own',
+    ],
+    [
+      'a single own order moves her figure a sixth of the way (in proportion)',
+      { all: 100, own: { value: 200, samples: 1 }, pace: null, fallback: 120 },
+      100 * 2 ** (1 / 6),
+      'own',
+    ],
+  ])('the minutes a unit: %s', (_name, input, minutes, source) => {
+    const got = unitMinutesFor(input)
+    expect(got.minutes).toBeCloseTo(minutes, 6)
+    expect(got.source).toBe(source)
+  })
+
+  it('lengthens the road by what her timed trips taught, and leaves its cost alone', () => {
+    const input = {
+      amount: 30000,
+      workerPart: 24000,
+      priceUnitType: 101,
+      quantity: 2,
+      unitMinutes: 60,
+      from: HOME,
+      to: TEN_KM_NORTH,
+      mode: 'transit' as const,
+    }
+    const plain = estimateRate(input, S)
+    const factor = roadFactorOf({ value: 1.69, samples: 3 })
+    expect(factor).toBeCloseTo(1.3, 10)
+    const hers = estimateRate({ ...input, roadFactor: factor }, S)
+    expect(plain.travelMinutes).toBe(90)
+    expect(hers.travelMinutes).toBe(117)
+    expect(hers.travelFen).toBe(plain.travelFen)
+    expect(roadFactorOf(null)).toBe(1)
   })
 })
 

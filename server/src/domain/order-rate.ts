@@ -73,6 +73,8 @@ export interface RateInput {
   /** the customer's community; null when it has no coordinates */
   to: Point | null
   mode: TravelMode
+  /** her road's minutes against the settings' speed (learnt from her timed trips); 1 when unknown */
+  roadFactor?: number
 }
 
 export interface RateEstimate {
@@ -108,7 +110,7 @@ export type RatedOrder = Pick<
 /** The estimate's input for an order: the part its card shows (and completion credits) is the worker's. */
 export function orderRateInput(
   order: RatedOrder,
-  way: Pick<RateInput, 'from' | 'to' | 'mode' | 'unitMinutes'>,
+  way: Pick<RateInput, 'from' | 'to' | 'mode' | 'unitMinutes' | 'roadFactor'>,
 ): RateInput {
   return {
     amount: order.amount,
@@ -172,7 +174,8 @@ export function estimateRate(input: RateInput, s: TravelSettings = CITY_TRAVEL):
   const to = knownPoint(input.to)
   const distanceKm = from && to ? greatCircleKm(from, to) * s.detourFactor : null
   const leg = oneWay(distanceKm ?? 0, input.mode, s)
-  const travelMinutes = Math.round(2 * leg.minutes)
+  const roadFactor = input.roadFactor !== undefined && input.roadFactor > 0 ? input.roadFactor : 1
+  const travelMinutes = Math.round(2 * leg.minutes * roadFactor)
   const travelFen = Math.round(2 * leg.fen)
   const serviceMinutes = Math.round(serviceMinutesOf(input.priceUnitType, input.quantity, input.unitMinutes))
   const netFen = workerPart - travelFen
@@ -208,21 +211,155 @@ export function median(values: readonly number[]): number | undefined {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-/** A worker's own median counts once she has this many finished orders of the service. */
-export const OWN_SAMPLES = 5
+/**
+ * How many finished orders a worker's own figure counts as much as everyone's: a rule of shrinking it
+ * toward the typical worker by n ÷ (n + K). Her pace over all her services settles fast (3), her pace
+ * at one service compared with her pace overall more slowly (5: a worker quick at cleaning may be
+ * slow at cooking, but a few visits of one kind say little of it), her road likewise (3).
+ */
+export const PRIOR_ORDERS = { pace: 3, service: 5, road: 3 } as const
+
+/** One finished order as the learning reads it. */
+export interface FinishedOrder {
+  serviceId: number
+  workerId: number
+  /** the real minutes one unit took; absent for an order booked by the hour (its time was booked) */
+  unitMinutes?: number
+  /** the way there and back: the timed one (我已出发 → code, twice) and the estimate's, minutes */
+  timedRoadMinutes?: number
+  estimatedRoadMinutes?: number
+}
+
+/** A median and how many orders it was taken over. */
+export interface Learnt {
+  value: number
+  samples: number
+}
+
+/** What the chore keeps. Minutes to the hundredth, ratios to the ten-thousandth, as stored. */
+export interface LearntTimes {
+  /** the median minutes a unit of each service over all workers: by service id */
+  services: Map<number, Learnt>
+  /** the median minutes a unit of a service for one worker: by `${serviceId}:${workerId}` */
+  own: Map<string, Learnt>
+  /** each worker's pace (her unit minutes ÷ the service's median, as a median over all her orders) */
+  pace: Map<number, Learnt>
+  /** each worker's road (her timed way ÷ the estimate's, as a median over her timed trips) */
+  road: Map<number, Learnt>
+}
+
+const hundredth = (v: number) => Math.round(v * 100) / 100
+const tenThousandth = (v: number) => Math.round(v * 10_000) / 10_000
+
+function grouped<K>(pairs: Iterable<[K, number]>): Map<K, number[]> {
+  const out = new Map<K, number[]>()
+  for (const [k, v] of pairs) {
+    const list = out.get(k)
+    if (list) list.push(v)
+    else out.set(k, [v])
+  }
+  return out
+}
+
+function medians<K>(groups: Map<K, number[]>, round: (v: number) => number): Map<K, Learnt> {
+  const out = new Map<K, Learnt>()
+  for (const [k, values] of groups)
+    out.set(k, { value: round(median(values) as number), samples: values.length })
+  return out
+}
 
 /**
- * The minutes one unit of a service takes: the worker's own median once she has OWN_SAMPLES, else the
- * median over all workers, else the service's default.
+ * What the finished orders teach: each service's median, each worker's median at each service, her
+ * pace over all her services against their medians, and her road against the estimate's.
  */
-export function learntUnitMinutes(
-  own: readonly number[],
-  all: readonly number[],
-  fallback: number,
-): { minutes: number; source: 'own' | 'all' | 'default' } {
-  if (own.length >= OWN_SAMPLES) return { minutes: median(own) as number, source: 'own' }
-  if (all.length > 0) return { minutes: median(all) as number, source: 'all' }
-  return { minutes: fallback, source: 'default' }
+export function learnTimes(orders: readonly FinishedOrder[]): LearntTimes {
+  const timed = orders.filter(
+    (o): o is FinishedOrder & { unitMinutes: number } =>
+      o.unitMinutes !== undefined && Number.isFinite(o.unitMinutes) && o.unitMinutes > 0,
+  )
+  const services = medians(grouped(timed.map((o) => [o.serviceId, o.unitMinutes])), hundredth)
+  const own = medians(grouped(timed.map((o) => [`${o.serviceId}:${o.workerId}`, o.unitMinutes])), hundredth)
+  const pace = medians(
+    grouped(timed.map((o) => [o.workerId, o.unitMinutes / (services.get(o.serviceId) as Learnt).value])),
+    tenThousandth,
+  )
+  const trips = orders.filter(
+    (o) =>
+      o.timedRoadMinutes !== undefined &&
+      o.estimatedRoadMinutes !== undefined &&
+      o.timedRoadMinutes > 0 &&
+      o.estimatedRoadMinutes > 0,
+  )
+  const road = medians(
+    grouped(
+      trips.map((o) => [o.workerId, (o.timedRoadMinutes as number) / (o.estimatedRoadMinutes as number)]),
+    ),
+    tenThousandth,
+  )
+  return { services, own, pace, road }
+}
+
+/** A finished order as the learning reads it from the realised figures its completion recorded. */
+export function finishedOrderOf(r: {
+  service_id: number | null
+  worker_id: number
+  price_unit_type: number | null
+  quantity: number | null
+  real_service_minutes: number | null
+  real_travel_minutes: number | null
+  real_travel_from: string | null
+  base_travel_minutes: number | null
+}): FinishedOrder {
+  const q = Number(r.quantity)
+  const timedService =
+    r.price_unit_type !== UNIT.hour && r.real_service_minutes !== null && q > 0
+      ? { unitMinutes: r.real_service_minutes / q }
+      : {}
+  const timedRoad =
+    r.real_travel_from === 'tap' && r.real_travel_minutes !== null && r.base_travel_minutes !== null
+      ? { timedRoadMinutes: r.real_travel_minutes, estimatedRoadMinutes: Number(r.base_travel_minutes) }
+      : {}
+  return { serviceId: r.service_id ?? 0, workerId: r.worker_id, ...timedService, ...timedRoad }
+}
+
+/** Her ratio to the typical worker, shrunk toward 1 (in proportion: a log) by her number of orders. */
+export function shrunkRatio(learnt: Learnt | undefined, prior: number): number {
+  if (!learnt || !(learnt.value > 0) || !(learnt.samples > 0)) return 1
+  return Math.exp((learnt.samples / (learnt.samples + prior)) * Math.log(learnt.value))
+}
+
+/**
+ * The minutes one unit of a service takes the worker: the service's median over all workers (else
+ * its default) × her pace over all her services, × how her own median at this service stands to what
+ * that predicts, each shrunk by how many orders it rests on. A newcomer gets the service's median; a
+ * worker with many orders of other services her pace before she has any of this one.
+ */
+export function unitMinutesFor(input: {
+  all: number | null
+  own: Learnt | null
+  pace: Learnt | null
+  fallback: number
+}): { minutes: number; source: 'own' | 'pace' | 'all' | 'default' } {
+  const base = input.all !== null && input.all > 0 ? input.all : input.fallback
+  const pace = shrunkRatio(input.pace ?? undefined, PRIOR_ORDERS.pace)
+  const predicted = base * pace
+  const own = input.own && input.own.value > 0 ? input.own : null
+  const minutes = own
+    ? predicted * shrunkRatio({ value: own.value / predicted, samples: own.samples }, PRIOR_ORDERS.service)
+    : predicted
+  const source = own
+    ? 'own'
+    : input.pace && input.pace.samples > 0
+      ? 'pace'
+      : input.all !== null
+        ? 'all'
+        : 'default'
+  return { minutes, source }
+}
+
+/** How much longer (or shorter) than the settings' speed her road usually takes. */
+export function roadFactorOf(road: Learnt | null): number {
+  return shrunkRatio(road ?? undefined, PRIOR_ORDERS.road)
 }
 
 /** What a finished order really paid: the real minutes on the road and at the customer's. */
