@@ -8,7 +8,7 @@ import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 const BUMP_ALL = 'UPDATE order_list_version SET version = version + 1;'
 
 /** The lists of a worker: his own (freelance) and those of every company he is staff of. */
-function bumpWorker(worker: string): string {
+export function bumpWorker(worker: string): string {
   return `INSERT INTO order_list_version (kind, owner, version) SELECT 'w', ${worker}, 1 WHERE ${worker} IS NOT NULL
       ON CONFLICT (kind, owner) DO UPDATE SET version = version + 1;
     INSERT INTO order_list_version (kind, owner, version)

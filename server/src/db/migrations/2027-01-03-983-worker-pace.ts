@@ -4,15 +4,7 @@
 // she is shown reads them, so a change moves her lists on, as her way of travelling does.
 import { sql, type Kysely } from 'kysely'
 import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
-
-/** The lists of a worker: her own (freelance) and those of every company she is staff of. */
-function bumpWorker(worker: string): string {
-  return `INSERT INTO order_list_version (kind, owner, version) SELECT 'w', ${worker}, 1 WHERE ${worker} IS NOT NULL
-      ON CONFLICT (kind, owner) DO UPDATE SET version = version + 1;
-    INSERT INTO order_list_version (kind, owner, version)
-      SELECT 'c', company_id, 1 FROM company_staff WHERE worker_id = ${worker} GROUP BY company_id
-      ON CONFLICT (kind, owner) DO UPDATE SET version = version + 1;`
-}
+import { bumpWorker } from './2027-01-03-701-order-rate'
 
 const TRIGGERS: [name: string, event: string, body: string][] = [
   ['worker_learnt_insert', 'AFTER INSERT', bumpWorker('NEW.worker_id')],
