@@ -212,7 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     clock,
     sms: {
       sender: options.smsSender ?? smsSenderOf(settings, (line) => app.log.info(line)),
-      outbox: new SmsOutbox(),
+      outbox: new SmsOutbox(db, secret, settings.demo),
     },
     push: webPush ? withWebPush(pushSender, webPush) : pushSender,
     webPush,

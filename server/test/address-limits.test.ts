@@ -176,7 +176,7 @@ describe('budgets over all addresses', () => {
     // the SMS road stays open meanwhile
     clock.advance(60_000)
     expect((await sendCode(app, DEMO.freelance, rotated(500))).json().code).toBe(200)
-    const verificationCode = ctx.sms.outbox.lastFor(DEMO.freelance)?.code
+    const verificationCode = (await ctx.sms.outbox.lastFor(DEMO.freelance))?.code
     const sms = await app.inject({
       method: 'POST',
       url: PATHS.smsLogin,
@@ -208,6 +208,6 @@ describe('budgets over all addresses', () => {
     const known = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
     for (const [i, phone] of known.entries())
       expect((await sendCode(app, phone, rotated(300 + i))).json(), phone).toMatchObject({ code: 200 })
-    expect(ctx.sms.outbox.lastFor('13800000001')?.code).toMatch(/^\d{6}$/)
+    expect((await ctx.sms.outbox.lastFor('13800000001'))?.code).toMatch(/^\d{6}$/)
   })
 })

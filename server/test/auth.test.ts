@@ -128,7 +128,7 @@ describe('SMS codes', () => {
   async function sendAndRead(t: Awaited<ReturnType<typeof fresh>>, phone = NEW_PHONE) {
     const res = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
     expect(res.body.code).toBe(200)
-    const code = t.ctx.sms.outbox.lastFor(phone)?.code as string
+    const code = (await t.ctx.sms.outbox.lastFor(phone))?.code as string
     expect(code).toMatch(/^\d{6}$/)
     return code
   }
@@ -179,7 +179,7 @@ describe('SMS codes', () => {
     const t = await fresh()
     const res = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: '13812345678' })
     expect(res.body.code).toBe(200)
-    const code = t.ctx.sms.outbox.lastFor('13812345678')?.code
+    const code = (await t.ctx.sms.outbox.lastFor('13812345678'))?.code
     const login = await call(t.app, 'POST', PATHS.smsLogin, {
       serviceType: 101,
       telephone: '13812345678',
@@ -193,7 +193,7 @@ describe('the mobile rule', () => {
   it.each(MOBILE_NUMBER_CASES)('%s accepted %s (%s) by the code and the login', async (phone, accepted) => {
     const t = await fresh()
     const sent = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
-    const code = t.ctx.sms.outbox.lastFor(phone)?.code
+    const code = (await t.ctx.sms.outbox.lastFor(phone))?.code
     const byCode = await call(t.app, 'POST', PATHS.smsLogin, {
       serviceType: 101,
       telephone: phone,
@@ -386,7 +386,7 @@ describe('the log', () => {
     const token = await login(t.app)
     expect((await changePassword(t, token, 'another-secret')).body.code).toBe(200)
     await call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.staff })
-    const code = t.ctx.sms.outbox.lastFor(DEMO.staff)?.code as string
+    const code = (await t.ctx.sms.outbox.lastFor(DEMO.staff))?.code as string
     const sms = await call(t.app, 'POST', PATHS.smsLogin, {
       serviceType: 102,
       telephone: DEMO.staff,

@@ -306,7 +306,7 @@ export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 
 export async function codeFor(t: { app: App; ctx: AppContext }, phone: string): Promise<string> {
   const sent = await call(t.app, 'POST', PATHS.getfuckcode, { telephone: phone })
   if (sent.body.code !== 200) throw new Error(`no code sent: ${sent.body.msg}`)
-  return t.ctx.sms.outbox.lastFor(phone)?.code as string
+  return (await t.ctx.sms.outbox.lastFor(phone))?.code as string
 }
 
 /** A password change as the app makes it: a code to the account's own number, then the change. */

@@ -41,7 +41,7 @@ describe('password login limits', () => {
     })
     // only the password road is closed: the SMS code still logs the worker in
     expect((await post(t, PATHS.getfuckcode, { telephone: DEMO.freelance })).code).toBe(200)
-    const verificationCode = t.ctx.sms.outbox.lastFor(DEMO.freelance)!.code
+    const verificationCode = (await t.ctx.sms.outbox.lastFor(DEMO.freelance))!.code
     expect(
       await post(t, PATHS.smsLogin, { serviceType: 101, telephone: DEMO.freelance, verificationCode }),
     ).toMatchObject({
@@ -126,13 +126,13 @@ describe('SMS limits', () => {
     while (wrong < SMS_LIMITS.wrongPerNumberDay.limit) {
       t.clock.advance(SEND_INTERVAL_MS)
       expect((await send(t, phone)).code).toBe(200)
-      const code = t.ctx.sms.outbox.lastFor(phone)!.code
+      const code = (await t.ctx.sms.outbox.lastFor(phone))!.code
       for (let i = 0; i < 5 && wrong < SMS_LIMITS.wrongPerNumberDay.limit; i++, wrong++)
         expect((await login(code === '000000' ? '111111' : '000000')).msg).toBe('验证码错误')
     }
     t.clock.advance(SEND_INTERVAL_MS)
     await send(t, phone)
-    const code = t.ctx.sms.outbox.lastFor(phone)!.code
+    const code = (await t.ctx.sms.outbox.lastFor(phone))!.code
     expect(await login(code)).toMatchObject({ code: 429, msg: '今日验证码错误次数过多，请明天再试' })
   })
 })

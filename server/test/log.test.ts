@@ -24,7 +24,7 @@ describe('the request log', () => {
     )
     await counted(t.app.inject({ method: 'GET', url: `/push/stream?cid=${cid}&token=${token}` }))
     await counted(call(t.app, 'POST', PATHS.getfuckcode, { telephone: DEMO.staff }))
-    const code = t.ctx.sms.outbox.lastFor(DEMO.staff)!.code
+    const code = (await t.ctx.sms.outbox.lastFor(DEMO.staff))!.code
     const sms = await counted(
       call(t.app, 'POST', PATHS.smsLogin, {
         serviceType: 102,
@@ -42,7 +42,7 @@ describe('the request log', () => {
         {
           username: DEMO.freelance,
           password: 'new-secret-9',
-          verificationCode: t.ctx.sms.outbox.lastFor(DEMO.freelance)!.code,
+          verificationCode: (await t.ctx.sms.outbox.lastFor(DEMO.freelance))!.code,
         },
         token,
       ),

@@ -51,7 +51,7 @@ describe('envelope', () => {
   it('answers an unexpected failure with HTTP 500 and a generic message; the cause goes to the log only', async () => {
     const { app, log, ctx } = await fresh()
     // a fault deep in an operation, after its transaction
-    ctx.sms.outbox.record = () => {
+    ctx.sms.outbox.record = async () => {
       throw new Error('gateway down: select * from sms_code where phone = 13800000009')
     }
     const res = await call(app, 'POST', PATHS.getfuckcode, { telephone: '13800000009' })

@@ -349,7 +349,7 @@ describe('the alarm', () => {
           const db = openDatabase(${JSON.stringify(database)})
           const deps = {
             db, clock: { now: () => ${t.clock.now()} }, push: { async send() {} },
-            sms: { outbox: new SmsOutbox(), sender: { async send(phone) { console.log('SMS ' + phone) } } },
+            sms: { outbox: new SmsOutbox(db, "x", true), sender: { async send(phone) { console.log('SMS ' + phone) } } },
             secret: 'x', passwordHashCost: 4, dutyPhone: '${DUTY}', graceMinutes: 15,
           }
           await Promise.all([1, 2, 3, 4, 5].map(() => runSafetyChore(deps)))

@@ -55,7 +55,7 @@ describe.each(['aliyun', 'tencent'] as const)('SMS through %s', (kind) => {
     expect(sent.signatureValid).toBe(true)
     expect(sent.phone).toBe(kind === 'tencent' ? '+86' + PHONE : PHONE)
     expect(sent.code).toMatch(/^\d{6}$/)
-    expect(sent.code).toBe(ctx.sms.outbox.lastFor(PHONE)?.code)
+    expect(sent.code).toBe((await ctx.sms.outbox.lastFor(PHONE))?.code)
     expect(sent.template).toBe(kind === 'aliyun' ? 'SMS_480000001' : '2000001')
   })
 
@@ -73,7 +73,7 @@ describe.each(['aliyun', 'tencent'] as const)('SMS through %s', (kind) => {
         .filter(([k]) => k.startsWith('sms:address:'))
         .map(([, v]) => v),
     ).toEqual([0])
-    expect(ctx.sms.outbox.lastFor(PHONE)).toBeUndefined()
+    expect(await ctx.sms.outbox.lastFor(PHONE)).toBeUndefined()
     // no minute's wait: nothing was sent
     gateway!.state.mode = 'ok'
     expect((await askCode(app)).body).toMatchObject({ code: 200 })

@@ -839,6 +839,14 @@ export interface SafetyOutboxTable {
   attempts: ColumnType<number, number | undefined, number>
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  /** the code and the text, sealed under the server's secret (see domain/secrets.ts) */
+  sealed: string
+  sent_at: number
+}
+
 export interface Database {
   issuer_key: IssuerKeyTable
   worker_certificate: WorkerCertificateTable
@@ -904,6 +912,7 @@ export interface Database {
   safety_watch: SafetyWatchTable
   safety_position: SafetyPositionTable
   safety_outbox: SafetyOutboxTable
+  sms_outbox: SmsOutboxTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -2,13 +2,11 @@
 // the database must not hold them readable: the code is kept as a keyed digest, which the check at
 // the door compares, and as a sealed copy (AES-256-GCM under a key drawn from the server's secret),
 // which only the customer's side opens to show the code to the customer.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Db, Tx } from '../db'
-import { hmac, randomDigits, sameDigest } from './secrets'
+import { hmac, openSealed, randomDigits, sameDigest, seal } from './secrets'
 
-const SEALED_PREFIX = 'v1.'
-
-const sealKey = (secret: string) => createHash('sha256').update(`appointment-code-seal:${secret}`).digest()
+// the label keeps the key apart from every other one drawn from the secret
+const SEAL_LABEL = 'appointment-code-seal'
 
 /** bound to the order, so equal codes of two orders give unequal digests */
 export function appointmentCodeDigest(secret: string, orderNo: string, code: string): string {
@@ -16,24 +14,12 @@ export function appointmentCodeDigest(secret: string, orderNo: string, code: str
 }
 
 export function sealAppointmentCode(secret: string, code: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv)
-  const body = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()])
-  return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')
+  return seal(secret, SEAL_LABEL, code)
 }
 
 /** undefined for a copy sealed under another secret, or damaged */
 export function openAppointmentCode(secret: string, sealed: string | null | undefined): string | undefined {
-  if (!sealed?.startsWith(SEALED_PREFIX)) return undefined
-  const raw = Buffer.from(sealed.slice(SEALED_PREFIX.length), 'base64url')
-  if (raw.length < 29) return undefined
-  try {
-    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), raw.subarray(0, 12))
-    decipher.setAuthTag(raw.subarray(12, 28))
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
-  } catch {
-    return undefined
-  }
+  return openSealed(secret, SEAL_LABEL, sealed)
 }
 
 /** The columns of a new order's code; `appointment_code` stays empty. */

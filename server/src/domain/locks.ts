@@ -14,4 +14,6 @@ export const LOCK = {
   training: (trainingId: number) => `training:${trainingId}`,
   /** a withdrawal's payout outcome, booked once */
   withdrawal: (reference: string) => `withdrawal:${reference}`,
+  /** the console's SMS inbox, trimmed as each text is kept */
+  smsOutbox: 'sms-outbox',
 } as const

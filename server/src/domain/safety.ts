@@ -527,7 +527,7 @@ export async function deliverOutbox(deps: SafetyDeps, watchId?: number): Promise
     if (Number(leased.numUpdatedRows) !== 1) continue
     try {
       if (row.channel === 'sms') {
-        deps.sms.outbox.record({ phone: row.target, code: '', text: row.content, sentAt: now })
+        await deps.sms.outbox.record({ phone: row.target, code: '', text: row.content, sentAt: now })
         const outcome = await deliver(deps.sms.sender, row.target, row.content, { code: '' })
         // a refusal sent nothing: next round tries again; no answer may have sent it, so the row
         // keeps its lease and goes again only once the lease is out, at least once rather than never

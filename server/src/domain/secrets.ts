@@ -3,6 +3,8 @@
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
+  createCipheriv,
+  createDecipheriv,
   createHash,
   createHmac,
   randomBytes,
@@ -103,6 +105,39 @@ export function serverSecret(setting: string, file: string | undefined): string 
       if ((error as { code?: string }).code !== 'EEXIST') throw error
     }
     return readFileSync(file, 'utf8').trim()
+  }
+}
+
+const SEALED_PREFIX = 'v1.'
+
+const sealKey = (secret: string, label: string) => createHash('sha256').update(`${label}:${secret}`).digest()
+
+/**
+ * A text only this server can read again: AES-256-GCM under a key drawn from the secret and the
+ * label (one label per kind of text), "v1." and base64url of the nonce, the tag and the body.
+ */
+export function seal(secret: string, label: string, text: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret, label), iv)
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+  return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')
+}
+
+/** undefined for a text sealed under another secret or label, or damaged */
+export function openSealed(
+  secret: string,
+  label: string,
+  sealed: string | null | undefined,
+): string | undefined {
+  if (!sealed?.startsWith(SEALED_PREFIX)) return undefined
+  const raw = Buffer.from(sealed.slice(SEALED_PREFIX.length), 'base64url')
+  if (raw.length < 28) return undefined
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret, label), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return undefined
   }
 }
 

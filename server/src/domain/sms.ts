@@ -2,10 +2,11 @@
 // code per number per minute. Only a digest of the code is stored.
 import { isMobilePhone } from '../../../contract/rules'
 import type { Db } from '../db'
-import { withImmediate } from '../db'
+import { withImmediate, withLocks } from '../db'
+import { LOCK } from './locks'
 import { refuse, Refusal } from './errors'
 import { addressKey, hit, limitState, unhit, type LimitRule } from './rate-limits'
-import { hmac, randomDigits, sameDigest } from './secrets'
+import { hmac, openSealed, randomDigits, sameDigest, seal } from './secrets'
 import { formatTime, type Clock } from './time'
 
 export const CODE_LIFE_MS = 10 * 60_000
@@ -84,23 +85,81 @@ export interface SentSms {
   sentAt: number
 }
 
+/** How long the console's inbox keeps a text, and how many it keeps in all. */
+export const OUTBOX_LIFE_MS = 24 * HOUR
+export const OUTBOX_MAX_ROWS = 1000
+
+const OUTBOX_SEAL = 'sms-outbox'
+
 /**
- * The last message sent to each number, in memory only: the console (the demo's customer side and the
- * browser tests) reads it instead of a phone. It is lost at restart, like the phone's inbox would be
- * for a demo.
+ * The last text sent to each number: the console (the demo's customer side and the browser tests)
+ * reads it instead of a phone. It is kept in the database, so every instance of the server shows
+ * what any of them sent, and sealed under the server's secret, so a copy of the table shows neither
+ * codes nor texts (a safety alarm's carries an address). Only a demo keeps the code: elsewhere the
+ * console sees that a text went out, with its code blanked. Rows go on write: the number's earlier
+ * text, texts older than a day, and all but the newest thousand.
  */
 export class SmsOutbox {
-  private readonly last = new Map<string, SentSms>()
-  record(sms: SentSms): void {
-    this.last.delete(sms.phone)
-    this.last.set(sms.phone, sms)
-    if (this.last.size > 1000) this.last.delete(this.last.keys().next().value as string)
+  constructor(
+    private readonly db: Db,
+    private readonly secret: string,
+    private readonly keepCodes: boolean,
+  ) {}
+
+  async record(sms: SentSms): Promise<void> {
+    const shown =
+      this.keepCodes || !sms.code ? sms : { ...sms, code: '', text: sms.text.replaceAll(sms.code, '******') }
+    const sealed = seal(this.secret, OUTBOX_SEAL, JSON.stringify({ code: shown.code, text: shown.text }))
+    await withLocks(this.db, [LOCK.smsOutbox], async (tx) => {
+      const { id } = await tx
+        .insertInto('sms_outbox')
+        .values({ phone: sms.phone, sealed, sent_at: sms.sentAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .deleteFrom('sms_outbox')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('phone', '=', sms.phone), eb('id', '<', id)]),
+            eb('sent_at', '<', sms.sentAt - OUTBOX_LIFE_MS),
+            eb(
+              'id',
+              'not in',
+              eb.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').limit(OUTBOX_MAX_ROWS),
+            ),
+          ]),
+        )
+        .execute()
+    })
   }
-  lastFor(phone: string): SentSms | undefined {
-    return this.last.get(phone)
+
+  async lastFor(phone: string): Promise<SentSms | undefined> {
+    const row = await this.db
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return row && this.open(row)
   }
-  recent(limit = 20): SentSms[] {
-    return [...this.last.values()].reverse().slice(0, limit)
+
+  async recent(limit = 20): Promise<SentSms[]> {
+    const rows = await this.db
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.flatMap((row) => this.open(row) ?? [])
+  }
+
+  /** undefined for a row sealed under another secret */
+  private open(row: { phone: string; sealed: string; sent_at: number }): SentSms | undefined {
+    const opened = openSealed(this.secret, OUTBOX_SEAL, row.sealed)
+    if (opened === undefined) return undefined
+    const { code, text } = JSON.parse(opened) as { code: string; text: string }
+    return { phone: row.phone, code, text, sentAt: Number(row.sent_at) }
   }
 }
 
@@ -209,7 +268,7 @@ export async function sendCode(deps: SmsDeps, phone: string, address: string): P
   }
   if (outcome.status === 'unknown')
     deps.log?.warn({ reason: outcome.reason, phone: maskPhone(phone) }, 'SMS outcome unknown')
-  deps.outbox.record({ phone, code, text, sentAt: now })
+  await deps.outbox.record({ phone, code, text, sentAt: now })
 }
 
 /**

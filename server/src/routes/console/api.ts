@@ -180,7 +180,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
 
       api.get('/sms', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
         const { phone } = request.query as { phone: string }
-        const sms = ctx.sms.outbox.lastFor(phone)
+        const sms = await ctx.sms.outbox.lastFor(phone)
         if (!sms) throw refuse.notFound('该号码没有收到短信')
         return ok({ phone: sms.phone, code: sms.code, text: sms.text, sentAt: formatTime(sms.sentAt) })
       })

@@ -74,9 +74,13 @@ export async function consoleFingerprint(ctx: AppContext): Promise<string> {
       .select((eb) => eb.fn.max('id').as('m'))
       .executeTakeFirst(),
     jobFingerprint(db),
+    // the newest text, whichever instance sent it
+    db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst(),
   ])
-  const sms = ctx.sms.outbox.recent(1)[0]
-  return JSON.stringify([parts, sms ? `${sms.phone}:${sms.sentAt}` : ''])
+  return JSON.stringify(parts)
 }
 
 /** Registers the stream inside the guarded pages' scope (the console session's cookie). */

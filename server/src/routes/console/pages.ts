@@ -261,9 +261,11 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       orders,
       certifications,
       moneyActions,
-      sms: ctx.sms.outbox
-        .recent(10)
-        .map((s) => ({ phone: s.phone, code: s.code, sentAt: formatTime(s.sentAt) })),
+      sms: (await ctx.sms.outbox.recent(10)).map((s) => ({
+        phone: s.phone,
+        code: s.code,
+        sentAt: formatTime(s.sentAt),
+      })),
       defaultTime: formatTime(ctx.clock.now() + 24 * 3600_000).slice(0, 10) + 'T09:00',
     }
   }
