@@ -41,7 +41,8 @@ export async function buildServer({ outdir = join(root, 'server', 'dist') } = {}
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['better-sqlite3'],
+    // the S3 client is a seventh of the bundle and loads only with UPLOAD_STORE=s3: read from node_modules then
+    external: ['better-sqlite3', '@aws-sdk/client-s3'],
     plugins: [lazyGlob],
     // the two modules that find files beside themselves do it by import.meta.url; the banner starts
     // with the bundle's "use strict", which must come first, as the modules' code was strict

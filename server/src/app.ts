@@ -16,6 +16,7 @@ import { WebPush, type WebPushTransport } from './domain/web-push'
 import { callRelayOf, type CallRelay } from './domain/call-relay'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
 import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
+import { Uploads } from './domain/uploads'
 import { apnsSender, fanOut, isApnsToken, jpushSender } from './domain/native-push'
 import { sealPlainAppointmentCodes } from './domain/appointment-codes'
 import { serverSecret } from './domain/secrets'
@@ -206,10 +207,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     (native.length
       ? fanOut([{ sender: sse ?? silentPushSender, takes: (cid) => !isApnsToken(cid) }, ...native])
       : (sse ?? silentPushSender))
+  // no instance keeps uploads on its own disk: the database, or the store every instance reaches
+  const objects =
+    settings.uploadStore === 's3' ? (await import('./domain/s3-store')).s3Store(settings.s3) : undefined
+  const uploads = new Uploads(db, objects, settings.uploadDir)
+  await uploads.moveLegacy(app.log)
   const ctx: AppContext = {
     settings,
     db,
     clock,
+    uploads,
     sms: {
       sender: options.smsSender ?? smsSenderOf(settings, (line) => app.log.info(line)),
       outbox: new SmsOutbox(db, secret, settings.demo),
@@ -315,6 +322,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   app.addHook('onClose', async () => {
     await stopChores?.()
     await stopWatches?.()
+    objects?.close()
     if (!options.db) await db.destroy()
   })
   return { app, ctx, seeded }

@@ -10,7 +10,6 @@ import { expireOrders } from './domain/mall-orders'
 import { refundLatePayments } from './domain/mall-payments'
 import { sweepLimits } from './domain/rate-limits'
 import { runSafetyChore, safetyDeps, SAFETY_CHORE_MS } from './domain/safety'
-import { sweepUploads } from './domain/uploads'
 import { reconcileWithdrawals } from './domain/withdrawals'
 import { recomputeLearntTimes } from './domain/order-estimates'
 import { withImmediate } from './db'
@@ -20,7 +19,7 @@ export const CHORE_INTERVAL_MS = 5 * 60_000
 export async function runChores(ctx: AppContext): Promise<void> {
   const chores: [string, () => Promise<unknown>][] = [
     ['rate limits', () => sweepLimits(ctx)],
-    ['uploads', () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.clock.now())],
+    ['uploads', () => ctx.uploads.sweep(ctx.clock.now())],
     ['withdrawals', () => reconcileWithdrawals(ctx)],
     ['unpaid mall orders', () => expireOrders(ctx)],
     ['refunds of late payments', () => refundLatePayments({ ...ctx, provider: ctx.payment })],

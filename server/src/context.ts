@@ -10,6 +10,7 @@ import type { PushSender, SseHub } from './domain/push'
 import type { SessionInfo } from './domain/sessions'
 import type { WebPush } from './domain/web-push'
 import type { SmsOutbox, SmsSender } from './domain/sms'
+import type { Uploads } from './domain/uploads'
 import type { Clock } from './domain/time'
 import type { Settings } from './settings'
 
@@ -18,6 +19,8 @@ export interface AppContext {
   db: Db
   clock: Clock
   sms: { sender: SmsSender; outbox: SmsOutbox }
+  /** the stored uploads, in the database or the S3-compatible store */
+  uploads: Uploads
   push: PushSender
   /** mall payments outside the balance: the sandbox cashier or WeChat Pay */
   payment: PaymentProvider

@@ -43,8 +43,13 @@ export interface Settings {
    */
   demo: boolean
   tokenTtlDays: number
+  /** where older versions kept uploads on their own disk: moved into the store at start-up */
   uploadDir: string
   uploadLimitMb: number
+  /** where uploads are kept, for every instance alike: the database, or an S3-compatible store */
+  uploadStore: 'database' | 's3'
+  /** the S3-compatible store (with uploadStore 's3'); the secret key is never logged */
+  s3: S3Settings
   assetDir: string
   staticDir: string
   logLevel: string
@@ -114,6 +119,43 @@ export interface Settings {
   testClock: boolean
   /** how the worker's call reaches the customer: his own number (direct) or a masked one */
   callRelay: CallRelaySettings
+}
+
+export interface S3Settings {
+  bucket: string
+  region: string
+  /** the store's address (https://oss-cn-guangzhou.aliyuncs.com, http://127.0.0.1:9000, https://s3.<region>.amazonaws.com) */
+  endpoint: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** the bucket in the path (…/bucket/key) rather than in the host name (bucket.host/key) */
+  pathStyle: boolean
+}
+
+/** The settings a start with UPLOAD_STORE=s3 cannot do without, by variable name. */
+export function missingS3Settings(s: S3Settings): string[] {
+  const missing: string[] = []
+  if (!s.bucket) missing.push('S3_BUCKET')
+  if (!s.region) missing.push('S3_REGION')
+  if (!/^https?:\/\/\S+$/.test(s.endpoint)) missing.push('S3_ENDPOINT (an http or https address)')
+  if (!s.accessKeyId) missing.push('S3_ACCESS_KEY_ID')
+  if (!s.secretAccessKey) missing.push('S3_SECRET_ACCESS_KEY')
+  return missing
+}
+
+function uploadStore(env: Env): Pick<Settings, 'uploadStore' | 's3'> {
+  const kind = choice(env, 'UPLOAD_STORE', 'database', ['database', 's3'] as const)
+  const s3: S3Settings = {
+    bucket: text(env, 'S3_BUCKET', ''),
+    region: text(env, 'S3_REGION', ''),
+    endpoint: text(env, 'S3_ENDPOINT', ''),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    pathStyle: flag(env, 'S3_PATH_STYLE', true),
+  }
+  const missing = kind === 's3' ? missingS3Settings(s3) : []
+  if (missing.length) throw new Error(`UPLOAD_STORE=s3 needs these settings: ${missing.join(', ')}`)
+  return { uploadStore: kind, s3 }
 }
 
 export interface CallRelaySettings {
@@ -522,6 +564,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 10, 1, 100),
+    ...uploadStore(env),
     assetDir: path(env, 'ASSET_DIR', 'server/assets/hk'),
     staticDir: path(env, 'STATIC_DIR', 'dist'),
     logLevel: choice(env, 'LOG_LEVEL', 'info', [

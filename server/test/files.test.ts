@@ -1,12 +1,14 @@
 // Picture uploads, stored files, the app's pages and the geocoder.
 import { createHash } from 'node:crypto'
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { freshApps, multipart, PATHS, PNG_1X1, scratchDir } from './helpers'
+import { loadSettings } from '../src/settings'
+import { freshApps, multipart, PATHS, PNG_1X1, scratchDir, storedUploads } from './helpers'
+import { s3SettingsOf, startFakeS3 } from './s3-fake'
 
-const { fresh } = freshApps()
+const { fresh, closeLater } = freshApps()
 
 async function upload(app: Awaited<ReturnType<typeof fresh>>['app'], parts: Parameters<typeof multipart>[0]) {
   const form = multipart(parts)
@@ -70,7 +72,7 @@ describe('uploads', () => {
     const res = await upload(app, parts)
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 403, msg, data: null })
-    expect(readdirSync(ctx.settings.uploadDir)).toEqual([])
+    expect(await storedUploads({ ctx })).toEqual([])
   })
 
   it('refuses a picture over the size limit', async () => {
@@ -78,7 +80,7 @@ describe('uploads', () => {
     const big = Buffer.concat([PNG_1X1, Buffer.alloc(1024 * 1024 + 1)])
     const res = await upload(app, [{ name: 'file', filename: 'big.png', data: big }])
     expect(res.body).toEqual({ code: 403, msg: '图片不能超过1MB', data: null })
-    expect(readdirSync(ctx.settings.uploadDir)).toEqual([])
+    expect(await storedUploads({ ctx })).toEqual([])
   })
 
   it.each([
@@ -259,7 +261,7 @@ describe('reverse geocoding', () => {
 })
 
 describe('the files the server keeps', () => {
-  it('are made for their owner only, whatever the umask: the database with its journal, the secret, uploads', async () => {
+  it('are made for their owner only, whatever the umask: the database with its journal, the secret', async () => {
     const root = join(scratchDir('owner'), 'data')
     const previous = process.umask(0)
     try {
@@ -268,12 +270,10 @@ describe('the files the server keeps', () => {
         settings: {
           database: join(root, 'tidewell.db'),
           secretFile: join(root, 'keys', 'server-secret'),
-          uploadDir: join(root, 'uploads'),
         },
       })
       const form = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
-      const stored = await app.inject({ method: 'POST', url: PATHS.upload, ...form })
-      const url = (stored.json() as { data: { url: string } }).data.url
+      expect((await app.inject({ method: 'POST', url: PATHS.upload, ...form })).json().code).toBe(200)
       const paths = [
         root,
         join(root, 'tidewell.db'),
@@ -281,8 +281,6 @@ describe('the files the server keeps', () => {
         join(root, 'tidewell.db-shm'),
         join(root, 'keys'),
         join(root, 'keys', 'server-secret'),
-        join(root, 'uploads'),
-        join(root, 'uploads', url.split('/').pop() as string),
       ]
       const rights = Object.fromEntries(
         paths.map((p) => [p.slice(root.length) || '/', statSync(p).mode & 0o777]),
@@ -305,5 +303,94 @@ describe('the files the server keeps', () => {
     const { ctx } = await fresh({ seed: false, settings: { database, secretFile } })
     expect(ctx.secret).toBe('an-older-secret')
     for (const file of [database, secretFile]) expect(statSync(file).mode & 0o077, file).toBe(0)
+  })
+})
+
+describe('where uploads are kept', () => {
+  it('keeps them in an S3-compatible store when set, signed, and serves them from there', async () => {
+    const s3 = await startFakeS3()
+    closeLater(() => s3.close())
+    const { app, ctx, clock } = await fresh({ settings: s3SettingsOf(s3) })
+    const res = await upload(app, [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }])
+    expect(res.body.code).toBe(200)
+    const name = res.body.data.name as string
+    expect(s3.objects.get(name)).toEqual({ body: JPEG, contentType: 'image/jpeg' })
+    // the row names it; the bytes are the store's alone
+    const row = await ctx.db
+      .selectFrom('upload')
+      .selectAll()
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ kind: 'jpg', size: JPEG.length, data: null })
+    const served = await app.inject({ method: 'GET', url: res.body.data.url })
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    // a store that lost the object answers as a missing file, not as a failure
+    s3.objects.delete(name)
+    expect((await app.inject({ method: 'GET', url: res.body.data.url })).statusCode).toBe(404)
+    s3.objects.set(name, { body: JPEG, contentType: 'image/jpeg' })
+    // nothing names it a day later: the sweep removes the object and its row
+    clock.advance(25 * 3600_000)
+    expect(await ctx.uploads.sweep(clock.now())).toBe(1)
+    expect(s3.objects.has(name)).toBe(false)
+    expect(await storedUploads({ ctx })).toEqual([])
+    expect(s3.requests.map((r) => [r.method, r.signed])).toEqual([
+      ['PUT', true],
+      ['GET', true],
+      ['GET', true],
+      ['DELETE', true],
+    ])
+  })
+
+  it('keeps nothing when the store refuses the upload (a wrong key)', async () => {
+    const s3 = await startFakeS3()
+    closeLater(() => s3.close())
+    const { app, ctx } = await fresh({ settings: s3SettingsOf(s3, { secretAccessKey: 'not the key' }) })
+    const res = await upload(app, [{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
+    expect(res.body).toMatchObject({ code: 500 })
+    expect(s3.requests.length).toBeGreaterThan(0)
+    expect(s3.requests.every((r) => !r.signed)).toBe(true)
+    expect(s3.objects.size).toBe(0)
+    expect(await storedUploads({ ctx })).toEqual([])
+  })
+
+  it('names every S3 setting a start with UPLOAD_STORE=s3 lacks', () => {
+    const env = { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'oss.example.com' }
+    expect(() => loadSettings(env)).toThrow(
+      'UPLOAD_STORE=s3 needs these settings: S3_REGION, S3_ENDPOINT (an http or https address), S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY',
+    )
+    expect(() =>
+      loadSettings({ ...env, NODE_ENV: 'production', CONSOLE_PASSWORD: 'a long console password' }),
+    ).toThrow(/S3_REGION/)
+  })
+
+  it('moves what an older version left in its folder into the database, and serves what it could not move from there', async () => {
+    const dir = scratchDir('old-uploads')
+    const name = (n: number, ext = 'png') => `${String(n).repeat(32)}.${ext}`
+    const dayAgo = (Date.UTC(2026, 4, 6, 2, 0, 0) - 25 * 3600_000) / 1000
+    writeFileSync(join(dir, name(1)), PNG_1X1)
+    utimesSync(join(dir, name(1)), dayAgo, dayAgo)
+    writeFileSync(join(dir, name(2, 'jpg')), JPEG)
+    // not what its name says: left where it is, as the older version would still serve it
+    writeFileSync(join(dir, name(3, 'gif')), PNG_1X1)
+    writeFileSync(join(dir, `.${name(4)}.part`), PNG_1X1)
+    const { app, ctx } = await fresh({ settings: { uploadDir: dir } })
+    expect(readdirSync(dir).sort()).toEqual([`.${name(4)}.part`, name(3, 'gif')])
+    const rows = await ctx.db.selectFrom('upload').select(['name', 'created_at']).orderBy('name').execute()
+    expect(rows).toEqual([
+      { name: name(1), created_at: dayAgo * 1000 },
+      { name: name(2, 'jpg'), created_at: expect.any(Number) },
+    ])
+    // the moved file kept its age: nothing names it, so the first round of chores removes it
+    await app.ready()
+    expect(await storedUploads({ ctx })).toEqual([name(2, 'jpg')])
+    for (const [file, data] of [
+      [name(2, 'jpg'), JPEG],
+      [name(3, 'gif'), PNG_1X1],
+    ] as const) {
+      const served = await app.inject({ method: 'GET', url: `/files/${file}` })
+      expect(served.statusCode, file).toBe(200)
+      expect(served.rawPayload.equals(data), file).toBe(true)
+    }
   })
 })

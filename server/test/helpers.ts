@@ -300,6 +300,11 @@ export async function uploadPicture(app: App): Promise<string> {
   return (res.json() as { data: { url: string } }).data.url
 }
 
+/** The names of the uploads the server keeps (in the database, whichever store holds the bytes). */
+export async function storedUploads(t: { ctx: Pick<AppContext, 'db'> }): Promise<string[]> {
+  return (await t.ctx.db.selectFrom('upload').select('name').orderBy('name').execute()).map((r) => r.name)
+}
+
 export const DEMO = { freelance: '13800000001', staff: '13800000002', password: 'tidewell123' }
 
 /** Sends an SMS code to the number, as the app's code link does; the code the number received. */

@@ -1,13 +1,10 @@
 // The limits on guessable secrets and paid or public work: password logins per account and per
 // address, SMS sends per number, per address and overall, wrong codes per number, uploads per
 // address, per account and without a session in all, and the sweep of uploads nobody kept. Each limit is reached, then refused with its message, then passes again once its time is up.
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { LOGIN_LIMITS } from '../src/domain/accounts'
 import { SEND_INTERVAL_MS, SMS_LIMITS } from '../src/domain/sms'
-import { sweepUploads } from '../src/domain/uploads'
-import { DEMO, freshApps, login, multipart, PATHS, PNG_1X1 } from './helpers'
+import { DEMO, freshApps, login, multipart, PATHS, PNG_1X1, storedUploads } from './helpers'
 
 const { fresh } = freshApps()
 type T = Awaited<ReturnType<typeof fresh>>
@@ -166,7 +163,7 @@ describe('upload limits', () => {
     expect((await upload(t, big)).code).toBe(200)
     expect(await upload(t, big)).toMatchObject({ code: 403, msg: '上传过于频繁，请稍后再试' })
     expect(await upload(t, PNG_1X1)).toMatchObject({ code: 403 })
-    expect(readdirSync(t.ctx.settings.uploadDir)).toHaveLength(1)
+    expect(await storedUploads(t)).toHaveLength(1)
   })
 
   it('stores no more than the server-wide volume without a session when thirty addresses upload at once', async () => {
@@ -177,7 +174,7 @@ describe('upload limits', () => {
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(
       Array(27).fill('上传过于频繁，请稍后再试'),
     )
-    expect(readdirSync(t.ctx.settings.uploadDir)).toHaveLength(3)
+    expect(await storedUploads(t)).toHaveLength(3)
 
     // a signed-in worker's uploads are his account's, not the anonymous volume's
     const token = await login(t.app)
@@ -199,27 +196,26 @@ describe('upload limits', () => {
 })
 
 describe('the sweep of uploads', () => {
-  it('removes, after a day, the uploads and leftovers nothing names, and keeps the named and the young', async () => {
+  it('removes, after a day, the uploads nothing names, and keeps the named and the young', async () => {
     const t = await fresh()
-    const dir = t.ctx.settings.uploadDir
-    const name = (n: number) => `${String(n).repeat(32)}.png`
+    const dayAgo = t.clock.now() - 25 * HOUR
+    const store = async (at: number) => (await t.ctx.uploads.store(PNG_1X1, at))!.name
     const files = {
-      kept: name(1),
-      listed: name(2),
-      young: name(3),
-      old: name(4),
-      leftover: `.${name(5)}.part`,
+      kept: await store(dayAgo),
+      listed: await store(dayAgo),
+      young: await store(t.clock.now()),
+      old: await store(dayAgo),
     }
-    for (const f of Object.values(files)) writeFileSync(join(dir, f), PNG_1X1)
-    const dayAgo = (t.clock.now() - 25 * HOUR) / 1000
-    for (const f of [files.kept, files.listed, files.old, files.leftover])
-      utimesSync(join(dir, f), dayAgo, dayAgo)
     await t.ctx.db
       .updateTable('worker')
-      .set({ head_url: `/files/${files.kept}`, skill_url: `/files/${name(9)},/files/${files.listed}` })
+      .set({
+        head_url: `/files/${files.kept}`,
+        skill_url: `/files/${'9'.repeat(32)}.png,/files/${files.listed}`,
+      })
       .where('phone', '=', DEMO.freelance)
       .execute()
-    expect(await sweepUploads(t.ctx.db, dir, t.clock.now())).toBe(2)
-    expect(readdirSync(dir).sort()).toEqual([files.kept, files.listed, files.young].sort())
+    expect(await t.ctx.uploads.sweep(t.clock.now())).toBe(1)
+    expect((await storedUploads(t)).sort()).toEqual([files.kept, files.listed, files.young].sort())
+    expect(await t.ctx.uploads.read(files.old)).toBeUndefined()
   })
 })

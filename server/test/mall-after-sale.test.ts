@@ -8,7 +8,6 @@ import type { AppContext } from '../src/context'
 import { balance } from '../src/domain/ledger'
 import type { Refunder } from '../src/domain/mall-after-sale'
 import { sandboxProvider } from '../src/domain/payment-providers'
-import { storePicture } from '../src/domain/uploads'
 import { formatTime } from '../src/domain/time'
 import { call, consoleApi, DEMO, freshApps, login, PNG_1X1, workerId } from './helpers'
 
@@ -448,7 +447,7 @@ describe('shipping, tracking and the review', () => {
     expect(confirmed).toMatchObject({ code: 200, data: true })
     expect((await orderRow(ctx, order.orderNo)).order_status).toBe(2)
 
-    const pictures = await Promise.all([1, 2].map(() => storePicture(ctx.settings.uploadDir, PNG_1X1)))
+    const pictures = await Promise.all([1, 2].map(() => ctx.uploads.store(PNG_1X1, ctx.clock.now())))
     const urls = pictures.map((p) => `/files/${p?.name}`)
     const write = () =>
       call(

@@ -532,7 +532,7 @@ describe('the issuer', () => {
       clock: t.clock,
       secret: 'another secret',
       issuerKeyDays: 365,
-      uploadDir: t.ctx.settings.uploadDir,
+      uploads: t.ctx.uploads,
       assetDir: t.ctx.settings.assetDir,
       origin: () => ORIGIN,
     })

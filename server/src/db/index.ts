@@ -50,6 +50,7 @@ import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
 import * as ledgerTotals from './migrations/2027-01-03-970-ledger-totals'
 import * as smsOutbox from './migrations/2027-01-03-975-sms-outbox'
+import * as uploadStore from './migrations/2027-01-03-976-upload-store'
 import * as workerPace from './migrations/2027-01-03-983-worker-pace'
 
 export { isPostgres }
@@ -86,6 +87,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-950-on-the-job': onTheJob,
   '2027-01-03-970-ledger-totals': ledgerTotals,
   '2027-01-03-975-sms-outbox': smsOutbox,
+  '2027-01-03-976-upload-store': uploadStore,
   '2027-01-03-983-worker-pace': workerPace,
 }
 

@@ -847,6 +847,15 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
+export interface UploadTable {
+  name: string
+  kind: string
+  size: number
+  /** the bytes; null when they are kept in the S3-compatible store */
+  data: Buffer | null
+  created_at: number
+}
+
 export interface Database {
   issuer_key: IssuerKeyTable
   worker_certificate: WorkerCertificateTable
@@ -913,6 +922,7 @@ export interface Database {
   safety_position: SafetyPositionTable
   safety_outbox: SafetyOutboxTable
   sms_outbox: SmsOutboxTable
+  upload: UploadTable
 }
 
 export type Worker = Selectable<WorkerTable>

@@ -16,6 +16,7 @@ import { buyersOrder, endUnpaidOrder, ORDER_STATUS, PAY_STATUS, PAY_TYPE } from 
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
 import { storedPicture } from './profiles'
+import type { Uploads } from './uploads'
 import type { PaymentProvider } from './payment-providers'
 import type { PushSender } from './push'
 import { gradeOf, MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT } from './reviews'
@@ -182,7 +183,7 @@ export interface ReviewInput {
 
 /** The buyer reviews the goods of an order awaiting review, once; the order is then completed. */
 export async function addReview(
-  deps: { db: Db; clock: Clock; uploadDir: string },
+  deps: { db: Db; clock: Clock; uploads: Uploads },
   workerId: number,
   input: ReviewInput,
 ): Promise<{ id: number }> {

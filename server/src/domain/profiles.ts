@@ -1,7 +1,5 @@
 // The worker's own record: the personal data of the certification form checked field by field, the
 // profile the Me page and the editor read, the editor's save, and the closing of an account.
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import { withImmediate, type Db } from '../db'
 import type { Database, Worker, WorkerUpdate } from '../db/types'
@@ -12,7 +10,7 @@ import { countOf } from './paging'
 import { revokeWorkerSessions, type SessionInfo, type SessionStreams } from './sessions'
 import { chosenServiceTypes, chosenTags, joinedPieces } from './service-types'
 import { formatTime, type Clock } from './time'
-import { STORED_NAME } from './uploads'
+import { STORED_NAME, type Uploads } from './uploads'
 import { isIdCardNumber } from '../../../contract/idCard'
 
 // The keys the form's choice lists send.
@@ -107,7 +105,9 @@ export function birthdayOf(value: unknown, clock: Clock): string {
 }
 
 export interface PictureDeps {
-  uploadDir: string
+  uploads: Pick<Uploads, 'exists'>
+  /** the caller's transaction, when it checks inside one (the look-up must not wait for it) */
+  db?: Kysely<Database>
 }
 
 /**
@@ -127,8 +127,7 @@ export async function storedPicture(deps: PictureDeps, value: unknown, msg: stri
   }
   const m = /^\/files\/([^/]+)$/.exec(path)
   if (!m || !STORED_NAME.test(m[1])) throw refuse.badInput(msg)
-  const info = await stat(join(deps.uploadDir, m[1])).catch(() => undefined)
-  if (!info?.isFile()) throw refuse.badInput(msg)
+  if (!(await deps.uploads.exists(m[1], deps.db))) throw refuse.badInput(msg)
   return `/files/${m[1]}`
 }
 

@@ -8,6 +8,7 @@ import type { SessionInfo } from './sessions'
 import { PUBLISH_NEEDS_APPROVAL, requireApproved } from './certification'
 import { refuse } from './errors'
 import { storedPicture } from './profiles'
+import type { Uploads } from './uploads'
 import { joinedPieces, type CategoryNode } from './service-types'
 import { formatTime, type Clock } from './time'
 import { countOf } from './paging'
@@ -132,7 +133,7 @@ export interface ReleaseInput {
 export interface ReleaseDeps {
   db: Kysely<Database>
   clock: Clock
-  uploadDir: string
+  uploads: Uploads
 }
 
 export function idOf(value: number | string): number {
@@ -181,11 +182,7 @@ async function checked(deps: ReleaseDeps, workerId: number, input: ReleaseInput,
   if (pieces.length > MAX_PICTURES) throw refuse.badInput(`封面图片最多${MAX_PICTURES}张`)
   const pictures: string[] = []
   for (const piece of pieces)
-    pictures.push(
-      kept.includes(piece)
-        ? piece
-        : await storedPicture({ uploadDir: deps.uploadDir }, piece, '封面图片无效，请重新上传'),
-    )
+    pictures.push(kept.includes(piece) ? piece : await storedPicture(deps, piece, '封面图片无效，请重新上传'))
   return {
     name,
     detail,

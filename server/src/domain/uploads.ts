@@ -1,8 +1,9 @@
 // Uploaded pictures: recognised by their first bytes, never by the name or type the sender claims,
 // and stored under a name the server makes, so no upload can choose a path or pass for a page.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { readdir, readFile, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
 
@@ -43,27 +44,6 @@ export function sniffPicture(head: Uint8Array): PictureKind | undefined {
 /** Names the server gives: 32 hex digits and the kind's extension; anything else is not a stored file. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-export async function storePicture(
-  dir: string,
-  data: Buffer,
-): Promise<{ name: string; kind: PictureKind } | undefined> {
-  const kind = sniffPicture(data.subarray(0, 16))
-  if (!kind) return undefined
-  // identity cards among them: the server reads them, nobody else on the host
-  await mkdir(dir, { recursive: true, mode: 0o700 })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  // written beside and renamed, so a half-written file is never served
-  const partial = join(dir, `.${name}.part`)
-  try {
-    await writeFile(partial, data, { flag: 'wx', mode: 0o600 })
-    await rename(partial, join(dir, name))
-  } catch (error) {
-    await rm(partial, { force: true })
-    throw error
-  }
-  return { name, kind }
-}
-
 export function kindOfName(name: string): PictureKind | undefined {
   const m = STORED_NAME.exec(name)
   return m ? (m[1] as PictureKind) : undefined
@@ -90,16 +70,129 @@ export const UPLOAD_REFERENCES = [
 
 export const UNREFERENCED_UPLOAD_LIFE_MS = 24 * 3600_000
 
+/** The largest upload the table takes (UPLOAD_LIMIT_MB at its highest). */
+export const MAX_STORED_BYTES = 100 * 1024 * 1024
+
+/** Where the bytes of uploads live when not in the database: an S3-compatible store. */
+export interface ObjectStore {
+  put(name: string, data: Buffer, contentType: string): Promise<void>
+  /** undefined when the store has no such object */
+  get(name: string): Promise<Buffer | undefined>
+  remove(name: string): Promise<void>
+}
+
+type Log = Pick<FastifyBaseLogger, 'info' | 'warn'>
+
+/**
+ * The stored uploads, as every instance of the server sees them: a row per upload in the database,
+ * its bytes in the row, or in the object store when one is set. `legacyDir` is where older versions
+ * kept them on their own disk: read while a row is missing, and emptied into the store at start-up.
+ */
+export class Uploads {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly objects: ObjectStore | undefined,
+    readonly legacyDir: string,
+  ) {}
+
+  /** Keeps a picture under a new name; undefined when the bytes are no picture. */
+  async store(data: Buffer, now: number): Promise<{ name: string; kind: PictureKind } | undefined> {
+    const kind = sniffPicture(data.subarray(0, 16))
+    if (!kind) return undefined
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    await this.keep(name, kind, data, now)
+    return { name, kind }
+  }
+
+  /** the row is written last, so a name is never served before its bytes are there */
+  private async keep(name: string, kind: PictureKind, data: Buffer, createdAt: number): Promise<void> {
+    if (data.length > MAX_STORED_BYTES) throw new Error(`upload of ${data.length} bytes is over the cap`)
+    if (this.objects) await this.objects.put(name, data, CONTENT_TYPES[kind])
+    await this.db
+      .insertInto('upload')
+      .values({ name, kind, size: data.length, data: this.objects ? null : data, created_at: createdAt })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
+
+  /** `db`: the caller's transaction, if it asks inside one */
+  async exists(name: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    if (!STORED_NAME.test(name)) return false
+    const row = await db.selectFrom('upload').select('name').where('name', '=', name).executeTakeFirst()
+    if (row) return true
+    return !!(await stat(join(this.legacyDir, name)).catch(() => undefined))?.isFile()
+  }
+
+  /** The picture's bytes and kind, or undefined for a name that is not stored. */
+  async read(name: string): Promise<{ kind: PictureKind; data: Buffer } | undefined> {
+    const kind = kindOfName(name)
+    if (!kind) return undefined
+    const row = await this.db.selectFrom('upload').select('data').where('name', '=', name).executeTakeFirst()
+    if (row) {
+      const data = row.data ?? (await this.objects?.get(name))
+      return data ? { kind, data: Buffer.from(data) } : undefined
+    }
+    const old = join(this.legacyDir, name)
+    if (!(await stat(old).catch(() => undefined))?.isFile()) return undefined
+    return { kind, data: await readFile(old) }
+  }
+
+  /** Removes the uploads older than a day that nothing names; answers how many. */
+  async sweep(now: number): Promise<number> {
+    const old = await this.db
+      .selectFrom('upload')
+      .select('name')
+      .where('created_at', '<=', now - UNREFERENCED_UPLOAD_LIFE_MS)
+      .execute()
+    if (old.length === 0) return 0
+    const referenced = await referencedNames(this.db)
+    let removed = 0
+    for (const { name } of old) {
+      if (referenced.has(name)) continue
+      await this.objects?.remove(name)
+      await this.db.deleteFrom('upload').where('name', '=', name).execute()
+      removed++
+    }
+    return removed
+  }
+
+  /**
+   * Moves what an older version left in its upload folder into the store, each file's time kept (so
+   * the sweep sees its age): a file is removed only once its row is written, and one that cannot be
+   * moved stays where it is and is still served from there. Answers how many were moved.
+   */
+  async moveLegacy(log: Log): Promise<number> {
+    let names: string[]
+    try {
+      names = await readdir(this.legacyDir)
+    } catch {
+      return 0 // no older uploads here
+    }
+    let moved = 0
+    for (const name of names) {
+      const kind = kindOfName(name)
+      if (!kind) continue
+      const path = join(this.legacyDir, name)
+      try {
+        const info = await stat(path)
+        if (!info.isFile() || info.size > MAX_STORED_BYTES) continue
+        const data = await readFile(path)
+        if (sniffPicture(data.subarray(0, 16)) !== kind) continue
+        await this.keep(name, kind, data, Math.floor(info.mtimeMs))
+        await rm(path, { force: true })
+        moved++
+      } catch (error) {
+        log.warn({ err: error, name }, 'an older upload was not moved into the store; served from its folder')
+      }
+    }
+    if (moved > 0) log.info({ moved, from: this.legacyDir }, 'older uploads moved into the store')
+    return moved
+  }
+}
+
 const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 
-/** Removes the uploads (and half-written leftovers) older than a day that nothing names; answers how many. */
-export async function sweepUploads(db: Kysely<Database>, dir: string, now: number): Promise<number> {
-  let names: string[]
-  try {
-    names = await readdir(dir)
-  } catch {
-    return 0 // nothing uploaded yet
-  }
+async function referencedNames(db: Kysely<Database>): Promise<Set<string>> {
   const referenced = new Set<string>()
   for (const [table, column] of UPLOAD_REFERENCES) {
     const rows = await db
@@ -109,15 +202,5 @@ export async function sweepUploads(db: Kysely<Database>, dir: string, now: numbe
       .execute()
     for (const { value } of rows) for (const m of String(value).matchAll(NAME_IN_TEXT)) referenced.add(m[0])
   }
-  let removed = 0
-  for (const name of names) {
-    const leftover = /^\.[0-9a-f]{32}\.\w+\.part$/.test(name)
-    if ((!STORED_NAME.test(name) && !leftover) || referenced.has(name)) continue
-    const path = join(dir, name)
-    const info = await stat(path).catch(() => undefined)
-    if (!info?.isFile() || info.mtimeMs > now - UNREFERENCED_UPLOAD_LIFE_MS) continue
-    await rm(path, { force: true })
-    removed++
-  }
-  return removed
+  return referenced
 }

@@ -7,7 +7,6 @@ import { withImmediate } from '../db'
 import { addressKey, hit, limitState, type LimitRule } from '../domain/rate-limits'
 import { refuse } from '../domain/errors'
 import { noticeOfType } from '../domain/notices'
-import { storePicture } from '../domain/uploads'
 
 const UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
 
@@ -87,7 +86,7 @@ export const fileApi: ServiceOperations = {
       return within
     })
     if (!fits) throw refuse.notAllowed(UPLOAD_LIMIT_MSG)
-    const stored = await storePicture(ctx.settings.uploadDir, data)
+    const stored = await ctx.uploads.store(data, ctx.clock.now())
     if (!stored) throw refuse.notAllowed('只能上传图片（PNG、JPEG、GIF、WebP）')
     return { url: `/files/${stored.name}`, name: stored.name }
   },

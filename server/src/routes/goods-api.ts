@@ -15,7 +15,7 @@ import {
 } from '../domain/releases'
 import { allTags, categoriesOfLevel, categoryTree } from '../domain/service-types'
 
-const releaseDeps = (ctx: AppContext) => ({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir })
+const releaseDeps = (ctx: AppContext) => ({ db: ctx.db, clock: ctx.clock, uploads: ctx.uploads })
 
 export const goodsApi: ServiceOperations = {
   // one level as a flat list (the certification form asks for level 1), or without a level the whole tree

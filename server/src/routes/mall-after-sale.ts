@@ -68,7 +68,7 @@ export const mallAfterSaleApi: ServiceOperations = {
 
   addGoodsEvaluate: async (call) =>
     addReview(
-      { db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir },
+      { db: call.ctx.db, clock: call.ctx.clock, uploads: call.ctx.uploads },
       sessionOf(call).workerId,
       call.input,
     ),

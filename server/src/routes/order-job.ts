@@ -19,7 +19,7 @@ export const jobDeps = (ctx: AppContext) => ({
   clock: ctx.clock,
   push: ctx.push,
   log: ctx.log,
-  uploadDir: ctx.settings.uploadDir,
+  uploads: ctx.uploads,
 })
 
 export const orderJobApi: ServiceOperations = {

@@ -8,14 +8,14 @@ import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
 import { register } from '../domain/registration'
 
 const registration = async ({ ctx, input }: Call<FieldsOf<'register'>>) =>
-  register({ db: ctx.db, clock: ctx.clock, uploadDir: ctx.settings.uploadDir, secret: ctx.secret }, input)
+  register({ db: ctx.db, clock: ctx.clock, uploads: ctx.uploads, secret: ctx.secret }, input)
 
 export const workerApi: ServiceOperations = {
   workeralldetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
   workercompanystaffdetail: async (call) => readProfile(call.ctx.db, sessionOf(call)),
   workerupdate: async (call) =>
     updateProfile(
-      { db: call.ctx.db, clock: call.ctx.clock, uploadDir: call.ctx.settings.uploadDir },
+      { db: call.ctx.db, clock: call.ctx.clock, uploads: call.ctx.uploads },
       sessionOf(call),
       call.input,
     ),

@@ -21,7 +21,7 @@ export function passportOf(ctx: AppContext): Passport {
       clock: ctx.clock,
       secret: ctx.secret,
       issuerKeyDays: ctx.settings.issuerKeyDays,
-      uploadDir: ctx.settings.uploadDir,
+      uploads: ctx.uploads,
       assetDir: ctx.settings.assetDir,
       origin: () => ctx.settings.publicUrl || listening.get(ctx) || 'http://localhost',
       warn: (message) => ctx.log.warn(message),

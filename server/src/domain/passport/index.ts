@@ -15,7 +15,7 @@ import type { CredentialKind } from '../../db/types'
 import { refuse, rowId } from '../errors'
 import { newToken, sha256 } from '../secrets'
 import { formatTime, parseTime, type Clock } from '../time'
-import { STORED_NAME } from '../uploads'
+import type { Uploads } from '../uploads'
 import { didDocument, didWebOf, loadIssuerKeys, SIGNING_ALG, type IssuerKeys } from './issuer'
 import { issuingInstance } from './sd-jwt'
 import { encodeList, LIST_SIZE, listOf } from './status-list'
@@ -88,7 +88,7 @@ export interface PassportDeps {
   clock: Clock
   secret: string
   issuerKeyDays: number
-  uploadDir: string
+  uploads: Pick<Uploads, 'read'>
   assetDir: string
   /** this server's public origin (https://host[:port]) */
   origin(): string
@@ -310,9 +310,12 @@ export class Passport {
   /** SHA-256 of the photo's bytes (an upload of this server or a picture of the asset folder). */
   private async photoHash(url: string | null): Promise<string | undefined> {
     if (!url) return undefined
-    let file: string | undefined
     const upload = /^\/files\/([^/?#]+)$/.exec(url)
-    if (upload && STORED_NAME.test(upload[1]!)) file = join(this.deps.uploadDir, upload[1]!)
+    if (upload) {
+      const stored = await this.deps.uploads.read(upload[1]!).catch(() => undefined)
+      return stored && createHash('sha256').update(stored.data).digest('hex')
+    }
+    let file: string | undefined
     const asset = /^\/hk\/([^?#]+)$/.exec(url)
     if (asset) {
       const root = normalize(this.deps.assetDir + sep)
