@@ -54,7 +54,7 @@ const delayedReads: KyselyPlugin = {
 }
 
 /** A new database copied from the template, and how to be rid of it. */
-export async function copyOf(template: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function copyOf(template: string): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
   const name = `${prefix}_${++made}`
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)} STRATEGY FILE_COPY`.execute(
     adminDb(),
@@ -62,6 +62,8 @@ export async function copyOf(template: string): Promise<{ db: Db; drop: () => Pr
   const db = openDatabase(urlOf(name)).withPlugin(delayedReads)
   return {
     db,
+    // a second connection pool to the same database: another instance of the server
+    url: urlOf(name),
     drop: async () => {
       await db.destroy()
       await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())
