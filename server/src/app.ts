@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { runSafetyChores, SAFETY_CHORE_MS, startChores } from './chores'
 import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
-import { migrate, openDatabase, openImage, withImmediate, type Db } from './db'
+import { isPostgres, migrate, openDatabase, openImage, withImmediate, type Db } from './db'
 import { checkTotals } from './domain/ledger'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
@@ -211,7 +211,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const objects =
     settings.uploadStore === 's3' ? (await import('./domain/s3-store')).s3Store(settings.s3) : undefined
   const uploads = new Uploads(db, objects, settings.uploadDir)
-  await uploads.moveLegacy(app.log)
+  // an older version's files leave their folder only for a database that outlives this process
+  const durable = isPostgres(db) || (!options.db && !options.image && settings.database !== ':memory:')
+  if (durable) await uploads.moveLegacy(app.log)
   const ctx: AppContext = {
     settings,
     db,

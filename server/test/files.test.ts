@@ -374,7 +374,13 @@ describe('where uploads are kept', () => {
     // not what its name says: left where it is, as the older version would still serve it
     writeFileSync(join(dir, name(3, 'gif')), PNG_1X1)
     writeFileSync(join(dir, `.${name(4)}.part`), PNG_1X1)
-    const { app, ctx } = await fresh({ settings: { uploadDir: dir } })
+    // an in-memory database would lose them at its end: they stay where they are, and are served
+    const memory = await fresh({ settings: { uploadDir: dir } })
+    expect(readdirSync(dir)).toHaveLength(4)
+    expect((await memory.app.inject({ method: 'GET', url: `/files/${name(2, 'jpg')}` })).statusCode).toBe(200)
+    await memory.app.close()
+    const database = join(scratchDir('old-db'), 'tidewell.db')
+    const { app, ctx } = await fresh({ seed: false, settings: { uploadDir: dir, database } })
     expect(readdirSync(dir).sort()).toEqual([`.${name(4)}.part`, name(3, 'gif')])
     const rows = await ctx.db.selectFrom('upload').select(['name', 'created_at']).orderBy('name').execute()
     expect(rows).toEqual([
