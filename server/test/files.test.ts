@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 import { freshApps, multipart, PATHS, PNG_1X1, scratchDir, storedUploads } from './helpers'
+import { onPostgres } from './pg-databases'
 import { s3SettingsOf, startFakeS3 } from './s3-fake'
 
 const { fresh, closeLater } = freshApps()
@@ -364,6 +365,19 @@ describe('where uploads are kept', () => {
     ).toThrow(/S3_REGION/)
   })
 
+  // (on PostgreSQL every test's database outlives the process)
+  it.skipIf(onPostgres)(
+    "leaves an older version's files in their folder for an in-memory database, and serves them",
+    async () => {
+      const dir = scratchDir('old-uploads')
+      const name = `${'2'.repeat(32)}.jpg`
+      writeFileSync(join(dir, name), JPEG)
+      const { app } = await fresh({ settings: { uploadDir: dir } })
+      expect((await app.inject({ method: 'GET', url: `/files/${name}` })).rawPayload.equals(JPEG)).toBe(true)
+      expect(readdirSync(dir)).toEqual([name])
+    },
+  )
+
   it('moves what an older version left in its folder into the database, and serves what it could not move from there', async () => {
     const dir = scratchDir('old-uploads')
     const name = (n: number, ext = 'png') => `${String(n).repeat(32)}.${ext}`
@@ -374,11 +388,6 @@ describe('where uploads are kept', () => {
     // not what its name says: left where it is, as the older version would still serve it
     writeFileSync(join(dir, name(3, 'gif')), PNG_1X1)
     writeFileSync(join(dir, `.${name(4)}.part`), PNG_1X1)
-    // an in-memory database would lose them at its end: they stay where they are, and are served
-    const memory = await fresh({ settings: { uploadDir: dir } })
-    expect(readdirSync(dir)).toHaveLength(4)
-    expect((await memory.app.inject({ method: 'GET', url: `/files/${name(2, 'jpg')}` })).statusCode).toBe(200)
-    await memory.app.close()
     const database = join(scratchDir('old-db'), 'tidewell.db')
     const { app, ctx } = await fresh({ seed: false, settings: { uploadDir: dir, database } })
     expect(readdirSync(dir).sort()).toEqual([`.${name(4)}.part`, name(3, 'gif')])
