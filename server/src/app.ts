@@ -12,6 +12,7 @@ import { checkTotals } from './domain/ledger'
 import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
 import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
 import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
+import { PushRelay } from './domain/push-relay'
 import { WebPush, type WebPushTransport } from './domain/web-push'
 import { callRelayOf, type CallRelay } from './domain/call-relay'
 import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
@@ -192,6 +193,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     app.log.warn({ wrongTotals }, 'the kept balances and month totals differed from the ledger; rebuilt')
 
   const sse = options.pushSender ? undefined : settings.pushSender === 'sse' ? new SseHub(clock) : undefined
+  // several instances may share a PostgreSQL database: each delivers every instance's notices
+  const relay = sse && isPostgres(db) ? await PushRelay.start(db, clock, sse, app.log) : undefined
+  if (relay) sse?.useRelay(relay)
   const secret = serverSecret(
     settings.serverSecret,
     settings.database === ':memory:' ? undefined : settings.secretFile,
@@ -322,6 +326,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     stopWatches = await startChores(ctx, SAFETY_CHORE_MS, runSafetyChores)
   })
   app.addHook('onClose', async () => {
+    await relay?.close()
     await stopChores?.()
     await stopWatches?.()
     objects?.close()

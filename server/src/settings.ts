@@ -419,6 +419,20 @@ function path(env: Env, name: string, fallback: string): string {
   return value === ':memory:' ? value : resolve(root, value)
 }
 
+/**
+ * On PostgreSQL several instances may share the database, and each would make a secret file of its
+ * own: one instance's push tickets and codes would then be refused or unreadable on the next. So the
+ * secret is a setting there, the same for all of them.
+ */
+function serverSecretSetting(env: Env): string {
+  const value = text(env, 'SERVER_SECRET', '')
+  if (!value.trim() && POSTGRES_URL.test(text(env, 'DATABASE', '')))
+    throw new Error(
+      'SERVER_SECRET must be set when DATABASE is a PostgreSQL server: every instance on the database signs push tickets and keeps SMS and appointment codes with it, so all of them need the same one (a server that ran alone has it in its SECRET_FILE; else make one with `openssl rand -base64 32`)',
+    )
+  return value
+}
+
 /** A SQLite file (or `:memory:`), or a PostgreSQL server's `postgres://user:password@host:port/name`. */
 function database(env: Env): string {
   const value = text(env, 'DATABASE', 'data/tidewell.db')
@@ -582,7 +596,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // a deployment never seeds by default
     seed: flag(env, 'SEED', !production),
     trustProxy: trustedProxies(env),
-    serverSecret: text(env, 'SERVER_SECRET', ''),
+    serverSecret: serverSecretSetting(env),
     secretFile: path(env, 'SECRET_FILE', 'data/server-secret'),
     appOrigins: origins(env, 'APP_ORIGINS'),
     corsOrigins: origins(env, 'CORS_ORIGINS', /^(https?|capacitor):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/),

@@ -4,6 +4,27 @@ import { loadSettings } from '../src/settings'
 import { openDatabase } from '../src/db'
 import { freshApps } from './helpers'
 
+describe('SERVER_SECRET', () => {
+  const PG = 'postgres://tidewell:pw@127.0.0.1:5432/tidewell'
+  it.each([
+    ['missing', { DATABASE: PG }],
+    ['blank', { DATABASE: PG, SERVER_SECRET: '   ' }],
+    [
+      'missing, in production',
+      { DATABASE: PG, NODE_ENV: 'production', CONSOLE_PASSWORD: 'a-long-console-pw' },
+    ],
+  ])('is required with PostgreSQL: refused when %s, naming the setting', (_label, env) => {
+    expect(() => loadSettings(env)).toThrow(/^SERVER_SECRET must be set when DATABASE is a PostgreSQL server/)
+  })
+
+  it.each([
+    ['PostgreSQL with the secret set', { DATABASE: PG, SERVER_SECRET: 'one-for-every-instance' }],
+    ['SQLite without it (the secret file)', { DATABASE: ':memory:', SERVER_SECRET: '' }],
+  ])('starts on %s', (_label, env) => {
+    expect(loadSettings(env).serverSecret).toBe(env.SERVER_SECRET)
+  })
+})
+
 describe('SEED', () => {
   it.each([
     [undefined, true],

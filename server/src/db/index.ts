@@ -49,6 +49,8 @@ import * as webPush from './migrations/2027-01-03-901-web-push'
 import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
 import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
 import * as ledgerTotals from './migrations/2027-01-03-970-ledger-totals'
+import * as pushEvents from './migrations/2027-01-03-971-push-events'
+import * as choreTicks from './migrations/2027-01-03-972-chore-ticks'
 import * as smsOutbox from './migrations/2027-01-03-975-sms-outbox'
 import * as uploadStore from './migrations/2027-01-03-976-upload-store'
 import * as workerPace from './migrations/2027-01-03-983-worker-pace'
@@ -86,6 +88,8 @@ const migrations: Record<string, Migration> = {
   '2027-01-03-902-wechat-payouts': wechatPayouts,
   '2027-01-03-950-on-the-job': onTheJob,
   '2027-01-03-970-ledger-totals': ledgerTotals,
+  '2027-01-03-971-push-events': pushEvents,
+  '2027-01-03-972-chore-ticks': choreTicks,
   '2027-01-03-975-sms-outbox': smsOutbox,
   '2027-01-03-976-upload-store': uploadStore,
   '2027-01-03-983-worker-pace': workerPace,
@@ -296,10 +300,30 @@ class TidewellPostgresCompiler extends PostgresQueryCompiler {
   }
 }
 
+/** each PostgreSQL database's pool, by its adapter: the one thing a Kysely and its plugged copies share */
+const adapterPools = new WeakMap<object, pg.Pool>()
+
 class TidewellPostgresDialect extends PostgresDialect {
+  constructor(private readonly config: { pool: pg.Pool }) {
+    super(config)
+  }
   override createQueryCompiler() {
     return new TidewellPostgresCompiler()
   }
+  override createAdapter() {
+    const adapter = super.createAdapter()
+    adapterPools.set(adapter, this.config.pool)
+    return adapter
+  }
+}
+
+/**
+ * The connection settings of a PostgreSQL database (a plugged copy of it too), for a connection of
+ * its own outside the pool: the LISTEN that wakes this instance holds one for the process's life.
+ */
+export function postgresConfig(db: Kysely<any>): pg.ClientConfig | undefined {
+  const pool = adapterPools.get(db.getExecutor().adapter)
+  return pool ? { ...(pool.options as pg.ClientConfig) } : undefined
 }
 
 // 8-byte integers and sums come back as numbers, as SQLite's do: every value here is far below 2^53.

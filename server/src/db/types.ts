@@ -107,6 +107,22 @@ export interface PushSubscriptionTable {
   created_at: number
 }
 
+/** A notice to one push stream, as every instance reads it (see domain/push-relay.ts). */
+export interface PushEventTable {
+  id: Generated<number>
+  cid: string
+  session_id: number | null
+  /** the event's data line, as the stream writes it */
+  data: string
+  created_at: number
+}
+
+/** The last round of a chore that an instance claimed (several instances on one database). */
+export interface ChoreTickTable {
+  name: string
+  tick: number
+}
+
 export interface ServerKeyTable {
   name: string
   value: string
@@ -871,6 +887,8 @@ export interface Database {
   sms_code: SmsCodeTable
   push_client: PushClientTable
   push_subscription: PushSubscriptionTable
+  push_event: PushEventTable
+  chore_tick: ChoreTickTable
   worker_wechat: WorkerWechatTable
   server_key: ServerKeyTable
   community: CommunityTable

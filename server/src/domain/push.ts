@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
+import type { PushRelay, RelayedEvent, RelayTarget } from './push-relay'
 import type { SessionStreams } from './sessions'
 import type { Clock } from './time'
 import { releaseSubscriptions } from './web-push'
@@ -73,6 +74,10 @@ interface Stream {
   cid: string
   sessionId: number
   res: ServerResponse
+  /** the newest event written to it: a replay and the live events meeting it write nothing twice */
+  lastId: number
+  /** live events that came while its replay was being read */
+  held?: Delivered[]
 }
 
 const BACKLOG = 20
@@ -87,7 +92,7 @@ export const STREAMS_PER_SESSION = 3
  * stream never hears the next account that takes the phone's cid; a session opening a fourth stream
  * closes its oldest.
  */
-export class SseHub implements PushSender, SessionStreams {
+export class SseHub implements PushSender, SessionStreams, RelayTarget {
   private readonly streams = new Map<string, Set<Stream>>()
   /** each session's open streams, oldest first */
   private readonly sessions = new Map<number, Stream[]>()
@@ -95,23 +100,44 @@ export class SseHub implements PushSender, SessionStreams {
   /** the cids whose backlog each session holds */
   private readonly owned = new Map<number, Set<string>>()
   private nextId = 1
+  /** with several instances on one database: notices and session ends go through it to all of them */
+  private relay?: PushRelay
 
   constructor(private readonly clock: Clock) {}
 
+  /** From now on the relay carries notices (and their replay) between the instances. */
+  useRelay(relay: PushRelay): void {
+    this.relay = relay
+  }
+
+  /** Once every notice committed so far has reached this instance's streams (tests, benches). */
+  async settled(): Promise<void> {
+    await this.relay?.settled()
+  }
+
   async send(cids: string[], message: PushMessage): Promise<void> {
     const data = JSON.stringify(pushEvent(message))
+    if (this.relay) return this.relay.publish([...new Set(cids)], data)
     for (const cid of new Set(cids)) {
       const event = { id: this.nextId++, data, at: this.clock.now() }
       const kept = this.backlog.get(cid) ?? { events: [] }
       kept.events = kept.events.filter((e) => event.at - e.at < BACKLOG_MS).slice(-(BACKLOG - 1))
       kept.events.push(event)
       this.backlog.set(cid, kept)
-      for (const stream of this.streams.get(cid) ?? []) write(stream.res, event)
+      for (const stream of this.streams.get(cid) ?? []) write(stream, event)
+    }
+  }
+
+  /** A notice the relay read, to the streams this instance holds on its cid. */
+  deliver(event: RelayedEvent): void {
+    for (const stream of this.streams.get(event.cid) ?? []) {
+      if (stream.held) stream.held.push(event)
+      else write(stream, event)
     }
   }
 
   subscribe(cid: string, sessionId: number, res: ServerResponse, lastEventId?: number): () => void {
-    const stream: Stream = { cid, sessionId, res }
+    const stream: Stream = { cid, sessionId, res, lastId: 0 }
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
     set.add(stream)
@@ -119,6 +145,14 @@ export class SseHub implements PushSender, SessionStreams {
     own.push(stream)
     this.sessions.set(sessionId, own)
     while (own.length > STREAMS_PER_SESSION) this.end(own[0])
+    if (this.relay) {
+      // ids are the table's, the same on every instance and across restarts
+      if (lastEventId !== undefined) {
+        stream.lastId = lastEventId
+        this.replayShared(this.relay, stream, lastEventId)
+      }
+      return () => this.remove(stream)
+    }
 
     // what was sent while another session listened on this cid was another's: it is not replayed
     let kept = this.backlog.get(cid)
@@ -126,7 +160,7 @@ export class SseHub implements PushSender, SessionStreams {
       if (kept?.session !== undefined) this.owned.get(kept.session)?.delete(cid)
       this.backlog.set(cid, (kept = { events: [] }))
     } else if (lastEventId !== undefined) {
-      for (const event of kept.events) if (event.id > lastEventId) write(res, event)
+      for (const event of kept.events) if (event.id > lastEventId) write(stream, event)
     }
     kept.session = sessionId
     let cids = this.owned.get(sessionId)
@@ -135,8 +169,19 @@ export class SseHub implements PushSender, SessionStreams {
     return () => this.remove(stream)
   }
 
-  /** Closes every stream of these sessions, and forgets what their cids were sent. */
+  /**
+   * Closes every stream of these sessions, and forgets what their cids were sent; with a relay, on
+   * every instance.
+   */
   endSessions(sessionIds: number[]): void {
+    this.endLocal(sessionIds)
+    void this.relay?.endSessions(sessionIds).catch(() => {
+      // the others' heartbeat finds the session ended within its round
+    })
+  }
+
+  /** endSessions on this instance only. */
+  endLocal(sessionIds: number[]): void {
     for (const id of new Set(sessionIds)) {
       for (const stream of [...(this.sessions.get(id) ?? [])]) this.end(stream)
       for (const cid of this.owned.get(id) ?? [])
@@ -159,6 +204,19 @@ export class SseHub implements PushSender, SessionStreams {
     for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream)
   }
 
+  /** Writes what the stream missed from the table, then what came meanwhile, each event once. */
+  private replayShared(relay: PushRelay, stream: Stream, afterId: number): void {
+    stream.held = []
+    void relay
+      .replay(stream.cid, stream.sessionId, afterId)
+      .catch(() => [] as RelayedEvent[])
+      .then((missed) => {
+        const held = stream.held ?? []
+        stream.held = undefined
+        for (const event of [...missed, ...held]) write(stream, event)
+      })
+  }
+
   private end(stream: Stream): void {
     this.remove(stream)
     stream.res.end()
@@ -176,8 +234,10 @@ export class SseHub implements PushSender, SessionStreams {
   }
 }
 
-function write(res: ServerResponse, event: Delivered): void {
-  res.write(`id: ${event.id}\nevent: message\ndata: ${event.data}\n\n`)
+function write(stream: Stream, event: Delivered): void {
+  if (event.id <= stream.lastId || stream.res.writableEnded) return
+  stream.lastId = event.id
+  stream.res.write(`id: ${event.id}\nevent: message\ndata: ${event.data}\n\n`)
 }
 
 export const silentPushSender: PushSender = { async send() {} }
