@@ -78,6 +78,14 @@ export function scratchDir(name: string): string {
   return mkdtempSync(join(process.env.TIDEWELL_TEST_SCRATCH ?? tmpdir(), 'tidewell-' + name + '-'))
 }
 
+/**
+ * What a test server is built from: the settings, the test's clock and log, and on PostgreSQL the
+ * test's own database (`open` opens it again for another instance, `drop` removes it).
+ */
+export async function testBuild(opts: TestOptions) {
+  return options(opts)
+}
+
 async function options(opts: TestOptions) {
   const clock = (opts.clock as TestClock | undefined) ?? new TestClock()
   const log = new LogCapture()
@@ -91,14 +99,21 @@ async function options(opts: TestOptions) {
   const seed = opts.seed ?? settings.seed
   if (onPostgres && fresh) {
     // the same test on a PostgreSQL database of its own, seeded as the in-memory copy would be
-    const { db, drop } = await copyOf(await seededTemplate(settings, clock, seed))
-    return { clock, log, drop, build: { ...opts, settings, clock, db, logStream: opts.logStream ?? log } }
+    const { db, drop, open } = await copyOf(await seededTemplate(settings, clock, seed))
+    return {
+      clock,
+      log,
+      drop,
+      open,
+      build: { ...opts, settings, clock, db, logStream: opts.logStream ?? log },
+    }
   }
   const image = fresh && seed ? await seededImage(settings, clock) : opts.image
   return {
     clock,
     log,
     drop: undefined,
+    open: undefined,
     build: { ...opts, settings, clock, image, logStream: opts.logStream ?? log },
   }
 }

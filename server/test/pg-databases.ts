@@ -53,18 +53,31 @@ const delayedReads: KyselyPlugin = {
   },
 }
 
-/** A new database copied from the template, and how to be rid of it. */
-export async function copyOf(template: string): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
+/**
+ * A new database copied from the template, its address, and how to be rid of it; `open` opens it
+ * once more, with a pool of its own that `drop` closes (a second instance of the server on it).
+ */
+export async function copyOf(
+  template: string,
+): Promise<{ db: Db; url: string; open: () => Db; drop: () => Promise<void> }> {
   const name = `${prefix}_${++made}`
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)} STRATEGY FILE_COPY`.execute(
     adminDb(),
   )
+  const others: Db[] = []
+  const open = () => {
+    const other = openDatabase(urlOf(name)).withPlugin(delayedReads)
+    others.push(other)
+    return other
+  }
   const db = openDatabase(urlOf(name)).withPlugin(delayedReads)
   return {
     db,
     // a second connection pool to the same database: another instance of the server
     url: urlOf(name),
+    open,
     drop: async () => {
+      for (const other of others.splice(0)) await other.destroy()
       await db.destroy()
       await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())
     },
