@@ -62,7 +62,7 @@ export function startupSummary(opts: {
     ...(settings.database === ':memory:'
       ? []
       : [
-          `  reset      stop the server, delete ${settings.database}, start again: the demo data is written anew`,
+          `  reset      stop the server, delete ${withoutPassword(settings.database)}, start again: the demo data is written anew`,
         ]),
     '',
   ]

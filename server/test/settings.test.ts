@@ -1,6 +1,7 @@
 // Settings that decide what a start does to the database: a deployment turns the demo seed off.
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
+import { startupSummary } from '../src/startup'
 import { openDatabase } from '../src/db'
 import { freshApps } from './helpers'
 
@@ -58,5 +59,23 @@ describe('SEED', () => {
     } finally {
       await db.destroy()
     }
+  })
+})
+
+describe('the start-up lines', () => {
+  it('never show the password of a PostgreSQL address, the reset line included', () => {
+    const lines = startupSummary({
+      url: 'http://127.0.0.1:8080',
+      settings: {
+        ...loadSettings({ SERVER_SECRET: 's' }),
+        database: 'postgres://tidewell:pg-password-42@127.0.0.1:5432/tidewell',
+      },
+      demoLogins: [],
+      seeded: [],
+    })
+    expect(lines.join('\n')).not.toContain('pg-password-42')
+    expect(lines.find((l) => l.includes('reset'))).toContain(
+      'postgres://tidewell:***@127.0.0.1:5432/tidewell',
+    )
   })
 })
