@@ -4,7 +4,7 @@
 // and the check-then-act rules hold with their racing requests spread over both.
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import { CHORE_INTERVAL_MS, runRound, type Chore } from '../src/chores'
+import { CHORE_INTERVAL_MS, runChores, runRound, type Chore } from '../src/chores'
 import { sessionDeps } from '../src/context'
 import { createSession } from '../src/domain/sessions'
 import { formatTime } from '../src/domain/time'
@@ -90,6 +90,31 @@ describe.skipIf(twoInstancesSkipped)('notices across two instances', () => {
     await stream.next(1, 2000)
     expect(stream.closed).toBe(true)
     expect(p.a.ctx.sse?.connected(CID)).toBe(0)
+  })
+})
+
+describe.skipIf(twoInstancesSkipped)('the shared notices', () => {
+  it('are kept ten minutes: the chore forgets older ones, and a replay no longer reaches them', async () => {
+    const p = await pair()
+    const token = await phone(p)
+    const count = async () =>
+      Number(
+        (
+          await p.a.ctx.db
+            .selectFrom('push_event')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    await consoleApi(p.a.app, '/push', { workerPhone: DEMO.freelance, title: '旧', content: '十分钟前' })
+    p.clock.advance(6 * 60_000)
+    await consoleApi(p.b.app, '/push', { workerPhone: DEMO.freelance, title: '新', content: '刚才' })
+    p.clock.advance(5 * 60_000)
+    await runChores(p.b.ctx, true)
+    expect(await count()).toBe(1)
+    const stream = await openStream(p.a, await ticketOf(p.a, token, CID), CID, '0')
+    expect((await stream.next(2, 500)).map((e) => e.data.data.title)).toEqual(['新'])
+    await stream.cancel()
   })
 })
 
