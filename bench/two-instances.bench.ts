@@ -170,6 +170,17 @@ runBench(async () => {
           resolve(at)
         })
       })
+    /** a notice the console sends through `via`, from its request to A's stream */
+    const throughConsole = async (via: Instance, title: string) => {
+      const came = arrival(title)
+      const sent = performance.now()
+      await post(
+        `${via.url}/console/api/push`,
+        { workerPhone: '13800000001', title, content: title },
+        consoleAuth,
+      )
+      return (await came) - sent
+    }
     const roads = {
       /** B's commit of the rows and the NOTIFY, as B's hub makes it, to A's stream */
       commit: async (title: string) => {
@@ -178,26 +189,8 @@ runBench(async () => {
         const committed = performance.now()
         return (await came) - committed
       },
-      viaB: async (title: string) => {
-        const came = arrival(title)
-        const sent = performance.now()
-        await post(
-          `${b.url}/console/api/push`,
-          { workerPhone: '13800000001', title, content: title },
-          consoleAuth,
-        )
-        return (await came) - sent
-      },
-      viaA: async (title: string) => {
-        const came = arrival(title)
-        const sent = performance.now()
-        await post(
-          `${a.url}/console/api/push`,
-          { workerPhone: '13800000001', title, content: title },
-          consoleAuth,
-        )
-        return (await came) - sent
-      },
+      viaB: (title: string) => throughConsole(b, title),
+      viaA: (title: string) => throughConsole(a, title),
     }
     const latency = { commit: [] as number[], viaB: [] as number[], viaA: [] as number[] }
     for (let i = 0; i < NOTICES; i++)

@@ -7,12 +7,14 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, startServer, type BuildOptions } from '../src/app'
-import type { AppContext } from '../src/context'
+import { sessionDeps, type AppContext } from '../src/context'
 import { databaseImage, migrate, withImmediate } from '../src/db'
 import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
 import { balance, book } from '../src/domain/ledger'
+import { createSession } from '../src/domain/sessions'
+import { formatTime } from '../src/domain/time'
 import { copyOf, makeTemplate, onPostgres } from './pg-databases'
 
 export class TestClock {
@@ -382,3 +384,58 @@ export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+/** `n` new members of a company's staff, each with a session (no password round-trip). */
+export async function newStaff(
+  t: { ctx: AppContext; clock: { now(): number } },
+  companyId: number,
+  n: number,
+): Promise<string[]> {
+  const tokens: string[] = []
+  for (let i = 0; i < n; i++) {
+    const worker = await t.ctx.db
+      .insertInto('worker')
+      .values({
+        phone: `1390000${String(i).padStart(4, '0')}`,
+        identity: 102,
+        password_hash: null,
+        name: `员工${i}`,
+        head_url: null,
+        sex: '0',
+        id_card: null,
+        nation: null,
+        birthday: null,
+        education: null,
+        experience: null,
+        menu_id: null,
+        menu_name: null,
+        personality_tag: null,
+        personality_tag_name: null,
+        skill_url: null,
+        obverse_url: null,
+        reverse_url: null,
+        cert_status: 'approved',
+        cert_note: null,
+        grade: 5,
+        is_business: 1,
+        created_at: formatTime(t.clock.now()),
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.ctx.db
+      .insertInto('company_staff')
+      .values({
+        company_id: companyId,
+        worker_id: worker.id,
+        role: 'staff',
+        is_business: 1,
+        created_at: formatTime(t.clock.now()),
+      })
+      .execute()
+    tokens.push(
+      await createSession(t.ctx.db, sessionDeps(t.ctx), { workerId: worker.id, identity: 102, companyId }),
+    )
+  }
+  return tokens
+}

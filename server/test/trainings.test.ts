@@ -6,12 +6,10 @@ import { catalogue } from '../../contract/catalogue'
 import { trainApi } from '../../contract/train-api'
 import { describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
-import { sessionDeps } from '../src/context'
 import { openDatabase } from '../src/db'
 import { onPostgres } from './pg-databases'
-import { createSession } from '../src/domain/sessions'
 import { formatTime } from '../src/domain/time'
-import { call, DEMO, freshApps, login } from './helpers'
+import { call, DEMO, freshApps, login, newStaff } from './helpers'
 
 const { fresh } = freshApps()
 
@@ -57,57 +55,6 @@ async function addTraining(t: Fresh, companyId: number, startIn: number, endIn: 
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-/** `n` new members of a company's staff, each with a session (no password round-trip). */
-async function newStaff(t: Fresh, companyId: number, n: number): Promise<string[]> {
-  const tokens: string[] = []
-  for (let i = 0; i < n; i++) {
-    const worker = await t.ctx.db
-      .insertInto('worker')
-      .values({
-        phone: `1390000${String(i).padStart(4, '0')}`,
-        identity: 102,
-        password_hash: null,
-        name: `员工${i}`,
-        head_url: null,
-        sex: '0',
-        id_card: null,
-        nation: null,
-        birthday: null,
-        education: null,
-        experience: null,
-        menu_id: null,
-        menu_name: null,
-        personality_tag: null,
-        personality_tag_name: null,
-        skill_url: null,
-        obverse_url: null,
-        reverse_url: null,
-        cert_status: 'approved',
-        cert_note: null,
-        grade: 5,
-        is_business: 1,
-        created_at: formatTime(t.clock.now()),
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await t.ctx.db
-      .insertInto('company_staff')
-      .values({
-        company_id: companyId,
-        worker_id: worker.id,
-        role: 'staff',
-        is_business: 1,
-        created_at: formatTime(t.clock.now()),
-      })
-      .execute()
-    tokens.push(
-      await createSession(t.ctx.db, sessionDeps(t.ctx), { workerId: worker.id, identity: 102, companyId }),
-    )
-  }
-  return tokens
 }
 
 async function titles(app: App, path: string, token: string, extra: Record<string, unknown> = {}) {

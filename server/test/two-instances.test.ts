@@ -5,11 +5,9 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
 import { CHORE_INTERVAL_MS, runChores, runRound, type Chore } from '../src/chores'
-import { sessionDeps } from '../src/context'
-import { createSession } from '../src/domain/sessions'
 import { formatTime } from '../src/domain/time'
 import { POSTAGE_GOODS, REVIEWED_GOODS } from '../seed/mall'
-import { call, consoleApi, DEMO, freshApps, login, PATHS } from './helpers'
+import { call, consoleApi, DEMO, freshApps, login, newStaff, PATHS } from './helpers'
 import { openStream, ticketOf, twoInstances, twoInstancesSkipped, type TwoInstances } from './two-instances'
 
 const { closeLater } = freshApps()
@@ -311,56 +309,7 @@ describe.skipIf(twoInstancesSkipped)('racing requests over two instances', () =>
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const staff = await Promise.all(
-      Array.from({ length: 20 }, async (_, i) => {
-        const worker = await db
-          .insertInto('worker')
-          .values({
-            phone: `1391111${String(i).padStart(4, '0')}`,
-            identity: 102,
-            password_hash: null,
-            name: `员工${i}`,
-            head_url: null,
-            sex: '0',
-            id_card: null,
-            nation: null,
-            birthday: null,
-            education: null,
-            experience: null,
-            menu_id: null,
-            menu_name: null,
-            personality_tag: null,
-            personality_tag_name: null,
-            skill_url: null,
-            obverse_url: null,
-            reverse_url: null,
-            cert_status: 'approved',
-            cert_note: null,
-            grade: 5,
-            is_business: 1,
-            created_at: formatTime(now),
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await db
-          .insertInto('company_staff')
-          .values({
-            company_id: company.id,
-            worker_id: worker.id,
-            role: 'staff',
-            is_business: 1,
-            created_at: formatTime(now),
-          })
-          .execute()
-        return worker.id
-      }),
-    )
-    const tokens = await Promise.all(
-      staff.map((workerId) =>
-        createSession(db, sessionDeps(p.a.ctx), { workerId, identity: 102, companyId: company.id }),
-      ),
-    )
+    const tokens = await newStaff({ ctx: p.a.ctx, clock: p.clock }, company.id, 20)
     const answers = await Promise.all(
       tokens.map((token) => call(p.spread, 'POST', catalogue.workerapply.path, { id: training.id }, token)),
     )
