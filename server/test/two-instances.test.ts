@@ -2,6 +2,7 @@
 // streams the other holds, a stream that reconnects to the other is replayed what it missed, a
 // session ended through one closes its streams on the other, a chore runs once a round between them,
 // and the check-then-act rules hold with their racing requests spread over both.
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
 import { CHORE_INTERVAL_MS, runChores, runRound, type Chore } from '../src/chores'
@@ -13,6 +14,14 @@ import { openStream, ticketOf, twoInstances, twoInstancesSkipped, type TwoInstan
 const { closeLater } = freshApps()
 const APP_ID = 'tidewell-demo-app'
 const CID = 'phone-cid-TWO01'
+
+/** The instances' connections that LISTEN for notices. */
+async function listeners(p: TwoInstances): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*)::int AS n FROM pg_stat_activity
+    WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(p.a.ctx.db)
+  return rows[0]?.n ?? 0
+}
 
 async function pair(): Promise<TwoInstances> {
   const p = await twoInstances()
@@ -77,6 +86,23 @@ describe.skipIf(twoInstancesSkipped)('notices across two instances', () => {
     const staff = await phone(p, DEMO.staff, 102)
     const stream = await openStream(p.b, await ticketOf(p.b, staff, CID), CID, '0')
     expect(await stream.next(1, 400)).toEqual([])
+    await stream.cancel()
+  })
+
+  it('still delivers while its listening connections are cut, and wakes at once again when they are back', async () => {
+    const p = await pair()
+    const token = await phone(p)
+    const stream = await openStream(p.a, await ticketOf(p.a, token, CID), CID)
+    const cut = await sql<{ cut: boolean }>`
+      SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+      WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(p.a.ctx.db)
+    expect(cut.rows.length).toBe(2)
+    await consoleApi(p.b.app, '/push', { workerPhone: DEMO.freelance, title: '断线时', content: '…' })
+    expect((await stream.next(1, 5000)).map((e) => e.data.data.title)).toEqual(['断线时'])
+    // listening again, a notice is woken up at once rather than found by the next poll
+    await expect.poll(() => listeners(p), { timeout: 5000 }).toBe(2)
+    await consoleApi(p.b.app, '/push', { workerPhone: DEMO.freelance, title: '重连后', content: '…' })
+    expect((await stream.next(1, 1000)).map((e) => e.data.data.title)).toEqual(['重连后'])
     await stream.cancel()
   })
 

@@ -189,12 +189,14 @@ export class PushRelay {
         )
       else this.wake()
     })
-    client.on('error', (err) => {
-      if (this.closed) return
+    const lost = (err?: Error) => {
+      if (this.closed || this.client !== client) return
       this.log.warn({ err }, 'push relay lost its connection; listening again')
       void client.end().catch(() => {})
       this.scheduleReconnect()
-    })
+    }
+    client.on('error', lost)
+    client.on('end', () => lost())
     await client.connect()
     await client.query(`LISTEN ${PUSH_CHANNEL}`)
     if (this.closed) {
