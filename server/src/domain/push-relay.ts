@@ -131,15 +131,6 @@ export class PushRelay {
       })
   }
 
-  /** Resolves once every row committed before the call has been handed on (tests, benches). */
-  async settled(): Promise<void> {
-    const newest = await this.newest()
-    while (this.cursor < newest && !this.closed) {
-      this.wake()
-      await (this.reading ?? new Promise((r) => setTimeout(r, 5)))
-    }
-  }
-
   async close(): Promise<void> {
     this.closed = true
     clearInterval(this.poll)

@@ -110,11 +110,6 @@ export class SseHub implements PushSender, SessionStreams, RelayTarget {
     this.relay = relay
   }
 
-  /** Once every notice committed so far has reached this instance's streams (tests, benches). */
-  async settled(): Promise<void> {
-    await this.relay?.settled()
-  }
-
   async send(cids: string[], message: PushMessage): Promise<void> {
     const data = JSON.stringify(pushEvent(message))
     if (this.relay) return this.relay.publish([...new Set(cids)], data)
