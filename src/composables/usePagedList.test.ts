@@ -8,19 +8,24 @@ vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoa
 vi.mock('@/shell/navigator', () => ({ back: vi.fn() }))
 
 type Shape = 'list' | 'records'
+type Row = { id: number }
+type Page = { list: Row[]; total: number } | { records: Row[]; total: number; pages?: number }
+type Answer = CallResult<Page>
+type Query = { pageNum: number; pageSize: number; [field: string]: unknown }
+type Op = (q?: Query) => Promise<Answer>
 
 /** A back end holding `total` rows, answering pages in the given shape. */
 function backEnd(total: number, shape: Shape = 'list') {
-  return vi.fn(async (q?: { pageNum: number; pageSize: number }): Promise<CallResult<unknown>> => {
+  return vi.fn(async (q?: Query): Promise<Answer> => {
     const from = (q!.pageNum - 1) * q!.pageSize
     const rows = Array.from({ length: Math.max(0, Math.min(q!.pageSize, total - from)) }, (_, i) => ({
       id: from + i + 1,
     }))
-    return { code: 200, msg: '', data: { [shape]: rows, total } }
+    return { code: 200, msg: '', data: shape === 'list' ? { list: rows, total } : { records: rows, total } }
   })
 }
 
-function entry(api: ListEntry['api'], param: Record<string, unknown> = {}): ListEntry<{ id: number }> {
+function entry(api: Op, param: Record<string, unknown> = {}): ListEntry<Op> {
   return { name: 'nomal', api, param, list: [] }
 }
 
@@ -104,10 +109,11 @@ it('sends the fixed fields with every page, a field of the same name winning', a
   expect(api).toHaveBeenCalledWith({ pageNum: 1, pageSize: 20, month: '2024-05' })
 })
 
-it.each<[string, CallResult<unknown>]>([
+it.each<[string, Answer]>([
   ['nothing', undefined],
   ['a time-out', { data: {} }],
-  ['a refusal', { code: 403, msg: '无权限', data: null }],
+  // a refusal carries no page, whatever the operation answers when it succeeds
+  ['a refusal', { code: 403, msg: '无权限', data: null } as unknown as Answer],
 ])('after %s the list, page and total stay and the same page is asked again', async (_case, failure) => {
   const good = backEnd(40)
   const api = vi.fn(good)
@@ -123,7 +129,7 @@ it.each<[string, CallResult<unknown>]>([
 })
 
 it('ignores a bottom reach while a page is on its way', async () => {
-  let answer!: (r: CallResult<unknown>) => void
+  let answer!: (r: Answer) => void
   const api = vi.fn(backEnd(60))
   const pl = usePagedList([entry(api)])
   await pl.show()
@@ -138,7 +144,7 @@ it('ignores a bottom reach while a page is on its way', async () => {
 })
 
 it('drops the answer of an earlier start when a restart overtook it', async () => {
-  let slow!: (r: CallResult<unknown>) => void
+  let slow!: (r: Answer) => void
   const api = vi.fn(backEnd(30))
   const pl = usePagedList([entry(api)])
   await pl.show()
@@ -152,8 +158,8 @@ it('drops the answer of an earlier start when a restart overtook it', async () =
 })
 
 it('a late answer for the tab left behind neither blocks nor ends the shown tab', async () => {
-  let slow!: (r: CallResult<unknown>) => void
-  const left = vi.fn(() => new Promise<CallResult<unknown>>((resolve) => (slow = resolve)))
+  let slow!: (r: Answer) => void
+  const left = vi.fn(() => new Promise<Answer>((resolve) => (slow = resolve)))
   const shown = backEnd(30)
   const pl = usePagedList([entry(left), entry(shown)])
   const pending = pl.show()
@@ -166,8 +172,8 @@ it('a late answer for the tab left behind neither blocks nor ends the shown tab'
 })
 
 it('hides the loading indicator as soon as the first request has gone out', async () => {
-  let answer!: (r: CallResult<unknown>) => void
-  const api = vi.fn(() => new Promise<CallResult<unknown>>((resolve) => (answer = resolve)))
+  let answer!: (r: Answer) => void
+  const api = vi.fn(() => new Promise<Answer>((resolve) => (answer = resolve)))
   const pl = usePagedList([entry(api)])
   const shown = pl.show()
   expect(showLoading).toHaveBeenCalledTimes(1)

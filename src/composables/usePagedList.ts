@@ -34,15 +34,55 @@ export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 /** What a screen draws for the shown list: see `LoadState`. */
 export type ListState = 'loading' | 'error' | 'empty' | 'ready'
 
-export interface ListEntry<Row = any> {
+/** The page fields every paged operation takes. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
+/**
+ * A paged operation of the operations layer (or a screen's wrapper of one): its page query and its own
+ * fields in, one page of rows out. Its parameter is left open here; `FieldsOf` ties an entry's fixed
+ * fields to it.
+ */
+export type PageOperation = (query: never) => Promise<CallResult<unknown>>
+
+/** The answer's `data` of a paged operation. */
+type PageDataOf<Op> = Op extends (query: never) => Promise<infer R>
+  ? Extract<R, { code: number }> extends { data: infer D }
+    ? D
+    : never
+  : never
+
+/**
+ * The rows of a page in any of the back end's shapes: a `list`, a page record's `records`, or the whole
+ * list as a plain array (a union of operations: each one's rows).
+ */
+type RowsIn<D> = D extends { list: readonly (infer Row)[] }
+  ? Row
+  : D extends { records: readonly (infer Row)[] }
+    ? Row
+    : D extends readonly (infer Row)[]
+      ? Row
+      : never
+
+/** The row type of a paged operation, as its contract entry answers it. */
+export type RowOf<Op> = RowsIn<PageDataOf<Op>>
+
+/** The fixed fields an entry sends with every page: the operation's own, the page fields optional. */
+export type FieldsOf<Op> = Op extends (query: infer Q) => unknown
+  ? Omit<NonNullable<Q>, keyof PageQuery> & Partial<PageQuery>
+  : never
+
+export interface ListEntry<Op extends PageOperation = PageOperation> {
   /** tab text of the list */
   name: string
   /** the operation that answers one page */
-  api: (data?: any) => Promise<CallResult<any>>
+  api: Op
   /** fixed request fields sent with every page (a field here wins over pageNum/pageSize) */
-  param: Record<string, unknown>
+  param: FieldsOf<Op>
   /** rows loaded so far */
-  list: Row[]
+  list: RowOf<Op>[]
   /** the last search text handed to onSearch (not sent) */
   search?: string
 }
@@ -55,10 +95,10 @@ export interface PagedListHooks {
 /** How the end of a list is told: by the row `total` or by the count of `pages`. */
 export type EndRule = 'total' | 'pages'
 
-export interface PagedListOptions {
+export interface PagedListOptions<Row> {
   end?: EndRule
   /** what tells two rows for the same record apart when pages are merged (default: `id`) */
-  key?: (row: any) => unknown
+  key?: (row: Row) => unknown
   /**
    * Rows are shown as they came and never changed in place (a change loads them again): they are
    * kept as plain objects, without the reactive wrapper and the change tracking of each field read,
@@ -123,18 +163,19 @@ function allLoaded(p: Progress, end: EndRule): boolean {
   return PAGE_SIZE * p.pageNum >= p.total + PAGE_SIZE
 }
 
-export function usePagedList<Row = any>(
-  entries: ListEntry<Row>[],
+export function usePagedList<Op extends PageOperation>(
+  entries: ListEntry<Op>[],
   hooks: PagedListHooks = {},
-  options: PagedListOptions = {},
+  options: PagedListOptions<RowOf<Op>> = {},
 ) {
+  type Row = RowOf<Op>
   const end = options.end ?? 'total'
   const key: (row: Row) => unknown = options.key ?? ((row) => (row as { id?: unknown } | null)?.id)
   const kept = (rows: unknown[]): Row[] =>
     (options.plainRows
       ? rows.map((row) => (row !== null && typeof row === 'object' ? markRaw(row) : row))
       : rows) as Row[]
-  const lists = reactive(entries) as ListEntry<Row>[]
+  const lists = reactive(entries) as ListEntry<Op>[]
   const current = ref(0)
   const loadStatus: Ref<LoadStatus> = ref('loadmore')
   const progress: Progress[] = []
@@ -171,6 +212,13 @@ export function usePagedList<Row = any>(
   /** The shown list has rows but its next page got no answer. */
   const moreFailed = computed(() => rowCount(current.value) > 0 && answeredOf(current.value).failed)
 
+  /** One page of an entry: its fixed fields over the page fields. */
+  function ask(entry: ListEntry<Op>, pageNum: number): Promise<CallResult<unknown>> {
+    // the entry's fields are its operation's own (`FieldsOf`), so the query is the one it takes
+    const query = { pageNum, pageSize: PAGE_SIZE, ...entry.param } as Parameters<Op>[0]
+    return entry.api(query)
+  }
+
   async function loadPage(index = current.value): Promise<void> {
     const entry = lists[index]
     if (!entry) return
@@ -188,7 +236,7 @@ export function usePagedList<Row = any>(
     const run = p.run
     const pageNum = p.pageNum
     const fields = fieldsOf(index)
-    const answer = await entry.api({ pageNum, pageSize: PAGE_SIZE, ...entry.param })
+    const answer = await ask(entry, pageNum)
     if (run !== p.run) return
     const a = answeredOf(index)
     if (!isOk(answer) || answer.data === undefined || answer.data === null) {
@@ -233,11 +281,7 @@ export function usePagedList<Row = any>(
     p.run += 1
     const run = p.run
     loadStatus.value = 'loading'
-    const pagesIn = await Promise.all(
-      Array.from({ length: upTo }, (_, i) =>
-        entry.api({ pageNum: i + 1, pageSize: PAGE_SIZE, ...entry.param }),
-      ),
-    )
+    const pagesIn = await Promise.all(Array.from({ length: upTo }, (_, i) => ask(entry, i + 1)))
     if (run !== p.run) return
     const setStatus = (status: LoadStatus) => {
       if (index === current.value) loadStatus.value = status

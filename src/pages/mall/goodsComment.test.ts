@@ -29,7 +29,7 @@ function review(id: number, extra: Partial<Review> = {}): Review {
   }
 }
 
-/** `pages` pages of reviews; page 0 is the first page, answered as current 1. */
+/** `pages` pages of reviews, answered as the back end does (page 0 would be the first page too). */
 function pagedReviews(pages: number, extra: Backend = {}): Backend {
   return {
     [LIST]: (q) => {
@@ -58,17 +58,33 @@ afterEach(() => {
 })
 
 describe('the review list', () => {
-  it('asks its first page as 0 of 30, then each next page once, keeping what was read', async () => {
+  it('asks its first page of 30, then each next page once, keeping what was read', async () => {
     const { fake, wrapper, ctx } = await open(pagedReviews(3))
     expect(sent(fake, LIST)).toEqual([
-      { goodsId: '5', isPoor: '0', isSelf: '1', pageNum: '0', pageSize: '30' },
+      { goodsId: '5', isPoor: '0', isSelf: '1', pageNum: '1', pageSize: '30' },
     ])
     for (let i = 0; i < 4; i++) {
       ctx.reachBottom()
       await settle()
     }
-    expect(sent(fake, LIST).map((q) => q.pageNum)).toEqual(['0', '2', '3'])
+    expect(sent(fake, LIST).map((q) => q.pageNum)).toEqual(['1', '2', '3'])
     expect(wrapper.findAll('[data-test=review]')).toHaveLength(6)
+    expect(wrapper.text()).toContain('没有更多数据了哦')
+  })
+
+  it.each([
+    ['no review', { records: [], current: 1, pages: 0, total: 0 }, 'empty'],
+    ['no answer', undefined, 'error'],
+  ])('with %s it says so instead of a blank screen', async (_case, data, shown) => {
+    const { wrapper } = await open({ [LIST]: () => (data ? { data } : { code: 500, msg: '' }) })
+    expect(wrapper.find('[data-test=load-state]').attributes('data-state')).toBe(shown)
+  })
+
+  it('opened without a goods it asks for nothing and lists no review', async () => {
+    const fake = setupPhone(pagedReviews(1))
+    const { wrapper } = await mountPage(GoodsComment, '/pages/mall/goodsComment', { queryComment: '{' })
+    expect(sent(fake, LIST)).toEqual([])
+    expect(wrapper.text()).toContain('暂无评价')
   })
 
   it('a refused page leaves the reviews shown', async () => {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { nextReviewPage, readReviewQuery, reviewPictureSize, reviewTextMissing } from './reviewRules'
+import { readReviewQuery, reviewPictureSize, reviewTextMissing } from './reviewRules'
 
 describe('the review list', () => {
-  // the first page is asked as 0 and answered as current 1
-  it.each([
-    [1, 0, undefined],
-    [1, 1, undefined],
-    [1, 2, 2],
-    [2, 3, 3],
-    [3, 3, undefined],
-    [0, 2, 2],
-  ])('after page %i of %i the next is %s', (current, pages, next) => {
-    expect(nextReviewPage(current, pages)).toBe(next)
-  })
-
   it.each([
     [1, 150],
     [2, 150],

@@ -33,18 +33,8 @@ export function roomFor(pictures: readonly PictureEntry[]): number {
   return Math.max(MAX_PICTURES - pictures.length, 0)
 }
 
+/** Reviews to a page of the review list. */
 export const LIST_PAGE_SIZE = 30
-
-/**
- * The review list asks its first page as page 0, which the back end serves as its first page and
- * answers as `current` 1; pages count from 1 from there on. After the page `current` there is another
- * when `current` is below `pages`, and that one is `current` + 1.
- */
-export function nextReviewPage(current: unknown, pages: unknown): number | undefined {
-  const c = Math.max(1, Math.floor(Number(current) || 0))
-  const p = Math.floor(Number(pages) || 0)
-  return c < p ? c + 1 : undefined
-}
 
 /** A review's pictures side by side: 150 layout units each below three pictures, 120 from three on. */
 export function reviewPictureSize(count: number): number {

@@ -2,7 +2,6 @@
 // training's standing gives on the card and on the detail screen, and the names of a training's
 // states. Whether applying or signing in is allowed is the back end's to say; nothing here checks it.
 import type { Identity } from '@/store/identity'
-import type { CallResult } from '@/utils/request'
 import { companytrain, mywork, nannytrain, workertrain } from '@/operations/train-api'
 
 /** A course or training as the lists and detail screens read it; values are shown as they come. */
@@ -122,11 +121,7 @@ export function applicantSigned(applicant: Applicant): boolean {
 }
 
 /** Any of the course lists: one page of records by page number, size and title. */
-export type ListOperation = (data: {
-  pageNum: number
-  pageSize: number
-  title?: string
-}) => Promise<CallResult<{ records: unknown[]; total: number }>>
+export type ListOperation = typeof nannytrain | typeof companytrain | typeof workertrain | typeof mywork
 
 /** The online courses of an identity: the platform's for a freelance worker, the company's for staff. */
 export function onlineCourses(identity: Identity): ListOperation {
