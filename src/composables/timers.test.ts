@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useDelay, useInterval, useTimeout } from './timers'
+import { SAME_DEADLINE_MS, useCountdown, useDebounce, useDelay, useInterval, useTimeout } from './timers'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -69,5 +69,51 @@ describe('screen timers', () => {
     await expect(cut).resolves.toBe(false)
     await expect(delay(100)).resolves.toBe(false)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a burst of taps', () => {
+  it('runs once, its window after the last tap, and a cancel or the screen going drops it', () => {
+    const fn = vi.fn()
+    const { made: debounced, leave } = onScreen(() => useDebounce(fn, 800))
+    for (const gap of [0, 300, 700]) {
+      vi.advanceTimersByTime(gap)
+      debounced()
+    }
+    vi.advanceTimersByTime(799)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+    debounced()
+    debounced.cancel()
+    debounced()
+    leave()
+    vi.advanceTimersByTime(5000)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a countdown to a deadline', () => {
+  it('keeps its deadline when the same one is read again, takes one that moved, restarts from what is left', () => {
+    let now = 0
+    const clock = useCountdown(() => now)
+    clock.until(900_000)
+    expect([clock.time.value, clock.run.value]).toEqual([900_000, 1])
+    // a poll 30 s later reads the same deadline, give or take the answer's time
+    now = 30_000
+    clock.until(870_000 + SAME_DEADLINE_MS)
+    expect([clock.time.value, clock.run.value]).toEqual([900_000, 1])
+    // the back end moved it
+    clock.until(600_000)
+    expect([clock.time.value, clock.run.value]).toEqual([600_000, 2])
+    now = 1_000_000
+    clock.restart()
+    expect([clock.time.value, clock.run.value]).toEqual([0, 3])
+  })
+
+  it('a countdown never given a deadline stays at rest', () => {
+    const clock = useCountdown(() => 0)
+    clock.restart()
+    expect([clock.time.value, clock.run.value]).toEqual([0, 0])
   })
 })

@@ -1,10 +1,12 @@
 // Timers that belong to the screen that made them (its effect scope): leaving the screen stops them,
 // so nothing fires for a page that is gone. Outside a scope (a test, a module) they simply run.
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 export interface Timer<A extends unknown[] = []> {
   start(...args: A): void
   stop(): void
+  /** started and not yet run or stopped */
+  pending(): boolean
 }
 
 /** Calls `onLeave` when the current screen goes; returns whether it has gone. */
@@ -36,6 +38,7 @@ export function useTimeout<A extends unknown[] = []>(fn: (...args: A) => void, m
       }, ms)
     },
     stop,
+    pending: () => id !== undefined,
   }
 }
 
@@ -53,6 +56,7 @@ export function useInterval(fn: () => void, ms: number): Timer {
       if (!gone()) id = setInterval(fn, ms)
     },
     stop,
+    pending: () => id !== undefined,
   }
 }
 
@@ -76,4 +80,48 @@ export function useDelay(): (ms: number) => Promise<boolean> {
       }
       waiting.add(settle)
     })
+}
+
+/**
+ * A burst of calls closer together than `ms` runs `fn` once, `ms` after the last of them (with that
+ * call's arguments); `cancel` drops one still waiting, and so does leaving the screen.
+ */
+export function useDebounce<A extends unknown[] = []>(
+  fn: (...args: A) => void,
+  ms: number,
+): ((...args: A) => void) & { cancel: () => void } {
+  const timer = useTimeout(fn, ms)
+  return Object.assign((...args: A) => timer.start(...args), { cancel: () => timer.stop() })
+}
+
+/** Two deadlines closer than this are the same one read twice (the time an answer took to come). */
+export const SAME_DEADLINE_MS = 1500
+
+/**
+ * A countdown to a deadline the back end gives as time left, for a clock that ticks by itself
+ * (`van-count-down`): `time` is what was left at the last (re)start and `run` changes at each one,
+ * so a clock keyed on it starts again from there. Reading the same deadline again (a poll) leaves the
+ * clock alone; a deadline that moved is taken over.
+ */
+export function useCountdown(now: () => number = Date.now) {
+  let deadline: number | undefined
+  const time = ref(0)
+  const run = ref(0)
+
+  /** The clock again from what is left now (a screen shown again after a while). */
+  function restart(): void {
+    if (deadline === undefined) return
+    time.value = Math.max(0, deadline - now())
+    run.value += 1
+  }
+
+  /** The back end gave `ms` left. */
+  function until(ms: number): void {
+    const next = now() + Math.max(0, Number.isFinite(ms) ? ms : 0)
+    if (deadline !== undefined && Math.abs(next - deadline) <= SAME_DEADLINE_MS) return
+    deadline = next
+    restart()
+  }
+
+  return { time, run, until, restart }
 }

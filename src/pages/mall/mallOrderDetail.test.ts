@@ -5,6 +5,7 @@ import type { FakeHttpHandler, FakeScript } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { mountPage, sent, settle, setupPhone, toastArgs, unmountPages, type Backend } from '@/pages/testPhone'
 import Detail from './mallOrderDetail.vue'
+import { PAY_DEBOUNCE_MS } from './payParams'
 import { tellOrderScreens } from '@/utils/orderNotices'
 import type { DetailOrder, Logistics } from './orderDetailRules'
 
@@ -302,6 +303,18 @@ describe('what the screen shows', () => {
 })
 
 describe('paying again', () => {
+  beforeEach(() => {
+    // the pay button's window is a timeout
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+  })
+
+  /** Taps the right button, then lets its window pass. */
+  async function tapRight(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+    await wrapper.find('[data-test=right]').trigger('click')
+    vi.advanceTimersByTime(PAY_DEBOUNCE_MS)
+    await settle()
+  }
+
   it('WeChat Pay: a burst of taps asks once, with the detail’s parameter form', async () => {
     const pay = {
       appId: 'wx1',
@@ -317,6 +330,9 @@ describe('paying again', () => {
       vi.advanceTimersByTime(gap)
       await wrapper.find('[data-test=right]').trigger('click')
     }
+    await settle()
+    expect(sent(fake, WECHAT)).toEqual([])
+    vi.advanceTimersByTime(PAY_DEBOUNCE_MS)
     await settle()
     expect(sent(fake, WECHAT)).toEqual([{ amount: 2590, description: '清洁手套', orderId: 'M1' }])
     expect(fake.callsOf('requestPayment')).toEqual([
@@ -335,10 +351,27 @@ describe('paying again', () => {
     })
     const { fake, wrapper } = await open(handlers)
     await wrapper.find('[data-test=method-balance]').trigger('click')
-    await wrapper.find('[data-test=right]').trigger('click')
-    await settle()
+    await tapRight(wrapper)
     expect(sent(fake, BALANCE_PAY)).toHaveLength(payments)
     expect(toastArgs()).toEqual(shown)
+  })
+
+  it('a refused start of WeChat Pay shows the reason and opens no cashier', async () => {
+    const { handlers } = backend(unpaid, { [WECHAT]: () => ({ code: 400, msg: '订单已超时' }) })
+    const { fake, wrapper } = await open(handlers, { payment: 'ok' })
+    await tapRight(wrapper)
+    expect(fake.callsOf('requestPayment')).toEqual([])
+    expect(toastArgs()).toEqual(['订单已超时'])
+  })
+
+  it('a tap still in its window when another screen covers this one pays nothing', async () => {
+    const { handlers } = backend(unpaid)
+    const { fake, wrapper, ctx } = await open(handlers, { payment: 'ok' })
+    await wrapper.find('[data-test=right]').trigger('click')
+    ctx.setTop(false)
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(sent(fake, WECHAT)).toEqual([])
   })
 
   it('confirming completion counts a set data as done', async () => {
@@ -350,8 +383,7 @@ describe('paying again', () => {
     })
     vi.mocked(showModal).mockResolvedValue(true)
     const { fake, wrapper } = await open(handlers)
-    await wrapper.find('[data-test=right]').trigger('click')
-    await settle()
+    await tapRight(wrapper)
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确认完成该订单吗？' })
     expect(sent(fake, CONFIRM)).toEqual([{ orderNo: 'M1' }])
     expect(toastArgs()).toEqual([{ title: '订单完成', icon: 'success' }])

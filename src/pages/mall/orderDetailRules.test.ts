@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   bottomBar,
-  burstGuard,
   deliveryStateText,
   detailHeading,
   invoiceLink,
@@ -70,17 +69,5 @@ describe('what a tick of the poll does', () => {
     ['refund under way', { orderStatus: 6, payNo: 'P1', logisticsId: 4 }, unsigned, 'stop'],
   ] as const)('%s → %s', (_, order, logistics, step) => {
     expect(pollStep(order as DetailOrder | null, logistics)).toBe(step)
-  })
-})
-
-describe('taps in bursts', () => {
-  it('counts the first tap of each burst of taps closer than the window', () => {
-    let t = 0
-    const tapped = burstGuard(800, () => t)
-    const counted = [0, 500, 1000, 1799, 2600, 3500].map((at) => {
-      t = at
-      return tapped()
-    })
-    expect(counted).toEqual([true, false, false, false, true, true])
   })
 })

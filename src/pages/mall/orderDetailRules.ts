@@ -97,17 +97,3 @@ export function pollStep(order: DetailOrder | null, logistics: Pick<Logistics, '
   if (state === 2) return 'stop'
   return 'order'
 }
-
-/**
- * A button's taps in bursts: the first tap of a burst counts, and every tap closer than `ms` to the
- * one before it belongs to the same burst. Nothing is left waiting on a timer when the screen goes.
- */
-export function burstGuard(ms: number, now: () => number = Date.now): () => boolean {
-  let last = -Infinity
-  return () => {
-    const t = now()
-    const first = t - last >= ms
-    last = t
-    return first
-  }
-}
