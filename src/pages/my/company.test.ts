@@ -136,7 +136,7 @@ describe('switch company', () => {
   async function open(backend: Backend, companyid: unknown = 5) {
     const fake = setupPhone(
       { [LIST]: () => ({ data: COMPANIES }), ...backend },
-      { storage: { accessToken: 'old', telephone: '13800000002' } },
+      { storage: { accessToken: 'old', telephone: '13800000002', companyId: 5 } },
     )
     const chosen = vi.fn()
     const page = await mountPage(CompanyList, '/pages/my/companylist', { companyid, chosen })
@@ -155,7 +155,7 @@ describe('switch company', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
-  it('a switch replaces the token and telephone and tells the new company', async () => {
+  it('a switch replaces the token, the telephone and the current company, and tells the new company', async () => {
     const { fake, wrapper, chosen } = await open({
       [SWITCH]: () => ({ data: { token: 'new', telephone: '13900000000', companyId: 6 } }),
     })
@@ -163,6 +163,8 @@ describe('switch company', () => {
     await settle()
     expect(sent(fake, SWITCH)).toEqual([{ myCompanyId: 6 }])
     expect(fake.getStorage('accessToken')).toBe('new')
+    // the order settings take the current company from here: the old one would stay switched on
+    expect(fake.getStorage('companyId')).toBe(6)
     expect(useAppStore().telephone).toBe('13900000000')
     expect(chosen).toHaveBeenCalledWith(6)
     expect(back).toHaveBeenCalledWith(1)
@@ -171,7 +173,7 @@ describe('switch company', () => {
   it('a switch answered after the worker left keeps the new session but moves no page', async () => {
     let release: () => void = () => {}
     const { fake, wrapper, ctx, chosen } = await open({
-      [SWITCH]: () => ({ data: { token: 'new', telephone: '13900000000' } }),
+      [SWITCH]: () => ({ data: { token: 'new', telephone: '13900000000', companyId: 6 } }),
     })
     const answer = fake.script.http as FakeHttpHandler
     fake.script.http = async (req) => {
@@ -197,6 +199,7 @@ describe('switch company', () => {
     await settle()
     expect(showToast).toHaveBeenCalledWith('网络请求失败')
     expect(fake.getStorage('accessToken')).toBe('old')
+    expect(fake.getStorage('companyId')).toBe(5)
     expect(chosen).not.toHaveBeenCalled()
     expect(back).not.toHaveBeenCalled()
   })

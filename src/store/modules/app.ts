@@ -8,6 +8,9 @@ import { silentLogin } from '@/utils/login'
 import { pages as shellPages } from '@/shell/pages'
 import { patchFields, type FieldValues } from '@/store/fields'
 import { identityOf } from '@/store/identity'
+import { workercompanyChange } from '@/operations/auth-api'
+import { isOk } from '@/utils/answer'
+import type { DataOf } from '@contract/index'
 
 export type ServiceType = number | ''
 
@@ -132,6 +135,20 @@ export const useAppStore = defineStore('app', () => {
   }
 
   /**
+   * Switches to another of the worker's companies (`id` of an entry of his company list): the new
+   * session's token and telephone, and the company it belongs to, which the order settings read as
+   * the current one. Nothing changes unless the back end answers a session; the session is returned.
+   */
+  async function switchCompany(id: number | string): Promise<DataOf<'workercompanyChange'> | undefined> {
+    const res = await workercompanyChange({ myCompanyId: id })
+    if (!isOk(res) || !res.data?.token) return undefined
+    await setAccessToken(res.data.token)
+    await setTelephone(res.data.telephone ?? '')
+    await platform().setStorage('companyId', res.data.companyId)
+    return res.data
+  }
+
+  /**
    * Routes with titles: every page that is not a tab page (the app has no sub-packages). Tests and
    * callers may hand the registry in; otherwise the shell's registry.
    */
@@ -181,6 +198,7 @@ export const useAppStore = defineStore('app', () => {
     setIsBusiness,
     setCommunityType,
     setPersonRole,
+    switchCompany,
     getPages,
     getLocation,
     LogAgain,
