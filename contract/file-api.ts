@@ -2,9 +2,9 @@
 // (one file under the part "file"), so they carry an answer schema only.
 import { Type } from 'typebox'
 import { AppVersion, Int, Notice, RecordPage, StoredFile, pageFields } from './records'
+import { AGREEMENT_PRIVACY, AGREEMENT_USER, LATEST_VERSION_TEXT } from './rules'
 
-/** The answer `data` when the installed version is the newest. */
-export const LATEST_VERSION_TEXT = '已经是最新版本'
+export { LATEST_VERSION_TEXT }
 
 export const fileApi = {
   workerappcheck: {
@@ -25,7 +25,7 @@ export const fileApi = {
   getOne: {
     request: Type.Object({
       /** 101 user agreement, 102 privacy agreement */
-      type: Type.Union([Type.Literal(101), Type.Literal(102)]),
+      type: Type.Union([Type.Literal(AGREEMENT_USER), Type.Literal(AGREEMENT_PRIVACY)]),
     }),
     data: Notice,
   },

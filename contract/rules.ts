@@ -20,3 +20,22 @@ export function isMobilePhone(text: unknown): text is string {
 export function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === ''
 }
+
+/** The digits of a duress code: the code a worker under threat types at a check-in instead of hers. */
+export const DURESS_CODE_LENGTH = 4
+
+/** A duress code as a whole: its four digits and nothing else. */
+export const DURESS_CODE = new RegExp(`^\\d{${DURESS_CODE_LENGTH}}$`)
+
+/** Whether a text is a duress code as a whole. */
+export function isDuressCode(text: unknown): text is string {
+  return typeof text === 'string' && DURESS_CODE.test(text)
+}
+
+/** The version check's answer `data` when the installed version is the newest. */
+export const LATEST_VERSION_TEXT = '已经是最新版本'
+
+/** The notice texts by their type: the user agreement and the privacy agreement. */
+export const AGREEMENT_USER = 101
+export const AGREEMENT_PRIVACY = 102
+export const AGREEMENT_TYPES = [AGREEMENT_USER, AGREEMENT_PRIVACY] as const

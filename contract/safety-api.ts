@@ -1,6 +1,7 @@
 // Service "safety-api": the watch over a home visit (opened by the appointment code), the worker's
 // check-ins, "求助", the positions she shares, and her safety settings.
 import { Type } from 'typebox'
+import { DURESS_CODE, DURESS_CODE_LENGTH } from './rules'
 
 const OrderNo = Type.String({ minLength: 1, maxLength: 40 })
 
@@ -45,7 +46,7 @@ export const safetyApi = {
       orderNo: OrderNo,
       minutes: Type.Union([Type.Literal(15), Type.Literal(30), Type.Literal(60)]),
       /** the four digits her check-in asks for when she set a duress code */
-      code: Type.Optional(Type.String({ pattern: '^\\d{4}$' })),
+      code: Type.Optional(Type.String({ pattern: DURESS_CODE.source })),
     }),
     data: SafetyWatch,
   },
@@ -69,7 +70,7 @@ export const safetyApi = {
       contactRelation: Type.Optional(Type.String({ maxLength: 10 })),
       graceMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 60 })),
       /** four digits, or the empty text to remove it */
-      duressCode: Type.Optional(Type.String({ pattern: '^(\\d{4})?$' })),
+      duressCode: Type.Optional(Type.String({ pattern: `^(\\d{${DURESS_CODE_LENGTH}})?$` })),
       sharePosition: Type.Optional(Type.Boolean()),
     }),
     data: SafetySettings,

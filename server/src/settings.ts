@@ -10,6 +10,7 @@ import type { AliyunSmsSettings, TencentSmsSettings } from './domain/sms-gateway
 import { CITY_TRAVEL, type TravelSettings } from './domain/order-rate'
 import type { WechatPayoutSettings } from './domain/wechat-payouts'
 import type { ApnsSettings, JpushSettings } from './domain/native-push'
+import { isMobilePhone } from '../../contract/rules'
 
 export type SmsSenderKind = 'log' | 'none' | 'aliyun' | 'tencent'
 export type PushSenderKind = 'sse' | 'none'
@@ -543,12 +544,10 @@ export function productionRefusals(settings: Settings, env: Env): string[] {
   return refusals
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
-
 /** The demo's duty number is a made-up one; a production start has none unless it is set. */
 function dutyPhone(env: Env): string {
   const value = text(env, 'SAFETY_DUTY_PHONE', env.NODE_ENV === 'production' ? '' : '13800009999')
-  if (value !== '' && !MOBILE.test(value))
+  if (value !== '' && !isMobilePhone(value))
     throw new Error(`setting SAFETY_DUTY_PHONE must be a mobile number, not "${value}"`)
   return value
 }

@@ -2,8 +2,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { refuse } from './errors'
+import { AGREEMENT_TYPES } from '../../../contract/rules'
 
-export const NOTICE_TYPES = [101, 102] as const
+export const NOTICE_TYPES = AGREEMENT_TYPES
 
 export async function noticeOfType(db: Kysely<Database>, type: unknown) {
   const wanted = Number(type)

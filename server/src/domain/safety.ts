@@ -10,6 +10,7 @@
 // and the send sends what was left, and no row goes out twice while its lease holds.
 import type { FastifyBaseLogger } from 'fastify'
 import { sql, type Kysely } from 'kysely'
+import { isDuressCode, isMobilePhone } from '../../../contract/rules'
 import { withImmediate, type Db } from '../db'
 import type { Database, EscalationReason, SafetyWatch, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
@@ -38,7 +39,6 @@ const DEFAULT_VISIT_MS = 2 * 3600_000
 const CONTACT_TEXTS: LimitRule = { limit: 5, windowMs: 24 * 3600_000 }
 
 export const WATCH_MISSING = '守护不存在'
-const MOBILE = /^1[3-9]\d{9}$/
 
 export interface SafetyDeps {
   db: Db
@@ -252,7 +252,7 @@ export async function checkIn(
     throw refuse.badInput('延长时间应为15、30或60分钟')
   let duress = false
   if (code !== undefined) {
-    if (!/^\d{4}$/.test(code)) throw refuse.badInput('请输入4位数字')
+    if (!isDuressCode(code)) throw refuse.badInput('请输入4位数字')
     const setting = await deps.db
       .selectFrom('safety_setting')
       .select('duress_hash')
@@ -454,8 +454,8 @@ export async function claimEscalation(
           .executeTakeFirst()
       )?.telephone
     : deps.dutyPhone
-  const phones = new Set<string>(managerRows.map((m) => m.phone).filter((p) => MOBILE.test(p)))
-  if (companyPhone && MOBILE.test(companyPhone)) phones.add(companyPhone)
+  const phones = new Set<string>(managerRows.map((m) => m.phone).filter((p) => isMobilePhone(p)))
+  if (companyPhone && isMobilePhone(companyPhone)) phones.add(companyPhone)
   if (setting?.contact_mobile) phones.add(setting.contact_mobile)
   const notice: Notice = { kind: 'safety', title, content, orderNo: order.order_no }
   await writeMessages(tx, deps.clock, managers, notice)
@@ -826,11 +826,11 @@ export async function saveSettings(
   const relation = input.contactRelation?.trim()
   if (name !== undefined && name.length > 25) throw refuse.badInput('联系人姓名不能超过25个字')
   if (relation !== undefined && relation.length > 10) throw refuse.badInput('关系不能超过10个字')
-  if (mobile !== undefined && mobile !== '' && !MOBILE.test(mobile))
+  if (mobile !== undefined && mobile !== '' && !isMobilePhone(mobile))
     throw refuse.badInput('请输入正确的手机号码')
   if (input.graceMinutes !== undefined && !(GRACE_CHOICES as readonly number[]).includes(input.graceMinutes))
     throw refuse.badInput('宽限时间应为0、5、10、15、30或60分钟')
-  if (input.duressCode !== undefined && input.duressCode !== '' && !/^\d{4}$/.test(input.duressCode))
+  if (input.duressCode !== undefined && input.duressCode !== '' && !isDuressCode(input.duressCode))
     throw refuse.badInput('胁迫码应为4位数字')
   const duressHash =
     input.duressCode === undefined

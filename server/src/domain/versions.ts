@@ -2,7 +2,7 @@
 // code, or the agreed text when the installed one is the newest: the app asks to update on anything
 // but that text, so "nothing newer" must never be answered as null.
 import type { Kysely } from 'kysely'
-import { LATEST_VERSION_TEXT } from '../../../contract/index'
+import { LATEST_VERSION_TEXT } from '../../../contract/rules'
 import type { Database } from '../db/types'
 import { countOf } from './paging'
 

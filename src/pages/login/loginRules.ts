@@ -11,9 +11,7 @@ export const SMS_MODE = 0
 export const PASSWORD_MODE = 1
 export type LoginMode = typeof SMS_MODE | typeof PASSWORD_MODE
 
-export const AGREEMENT_USER = 101
-export const AGREEMENT_PRIVACY = 102
-export const AGREEMENT_ROUTE = '/pages/my/about/useragreement'
+export { AGREEMENT_PRIVACY, AGREEMENT_ROUTE, AGREEMENT_USER } from '@/pages/my/about/agreementRules'
 export const REGISTER_ROUTE = '/pages/register/index'
 export const BOARD_ROUTE = '/pages/order/index'
 

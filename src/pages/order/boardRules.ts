@@ -50,4 +50,4 @@ export const BOARD_TEXT = {
 export const SERVICE_STARTED = '服务已开始'
 export const STARTED_STATUS = 1
 
-export const LATEST_VERSION = '已经是最新版本'
+export { LATEST_VERSION_TEXT as LATEST_VERSION } from '@contract/rules'

@@ -2,7 +2,7 @@
 // form's initial record for editing.
 import { Workhours, education, nation, sex } from '@/data/dicts'
 import type { FieldDescriptor, FormRecord } from '@/components/constFormRules'
-import { PhoneVerify } from '@/shell/phone'
+import { isMobilePhone } from '@contract/rules'
 import { ID_CARD_LENGTH, isIdCardNumber } from '@contract/idCard'
 
 export const CODE_LABEL = '验证码'
@@ -16,9 +16,9 @@ export function idCardProblem(text: string): string | undefined {
   return isIdCardNumber(text.trim().toUpperCase()) ? undefined : ID_CARD_WRONG
 }
 
+/** The back end registers any number that can receive a code, so the form takes the same ones. */
 export function phoneProblem(text: string): string | undefined {
-  const t = text.trim()
-  return /^\d{11}$/.test(t) && PhoneVerify(t) ? undefined : PHONE_WRONG
+  return isMobilePhone(text.trim()) ? undefined : PHONE_WRONG
 }
 
 const ALL_FIELDS: readonly FieldDescriptor[] = [
