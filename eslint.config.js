@@ -71,7 +71,7 @@ export default tseslint.config(
   // adapter; the service client and the picture road work without screens or the store.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testSetup.ts', 'src/pages/testPhone.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testSetup.ts', 'src/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...restricted(DEVICE_GLOBALS), ...restricted(FRAME_GLOBALS)],
     },

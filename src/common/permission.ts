@@ -65,3 +65,77 @@ export async function askPermission(
   }
   return true
 }
+
+// ---- the permission sets, with the words each road tells the worker ----
+
+/** Asked together on both phones: the Android names, the iOS check and the texts of both. */
+export interface PermissionSet {
+  android: string[]
+  ios: IosPermission
+  texts: PermissionTexts & { ios: string }
+}
+
+// the photo road and the login's network check ask on Android only
+
+export const CAMERA_PERMISSIONS = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.permission.CAMERA',
+]
+export const CAMERA_TEXTS: PermissionTexts = {
+  refused: '您拒绝了拍照、相册授权',
+  forever: '您已经永久拒绝拍照、相册权限，请在应用设置中手动打开',
+  failed: '拉起拍照、相册授权失败',
+}
+
+export const NETWORK_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.CHANGE_WIFI_STATE',
+  'android.permission.INTERNET',
+]
+export const NETWORK_TEXTS: PermissionTexts = {
+  refused: '您拒绝了访问网络权限授权',
+  forever: '您已经永久拒绝访问网络权限，请在应用设置中手动打开',
+  failed: '拉起访问网络权限授权失败',
+}
+
+// the order screens
+
+export const STORAGE_AND_NOTICE: PermissionSet = {
+  android: [
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.VIBRATE',
+    'android.permission.WAKE_LOCK',
+  ],
+  ios: 'push',
+  texts: {
+    forever: '您已经永久拒绝外部存储权限和消息通知权限，请在应用设置中手动打开',
+    refused: '您拒绝了外部存储权限和消息通知权限授权',
+    failed: '拉起外部存储权限和消息通知权限授权失败',
+    ios: '您拒绝了消息通知权限，请在应用设置中手动打开',
+  },
+}
+
+export const LOCATION: PermissionSet = {
+  android: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+  ios: 'location',
+  texts: {
+    forever: '您已经永久拒绝定位权限，请在应用设置中手动打开',
+    refused: '您拒绝了定位授权',
+    failed: '拉起定位授权失败',
+    ios: '您拒绝了定位授权，请在应用设置中手动打开',
+  },
+}
+
+export const PHONE: PermissionSet = {
+  android: ['android.permission.CALL_PHONE', 'android.permission.READ_PHONE_STATE'],
+  ios: 'contact',
+  texts: {
+    forever: '您已经永久拒绝电话权限，请在应用设置中手动打开',
+    refused: '您拒绝了电话授权',
+    failed: '拉起电话授权失败',
+    ios: '您拒绝了电话授权，请在应用设置中手动打开',
+  },
+}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uploadFile } from './uploadFile'
 import { installFake, envelope } from '@/platform/testing'
-import { toastTitles } from '@/pages/testPhone'
+import { toastTitles } from '@/test/testPhone'
 import type { FakePlatform, FakeUploadReply } from '@/platform/fake'
 import { useAppStore } from '@/store/modules/app'
 import { showToast } from '@/shell/ui'

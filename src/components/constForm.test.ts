@@ -3,9 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import { sex } from '@/data/dicts'
 import type { FakePlatform } from '@/platform/fake'
-import { setupPhone, settle, storingUploads, type Backend } from '@/pages/testPhone'
+import { setupPhone, settle, storingUploads, type Backend } from '@/test/testPhone'
 import constForm from './constForm.vue'
-import type { FieldDescriptor } from './constFormRules'
+import type { FieldDescriptor } from '@/utils/formRules'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import lStar from './lStar.vue'
-import { starCounts } from './starCounts'
+import { starCounts } from '@/utils/stars'
 
 function drawn(props: Record<string, unknown>) {
   const w = mount(lStar, { props })

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { Picker } from 'vant'
 import { GuangdongProvince, type ProvinceRecord } from '@/data/region'
 import pickerAddress from './pickerAddress.vue'
-import { buildColumns, choiceAt, turnColumn, type Indexes } from './pickerAddressColumns'
+import { buildColumns, choiceAt, turnColumn, type Indexes } from '@/data/addressColumns'
 
 // two cities, the first with two districts, enough to see which column follows which
 const TABLE: ProvinceRecord[] = [

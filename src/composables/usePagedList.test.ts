@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readPage, usePagedList, type ListEntry } from './usePagedList'
 import { hideLoading, showLoading } from '@/shell/ui'
 import type { CallResult } from '@/utils/request'
-import { toastTitles } from '@/pages/testPhone'
+import { toastTitles } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/shell/navigator', () => ({ back: vi.fn() }))

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { openPage } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
-import { mountPage, settle, setupPhone } from '@/pages/testPhone'
+import { mountPage, settle, setupPhone } from '@/test/testPhone'
 import DentityPage from './index.vue'
 
 vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn() }))

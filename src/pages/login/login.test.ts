@@ -4,7 +4,7 @@ import { hideLoading, showLoading, showToast } from '@/shell/ui'
 import { openPage, switchTab } from '@/shell/navigator'
 import { useAppStore } from '@/store/modules/app'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import LoginPage from './index.vue'
 
 vi.mock('@/shell/ui', () => ({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import GoodsComment from './goodsComment.vue'
 import type { Review } from '@contract/records'
 

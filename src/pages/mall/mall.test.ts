@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
-import { mountPage, sent, settle, setupPhone } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone } from '@/test/testPhone'
 import Mall from './mall.vue'
 import MallList from './mallList.vue'
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import { back } from '@/shell/navigator'
 import type { UploadRequest } from '@/platform'
-import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/test/testPhone'
 import Comment from './mallComment.vue'
 
 vi.mock('@/shell/ui', () => ({

@@ -1,7 +1,7 @@
 import { catalogue } from '@contract/catalogue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
-import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, unmountPages, type Backend } from '@/test/testPhone'
 import { tellKindScreens } from '@/utils/orderNotices'
 import BillDetail from './billdetail.vue'
 import { chartDataset, chartOptions, currentMonth, entryAmount, isIncome, pickedMonth } from './billRules'

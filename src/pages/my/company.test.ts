@@ -5,7 +5,7 @@ import { useAppStore } from '@/store/modules/app'
 import CompanyDetail from './companyDetail.vue'
 import CompanyList from './companylist.vue'
 import { businessLines } from './companyRules'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import type { FakeHttpHandler } from '@/platform/fake'
 
 vi.mock('@/shell/ui', () => ({

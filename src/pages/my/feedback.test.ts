@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '@/shell/navigator'
 import { showToast } from '@/shell/ui'
 import Feedback from './feedback.vue'
-import { mountPage, sent, settle, setupPhone, type Answer } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Answer } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

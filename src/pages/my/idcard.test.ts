@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setupPhone } from '@/pages/testPhone'
+import { mountPage, setupPhone } from '@/test/testPhone'
 import constForm from '@/components/constForm.vue'
 import IdCard from './idcard.vue'
 

@@ -1,6 +1,6 @@
 // The join screen's list filter: which keys go with each page request, and how the phone's district
 // gives the city the list starts in.
-import type { AddressChoice } from '@/components/pickerAddressColumns'
+import type { AddressChoice } from '@/data/addressColumns'
 
 export type JoinFilter = {
   name?: string

@@ -6,7 +6,7 @@ import { sharedMap } from '@/store/sharedMap'
 import { useWarnCallStore } from '@/store/modules/warnCall'
 import JoinCommunity from './joincommunity.vue'
 import { cityCodeOf } from './joinRules'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import type { FakeHttpHandler } from '@/platform/fake'
 
 vi.mock('@/shell/ui', () => ({

@@ -5,7 +5,7 @@ import { showToast } from '@/shell/ui'
 import { openPage, redirectTo } from '@/shell/navigator'
 import type { FakeHttpHandler, FakePlatform } from '@/platform/fake'
 import type { PageContext } from '@/shell/pageContext'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import MePage from './index.vue'
 import { tellKindScreens } from '@/utils/orderNotices'
 

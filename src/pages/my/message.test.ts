@@ -12,7 +12,7 @@ import {
   unmountPages,
   type Answer,
   type Backend,
-} from '@/pages/testPhone'
+} from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

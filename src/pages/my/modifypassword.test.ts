@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import { switchTab } from '@/shell/navigator'
 import type { FakePlatform } from '@/platform/fake'
-import { mountPage, sent, settle, setupPhone, type Answer } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Answer } from '@/test/testPhone'
 import PasswordPage from './modifypassword.vue'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

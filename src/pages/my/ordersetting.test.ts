@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { useAppStore } from '@/store/modules/app'
 import OrderSetting from './ordersetting.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import Passport from './passport.vue'
 import { defaultTicks, exportName, type Credential } from './passportRules'
-import { mountPage, sent, settle, setupPhone, unmountPages, type Answer } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, unmountPages, type Answer } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -14,7 +14,7 @@ import {
   toastTitles,
   unmountPages,
   type Backend,
-} from '@/pages/testPhone'
+} from '@/test/testPhone'
 import type { PageContext } from '@/shell/pageContext'
 import PublishService from './PublishService.vue'
 import EditorPage from './editorPage.vue'

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import Safety from './safety.vue'
-import {
-  mountPage,
-  sent,
-  settle,
-  setupPhone,
-  toastTitles,
-  unmountPages,
-  type Answer,
-} from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastTitles, unmountPages, type Answer } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '@/shell/navigator'
 import { sharedMap } from '@/store/sharedMap'
 import StatusSetting from './statussetting.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

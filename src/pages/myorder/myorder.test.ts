@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
-import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/test/testPhone'
 import MyOrder from './myorder.vue'
 import type { CardRecord } from './orderListRules'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '@/shell/navigator'
 import { showToast } from '@/shell/ui'
 import Proof from './proof.vue'
-import { mountPage, sent, settle, setupPhone, storingUploads, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, storingUploads, type Backend } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { tellOrderScreens } from '@/utils/orderNotices'
 import Thread from './thread.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 import type { ThreadMessage } from './threadRules'
 
 vi.mock('@/shell/ui', () => ({

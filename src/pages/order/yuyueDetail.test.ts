@@ -3,7 +3,7 @@ import { showToast } from '@/shell/ui'
 import { openPage, switchTab } from '@/shell/navigator'
 import type { FakeScript } from '@/platform/fake'
 import Detail from './yuyueDetail.vue'
-import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastArgs, type Backend } from '@/test/testPhone'
 import type { OrderDetail } from './detailRules'
 
 vi.mock('@/shell/ui', () => ({

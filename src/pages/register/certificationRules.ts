@@ -1,7 +1,7 @@
 // The certification screen's rules: its field list in each mode, the profile turned into the
 // form's initial record for editing.
 import { Workhours, education, nation, sex } from '@/data/dicts'
-import type { FieldDescriptor, FormRecord } from '@/components/constFormRules'
+import type { FieldDescriptor, FormRecord } from '@/utils/formRules'
 import { isMobilePhone } from '@contract/rules'
 import { ID_CARD_LENGTH, isIdCardNumber } from '@contract/idCard'
 

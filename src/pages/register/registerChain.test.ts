@@ -12,7 +12,7 @@ import {
   storingUploads,
   unmountPages,
   type Backend,
-} from '@/pages/testPhone'
+} from '@/test/testPhone'
 import StartPage from './index.vue'
 import UploadPage from './UploadPage.vue'
 import IdCardReview from './IdCardReview.vue'

@@ -3,15 +3,7 @@ import { trainApi } from '@contract/train-api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
 import { openPage } from '@/shell/navigator'
-import {
-  mountPage,
-  sent,
-  settle,
-  setupPhone,
-  toastTitles,
-  type Answer,
-  type Backend,
-} from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, toastTitles, type Answer, type Backend } from '@/test/testPhone'
 import CoursesTab from './index.vue'
 import MyWork from './myWork.vue'
 import WorkDetail from './workDetail.vue'

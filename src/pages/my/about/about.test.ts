@@ -3,7 +3,7 @@ import { openPage } from '@/shell/navigator'
 import { showModal, showToast } from '@/shell/ui'
 import type { PageContext } from '@/shell/pageContext'
 import About from './about.vue'
-import { mountPage, sent, settle, setupPhone, type Backend } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone, type Backend } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

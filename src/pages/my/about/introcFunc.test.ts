@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import IntrocFunc from './introcFunc.vue'
-import { mountPage, sent, settle, setupPhone } from '@/pages/testPhone'
+import { mountPage, sent, settle, setupPhone } from '@/test/testPhone'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
 import type { FakePlatform } from '@/platform/fake'
 import { createPageContext, PAGE_KEY } from '@/shell/pageContext'
-import { sent, settle, setupPhone, type Answer } from '@/pages/testPhone'
+import { sent, settle, setupPhone, type Answer } from '@/test/testPhone'
 import AgreementPage from './useragreement.vue'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))

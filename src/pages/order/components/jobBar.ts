@@ -1,7 +1,7 @@
 // The row of a running order's card that the worker uses on the job: "导航" to the door, the
 // order's messages with the customer and "提交完工". Drawn and read apart from the card's own parts
 // so the card only places the row and hands its taps here.
-import { openNavSheet } from '@/components/navSheet/openNavSheet'
+import { openNavSheet } from '@/pages/order/openNavSheet'
 import { openPage } from '@/shell/navigator'
 import { showToast } from '@/shell/ui'
 import { NO_POSITION, orderMapPoint, type OrderRecord } from './orderCardRules'

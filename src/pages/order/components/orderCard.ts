@@ -9,7 +9,7 @@ import { openPage } from '@/shell/navigator'
 import { showToast } from '@/shell/ui'
 import { platform } from '@/platform'
 import markerIcon from '@/static/icon/order_marker.svg'
-import { LOCATION, askPermission } from '../permission'
+import { LOCATION, askPermission } from '@/common/permission'
 import {
   NO_POSITION,
   actionTab,
@@ -23,7 +23,7 @@ import {
 import { drawJobBar, onJobTap } from './jobBar'
 import './orderCard.css'
 import { DEPART_SELECTOR, drawRate } from '../rate/cardRate'
-import { STRIP_HOST, mountStrip, unmountStrips } from '@/components/safety/cardStrip'
+import { STRIP_HOST, mountStrip, unmountStrips } from '@/safety/cardStrip'
 
 export const CARD_SELECTOR = '[data-test="order-card"]'
 

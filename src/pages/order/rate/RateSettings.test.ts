@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from '@/shell/ui'
-import { sent, setupPhone, type Backend } from '@/pages/testPhone'
+import { sent, setupPhone, type Backend } from '@/test/testPhone'
 import RateSettings from './RateSettings.vue'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupPhone } from '@/pages/testPhone'
+import { setupPhone } from '@/test/testPhone'
 import {
   billRateText,
   departText,

@@ -4,5 +4,5 @@ import { mountSheet } from '@/shell/sheetHost'
 import type { MapPoint } from '@/platform'
 
 export function openNavSheet(point: MapPoint): Promise<void> {
-  return mountSheet(() => import('./NavSheet.vue'), { point })
+  return mountSheet(() => import('@/components/NavSheet.vue'), { point })
 }

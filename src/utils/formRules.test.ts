@@ -9,7 +9,7 @@ import {
   shownText,
   takeOver,
   type FieldDescriptor,
-} from './constFormRules'
+} from './formRules'
 
 const fields: FieldDescriptor[] = [
   { name: 'headUrl', label: '照片', type: 'headFile', required: true },

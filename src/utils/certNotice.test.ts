@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { certNoticeText } from './certNoticeText'
+import { certNoticeText } from './certNotice'
 
 describe('certNoticeText', () => {
   it.each([

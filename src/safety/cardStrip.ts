@@ -3,13 +3,13 @@
 // the card is drawn again or goes. Its code is fetched with the first running card.
 import { h, render } from 'vue'
 
-type StripModule = typeof import('./SafetyStrip.vue')
+type StripModule = typeof import('@/components/safety/SafetyStrip.vue')
 let strip: Promise<StripModule> | undefined
 
 export const STRIP_HOST = 'order-card__safety'
 
 export function mountStrip(host: HTMLElement, orderNo: string): void {
-  strip ??= import('./SafetyStrip.vue')
+  strip ??= import('@/components/safety/SafetyStrip.vue')
   void strip.then((m) => {
     if (host.isConnected || host.parentElement) render(h(m.default, { orderNo, compact: true }), host)
   })

@@ -1,7 +1,7 @@
 // Loaded once the first screen is up: listens for the watches' notices and keeps the full-screen
 // prompt ready above every page, whichever page she is on when her visit's end comes.
 import { h, render } from 'vue'
-import SafetyPrompt from './SafetyPrompt.vue'
+import SafetyPrompt from '@/components/safety/SafetyPrompt.vue'
 import { startWatching } from './watches'
 
 let started = false
