@@ -39,17 +39,6 @@ it('starts with the identity and the registration record from storage, but no to
   ])
 })
 
-it.each([
-  ['two codes joined by two commas, with a trailing comma', '101,,102,', ['101', '102']],
-  ['a single code', '101', ['101']],
-  ['only commas', ',,', []],
-])('setPersonRole: %s', async (_case, text, roles) => {
-  const app = useAppStore()
-  await app.setPersonRole(text)
-  expect(app.personRole).toEqual(roles)
-  expect(fake.getStorage('personRole')).toEqual(roles)
-})
-
 it.each<[string, number, boolean | undefined, number]>([
   ['without argument 0 becomes 1', 0, undefined, 1],
   ['without argument 3 becomes 4', 3, undefined, 4],
@@ -68,37 +57,11 @@ it.each([
   ['setserviceType', 'serviceType', 101],
   ['setRegisterInfo', 'RegisterInfo', { idCard: 'x' }],
   ['setIsBusiness', 'isBusiness', 1],
-  ['setCommunityType', 'communityType', 102],
 ] as const)('%s writes storage "%s" and the state', async (action, key, value) => {
   const app = useAppStore()
   await (app[action] as (v: unknown) => Promise<void>)(value)
   expect(fake.getStorage(key)).toEqual(value)
   expect(app[key]).toEqual(value)
-})
-
-it('getPages lists the pages that are not tabs, once', async () => {
-  const app = useAppStore()
-  const registry = [
-    { route: '/pages/order/index', title: '订单', tab: true },
-    { route: '/pages/login/index', title: '登录', tab: false },
-    { route: 'pages/my/feedback', title: '用户反馈', tab: false },
-  ]
-  expect(await app.getPages(registry)).toEqual([
-    { path: '/pages/login/index', name: '登录' },
-    { path: '/pages/my/feedback', name: '用户反馈' },
-  ])
-  expect(await app.getPages([])).toHaveLength(2)
-})
-
-it('getLocation asks the platform once and keeps the answer', async () => {
-  fake.script.location = [
-    { latitude: 23.1, longitude: 113.2 },
-    { latitude: 0, longitude: 0 },
-  ]
-  const app = useAppStore()
-  expect(await app.getLocation()).toEqual({ latitude: 23.1, longitude: 113.2 })
-  expect(await app.getLocation()).toEqual({ latitude: 23.1, longitude: 113.2 })
-  expect(fake.callsOf('getLocation')).toHaveLength(1)
 })
 
 describe('LogAgain', () => {

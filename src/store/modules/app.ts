@@ -3,9 +3,8 @@
 // here and the service client reads the token from storage itself.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { platform, type Position } from '@/platform'
+import { platform } from '@/platform'
 import { silentLogin } from '@/utils/login'
-import { pages as shellPages } from '@/shell/pages'
 import { patchFields, type FieldValues } from '@/store/fields'
 import { identityOf } from '@/store/identity'
 import { workercompanyChange } from '@/operations/auth-api'
@@ -13,18 +12,6 @@ import { isOk } from '@/utils/answer'
 import type { DataOf } from '@contract/index'
 
 export type ServiceType = number | ''
-
-export interface PageInfo {
-  path: string
-  name: string
-}
-
-/** A page of the shell's registry as getPages needs it. */
-export interface RegistryPage {
-  route: string
-  title: string
-  tab: boolean
-}
 
 function storedServiceType(): ServiceType {
   const stored = platform().getStorage<unknown>('serviceType')
@@ -45,14 +32,6 @@ export const useAppStore = defineStore('app', () => {
   const RegisterInfo = ref<Record<string, any>>(storedRecord('RegisterInfo'))
   const isBusiness = ref<unknown>(null)
   const requestNum = ref(0)
-  const personRole = ref<string[]>([])
-  const communityType = ref<unknown>(101)
-  const myPoints = ref<unknown>('')
-  const pageList = ref<PageInfo[]>([])
-  const location = ref<Position | null>(null)
-  const menuitemList = ref<unknown[]>([])
-  const simpleitemList = ref<unknown[]>([])
-  const isEasy = ref<unknown>(0)
 
   const fields = {
     accessToken,
@@ -61,14 +40,6 @@ export const useAppStore = defineStore('app', () => {
     RegisterInfo,
     isBusiness,
     requestNum,
-    personRole,
-    communityType,
-    myPoints,
-    pageList,
-    location,
-    menuitemList,
-    simpleitemList,
-    isEasy,
   }
   type Fields = typeof fields
   type Values = FieldValues<Fields>
@@ -86,19 +57,6 @@ export const useAppStore = defineStore('app', () => {
   function setRequestNum(reset?: boolean): void {
     requestNum.value += 1
     if (reset === true) requestNum.value = 0
-  }
-
-  function setPoints(value: unknown): void {
-    myPoints.value = value
-  }
-  function setEasy(value: unknown): void {
-    isEasy.value = value
-  }
-  function setMenu(list: unknown[]): void {
-    menuitemList.value = list
-  }
-  function setSimple(list: unknown[]): void {
-    simpleitemList.value = list
   }
 
   // actions: storage first (under the field's own name), then the state
@@ -124,15 +82,6 @@ export const useAppStore = defineStore('app', () => {
   async function setIsBusiness(value: unknown): Promise<void> {
     await keep('isBusiness', value)
   }
-  async function setCommunityType(value: unknown): Promise<void> {
-    await keep('communityType', value)
-  }
-  async function setPersonRole(text: string): Promise<void> {
-    const roles = String(text ?? '')
-      .split(',')
-      .filter((piece) => piece !== '')
-    await keep('personRole', roles)
-  }
 
   /**
    * Switches to another of the worker's companies (`id` of an entry of his company list): the new
@@ -146,26 +95,6 @@ export const useAppStore = defineStore('app', () => {
     await setTelephone(res.data.telephone ?? '')
     await platform().setStorage('companyId', res.data.companyId)
     return res.data
-  }
-
-  /**
-   * Routes with titles: every page that is not a tab page (the app has no sub-packages). Tests and
-   * callers may hand the registry in; otherwise the shell's registry.
-   */
-  async function getPages(registry?: readonly RegistryPage[]): Promise<PageInfo[]> {
-    if (pageList.value.length > 0) return pageList.value
-    const pages = registry ?? shellPages
-    pageList.value = pages
-      .filter((p) => !p.tab)
-      .map((p) => ({ path: p.route.startsWith('/') ? p.route : '/' + p.route, name: p.title }))
-    return pageList.value
-  }
-
-  async function getLocation(): Promise<Position | null> {
-    if (location.value) return location.value
-    const answer = await platform().getLocation()
-    location.value = answer.ok ? answer.position : null
-    return location.value
   }
 
   /** The session was refused: forget it in the state (storage keeps it) and try a silent re-login. */
@@ -187,20 +116,12 @@ export const useAppStore = defineStore('app', () => {
     identity,
     setState,
     setRequestNum,
-    setPoints,
-    setEasy,
-    setMenu,
-    setSimple,
     setAccessToken,
     setTelephone,
     setserviceType,
     setRegisterInfo,
     setIsBusiness,
-    setCommunityType,
-    setPersonRole,
     switchCompany,
-    getPages,
-    getLocation,
     LogAgain,
   }
 })
