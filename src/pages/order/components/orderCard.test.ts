@@ -137,7 +137,7 @@ describe("the map opens at each order's own position", () => {
 describe('导航 on a running order', () => {
   const running = { ...order, serviceStatus: 1 }
   // the sheet is a chunk of its own: fetched once here, so that no case waits for the first fetch
-  beforeAll(() => import('@/components/navSheet/NavSheet.vue'), 30_000)
+  beforeAll(() => import('@/components/NavSheet.vue'), 30_000)
 
   it.each([
     ['高德地图', 'amap'],
