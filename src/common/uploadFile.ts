@@ -22,7 +22,7 @@ export interface UploadOptions {
 
 const SHOWN_REFUSALS = new Set([405, 402, 202, 403])
 
-export async function uploadFile<T = any>(
+export async function uploadFile<T = unknown>(
   options: UploadOptions,
   fileField = 'file',
 ): Promise<Envelope<T> | undefined> {

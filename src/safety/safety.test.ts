@@ -39,7 +39,7 @@ function view(over: Partial<WatchView> = {}): WatchView {
   }
 }
 
-function phone(backend: Record<string, (f: Record<string, any>) => Answer | undefined>) {
+function phone(backend: Record<string, (f: Record<string, unknown>) => Answer | undefined>) {
   return setupPhone(backend, { storage: { accessToken: 'token-of-her-session' } })
 }
 

@@ -3,7 +3,7 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { PAGE_KEY, type HookKind, type Params } from './pageContext'
 
-function register(kind: HookKind, fn: (arg?: any) => unknown): void {
+function register(kind: HookKind, fn: (args?: Params) => unknown): void {
   if (!getCurrentInstance()) return
   const ctx = inject(PAGE_KEY, null)
   if (!ctx) return
@@ -14,7 +14,8 @@ function register(kind: HookKind, fn: (arg?: any) => unknown): void {
 
 /** Once, when the page has mounted, with the arguments it was opened with. */
 export function onLoad(fn: (args: Params) => void): void {
-  register('load', fn)
+  // the page's context always hands its arguments to its load hooks
+  register('load', (args) => fn(args ?? {}))
 }
 /** Each time the page comes to the top, the first time included. */
 export function onShow(fn: () => void): void {

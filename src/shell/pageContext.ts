@@ -2,7 +2,7 @@ import { shallowRef, type InjectionKey } from 'vue'
 
 export type Params = Record<string, unknown>
 export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
-type Hook = (arg?: any) => unknown
+type Hook = (args?: Params) => unknown
 
 /**
  * The life of one page instance, from the page's point of view. The navigator decides when a page
@@ -84,7 +84,7 @@ export class PageContext {
     if (this.shown && !this.dead) this.fire('reachBottom')
   }
 
-  private fire(kind: HookKind, arg?: unknown): void {
+  private fire(kind: HookKind, arg?: Params): void {
     for (const fn of [...this.hooks[kind]]) {
       // One failing hook must not keep the others (or the navigation) from running.
       try {

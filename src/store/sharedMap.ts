@@ -43,7 +43,7 @@ function indexOf(key: string): number {
 
 export const sharedMap = {
   /** The entry's value; a function value is called with the further arguments. Nothing for an unknown key. */
-  get<T = any>(key: string, ...args: unknown[]): T | undefined {
+  get<T = unknown>(key: string, ...args: unknown[]): T | undefined {
     const i = indexOf(key)
     if (i < 0) return undefined
     const value = entries[i]!.value

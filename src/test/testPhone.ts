@@ -19,9 +19,12 @@ export interface Answer {
 }
 
 /** Handlers by path; each sees the request's fields. Answering undefined gives no answer at all (HTTP 404). */
-export type Backend = Record<string, (fields: Record<string, any>, req: HttpRequest) => Answer | undefined>
+export type Backend = Record<
+  string,
+  (fields: Record<string, unknown>, req: HttpRequest) => Answer | undefined
+>
 
-export function fieldsOf(req: HttpRequest): Record<string, any> {
+export function fieldsOf(req: HttpRequest): Record<string, unknown> {
   if (req.method === 'POST') return (req.data ?? {}) as Record<string, unknown>
   const query = req.url.split('?')[1] ?? ''
   return Object.fromEntries(new URLSearchParams(query))
@@ -62,7 +65,7 @@ export function storingUploads(
 }
 
 /** The fields of every request the screen sent to one path. */
-export function sent(fake: FakePlatform, path: string): Record<string, any>[] {
+export function sent(fake: FakePlatform, path: string): Record<string, unknown>[] {
   return fake.requests.filter((r) => pathOf(r) === path).map(fieldsOf)
 }
 

@@ -36,7 +36,7 @@ describe('initial values', () => {
     const data = { sex: 7, tags: ['a'] }
     const { record } = initialState(fields, data)
     expect('sex' in record).toBe(false)
-    record.tags.push('b')
+    ;(record.tags as string[]).push('b')
     expect(data).toEqual({ sex: 7, tags: ['a'] })
   })
 

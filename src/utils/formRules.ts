@@ -31,7 +31,7 @@ export interface FieldDescriptor {
   check?: (text: string) => string | undefined
 }
 
-export type FormRecord = Record<string, any>
+export type FormRecord = Record<string, unknown>
 
 /** A row of the type or tag pop-up. */
 export interface Selectable {

@@ -98,7 +98,7 @@ export function asLaunchCall<T>(launch: LaunchCall, send: () => T): T {
   }
 }
 
-export async function request<T = any>(options: RequestOptions): Promise<CallResult<T>> {
+export async function request<T = unknown>(options: RequestOptions): Promise<CallResult<T>> {
   // read before anything is awaited: only the call started inside asLaunchCall is the launch call
   const launch = launching
   launching = undefined

@@ -30,7 +30,7 @@ const categories = [
 ]
 
 function goodsPage(total: number) {
-  return (f: Record<string, string>) => {
+  return (f: Record<string, unknown>) => {
     const page = Number(f.pageNum)
     const count = Math.max(0, Math.min(15, total - 15 * (page - 1)))
     const records = Array.from({ length: count }, (_, i) => {

@@ -45,8 +45,8 @@ async function open(
       data: {
         ...priced,
         quantity: f.quantity,
-        totalAmount: 2190 * f.quantity,
-        payableAmount: 2190 * f.quantity,
+        totalAmount: 2190 * Number(f.quantity),
+        payableAmount: 2190 * Number(f.quantity),
         postageAmount: 0,
         nostr: 'quote-' + f.quantity,
       },

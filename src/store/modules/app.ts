@@ -20,16 +20,16 @@ function storedServiceType(): ServiceType {
   return ''
 }
 
-function storedRecord(key: string): Record<string, any> {
+function storedRecord(key: string): Record<string, unknown> {
   const stored = platform().getStorage<unknown>(key)
-  return typeof stored === 'object' && stored !== null ? (stored as Record<string, any>) : {}
+  return typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
 }
 
 export const useAppStore = defineStore('app', () => {
   const accessToken = ref('')
   const telephone = ref('')
   const serviceType = ref<ServiceType>(storedServiceType())
-  const RegisterInfo = ref<Record<string, any>>(storedRecord('RegisterInfo'))
+  const RegisterInfo = ref<Record<string, unknown>>(storedRecord('RegisterInfo'))
   const isBusiness = ref<unknown>(null)
   const requestNum = ref(0)
 
@@ -76,7 +76,7 @@ export const useAppStore = defineStore('app', () => {
   async function setserviceType(code: number): Promise<void> {
     await keep('serviceType', code)
   }
-  async function setRegisterInfo(record: Record<string, any>): Promise<void> {
+  async function setRegisterInfo(record: Record<string, unknown>): Promise<void> {
     await keep('RegisterInfo', record)
   }
   async function setIsBusiness(value: unknown): Promise<void> {

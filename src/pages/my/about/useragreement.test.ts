@@ -27,7 +27,7 @@ async function open(
   args: Record<string, unknown>,
   answer: (type: string) => Answer | undefined = () => ({ data: { content: '<p>条款</p>' } }),
 ) {
-  fake = setupPhone({ [GET_ONE]: (f) => answer(f.type) })
+  fake = setupPhone({ [GET_ONE]: (f) => answer(String(f.type)) })
   ctx = createPageContext('/pages/my/about/useragreement', args)
   wrapper = mount(AgreementPage, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
   ctx.start()
