@@ -183,6 +183,81 @@ describe('the estimate on the board and the detail', () => {
     expect(detail.rate).toEqual(away)
   })
 
+  // the list reads its page in one query of its own and takes its rows apart by position; the detail
+  // reads an order through the query builder: any column the list takes from the wrong place shows
+  it('lists every order of every tab as its detail shows it, less the customer, for both identities', async () => {
+    const t = await fresh()
+    const freelance = await login(t.app)
+    const manager = await login(t.app, DEMO.staff, 102)
+    const order = await book(t)
+    await call(t.app, 'POST', DEPART, { orderNo: order.orderNo }, freelance)
+    // learnt minutes of her own for some services, of everyone for others, both or none (written after
+    // the first request: the start's chore keeps only what the finished orders teach)
+    const services = await t.ctx.db.selectFrom('service_order').select('service_id').distinct().execute()
+    const own = await workerId(t.ctx, DEMO.freelance)
+    await t.ctx.db
+      .insertInto('service_time_learnt')
+      .values(
+        services.flatMap(({ service_id }, i) => [
+          ...(i % 4 === 0 || i % 4 === 2
+            ? [{ service_id: service_id!, worker_id: own, unit_minutes: 47 + i, samples: 5 }]
+            : []),
+          ...(i % 4 === 1 || i % 4 === 2
+            ? [{ service_id: service_id!, worker_id: 0, unit_minutes: 83 + i, samples: 9 }]
+            : []),
+        ]),
+      )
+      .execute()
+    // and a default of their own for some
+    await t.ctx.db
+      .updateTable('service_category')
+      .set({ default_unit_minutes: 71 })
+      .where(
+        'id',
+        'in',
+        services.filter((_, i) => i % 2).map((s) => s.service_id!),
+      )
+      .execute()
+    const at = { lat: 23.129, lng: 113.264 }
+    const roads = [
+      { token: freelance, list: LIST, detail: DETAIL, statuses: [0, 1, 2, undefined] },
+      {
+        token: manager,
+        list: '/5G/order-api/company/staff/order/pageList',
+        detail: '/5G/order-api/company/staff/order/detail',
+        statuses: [0, 1, 2, undefined],
+      },
+      {
+        token: manager,
+        list: '/5G/order-api/company/staff/order/new/pageList',
+        detail: '/5G/order-api/company/staff/order/detail',
+        statuses: [undefined],
+      },
+    ]
+    let compared = 0
+    for (const road of roads)
+      for (const serviceStatus of road.statuses)
+        for (const position of [{}, at]) {
+          const query = {
+            pageNum: 1,
+            pageSize: 100,
+            ...(serviceStatus === undefined ? {} : { serviceStatus }),
+          }
+          const { body } = await call(t.app, 'GET', road.list, { ...query, ...position }, road.token)
+          for (const record of body.data.records as { orderNo: string }[]) {
+            const detail = (
+              await call(t.app, 'GET', road.detail, { orderNo: record.orderNo, ...position }, road.token)
+            ).body.data
+            const { customName: _n, customPhone: _p, dispatchInfo: _d, ...shown } = detail
+            expect(record, record.orderNo).toEqual(shown)
+            compared++
+          }
+        }
+    expect(compared).toBeGreaterThan(40)
+    const departed = (await listed(t, freelance, order.orderNo))!
+    expect(departed.departedAt).toBeTruthy()
+  })
+
   it('refuses a position out of range', async () => {
     const t = await fresh()
     const token = await login(t.app)

@@ -245,6 +245,41 @@ export async function readRows<R>(db: Kysely<Database>, given: string, parameter
   return (await db.executeQuery<R>(CompiledQuery.raw(sqliteText, parameters))).rows
 }
 
+/**
+ * readRows with each row an array of its columns, in the order the text selects them: the driver
+ * makes no object with named fields per row, which on a page of rows cost more than the read. Inside
+ * a transaction the builder's rows are turned into arrays (every text read so names its columns once).
+ */
+export async function readArrays<R extends unknown[]>(
+  db: Kysely<Database>,
+  given: string,
+  parameters: unknown[],
+): Promise<R[]> {
+  if (isPostgres(db)) {
+    const text = inPostgresForm(given)
+    const pool = pools.get(db as Db)
+    if (pool)
+      return (await pool.query({ name: statementName(text), text, values: parameters, rowMode: 'array' }))
+        .rows as R[]
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, parameters))
+    return rows.map((row) => Object.values(row) as R)
+  }
+  const sqliteText = inSqliteForm(given)
+  const connection = connections.get(db as Db)
+  if (connection && !connection.database.inTransaction) {
+    const statement = connection.statements.prepare(sqliteText)
+    // the statement is shared by its text; it runs to its end before anything else can take it
+    statement.raw(true)
+    try {
+      return statement.all(...parameters) as R[]
+    } finally {
+      statement.raw(false)
+    }
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sqliteText, parameters))
+  return rows.map((row) => Object.values(row) as R)
+}
+
 const sqliteForms = new Map<string, string>()
 const postgresForms = new Map<string, string>()
 

@@ -3,7 +3,7 @@
 // session acts for; any other member of its staff the orders handed to him. An order outside the scope
 // is answered exactly like one that does not exist.
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { readRows } from '../db'
+import { readArrays, readRows } from '../db'
 import type { Database, ServiceOrder } from '../db/types'
 import { refuse } from './errors'
 import { handlingWorker, LISTED_COLUMNS, listedRecord, orderRecord, type ListedOrder } from './orders'
@@ -11,6 +11,7 @@ import { pageIds, tabOf } from './order-tabs'
 import { requireFreelance, seatOf, type Seat } from './business'
 import type { SessionInfo } from './sessions'
 import { countOf } from './paging'
+import { ESTIMATE_JOINS, type EstimatedRow, type Estimator } from './order-estimates'
 
 export type OrderScope = { kind: 'freelance'; workerId: number } | { kind: 'company'; seat: Seat }
 
@@ -101,58 +102,129 @@ function joinedExtra(scope: OrderScope, row: (ListedOrder | ServiceOrder) & Join
   }
 }
 
-function listRecord(scope: OrderScope, row: ListedRow) {
-  return listedRecord(row, joinedExtra(scope, row))
+/** An order of a page: what its card lists and what its estimate is worked out from. */
+type PageRow = ListedRow & EstimatedRow
+
+// Each column of a page's row once, by the name it is selected as, in the order the query selects
+// them; a row comes back as an array of them (see readArrays), taken apart by position in pageRow.
+const PAGE_COLUMNS: [keyof PageRow, string][] = [
+  ...LISTED_COLUMNS.map((c): [keyof PageRow, string] => [c, `o.${c}`]),
+  ['service_id', 'o.service_id'],
+  ['community_name', 'c.name'],
+  ['community_latitude', 'c.latitude'],
+  ['community_longitude', 'c.longitude'],
+  ['staff_name', 'staff.name'],
+  ['departed_at', 'trip.departed_at'],
+  ['own_minutes', 'own.unit_minutes'],
+  ['own_samples', 'own.samples'],
+  ['all_minutes', 'everyone.unit_minutes'],
+  ['default_minutes', 's.default_unit_minutes'],
+]
+const P = Object.fromEntries(PAGE_COLUMNS.map(([name], i) => [name, i])) as Record<keyof PageRow, number>
+
+/** A page's row as the record and the estimate read it. */
+function pageRow(r: any[]): PageRow {
+  return {
+    id: r[P.id],
+    order_no: r[P.order_no],
+    order_type: r[P.order_type],
+    service_status: r[P.service_status],
+    pay_status: r[P.pay_status],
+    dispatch_status: r[P.dispatch_status],
+    dispatch_type: r[P.dispatch_type],
+    service_name: r[P.service_name],
+    service_url: r[P.service_url],
+    service_quantity: r[P.service_quantity],
+    price_unit_type: r[P.price_unit_type],
+    amount: r[P.amount],
+    acquirable_amount: r[P.acquirable_amount],
+    company_staff_acquirable_amount: r[P.company_staff_acquirable_amount],
+    appointment_start_time: r[P.appointment_start_time],
+    appointment_end_time: r[P.appointment_end_time],
+    custom_address: r[P.custom_address],
+    remark: r[P.remark],
+    staff_id: r[P.staff_id],
+    created_at: r[P.created_at],
+    service_id: r[P.service_id],
+    community_name: r[P.community_name],
+    community_latitude: r[P.community_latitude],
+    community_longitude: r[P.community_longitude],
+    staff_name: r[P.staff_name],
+    departed_at: r[P.departed_at],
+    own_minutes: r[P.own_minutes],
+    own_samples: r[P.own_samples],
+    all_minutes: r[P.all_minutes],
+    default_minutes: r[P.default_minutes],
+  }
 }
 
-const LISTED = LISTED_COLUMNS.map((c) => `service_order.${c}`).join(', ')
-const listedRowsQuery = (count: number) =>
-  `SELECT ${LISTED}, community.name AS community_name, community.latitude AS community_latitude,
-  community.longitude AS community_longitude, staff.name AS staff_name FROM service_order
-  LEFT JOIN community ON community.id = service_order.community_id
-  LEFT JOIN worker AS staff ON staff.id = service_order.staff_id
-  WHERE service_order.id IN (${Array.from({ length: count }, (_, i) => `$${i + 1}`).join(', ')})`
+// the worker whose estimates the page carries is $1, the orders' ids follow
+const pageRowsQuery = (count: number) =>
+  `SELECT ${PAGE_COLUMNS.map(([name, column]) => `${column} AS ${name}`).join(', ')}
+  FROM service_order AS o
+  LEFT JOIN community AS c ON c.id = o.community_id
+  LEFT JOIN worker AS staff ON staff.id = o.staff_id
+  ${ESTIMATE_JOINS}
+  WHERE o.id IN (${Array.from({ length: count }, (_, i) => `$${i + 2}`).join(', ')})`
 
-/** The listed columns of the orders, in the order of the ids. */
-async function listedRows(db: Kysely<Database>, ids: number[]): Promise<ListedRow[]> {
+/**
+ * The records of the orders, in the order of the ids, each with the caller's estimate (`rate`) and
+ * the trip's state (`departedAt`): the board's page in one read of its rows.
+ */
+async function pageRecords(db: Kysely<Database>, scope: OrderScope, estimator: Estimator, ids: number[]) {
   if (ids.length === 0) return []
-  const rows = await readRows<ListedRow>(db, listedRowsQuery(ids.length), ids)
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => byId.get(id)).filter((r): r is ListedRow => r !== undefined)
+  const rows = await readArrays<any[]>(db, pageRowsQuery(ids.length), [estimator.workerId, ...ids])
+  const byId = new Map<number, PageRow>()
+  for (const r of rows) byId.set(r[P.id] as number, pageRow(r))
+  const records = []
+  for (const id of ids) {
+    const row = byId.get(id)
+    if (!row) continue
+    const record = listedRecord(row, joinedExtra(scope, row))
+    records.push(
+      row.departed_at
+        ? { ...record, rate: estimator.rate(row), departedAt: row.departed_at }
+        : { ...record, rate: estimator.rate(row) },
+    )
+  }
+  return records
 }
 
 /**
- * One page of the scope's orders with the page count the board pages by. A tab of one service status
- * shows its orders by the time that matters to it (see order-tabs.ts); the list of every status
- * shows the newest bookings first.
+ * One page of the scope's orders, each with the estimate of the worker `estimator` works for, and
+ * the page count the board pages by. A tab of one service status shows its orders by the time that
+ * matters to it (see order-tabs.ts); the list of every status shows the newest bookings first.
  */
-export async function orderPage(db: Kysely<Database>, scope: OrderScope, kind: ListKind, query: ListQuery) {
+export async function orderPage(
+  db: Kysely<Database>,
+  scope: OrderScope,
+  kind: ListKind,
+  query: ListQuery,
+  estimator: Estimator,
+) {
   const status = kind === 'new' ? 0 : query.serviceStatus
   let total: number
-  let rows: ListedRow[]
+  let ids: number[]
   if (status !== undefined) {
     const tab = tabOf(scope, status, kind === 'new')
     const page = await pageIds(db, tab, query.pageNum, query.pageSize)
     total = page.total
-    rows = await listedRows(db, page.ids)
+    ids = page.ids
   } else {
     // a company order is served once it is handed to a member of staff
     let base = db.selectFrom('service_order').where(inScope(scope))
     if (scope.kind === 'company') base = base.where('service_order.staff_id', 'is not', null)
     total = await countOf(base)
-    const ids = await base
+    const rows = await base
       .select('service_order.id')
       .orderBy('service_order.id', 'desc')
       .limit(query.pageSize)
       .offset((query.pageNum - 1) * query.pageSize)
       .execute()
-    rows = await listedRows(
-      db,
-      ids.map((r) => r.id),
-    )
+    ids = rows.map((r) => r.id)
   }
   return {
-    records: rows.map((row) => listRecord(scope, row)),
+    records: await pageRecords(db, scope, estimator, ids),
     total,
     pages: Math.ceil(total / query.pageSize),
     current: query.pageNum,

@@ -2,9 +2,9 @@
 // the order records the board, the dispatch list and the detail answer; the quiet booking for a
 // worker whose minimum it falls below; the realised figures of a finished order; the learnt minutes
 // of a unit of each service, recomputed by a chore from the finished orders.
-import { sql, type ExpressionBuilder } from 'kysely'
-import { readRows, type Tx } from '../db'
-import type { Database, ServiceOrder } from '../db/types'
+import { sql } from 'kysely'
+import { readArrays, readRows, type Tx } from '../db'
+import type { ServiceOrder } from '../db/types'
 import { refuse } from './errors'
 import { handlingWorker } from './orders'
 import {
@@ -94,6 +94,30 @@ export async function saveRateSetting(
   return { travelMode: mode, minPerHourFen: min }
 }
 
+// Her setting, what was learnt of her pace and road, and the first community she joined, as a fixed
+// text: built by the query builder on every page, this query cost more than running it.
+const BASIS = `SELECT setting.travel_mode, setting.min_per_hour_fen, learnt.pace, learnt.pace_samples,
+  learnt.road, learnt.road_samples, home.latitude, home.longitude
+  FROM worker
+  LEFT JOIN worker_rate_setting AS setting ON setting.worker_id = worker.id
+  LEFT JOIN worker_time_learnt AS learnt ON learnt.worker_id = worker.id
+  LEFT JOIN community AS home ON home.id = (
+    SELECT worker_community.community_id FROM worker_community
+    INNER JOIN community ON community.id = worker_community.community_id
+    WHERE worker_community.worker_id = worker.id ORDER BY worker_community.id LIMIT 1)
+  WHERE worker.id = $1`
+
+type BasisRow = [
+  mode: string | null,
+  min: number | null,
+  pace: number | null,
+  paceSamples: number | null,
+  road: number | null,
+  roadSamples: number | null,
+  lat: number | null,
+  lng: number | null,
+]
+
 /**
  * What every estimate of a worker reads besides the order: her setting and where she sets out from
  * without a position (the first community she joined), in one query.
@@ -102,37 +126,14 @@ async function basisOf(
   db: Tx,
   workerId: number,
 ): Promise<RateSetting & { home: Point | null; pace: Learnt | null; road: Learnt | null }> {
-  const home = (column: 'latitude' | 'longitude') => (eb: ExpressionBuilder<Database, 'worker'>) =>
-    eb
-      .selectFrom('worker_community')
-      .innerJoin('community', 'community.id', 'worker_community.community_id')
-      .select(`community.${column}`)
-      .whereRef('worker_community.worker_id', '=', 'worker.id')
-      .orderBy('worker_community.id')
-      .limit(1)
-      .as(`home_${column}`)
-  const row = await db
-    .selectFrom('worker')
-    .leftJoin('worker_rate_setting', 'worker_rate_setting.worker_id', 'worker.id')
-    .leftJoin('worker_time_learnt', 'worker_time_learnt.worker_id', 'worker.id')
-    .select(['worker_rate_setting.travel_mode', 'worker_rate_setting.min_per_hour_fen'])
-    .select([
-      'worker_time_learnt.pace',
-      'worker_time_learnt.pace_samples',
-      'worker_time_learnt.road',
-      'worker_time_learnt.road_samples',
-    ])
-    .select([home('latitude'), home('longitude')])
-    .where('worker.id', '=', workerId)
-    .executeTakeFirst()
-  const lat = row?.home_latitude
-  const lng = row?.home_longitude
+  const [row] = await readArrays<BasisRow>(db, BASIS, [workerId])
+  const [mode, min, pace, paceSamples, road, roadSamples, lat, lng] = row ?? []
   return {
-    travelMode: isMode(row?.travel_mode) ? row.travel_mode : DEFAULT_MODE,
-    minPerHourFen: row?.min_per_hour_fen ?? 0,
+    travelMode: isMode(mode) ? mode : DEFAULT_MODE,
+    minPerHourFen: min ?? 0,
     home: lat === null || lat === undefined ? null : knownPoint({ latitude: lat, longitude: lng ?? 0 }),
-    pace: learnt(row?.pace, row?.pace_samples),
-    road: learnt(row?.road, row?.road_samples),
+    pace: learnt(pace, paceSamples),
+    road: learnt(road, roadSamples),
   }
 }
 
@@ -161,21 +162,34 @@ function asRecord(
   extra: Omit<OrderRate, keyof RateEstimate | 'belowMin'>,
   min: number,
 ): OrderRate {
-  const { distanceKm, perHourFen, perDayFen, ...rest } = e
-  return {
-    ...rest,
-    ...(distanceKm === null ? {} : { distanceKm }),
-    ...(perHourFen === null ? {} : { perHourFen }),
-    ...(perDayFen === null ? {} : { perDayFen }),
-    ...extra,
-    belowMin: belowMinimum(e, min) ? 1 : 0,
-  }
+  // written out field by field: a rest-and-spread copy cost more than the estimate itself, on every
+  // order of every page
+  const record = {
+    amount: e.amount,
+    platformFee: e.platformFee,
+    workerPart: e.workerPart,
+    travelFen: e.travelFen,
+    travelMinutes: e.travelMinutes,
+    serviceMinutes: e.serviceMinutes,
+    netFen: e.netFen,
+    basis: e.basis,
+  } as OrderRate
+  if (e.distanceKm !== null) record.distanceKm = e.distanceKm
+  if (e.perHourFen !== null) record.perHourFen = e.perHourFen
+  if (e.perDayFen !== null) record.perDayFen = e.perDayFen
+  record.travelMode = extra.travelMode
+  record.from = extra.from
+  record.serviceEstimated = extra.serviceEstimated
+  record.minPerHourFen = extra.minPerHourFen
+  record.belowMin = belowMinimum(e, min) ? 1 : 0
+  return record
 }
 
-type EstimatedRow = RatedOrder &
+/** What an order's estimate is worked out from: its price and quantity, where and what it is. */
+export type EstimatedRow = RatedOrder &
   Pick<ServiceOrder, 'order_no' | 'service_id'> & {
-    latitude: number | null
-    longitude: number | null
+    community_latitude: number | null
+    community_longitude: number | null
     departed_at: string | null
     /** the minutes a unit: learnt from her own orders, from everyone's, the service's default */
     own_minutes: number | null
@@ -186,6 +200,7 @@ type EstimatedRow = RatedOrder &
 
 /** What the worker's estimates are worked out from, read once for a page of orders. */
 export interface Estimator {
+  workerId: number
   rate(row: EstimatedRow): OrderRate
   /** her road's minutes against the settings' speed */
   roadFactor: number
@@ -201,6 +216,7 @@ export async function estimatorFor(
   const from = position ?? setting.home
   const roadFactor = roadFactorOf(setting.road)
   return {
+    workerId,
     roadFactor,
     rate(row) {
       const unitMinutes = unitMinutesFor({
@@ -210,7 +226,9 @@ export async function estimatorFor(
         fallback: row.default_minutes ?? DEFAULT_UNIT_MINUTES[row.price_unit_type] ?? 60,
       }).minutes
       const to = knownPoint(
-        row.latitude === null ? null : { latitude: row.latitude, longitude: row.longitude ?? 0 },
+        row.community_latitude === null
+          ? null
+          : { latitude: row.community_latitude, longitude: row.community_longitude ?? 0 },
       )
       const e = estimateRate(
         orderRateInput(row, { from, to, mode: setting.travelMode, unitMinutes, roadFactor }),
@@ -230,19 +248,27 @@ export async function estimatorFor(
   }
 }
 
+/**
+ * The joins the estimate reads of `service_order AS o` (its trip, its service, the minutes learnt of
+ * the service), for the worker given as the text's first parameter: the board's page reads its rows
+ * through them too (order-board.ts).
+ */
+export const ESTIMATE_JOINS = `LEFT JOIN order_trip AS trip ON trip.order_no = o.order_no
+  LEFT JOIN service_category AS s ON s.id = o.service_id
+  LEFT JOIN service_time_learnt AS own ON own.service_id = o.service_id AND own.worker_id = $1
+  LEFT JOIN service_time_learnt AS everyone ON everyone.service_id = o.service_id AND everyone.worker_id = 0`
+
 // plain SQL by the number of orders, as the board's own rows are read (order-board.ts): building
 // this query for every page cost more than running it
 const estimatedRowsQuery = (count: number) =>
   `SELECT o.order_no, o.order_type, o.amount, o.acquirable_amount, o.company_staff_acquirable_amount,
-    o.price_unit_type, o.service_quantity, o.service_id, c.latitude, c.longitude, trip.departed_at,
-    own.unit_minutes AS own_minutes, own.samples AS own_samples, everyone.unit_minutes AS all_minutes,
+    o.price_unit_type, o.service_quantity, o.service_id, c.latitude AS community_latitude,
+    c.longitude AS community_longitude, trip.departed_at, own.unit_minutes AS own_minutes,
+    own.samples AS own_samples, everyone.unit_minutes AS all_minutes,
     s.default_unit_minutes AS default_minutes
   FROM service_order AS o
   LEFT JOIN community AS c ON c.id = o.community_id
-  LEFT JOIN order_trip AS trip ON trip.order_no = o.order_no
-  LEFT JOIN service_category AS s ON s.id = o.service_id
-  LEFT JOIN service_time_learnt AS own ON own.service_id = o.service_id AND own.worker_id = $1
-  LEFT JOIN service_time_learnt AS everyone ON everyone.service_id = o.service_id AND everyone.worker_id = 0
+  ${ESTIMATE_JOINS}
   WHERE o.order_no IN (${Array.from({ length: count }, (_, i) => `$${i + 2}`).join(', ')})`
 
 /** The orders as the estimate reads them, with the minutes a unit of their services takes the worker. */

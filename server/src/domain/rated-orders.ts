@@ -3,7 +3,7 @@
 // load the board's queries.
 import type { Tx } from '../db'
 import { orderPage, type ListKind, type ListQuery, type OrderScope } from './order-board'
-import { withRates } from './order-estimates'
+import { estimatorFor } from './order-estimates'
 import type { Point, TravelSettings } from './order-rate'
 
 /** A page of the board's lists with the caller's estimate on each order. */
@@ -16,6 +16,5 @@ export async function ratedOrderPage(
   kind: ListKind,
   query: ListQuery,
 ) {
-  const page = await orderPage(db, scope, kind, query)
-  return { ...page, records: await withRates(db, travel, workerId, position, page.records) }
+  return orderPage(db, scope, kind, query, await estimatorFor(db, travel, workerId, position))
 }

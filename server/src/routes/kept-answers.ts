@@ -84,7 +84,8 @@ export async function keptAnswer(
   const kept = cache.get(key, before)
   if (kept) return kept
   const made = new ReadyAnswer(keptJson(JSON.stringify(ok((await answer()) ?? null))))
-  if ((await version.now()) === before) cache.set(key, before, made)
+  // a cache that keeps nothing (KEPT_ANSWERS_MB=0) needs no second read of the version
+  if (cache.maxBytes > 0 && (await version.now()) === before) cache.set(key, before, made)
   return made
 }
 
