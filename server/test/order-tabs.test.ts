@@ -99,7 +99,8 @@ describe('the tabs of the order lists', () => {
   })
 
   it('serve each page alike whether walked to, jumped to or reached from the end', async () => {
-    const { app, ctx } = await fresh()
+    // every page made from the database, none sent again as kept
+    const { app, ctx } = await fresh({ settings: { keptAnswersMb: 0 } })
     const token = await login(app)
     const add = await emptyTabs(ctx.db, await workerId(ctx, DEMO.freelance))
     const made: string[] = []
@@ -128,6 +129,13 @@ describe('the tabs of the order lists', () => {
 
     // a booking that sorts first moves every later page on by one; pages learnt before must not stay
     const first = await add({ service_status: 0, appointment_start_time: '2026-05-31 08:00:00' })
+    // each page asked on its own and again, the second time from the key of the order before it (a
+    // page near the end is counted back from it)
+    const now = [first, ...whole]
+    for (const pageNum of [4, 4, 2, 2, 3, 5, 5, 1])
+      expect((await page(pageNum)).records.map((r: { orderNo: string }) => r.orderNo)).toEqual(
+        now.slice((pageNum - 1) * 5, pageNum * 5),
+      )
     expect((await tab(app, token, 0, 5)).orderNos).toEqual([first, ...whole])
     // an order ending leaves the tab, and what follows moves up
     await ctx.db

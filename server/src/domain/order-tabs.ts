@@ -101,7 +101,11 @@ export async function pageIds(
   const store = boundaryStore(db)
   const before = pageNum > 1 ? store.get(boundaryKey(tab, pageSize, pageNum - 1)) : undefined
 
+  // A page counted out from an end is read with the order just before it, whose key is the boundary
+  // of the page before: asked again (the board asks for its pages on every show), or followed by the
+  // page before it, it is found from that key rather than counted out once more.
   let keys: Key[]
+  let previous: Key | undefined
   if (before && before.version === version) {
     const after = `(tab_time, id) ${desc ? '<' : '>'} (${next(tab, 0)}, ${next(tab, 1)})`
     keys = await rowsOf<Key>(db, `${select} AND ${after} ORDER BY ${order(desc)} LIMIT ${next(tab, 2)}`, [
@@ -111,26 +115,30 @@ export async function pageIds(
       limit,
     ])
   } else if (offset <= total - offset - limit) {
+    const withPrevious = offset > 0 ? 1 : 0
     keys = await rowsOf<Key>(db, `${select} ORDER BY ${order(desc)} ${limitOffset(tab)}`, [
       ...filterValues(tab),
-      limit,
-      offset,
+      limit + withPrevious,
+      offset - withPrevious,
     ])
+    if (withPrevious) previous = keys.shift()
   } else {
-    // nearer the end: count back from it in the opposite order
-    keys = (
-      await rowsOf<Key>(db, `${select} ORDER BY ${order(!desc)} ${limitOffset(tab)}`, [
-        ...filterValues(tab),
-        limit,
-        total - offset - limit,
-      ])
-    ).reverse()
+    // nearer the end: count back from it in the opposite order (a page there has an order before it)
+    keys = await rowsOf<Key>(db, `${select} ORDER BY ${order(!desc)} ${limitOffset(tab)}`, [
+      ...filterValues(tab),
+      limit + 1,
+      total - offset - limit,
+    ])
+    previous = keys.length > limit ? keys.pop() : undefined
+    keys.reverse()
   }
 
-  const last = keys[keys.length - 1]
-  if (last) {
+  const remember = (page: number, key: Key | undefined) => {
+    if (!key) return
     if (store.size >= BOUNDARIES_KEPT) store.delete(store.keys().next().value as string)
-    store.set(boundaryKey(tab, pageSize, pageNum), { version, time: last.tab_time, id: last.id })
+    store.set(boundaryKey(tab, pageSize, page), { version, time: key.tab_time, id: key.id })
   }
+  remember(pageNum - 1, previous)
+  remember(pageNum, keys[keys.length - 1])
   return { ids: keys.map((k) => k.id), total }
 }
