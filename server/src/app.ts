@@ -3,7 +3,8 @@
 // servers in one process.
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 import { runSafetyChores, SAFETY_CHORE_MS, startChores } from './chores'
 import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
@@ -255,23 +256,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   await sealPlainAppointmentCodes(db, ctx.secret)
 
   app.setErrorHandler(errorHandler)
-  // The request log: one line per request, naming the route's pattern, never the URL, whose path and
-  // query may carry a cid, a code or a token. Its fields are these fixed few, none of which can hold a
-  // secret, so it is written past the redaction every other line goes through (which cost three times
-  // the rest of the line); the line is the one request.log would write, request id first.
-  const requestLines = app.log.child({}, { redact: [] })
-  app.addHook('onResponse', async (request, reply) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        route: request.routeOptions.url ?? '(no route)',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    )
-  })
+  app.addHook('onResponse', requestLine(app.log))
   registerSecurityHeaders(app, appPagePolicy(settings))
   // the console's forms post url-encoded fields
   app.addContentTypeParser(
@@ -345,6 +330,31 @@ function fastifyTrust(
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust
   return (_address, hop) => hop < trust
+}
+
+/**
+ * The request log: one line per request, naming the route's pattern, never the URL, whose path and
+ * query may carry a cid, a code or a token. Its fields are these fixed few, none of which can hold a
+ * secret, so the line is written as the logger's own would be (level, time, the logger's pid and
+ * host, request id first) straight to its destination, past the redaction and the formatting every
+ * other line goes through: on a kept page those cost more than the rest of the request's own work.
+ */
+function requestLine(log: FastifyInstance['log']) {
+  const destination = (log as unknown as Record<symbol, { write(line: string): void }>)[
+    pino.symbols.streamSym
+  ]
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? ''
+  const info = pino.levels.values.info as number
+  const head = `{"level":${info}`
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (destination && (pino.levels.values[log.level] ?? Infinity) <= info) {
+      const route = request.routeOptions.url
+      destination.write(
+        `${head},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${route === undefined ? '"(no route)"' : JSON.stringify(route)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request"}\n`,
+      )
+    }
+    done()
+  }
 }
 
 export interface RunningServer extends BuiltApp {
