@@ -3,10 +3,11 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { changeStamp } from '../src/db'
+import { sql } from 'kysely'
+import { changeStamp, openDatabase } from '../src/db'
 import { revokeWorkerSessions } from '../src/domain/sessions'
-import { call, DEMO, freshApps, login, PATHS, scratchDir, workerId } from './helpers'
-import { onPostgres } from './pg-databases'
+import { call, changePassword, DEMO, freshApps, login, PATHS, scratchDir, workerId } from './helpers'
+import { onPostgres, testDatabase } from './pg-databases'
 
 const { fresh } = freshApps()
 const BALANCE = '/5G/account-api/worker/account/balance'
@@ -68,6 +69,62 @@ describe('kept sessions', () => {
       for (const url of [ORDERS, BALANCE])
         expect((await call(t.app, 'GET', url, query, token)).body.code).toBe(200)
       expect(changeStamp(t.ctx.db)).toBe(stamp)
+    },
+  )
+})
+
+// Two servers on one PostgreSQL database, each with connections of its own: a session ended through
+// one is refused by the other at its very next request, whatever either holds in memory.
+describe.runIf(onPostgres)('sessions across two servers on one PostgreSQL database', () => {
+  const { fresh: freshPair, closeLater } = freshApps()
+
+  async function pair() {
+    const a = await freshPair()
+    const [{ name }] = (await sql<{ name: string }>`SELECT current_database() AS name`.execute(a.ctx.db)).rows
+    const url = new URL(testDatabase)
+    url.pathname = '/' + name
+    const db = openDatabase(url.toString())
+    closeLater(() => db.destroy())
+    const b = await freshPair({ db, clock: a.clock })
+    return { a, b }
+  }
+
+  const PG_ENDINGS: [how: string, end: (b: Fresh, tokenOnB: string) => Promise<void>][] = [
+    ['logged out', async (b, token) => void (await call(b.app, 'POST', PATHS.logout, {}, token))],
+    [
+      'ended by a password change',
+      async (b) => {
+        const other = await login(b.app)
+        expect((await changePassword(b, other, 'changed-secret-7')).body.code).toBe(200)
+      },
+    ],
+    [
+      'ended with all the worker’s sessions',
+      async (b) =>
+        void (await revokeWorkerSessions(b.ctx.db, b.clock, await workerId(b.ctx, DEMO.freelance))),
+    ],
+    [
+      'whose worker was deleted',
+      async (b) =>
+        void (await b.ctx.db
+          .updateTable('worker')
+          .set({ deleted_at: '2026-05-06 10:00:00' })
+          .where('phone', '=', DEMO.freelance)
+          .execute()),
+    ],
+  ]
+
+  it.each(PG_ENDINGS)(
+    'refuse on one server a session %s on the other, at its next request',
+    async (_how, end) => {
+      const { a, b } = await pair()
+      const token = await login(a.app)
+      for (const t of [a, b, a, b])
+        for (const url of [BALANCE, ORDERS])
+          expect((await call(t.app, 'GET', url, { pageNum: 1, pageSize: 15 }, token)).body.code).toBe(200)
+      await end(b, token)
+      for (const url of [ORDERS, BALANCE])
+        expect((await call(a.app, 'GET', url, { pageNum: 1, pageSize: 15 }, token)).status).toBe(401)
     },
   )
 })
