@@ -3,11 +3,21 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { changeStamp, openDatabase } from '../src/db'
+import { changeStamp } from '../src/db'
 import { revokeWorkerSessions } from '../src/domain/sessions'
-import { call, changePassword, DEMO, freshApps, login, PATHS, scratchDir, workerId } from './helpers'
-import { onPostgres, testDatabase } from './pg-databases'
+import {
+  call,
+  changePassword,
+  DEMO,
+  freshApps,
+  login,
+  PATHS,
+  scratchDir,
+  workerId,
+  type TestClock,
+} from './helpers'
+import { onPostgres } from './pg-databases'
+import { twoInstances, twoInstancesSkipped, type Instance } from './two-instances'
 
 const { fresh } = freshApps()
 const BALANCE = '/5G/account-api/worker/account/balance'
@@ -75,22 +85,11 @@ describe('kept sessions', () => {
 
 // Two servers on one PostgreSQL database, each with connections of its own: a session ended through
 // one is refused by the other at its very next request, whatever either holds in memory.
-describe.runIf(onPostgres)('sessions across two servers on one PostgreSQL database', () => {
-  const { fresh: freshPair, closeLater } = freshApps()
+describe.skipIf(twoInstancesSkipped)('sessions across two servers on one PostgreSQL database', () => {
+  const { closeLater } = freshApps()
 
-  async function pair() {
-    const a = await freshPair()
-    const [{ name }] = (await sql<{ name: string }>`SELECT current_database() AS name`.execute(a.ctx.db)).rows
-    const url = new URL(testDatabase)
-    url.pathname = '/' + name
-    const db = openDatabase(url.toString())
-    closeLater(() => db.destroy())
-    const b = await freshPair({ db, clock: a.clock })
-    return { a, b }
-  }
-
-  const PG_ENDINGS: [how: string, end: (b: Fresh, tokenOnB: string) => Promise<void>][] = [
-    ['logged out', async (b, token) => void (await call(b.app, 'POST', PATHS.logout, {}, token))],
+  const ENDED_ON_B: [how: string, end: (b: Instance, clock: TestClock, token: string) => Promise<void>][] = [
+    ['logged out', async (b, _clock, token) => void (await call(b.app, 'POST', PATHS.logout, {}, token))],
     [
       'ended by a password change',
       async (b) => {
@@ -100,8 +99,8 @@ describe.runIf(onPostgres)('sessions across two servers on one PostgreSQL databa
     ],
     [
       'ended with all the worker’s sessions',
-      async (b) =>
-        void (await revokeWorkerSessions(b.ctx.db, b.clock, await workerId(b.ctx, DEMO.freelance))),
+      async (b, clock) =>
+        void (await revokeWorkerSessions(b.ctx.db, clock, await workerId(b.ctx, DEMO.freelance))),
     ],
     [
       'whose worker was deleted',
@@ -114,17 +113,19 @@ describe.runIf(onPostgres)('sessions across two servers on one PostgreSQL databa
     ],
   ]
 
-  it.each(PG_ENDINGS)(
+  it.each(ENDED_ON_B)(
     'refuse on one server a session %s on the other, at its next request',
     async (_how, end) => {
-      const { a, b } = await pair()
-      const token = await login(a.app)
-      for (const t of [a, b, a, b])
+      const pair = await twoInstances()
+      closeLater(pair.close)
+      const token = await login(pair.a.app)
+      const query = { pageNum: 1, pageSize: 15 }
+      for (const t of [pair.a, pair.b, pair.a, pair.b])
         for (const url of [BALANCE, ORDERS])
-          expect((await call(t.app, 'GET', url, { pageNum: 1, pageSize: 15 }, token)).body.code).toBe(200)
-      await end(b, token)
+          expect((await call(t.app, 'GET', url, query, token)).body.code).toBe(200)
+      await end(pair.b, pair.clock, token)
       for (const url of [ORDERS, BALANCE])
-        expect((await call(a.app, 'GET', url, { pageNum: 1, pageSize: 15 }, token)).status).toBe(401)
+        expect((await call(pair.a.app, 'GET', url, query, token)).status).toBe(401)
     },
   )
 })
