@@ -226,7 +226,7 @@ export async function switchCompany(
   deps: AccountDeps,
   session: SessionInfo,
   companyId: unknown,
-): Promise<LoginAnswer> {
+): Promise<LoginAnswer & { companyId: number }> {
   const target = Number(companyId)
   if (!Number.isInteger(target) || target <= 0) throw refuse.badInput('请选择企业')
   if (session.identity !== 102) throw refuse.notAllowed('自由服务人员无需切换企业')

@@ -30,7 +30,7 @@ export async function logisticsRecord(db: Kysely<Database>, id: number, buyerId?
     num: row.num,
     createTime: row.created_at,
     phone: row.phone,
-    isCheck: row.is_check === 1 ? 1 : 0,
+    isCheck: row.is_check === 1 ? (1 as const) : (0 as const),
     state: row.state,
     trackInfo: { data: entries },
   }

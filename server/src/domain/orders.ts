@@ -517,7 +517,7 @@ export type ListedOrder = Pick<ServiceOrder, (typeof LISTED_COLUMNS)[number]>
 export interface OrderExtra {
   communityName?: string
   staffName?: string
-  isMy?: number
+  isMy?: 0 | 1
   /** the community's position (GCJ-02), where the map opens */
   position?: { latitude: number; longitude: number }
 }

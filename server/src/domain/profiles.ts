@@ -12,6 +12,7 @@ import { chosenServiceTypes, chosenTags, joinedPieces } from './service-types'
 import { formatTime, type Clock } from './time'
 import { STORED_NAME, type Uploads } from './uploads'
 import { isIdCardNumber } from '../../../contract/idCard'
+import type { WorkerProfile } from '../../../contract/index'
 
 // The keys the form's choice lists send.
 export const SEX_KEYS = ['0', '1'] as const
@@ -217,8 +218,8 @@ export async function personColumns(
  * preselects tags by name, so `personalityTag` carries the names; `birthday` is the date only, since
  * the form adds the time of day to whatever its date row holds.
  */
-export function profileRecord(worker: Worker, companyId: number | null) {
-  const record: Record<string, unknown> = {
+export function profileRecord(worker: Worker, companyId: number | null): WorkerProfile {
+  const record: WorkerProfile = {
     id: worker.id,
     name: worker.name ?? '',
     headUrl: worker.head_url ?? undefined,
@@ -241,7 +242,8 @@ export function profileRecord(worker: Worker, companyId: number | null) {
     certStatus: worker.identity === 101 ? worker.cert_status : undefined,
     certNote: worker.identity === 101 ? (worker.cert_note ?? undefined) : undefined,
   }
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key]
+  const fields: Record<string, unknown> = record
+  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key]
   return record
 }
 

@@ -328,7 +328,7 @@ export async function releasePage(
         fileUrl: r.file_url,
         ...(price === undefined ? {} : { price }),
         menuName: r.menuName,
-        status: r.status === 1 ? 1 : 0,
+        status: r.status === 1 ? (1 as const) : (0 as const),
       }
     }),
     total: count,
@@ -355,6 +355,6 @@ export async function releaseDetail(db: Kysely<Database>, session: SessionInfo, 
     menuName: category ? [category.fname, category.kname, category.name].join(',') : '',
     activityDiscount: release.discount_tenths / 10,
     fileUrl: release.file_url,
-    status: release.status === 1 ? 1 : 0,
+    status: release.status === 1 ? (1 as const) : (0 as const),
   }
 }

@@ -96,13 +96,13 @@ export async function reviewPage(db: Kysely<Database>, readerId: number, query: 
   )
   return {
     records: rows.map((row) => {
-      const isSelf = row.worker_id === readerId ? 1 : 0
+      const isSelf = row.worker_id === readerId ? (1 as const) : (0 as const)
       const hidden = row.is_anonymous === 1 && isSelf === 0
       return {
         id: row.id,
         customHeadUrl: hidden ? undefined : (row.writer_head ?? undefined),
         customName: hidden ? '匿名' : row.writer_name || '用户',
-        isAnonymous: row.is_anonymous === 1 ? 1 : 0,
+        isAnonymous: row.is_anonymous === 1 ? (1 as const) : (0 as const),
         isSelf,
         orderGrade: gradeOf(row.description_grade, row.service_grade).orderGrade,
         createTime: row.created_at,

@@ -25,6 +25,7 @@ import {
   positionKey,
   positionOf,
   rateSettingOf,
+  type RateSetting,
   saveRateSetting,
   withRates,
 } from '../domain/order-estimates'
@@ -67,7 +68,7 @@ const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'
   return rated
 }
 
-const rateSettingAnswer = (s: { travelMode: string; minPerHourFen: number }) => ({
+const rateSettingAnswer = (s: RateSetting) => ({
   travelMode: s.travelMode,
   minPerHour: Math.round(s.minPerHourFen / 100),
 })

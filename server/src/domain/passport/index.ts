@@ -566,7 +566,8 @@ export class Passport {
       items: JSON.parse(r.summary) as { kind: CredentialKind; title: string; name: string }[],
       createdAt: r.created_at,
       expiresAt: formatTime(r.expires_at),
-      state: r.revoked_at ? 'revoked' : r.expires_at <= now ? 'expired' : 'valid',
+      state: (r.revoked_at ? 'revoked' : r.expires_at <= now ? 'expired' : 'valid') as
+        'valid' | 'expired' | 'revoked',
       verifyCount: r.verify_count,
     }))
   }
