@@ -123,7 +123,7 @@ export interface BuiltApp {
   seeded: string[]
 }
 
-const services: ServiceOperations[] = [
+export const services: ServiceOperations[] = [
   authApi,
   workerApi,
   workerBusinessApi,
