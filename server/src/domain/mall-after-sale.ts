@@ -1,25 +1,21 @@
 // A mall order after checkout: the buyer cancels it while unpaid (its pieces go back to stock, once),
-// confirms receipt, asks for a refund while it is paid, and reviews the goods once it awaits review;
+// confirms receipt and asks for a refund while it is paid (the review, which completes it, is in reviews.ts);
 // the console ships it, reports its tracking, and approves or rejects refunds. Every change is checked
 // and made in one BEGIN IMMEDIATE transaction with a conditional update, so a payment, an expiry or a
 // second tap arriving at the same moment finds the order already moved. Another worker's order is
 // answered exactly like one that does not exist.
 import type { Kysely } from 'kysely'
-import { isBlank } from '../../../contract/rules'
 import { withLocks, type Db } from '../db'
 import { LOCK } from './locks'
 import type { Database, MallOrder, MallRefundTable } from '../db/types'
 import { refuse } from './errors'
 import { append } from './ledger'
 import { addTracking, SIGNED, type TrackingInput } from './logistics'
-import { buyersOrder, endUnpaidOrder, ORDER_STATUS, PAY_STATUS, PAY_TYPE } from './mall-orders'
+import { buyersOrder, endUnpaidOrder, moveOrder, ORDER_STATUS, PAY_STATUS, PAY_TYPE } from './mall-orders'
 import { pushOrderNotice, writeMessages, type OrderNotice } from './messages'
 import { fenToYuan } from './money'
-import { storedPicture } from './profiles'
-import type { Uploads } from './uploads'
 import type { PaymentProvider } from './payment-providers'
 import type { PushSender } from './push'
-import { gradeOf, MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT } from './reviews'
 import { randomDigits } from './secrets'
 import { formatTime, type Clock } from './time'
 
@@ -39,23 +35,6 @@ async function orderByNo(tx: Tx, orderNo: string): Promise<MallOrder> {
     .executeTakeFirst()
   if (!order) throw refuse.notFound('订单不存在')
   return order
-}
-
-/** Moves the order from the state it was read in; refused when something else moved it first. */
-async function moveOrder(
-  tx: Tx,
-  order: MallOrder,
-  change: Partial<Pick<MallOrder, 'order_status' | 'pay_status' | 'finished_at'>>,
-  busy: string,
-): Promise<void> {
-  const moved = await tx
-    .updateTable('mall_order')
-    .set(change)
-    .where('id', '=', order.id)
-    .where('order_status', '=', order.order_status)
-    .where('pay_status', '=', order.pay_status)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw refuse.conflict(busy)
 }
 
 function notice(order: MallOrder, title: string, content: string): OrderNotice {
@@ -169,65 +148,6 @@ export async function requestRefund(db: Db, clock: Clock, workerId: number, orde
         created_at: formatTime(clock.now()),
       })
       .execute()
-  })
-}
-
-export interface ReviewInput {
-  orderNo: string
-  descriptionGrade: number
-  serviceGrade: number
-  evaluateContent: string
-  evaluateUrlList: string[]
-  isAnonymous: 0 | 1
-}
-
-/** The buyer reviews the goods of an order awaiting review, once; the order is then completed. */
-export async function addReview(
-  deps: { db: Db; clock: Clock; uploads: Uploads },
-  workerId: number,
-  input: ReviewInput,
-): Promise<{ id: number }> {
-  if (isBlank(input.evaluateContent)) throw refuse.badInput('评价内容不能为空')
-  if (input.evaluateContent.length > MAX_REVIEW_TEXT)
-    throw refuse.badInput(`评价内容不能超过${MAX_REVIEW_TEXT}字`)
-  if (input.evaluateUrlList.length > MAX_REVIEW_PICTURES)
-    throw refuse.badInput(`评价图片最多${MAX_REVIEW_PICTURES}张`)
-  const pictures: string[] = []
-  for (const url of input.evaluateUrlList)
-    pictures.push(await storedPicture(deps, url, '评价图片无效，请重新上传'))
-  return withLocks(deps.db, [LOCK.mallOrder(input.orderNo)], async (tx) => {
-    const order = await buyersOrder(tx, workerId, input.orderNo)
-    const written = await tx
-      .selectFrom('goods_review')
-      .select('id')
-      .where('order_no', '=', order.order_no)
-      .executeTakeFirst()
-    if (written) throw refuse.conflict('该订单已评价')
-    if (order.order_status !== ORDER_STATUS.awaitingReview)
-      throw refuse.conflict(
-        order.order_status === ORDER_STATUS.awaitingConfirmation
-          ? '请先确认收货再评价'
-          : '订单当前状态不能评价',
-      )
-    const now = formatTime(deps.clock.now())
-    await moveOrder(tx, order, { order_status: ORDER_STATUS.completed, finished_at: now }, '该订单已评价')
-    const review = await tx
-      .insertInto('goods_review')
-      .values({
-        order_no: order.order_no,
-        goods_id: order.goods_id,
-        worker_id: workerId,
-        description_grade: input.descriptionGrade,
-        service_grade: input.serviceGrade,
-        is_poor: gradeOf(input.descriptionGrade, input.serviceGrade).isPoor,
-        content: input.evaluateContent,
-        picture_urls: JSON.stringify(pictures),
-        is_anonymous: input.isAnonymous,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: review.id }
   })
 }
 

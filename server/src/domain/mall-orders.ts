@@ -437,3 +437,20 @@ export async function orderDetail(
   const order = await ownOrder(deps, workerId, orderNo)
   return orderRecord(order, deps.clock.now())
 }
+
+/** Moves the order from the state it was read in; refused when something else moved it first. */
+export async function moveOrder(
+  tx: Kysely<Database>,
+  order: MallOrder,
+  change: Partial<Pick<MallOrder, 'order_status' | 'pay_status' | 'finished_at'>>,
+  busy: string,
+): Promise<void> {
+  const moved = await tx
+    .updateTable('mall_order')
+    .set(change)
+    .where('id', '=', order.id)
+    .where('order_status', '=', order.order_status)
+    .where('pay_status', '=', order.pay_status)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw refuse.conflict(busy)
+}

@@ -2,8 +2,14 @@
 // by anyone on the goods' pages, answered by the platform from the console. An anonymous review never
 // carries its writer's name or picture to anyone but the writer himself.
 import type { Kysely } from 'kysely'
+import { isBlank } from '../../../contract/rules'
+import { withLocks, type Db } from '../db'
 import type { Database, GoodsReviewTable } from '../db/types'
 import { refuse } from './errors'
+import { LOCK } from './locks'
+import { buyersOrder, moveOrder, ORDER_STATUS } from './mall-orders'
+import { storedPicture } from './profiles'
+import type { Uploads } from './uploads'
 import { formatTime, type Clock } from './time'
 import { countOf } from './paging'
 
@@ -179,4 +185,63 @@ export async function latestReviews(db: Kysely<Database>, limit = 50) {
     createTime: r.created_at,
     replies: repliesOf.get(r.id) ?? [],
   }))
+}
+
+export interface ReviewInput {
+  orderNo: string
+  descriptionGrade: number
+  serviceGrade: number
+  evaluateContent: string
+  evaluateUrlList: string[]
+  isAnonymous: 0 | 1
+}
+
+/** The buyer reviews the goods of an order awaiting review, once; the order is then completed. */
+export async function addReview(
+  deps: { db: Db; clock: Clock; uploads: Uploads },
+  workerId: number,
+  input: ReviewInput,
+): Promise<{ id: number }> {
+  if (isBlank(input.evaluateContent)) throw refuse.badInput('评价内容不能为空')
+  if (input.evaluateContent.length > MAX_REVIEW_TEXT)
+    throw refuse.badInput(`评价内容不能超过${MAX_REVIEW_TEXT}字`)
+  if (input.evaluateUrlList.length > MAX_REVIEW_PICTURES)
+    throw refuse.badInput(`评价图片最多${MAX_REVIEW_PICTURES}张`)
+  const pictures: string[] = []
+  for (const url of input.evaluateUrlList)
+    pictures.push(await storedPicture(deps, url, '评价图片无效，请重新上传'))
+  return withLocks(deps.db, [LOCK.mallOrder(input.orderNo)], async (tx) => {
+    const order = await buyersOrder(tx, workerId, input.orderNo)
+    const written = await tx
+      .selectFrom('goods_review')
+      .select('id')
+      .where('order_no', '=', order.order_no)
+      .executeTakeFirst()
+    if (written) throw refuse.conflict('该订单已评价')
+    if (order.order_status !== ORDER_STATUS.awaitingReview)
+      throw refuse.conflict(
+        order.order_status === ORDER_STATUS.awaitingConfirmation
+          ? '请先确认收货再评价'
+          : '订单当前状态不能评价',
+      )
+    const now = formatTime(deps.clock.now())
+    await moveOrder(tx, order, { order_status: ORDER_STATUS.completed, finished_at: now }, '该订单已评价')
+    const review = await tx
+      .insertInto('goods_review')
+      .values({
+        order_no: order.order_no,
+        goods_id: order.goods_id,
+        worker_id: workerId,
+        description_grade: input.descriptionGrade,
+        service_grade: input.serviceGrade,
+        is_poor: gradeOf(input.descriptionGrade, input.serviceGrade).isPoor,
+        content: input.evaluateContent,
+        picture_urls: JSON.stringify(pictures),
+        is_anonymous: input.isAnonymous,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: review.id }
+  })
 }

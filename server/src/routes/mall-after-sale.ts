@@ -4,10 +4,10 @@
 import { sessionOf, type Call, type ServiceOperations } from '../context'
 import { refuse } from '../domain/errors'
 import { logisticsRecord } from '../domain/logistics'
-import { addReview, cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall-after-sale'
+import { cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall-after-sale'
 import { cancelServiceOrder, customerOfServiceOrder, myOrderPage } from '../domain/my-orders'
 import { completeOrder } from '../domain/orders'
-import { reviewPage } from '../domain/reviews'
+import { addReview, reviewPage } from '../domain/reviews'
 
 async function isServiceOrder(call: Call, orderNo: string): Promise<boolean> {
   const row = await call.ctx.db
