@@ -2,8 +2,8 @@
 // tracking, deciding refunds, answering goods reviews. The JSON
 // endpoints sit in the API's scope (its door, strict schemas); the page in the guarded pages' scope
 // (the session cookie, and the form token on every POST).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/errors'
 import { DELIVERY_STATES, STATE_TEXT } from '../../domain/logistics'
@@ -24,6 +24,7 @@ import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf, type Flash } from './flash'
 import { esc, flashBanner, flashIn, page } from './html'
+import { formOf, textParams, typed, type ConsoleScope } from './typed'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 const ReplyBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: MAX_REPLY_TEXT }) })
@@ -43,27 +44,23 @@ const RejectBody = Type.Union([
 ])
 const NoBody = Type.Union([Type.Null(), Type.Object({})])
 
-const idOf = (request: FastifyRequest) => Number((request.params as Static<typeof IdParams>).id)
-const orderOf = (request: FastifyRequest) => (request.params as Static<typeof OrderParams>).orderNo
-
 function deps(ctx: AppContext): AfterSaleDeps & { refunder: Refunder } {
   return { db: ctx.db, clock: ctx.clock, push: ctx.push, refunder: ctx.payment }
 }
 
 /** Inside the console API's scope. */
-export function registerAfterSaleApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerAfterSaleApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/after-sale', async () => ok(await afterSaleDesk(ctx.db)))
   api.post(
     '/mall-orders/:orderNo/ship',
     { schema: { params: OrderParams, body: ShipBody } },
-    async (request) =>
-      ok(await shipOrder(deps(ctx), orderOf(request), request.body as Static<typeof ShipBody>)),
+    async (request) => ok(await shipOrder(deps(ctx), request.params.orderNo, request.body)),
   )
   api.post(
     '/mall-orders/:orderNo/track',
     { schema: { params: OrderParams, body: TrackBody } },
     async (request) => {
-      await trackOrder(ctx.db, ctx.clock, orderOf(request), request.body as Static<typeof TrackBody>)
+      await trackOrder(ctx.db, ctx.clock, request.params.orderNo, request.body)
       return ok(null)
     },
   )
@@ -71,34 +68,25 @@ export function registerAfterSaleApi(api: FastifyInstance, ctx: AppContext): voi
     '/mall-orders/:orderNo/sign',
     { schema: { params: OrderParams, body: NoBody } },
     async (request) => {
-      await signForOrder(ctx.db, ctx.clock, orderOf(request))
+      await signForOrder(ctx.db, ctx.clock, request.params.orderNo)
       return ok(null)
     },
   )
   api.post('/refunds/:id/approve', { schema: { params: IdParams, body: NoBody } }, async (request) =>
-    ok(await approveRefund(deps(ctx), idOf(request))),
+    ok(await approveRefund(deps(ctx), Number(request.params.id))),
   )
   api.post('/refunds/:id/reject', { schema: { params: IdParams, body: RejectBody } }, async (request) => {
-    await rejectRefund(deps(ctx), idOf(request), (request.body as { note?: string } | null)?.note)
+    await rejectRefund(deps(ctx), Number(request.params.id), request.body?.note)
     return ok(null)
   })
   api.get('/reviews', async () => ok(await latestReviews(ctx.db)))
   api.post('/reviews/:id/reply', { schema: { params: IdParams, body: ReplyBody } }, async (request) =>
-    ok(
-      await replyToReview(
-        ctx.db,
-        ctx.clock,
-        idOf(request),
-        (request.body as Static<typeof ReplyBody>).content,
-      ),
-    ),
+    ok(await replyToReview(ctx.db, ctx.clock, Number(request.params.id), request.body.content)),
   )
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Pages
-
-type Form = Record<string, string | undefined>
 
 const tokenField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`
 
@@ -203,61 +191,70 @@ function afterSalePage(
 
 /** Inside the guarded pages' scope; `csrfOf` is the session's form token. */
 export function registerAfterSalePages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     const back = flashingErrors(pages, '/console/after-sale', 'after-sale')
+    const byId = textParams('id')
+    const byOrder = textParams('orderNo')
 
     pages.get('/console/after-sale', async (request, reply) => {
-      const flash = flashOf(request.query as Form)
+      const flash = flashOf(request.query)
       const [desk, reviews] = await Promise.all([afterSaleDesk(ctx.db), latestReviews(ctx.db)])
       return sendHtml(reply, afterSalePage({ desk, reviews }, csrfOf(request), flash))
     })
-    const rowId = (request: FastifyRequest, what: string) => {
-      const id = (request.params as { id: string }).id
+    const rowId = (id: string, what: string) => {
       if (!/^\d{1,9}$/.test(id)) throw refuse.notFound(`${what}不存在`)
       return Number(id)
     }
-    const orderNo = (request: FastifyRequest) => {
-      const no = (request.params as { orderNo: string }).orderNo
+    const orderNo = (no: string) => {
       if (!/^[0-9A-Za-z]{1,40}$/.test(no)) throw refuse.notFound('订单不存在')
       return no
     }
-    const form = (request: FastifyRequest) => (request.body ?? {}) as Form
     // shipping belongs with the mall's orders: its actions lead back to that page
-    void pages.register(async (shipping) => {
+    void pages.register(async (scope) => {
+      const shipping = typed(scope)
       const toMall = flashingErrors(shipping, '/console/mall', 'shipping', shippingSectionOf)
-      shipping.post('/console/actions/mall-orders/:orderNo/ship', async (request, reply) => {
-        const f = form(request)
-        await shipOrder(deps(ctx), orderNo(request), { comName: f.comName ?? '', num: f.num ?? '' })
-        return toMall(reply, `订单 ${orderNo(request)} 已发货，已通知买家`, false, 'tracking')
+      shipping.post('/console/actions/mall-orders/:orderNo/ship', byOrder, async (request, reply) => {
+        const f = formOf(request.body)
+        const no = orderNo(request.params.orderNo)
+        await shipOrder(deps(ctx), no, { comName: f.comName ?? '', num: f.num ?? '' })
+        return toMall(reply, `订单 ${no} 已发货，已通知买家`, false, 'tracking')
       })
-      shipping.post('/console/actions/mall-orders/:orderNo/track', async (request, reply) => {
-        const f = form(request)
+      shipping.post('/console/actions/mall-orders/:orderNo/track', byOrder, async (request, reply) => {
+        const f = formOf(request.body)
+        const no = orderNo(request.params.orderNo)
         const state = Number(f.state)
-        await trackOrder(ctx.db, ctx.clock, orderNo(request), {
+        await trackOrder(ctx.db, ctx.clock, no, {
           context: f.context ?? '',
           state: f.state && Number.isInteger(state) ? state : undefined,
         })
-        return toMall(reply, `订单 ${orderNo(request)} 已添加跟踪信息`, false, 'tracking')
+        return toMall(reply, `订单 ${no} 已添加跟踪信息`, false, 'tracking')
       })
-      shipping.post('/console/actions/mall-orders/:orderNo/sign', async (request, reply) => {
-        await signForOrder(ctx.db, ctx.clock, orderNo(request))
-        return toMall(reply, `订单 ${orderNo(request)} 已签收`, false, 'tracking')
+      shipping.post('/console/actions/mall-orders/:orderNo/sign', byOrder, async (request, reply) => {
+        const no = orderNo(request.params.orderNo)
+        await signForOrder(ctx.db, ctx.clock, no)
+        return toMall(reply, `订单 ${no} 已签收`, false, 'tracking')
       })
     })
-    pages.post('/console/actions/refunds/:id/approve', async (request, reply) => {
-      await approveRefund(deps(ctx), rowId(request, '退款申请'))
+    pages.post('/console/actions/refunds/:id/approve', byId, async (request, reply) => {
+      await approveRefund(deps(ctx), rowId(request.params.id, '退款申请'))
       return back(reply, '已退款，已通知买家')
     })
-    pages.post('/console/actions/refunds/:id/reject', async (request, reply) => {
-      await rejectRefund(deps(ctx), rowId(request, '退款申请'), form(request).note)
+    pages.post('/console/actions/refunds/:id/reject', byId, async (request, reply) => {
+      await rejectRefund(deps(ctx), rowId(request.params.id, '退款申请'), formOf(request.body).note)
       return back(reply, '已驳回退款申请，已通知买家')
     })
-    pages.post('/console/actions/reviews/:id/reply', async (request, reply) => {
-      await replyToReview(ctx.db, ctx.clock, rowId(request, '评价'), form(request).content ?? '')
+    pages.post('/console/actions/reviews/:id/reply', byId, async (request, reply) => {
+      await replyToReview(
+        ctx.db,
+        ctx.clock,
+        rowId(request.params.id, '评价'),
+        formOf(request.body).content ?? '',
+      )
       return back(reply, '已回复评价')
     })
   })

@@ -2,7 +2,7 @@
 // each combination of options, and the latest mall orders with their state (one state or all). Read
 // only; shipping and refunds are on the after-sale page. The JSON endpoints sit in the API's scope,
 // the page in the guarded pages' scope.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
@@ -14,6 +14,7 @@ import { sendHtml } from './auth'
 import { shippingSections } from './after-sale'
 import { flashOf, type Flash } from './flash'
 import { esc, flashBanner, page } from './html'
+import { formOf, typed, type ConsoleScope } from './typed'
 
 const ORDER_TEXT: Record<number, string> = {
   0: '待付款',
@@ -227,12 +228,10 @@ const statusOf = (query: Static<typeof OrdersQuery>) =>
   query.orderStatus === undefined ? undefined : Number(query.orderStatus)
 
 /** Inside the console API's scope. */
-export function registerMallApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerMallApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/goods', async () => ok(await deskGoods(ctx.db)))
-  api.get<{ Querystring: Static<typeof OrdersQuery> }>(
-    '/mall-orders',
-    { schema: { querystring: OrdersQuery } },
-    async (request) => ok(await deskOrders(ctx.db, ctx.clock.now(), statusOf(request.query))),
+  api.get('/mall-orders', { schema: { querystring: OrdersQuery } }, async (request) =>
+    ok(await deskOrders(ctx.db, ctx.clock.now(), statusOf(request.query))),
   )
   api.get('/late-payments', async () => ok(await deskLatePayments(ctx.db)))
 }
@@ -316,20 +315,19 @@ ${shipping}
 
 /** Inside the guarded pages' scope. */
 export function registerMallPages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     pages.get('/console/mall', async (request, reply) => {
-      const query = request.query as Record<string, unknown>
+      const query = formOf(request.query)
       const raw = query.orderStatus
-      const shown = typeof raw === 'string' && /^[0-6]$/.test(raw) ? Number(raw) : undefined
+      const shown = raw !== undefined && /^[0-6]$/.test(raw) ? Number(raw) : undefined
       const flash = flashOf(query)
       const at =
-        flash && typeof query.at === 'string' && ['ship', 'tracking'].includes(query.at)
-          ? query.at
-          : undefined
+        flash && query.at !== undefined && ['ship', 'tracking'].includes(query.at) ? query.at : undefined
       const [goods, orders, late, shipping] = await Promise.all([
         deskGoods(ctx.db),
         deskOrders(ctx.db, ctx.clock.now(), shown),

@@ -2,8 +2,8 @@
 // to one worker or to all of them (written to their message lists and pushed). The JSON endpoints sit
 // in the API's scope (its door, strict schemas); the page in the guarded pages' scope (the session
 // cookie, and the form token on every POST).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/errors'
 import { recentFeedback } from '../../domain/feedback'
@@ -12,6 +12,7 @@ import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
 import { esc, flashBanner, page } from './html'
+import { formOf, typed, type ConsoleScope } from './typed'
 
 export const MessageBody = Type.Object({
   /** absent together with `all`: refused */
@@ -28,18 +29,16 @@ function targetOf(body: { workerPhone?: string; all?: boolean }): MessageTarget 
 }
 
 /** Inside the console API's scope. */
-export function registerMessageApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerMessageApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/feedback', async () => ok(await recentFeedback(ctx.db)))
   api.post('/messages', { schema: { body: MessageBody } }, async (request) => {
-    const body = request.body as Static<typeof MessageBody>
+    const body = request.body
     return ok({ sent: await sendPlatformMessage(ctx, targetOf(body), body) })
   })
 }
 
 // ---------------------------------------------------------------------------------------------------
 // The page
-
-type Form = Record<string, string | undefined>
 
 const IDENTITY_TEXT: Record<number, string> = { 101: '自由服务人员', 102: '企业服务员工' }
 
@@ -82,15 +81,16 @@ ${rows ? `<table class="cards"><thead><tr><th>时间</th><th>服务人员</th><t
 
 /** Inside the guarded pages' scope; `csrfOf` is the session's form token. */
 export function registerMessagePages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     const back = flashingErrors(pages, '/console/messages', 'message')
 
     pages.get('/console/messages', async (request, reply) => {
-      const flash = flashOf(request.query as Form)
+      const flash = flashOf(request.query)
       const [workers, feedback] = await Promise.all([
         ctx.db
           .selectFrom('worker')
@@ -105,7 +105,7 @@ export function registerMessagePages(
     })
 
     pages.post('/console/actions/messages', async (request, reply) => {
-      const f = (request.body ?? {}) as Form
+      const f = formOf(request.body)
       const target = f.target ?? ''
       const to: MessageTarget =
         target === 'all'

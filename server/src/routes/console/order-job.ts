@@ -3,8 +3,8 @@
 // services. The JSON endpoints sit in the API's scope (its door, strict schemas); the pages in the
 // guarded pages' scope (the session cookie, the form token on every POST). The order page's thread
 // and proof are live lists of the console's script: what they show moves the console's fingerprint.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../domain/errors'
 import { fenToYuan } from '../../domain/money'
@@ -31,6 +31,7 @@ import { sendHtml } from './auth'
 import type { Desk, OrderRow } from './desk'
 import { flashAddress, flashOf } from './flash'
 import { esc, flashBanner, page } from './html'
+import { formOf, type ConsoleScope } from './typed'
 
 const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
 const ThreadQuery = Type.Object({
@@ -48,8 +49,6 @@ const ChecklistBody = Type.Object({
   items: Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 30 }),
 })
 
-const orderNoOf = (request: FastifyRequest) => (request.params as Static<typeof OrderParams>).orderNo
-
 async function customerThread(ctx: AppContext, orderNo: string, before?: number, pageSize?: number) {
   const order = await customerPartyOrder(ctx.db, orderNo)
   const thread = await threadPage(ctx, order, 'customer', {
@@ -63,16 +62,16 @@ async function customerThread(ctx: AppContext, orderNo: string, before?: number,
 }
 
 /** Inside the console API's scope. */
-export function registerOrderJobApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerOrderJobApi(api: ConsoleScope, ctx: AppContext): void {
   api.get(
     '/orders/:orderNo/thread',
     { schema: { params: OrderParams, querystring: ThreadQuery } },
     async (request) => {
-      const q = request.query as Static<typeof ThreadQuery>
+      const q = request.query
       return ok(
         await customerThread(
           ctx,
-          orderNoOf(request),
+          request.params.orderNo,
           q.before ? Number(q.before) : undefined,
           q.pageSize ? Number(q.pageSize) : undefined,
         ),
@@ -80,28 +79,28 @@ export function registerOrderJobApi(api: FastifyInstance, ctx: AppContext): void
     },
   )
   api.post('/orders/:orderNo/thread', { schema: { params: OrderParams, body: SayBody } }, async (request) => {
-    const order = await customerPartyOrder(ctx.db, orderNoOf(request))
-    const said = await checkedSaid(jobDeps(ctx), request.body as Static<typeof SayBody>)
+    const order = await customerPartyOrder(ctx.db, request.params.orderNo)
+    const said = await checkedSaid(jobDeps(ctx), request.body)
     return ok(await sendThreadMessage(jobDeps(ctx), order, 'customer', null, said))
   })
   api.post(
     '/orders/:orderNo/thread/read',
     { schema: { params: OrderParams, body: ReadBody } },
     async (request) => {
-      const order = await customerPartyOrder(ctx.db, orderNoOf(request))
-      await markThreadRead(ctx.db, order, 'customer', (request.body as Static<typeof ReadBody>).upTo)
+      const order = await customerPartyOrder(ctx.db, request.params.orderNo)
+      await markThreadRead(ctx.db, order, 'customer', request.body.upTo)
       return ok(null)
     },
   )
   api.get('/orders/:orderNo/proof', { schema: { params: OrderParams } }, async (request) => {
-    const order = await customerPartyOrder(ctx.db, orderNoOf(request))
+    const order = await customerPartyOrder(ctx.db, request.params.orderNo)
     return ok(await proofState(ctx.db, order))
   })
   api.post(
     '/orders/:orderNo/issue',
     { schema: { params: OrderParams, body: IssueBody } },
     async (request) => {
-      await raiseIssue(jobDeps(ctx), orderNoOf(request), (request.body as Static<typeof IssueBody>).reason)
+      await raiseIssue(jobDeps(ctx), request.params.orderNo, request.body.reason)
       return ok(null)
     },
   )
@@ -109,8 +108,8 @@ export function registerOrderJobApi(api: FastifyInstance, ctx: AppContext): void
     '/services/:id/checklist',
     { schema: { params: ServiceParams, body: ChecklistBody } },
     async (request) => {
-      const items = checklistFromText((request.body as Static<typeof ChecklistBody>).items.join('\n'))
-      await setServiceChecklist(ctx.db, Number((request.params as Static<typeof ServiceParams>).id), items)
+      const items = checklistFromText(request.body.items.join('\n'))
+      await setServiceChecklist(ctx.db, Number(request.params.id), items)
       return ok({ items })
     },
   )
@@ -118,9 +117,6 @@ export function registerOrderJobApi(api: FastifyInstance, ctx: AppContext): void
 
 // ---------------------------------------------------------------------------------------------------
 // The pages
-
-type Form = Record<string, string | undefined>
-const form = (body: unknown): Form => (body ?? {}) as Form
 
 const STATUS_TEXT: Record<string, string> = { submitted: '待确认', issue: '已提出问题', confirmed: '已确认' }
 
@@ -252,7 +248,7 @@ export async function jobFingerprint(db: AppContext['db']) {
 
 /** Inside the guarded pages' scope. */
 export function registerOrderJobPages(
-  pages: FastifyInstance,
+  pages: ConsoleScope,
   ctx: AppContext,
   desk: Desk,
   csrfOf: (request: FastifyRequest) => string,
@@ -262,22 +258,22 @@ export function registerOrderJobPages(
     reply.redirect(flashAddress(orderAddress(orderNo), msg, error), 303)
 
   pages.get('/console/orders/:orderNo', { schema: { params: OrderParams } }, async (request, reply) => {
-    const orderNo = orderNoOf(request)
+    const { orderNo } = request.params
     const o = await desk.findOrderRow(orderNo)
     if (!o) return reply.redirect(flashAddress('/console', '订单不存在', true), 303)
     const order = await customerPartyOrder(ctx.db, orderNo)
     const [state, thread] = await Promise.all([proofState(ctx.db, order), customerThread(ctx, orderNo)])
-    return sendHtml(reply, orderPage(o, state, thread, csrfOf(request), flashOf(request.query as Form)))
+    return sendHtml(reply, orderPage(o, state, thread, csrfOf(request), flashOf(request.query)))
   })
   pages.post(
     '/console/actions/orders/:orderNo/thread',
     { schema: { params: OrderParams } },
     async (request, reply) => {
-      const orderNo = orderNoOf(request)
+      const { orderNo } = request.params
       return orBack(
         async () => {
           const order = await customerPartyOrder(ctx.db, orderNo)
-          const said = await checkedSaid(jobDeps(ctx), { text: form(request.body).text ?? '' })
+          const said = await checkedSaid(jobDeps(ctx), { text: formOf(request.body).text ?? '' })
           await sendThreadMessage(jobDeps(ctx), order, 'customer', null, said)
           return backTo(reply, orderNo, '已发送')
         },
@@ -289,10 +285,10 @@ export function registerOrderJobPages(
     '/console/actions/orders/:orderNo/issue',
     { schema: { params: OrderParams } },
     async (request, reply) => {
-      const orderNo = orderNoOf(request)
+      const { orderNo } = request.params
       return orBack(
         async () => {
-          await raiseIssue(jobDeps(ctx), orderNo, form(request.body).reason ?? '')
+          await raiseIssue(jobDeps(ctx), orderNo, formOf(request.body).reason ?? '')
           return backTo(reply, orderNo, '已提出问题，服务人员会在订单消息中看到')
         },
         (msg) => backTo(reply, orderNo, msg, true),
@@ -307,7 +303,7 @@ export function registerOrderJobPages(
       .where('s.level', '=', 3)
       .orderBy('s.id')
       .execute()
-    return sendHtml(reply, servicesPage(services, csrfOf(request), flashOf(request.query as Form)))
+    return sendHtml(reply, servicesPage(services, csrfOf(request), flashOf(request.query)))
   })
   pages.post(
     '/console/actions/services/:id/checklist',
@@ -317,12 +313,8 @@ export function registerOrderJobPages(
         reply.redirect(flashAddress('/console/services', msg, error), 303)
       return orBack(
         async () => {
-          const items = checklistFromText(form(request.body).items ?? '')
-          await setServiceChecklist(
-            ctx.db,
-            Number((request.params as Static<typeof ServiceParams>).id),
-            items,
-          )
+          const items = checklistFromText(formOf(request.body).items ?? '')
+          await setServiceChecklist(ctx.db, Number(request.params.id), items)
           return back('已保存检查项')
         },
         (msg) => back(msg, true),

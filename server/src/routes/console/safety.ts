@@ -1,8 +1,8 @@
 // The platform's side of the home visits' watches: the alarm list "安全警报", newest open alarm
 // first, each acknowledged ("已有人在处理" reaches the worker) and then resolved. With TEST_CLOCK=on
 // the API also moves the server's clock forward, so a journey or a benchmark can let a visit end.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/errors'
 import { acknowledgeAlarm, alarms, resolveAlarm, safetyDeps, type AlarmRow } from '../../domain/safety'
@@ -11,6 +11,7 @@ import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
 import { esc, flashBanner, page } from './html'
+import { textParams, typed, type ConsoleScope } from './typed'
 
 const AlarmParams = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,9}$' }),
@@ -26,13 +27,13 @@ async function act(ctx: AppContext, id: number, action: 'acknowledge' | 'resolve
 }
 
 /** Inside the console API's scope. */
-export function registerSafetyApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerSafetyApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/safety/alarms', async () => ok(await alarms(ctx.db)))
   api.post(
     '/safety/alarms/:id/:action',
     { schema: { params: AlarmParams, body: NoBody } },
     async (request) => {
-      const { id, action } = request.params as Static<typeof AlarmParams>
+      const { id, action } = request.params
       await act(ctx, Number(id), action)
       return ok(null)
     },
@@ -40,7 +41,7 @@ export function registerSafetyApi(api: FastifyInstance, ctx: AppContext): void {
   const clock = ctx.clock
   if (ctx.settings.testClock && clock instanceof ShiftedClock) {
     api.post('/clock', { schema: { body: ClockBody } }, async (request) => {
-      const now = clock.advance((request.body as Static<typeof ClockBody>).advanceMs)
+      const now = clock.advance(request.body.advanceMs)
       ctx.log.info({ now: formatTime(now) }, 'test clock moved forward')
       return ok({ now: formatTime(now), ms: now })
     })
@@ -86,17 +87,18 @@ ${body ? `<table class="cards"><thead><tr><th>状态</th><th>原因</th><th>服�
 
 /** Inside the guarded pages' scope; `csrfOf` is the session's form token. */
 export function registerSafetyPages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     const back = flashingErrors(pages, '/console/safety', 'safety')
     pages.get('/console/safety', async (request, reply) =>
-      sendHtml(reply, alarmsPage(await alarms(ctx.db), csrfOf(request), flashOf(request.query as never))),
+      sendHtml(reply, alarmsPage(await alarms(ctx.db), csrfOf(request), flashOf(request.query))),
     )
-    pages.post('/console/actions/safety/:id/:action', async (request, reply) => {
-      const { id, action } = request.params as { id: string; action: string }
+    pages.post('/console/actions/safety/:id/:action', textParams('id', 'action'), async (request, reply) => {
+      const { id, action } = request.params
       if ((action !== 'acknowledge' && action !== 'resolve') || !/^\d{1,9}$/.test(id))
         throw refuse.notFound('操作不存在')
       await act(ctx, Number(id), action)

@@ -2,8 +2,8 @@
 // training who applied and who signed in, on a page and as a CSV download. The JSON endpoints sit in
 // the API's scope (its door, strict schemas); the pages in the guarded pages' scope (the session
 // cookie, and the form token on every POST).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/errors'
 import {
@@ -15,14 +15,13 @@ import {
   rosterCsv,
   trainingRoster,
   trainingsForOrganiser,
-  type NewCourse,
-  type NewTraining,
   type Roster,
 } from '../../domain/trainings'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
 import { esc, flashBanner, page } from './html'
+import { formOf, textParams, typed, type ConsoleScope } from './typed'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength })
@@ -50,8 +49,6 @@ export const TrainingBody = Type.Object({
 
 const TrainingParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 
-const trainingId = (request: FastifyRequest) => Number((request.params as Static<typeof TrainingParams>).id)
-
 function sendCsv(reply: FastifyReply, roster: Roster) {
   return reply
     .header('Content-Type', 'text/csv; charset=utf-8')
@@ -60,26 +57,24 @@ function sendCsv(reply: FastifyReply, roster: Roster) {
 }
 
 /** Inside the console API's scope. */
-export function registerTrainingApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerTrainingApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/trainings', async () => ok(await trainingsForOrganiser(ctx.db, ctx.clock)))
   api.post('/trainings', { schema: { body: TrainingBody } }, async (request) =>
-    ok(await createTraining(ctx.db, ctx.clock, request.body as NewTraining)),
+    ok(await createTraining(ctx.db, ctx.clock, request.body)),
   )
   api.post('/courses', { schema: { body: CourseBody } }, async (request) =>
-    ok(await createCourse(ctx.db, ctx.clock, request.body as NewCourse)),
+    ok(await createCourse(ctx.db, ctx.clock, request.body)),
   )
   api.get('/trainings/:id/applicants', { schema: { params: TrainingParams } }, async (request) =>
-    ok(await trainingRoster(ctx.db, ctx.clock, trainingId(request))),
+    ok(await trainingRoster(ctx.db, ctx.clock, Number(request.params.id))),
   )
   api.get('/trainings/:id/applicants.csv', { schema: { params: TrainingParams } }, async (request, reply) =>
-    sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, trainingId(request))),
+    sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, Number(request.params.id))),
   )
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Pages
-
-type Form = Record<string, string | undefined>
 
 const STATUS_TEXT = { 1: '未开始', 2: '进行中', 3: '已结束' } as const
 
@@ -171,15 +166,16 @@ ${rows ? `<table class="cards"><thead><tr><th>姓名</th><th>手机号</th><th>�
 
 /** Inside the guarded pages' scope; `csrfOf` is the session's form token. */
 export function registerTrainingPages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     const back = flashingErrors(pages, '/console/trainings', 'training')
 
     pages.get('/console/trainings', async (request, reply) => {
-      const flash = flashOf(request.query as Form)
+      const flash = flashOf(request.query)
       const [companies, trainings] = await Promise.all([
         ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
         trainingsForOrganiser(ctx.db, ctx.clock),
@@ -187,19 +183,19 @@ export function registerTrainingPages(
       const defaultTime = new Date(ctx.clock.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
       return sendHtml(reply, trainingsPage({ companies, trainings, defaultTime }, csrfOf(request), flash))
     })
-    pages.get('/console/trainings/:id', async (request, reply) => {
-      const id = (request.params as { id: string }).id
+    pages.get('/console/trainings/:id', textParams('id'), async (request, reply) => {
+      const { id } = request.params
       if (!/^\d{1,9}$/.test(id)) throw refuse.notFound('培训不存在')
       return sendHtml(reply, rosterPage(await trainingRoster(ctx.db, ctx.clock, Number(id))))
     })
-    pages.get('/console/trainings/:id/applicants.csv', async (request, reply) => {
-      const id = (request.params as { id: string }).id
+    pages.get('/console/trainings/:id/applicants.csv', textParams('id'), async (request, reply) => {
+      const { id } = request.params
       if (!/^\d{1,9}$/.test(id)) throw refuse.notFound('培训不存在')
       return sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, Number(id)))
     })
 
     pages.post('/console/actions/trainings', async (request, reply) => {
-      const f = (request.body ?? {}) as Form
+      const f = formOf(request.body)
       await createTraining(ctx.db, ctx.clock, {
         companyId: wholeNumber(f.companyId, '企业'),
         title: f.title ?? '',
@@ -213,7 +209,7 @@ export function registerTrainingPages(
       return back(reply, `已创建培训「${f.title ?? ''}」`)
     })
     pages.post('/console/actions/courses', async (request, reply) => {
-      const f = (request.body ?? {}) as Form
+      const f = formOf(request.body)
       await createCourse(ctx.db, ctx.clock, {
         companyId: f.companyId ? wholeNumber(f.companyId, '企业') : undefined,
         title: f.title ?? '',
