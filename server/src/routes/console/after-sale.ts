@@ -23,7 +23,7 @@ import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/revie
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf, type Flash } from './flash'
-import { esc, flashBanner, flashIn, page } from './html'
+import { joinMarkup, markup, type Html, flashBanner, flashIn, page } from './html'
 import { formOf, textParams, typed, type ConsoleScope } from './typed'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
@@ -88,56 +88,49 @@ export function registerAfterSaleApi(api: ConsoleScope, ctx: AppContext): void {
 // ---------------------------------------------------------------------------------------------------
 // Pages
 
-const tokenField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`
+const tokenField = (csrf: string) => markup`<input type="hidden" name="csrf" value="${csrf}">`
 
 const stars = (grade: number) => '★'.repeat(Math.floor(grade)) + '☆'.repeat(5 - Math.floor(grade))
 
-const stateOptions = () =>
-  DELIVERY_STATES.map((s) => `<option value="${s}">${esc(STATE_TEXT[s])}</option>`).join('')
+const stateOptions = () => DELIVERY_STATES.map((s) => markup`<option value="${s}">${STATE_TEXT[s]}</option>`)
 
 function deskSections(desk: Awaited<ReturnType<typeof afterSaleDesk>>, csrf: string) {
-  const refunds = desk.refunds
-    .map(
-      (
-        r,
-      ) => `<tr><td data-label="订单">${esc(r.goods_name)}<div class="muted">${esc(r.order_no)} · ${esc(r.phone)}</div></td>
-  <td data-label="金额" class="n">¥${esc(fenToYuan(r.amount))} <span class="tag">${r.pay_type === PAY_TYPE.wechat ? '微信支付' : '余额支付'}</span></td>
-  <td data-label="申请时间" class="muted">${esc(r.created_at)}${r.status === 'sending' ? '<div>已提交支付渠道，结果未知，可再次通过以查询</div>' : ''}${r.note ? `<div>${esc(r.note)}</div>` : ''}</td>
-  <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve" data-confirm="确认退款 ¥${esc(fenToYuan(r.amount))}（订单 ${esc(r.order_no)}）？">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
-  ${r.status === 'pending' ? `<form method="post" action="/console/actions/refunds/${r.id}/reject">${tokenField(csrf)}<label for="note-${r.id}">驳回理由</label><input id="note-${r.id}" name="note" maxlength="200"><p><button type="submit" class="small bad">驳回</button></p></form>` : ''}</td></tr>`,
-    )
-    .join('')
-  const toShip = desk.toShip
-    .map(
-      (
-        o,
-      ) => `<tr><td data-label="订单">${esc(o.goods_name)} × ${o.quantity}<div class="muted">${esc(o.order_no)} · ¥${esc(fenToYuan(o.payable_amount))}</div></td>
-  <td data-label="收货人">${esc(o.consignee_name)} ${esc(o.consignee_phone)}<div class="muted">${esc(o.consignee_detail_address)}</div></td>
-  <td data-label="发货"><form method="post" action="/console/actions/mall-orders/${esc(o.order_no)}/ship">${tokenField(csrf)}
-  <div class="row"><div><label for="com-${esc(o.order_no)}">快递公司</label><input id="com-${esc(o.order_no)}" name="comName" maxlength="50" value="顺丰速运" required></div>
-  <div><label for="num-${esc(o.order_no)}">快递单号</label><input id="num-${esc(o.order_no)}" name="num" maxlength="50" required></div></div>
+  const refunds = desk.refunds.map(
+    (
+      r,
+    ) => markup`<tr><td data-label="订单">${r.goods_name}<div class="muted">${r.order_no} · ${r.phone}</div></td>
+  <td data-label="金额" class="n">¥${fenToYuan(r.amount)} <span class="tag">${r.pay_type === PAY_TYPE.wechat ? '微信支付' : '余额支付'}</span></td>
+  <td data-label="申请时间" class="muted">${r.created_at}${r.status === 'sending' ? markup`<div>已提交支付渠道，结果未知，可再次通过以查询</div>` : ''}${r.note ? markup`<div>${r.note}</div>` : ''}</td>
+  <td data-label="处理"><form class="inline" method="post" action="/console/actions/refunds/${r.id}/approve" data-confirm="确认退款 ¥${fenToYuan(r.amount)}（订单 ${r.order_no}）？">${tokenField(csrf)}<button type="submit" class="small ok">通过</button></form>
+  ${r.status === 'pending' ? markup`<form method="post" action="/console/actions/refunds/${r.id}/reject">${tokenField(csrf)}<label for="note-${r.id}">驳回理由</label><input id="note-${r.id}" name="note" maxlength="200"><p><button type="submit" class="small bad">驳回</button></p></form>` : ''}</td></tr>`,
+  )
+  const toShip = desk.toShip.map(
+    (
+      o,
+    ) => markup`<tr><td data-label="订单">${o.goods_name} × ${o.quantity}<div class="muted">${o.order_no} · ¥${fenToYuan(o.payable_amount)}</div></td>
+  <td data-label="收货人">${o.consignee_name} ${o.consignee_phone}<div class="muted">${o.consignee_detail_address}</div></td>
+  <td data-label="发货"><form method="post" action="/console/actions/mall-orders/${o.order_no}/ship">${tokenField(csrf)}
+  <div class="row"><div><label for="com-${o.order_no}">快递公司</label><input id="com-${o.order_no}" name="comName" maxlength="50" value="顺丰速运" required></div>
+  <div><label for="num-${o.order_no}">快递单号</label><input id="num-${o.order_no}" name="num" maxlength="50" required></div></div>
   <p><button type="submit" class="small">发货</button></p></form></td></tr>`,
-    )
-    .join('')
-  const inTransit = desk.inTransit
-    .map(
-      (l) => `<tr><td data-label="订单">${esc(l.goods_name)}<div class="muted">${esc(l.order_no)}</div></td>
-  <td data-label="快递">${esc(l.com_name)} ${esc(l.num)} <span class="tag">${esc(STATE_TEXT[l.state] ?? '')}</span></td>
-  <td data-label="物流"><form method="post" action="/console/actions/mall-orders/${esc(l.order_no)}/track">${tokenField(csrf)}
-  <div class="row"><div><label for="ctx-${esc(l.order_no)}">跟踪信息</label><input id="ctx-${esc(l.order_no)}" name="context" maxlength="200" required></div>
-  <div><label for="st-${esc(l.order_no)}">物流状态</label><select id="st-${esc(l.order_no)}" name="state">${stateOptions()}</select></div></div>
+  )
+  const inTransit = desk.inTransit.map(
+    (l) => markup`<tr><td data-label="订单">${l.goods_name}<div class="muted">${l.order_no}</div></td>
+  <td data-label="快递">${l.com_name} ${l.num} <span class="tag">${STATE_TEXT[l.state] ?? ''}</span></td>
+  <td data-label="物流"><form method="post" action="/console/actions/mall-orders/${l.order_no}/track">${tokenField(csrf)}
+  <div class="row"><div><label for="ctx-${l.order_no}">跟踪信息</label><input id="ctx-${l.order_no}" name="context" maxlength="200" required></div>
+  <div><label for="st-${l.order_no}">物流状态</label><select id="st-${l.order_no}" name="state">${stateOptions()}</select></div></div>
   <p><button type="submit" class="small">添加跟踪</button></p></form>
-  <form class="inline" method="post" action="/console/actions/mall-orders/${esc(l.order_no)}/sign">${tokenField(csrf)}<button type="submit" class="small ok">已签收</button></form></td></tr>`,
-    )
-    .join('')
-  const table = (heads: string[], rows: string, empty: string) =>
-    rows
-      ? `<table class="cards"><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows}</tbody></table>`
-      : `<div class="empty">${empty}</div>`
+  <form class="inline" method="post" action="/console/actions/mall-orders/${l.order_no}/sign">${tokenField(csrf)}<button type="submit" class="small ok">已签收</button></form></td></tr>`,
+  )
+  const table = (heads: string[], rows: readonly Html[], empty: string) =>
+    rows.length
+      ? markup`<table class="cards"><thead><tr>${heads.map((h) => markup`<th>${h}</th>`)}</tr></thead><tbody>${rows}</tbody></table>`
+      : markup`<div class="empty">${empty}</div>`
   return {
-    refunds: `<div data-live="refunds">${table(['订单', '金额', '申请时间', '处理'], refunds, '没有待处理的退款')}</div>`,
-    toShip: `<div data-live="ship">${table(['订单', '收货人', '发货'], toShip, '没有待发货的订单')}</div>`,
-    inTransit: `<div data-live="tracking">${table(['订单', '快递', '物流'], inTransit, '没有运输中的快递')}</div>`,
+    refunds: markup`<div data-live="refunds">${table(['订单', '金额', '申请时间', '处理'], refunds, '没有待处理的退款')}</div>`,
+    toShip: markup`<div data-live="ship">${table(['订单', '收货人', '发货'], toShip, '没有待发货的订单')}</div>`,
+    inTransit: markup`<div data-live="tracking">${table(['订单', '快递', '物流'], inTransit, '没有运输中的快递')}</div>`,
   }
 }
 
@@ -149,7 +142,7 @@ export async function shippingSections(
   at?: string,
 ) {
   const parts = deskSections(await afterSaleDesk(db), csrf)
-  return `<section id="ship" class="wide"><h2>待发货</h2>${flashIn('ship', flash, at)}${parts.toShip}</section>
+  return markup`<section id="ship" class="wide"><h2>待发货</h2>${flashIn('ship', flash, at)}${parts.toShip}</section>
 <section id="tracking" class="wide"><h2>运输中</h2>${flashIn('tracking', flash, at)}${parts.inTransit}</section>`
 }
 
@@ -164,27 +157,28 @@ function afterSalePage(
   },
   csrf: string,
   flash?: { text: string; error: boolean },
-): string {
-  const reviews = data.reviews
-    .map(
-      (
-        r,
-      ) => `<tr><td data-label="评价"><div>${esc(stars(r.orderGrade))} <span class="muted">${esc(r.createTime.slice(0, 16))}</span></div>
-  <div>${esc(r.content)}</div>${r.pictures.map((u) => `<a href="${esc(u)}" target="_blank" rel="noopener">图片</a>`).join(' ')}
-  ${r.replies.map((x) => `<div class="muted">回复: ${esc(x)}</div>`).join('')}</td>
-  <td data-label="评价人">${esc(r.name || r.phone)}${r.isAnonymous ? ' <span class="tag">匿名</span>' : ''}<div class="muted">订单 ${esc(r.orderNo)}</div></td>
+): Html {
+  const reviews = data.reviews.map(
+    (
+      r,
+    ) => markup`<tr><td data-label="评价"><div>${stars(r.orderGrade)} <span class="muted">${r.createTime.slice(0, 16)}</span></div>
+  <div>${r.content}</div>${joinMarkup(
+    r.pictures.map((u) => markup`<a href="${u}" target="_blank" rel="noopener">图片</a>`),
+    ' ',
+  )}
+  ${r.replies.map((x) => markup`<div class="muted">回复: ${x}</div>`)}</td>
+  <td data-label="评价人">${r.name || r.phone}${r.isAnonymous ? markup` <span class="tag">匿名</span>` : ''}<div class="muted">订单 ${r.orderNo}</div></td>
   <td data-label="回复"><form method="post" action="/console/actions/reviews/${r.id}/reply">${tokenField(csrf)}
   <label for="reply-${r.id}">回复内容</label><textarea id="reply-${r.id}" name="content" rows="2" maxlength="${MAX_REPLY_TEXT}" required></textarea>
   <p><button type="submit" class="small">回复</button></p></form></td></tr>`,
-    )
-    .join('')
+  )
   return page(
     '售后',
-    `<header><h1>Tidewell 客户控制台 · 退款与评价</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? ` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#reviews">商品评价</a><a href="/console/mall#ship">发货与物流</a></nav></header>
+    markup`<header><h1>Tidewell 客户控制台 · 退款与评价</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#refunds">退款${data.desk.refunds.length ? markup` <span class="badge">${data.desk.refunds.length}</span>` : ''}</a><a href="#reviews">商品评价</a><a href="/console/mall#ship">发货与物流</a></nav></header>
 <main>${flashBanner(flash)}
 <section id="refunds" class="wide"><h2>退款申请</h2>${deskSections(data.desk, csrf).refunds}</section>
 <section id="reviews" class="wide"><h2>商品评价</h2><p class="muted">发货与物流跟踪在 <a href="/console/mall#ship">商城订单</a> 页。</p>
-<div data-live="reviews">${reviews ? `<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : '<div class="empty">还没有评价</div>'}</div>
+<div data-live="reviews">${reviews.length ? markup`<table class="cards"><thead><tr><th>评价</th><th>评价人</th><th>回复</th></tr></thead><tbody>${reviews}</tbody></table>` : markup`<div class="empty">还没有评价</div>`}</div>
 </section></main>`,
   )
 }

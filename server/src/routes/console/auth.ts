@@ -10,7 +10,7 @@ import { refuse } from '../../domain/errors'
 import { addressKey, hit, limitState, reset, waitText, type LimitRule } from '../../domain/rate-limits'
 import { newToken, sameDigest, sha256 } from '../../domain/secrets'
 import { flashAddress, flashOf } from './flash'
-import { loginPage } from './html'
+import { loginPage, type Html } from './html'
 import { CONSOLE_POLICY } from '../../security-headers'
 import { formOf } from './typed'
 
@@ -195,11 +195,11 @@ export function consoleAuth(ctx: AppContext) {
 
 export { CONSOLE_POLICY }
 
-export const sendHtml = (reply: FastifyReply, html: string, status = 200) =>
+export const sendHtml = (reply: FastifyReply, page: Html, status = 200) =>
   reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('X-Frame-Options', 'DENY')
     .header('Content-Security-Policy', CONSOLE_POLICY)
-    .send(html)
+    .send(page.text)

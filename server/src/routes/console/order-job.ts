@@ -30,7 +30,7 @@ import { jobDeps, THREAD_PAGE_SIZE } from '../order-job'
 import { sendHtml } from './auth'
 import type { Desk, OrderRow } from './desk'
 import { flashAddress, flashOf } from './flash'
-import { esc, flashBanner, page } from './html'
+import { markup, type Html, flashBanner, page } from './html'
 import { formOf, type ConsoleScope } from './typed'
 
 const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
@@ -130,51 +130,50 @@ async function orBack<T>(act: () => Promise<T>, back: (msg: string) => T): Promi
   }
 }
 
-const hidden = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`
+const hidden = (csrf: string) => markup`<input type="hidden" name="csrf" value="${csrf}">`
 
 /** The thread as the order page shows it, newest at the bottom as a conversation reads. */
-export function threadPart(thread: ThreadPage): string {
-  const rows = [...thread.records]
-    .reverse()
-    .map((m) => {
-      const who = m.side === 'customer' ? '客户（我）' : '服务人员'
-      const body =
-        m.kind === 'picture'
-          ? `<a href="${esc(m.pictureUrl)}" target="_blank" rel="noopener"><img src="${esc(m.pictureUrl)}" alt="图片消息" style="max-width:160px;max-height:160px;border-radius:8px"></a>`
-          : `${m.kind === 'issue' ? '<strong>完工问题：</strong>' : ''}${esc(m.text)}`
-      const read = m.mine ? ` · ${m.read ? '已读' : '未读'}` : ''
-      return `<li class="msg ${m.side}" data-test="console-message"><div class="muted">${who} · ${esc(m.sendTime)}${read}</div><div>${body}</div></li>`
-    })
-    .join('')
-  const more = thread.more ? '<p class="muted">更早的消息请在应用中查看</p>' : ''
-  return rows ? `${more}<ul class="thread">${rows}</ul>` : '<p class="empty">还没有消息</p>'
+export function threadPart(thread: ThreadPage): Html {
+  const rows = [...thread.records].reverse().map((m) => {
+    const who = m.side === 'customer' ? '客户（我）' : '服务人员'
+    const body =
+      m.kind === 'picture'
+        ? markup`<a href="${m.pictureUrl}" target="_blank" rel="noopener"><img src="${m.pictureUrl}" alt="图片消息" style="max-width:160px;max-height:160px;border-radius:8px"></a>`
+        : markup`${m.kind === 'issue' ? markup`<strong>完工问题：</strong>` : ''}${m.text}`
+    const read = m.mine ? ` · ${m.read ? '已读' : '未读'}` : ''
+    return markup`<li class="msg ${m.side}" data-test="console-message"><div class="muted">${who} · ${m.sendTime}${read}</div><div>${body}</div></li>`
+  })
+  const more = thread.more ? markup`<p class="muted">更早的消息请在应用中查看</p>` : ''
+  return rows.length
+    ? markup`${more}<ul class="thread">${rows}</ul>`
+    : markup`<p class="empty">还没有消息</p>`
 }
 
-function proofPart(o: OrderRow, state: Awaited<ReturnType<typeof proofState>>, csrf: string): string {
+function proofPart(o: OrderRow, state: Awaited<ReturnType<typeof proofState>>, csrf: string): Html {
   const path = (action: string) => `/console/actions/orders/${encodeURIComponent(o.orderNo)}/${action}`
   const confirm =
     o.serviceStatus === 1
-      ? `<form class="inline" method="post" action="${esc(path('complete'))}">${hidden(csrf)}<button class="ok" data-test="console-confirm">确认完成</button></form>`
+      ? markup`<form class="inline" method="post" action="${path('complete')}">${hidden(csrf)}<button class="ok" data-test="console-confirm">确认完成</button></form>`
       : ''
   const p = state.proof
   if (!p)
-    return `<p class="empty">服务人员尚未提交完工${state.checklist.length ? `（检查项：${esc(state.checklist.join('、'))}）` : ''}</p>${confirm}`
+    return markup`<p class="empty">服务人员尚未提交完工${state.checklist.length ? markup`（检查项：${state.checklist.join('、')}）` : ''}</p>${confirm}`
   const pictures = (urls: string[], label: string) =>
     urls.length
-      ? `<div class="muted">${label}</div><div class="pics">${urls.map((u) => `<a href="${esc(u)}" target="_blank" rel="noopener"><img src="${esc(u)}" alt="${label}" data-test="proof-photo"></a>`).join('')}</div>`
+      ? markup`<div class="muted">${label}</div><div class="pics">${urls.map((u) => markup`<a href="${u}" target="_blank" rel="noopener"><img src="${u}" alt="${label}" data-test="proof-photo"></a>`)}</div>`
       : ''
   const issue =
     p.status === 'submitted' && o.serviceStatus === 1
-      ? `<form method="post" action="${esc(path('issue'))}">${hidden(csrf)}<label for="reason">有问题？写下原因，服务人员会在订单消息中看到</label><textarea id="reason" name="reason" maxlength="${ISSUE_REASON_MAX}" rows="2" required></textarea><button class="bad small" data-test="console-issue">提出问题</button></form>`
+      ? markup`<form method="post" action="${path('issue')}">${hidden(csrf)}<label for="reason">有问题？写下原因，服务人员会在订单消息中看到</label><textarea id="reason" name="reason" maxlength="${ISSUE_REASON_MAX}" rows="2" required></textarea><button class="bad small" data-test="console-issue">提出问题</button></form>`
       : ''
-  return `<div data-test="console-proof"><p><span class="tag">${esc(STATUS_TEXT[p.status] ?? p.status)}</span> <span class="muted">提交于 ${esc(p.submitTime)}</span></p>
+  return markup`<div data-test="console-proof"><p><span class="tag">${STATUS_TEXT[p.status] ?? p.status}</span> <span class="muted">提交于 ${p.submitTime}</span></p>
 ${pictures(p.beforePhotos, '服务前照片')}${pictures(p.photos, '完工照片')}
-<div class="muted">检查项</div><ul class="checks">${p.checklist.map((c) => `<li>✓ ${esc(c)}</li>`).join('') || '<li class="muted">无</li>'}</ul>
-${p.issueReason ? `<p class="muted">问题原因：${esc(p.issueReason)}</p>` : ''}
+<div class="muted">检查项</div><ul class="checks">${p.checklist.length ? p.checklist.map((c) => markup`<li>✓ ${c}</li>`) : markup`<li class="muted">无</li>`}</ul>
+${p.issueReason ? markup`<p class="muted">问题原因：${p.issueReason}</p>` : ''}
 <div class="next">${confirm}</div>${issue}</div>`
 }
 
-const ORDER_STYLE = `<style>
+const ORDER_STYLE = markup`<style>
 .thread{list-style:none;margin:0;padding:0;display:grid;gap:8px}.msg{padding:8px 10px;border-radius:10px;background:#f4f6fa;max-width:90%}
 .msg.customer{background:#eef4ff;justify-self:end}.pics{display:flex;flex-wrap:wrap;gap:6px;margin:4px 0 8px}.pics img{width:96px;height:96px;object-fit:cover;border-radius:8px}
 .checks{margin:4px 0 10px;padding-left:18px}.facts{display:grid;grid-template-columns:auto 1fr;gap:4px 12px}
@@ -186,19 +185,19 @@ function orderPage(
   thread: ThreadPage,
   csrf: string,
   flash?: { text: string; error: boolean },
-): string {
+): Html {
   const no = encodeURIComponent(o.orderNo)
   const who = o.workerPhone
-    ? `${esc(o.workerName ?? '')}（自由服务人员）`
-    : `${esc(o.companyName)} ${o.staffName ? `员工 ${esc(o.staffName)}` : '（待派单）'}`
+    ? markup`${o.workerName ?? ''}（自由服务人员）`
+    : markup`${o.companyName} ${o.staffName ? markup`员工 ${o.staffName}` : '（待派单）'}`
   const say = thread.open
-    ? `<form method="post" action="/console/actions/orders/${no}/thread">${hidden(csrf)}<label for="say">回复服务人员</label><textarea id="say" name="text" maxlength="${THREAD_TEXT_MAX}" rows="2" required data-test="console-say"></textarea><button class="small" data-test="console-send">发送</button></form>`
-    : '<p class="muted">订单已结束超过7天，消息已关闭</p>'
+    ? markup`<form method="post" action="/console/actions/orders/${no}/thread">${hidden(csrf)}<label for="say">回复服务人员</label><textarea id="say" name="text" maxlength="${THREAD_TEXT_MAX}" rows="2" required data-test="console-say"></textarea><button class="small" data-test="console-send">发送</button></form>`
+    : markup`<p class="muted">订单已结束超过7天，消息已关闭</p>`
   return page(
     `订单 ${o.orderNo}`,
-    `${ORDER_STYLE}<header><h1>订单 ${esc(o.orderNo)}</h1><nav aria-label="控制台分区"><a href="/console#orders">返回订单列表</a><a href="/console/services">服务检查项</a></nav></header>
+    markup`${ORDER_STYLE}<header><h1>订单 ${o.orderNo}</h1><nav aria-label="控制台分区"><a href="/console#orders">返回订单列表</a><a href="/console/services">服务检查项</a></nav></header>
 <main>${flashBanner(flash)}
-<section><h2>订单</h2><div class="facts"><span class="muted">服务</span><span>${esc(o.serviceName)}</span><span class="muted">服务人员</span><span>${who}</span><span class="muted">时间</span><span>${esc(o.appointmentStartTime)}</span><span class="muted">金额</span><span>¥${esc(fenToYuan(o.amount))}</span></div></section>
+<section><h2>订单</h2><div class="facts"><span class="muted">服务</span><span>${o.serviceName}</span><span class="muted">服务人员</span><span>${who}</span><span class="muted">时间</span><span>${o.appointmentStartTime}</span><span class="muted">金额</span><span>¥${fenToYuan(o.amount)}</span></div></section>
 <section id="proof"><h2>完工凭证</h2><div data-live="proof">${proofPart(o, state, csrf)}</div></section>
 <section id="messages" class="wide"><h2>订单消息</h2><div id="thread" data-live="thread" aria-live="polite">${threadPart(thread)}</div>${say}</section>
 </main>`,
@@ -209,16 +208,14 @@ function servicesPage(
   services: { id: number; name: string; parent: string; checklist: string | null }[],
   csrf: string,
   flash?: { text: string; error: boolean },
-): string {
-  const rows = services
-    .map(
-      (s) =>
-        `<tr><td data-label="服务">${esc(s.parent)} / ${esc(s.name)}</td><td data-label="检查项"><form method="post" action="/console/actions/services/${s.id}/checklist">${hidden(csrf)}<label for="c${s.id}">每行一项；留空则只需照片</label><textarea id="c${s.id}" name="items" rows="3">${esc(readChecklist(s.checklist).join('\n'))}</textarea><button class="small">保存</button></form></td></tr>`,
-    )
-    .join('')
+): Html {
+  const rows = services.map(
+    (s) =>
+      markup`<tr><td data-label="服务">${s.parent} / ${s.name}</td><td data-label="检查项"><form method="post" action="/console/actions/services/${s.id}/checklist">${hidden(csrf)}<label for="c${s.id}">每行一项；留空则只需照片</label><textarea id="c${s.id}" name="items" rows="3">${readChecklist(s.checklist).join('\n')}</textarea><button class="small">保存</button></form></td></tr>`,
+  )
   return page(
     '服务检查项',
-    `<header><h1>服务检查项</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a></nav></header><main>${flashBanner(flash)}<section class="wide"><h2>完工检查项</h2><p class="muted">服务人员提交完工时须逐项勾选。</p><table class="cards"><thead><tr><th>服务</th><th>检查项</th></tr></thead><tbody>${rows}</tbody></table></section></main>`,
+    markup`<header><h1>服务检查项</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a></nav></header><main>${flashBanner(flash)}<section class="wide"><h2>完工检查项</h2><p class="muted">服务人员提交完工时须逐项勾选。</p><table class="cards"><thead><tr><th>服务</th><th>检查项</th></tr></thead><tbody>${rows}</tbody></table></section></main>`,
   )
 }
 

@@ -10,7 +10,7 @@ import { formatTime, ShiftedClock } from '../../domain/time'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
-import { esc, flashBanner, page } from './html'
+import { markup, type Html, flashBanner, page } from './html'
 import { textParams, typed, type ConsoleScope } from './typed'
 
 const AlarmParams = Type.Object({
@@ -59,28 +59,26 @@ const STATE: Record<AlarmRow['alarm'], string> = {
   resolved: '已解决',
 }
 
-function alarmsPage(rows: AlarmRow[], csrf: string, flash?: { text: string; error: boolean }): string {
+function alarmsPage(rows: AlarmRow[], csrf: string, flash?: { text: string; error: boolean }): Html {
   const button = (row: AlarmRow, action: 'acknowledge' | 'resolve', label: string, cls: string) =>
-    `<form class="inline" method="post" action="/console/actions/safety/${row.id}/${action}"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="small ${cls}">${esc(label)}</button></form>`
-  const body = rows
-    .map(
-      (r) => `<tr data-alarm="${r.id}">
-<td data-label="状态"><span class="tag${r.alarm === 'open' ? ' p0' : r.alarm === 'resolved' ? ' s2' : ' s1'}">${STATE[r.alarm]}</span>${r.reason === 'duress' ? ' <strong style="color:var(--bad)">胁迫</strong>' : ''}</td>
-<td data-label="原因">${esc(REASON[r.reason])}<div class="muted">${esc(r.escalatedAt)}${r.sent ? ' · 已通知' : ' · 发送中'}</div></td>
-<td data-label="服务人员">${esc(r.workerName || '未命名')}<div class="muted">${esc(r.workerPhone)}${r.companyName ? ' · ' + esc(r.companyName) : ''}</div></td>
-<td data-label="订单" class="n">${esc(r.orderNo)}</td>
-<td data-label="地址">${esc(r.customAddress)}<div class="muted">客户：${esc(r.customName)}${r.position ? ' · 最后位置 ' + esc(r.position) : ''}</div></td>
+    markup`<form class="inline" method="post" action="/console/actions/safety/${row.id}/${action}"><input type="hidden" name="csrf" value="${csrf}"><button class="small ${cls}">${label}</button></form>`
+  const body = rows.map(
+    (r) => markup`<tr data-alarm="${r.id}">
+<td data-label="状态"><span class="tag${r.alarm === 'open' ? ' p0' : r.alarm === 'resolved' ? ' s2' : ' s1'}">${STATE[r.alarm]}</span>${r.reason === 'duress' ? markup` <strong style="color:var(--bad)">胁迫</strong>` : ''}</td>
+<td data-label="原因">${REASON[r.reason]}<div class="muted">${r.escalatedAt}${r.sent ? ' · 已通知' : ' · 发送中'}</div></td>
+<td data-label="服务人员">${r.workerName || '未命名'}<div class="muted">${r.workerPhone}${r.companyName ? ' · ' + r.companyName : ''}</div></td>
+<td data-label="订单" class="n">${r.orderNo}</td>
+<td data-label="地址">${r.customAddress}<div class="muted">客户：${r.customName}${r.position ? ' · 最后位置 ' + r.position : ''}</div></td>
 <td data-label="操作"><div class="next">${r.alarm === 'open' ? button(r, 'acknowledge', '确认处理', 'bad') : ''}${r.alarm !== 'resolved' ? button(r, 'resolve', '已解决', 'ok') : ''}</div></td>
 </tr>`,
-    )
-    .join('')
+  )
   const open = rows.filter((r) => r.alarm === 'open').length
   return page(
     '安全警报',
-    `<header><h1>Tidewell 客户控制台 · 安全警报</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a></nav></header>
+    markup`<header><h1>Tidewell 客户控制台 · 安全警报</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a></nav></header>
 <main>${flashBanner(flash)}
 <section class="wide" aria-labelledby="alarms-h"><h2 id="alarms-h">安全警报${open ? `（${open} 条待处理）` : ''}</h2>
-${body ? `<table class="cards"><thead><tr><th>状态</th><th>原因</th><th>服务人员</th><th>订单</th><th>地址</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>` : '<div class="empty">没有安全警报</div>'}
+${body.length ? markup`<table class="cards"><thead><tr><th>状态</th><th>原因</th><th>服务人员</th><th>订单</th><th>地址</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>` : markup`<div class="empty">没有安全警报</div>`}
 </section></main>`,
   )
 }
