@@ -11,6 +11,13 @@ import { book } from '../src/domain/ledger'
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
+/** The entry n places into the list, going round it: the demo spreads its rows over fixed lists. */
+export function nth<T>(list: readonly T[], n: number): T {
+  const entry = list[n % list.length]
+  if (entry === undefined) throw new Error('the demo data needs a row it does not have')
+  return entry
+}
+
 export interface DemoOrder {
   orderNo: string
   orderType: 101 | 102

@@ -90,14 +90,14 @@ describe('answers against the contract', () => {
     await ask('workerisBusiness', { isBusiness: 1 }, freelance)
     const communities = await ask('communityList', { ...page, name: '' }, freelance)
     const mine = await ask('mycommunityList', { ...page, communityName: '' }, freelance)
-    await ask('updateisBusiness', { id: mine.list[0].id, isBusiness: 1 }, freelance)
+    await ask('updateisBusiness', { id: mine.list[0]!.id, isBusiness: 1 }, freelance)
     await ask('SubmitcommuntyId', { id: communities.list.at(-1)!.communityId }, freelance)
     await ask('addUnipush', { appId: 'app', cid: 'answers-cid' }, freelance)
     await ask('AddFeedBack', { content: '很好用' }, freelance)
 
     // the freelance worker's orders
     const orders = await ask('workerorderpageList', { ...page, serviceStatus: 0 }, freelance)
-    const open = orders.records[0].orderNo
+    const open = orders.records[0]!.orderNo
     await ask('workerorderpageList', { ...page, serviceStatus: 1 }, freelance)
     await ask('workerdetail', { orderNo: open }, freelance)
     await ask('orderThreadList', { orderNo: open }, freelance)
@@ -119,7 +119,7 @@ describe('answers against the contract', () => {
       { ...page, sortId: categories[0]!.childList![0]!.id },
       freelance,
     )
-    const goodsId = goodsPage.records[0].id
+    const goodsId = goodsPage.records[0]!.id
     await ask('goodspageList', { ...page, id: goodsId }, freelance)
     await ask('goodsEvaluateList', { goodsId, isPoor: 0, isSelf: 1, pageNum: 0, pageSize: 10 }, freelance)
     const plain = await ctx.db
@@ -196,11 +196,11 @@ describe('answers against the contract', () => {
     await ask('orderconfirm', { orderNo: ownBooking.order_no }, freelance)
 
     // the freelance worker's published services
-    const tree = await ask('allmenuList', { communityId: mine.list[0].communityId }, freelance)
+    const tree = await ask('allmenuList', { communityId: mine.list[0]!.communityId }, freelance)
     const third = tree[0]!.childMenuList![0]!.childMenuList![0]!
     await ask('selectTemplate', { id: third.id }, freelance)
     const releases = await ask('workerservice', page, freelance)
-    const release = await ask('servicedetail', { id: releases.records[0].id }, freelance)
+    const release = await ask('servicedetail', { id: releases.records[0]!.id }, freelance)
     const fields = {
       name: '家庭保洁两小时',
       detail: release.detail,
@@ -258,31 +258,31 @@ describe('answers against the contract', () => {
     const companyOrder = held.records[0]
     await ask(
       'companydetail',
-      { orderNo: companyOrder.orderNo, managedStaffId: companyOrder.staffId },
+      { orderNo: companyOrder!.orderNo, managedStaffId: companyOrder!.staffId },
       manager,
     )
     await ask('companymessage', page, manager)
-    const companyBooked = await consoleApi(app, '/orders', { companyId: companies[0].id })
+    const companyBooked = await consoleApi(app, '/orders', { companyId: companies[0]!.id })
     await consoleApi(app, `/orders/${companyBooked.data.orderNo}/pay`, {})
     const [member] = await ask('companystaffList', { name: '' }, manager)
-    await ask('receivingOrder', { orderNo: companyBooked.data.orderNo, managedStaffId: member.id }, manager)
+    await ask('receivingOrder', { orderNo: companyBooked.data.orderNo, managedStaffId: member!.id }, manager)
     const code = { orderNo: companyBooked.data.orderNo, serviceCode: companyBooked.data.appointmentCode }
     await ask('receivingCode', code, manager)
-    const switched = await ask('workercompanyChange', { myCompanyId: companies[1].id }, manager)
-    const back = await ask('checkcompany', { myCompanyId: companies[0].id }, switched.token)
+    const switched = await ask('workercompanyChange', { myCompanyId: companies[1]!.id }, manager)
+    const back = await ask('checkcompany', { myCompanyId: companies[0]!.id }, switched.token)
     manager = back.token
 
     // messages, trainings, money, versions, dictionaries
     const messages = await ask('workermessage', page, freelance)
-    await ask('readmessage', { id: messages.records[0].id }, freelance)
-    await ask('delmessage', { id: messages.records[0].id }, freelance)
+    await ask('readmessage', { id: messages.records[0]!.id }, freelance)
+    await ask('delmessage', { id: messages.records[0]!.id }, freelance)
     const trainings = await ask('workertrain', { ...page, title: '' }, manager)
-    await ask('workertraindetail', { id: trainings.records[0].id }, manager)
+    await ask('workertraindetail', { id: trainings.records[0]!.id }, manager)
     const openTraining = trainings.records.find((r) => r.status === 2 && !r.trainApplyId)!
     await ask('workerapply', { id: openTraining.id }, manager)
     await ask('workersign', { id: openTraining.id }, manager)
     const courses = await ask('companytrain', { ...page, title: '' }, manager)
-    await ask('companytraindetail', { id: courses.records[0].id }, manager)
+    await ask('companytraindetail', { id: courses.records[0]!.id }, manager)
     await ask('nannytrain', { ...page, title: '' }, freelance)
     await ask('mywork', { ...page, title: '' }, manager)
     await ask('accountBaance', {}, freelance)
@@ -298,7 +298,7 @@ describe('answers against the contract', () => {
     await ask('passportDeclare', { creditCode: '91440101MA5CXXXX' }, freelance)
     const shown = await ask(
       'passportPresent',
-      { credentials: [passport.credentials[0].id], validity: '1d' },
+      { credentials: [passport.credentials[0]!.id], validity: '1d' },
       freelance,
     )
     await ask('passportRevoke', { id: shown.id }, freelance)
@@ -318,8 +318,8 @@ describe('answers against the contract', () => {
       verificationCode: await codeFor(t, telephone),
       education: '104',
       experience: '1-3年',
-      menuId: String(types[0].id),
-      personalityTag: String(tags[0].id),
+      menuId: String(types[0]!.id),
+      personalityTag: String(tags[0]!.id),
       skillUrl: headUrl,
       obverseUrl: headUrl,
       reverseUrl: headUrl,

@@ -120,6 +120,6 @@ describe('kept ledger totals', () => {
     const { months, balances } = await bothSides(second.ctx.db)
     expect(months[1]).toEqual(months[0])
     expect(balances[1]).toEqual(balances[0])
-    expect(months[1].some((m) => m.worker_id === me && m.month === '2020-02')).toBe(true)
+    expect(months[1]!.some((m) => m.worker_id === me && m.month === '2020-02')).toBe(true)
   })
 })

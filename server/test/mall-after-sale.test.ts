@@ -324,7 +324,7 @@ describe('refunds', () => {
 
     const before = await balance(ctx.db, me)
     const approved = await Promise.all(
-      Array.from({ length: 10 }, () => consoleApi(app, `/refunds/${refunds[0].id}/approve`, {})),
+      Array.from({ length: 10 }, () => consoleApi(app, `/refunds/${refunds[0]!.id}/approve`, {})),
     )
     expect(approved.filter((a) => a.code === 200)).toHaveLength(1)
     expect(await balance(ctx.db, me)).toBe(before + order.amount)

@@ -155,7 +155,7 @@ describe('placing an order', () => {
     const priced = await quote(t, token, mop.id, 2, mop.sizeIds)
     const [body, signature] = (priced.nostr as string).split('.')
     const cheaper = Buffer.from(
-      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), a: 1, u: 1 }),
+      JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), a: 1, u: 1 }),
     ).toString('base64url')
     const staff = await login(t.app, DEMO.staff, 102)
     const staffQuote = await quote(t, staff, mop.id, 2, mop.sizeIds)

@@ -133,7 +133,7 @@ describe('the tabs of the order lists', () => {
     await ctx.db
       .updateTable('service_order')
       .set({ service_status: 2, completed_at: '2026-05-06 09:00:00' })
-      .where('order_no', '=', whole[4])
+      .where('order_no', '=', whole[4]!)
       .execute()
     expect((await page(2)).records.map((r: { orderNo: string }) => r.orderNo)).toEqual(whole.slice(5, 10))
     expect((await tab(app, token, 0, 5)).orderNos).toEqual([first, ...whole.filter((n) => n !== whole[4])])

@@ -84,13 +84,13 @@ describe('withdrawal', () => {
       expect.objectContaining({
         amount: 12345,
         phone: DEMO.freelance,
-        reference: added[0].business_key.slice('withdrawal:'.length),
+        reference: added[0]!.business_key.slice('withdrawal:'.length),
       }),
     ])
     const row = await ctx.db
       .selectFrom('withdrawal')
       .selectAll()
-      .where('reference', '=', sender.orders[0].reference)
+      .where('reference', '=', sender.orders[0]!.reference)
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'paid', payout_id: 'p-1', amount: 12345 })
   })

@@ -361,7 +361,7 @@ function openPostgres(url: string): Db {
  * Rows written with their ids (the seed, a migration's copy) leave an identity's sequence behind;
  * each is moved past the largest id, so the next insert gets a free one.
  */
-export async function syncIdentities(db: Kysely<any>): Promise<void> {
+export async function syncIdentities<DB>(db: Kysely<DB>): Promise<void> {
   if (!isPostgres(db)) return
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns
@@ -445,7 +445,7 @@ export async function withLocks<T>(
   })
 }
 
-async function advisory(tx: Kysely<any>, fn: string, locks: readonly string[]): Promise<void> {
+async function advisory<DB>(tx: Kysely<DB>, fn: string, locks: readonly string[]): Promise<void> {
   // in the caller's order (the thing, then the balance it moves): every rule takes them so
   const keys = [...new Set(locks)]
   await sql`SELECT ${sql.raw(fn)}(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS k`.execute(tx)

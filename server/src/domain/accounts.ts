@@ -82,7 +82,7 @@ export async function defaultCompany(db: Kysely<Database>, workerId: number): Pr
     .limit(1)
     .executeTakeFirst()
   const lastId = last?.company_id
-  return companies.find((c) => c.companyId === lastId)?.companyId ?? companies[0].companyId
+  return companies.find((c) => c.companyId === lastId)?.companyId ?? companies[0]?.companyId
 }
 
 async function openSession(deps: AccountDeps, worker: Worker, identity: Identity): Promise<LoginAnswer> {

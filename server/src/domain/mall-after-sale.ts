@@ -296,7 +296,8 @@ export async function approveRefund(
 ): Promise<{ status: 'refunded' }> {
   const step = await withLocks(deps.db, await refundLocks(deps.db, { id: refundId }), async (tx) => {
     const refund = await refundById(tx, refundId)
-    if (DECIDED[refund.status]) throw refuse.conflict(DECIDED[refund.status])
+    const decided = DECIDED[refund.status]
+    if (decided) throw refuse.conflict(decided)
     if (refund.pay_type === PAY_TYPE.wechat) {
       const order = await orderByNo(tx, refund.order_no)
       await tx
@@ -390,7 +391,8 @@ export async function rejectRefund(deps: AfterSaleDeps, refundId: number, note?:
     .slice(0, 200)
   const done = await withLocks(deps.db, await refundLocks(deps.db, { id: refundId }), async (tx) => {
     const refund = await refundById(tx, refundId)
-    if (DECIDED[refund.status]) throw refuse.conflict(DECIDED[refund.status])
+    const decided = DECIDED[refund.status]
+    if (decided) throw refuse.conflict(decided)
     if (refund.status === 'sending') throw refuse.conflict('该退款已提交支付渠道，不能驳回')
     await tx
       .updateTable('mall_refund')

@@ -489,6 +489,7 @@ export async function recomputeLearntTimes(db: Tx): Promise<{ changed: number }>
   }
   for (const [key, want] of wanted) {
     const [service, worker] = key.split(':').map(Number)
+    if (service === undefined || worker === undefined) continue
     await db
       .insertInto('service_time_learnt')
       .values({ service_id: service, worker_id: worker, unit_minutes: want.value, samples: want.samples })

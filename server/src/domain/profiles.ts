@@ -97,7 +97,7 @@ function oneOf(value: unknown, allowed: readonly string[], msg: string): string 
 export function birthdayOf(value: unknown, clock: Clock): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: \d{2}:\d{2}:\d{2})?$/.exec(text(value))
   if (!m) throw refuse.badInput('请选择生日')
-  const [, y, mo, d] = m
+  const [, y = '', mo = '', d = ''] = m
   const day = new Date(Date.UTC(+y, +mo - 1, +d))
   const date = `${y}-${mo}-${d}`
   if (day.toISOString().slice(0, 10) !== date || +y < 1900 || date > formatTime(clock.now()).slice(0, 10))
@@ -126,10 +126,10 @@ export async function storedPicture(deps: PictureDeps, value: unknown, msg: stri
       throw refuse.badInput(msg)
     }
   }
-  const m = /^\/files\/([^/]+)$/.exec(path)
-  if (!m || !STORED_NAME.test(m[1])) throw refuse.badInput(msg)
-  if (!(await deps.uploads.exists(m[1], deps.db))) throw refuse.badInput(msg)
-  return `/files/${m[1]}`
+  const name = /^\/files\/([^/]+)$/.exec(path)?.[1]
+  if (!name || !STORED_NAME.test(name)) throw refuse.badInput(msg)
+  if (!(await deps.uploads.exists(name, deps.db))) throw refuse.badInput(msg)
+  return `/files/${name}`
 }
 
 export async function storedPictures(deps: PictureDeps, value: unknown, msg: string): Promise<string[]> {

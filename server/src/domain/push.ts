@@ -139,7 +139,7 @@ export class SseHub implements PushSender, SessionStreams, RelayTarget {
     const own = this.sessions.get(sessionId) ?? []
     own.push(stream)
     this.sessions.set(sessionId, own)
-    while (own.length > STREAMS_PER_SESSION) this.end(own[0])
+    while (own.length > STREAMS_PER_SESSION) this.end(own[0]!)
     if (this.relay) {
       // ids are the table's, the same on every instance and across restarts
       if (lastEventId !== undefined) {

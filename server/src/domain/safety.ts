@@ -9,7 +9,7 @@
 // commit; each outbox row is leased to one sender and marked sent, so a restart between the claim
 // and the send sends what was left, and no row goes out twice while its lease holds.
 import type { FastifyBaseLogger } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { isDuressCode, isMobilePhone } from '../../../contract/rules'
 import { withImmediate, type Db } from '../db'
 import type { Database, EscalationReason, SafetyWatch, ServiceOrder } from '../db/types'
@@ -504,7 +504,8 @@ async function afterClaim(deps: SafetyDeps, claimed: Claimed): Promise<void> {
  */
 export async function deliverOutbox(deps: SafetyDeps, watchId?: number): Promise<number> {
   const now = deps.clock.now()
-  const free = (eb: any) => eb.or([eb('sending_at', 'is', null), eb('sending_at', '<', now - SEND_LEASE_MS)])
+  const free = (eb: ExpressionBuilder<Database, 'safety_outbox'>) =>
+    eb.or([eb('sending_at', 'is', null), eb('sending_at', '<', now - SEND_LEASE_MS)])
   let pending = deps.db
     .selectFrom('safety_outbox')
     .selectAll()

@@ -17,7 +17,7 @@ const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 export function parseTime(text: string): number | undefined {
   const m = TIME_TEXT.exec(text.trim())
   if (!m) return undefined
-  const [, y, mo, d, h, mi, s] = m
+  const [, y = '', mo = '', d = '', h = '', mi = '', s] = m
   const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, s ? +s : 0) - CHINA_OFFSET_MS
   // Date.UTC rolls 2025-02-30 over to March; refuse such dates rather than book the wrong day
   return formatTime(ms).startsWith(`${y}-${mo}-${d} ${h}:${mi}`) ? ms : undefined

@@ -138,7 +138,8 @@ export function registerOperations(
 ): void {
   const handlers: ServiceOperations = Object.assign({}, ...services)
   for (const route of catalogueRoutes()) {
-    const name = route.names.find((n) => handlers[n]) ?? route.names[0]
+    // every route has at least one name
+    const name = route.names.find((n) => handlers[n]) ?? route.names[0]!
     // The one place the operation's own input type is widened: the route's schema below is the
     // operation's request schema, so what reaches the handler has the type its module declared.
     const handler = (handlers[name] as Handler | undefined) ?? notOpen

@@ -58,7 +58,7 @@ const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'
   const session = sessionOf(call)
   const scope = await scopeOf(call.ctx.db, session, identity)
   const order = await orderDetail(call.ctx.db, scope, call.input.orderNo)
-  const [rated] = await withRates(
+  const [rated = order] = await withRates(
     call.ctx.db,
     call.ctx.settings.travel,
     session.workerId,

@@ -2,7 +2,7 @@
 // check compares against get a table.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // epoch ms until which the order refuses codes after too many wrong ones; null when not locked
   await db.schema.alterTable('service_order').addColumn('code_locked_until', 'bigint').execute()
   // the new-order list of a company looks for orders not yet started, dispatched or not
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('app_version').execute()
   await db.schema.dropIndex('service_order_company_dispatch').execute()
   await db.schema.alterTable('service_order').dropColumn('code_locked_until').execute()

@@ -2,7 +2,7 @@
 // user and privacy agreements), and the payouts that withdrawals send to the worker's WeChat wallet.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('personality_tag')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('withdrawal').execute()
   await db.schema.dropTable('notice').execute()
   await db.schema.dropTable('personality_tag').execute()

@@ -3,7 +3,7 @@
 // does not hand an attacker a fresh allowance.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('rate_limit')
     .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
@@ -18,6 +18,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('rate_limit_expiry').on('rate_limit').column('expires_at').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('rate_limit').execute()
 }

@@ -3,10 +3,10 @@
 // Registrations made before have none and count as released.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('push_client').addColumn('session_id', 'integer').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('push_client').dropColumn('session_id').execute()
 }

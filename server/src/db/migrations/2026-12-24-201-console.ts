@@ -2,7 +2,7 @@
 // customer out; only the SHA-256 of the cookie is stored) and the audit log of its money actions.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('console_session')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -32,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('console_audit_order').on('console_audit').column('order_no').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('console_audit').execute()
   await db.schema.dropTable('console_session').execute()
 }

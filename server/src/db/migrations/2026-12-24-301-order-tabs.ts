@@ -52,7 +52,7 @@ function uncounted(row: string): string {
 const TAB_UPDATE =
   'UPDATE OF worker_id, company_id, staff_id, service_status, appointment_start_time, started_at, completed_at'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // a plain column kept by triggers rather than a generated one: only a stored value lets an index
   // answer a page on its own
   await db.schema.alterTable('service_order').addColumn('tab_time', 'varchar(19)').execute()
@@ -148,7 +148,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of ['tab_insert', 'tab_delete', 'tab_update', 'tab_time_insert', 'tab_time_update'])
     if (isPostgres(db)) await dropPgTrigger(db, `service_order_${t}`, 'service_order')
     else await sql.raw(`DROP TRIGGER service_order_${t}`).execute(db)

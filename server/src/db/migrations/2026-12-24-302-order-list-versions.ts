@@ -54,7 +54,7 @@ const PG_TRIGGERS = [
   ]),
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db)
   const versions = `CREATE TABLE order_list_version (
         kind text NOT NULL, owner integer NOT NULL, version integer NOT NULL,
@@ -106,7 +106,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of [
     'service_order_list_insert',
     'service_order_list_update',

@@ -2,7 +2,7 @@
 // staff) with the workers who opened them, and a company's offline trainings with their applications.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('online_course')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -69,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('training_apply').execute()
   await db.schema.dropTable('training').execute()
   await db.schema.dropTable('course_learner').execute()

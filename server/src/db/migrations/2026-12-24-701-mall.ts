@@ -4,7 +4,7 @@
 // payment provider for them.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('mall_category')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -189,7 +189,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('mall_payment_order').on('mall_payment').columns(['order_no']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'mall_payment',
     'mall_order',

@@ -4,7 +4,7 @@
 // platform's replies. Lists read each of them through an index in the order they are shown.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('mall_logistics')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -111,7 +111,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('service_order_staff_created').execute()
   await db.schema.dropIndex('service_order_worker_created').execute()
   for (const table of [

@@ -2,7 +2,7 @@
 // rich-text templates of a category, and the services freelance workers publish.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // the bill statement reads one worker's entries of one month, newest first
   await db.schema
     .createIndex('ledger_entry_worker_time')
@@ -60,7 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('service_release').execute()
   await db.schema.dropTable('service_template').execute()
   await db.schema.dropTable('community_service').execute()

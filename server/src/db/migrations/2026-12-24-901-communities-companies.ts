@@ -2,7 +2,7 @@
 // company states its size.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('community')
     .addColumn('city_code', 'varchar(12)', (c) => c.notNull().defaultTo(''))

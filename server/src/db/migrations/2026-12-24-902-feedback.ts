@@ -3,7 +3,7 @@
 // notice can say what it is about without parsing its text.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('feedback')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -19,7 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('message').dropColumn('kind').execute()
   await db.schema.dropTable('feedback').execute()
 }

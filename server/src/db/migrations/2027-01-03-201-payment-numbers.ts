@@ -3,7 +3,7 @@
 // one), and a payment taken for an order that no longer awaited it carries the refund that gives it back.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('mall_payment').addColumn('payment_no', 'varchar(40)').execute()
   // our number of the refund of a late payment: asking the provider twice with it refunds once
   await db.schema.alterTable('mall_payment').addColumn('refund_no', 'varchar(40)').execute()
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const index of ['mall_payment_refund_status', 'mall_payment_refund_no', 'mall_payment_number'])
     await db.schema.dropIndex(index).execute()
   for (const column of ['refunded_at', 'refund_note', 'refund_status', 'refund_no', 'payment_no'])

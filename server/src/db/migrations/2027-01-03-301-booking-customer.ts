@@ -3,7 +3,7 @@
 // newest first, beside her mall orders; the orders she serves stay on the board.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('service_order')
     .addColumn('customer_id', 'integer', (c) => c.references('worker.id'))
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('service_order_customer').execute()
   await db.schema.alterTable('service_order').dropColumn('customer_id').execute()
 }

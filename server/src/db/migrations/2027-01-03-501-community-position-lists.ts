@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely'
 import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db))
     return createPgTrigger(db, {
       name: 'community_list_position',
@@ -22,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) await dropPgTrigger(db, 'community_list_position', 'community')
   else await sql.raw('DROP TRIGGER IF EXISTS community_list_position').execute(db)
 }

@@ -3,7 +3,7 @@
 // shares while a watch is open, and the outbox of the alarm's texts and notices, each sent once.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('safety_setting')
     .addColumn('worker_id', 'integer', (c) => c.primaryKey().references('worker.id'))
@@ -83,7 +83,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('safety_outbox_unsent').on('safety_outbox').columns(['sent_at', 'id']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('safety_outbox').execute()
   await db.schema.dropTable('safety_position').execute()
   await db.schema.dropTable('safety_watch').execute()

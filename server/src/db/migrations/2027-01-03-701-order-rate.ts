@@ -52,7 +52,7 @@ const TRIGGERS: [name: string, on: string, body: string][] = [
   ['rate_trip_update', 'AFTER UPDATE ON order_trip', bumpOrder('NEW.order_no')],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // minutes one unit of the service takes before anything is learnt; null: the unit's default
   await db.schema.alterTable('service_category').addColumn('default_unit_minutes', 'real').execute()
   await sql`update service_category set default_unit_minutes = case price_unit_type
@@ -126,7 +126,7 @@ function pgEvent(on: string): { event: string; table: string } {
   return { event, table }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name, on] of TRIGGERS)
     if (isPostgres(db)) await dropPgTrigger(db, name, pgEvent(on).table)
     else await sql.raw(`DROP TRIGGER ${name}`).execute(db)

@@ -66,7 +66,7 @@ const PG_TRIGGERS: PgTrigger[] = [
   },
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('issuer_key')
     .addColumn('kid', 'varchar(64)', (c) => c.primaryKey())
@@ -212,7 +212,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const trigger of [
     'worker_certified_insert',
     'worker_certified',

@@ -3,7 +3,7 @@
 // makes once and keeps with its data (the VAPID pair that signs every push).
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('push_subscription')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -32,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('server_key').execute()
   await db.schema.dropTable('push_subscription').execute()
 }

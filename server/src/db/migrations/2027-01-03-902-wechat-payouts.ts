@@ -3,7 +3,7 @@
 // keeps its state (processing, or waiting for the worker to confirm the receipt) until it ends.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('worker_wechat')
     .addColumn('worker_id', 'integer', (c) => c.primaryKey().references('worker.id'))
@@ -15,7 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('withdrawal').addColumn('package_info', 'text').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('withdrawal').dropColumn('package_info').execute()
   await db.schema.alterTable('withdrawal').dropColumn('transfer_state').execute()
   await db.schema.dropTable('worker_wechat').execute()

@@ -3,7 +3,7 @@
 // service is finished by.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('order_message')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -50,7 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     WHERE level = 3 AND name = '日常保洁'`.execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('service_category').dropColumn('checklist').execute()
   await db.schema.dropTable('order_proof').execute()
   await db.schema.dropTable('order_thread_read').execute()

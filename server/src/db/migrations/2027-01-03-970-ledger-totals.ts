@@ -4,7 +4,7 @@
 // alone), and the second, identical (worker_id, created_at) index dropped.
 import { sql, type Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('ledger_balance')
     .addColumn('worker_id', 'integer', (c) => c.primaryKey().references('worker.id'))
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('ledger_entry_month_list').execute()
   await db.schema
     .createIndex('ledger_entry_worker')
