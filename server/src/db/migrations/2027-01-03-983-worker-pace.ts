@@ -12,7 +12,7 @@ const TRIGGERS: [name: string, event: string, body: string][] = [
   ['worker_learnt_delete', 'AFTER DELETE', bumpWorker('OLD.worker_id')],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db)
   // null ratio: nothing learnt of it yet
   const table = `CREATE TABLE worker_time_learnt (
@@ -32,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     else await sql.raw(`CREATE TRIGGER ${name} ${event} ON worker_time_learnt BEGIN ${body} END`).execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name] of TRIGGERS)
     if (isPostgres(db)) await dropPgTrigger(db, name, 'worker_time_learnt')
     else await sql.raw(`DROP TRIGGER ${name}`).execute(db)
