@@ -35,7 +35,7 @@ export declare const rows: { [K in keyof Database]: Selectable<Database[K]> }
     moduleResolution: ts.ModuleResolutionKind.Bundler,
     strict: true,
     skipLibCheck: true,
-    types: [],
+    types: ['node'],
   }
   const host = ts.createCompilerHost(options)
   const readFile = host.readFile.bind(host)
@@ -62,6 +62,8 @@ export declare const rows: { [K in keyof Database]: Selectable<Database[K]> }
   const tables: Tables = {}
   for (const table of rowsType.getProperties()) {
     const row = checker.getTypeOfSymbol(table)
+    // a row type the compiler could not resolve has no columns, and would compare as all missing
+    if (row.getProperties().length === 0) throw new Error(`${table.name}: its row type has no columns`)
     const columns: Record<string, Column> = {}
     for (const column of row.getProperties()) {
       const where = `${table.name}.${column.name}`
