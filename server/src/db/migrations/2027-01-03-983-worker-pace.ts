@@ -4,7 +4,7 @@
 // she is shown reads them, so a change moves her lists on, as her way of travelling does.
 import { sql, type Kysely } from 'kysely'
 import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
-import { bumpWorker } from './2027-01-03-701-order-rate'
+import { bumpWorker } from './2027-01-03-022-order-rate'
 
 const TRIGGERS: [name: string, event: string, body: string][] = [
   ['worker_learnt_insert', 'AFTER INSERT', bumpWorker('NEW.worker_id')],
