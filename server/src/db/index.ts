@@ -379,7 +379,7 @@ class TidewellPostgresDialect extends PostgresDialect {
  * The connection settings of a PostgreSQL database (a plugged copy of it too), for a connection of
  * its own outside the pool: the LISTEN that wakes this instance holds one for the process's life.
  */
-export function postgresConfig(db: Kysely<any>): pg.ClientConfig | undefined {
+export function postgresConfig<DB>(db: Kysely<DB>): pg.ClientConfig | undefined {
   const pool = adapterPools.get(db.getExecutor().adapter)
   return pool ? { ...(pool.options as pg.ClientConfig) } : undefined
 }
