@@ -3,10 +3,10 @@
 // the booking two days and the payment one day before it.
 import type { Kysely } from 'kysely'
 import type { Community, Database, ServiceCategory } from '../src/db/types'
-import { randomDigits } from '../src/domain/secrets'
-import { formatTime } from '../src/domain/time'
-import { workerShare } from '../src/domain/orders'
-import { book } from '../src/domain/ledger'
+import { randomDigits } from '../src/domain/shared/secrets'
+import { formatTime } from '../src/domain/shared/time'
+import { workerShare } from '../src/domain/orders/orders'
+import { book } from '../src/domain/money/ledger'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -6,8 +6,8 @@
 // another.
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
-import { book } from '../src/domain/ledger'
+import { formatTime } from '../src/domain/shared/time'
+import { book } from '../src/domain/money/ledger'
 import type { SeedPart } from './index'
 import { REVIEWED_GOODS, UNREVIEWED_GOODS } from './mall'
 import { nth } from './demo-order'

@@ -5,7 +5,7 @@
 // its own, so that switching company changes the lists.
 import type { Kysely } from 'kysely'
 import type { Database, ServiceCategory, Community } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 

@@ -1,6 +1,6 @@
 // Service orders in every state for the freelance demo worker and the first company, with the ledger
 // credits of the ended ones, so that the board, the detail and the bills have something to show.
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 

@@ -1,7 +1,7 @@
 // What the freelance demo worker bought as a customer: services of the first company booked for her
 // own home, one unpaid, one paid and waiting for its day, one in service and one ended, so that
 // "我的订单" shows service purchases beside her mall orders.
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 

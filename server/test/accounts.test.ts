@@ -2,7 +2,7 @@
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
-import { isIdCardNumber } from '../src/domain/profiles'
+import { isIdCardNumber } from '../src/domain/accounts/profiles'
 import {
   call,
   codeFor,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { withImmediate, type Db } from '../src/db'
-import { append, checkTotals } from '../src/domain/ledger'
+import { append, checkTotals } from '../src/domain/money/ledger'
 import { DEMO, freshApps, scratchDir, testApp, workerId } from './helpers'
 
 const { fresh, closeLater } = freshApps()

@@ -5,10 +5,10 @@
 // case needs.
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
-import { balance } from '../src/domain/ledger'
-import type { Refunder } from '../src/domain/mall-after-sale'
-import { sandboxProvider } from '../src/domain/payment-providers'
-import { formatTime } from '../src/domain/time'
+import { balance } from '../src/domain/money/ledger'
+import type { Refunder } from '../src/domain/mall/mall-after-sale'
+import { sandboxProvider } from '../src/domain/money/payment-providers'
+import { formatTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, PNG_1X1, workerId } from './helpers'
 
 const { fresh } = freshApps()

@@ -6,7 +6,7 @@ import { catalogue } from '../../contract/catalogue'
 import { runChores } from '../src/chores'
 import { POSTAGE_GOODS, REVIEWED_GOODS } from '../seed/mall'
 import { call, DEMO, freshApps, login } from './helpers'
-import { book } from '../src/domain/ledger'
+import { book } from '../src/domain/money/ledger'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>

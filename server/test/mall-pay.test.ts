@@ -11,8 +11,8 @@ import {
   sandboxProvider,
   type PaymentProvider,
   type RefundRequest,
-} from '../src/domain/payment-providers'
-import { wechatProvider } from '../src/domain/wechat-pay'
+} from '../src/domain/money/payment-providers'
+import { wechatProvider } from '../src/domain/money/wechat-pay'
 import { loadSettings } from '../src/settings'
 import { POSTAGE_GOODS } from '../seed/mall'
 import { APP_ID, MCH_ID, RecordedWechat, wechatKeys, wechatNotice } from './wechat-fixtures'

@@ -2,9 +2,9 @@
 // below it, "我已出发", the realised figures a completion records and the bill shows, and the chore
 // that learns how long a unit of a service takes.
 import { describe, expect, it } from 'vitest'
-import type { PushMessage, PushSender } from '../src/domain/push'
-import { recomputeLearntTimes, serviceEndOf } from '../src/domain/order-estimates'
-import { parseTime } from '../src/domain/time'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
+import { recomputeLearntTimes, serviceEndOf } from '../src/domain/orders/order-estimates'
+import { parseTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, PATHS, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()

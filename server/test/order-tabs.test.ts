@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, ServiceOrderTable } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { call, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()

@@ -6,9 +6,9 @@ import {
   appointmentCodeDigest,
   appointmentCodeMatches,
   openAppointmentCode,
-} from '../src/domain/appointment-codes'
-import { balance } from '../src/domain/ledger'
-import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
+} from '../src/domain/orders/appointment-codes'
+import { balance } from '../src/domain/money/ledger'
+import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders/orders'
 import { call, consoleApi, DEMO, freshApps, login, settle } from './helpers'
 
 const { fresh } = freshApps()

@@ -2,9 +2,9 @@
 // ledger credit of a completed order.
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import { balance } from '../src/domain/ledger'
-import { startService } from '../src/domain/orders'
-import { pushEvent } from '../src/domain/push'
+import { balance } from '../src/domain/money/ledger'
+import { startService } from '../src/domain/orders/orders'
+import { pushEvent } from '../src/domain/messaging/push'
 import { TICKET_LIFE_MS } from '../src/routes/push'
 import type { AppContext } from '../src/context'
 import {

@@ -2,8 +2,8 @@
 // transaction that checks the balance, and the payout through the sender.
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/payouts'
-import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/withdrawals'
+import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/money/payouts'
+import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/money/withdrawals'
 import { call, DEMO, freshApps, login, TestClock, workerId } from './helpers'
 
 const { fresh: freshApp, closeLater } = freshApps()

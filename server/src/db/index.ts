@@ -473,7 +473,7 @@ export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Pro
 }
 
 /**
- * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/locks.ts): on
+ * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/shared/locks.ts): on
  * PostgreSQL a transaction-scoped advisory lock on each, taken in the order given, so writers of the
  * same rows take turns and the rest run in parallel (they hold the shared lock in shared mode, so a
  * transaction that names none still waits for them). SQLite's transaction is the one writer anyway.

@@ -107,7 +107,7 @@ export interface PushSubscriptionTable {
   created_at: number
 }
 
-/** A notice to one push stream, as every instance reads it (see domain/push-relay.ts). */
+/** A notice to one push stream, as every instance reads it (see domain/messaging/push-relay.ts). */
 export interface PushEventTable {
   id: Generated<number>
   cid: string
@@ -878,7 +878,7 @@ export interface SafetyOutboxTable {
 export interface SmsOutboxTable {
   id: Generated<number>
   phone: string
-  /** the code and the text, sealed under the server's secret (see domain/secrets.ts) */
+  /** the code and the text, sealed under the server's secret (see domain/shared/secrets.ts) */
   sealed: string
   sent_at: number
 }

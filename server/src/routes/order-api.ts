@@ -3,7 +3,7 @@
 // is registered all the same and answers "暂未开放" (see operations.ts).
 import type { FieldsOf } from '../../../contract/index'
 import { mallDeps, sessionOf, type Call, type ServiceOperations } from '../context'
-import { refuse } from '../domain/errors'
+import { refuse } from '../domain/shared/errors'
 import {
   listKey,
   listVersion,
@@ -11,15 +11,15 @@ import {
   orderInScope,
   scopeOf,
   type ListKind,
-} from '../domain/order-board'
-import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall-orders'
+} from '../domain/orders/order-board'
+import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall/mall-orders'
 import {
   changeOrderAmount,
   dispatchOrder,
   findOrder,
   handlingWorker,
   verifyAppointmentCode,
-} from '../domain/orders'
+} from '../domain/orders/orders'
 import {
   departFor,
   positionKey,
@@ -28,8 +28,8 @@ import {
   type RateSetting,
   saveRateSetting,
   withRates,
-} from '../domain/order-estimates'
-import { ratedOrderPage } from '../domain/rated-orders'
+} from '../domain/orders/order-estimates'
+import { ratedOrderPage } from '../domain/orders/rated-orders'
 import { withImmediate } from '../db'
 import { answersOf, keptAnswer } from './kept-answers'
 

@@ -5,8 +5,8 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { refuse } from '../../domain/errors'
-import { DELIVERY_STATES, STATE_TEXT } from '../../domain/logistics'
+import { refuse } from '../../domain/shared/errors'
+import { DELIVERY_STATES, STATE_TEXT } from '../../domain/mall/logistics'
 import {
   afterSaleDesk,
   approveRefund,
@@ -16,10 +16,10 @@ import {
   trackOrder,
   type AfterSaleDeps,
   type Refunder,
-} from '../../domain/mall-after-sale'
-import { PAY_TYPE } from '../../domain/mall-orders'
-import { fenToYuan } from '../../domain/money'
-import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/reviews'
+} from '../../domain/mall/mall-after-sale'
+import { PAY_TYPE } from '../../domain/mall/mall-orders'
+import { fenToYuan } from '../../domain/money/money'
+import { MAX_REPLY_TEXT, latestReviews, replyToReview } from '../../domain/mall/reviews'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf, type Flash } from './flash'

@@ -3,8 +3,8 @@
 // the console or its login page ("密码已过期，请到某某网站…").
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Refusal } from '../../domain/errors'
-import { sameText } from '../../domain/secrets'
+import { Refusal } from '../../domain/shared/errors'
+import { sameText } from '../../domain/shared/secrets'
 import { formOf } from './typed'
 
 const KEY = randomBytes(32)

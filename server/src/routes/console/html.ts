@@ -3,8 +3,8 @@
 // nothing here runs script. The layout is one column on a phone and
 // two from 1100 px; tables turn into cards below 900 px (and scroll inside their section if a wide
 // one still does not fit), so nothing is wider than the screen.
-import { fenToYuan } from '../../domain/money'
-import { maskPhone } from '../../domain/sms'
+import { fenToYuan } from '../../domain/money/money'
+import { maskPhone } from '../../domain/messaging/sms'
 import type { CertificationRow, MoneyActionRow, OrderRow } from './desk'
 import type { Flash } from './flash'
 

@@ -5,9 +5,14 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { refuse } from '../../domain/errors'
-import { recentFeedback } from '../../domain/feedback'
-import { CONTENT_MAX, TITLE_MAX, sendPlatformMessage, type MessageTarget } from '../../domain/messages'
+import { refuse } from '../../domain/shared/errors'
+import { recentFeedback } from '../../domain/app/feedback'
+import {
+  CONTENT_MAX,
+  TITLE_MAX,
+  sendPlatformMessage,
+  type MessageTarget,
+} from '../../domain/messaging/messages'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'

@@ -6,8 +6,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { Refusal } from '../../domain/errors'
-import { fenToYuan } from '../../domain/money'
+import { Refusal } from '../../domain/shared/errors'
+import { fenToYuan } from '../../domain/money/money'
 import {
   checklistFromText,
   ISSUE_REASON_MAX,
@@ -15,7 +15,7 @@ import {
   raiseIssue,
   setServiceChecklist,
   readChecklist,
-} from '../../domain/order-proof'
+} from '../../domain/orders/order-proof'
 import {
   checkedSaid,
   customerPartyOrder,
@@ -24,7 +24,7 @@ import {
   THREAD_TEXT_MAX,
   threadPage,
   type ThreadPage,
-} from '../../domain/order-thread'
+} from '../../domain/orders/order-thread'
 import { ok } from '../../envelope'
 import { jobDeps, THREAD_PAGE_SIZE } from '../order-job'
 import { sendHtml } from './auth'

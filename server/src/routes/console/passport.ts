@@ -3,7 +3,7 @@
 // credential at once). JSON endpoints in the API's scope (its door, strict schemas).
 import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { pushNotice } from '../../domain/messages'
+import { pushNotice } from '../../domain/messaging/messages'
 import { addCertificate, addServiceReview, withdrawCertificate } from '../../domain/passport/record'
 import { ok } from '../../envelope'
 import type { ConsoleScope } from './typed'

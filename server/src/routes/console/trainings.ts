@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { refuse } from '../../domain/errors'
+import { refuse } from '../../domain/shared/errors'
 import {
   COVERS,
   MAX_SEATS,
@@ -16,7 +16,7 @@ import {
   trainingRoster,
   trainingsForOrganiser,
   type Roster,
-} from '../../domain/trainings'
+} from '../../domain/training/trainings'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
