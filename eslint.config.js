@@ -67,6 +67,13 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's production code names its types: a migration's database is Kysely<unknown> (it
+  // speaks only the schema builder and raw SQL). The tests read JSON answers loosely on purpose.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   // The layers: pages → operations → utils → platform. Device globals only inside the platform
   // adapter; the service client and the picture road work without screens or the store.
   {

@@ -29,7 +29,7 @@ import {
   unitMinutesFor,
   type Point,
   type TravelMode,
-} from '../server/src/domain/order-rate'
+} from '../server/src/domain/orders/order-rate'
 import { median, round } from './lib/report'
 import { runBench } from './lib/run'
 

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { book, expect, FREELANCE, joinedCommunities, pushSignIn, shown, tabBar, test } from './fixtures'
-import { formatTime } from '../server/src/domain/time'
+import { formatTime } from '../server/src/domain/shared/time'
 
 const SHOTS = 'test-results/safety-shots'
 mkdirSync(SHOTS, { recursive: true })

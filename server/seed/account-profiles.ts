@@ -1,9 +1,9 @@
 // The accounts road's demo data: the personality tags, the two agreements, the freelance workers'
 // certification records (service types, tags, identity numbers, certificate and card pictures,
 // grades) and a few withdrawals in the freelance demo worker's ledger beside his order income.
-import { isIdCardNumber } from '../src/domain/profiles'
-import { formatTime } from '../src/domain/time'
-import { book } from '../src/domain/ledger'
+import { isIdCardNumber } from '../src/domain/accounts/profiles'
+import { formatTime } from '../src/domain/shared/time'
+import { book } from '../src/domain/money/ledger'
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
 

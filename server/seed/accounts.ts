@@ -1,6 +1,6 @@
 // The demo accounts: a certified freelance worker, a company manager who belongs to two companies,
 // the staff of those companies, and a freelance worker whose certification waits for review.
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import type { SeedPart } from './index'
 
 interface Person {

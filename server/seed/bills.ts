@@ -4,7 +4,7 @@
 // Every entry lies before the current month, so it never crosses the recent entries of other parts.
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
-import { book } from '../src/domain/ledger'
+import { book } from '../src/domain/money/ledger'
 
 const SERVICES = ['日常保洁', '厨房深度清洁', '老人陪护', '育婴师', '家电清洗', '新房开荒']
 const MONTHS = 18

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { DISTRICTS } from '../src/domain/geo'
+import { DISTRICTS } from '../src/domain/app/geo'
 import type { SeedPart } from './index'
 
 interface Street {

@@ -3,13 +3,20 @@
 // the booking two days and the payment one day before it.
 import type { Kysely } from 'kysely'
 import type { Community, Database, ServiceCategory } from '../src/db/types'
-import { randomDigits } from '../src/domain/secrets'
-import { formatTime } from '../src/domain/time'
-import { workerShare } from '../src/domain/orders'
-import { book } from '../src/domain/ledger'
+import { randomDigits } from '../src/domain/shared/secrets'
+import { formatTime } from '../src/domain/shared/time'
+import { workerShare } from '../src/domain/orders/orders'
+import { book } from '../src/domain/money/ledger'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
+
+/** The entry n places into the list, going round it: the demo spreads its rows over fixed lists. */
+export function nth<T>(list: readonly T[], n: number): T {
+  const entry = list[n % list.length]
+  if (entry === undefined) throw new Error('the demo data needs a row it does not have')
+  return entry
+}
 
 export interface DemoOrder {
   orderNo: string

@@ -6,10 +6,11 @@
 // another.
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
-import { book } from '../src/domain/ledger'
+import { formatTime } from '../src/domain/shared/time'
+import { book } from '../src/domain/money/ledger'
 import type { SeedPart } from './index'
 import { REVIEWED_GOODS, UNREVIEWED_GOODS } from './mall'
+import { nth } from './demo-order'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -224,7 +225,7 @@ export const mallAfterSale: SeedPart = {
 
       if (plan.shipped) {
         const shippedAt = paidAt + 6 * HOUR
-        const [carrier, prefix] = CARRIERS[i % CARRIERS.length]
+        const [carrier, prefix] = nth(CARRIERS, i)
         const entries = plan.shipped.entries
         const logistics = await tx
           .insertInto('mall_logistics')

@@ -2,7 +2,7 @@
 // 23 goods so that the hot list has two pages, goods with and without size groups, one with picture
 // options, one whose banner starts with a video, one sold out, one with postage that is free from an
 // amount, one without guarantee clauses; and delivery addresses of the demo workers.
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
 

@@ -1,7 +1,7 @@
 // The message lists of the demo workers: more than a page each (so the list pages), the newest few
 // unread, of every kind an event writes, all sent before the seeding time.
-import { formatTime } from '../src/domain/time'
-import type { MessageKind } from '../src/domain/messages'
+import { formatTime } from '../src/domain/shared/time'
+import type { MessageKind } from '../src/domain/messaging/messages'
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
 

@@ -5,8 +5,8 @@
 // its own, so that switching company changes the lists.
 import type { Kysely } from 'kysely'
 import type { Database, ServiceCategory, Community } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
-import { insertDemoOrder } from './demo-order'
+import { formatTime } from '../src/domain/shared/time'
+import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 
 const CUSTOMERS: (readonly [string, string])[] = [
@@ -73,6 +73,7 @@ export const orderBoard: SeedPart = {
     const freelance = await worker('13800000001')
     const manager = await worker('13800000002')
     const [first, second] = await tx.selectFrom('company').select('id').orderBy('id').limit(2).execute()
+    if (!first) throw new Error('the demo companies are missing')
     const staff = await tx
       .selectFrom('company_staff')
       .select('worker_id')
@@ -88,7 +89,7 @@ export const orderBoard: SeedPart = {
     for (let i = 0; i < 2; i++)
       plan.push({ owner: { workerId: freelance }, status: 0, pay: 0, orderType: 102 })
     for (let i = 0; i < 12; i++) {
-      const staffId = i % 4 === 0 ? manager : staff[i % staff.length].worker_id
+      const staffId = i % 4 === 0 ? manager : nth(staff, i).worker_id
       plan.push({ owner: { companyId: first.id, staffId }, status: 2, pay: 1, orderType: 101 })
     }
     plan.push({ owner: { companyId: first.id, staffId: manager }, status: 0, pay: 1, orderType: 101 })
@@ -116,9 +117,9 @@ export const orderBoard: SeedPart = {
     for (const [n, planned] of plan.entries()) {
       await insertOrder(tx, planned, n + 1, {
         now,
-        service: services[(n * 5 + 2) % services.length],
+        service: nth(services, n * 5 + 2),
         // the freelance worker's orders stay in the three communities he serves
-        community: communities[n % 3],
+        community: nth(communities, n % 3),
         sharePercent: settings.workerSharePercent,
       })
     }
@@ -143,9 +144,9 @@ async function insertOrder(
     community,
     quantity: service.price_unit_type === 101 ? 2 + (n % 3) : 1,
     sharePercent: at.sharePercent,
-    customer: CUSTOMERS[n % CUSTOMERS.length],
+    customer: nth(CUSTOMERS, n),
     customAddress: `${community.address}${(n % 7) + 1}栋${(n % 15) + 201}房`,
-    remark: REMARKS[n % REMARKS.length],
+    remark: nth(REMARKS, n),
     start: appointmentStart(now, planned.status, n),
     now,
     status: planned.status,

@@ -1,7 +1,7 @@
 // Service orders in every state for the freelance demo worker and the first company, with the ledger
 // credits of the ended ones, so that the board, the detail and the bills have something to show.
-import { formatTime } from '../src/domain/time'
-import { insertDemoOrder } from './demo-order'
+import { formatTime } from '../src/domain/shared/time'
+import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 
 const CUSTOMERS: (readonly [string, string])[] = [
@@ -51,8 +51,8 @@ export const orders: SeedPart = {
     }
     for (const [status, pay, forCompany] of plan) {
       n += 1
-      const service = services[n % services.length]
-      const community = communities[n % communities.length]
+      const service = nth(services, n)
+      const community = nth(communities, n)
       // ended orders lie in the past, open ones ahead
       const start =
         Math.floor((now + (status === 2 ? -(n + 1) : status === 1 ? 0 : (n % 5) + 1) * day) / 3600_000) *
@@ -65,12 +65,12 @@ export const orders: SeedPart = {
         orderType: forCompany ? 101 : n % 2 === 0 ? 102 : 101,
         workerId: forCompany ? null : freelance.id,
         companyId: forCompany ? company.id : null,
-        staffId: forCompany && dispatched ? staff[n % staff.length].worker_id : null,
+        staffId: forCompany && dispatched ? nth(staff, n).worker_id : null,
         service,
         community,
         quantity,
         sharePercent: settings.workerSharePercent,
-        customer: CUSTOMERS[n % CUSTOMERS.length],
+        customer: nth(CUSTOMERS, n),
         customAddress: `${community.address}${(n % 9) + 1}栋${(n % 20) + 101}房`,
         remark: n % 3 === 0 ? '家里有宠物，请提前联系' : null,
         start,

@@ -1,7 +1,7 @@
 // The work passport's record: the certificates the platform approved for the certified freelance
 // worker (kind, issuer, end of validity) and the customers' reviews of all his ended orders: five of
 // one kind of service (a rating) and fewer of every other (none).
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import type { SeedPart } from './index'
 
 const CERTIFICATES = [

@@ -1,8 +1,8 @@
 // What the freelance demo worker bought as a customer: services of the first company booked for her
 // own home, one unpaid, one paid and waiting for its day, one in service and one ended, so that
 // "我的订单" shows service purchases beside her mall orders.
-import { formatTime } from '../src/domain/time'
-import { insertDemoOrder } from './demo-order'
+import { formatTime } from '../src/domain/shared/time'
+import { insertDemoOrder, nth } from './demo-order'
 import type { SeedPart } from './index'
 
 const HOUR = 3600_000
@@ -48,7 +48,7 @@ export const purchases: SeedPart = {
     let n = 0
     for (const [status, pay, days, hour] of plan) {
       n += 1
-      const service = services[(n * 3) % services.length]
+      const service = nth(services, n * 3)
       // the one in service started an hour ago; the others at a working hour of their day
       const start = hour < 0 ? Math.floor(now / HOUR) * HOUR - HOUR : today + days * DAY + (hour - 8) * HOUR
       await insertDemoOrder(tx, {

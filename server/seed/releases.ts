@@ -1,8 +1,8 @@
 // The services side of the freelance demo worker: which third-level categories each community offers
 // (all of them, but every third community leaves out the last field), two description templates per
 // third-level category, and twenty releases of 13800000001 in his communities, some taken down.
-import { sanitiseRichText } from '../src/domain/releases'
-import { formatTime } from '../src/domain/time'
+import { sanitiseRichText } from '../src/domain/business/releases'
+import { formatTime } from '../src/domain/shared/time'
 import type { SeedPart } from './index'
 import { demoWorkerId } from './demo-workers'
 

@@ -5,8 +5,8 @@
 // of its own that 广州悦家's staff never see.
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { formatTime, parseTime } from '../src/domain/time'
-import { COVERS } from '../src/domain/trainings'
+import { formatTime, parseTime } from '../src/domain/shared/time'
+import { COVERS } from '../src/domain/training/trainings'
 import type { SeedPart } from './index'
 
 const PLATFORM_COURSES = [

@@ -9,20 +9,20 @@ import { runSafetyChores, SAFETY_CHORE_MS, startChores } from './chores'
 import type { LogDestination } from './log-destination'
 import type { AppContext, ServiceOperations } from './context'
 import { isPostgres, migrate, openDatabase, openImage, withImmediate, type Db } from './db'
-import { checkTotals } from './domain/ledger'
-import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/payment-providers'
-import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/payouts'
-import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/push'
-import { PushRelay } from './domain/push-relay'
-import { WebPush, type WebPushTransport } from './domain/web-push'
-import { callRelayOf, type CallRelay } from './domain/call-relay'
-import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/sms'
-import { aliyunSmsSender, tencentSmsSender } from './domain/sms-gateways'
-import { Uploads } from './domain/uploads'
-import { apnsSender, fanOut, isApnsToken, jpushSender } from './domain/native-push'
-import { sealPlainAppointmentCodes } from './domain/appointment-codes'
-import { serverSecret } from './domain/secrets'
-import { ShiftedClock, systemClock, type Clock } from './domain/time'
+import { checkTotals } from './domain/money/ledger'
+import { sandboxKey, sandboxProvider, type PaymentProvider } from './domain/money/payment-providers'
+import { closedPayoutSender, sandboxPayoutSender, type PayoutSender } from './domain/money/payouts'
+import { silentPushSender, SseHub, withWebPush, type PushSender } from './domain/messaging/push'
+import { PushRelay } from './domain/messaging/push-relay'
+import { WebPush, type WebPushTransport } from './domain/messaging/web-push'
+import { callRelayOf, type CallRelay } from './domain/orders/call-relay'
+import { logSmsSender, silentSmsSender, SmsOutbox, type SmsSender } from './domain/messaging/sms'
+import { aliyunSmsSender, tencentSmsSender } from './domain/messaging/sms-gateways'
+import { Uploads } from './domain/uploads/uploads'
+import { apnsSender, fanOut, isApnsToken, jpushSender } from './domain/messaging/native-push'
+import { sealPlainAppointmentCodes } from './domain/orders/appointment-codes'
+import { serverSecret } from './domain/shared/secrets'
+import { ShiftedClock, systemClock, type Clock } from './domain/shared/time'
 import { compressJson } from './compress'
 import { errorHandler } from './envelope'
 import { accountApi } from './routes/account-api'
@@ -124,7 +124,7 @@ export interface BuiltApp {
   seeded: string[]
 }
 
-const services: ServiceOperations[] = [
+export const services: ServiceOperations[] = [
   authApi,
   workerApi,
   workerBusinessApi,
@@ -214,7 +214,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       : (sse ?? silentPushSender))
   // no instance keeps uploads on its own disk: the database, or the store every instance reaches
   const objects =
-    settings.uploadStore === 's3' ? (await import('./domain/s3-store')).s3Store(settings.s3) : undefined
+    settings.uploadStore === 's3'
+      ? (await import('./domain/uploads/s3-store')).s3Store(settings.s3)
+      : undefined
   const uploads = new Uploads(db, objects, settings.uploadDir)
   // an older version's files leave their folder only for a database that outlives this process
   const durable = isPostgres(db) || (!options.db && !options.image && settings.database !== ':memory:')
@@ -234,7 +236,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       options.payoutSender ??
       (settings.payoutSender === 'wechat'
         ? // the transfer client rides on the WeChat Pay library: loaded only here
-          (await import('./domain/wechat-payouts')).wechatPayoutSender(settings.wechatPayout, {
+          (await import('./domain/money/wechat-payouts')).wechatPayoutSender(settings.wechatPayout, {
             log: app.log,
           })
         : settings.payoutSender === 'none'
@@ -248,7 +250,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       options.paymentProvider ??
       (settings.payProvider === 'wechat'
         ? // WeChat Pay's client and its HTTP stack are a fifth of the server's code: loaded only here
-          (await import('./domain/wechat-pay')).wechatProvider(settings.wechat, { log: app.log })
+          (await import('./domain/money/wechat-pay')).wechatProvider(settings.wechat, { log: app.log })
         : sandboxProvider(payKey, clock)),
     sandboxKey: payKey,
   }

@@ -10,14 +10,14 @@
 // a slow run from overlapping the next one's.
 import { sql } from 'kysely'
 import type { AppContext } from './context'
-import { expireOrders } from './domain/mall-orders'
-import { refundLatePayments } from './domain/mall-payments'
-import { sweepLimits } from './domain/rate-limits'
-import { runSafetyChore, safetyDeps, SAFETY_CHORE_MS } from './domain/safety'
-import { reconcileWithdrawals } from './domain/withdrawals'
-import { recomputeLearntTimes } from './domain/order-estimates'
+import { expireOrders } from './domain/mall/mall-orders'
+import { refundLatePayments } from './domain/mall/mall-payments'
+import { sweepLimits } from './domain/shared/rate-limits'
+import { runSafetyChore, safetyDeps, SAFETY_CHORE_MS } from './domain/orders/safety'
+import { reconcileWithdrawals } from './domain/money/withdrawals'
+import { recomputeLearntTimes } from './domain/orders/order-estimates'
 import { isPostgres, withImmediate } from './db'
-import { sweepPushEvents } from './domain/push-relay'
+import { sweepPushEvents } from './domain/messaging/push-relay'
 
 export const CHORE_INTERVAL_MS = 5 * 60_000
 

@@ -1,17 +1,18 @@
 // What every route and domain call of one running server shares.
-import type { CallRelay } from './domain/call-relay'
+import type { CallRelay } from './domain/orders/call-relay'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import type { FieldsOf, OperationName } from '../../contract/index'
+import type { DataOf, FieldsOf, OperationName } from '../../contract/index'
 import type { Db } from './db'
-import { NoSession } from './domain/errors'
-import type { PaymentProvider } from './domain/payment-providers'
-import type { PayoutSender } from './domain/payouts'
-import type { PushSender, SseHub } from './domain/push'
-import type { SessionInfo } from './domain/sessions'
-import type { WebPush } from './domain/web-push'
-import type { SmsOutbox, SmsSender } from './domain/sms'
-import type { Uploads } from './domain/uploads'
-import type { Clock } from './domain/time'
+import type { ReadyAnswer } from './routes/kept-answers'
+import { NoSession } from './domain/shared/errors'
+import type { PaymentProvider } from './domain/money/payment-providers'
+import type { PayoutSender } from './domain/money/payouts'
+import type { PushSender, SseHub } from './domain/messaging/push'
+import type { SessionInfo } from './domain/accounts/sessions'
+import type { WebPush } from './domain/messaging/web-push'
+import type { SmsOutbox, SmsSender } from './domain/messaging/sms'
+import type { Uploads } from './domain/uploads/uploads'
+import type { Clock } from './domain/shared/time'
 import type { Settings } from './settings'
 
 export interface AppContext {
@@ -49,15 +50,16 @@ export interface Call<I = Record<string, unknown>> {
 
 /**
  * Answers the operation's `data`; throws a Refusal for a refusal. Its `input` has the type of the
- * operation's request schema, which the route has checked before the handler runs.
+ * operation's request schema, which the route has checked before the handler runs; what it answers
+ * has the type of the operation's answer schema (or is that answer already in bytes, a kept one).
  */
-export type Handler<I = Record<string, unknown>> = (call: Call<I>) => Promise<unknown>
+export type Handler<I = Record<string, unknown>, D = unknown> = (call: Call<I>) => Promise<D | ReadyAnswer>
 
 /**
- * A service module: handlers by operation name, each typed by its own operation's fields (so two
- * names with one schema can share a handler).
+ * A service module: handlers by operation name, each typed by its own operation's fields and answer
+ * (so two names with one schema can share a handler).
  */
-export type ServiceOperations = { [N in OperationName]?: Handler<FieldsOf<N>> }
+export type ServiceOperations = { [N in OperationName]?: Handler<FieldsOf<N>, DataOf<N>> }
 
 export function sessionOf(call: Pick<Call, 'session'>): SessionInfo {
   if (!call.session) throw new NoSession()

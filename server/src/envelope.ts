@@ -2,7 +2,7 @@
 // with their own code, a missing session HTTP 401, anything unexpected HTTP 500 with nothing of its
 // cause in the answer.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { NoSession, Refusal } from './domain/errors'
+import { NoSession, Refusal } from './domain/shared/errors'
 
 export interface Envelope<T = unknown> {
   code: number

@@ -3,7 +3,7 @@
 // orders kept.
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
-import { balance } from '../src/domain/ledger'
+import { balance } from '../src/domain/money/ledger'
 
 import { call, DEMO, freshApps, ledger, login, PATHS, settle, workerId, workerRow } from './helpers'
 

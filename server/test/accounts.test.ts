@@ -2,7 +2,7 @@
 // and its save, the closing of an account, the service types, tags and agreements the screens read.
 import { describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
-import { isIdCardNumber } from '../src/domain/profiles'
+import { isIdCardNumber } from '../src/domain/accounts/profiles'
 import {
   call,
   codeFor,
@@ -71,10 +71,10 @@ async function registration(t: T, phone = NEW_PHONE) {
     verificationCode: await codeFor(t, phone),
     education: '104',
     experience: '1-3年',
-    menuId: `${types[0].id},${types[2].id}`,
+    menuId: `${types[0]!.id},${types[2]!.id}`,
     // what the phone sends along as names is not taken: the names come from the ids
     menuName: '随便写的',
-    personalityTag: `${tags[1].id}`,
+    personalityTag: `${tags[1]!.id}`,
     personalityTagName: '别的',
     skillUrl: `${skill1},${skill2}`,
     obverseUrl,
@@ -100,9 +100,9 @@ describe('registration', () => {
       cert_status: 'pending',
       password_hash: null,
       birthday: '1990-05-06 00:00:00',
-      menu_name: `${types[0].name},${types[2].name}`,
-      personality_tag: String(tags[1].id),
-      personality_tag_name: tags[1].name,
+      menu_name: `${types[0]!.name},${types[2]!.name}`,
+      personality_tag: String(tags[1]!.id),
+      personality_tag_name: tags[1]!.name,
       skill_url: record.skillUrl,
     })
 
@@ -113,7 +113,7 @@ describe('registration', () => {
       name: '林晓燕',
       phone: NEW_PHONE,
       birthday: '1990-05-06',
-      personalityTag: tags[1].name,
+      personalityTag: tags[1]!.name,
       certStatus: 'pending',
       // nobody has rated him yet: no rating, not five stars
       grade: 0,
@@ -334,7 +334,7 @@ describe('profile', () => {
       app,
       'POST',
       P.update,
-      { ...(await editorRecord(app, token)), menuId: String(types[4].id), personalityTag: '' },
+      { ...(await editorRecord(app, token)), menuId: String(types[4]!.id), personalityTag: '' },
       token,
     )
     const row = await ctx.db
@@ -343,8 +343,8 @@ describe('profile', () => {
       .where('phone', '=', DEMO.freelance)
       .executeTakeFirstOrThrow()
     expect(row).toEqual({
-      menu_id: String(types[4].id),
-      menu_name: types[4].name,
+      menu_id: String(types[4]!.id),
+      menu_name: types[4]!.name,
       personality_tag: null,
       personality_tag_name: null,
     })

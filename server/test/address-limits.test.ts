@@ -3,7 +3,7 @@
 // console password, password checks across accounts and the texts sent to numbers without an account.
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
-import { addressKey } from '../src/domain/rate-limits'
+import { addressKey } from '../src/domain/shared/rate-limits'
 import { DEMO, freshApps, PATHS } from './helpers'
 
 const { fresh } = freshApps()

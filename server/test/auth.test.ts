@@ -1,7 +1,7 @@
 // Logins, sessions, SMS codes, password change and the company switch.
 import { describe, expect, it } from 'vitest'
-import { hashPassword, sha256, verifyPassword } from '../src/domain/secrets'
-import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/sms'
+import { hashPassword, sha256, verifyPassword } from '../src/domain/shared/secrets'
+import { CODE_LIFE_MS, MAX_ATTEMPTS, SEND_INTERVAL_MS } from '../src/domain/messaging/sms'
 import { MOBILE_NUMBER_CASES } from '../../contract/mobile-numbers'
 import { call, changePassword, codeFor, DEMO, freshApps, login, PATHS, workerRow } from './helpers'
 

@@ -2,7 +2,7 @@
 // sums of the caller's own entries, month by month.
 import { describe, expect, it } from 'vitest'
 import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
-import { book } from '../src/domain/ledger'
+import { book } from '../src/domain/money/ledger'
 
 const { fresh } = freshApps()
 

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { aliyunCallRelay, RELAY_UNAVAILABLE, rpcSignature } from '../src/domain/call-relay'
+import { aliyunCallRelay, RELAY_UNAVAILABLE, rpcSignature } from '../src/domain/orders/call-relay'
 import { loadSettings } from '../src/settings'
 import { call, consoleApi, DEMO, freshApps, login, TestClock } from './helpers'
 

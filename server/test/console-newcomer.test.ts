@@ -62,11 +62,11 @@ describe('the booking form', () => {
       offered: true,
       communities: taking.map((t) => t.community_id).join(','),
     })
-    expect(options.find((o) => o.label.includes(PENDING))).toMatchObject({
+    expect(options.find((o) => o.label!.includes(PENDING))).toMatchObject({
       offered: false,
       label: expect.stringContaining('（实名认证审核中）'),
     })
-    expect(options.find((o) => o.label.includes(resting))).toMatchObject({
+    expect(options.find((o) => o.label!.includes(resting))).toMatchObject({
       offered: false,
       label: expect.stringContaining('（休息中）'),
     })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startService } from '../src/domain/orders'
+import { startService } from '../src/domain/orders/orders'
 import { loadSettings } from '../src/settings'
 import { CONSOLE_AUTH, consoleApi, consoleForm, consoleLogin, DEMO, freshApps } from './helpers'
 

@@ -80,11 +80,14 @@ function fieldsOf(names: OperationName[]): string[] {
 type App = Awaited<ReturnType<typeof fresh>>['app']
 type Db = Awaited<ReturnType<typeof fresh>>['ctx']['db']
 
-/** A digest of every row of every table but the rate-limit counters (which count these very requests). */
+/**
+ * A digest of every row of every table but the rate-limit counters (which count these very requests)
+ * and the chores' round claims (written on a timer while the test runs, by no request).
+ */
 async function digest(db: Db): Promise<string> {
   const tables = (await db.introspection.getTables({ withInternalKyselyTables: true }))
     .map((t) => t.name)
-    .filter((name) => name !== 'rate_limit')
+    .filter((name) => name !== 'rate_limit' && name !== 'chore_tick')
     .sort()
   const hash = createHash('sha256')
   for (const name of tables) {

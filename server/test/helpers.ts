@@ -12,9 +12,9 @@ import { databaseImage, migrate, withImmediate } from '../src/db'
 import { seedIfEmpty } from '../seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Envelope } from '../src/envelope'
-import { balance, book } from '../src/domain/ledger'
-import { createSession } from '../src/domain/sessions'
-import { formatTime } from '../src/domain/time'
+import { balance, book } from '../src/domain/money/ledger'
+import { createSession } from '../src/domain/accounts/sessions'
+import { formatTime } from '../src/domain/shared/time'
 import { copyOf, makeTemplate, onPostgres } from './pg-databases'
 
 export class TestClock {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db'
-import type { SmsSender } from '../src/domain/sms'
+import type { SmsSender } from '../src/domain/messaging/sms'
 import { testSettings, type Settings } from '../src/settings'
 import { seedIfEmpty } from '../seed'
 import {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { withImmediate, type Db } from '../src/db'
-import { append, checkTotals } from '../src/domain/ledger'
+import { append, checkTotals } from '../src/domain/money/ledger'
 import { DEMO, freshApps, scratchDir, testApp, workerId } from './helpers'
 
 const { fresh, closeLater } = freshApps()
@@ -120,6 +120,6 @@ describe('kept ledger totals', () => {
     const { months, balances } = await bothSides(second.ctx.db)
     expect(months[1]).toEqual(months[0])
     expect(balances[1]).toEqual(balances[0])
-    expect(months[1].some((m) => m.worker_id === me && m.month === '2020-02')).toBe(true)
+    expect(months[1]!.some((m) => m.worker_id === me && m.month === '2020-02')).toBe(true)
   })
 })

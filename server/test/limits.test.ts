@@ -2,8 +2,8 @@
 // address, SMS sends per number, per address and overall, wrong codes per number, uploads per
 // address, per account and without a session in all, and the sweep of uploads nobody kept. Each limit is reached, then refused with its message, then passes again once its time is up.
 import { describe, expect, it } from 'vitest'
-import { LOGIN_LIMITS } from '../src/domain/accounts'
-import { SEND_INTERVAL_MS, SMS_LIMITS } from '../src/domain/sms'
+import { LOGIN_LIMITS } from '../src/domain/accounts/accounts'
+import { SEND_INTERVAL_MS, SMS_LIMITS } from '../src/domain/messaging/sms'
 import { DEMO, freshApps, login, multipart, PATHS, PNG_1X1, storedUploads } from './helpers'
 
 const { fresh } = freshApps()

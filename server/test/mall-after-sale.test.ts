@@ -5,10 +5,10 @@
 // case needs.
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
-import { balance } from '../src/domain/ledger'
-import type { Refunder } from '../src/domain/mall-after-sale'
-import { sandboxProvider } from '../src/domain/payment-providers'
-import { formatTime } from '../src/domain/time'
+import { balance } from '../src/domain/money/ledger'
+import type { Refunder } from '../src/domain/mall/mall-after-sale'
+import { sandboxProvider } from '../src/domain/money/payment-providers'
+import { formatTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, PNG_1X1, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -324,7 +324,7 @@ describe('refunds', () => {
 
     const before = await balance(ctx.db, me)
     const approved = await Promise.all(
-      Array.from({ length: 10 }, () => consoleApi(app, `/refunds/${refunds[0].id}/approve`, {})),
+      Array.from({ length: 10 }, () => consoleApi(app, `/refunds/${refunds[0]!.id}/approve`, {})),
     )
     expect(approved.filter((a) => a.code === 200)).toHaveLength(1)
     expect(await balance(ctx.db, me)).toBe(before + order.amount)

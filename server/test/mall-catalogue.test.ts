@@ -99,12 +99,12 @@ describe('catalogue', () => {
 
     // two colours × two sizes, 30 pieces each but the large size (60 of 30 × 2)
     expect((await ask([])).data).toEqual({ inventory: 30 + 60 + 30 + 60, minPrice: 8900, maxPrice: 11400 })
-    expect((await ask([colour.childSizeList[1].id])).data).toEqual({
+    expect((await ask([colour!.childSizeList[1]!.id])).data).toEqual({
       inventory: 90,
       minPrice: 9400,
       maxPrice: 11400,
     })
-    expect((await ask([colour.childSizeList[1].id, size.childSizeList[1].id])).data).toEqual({
+    expect((await ask([colour!.childSizeList[1]!.id, size!.childSizeList[1]!.id])).data).toEqual({
       inventory: 60,
       minPrice: 11400,
       maxPrice: 11400,
@@ -118,7 +118,7 @@ describe('catalogue', () => {
     // another goods' option, two options of one group, an unknown goods
     const refusals = [
       await ask([shoeSize]),
-      await ask([colour.childSizeList[0].id, colour.childSizeList[1].id]),
+      await ask([colour!.childSizeList[0]!.id, colour!.childSizeList[1]!.id]),
       await ask([], 999999),
     ]
     expect(refusals.map((r) => [r.code, r.msg])).toEqual([
@@ -153,8 +153,8 @@ describe('addresses', () => {
     const other = list[0]
     expect((await call(t.app, 'POST', P.edit, { ...other, isDefault: 1 }, token)).body.code).toBe(200)
     list = (await call(t.app, 'GET', P.list, {}, token)).body.data
-    expect(list.filter((a) => a.isDefault === 1).map((a) => a.id)).toEqual([other.id])
-    expect(list[0]).toMatchObject({ address: other.address, DetailedDddress: other.DetailedDddress })
+    expect(list.filter((a) => a.isDefault === 1).map((a) => a.id)).toEqual([other!.id])
+    expect(list[0]).toMatchObject({ address: other!.address, DetailedDddress: other!.DetailedDddress })
   })
 
   it('keeps one default when ten defaults are added at once', async () => {
@@ -177,13 +177,13 @@ describe('addresses', () => {
     const theirList = (await call(t.app, 'GET', P.list, {}, theirs)).body.data as { id: number }[]
     const target = theirList[0]
     const before = await t.ctx.db.selectFrom('address').selectAll().orderBy('id').execute()
-    const edit = await call(t.app, 'POST', P.edit, { ...NEW_ADDRESS, id: target.id }, mine)
-    const del = await call(t.app, 'POST', P.del, { id: target.id }, mine)
+    const edit = await call(t.app, 'POST', P.edit, { ...NEW_ADDRESS, id: target!.id }, mine)
+    const del = await call(t.app, 'POST', P.del, { id: target!.id }, mine)
     const unknown = await call(t.app, 'POST', P.del, { id: 'abc' }, mine)
     for (const res of [edit, del, unknown]) expect([res.body.code, res.body.msg]).toEqual([404, '地址不存在'])
     expect(await t.ctx.db.selectFrom('address').selectAll().orderBy('id').execute()).toEqual(before)
     const mineListed = (await call(t.app, 'GET', P.list, {}, mine)).body.data as { id: number }[]
-    expect(mineListed.map((a) => a.id)).not.toContain(target.id)
+    expect(mineListed.map((a) => a.id)).not.toContain(target!.id)
   })
 
   it.each([
@@ -205,7 +205,7 @@ describe('addresses', () => {
     const t = await fresh()
     const token = await login(t.app)
     const list = (await call(t.app, 'GET', P.list, {}, token)).body.data as { id: number }[]
-    expect((await call(t.app, 'POST', P.del, { id: list[0].id }, token)).body.code).toBe(200)
+    expect((await call(t.app, 'POST', P.del, { id: list[0]!.id }, token)).body.code).toBe(200)
     const after = (await call(t.app, 'GET', P.list, {}, token)).body.data as { id: number }[]
     expect(after.map((a) => a.id)).toEqual(list.slice(1).map((a) => a.id))
   })

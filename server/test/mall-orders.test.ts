@@ -6,7 +6,7 @@ import { catalogue } from '../../contract/catalogue'
 import { runChores } from '../src/chores'
 import { POSTAGE_GOODS, REVIEWED_GOODS } from '../seed/mall'
 import { call, DEMO, freshApps, login } from './helpers'
-import { book } from '../src/domain/ledger'
+import { book } from '../src/domain/money/ledger'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -155,7 +155,7 @@ describe('placing an order', () => {
     const priced = await quote(t, token, mop.id, 2, mop.sizeIds)
     const [body, signature] = (priced.nostr as string).split('.')
     const cheaper = Buffer.from(
-      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), a: 1, u: 1 }),
+      JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), a: 1, u: 1 }),
     ).toString('base64url')
     const staff = await login(t.app, DEMO.staff, 102)
     const staffQuote = await quote(t, staff, mop.id, 2, mop.sizeIds)

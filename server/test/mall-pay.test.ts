@@ -11,8 +11,8 @@ import {
   sandboxProvider,
   type PaymentProvider,
   type RefundRequest,
-} from '../src/domain/payment-providers'
-import { wechatProvider } from '../src/domain/wechat-pay'
+} from '../src/domain/money/payment-providers'
+import { wechatProvider } from '../src/domain/money/wechat-pay'
 import { loadSettings } from '../src/settings'
 import { POSTAGE_GOODS } from '../seed/mall'
 import { APP_ID, MCH_ID, RecordedWechat, wechatKeys, wechatNotice } from './wechat-fixtures'
@@ -165,7 +165,7 @@ describe('the sandbox cashier', () => {
     expect(log.text).toContain('payment notification refused')
     expect(log.text).toContain('payment notification changes nothing')
     expect(log.text).not.toContain(ctx.sandboxKey)
-    expect(log.text).not.toContain(refused[0][1].headers['wechatpay-signature'])
+    expect(log.text).not.toContain(refused[0]![1].headers['wechatpay-signature'])
 
     const genuine = sandboxNotice(ctx.sandboxKey, transaction(), clock.now())
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(app, 'sandbox', genuine)))
@@ -303,11 +303,11 @@ describe('payments that race', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => confirm(first)))
     expect(answers.filter((a) => a.result !== 'paid')).toEqual([])
     const [a, b] = await paymentRows(server.ctx, orderNo)
-    expect([a.prepay_id, a.status, b.prepay_id, b.status]).toEqual([first, 'paid', second, 'open'])
-    expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(a.transaction_id)
+    expect([a!.prepay_id, a!.status, b!.prepay_id, b!.status]).toEqual([first, 'paid', second, 'open'])
+    expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(a!.transaction_id)
     // the second payment was never made: the order paid by the first does not make it paid
     expect(await confirm(second)).toEqual({ result: 'failed' })
-    expect((await paymentRows(server.ctx, orderNo))[1].status).toBe('open')
+    expect((await paymentRows(server.ctx, orderNo))[1]!.status).toBe('open')
   })
 
   it('refunds a provider payment that comes after the balance paid through the provider, once, in 10 rounds of 10', async () => {
@@ -323,13 +323,13 @@ describe('payments that race', () => {
       // the buyer pays from the balance while the provider's payment is under way; the provider then
       // tells of it, again and again, as it does until it is answered
       expect((await balancePay(app, token, orderNo, amount)).body.code).toBe(200)
-      const notice = noticeOf(sandbox.key, clock, payment)
+      const notice = noticeOf(sandbox.key, clock, payment!)
       const told = await Promise.all(Array.from({ length: 10 }, () => notify(app, 'sandbox', notice)))
       expect(told.map((t) => t.statusCode)).toEqual(Array(10).fill(200))
       const [after] = await paymentRows(ctx, orderNo)
       const order = await orderRow(ctx, orderNo)
-      expect([order.pay_type, order.pay_no, after.status]).toEqual([102, `YE${orderNo}`, 'late'])
-      if (after.refund_status !== 'refunded') kept++
+      expect([order.pay_type, order.pay_no, after!.status]).toEqual([102, `YE${orderNo}`, 'late'])
+      if (after!.refund_status !== 'refunded') kept++
     }
     expect(kept).toBe(0)
     expect(sandbox.refunds).toHaveLength(10)
@@ -355,7 +355,7 @@ describe('payments that race', () => {
         .execute()
       const [payment] = await paymentRows(server.ctx, orderNo)
       const providerKept =
-        payment.status === 'paid' || (payment.status === 'late' && payment.refund_status !== 'refunded')
+        payment!.status === 'paid' || (payment!.status === 'late' && payment!.refund_status !== 'refunded')
       expect([round, debited.length + (providerKept ? 1 : 0)]).toEqual([round, 1])
     }
   })
@@ -374,9 +374,9 @@ describe('payments that race', () => {
         (r) => r.status === 'paid' || (r.status === 'late' && r.refund_status !== 'refunded'),
       )
       expect([round, kept.length, rows.filter((r) => r.status === 'paid').length]).toEqual([round, 1, 1])
-      expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(kept[0].transaction_id)
+      expect((await orderRow(server.ctx, orderNo)).pay_no).toBe(kept[0]!.transaction_id)
       // the payer whose payment was kept is told "paid"; the other one "failed"
-      const paidPrepay = kept[0].prepay_id
+      const paidPrepay = kept[0]!.prepay_id
       for (const [i, answer] of answers.entries())
         expect([round, answer.result]).toEqual([round, [a, b][i % 2] === paidPrepay ? 'paid' : 'failed'])
     }
@@ -393,20 +393,20 @@ describe('payments that race', () => {
       expect((await orderpay(app, token, orderNo, amount)).body.code).toBe(200)
       expect((await balancePay(app, token, orderNo, amount)).body.code).toBe(200)
       const [payment] = await paymentRows(ctx, orderNo)
-      expect((await notify(app, 'sandbox', noticeOf(sandbox.key, clock, payment))).statusCode).toBe(200)
+      expect((await notify(app, 'sandbox', noticeOf(sandbox.key, clock, payment!))).statusCode).toBe(200)
       late.push(orderNo)
     }
     // the first refund was not answered, the second refused
     const state = async () =>
-      Promise.all(late.map(async (no) => (await paymentRows(ctx, no))[0].refund_status))
+      Promise.all(late.map(async (no) => (await paymentRows(ctx, no))[0]!.refund_status))
     expect(await state()).toEqual(['sending', 'refused'])
     await runChores(ctx)
     await runChores(ctx)
     expect(await state()).toEqual(['refunded', 'refused'])
     expect(sandbox.refunds.map((r) => r.refundNo)).toEqual([
-      sandbox.refunds[0].refundNo,
-      sandbox.refunds[1].refundNo,
-      sandbox.refunds[0].refundNo,
+      sandbox.refunds[0]!.refundNo,
+      sandbox.refunds[1]!.refundNo,
+      sandbox.refunds[0]!.refundNo,
     ])
 
     const listed = (await consoleApi(app, '/late-payments')).data as {
@@ -441,8 +441,8 @@ describe('WeChat Pay', () => {
     })
 
     const [request] = http.requests
-    expect(request.url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app')
-    expect(request.params).toMatchObject({
+    expect(request!.url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app')
+    expect(request!.params).toMatchObject({
       appid: APP_ID,
       mchid: MCH_ID,
       out_trade_no: '20260506100000123456',
@@ -452,7 +452,7 @@ describe('WeChat Pay', () => {
       notify_url: wechatKeys().settings.notifyUrl,
       amount: { total: 2780, currency: 'CNY' },
     })
-    expect(String(request.headers.Authorization)).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="1230000109"/)
+    expect(String(request!.headers.Authorization)).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="1230000109"/)
 
     const p = started.params
     expect([started.prepayId, p.prepayId, p.appId, p.partnerid]).toEqual([
@@ -560,8 +560,8 @@ describe('WeChat Pay', () => {
       http.orderAnswer = answer
       expect(await provider.refund(request)).toEqual(expected)
     }
-    expect(http.requests[0].url).toBe('https://api.mch.weixin.qq.com/v3/refund/domestic/refunds')
-    expect(http.requests[0].params).toMatchObject({
+    expect(http.requests[0]!.url).toBe('https://api.mch.weixin.qq.com/v3/refund/domestic/refunds')
+    expect(http.requests[0]!.params).toMatchObject({
       out_trade_no: request.orderNo,
       out_refund_no: request.refundNo,
       amount: { refund: 2780, total: 2780, currency: 'CNY' },

@@ -4,9 +4,9 @@
 // limits.
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import type { PayoutResult, PayoutSender } from '../src/domain/payouts'
-import type { PushMessage, PushSender } from '../src/domain/push'
-import { formatTime } from '../src/domain/time'
+import type { PayoutResult, PayoutSender } from '../src/domain/money/payouts'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
+import { formatTime } from '../src/domain/shared/time'
 import { call, consoleApi, consoleForm, consoleLogin, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()

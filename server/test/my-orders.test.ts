@@ -2,7 +2,7 @@
 // and a delivery record read by its buyer only. Every case runs on a fresh seeded database.
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../src/context'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()

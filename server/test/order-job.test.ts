@@ -2,8 +2,8 @@
 // the worker's proof of completion the customer confirms or questions. Every case runs on a fresh
 // seeded database.
 import { describe, expect, it } from 'vitest'
-import type { PushMessage, PushSender } from '../src/domain/push'
-import { THREAD_CLOSED } from '../src/domain/order-thread'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
+import { THREAD_CLOSED } from '../src/domain/orders/order-thread'
 import {
   call,
   consoleApi,

@@ -2,7 +2,7 @@
 // and pushes a notice naming the order once it is committed; an event that changes nothing (a second
 // payment, a second confirmation) or is refused tells no one.
 import { describe, expect, it } from 'vitest'
-import type { PushMessage, PushSender } from '../src/domain/push'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
 import { call, consoleApi, DEMO, freshApps, login, PATHS } from './helpers'
 
 const { fresh } = freshApps()

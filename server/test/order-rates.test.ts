@@ -2,9 +2,9 @@
 // below it, "我已出发", the realised figures a completion records and the bill shows, and the chore
 // that learns how long a unit of a service takes.
 import { describe, expect, it } from 'vitest'
-import type { PushMessage, PushSender } from '../src/domain/push'
-import { recomputeLearntTimes, serviceEndOf } from '../src/domain/order-estimates'
-import { parseTime } from '../src/domain/time'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
+import { recomputeLearntTimes, serviceEndOf } from '../src/domain/orders/order-estimates'
+import { parseTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, PATHS, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -501,8 +501,8 @@ describe('learnt service times', () => {
       .orderBy('id')
       .limit(2)
       .execute()
-    const order = await book(t, { serviceId: visit.id })
-    const elsewhere = await book(t, { serviceId: another.id })
+    const order = await book(t, { serviceId: visit!.id })
+    const elsewhere = await book(t, { serviceId: another!.id })
     // from a position some way off, so that there is a road to learn
     const rateOf = async (o: { orderNo: string }) =>
       (await listed(t, token, o.orderNo, { lat: 23.3, lng: 113.5 }))!.rate
@@ -510,8 +510,8 @@ describe('learnt service times', () => {
     const road = (await rateOf(order)).travelMinutes
     expect(road).toBeGreaterThan(0)
 
-    await finished(t, other, visit.id, [200, 210, 220])
-    await finished(t, me, visit.id, [60, 70, 80, 90], 2)
+    await finished(t, other, visit!.id, [200, 210, 220])
+    await finished(t, me, visit!.id, [60, 70, 80, 90], 2)
     expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(5)
     // all workers: 60 70 80 90 200 210 220 → 90; her pace 75/90 over 4 orders, shrunk by 4/(4+3);
     // her own median 75 over 4, shrunk toward what that predicts by 4/(4+5)
@@ -519,12 +519,12 @@ describe('learnt service times', () => {
     expect((await rateOf(order)).serviceMinutes).toBe(Math.round(90 * pace * (75 / (90 * pace)) ** (4 / 9)))
     // her pace reaches a service she has never done: its default × her pace
     expect((await rateOf(elsewhere)).serviceMinutes).toBe(
-      Math.round((another.default_unit_minutes ?? 120) * pace),
+      Math.round((another!.default_unit_minutes ?? 120) * pace),
     )
     expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(0)
 
     // three timed trips 44 % longer than the settings' speed: her road is 1.44^(3/6) = 1.2 × as long
-    await finished(t, me, visit.id, [60, 60, 60], 1, { timed: 72, base: 50 })
+    await finished(t, me, visit!.id, [60, 60, 60], 1, { timed: 72, base: 50 })
     await recomputeLearntTimes(t.ctx.db)
     expect(Math.abs((await rateOf(order)).travelMinutes - road * 1.2)).toBeLessThanOrEqual(1)
     expect((await recomputeLearntTimes(t.ctx.db)).changed).toBe(0)

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, ServiceOrderTable } from '../src/db/types'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { call, DEMO, freshApps, login, workerId } from './helpers'
 
 const { fresh } = freshApps()
@@ -141,7 +141,7 @@ describe('the tabs of the order lists', () => {
     await ctx.db
       .updateTable('service_order')
       .set({ service_status: 2, completed_at: '2026-05-06 09:00:00' })
-      .where('order_no', '=', whole[4])
+      .where('order_no', '=', whole[4]!)
       .execute()
     expect((await page(2)).records.map((r: { orderNo: string }) => r.orderNo)).toEqual(whole.slice(5, 10))
     expect((await tab(app, token, 0, 5)).orderNos).toEqual([first, ...whole.filter((n) => n !== whole[4])])

@@ -6,9 +6,9 @@ import {
   appointmentCodeDigest,
   appointmentCodeMatches,
   openAppointmentCode,
-} from '../src/domain/appointment-codes'
-import { balance } from '../src/domain/ledger'
-import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders'
+} from '../src/domain/orders/appointment-codes'
+import { balance } from '../src/domain/money/ledger'
+import { CODE_LOCK_MS, MAX_CODE_ATTEMPTS } from '../src/domain/orders/orders'
 import { call, consoleApi, DEMO, freshApps, login, settle } from './helpers'
 
 const { fresh } = freshApps()
@@ -368,7 +368,7 @@ describe('the appointment code', () => {
     const answers = []
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) answers.push(await tryCode(wrongCode(order.appointmentCode)))
     expect(answers.slice(0, -1).map((a) => a.code)).toEqual(Array(MAX_CODE_ATTEMPTS - 1).fill(400))
-    expect(answers[0].msg).toBe(`预约码错误，还可输入${MAX_CODE_ATTEMPTS - 1}次`)
+    expect(answers[0]!.msg).toBe(`预约码错误，还可输入${MAX_CODE_ATTEMPTS - 1}次`)
     expect(answers.at(-1)).toMatchObject({ code: 429 })
 
     expect(await tryCode(order.appointmentCode)).toMatchObject({
@@ -446,7 +446,7 @@ describe('dispatch to staff', () => {
       ),
     )
     expect(answers.map((r) => r.body.code).sort()).toEqual([200, 409])
-    const winner = answers[0].body.code === 200 ? a : b
+    const winner = answers[0]!.body.code === 200 ? a : b
     const row = await ctx.db
       .selectFrom('service_order')
       .select(['staff_id', 'dispatch_status', 'dispatch_type'])
@@ -562,16 +562,16 @@ describe('whether a booking reaches the worker', () => {
     const { app } = await fresh()
     const token = await login(app)
     const [first, second] = await communities(app, token)
-    expect((await call(app, 'POST', P.setCommunity, { id: first.id, isBusiness: 0 }, token)).body.code).toBe(
+    expect((await call(app, 'POST', P.setCommunity, { id: first!.id, isBusiness: 0 }, token)).body.code).toBe(
       200,
     )
     expect((await communities(app, token)).map((c) => c.isBusiness)).toEqual([0, 1, 1])
     expect(
-      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: first.communityId }))
+      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: first!.communityId }))
         .code,
     ).toBe(409)
     expect(
-      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: second.communityId }))
+      (await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: second!.communityId }))
         .code,
     ).toBe(200)
     const outside = await consoleApi(app, '/orders', { workerPhone: PHONES.freelance, communityId: 20 })
@@ -588,10 +588,10 @@ describe('whether a booking reaches the worker', () => {
     const owner = await login(app)
     const [joined] = await communities(app, owner)
     const other = await login(app, PHONES.staff, 102)
-    expect((await call(app, 'POST', P.setCommunity, { id: joined.id, isBusiness: 0 }, other)).body.code).toBe(
-      404,
-    )
-    expect((await communities(app, owner))[0].isBusiness).toBe(1)
+    expect(
+      (await call(app, 'POST', P.setCommunity, { id: joined!.id, isBusiness: 0 }, other)).body.code,
+    ).toBe(404)
+    expect((await communities(app, owner))[0]!.isBusiness).toBe(1)
   })
 
   it('announces a company booking to its managers online in it who chose it, not to those resting or elsewhere', async () => {

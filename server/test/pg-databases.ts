@@ -83,3 +83,17 @@ export async function copyOf(
     },
   }
 }
+
+/** A new database with nothing in it (not migrated), and how to be rid of it. */
+export async function emptyDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const name = `${prefix}_e${++made}`
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(adminDb())
+  const db = openDatabase(urlOf(name))
+  return {
+    db,
+    drop: async () => {
+      await db.destroy()
+      await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())
+    },
+  }
+}

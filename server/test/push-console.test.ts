@@ -2,9 +2,9 @@
 // ledger credit of a completed order.
 import { describe, expect, it } from 'vitest'
 import { catalogue } from '../../contract/catalogue'
-import { balance } from '../src/domain/ledger'
-import { startService } from '../src/domain/orders'
-import { pushEvent } from '../src/domain/push'
+import { balance } from '../src/domain/money/ledger'
+import { startService } from '../src/domain/orders/orders'
+import { pushEvent } from '../src/domain/messaging/push'
 import { TICKET_LIFE_MS } from '../src/routes/push'
 import type { AppContext } from '../src/context'
 import {
@@ -128,7 +128,7 @@ describe('push', () => {
       ['phone-cid-T001', `${sid}.${Number(exp) + 1}.${good.split('.')[2]}`],
       ['phone-cid-T001', `${Number(sid) + 1}.${exp}.${good.split('.')[2]}`],
     ])
-      expect((await open(cid, ticket)).statusCode, ticket).toBe(401)
+      expect((await open(cid!, ticket!)).statusCode, ticket).toBe(401)
     const live = await fetch(
       `${server.url}/push/stream?cid=phone-cid-T001&ticket=${encodeURIComponent(good)}`,
     )
@@ -153,7 +153,7 @@ describe('push', () => {
         fetch(`${server.url}/push/stream?cid=${cid}&ticket=${await ticketFor(server.app, token, cid)}`),
       ),
     )
-    expect(streams[0].headers.get('content-type')).toMatch(/^text\/event-stream/)
+    expect(streams[0]!.headers.get('content-type')).toMatch(/^text\/event-stream/)
     while (server.ctx.sse!.connected('phone-cid-B002') === 0) await new Promise((r) => setTimeout(r, 10))
 
     const booked = await consoleApi(server.app, '/orders', {
@@ -172,16 +172,16 @@ describe('push', () => {
       },
     })
 
-    const [a, b] = await Promise.all([readEvents(streams[0], 1), readEvents(streams[1], 1)])
+    const [a, b] = await Promise.all([readEvents(streams[0]!, 1), readEvents(streams[1]!, 1)])
     for (const [event] of [a, b]) {
-      expect(event.data.type).toBe('receive')
-      const content = JSON.parse(event.data.data.content)
+      expect(event!.data.type).toBe('receive')
+      const content = JSON.parse(event!.data.data.content)
       expect(content).toMatchObject({
         title: '新订单',
         content: expect.stringContaining('05-08 08:30'),
         orderNo: booked.data.orderNo,
       })
-      expect(event.data.data.payload).toEqual({ type: 'order', orderNo: booked.data.orderNo })
+      expect(event!.data.data.payload).toEqual({ type: 'order', orderNo: booked.data.orderNo })
     }
   })
 
@@ -198,8 +198,8 @@ describe('push', () => {
       headers: { 'Last-Event-ID': '1' },
     })
     const [event] = await readEvents(res, 1)
-    expect(event.id).toBe('2')
-    expect(event.data).toEqual(pushEvent({ title: '二', content: 'second' }))
+    expect(event!.id).toBe('2')
+    expect(event!.data).toEqual(pushEvent({ title: '二', content: 'second' }))
   })
 })
 
@@ -511,7 +511,7 @@ describe('streams end with their session', () => {
     )
     while (hub.connected(CID) === 0) await new Promise((r) => setTimeout(r, 5))
     await consoleApi(server.app, '/push', { workerPhone: DEMO.staff, title: '通知', content: '换了企业' })
-    expect((await readEvents(fresh, 1))[0].data.data.title).toBe('通知')
+    expect((await readEvents(fresh, 1))[0]!.data.data.title).toBe('通知')
   })
 
   it('replays to a stream only what its own session was sent', async () => {

@@ -11,7 +11,7 @@ import {
   sweepLimits,
   waitText,
   type LimitRule,
-} from '../src/domain/rate-limits'
+} from '../src/domain/shared/rate-limits'
 import { scratchDir, TestClock } from './helpers'
 
 async function memoryDb() {

@@ -2,7 +2,7 @@
 // third-level category offered there, with pictures this server stored and a discount in tenths; a
 // worker reads and changes only his own releases.
 import { describe, expect, it } from 'vitest'
-import { discountedPrice, MAX_RELEASES, RELEASES_PER_HOUR } from '../src/domain/releases'
+import { discountedPrice, MAX_RELEASES, RELEASES_PER_HOUR } from '../src/domain/business/releases'
 import { call, DEMO, freshApps, login, uploadPicture, workerId } from './helpers'
 
 const { fresh } = freshApps()

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { withImmediate } from '../src/db'
-import type { PushMessage, PushSender } from '../src/domain/push'
+import type { PushMessage, PushSender } from '../src/domain/messaging/push'
 import {
   ANSWER_MS,
   claimEscalation,
@@ -14,9 +14,9 @@ import {
   runSafetyChore,
   safetyDeps,
   SEND_LEASE_MS,
-} from '../src/domain/safety'
-import type { SmsSender } from '../src/domain/sms'
-import { formatTime } from '../src/domain/time'
+} from '../src/domain/orders/safety'
+import type { SmsSender } from '../src/domain/messaging/sms'
+import { formatTime } from '../src/domain/shared/time'
 import { loadSettings, testSettings } from '../src/settings'
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
@@ -344,8 +344,8 @@ describe('the alarm', () => {
       new Promise((resolve, reject) => {
         const code = `
           import { openDatabase } from './server/src/db/index.ts'
-          import { runSafetyChore } from './server/src/domain/safety.ts'
-          import { SmsOutbox } from './server/src/domain/sms.ts'
+          import { runSafetyChore } from './server/src/domain/orders/safety.ts'
+          import { SmsOutbox } from './server/src/domain/messaging/sms.ts'
           const db = openDatabase(${JSON.stringify(database)})
           const deps = {
             db, clock: { now: () => ${t.clock.now()} }, push: { async send() {} },

@@ -1,7 +1,7 @@
 // The demo orders' appointments fall in working hours whatever the hour the demo data is seeded at.
 import { describe, expect, it } from 'vitest'
 import { appointmentStart } from '../seed/order-board'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 
 const chinaHour = (ms: number) => {
   const [h, m] = formatTime(ms).slice(11, 16).split(':').map(Number)

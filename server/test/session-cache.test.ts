@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { changeStamp } from '../src/db'
-import { revokeWorkerSessions } from '../src/domain/sessions'
+import { revokeWorkerSessions } from '../src/domain/accounts/sessions'
 import {
   call,
   changePassword,

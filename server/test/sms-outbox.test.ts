@@ -1,6 +1,6 @@
 // The console's SMS inbox: kept in the database, sealed, trimmed as it is written.
 import { describe, expect, it } from 'vitest'
-import { OUTBOX_LIFE_MS, OUTBOX_MAX_ROWS, SmsOutbox } from '../src/domain/sms'
+import { OUTBOX_LIFE_MS, OUTBOX_MAX_ROWS, SmsOutbox } from '../src/domain/messaging/sms'
 import { call, consoleApi, consoleLogin, DEMO, freshApps, PATHS } from './helpers'
 
 const { fresh } = freshApps()

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
 import { openDatabase } from '../src/db'
 import { onPostgres } from './pg-databases'
-import { formatTime } from '../src/domain/time'
+import { formatTime } from '../src/domain/shared/time'
 import { call, DEMO, freshApps, login, newStaff } from './helpers'
 
 const { fresh } = freshApps()

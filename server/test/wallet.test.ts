@@ -2,8 +2,8 @@
 // transaction that checks the balance, and the payout through the sender.
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/payouts'
-import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/withdrawals'
+import type { PayoutOrder, PayoutResult, PayoutSender, PayoutStatus } from '../src/domain/money/payouts'
+import { RECONCILE_AFTER_MS, reconcileWithdrawals } from '../src/domain/money/withdrawals'
 import { call, DEMO, freshApps, login, TestClock, workerId } from './helpers'
 
 const { fresh: freshApp, closeLater } = freshApps()
@@ -84,13 +84,13 @@ describe('withdrawal', () => {
       expect.objectContaining({
         amount: 12345,
         phone: DEMO.freelance,
-        reference: added[0].business_key.slice('withdrawal:'.length),
+        reference: added[0]!.business_key.slice('withdrawal:'.length),
       }),
     ])
     const row = await ctx.db
       .selectFrom('withdrawal')
       .selectAll()
-      .where('reference', '=', sender.orders[0].reference)
+      .where('reference', '=', sender.orders[0]!.reference)
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'paid', payout_id: 'p-1', amount: 12345 })
   })

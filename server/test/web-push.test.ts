@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pushToWorkers } from '../src/domain/push'
-import { checkSubscription, PUSH_SERVICE_HOSTS } from '../src/domain/web-push'
+import { pushToWorkers } from '../src/domain/messaging/push'
+import { checkSubscription, PUSH_SERVICE_HOSTS } from '../src/domain/messaging/web-push'
 import { call, DEMO, freshApps, login, PATHS, workerId } from './helpers'
 import { browserKeys, decrypt, startPushService, verifyVapid, type BrowserKeys } from './push-service-fake'
 

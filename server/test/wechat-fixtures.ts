@@ -5,7 +5,7 @@ import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'no
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { WechatHttp, WechatHttpAnswer } from '../src/domain/wechat-pay'
+import type { WechatHttp, WechatHttpAnswer } from '../src/domain/money/wechat-pay'
 import type { WechatSettings } from '../src/settings'
 import { scratchDir } from './helpers'
 

@@ -4,15 +4,15 @@
 // money left once and, when the transfer failed, came back once.
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { balance } from '../src/domain/ledger'
+import { balance } from '../src/domain/money/ledger'
 import {
   RECONCILE_AFTER_MS,
   CONFIRM_WAIT_MS,
   reconcileWithdrawals,
   WAITING_FOR_WORKER,
-} from '../src/domain/withdrawals'
-import type { WechatHttpAnswer } from '../src/domain/wechat-pay'
-import { wechatPayoutSender, type WechatPayoutSettings } from '../src/domain/wechat-payouts'
+} from '../src/domain/money/withdrawals'
+import type { WechatHttpAnswer } from '../src/domain/money/wechat-pay'
+import { wechatPayoutSender, type WechatPayoutSettings } from '../src/domain/money/wechat-payouts'
 import { TRANSFER_NOTIFY_PATH } from '../src/routes/payouts'
 import { loadSettings } from '../src/settings'
 import { call, DEMO, freshApps, login, workerId } from './helpers'

@@ -4,7 +4,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 /** Whether this database (or a transaction on it) is PostgreSQL. */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
@@ -38,7 +38,7 @@ export interface PgTrigger {
  * A row trigger on PostgreSQL: its body becomes a function of the same name. An AFTER trigger's
  * answer is ignored; a BEFORE trigger hands on NEW as its body left it.
  */
-export async function createPgTrigger(db: Kysely<any>, t: PgTrigger): Promise<void> {
+export async function createPgTrigger<DB>(db: Kysely<DB>, t: PgTrigger): Promise<void> {
   const answer = t.event.startsWith('BEFORE') ? 'NEW' : 'NULL'
   await sql
     .raw(
@@ -54,7 +54,7 @@ export async function createPgTrigger(db: Kysely<any>, t: PgTrigger): Promise<vo
     .execute(db)
 }
 
-export async function dropPgTrigger(db: Kysely<any>, name: string, table: string): Promise<void> {
+export async function dropPgTrigger<DB>(db: Kysely<DB>, name: string, table: string): Promise<void> {
   await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db)
   await sql.raw(`DROP FUNCTION IF EXISTS ${name}()`).execute(db)
 }

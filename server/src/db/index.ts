@@ -23,32 +23,32 @@ import {
 import type { Database } from './types'
 import { isPostgres } from './dialect'
 import * as foundation from './migrations/2025-12-23-001-foundation'
-import * as orderRoad from './migrations/2025-12-24-501-order-road'
-import * as accounts from './migrations/2025-12-25-401-accounts'
-import * as rateLimits from './migrations/2026-12-24-101-rate-limits'
-import * as pushSessions from './migrations/2026-12-24-102-push-sessions'
-import * as appointmentCodeDigest from './migrations/2026-12-24-111-appointment-code-digest'
-import * as consoleTables from './migrations/2026-12-24-201-console'
-import * as orderTabs from './migrations/2026-12-24-301-order-tabs'
-import * as orderListVersions from './migrations/2026-12-24-302-order-list-versions'
-import * as messages from './migrations/2026-12-24-401-messages'
-import * as training from './migrations/2026-12-24-601-training'
-import * as billsReleases from './migrations/2026-12-24-801-bills-releases'
-import * as mallAfterSale from './migrations/2026-12-24-702-mall-after-sale'
-import * as myOrdersIndex from './migrations/2026-12-24-702-my-orders-index'
-import * as mall from './migrations/2026-12-24-701-mall'
-import * as feedback from './migrations/2026-12-24-902-feedback'
-import * as communitiesCompanies from './migrations/2026-12-24-901-communities-companies'
-import * as paymentNumbers from './migrations/2027-01-03-201-payment-numbers'
-import * as bookingCustomer from './migrations/2027-01-03-301-booking-customer'
-import * as communityPositionLists from './migrations/2027-01-03-501-community-position-lists'
-import * as safetyWatch from './migrations/2027-01-03-601-safety-watch'
-import * as orderRate from './migrations/2027-01-03-701-order-rate'
-import * as workPassport from './migrations/2027-01-03-801-work-passport'
-import * as webPush from './migrations/2027-01-03-901-web-push'
-import * as wechatPayouts from './migrations/2027-01-03-902-wechat-payouts'
-import * as onTheJob from './migrations/2027-01-03-950-on-the-job'
-import * as ledgerTotals from './migrations/2027-01-03-970-ledger-totals'
+import * as orderRoad from './migrations/2025-12-24-002-order-road'
+import * as accounts from './migrations/2025-12-25-003-accounts'
+import * as rateLimits from './migrations/2026-12-24-004-rate-limits'
+import * as pushSessions from './migrations/2026-12-24-005-push-sessions'
+import * as appointmentCodeDigest from './migrations/2026-12-24-006-appointment-code-digest'
+import * as consoleTables from './migrations/2026-12-24-007-console'
+import * as orderTabs from './migrations/2026-12-24-008-order-tabs'
+import * as orderListVersions from './migrations/2026-12-24-009-order-list-versions'
+import * as messages from './migrations/2026-12-24-010-messages'
+import * as training from './migrations/2026-12-24-011-training'
+import * as mall from './migrations/2026-12-24-012-mall'
+import * as mallAfterSale from './migrations/2026-12-24-013-mall-after-sale'
+import * as myOrdersIndex from './migrations/2026-12-24-014-my-orders-index'
+import * as billsReleases from './migrations/2026-12-24-015-bills-releases'
+import * as communitiesCompanies from './migrations/2026-12-24-016-communities-companies'
+import * as feedback from './migrations/2026-12-24-017-feedback'
+import * as paymentNumbers from './migrations/2027-01-03-018-payment-numbers'
+import * as bookingCustomer from './migrations/2027-01-03-019-booking-customer'
+import * as communityPositionLists from './migrations/2027-01-03-020-community-position-lists'
+import * as safetyWatch from './migrations/2027-01-03-021-safety-watch'
+import * as orderRate from './migrations/2027-01-03-022-order-rate'
+import * as workPassport from './migrations/2027-01-03-023-work-passport'
+import * as webPush from './migrations/2027-01-03-024-web-push'
+import * as wechatPayouts from './migrations/2027-01-03-025-wechat-payouts'
+import * as onTheJob from './migrations/2027-01-03-026-on-the-job'
+import * as ledgerTotals from './migrations/2027-01-03-027-ledger-totals'
 import * as pushEvents from './migrations/2027-01-03-971-push-events'
 import * as choreTicks from './migrations/2027-01-03-972-chore-ticks'
 import * as smsOutbox from './migrations/2027-01-03-975-sms-outbox'
@@ -59,41 +59,99 @@ export { isPostgres }
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database> | Kysely<Database>
 
-/** Every migration, oldest first; names sort by date so the order is the file order. */
+/**
+ * Every migration, oldest first: a name is its date and its place in the whole sequence, so names
+ * sort in the order the migrations run and no two share a number. Migrations written side by side
+ * on one day take numbers from 971 on, which still sort last.
+ */
 const migrations: Record<string, Migration> = {
   '2025-12-23-001-foundation': foundation,
-  '2025-12-24-501-order-road': orderRoad,
-  '2025-12-25-401-accounts': accounts,
-  '2026-12-24-101-rate-limits': rateLimits,
-  '2026-12-24-102-push-sessions': pushSessions,
-  '2026-12-24-111-appointment-code-digest': appointmentCodeDigest,
-  '2026-12-24-201-console': consoleTables,
-  '2026-12-24-301-order-tabs': orderTabs,
-  '2026-12-24-302-order-list-versions': orderListVersions,
-  '2026-12-24-401-messages': messages,
-  '2026-12-24-601-training': training,
-  '2026-12-24-801-bills-releases': billsReleases,
-  '2026-12-24-702-mall-after-sale': mallAfterSale,
-  '2026-12-24-702-my-orders-index': myOrdersIndex,
-  '2026-12-24-701-mall': mall,
-  '2026-12-24-902-feedback': feedback,
-  '2026-12-24-901-communities-companies': communitiesCompanies,
-  '2027-01-03-201-payment-numbers': paymentNumbers,
-  '2027-01-03-301-booking-customer': bookingCustomer,
-  '2027-01-03-501-community-position-lists': communityPositionLists,
-  '2027-01-03-601-safety-watch': safetyWatch,
-  '2027-01-03-701-order-rate': orderRate,
-  '2027-01-03-801-work-passport': workPassport,
-  '2027-01-03-901-web-push': webPush,
-  '2027-01-03-902-wechat-payouts': wechatPayouts,
-  '2027-01-03-950-on-the-job': onTheJob,
-  '2027-01-03-970-ledger-totals': ledgerTotals,
+  '2025-12-24-002-order-road': orderRoad,
+  '2025-12-25-003-accounts': accounts,
+  '2026-12-24-004-rate-limits': rateLimits,
+  '2026-12-24-005-push-sessions': pushSessions,
+  '2026-12-24-006-appointment-code-digest': appointmentCodeDigest,
+  '2026-12-24-007-console': consoleTables,
+  '2026-12-24-008-order-tabs': orderTabs,
+  '2026-12-24-009-order-list-versions': orderListVersions,
+  '2026-12-24-010-messages': messages,
+  '2026-12-24-011-training': training,
+  '2026-12-24-012-mall': mall,
+  '2026-12-24-013-mall-after-sale': mallAfterSale,
+  '2026-12-24-014-my-orders-index': myOrdersIndex,
+  '2026-12-24-015-bills-releases': billsReleases,
+  '2026-12-24-016-communities-companies': communitiesCompanies,
+  '2026-12-24-017-feedback': feedback,
+  '2027-01-03-018-payment-numbers': paymentNumbers,
+  '2027-01-03-019-booking-customer': bookingCustomer,
+  '2027-01-03-020-community-position-lists': communityPositionLists,
+  '2027-01-03-021-safety-watch': safetyWatch,
+  '2027-01-03-022-order-rate': orderRate,
+  '2027-01-03-023-work-passport': workPassport,
+  '2027-01-03-024-web-push': webPush,
+  '2027-01-03-025-wechat-payouts': wechatPayouts,
+  '2027-01-03-026-on-the-job': onTheJob,
+  '2027-01-03-027-ledger-totals': ledgerTotals,
   '2027-01-03-971-push-events': pushEvents,
   '2027-01-03-972-chore-ticks': choreTicks,
   '2027-01-03-975-sms-outbox': smsOutbox,
   '2027-01-03-976-upload-store': uploadStore,
   '2027-01-03-983-worker-pace': workerPace,
 }
+
+/**
+ * The names migrations ran under before their names gave their order (two shared 702). The migrator
+ * knows a migration by its name: a database that ran one under its former name gets the new name in
+ * its migration table before migrating, so nothing runs twice.
+ */
+export const FORMER_NAMES: Readonly<Record<string, string>> = {
+  '2025-12-24-501-order-road': '2025-12-24-002-order-road',
+  '2025-12-25-401-accounts': '2025-12-25-003-accounts',
+  '2026-12-24-101-rate-limits': '2026-12-24-004-rate-limits',
+  '2026-12-24-102-push-sessions': '2026-12-24-005-push-sessions',
+  '2026-12-24-111-appointment-code-digest': '2026-12-24-006-appointment-code-digest',
+  '2026-12-24-201-console': '2026-12-24-007-console',
+  '2026-12-24-301-order-tabs': '2026-12-24-008-order-tabs',
+  '2026-12-24-302-order-list-versions': '2026-12-24-009-order-list-versions',
+  '2026-12-24-401-messages': '2026-12-24-010-messages',
+  '2026-12-24-601-training': '2026-12-24-011-training',
+  '2026-12-24-701-mall': '2026-12-24-012-mall',
+  '2026-12-24-702-mall-after-sale': '2026-12-24-013-mall-after-sale',
+  '2026-12-24-702-my-orders-index': '2026-12-24-014-my-orders-index',
+  '2026-12-24-801-bills-releases': '2026-12-24-015-bills-releases',
+  '2026-12-24-901-communities-companies': '2026-12-24-016-communities-companies',
+  '2026-12-24-902-feedback': '2026-12-24-017-feedback',
+  '2027-01-03-201-payment-numbers': '2027-01-03-018-payment-numbers',
+  '2027-01-03-301-booking-customer': '2027-01-03-019-booking-customer',
+  '2027-01-03-501-community-position-lists': '2027-01-03-020-community-position-lists',
+  '2027-01-03-601-safety-watch': '2027-01-03-021-safety-watch',
+  '2027-01-03-701-order-rate': '2027-01-03-022-order-rate',
+  '2027-01-03-801-work-passport': '2027-01-03-023-work-passport',
+  '2027-01-03-901-web-push': '2027-01-03-024-web-push',
+  '2027-01-03-902-wechat-payouts': '2027-01-03-025-wechat-payouts',
+  '2027-01-03-950-on-the-job': '2027-01-03-026-on-the-job',
+  '2027-01-03-970-ledger-totals': '2027-01-03-027-ledger-totals',
+}
+
+async function renameRunMigrations(db: Db): Promise<void> {
+  const present = isPostgres(db)
+    ? await sql<{ present: boolean }>`SELECT to_regclass('kysely_migration') IS NOT NULL AS present`.execute(
+        db,
+      )
+    : await sql<{
+        present: number
+      }>`SELECT count(*) AS present FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`.execute(
+        db,
+      )
+  if (!present.rows[0]?.present) return
+  await db.transaction().execute(async (tx) => {
+    for (const [former, name] of Object.entries(FORMER_NAMES))
+      await sql`UPDATE kysely_migration SET name = ${name} WHERE name = ${former}`.execute(tx)
+  })
+}
+
+/** Every migration's name, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations).sort()
 
 class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -356,7 +414,7 @@ class TidewellPostgresDialect extends PostgresDialect {
  * The connection settings of a PostgreSQL database (a plugged copy of it too), for a connection of
  * its own outside the pool: the LISTEN that wakes this instance holds one for the process's life.
  */
-export function postgresConfig(db: Kysely<any>): pg.ClientConfig | undefined {
+export function postgresConfig<DB>(db: Kysely<DB>): pg.ClientConfig | undefined {
   const pool = adapterPools.get(db.getExecutor().adapter)
   return pool ? { ...(pool.options as pg.ClientConfig) } : undefined
 }
@@ -396,7 +454,7 @@ function openPostgres(url: string): Db {
  * Rows written with their ids (the seed, a migration's copy) leave an identity's sequence behind;
  * each is moved past the largest id, so the next insert gets a free one.
  */
-export async function syncIdentities(db: Kysely<any>): Promise<void> {
+export async function syncIdentities<DB>(db: Kysely<DB>): Promise<void> {
   if (!isPostgres(db)) return
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns
@@ -421,6 +479,7 @@ export async function migrate(db: Db, only?: readonly string[]): Promise<void> {
           Object.fromEntries(only.map((name) => [name, migrations[name] as Migration])),
       }
     : new StaticProvider()
+  await renameRunMigrations(db)
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -449,7 +508,7 @@ export async function withImmediate<T>(db: Db, fn: (tx: Kysely<Database>) => Pro
 }
 
 /**
- * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/locks.ts): on
+ * withImmediate for a rule that names its locks (`LOCK.balance(17)`, see domain/shared/locks.ts): on
  * PostgreSQL a transaction-scoped advisory lock on each, taken in the order given, so writers of the
  * same rows take turns and the rest run in parallel (they hold the shared lock in shared mode, so a
  * transaction that names none still waits for them). SQLite's transaction is the one writer anyway.
@@ -480,7 +539,7 @@ export async function withLocks<T>(
   })
 }
 
-async function advisory(tx: Kysely<any>, fn: string, locks: readonly string[]): Promise<void> {
+async function advisory<DB>(tx: Kysely<DB>, fn: string, locks: readonly string[]): Promise<void> {
   // in the caller's order (the thing, then the balance it moves): every rule takes them so
   const keys = [...new Set(locks)]
   await sql`SELECT ${sql.raw(fn)}(hashtextextended(k, 0)) FROM unnest(${keys}::text[]) AS k`.execute(tx)

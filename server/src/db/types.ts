@@ -107,7 +107,7 @@ export interface PushSubscriptionTable {
   created_at: number
 }
 
-/** A notice to one push stream, as every instance reads it (see domain/push-relay.ts). */
+/** A notice to one push stream, as every instance reads it (see domain/messaging/push-relay.ts). */
 export interface PushEventTable {
   id: Generated<number>
   cid: string
@@ -309,8 +309,28 @@ export interface ServiceOrderTable {
   paid_at: string | null
   started_at: string | null
   completed_at: string | null
-  /** the time the order's tab sorts by (kept by the database from its status and times) */
-  tab_time: ColumnType<string, never, never>
+  /** the time the order's tab sorts by (kept by the database from its status and times, so never null
+   *  once written, though the column itself allows it) */
+  tab_time: ColumnType<string | null, never, never>
+}
+
+/** The size and version of each order tab, kept by triggers (see the migration order-tabs). */
+export interface OrderTabCountTable {
+  /** 'w' a worker's orders, 'c' a company's, 'h' a company's handed to staff, 's' one member of staff's */
+  scope: string
+  owner: number
+  /** the member of staff of scope 's', else 0 */
+  member: number
+  status: number
+  n: number
+  version: number
+}
+
+/** The version of a worker's ('w') or company's ('c') order lists, moved on by triggers with every write they show. */
+export interface OrderListVersionTable {
+  kind: string
+  owner: number
+  version: number
 }
 
 export interface LedgerEntryTable {
@@ -858,7 +878,7 @@ export interface SafetyOutboxTable {
 export interface SmsOutboxTable {
   id: Generated<number>
   phone: string
-  /** the code and the text, sealed under the server's secret (see domain/secrets.ts) */
+  /** the code and the text, sealed under the server's secret (see domain/shared/secrets.ts) */
   sealed: string
   sent_at: number
 }
@@ -898,6 +918,8 @@ export interface Database {
   order_message: OrderMessageTable
   order_thread_read: OrderThreadReadTable
   order_proof: OrderProofTable
+  order_tab_count: OrderTabCountTable
+  order_list_version: OrderListVersionTable
   ledger_entry: LedgerEntryTable
   ledger_balance: LedgerBalanceTable
   ledger_month: LedgerMonthTable

@@ -1,12 +1,12 @@
 // Operations of the back-end service "account-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import { mallDeps, sessionOf, type ServiceOperations } from '../context'
-import { monthBills, monthRange, parseMonth, yearIncome } from '../domain/bills'
-import { withRealised } from '../domain/order-estimates'
-import { refuse } from '../domain/errors'
-import { balance } from '../domain/ledger'
-import { payFromBalance, startPayment } from '../domain/mall-payments'
-import { withdraw } from '../domain/withdrawals'
+import { monthBills, monthRange, parseMonth, yearIncome } from '../domain/money/bills'
+import { withRealised } from '../domain/orders/order-estimates'
+import { refuse } from '../domain/shared/errors'
+import { balance } from '../domain/money/ledger'
+import { payFromBalance, startPayment } from '../domain/mall/mall-payments'
+import { withdraw } from '../domain/money/withdrawals'
 
 export const accountApi: ServiceOperations = {
   accountBaance: async (call) => ({ enableAccount: await balance(call.ctx.db, sessionOf(call).workerId) }),

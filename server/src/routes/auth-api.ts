@@ -1,11 +1,11 @@
 // Logins, SMS codes, password change, the company switch and push registration.
 import { sessionDeps, sessionOf, type AppContext, type ServiceOperations } from '../context'
 import { withImmediate } from '../db'
-import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts'
-import { refuse } from '../domain/errors'
-import { registerClient, releaseClients } from '../domain/push'
-import { revokeSession, type SessionInfo } from '../domain/sessions'
-import { sendCode } from '../domain/sms'
+import { changePassword, passwordLogin, smsLogin, switchCompany } from '../domain/accounts/accounts'
+import { refuse } from '../domain/shared/errors'
+import { registerClient, releaseClients } from '../domain/messaging/push'
+import { revokeSession, type SessionInfo } from '../domain/accounts/sessions'
+import { sendCode } from '../domain/messaging/sms'
 
 const switchHandler: ServiceOperations['workercompanyChange'] = async (call) =>
   switchCompany(sessionDeps(call.ctx), sessionOf(call), call.input.myCompanyId)

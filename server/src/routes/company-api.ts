@@ -1,7 +1,7 @@
 // Operations of the back-end service "company-api": the staff of the caller's company, which the
 // dispatch page lists and searches by name.
 import { sessionOf, type ServiceOperations } from '../context'
-import { contains, seatOf } from '../domain/business'
+import { contains, seatOf } from '../domain/business/business'
 
 export const companyApi: ServiceOperations = {
   companystaffList: async (call) => {

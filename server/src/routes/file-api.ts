@@ -4,9 +4,9 @@
 // name the server makes and served with nosniff.
 import type { AppContext, ServiceOperations } from '../context'
 import { withImmediate } from '../db'
-import { addressKey, hit, limitState, type LimitRule } from '../domain/rate-limits'
-import { refuse } from '../domain/errors'
-import { noticeOfType } from '../domain/notices'
+import { addressKey, hit, limitState, type LimitRule } from '../domain/shared/rate-limits'
+import { refuse } from '../domain/shared/errors'
+import { noticeOfType } from '../domain/messaging/notices'
 
 const UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
 

@@ -4,7 +4,7 @@
 // S3-compatible store.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { CONTENT_TYPES } from '../domain/uploads'
+import { CONTENT_TYPES } from '../domain/uploads/uploads'
 import { refusal } from '../envelope'
 
 export function registerFiles(app: FastifyInstance, ctx: AppContext): void {

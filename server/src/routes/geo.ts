@@ -1,7 +1,7 @@
 // GET /geo/v1/?location=lat,lng&key=…: reverse geocoding in the shape of a map provider's answer,
 // for positions in and around Guangzhou and Shenzhen. status 0 is success; other statuses carry a message.
 import type { FastifyInstance } from 'fastify'
-import { nearestDistrict } from '../domain/geo'
+import { nearestDistrict } from '../domain/app/geo'
 
 export function registerGeo(app: FastifyInstance): void {
   app.get('/geo/v1/', async (request) => {

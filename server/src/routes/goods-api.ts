@@ -1,7 +1,7 @@
 // Operations of the back-end service "goods-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import { sessionOf, type AppContext, type ServiceOperations } from '../context'
-import { categoryList, choicePrice, goodsDetail, goodsPage, readChoice, rowId } from '../domain/goods'
+import { categoryList, choicePrice, goodsDetail, goodsPage, readChoice, rowId } from '../domain/mall/goods'
 import {
   createRelease,
   idOf,
@@ -12,8 +12,8 @@ import {
   setReleaseStatus,
   templatesOf,
   updateRelease,
-} from '../domain/releases'
-import { allTags, categoriesOfLevel, categoryTree } from '../domain/service-types'
+} from '../domain/business/releases'
+import { allTags, categoriesOfLevel, categoryTree } from '../domain/business/service-types'
 
 const releaseDeps = (ctx: AppContext) => ({ db: ctx.db, clock: ctx.clock, uploads: ctx.uploads })
 

@@ -2,12 +2,12 @@
 // ("我的订单", her mall orders and the service orders she booked), cancelling, confirming, refunds, the
 // delivery record and goods reviews.
 import { sessionOf, type Call, type ServiceOperations } from '../context'
-import { refuse } from '../domain/errors'
-import { logisticsRecord } from '../domain/logistics'
-import { addReview, cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall-after-sale'
-import { cancelServiceOrder, customerOfServiceOrder, myOrderPage } from '../domain/my-orders'
-import { completeOrder } from '../domain/orders'
-import { reviewPage } from '../domain/reviews'
+import { refuse } from '../domain/shared/errors'
+import { logisticsRecord } from '../domain/mall/logistics'
+import { cancelMallOrder, confirmMallOrder, requestRefund } from '../domain/mall/mall-after-sale'
+import { cancelServiceOrder, customerOfServiceOrder, myOrderPage } from '../domain/orders/my-orders'
+import { completeOrder } from '../domain/orders/orders'
+import { addReview, reviewPage } from '../domain/mall/reviews'
 
 async function isServiceOrder(call: Call, orderNo: string): Promise<boolean> {
   const row = await call.ctx.db

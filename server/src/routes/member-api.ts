@@ -1,7 +1,7 @@
 // Operations of the back-end service "member-api". An operation without a handler here is registered all the
 // same and answers "暂未开放" (see operations.ts).
 import { sessionOf, type ServiceOperations } from '../context'
-import { addAddress, deleteAddress, editAddress, listAddresses } from '../domain/addresses'
+import { addAddress, deleteAddress, editAddress, listAddresses } from '../domain/mall/addresses'
 
 export const memberApi: ServiceOperations = {
   addressList: async (call) => listAddresses(call.ctx.db, sessionOf(call).workerId),

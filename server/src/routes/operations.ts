@@ -7,8 +7,8 @@ import type { TSchema } from 'typebox'
 import { catalogue, schemas, type OperationName, type OperationSchemas } from '../../../contract/index'
 import type { CatalogueEntry } from '../../../contract/catalogue'
 import type { AppContext, Handler, ServiceOperations } from '../context'
-import { NoSession, refuse } from '../domain/errors'
-import { resolveSession, type SessionInfo } from '../domain/sessions'
+import { NoSession, refuse } from '../domain/shared/errors'
+import { resolveSession, type SessionInfo } from '../domain/accounts/sessions'
 import { NOT_OPEN, ok } from '../envelope'
 import { ReadyAnswer } from './kept-answers'
 
@@ -138,7 +138,8 @@ export function registerOperations(
 ): void {
   const handlers: ServiceOperations = Object.assign({}, ...services)
   for (const route of catalogueRoutes()) {
-    const name = route.names.find((n) => handlers[n]) ?? route.names[0]
+    // every route has at least one name
+    const name = route.names.find((n) => handlers[n]) ?? route.names[0]!
     // The one place the operation's own input type is widened: the route's schema below is the
     // operation's request schema, so what reaches the handler has the type its module declared.
     const handler = (handlers[name] as Handler | undefined) ?? notOpen

@@ -3,7 +3,7 @@
 // is registered all the same and answers "暂未开放" (see operations.ts).
 import type { FieldsOf } from '../../../contract/index'
 import { mallDeps, sessionOf, type Call, type ServiceOperations } from '../context'
-import { refuse } from '../domain/errors'
+import { refuse } from '../domain/shared/errors'
 import {
   listKey,
   listVersion,
@@ -11,24 +11,25 @@ import {
   orderInScope,
   scopeOf,
   type ListKind,
-} from '../domain/order-board'
-import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall-orders'
+} from '../domain/orders/order-board'
+import { orderDetail as mallOrderDetail, placeOrder, priceOrder } from '../domain/mall/mall-orders'
 import {
   changeOrderAmount,
   dispatchOrder,
   findOrder,
   handlingWorker,
   verifyAppointmentCode,
-} from '../domain/orders'
+} from '../domain/orders/orders'
 import {
   departFor,
   positionKey,
   positionOf,
   rateSettingOf,
+  type RateSetting,
   saveRateSetting,
   withRates,
-} from '../domain/order-estimates'
-import { ratedOrderPage } from '../domain/rated-orders'
+} from '../domain/orders/order-estimates'
+import { ratedOrderPage } from '../domain/orders/rated-orders'
 import { withImmediate } from '../db'
 import { answersOf, keptAnswer } from './kept-answers'
 
@@ -57,7 +58,7 @@ const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'
   const session = sessionOf(call)
   const scope = await scopeOf(call.ctx.db, session, identity)
   const order = await orderDetail(call.ctx.db, scope, call.input.orderNo)
-  const [rated] = await withRates(
+  const [rated = order] = await withRates(
     call.ctx.db,
     call.ctx.settings.travel,
     session.workerId,
@@ -67,7 +68,7 @@ const detail = (identity: Identity) => async (call: Call<FieldsOf<'workerdetail'
   return rated
 }
 
-const rateSettingAnswer = (s: { travelMode: string; minPerHourFen: number }) => ({
+const rateSettingAnswer = (s: RateSetting) => ({
   travelMode: s.travelMode,
   minPerHour: Math.round(s.minPerHourFen / 100),
 })

@@ -9,8 +9,8 @@ import {
   sendThreadMessage,
   threadPage,
   workerPartyOrder,
-} from '../domain/order-thread'
-import { proofState, submitProof } from '../domain/order-proof'
+} from '../domain/orders/order-thread'
+import { proofState, submitProof } from '../domain/orders/order-proof'
 
 export const THREAD_PAGE_SIZE = 20
 

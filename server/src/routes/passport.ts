@@ -9,7 +9,7 @@ import { refusal } from '../envelope'
 import { passportOf } from '../domain/passport/context'
 import { CLAIM_LABELS, TYPE_TITLES } from '../domain/passport/index'
 import { VERDICT_TEXT, type VerifyResult } from '../domain/passport/verify'
-import { formatTime } from '../domain/time'
+import { formatTime } from '../domain/shared/time'
 
 const PAGE_POLICY = [
   "default-src 'none'",

@@ -4,10 +4,10 @@
 // racing a poll books the outcome once.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import type { NoticeHeaders } from '../domain/payment-providers'
-import { resolveSession } from '../domain/sessions'
-import { markPending, settleWithdrawal } from '../domain/withdrawals'
-import type { WechatPayoutSender } from '../domain/wechat-payouts'
+import type { NoticeHeaders } from '../domain/money/payment-providers'
+import { resolveSession } from '../domain/accounts/sessions'
+import { markPending, settleWithdrawal } from '../domain/money/withdrawals'
+import type { WechatPayoutSender } from '../domain/money/wechat-payouts'
 import { NEED_LOGIN, ok, refusal } from '../envelope'
 
 export const TRANSFER_NOTIFY_PATH = '/pay/notify/wechat-transfer'
@@ -47,7 +47,7 @@ export function registerPayouts(app: FastifyInstance, ctx: AppContext): void {
     if (!appSecret || !appId) return refusal(403, '暂未开放微信绑定')
     const code = (request.body as { code?: unknown } | undefined)?.code
     if (typeof code !== 'string' || !LOGIN_CODE.test(code)) return refusal(400, '微信授权码不正确')
-    const { wechatOpenid } = await import('../domain/wechat-payouts')
+    const { wechatOpenid } = await import('../domain/money/wechat-payouts')
     const answer = await wechatOpenid({ appId, appSecret, openApiBase }, code).catch(() => ({
       refused: 'no answer',
     }))

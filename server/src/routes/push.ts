@@ -8,9 +8,9 @@
 // listens to another phone's notices.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { CID } from '../domain/push'
-import { hmac, sameDigest } from '../domain/secrets'
-import { resolveSession } from '../domain/sessions'
+import { CID } from '../domain/messaging/push'
+import { hmac, sameDigest } from '../domain/shared/secrets'
+import { resolveSession } from '../domain/accounts/sessions'
 import { NEED_LOGIN, ok, refusal } from '../envelope'
 import { openEventStream } from './event-stream'
 

@@ -12,7 +12,7 @@ import {
   settingsOf,
   sharePosition,
   watchOf,
-} from '../domain/safety'
+} from '../domain/orders/safety'
 
 export const safetyApi: ServiceOperations = {
   safetyWatch: async (call) => watchOf(call.ctx, sessionOf(call).workerId, call.input.orderNo),

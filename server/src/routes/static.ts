@@ -93,7 +93,7 @@ export async function registerStatic(app: FastifyInstance, ctx: AppContext): Pro
   // not async: handing the reply back from an async handler while a file still streams makes Fastify
   // wait on it once more per call
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const path = request.url.split('?')[0] ?? ''
     const isPage = request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))
     if (!isPage) void reply.code(404).send(refusal(404, NOT_FOUND))
     else if (!hasApp)

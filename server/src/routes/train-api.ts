@@ -1,8 +1,8 @@
 // Operations of the back-end service "train-api": the online courses of the platform and of a company,
 // a company's offline trainings, applying for one and signing in to it.
 import { sessionOf, type ServiceOperations } from '../context'
-import { requireFreelance, seatOf } from '../domain/business'
-import { pushNotice } from '../domain/messages'
+import { requireFreelance, seatOf } from '../domain/business/business'
+import { pushNotice } from '../domain/messaging/messages'
 import {
   applyForTraining,
   coursePage,
@@ -10,7 +10,7 @@ import {
   signInToTraining,
   trainingDetail,
   trainingPage,
-} from '../domain/trainings'
+} from '../domain/training/trainings'
 
 export const trainApi: ServiceOperations = {
   nannytrain: async (call) => {

@@ -3,9 +3,9 @@
 // live in worker-business.ts.
 import type { FieldsOf } from '../../../contract/index'
 import { sessionOf, type Call, type ServiceOperations } from '../context'
-import { addFeedback } from '../domain/feedback'
-import { closeAccount, readProfile, updateProfile } from '../domain/profiles'
-import { register } from '../domain/registration'
+import { addFeedback } from '../domain/app/feedback'
+import { closeAccount, readProfile, updateProfile } from '../domain/accounts/profiles'
+import { register } from '../domain/accounts/registration'
 
 const registration = async ({ ctx, input }: Call<FieldsOf<'register'>>) =>
   register({ db: ctx.db, clock: ctx.clock, uploads: ctx.uploads, secret: ctx.secret }, input)

@@ -2,8 +2,8 @@
 // state, the communities he joins and takes orders in, and his companies. The other
 // operations of the service (profile, registration, …) live in worker-api.ts.
 import { sessionOf, type ServiceOperations } from '../context'
-import { findCommunities, joinCommunity } from '../domain/communities'
-import { sessionCompany } from '../domain/companies'
+import { findCommunities, joinCommunity } from '../domain/business/communities'
+import { sessionCompany } from '../domain/business/companies'
 import {
   freelanceBusiness,
   joinedCommunities,
@@ -12,7 +12,7 @@ import {
   setFreelanceBusiness,
   setStaffBusiness,
   staffBusiness,
-} from '../domain/business'
+} from '../domain/business/business'
 
 export const workerBusinessApi: ServiceOperations = {
   workerbusinessselect: async (call) => ({

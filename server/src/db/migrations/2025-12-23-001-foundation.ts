@@ -2,7 +2,7 @@
 // later-dated file.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('worker')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -207,7 +207,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'seed_part',
     'ledger_entry',

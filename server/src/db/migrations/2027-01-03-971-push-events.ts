@@ -4,7 +4,7 @@
 // that reconnects to any instance is replayed from here. Rows live ten minutes (the replay's reach).
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('push_event')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -18,6 +18,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('push_event_created').on('push_event').column('created_at').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('push_event').execute()
 }

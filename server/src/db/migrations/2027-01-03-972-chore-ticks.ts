@@ -2,7 +2,7 @@
 // interval), so that of several instances on one database only the first to claim a round runs it.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('chore_tick')
     .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
@@ -10,6 +10,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('chore_tick').execute()
 }

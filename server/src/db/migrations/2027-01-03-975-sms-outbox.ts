@@ -3,7 +3,7 @@
 // and only the last text to a number, a day at most and a thousand in all, are kept.
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('sms_outbox')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -15,6 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sms_outbox_sent').on('sms_outbox').column('sent_at').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('sms_outbox').execute()
 }

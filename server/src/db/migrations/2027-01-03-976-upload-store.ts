@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../dialect'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('upload')
     .addColumn('name', 'varchar(48)', (c) => c.primaryKey())
@@ -17,6 +17,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('upload_created').on('upload').column('created_at').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('upload').execute()
 }

@@ -4,7 +4,7 @@
 // she is shown reads them, so a change moves her lists on, as her way of travelling does.
 import { sql, type Kysely } from 'kysely'
 import { createPgTrigger, dropPgTrigger, isPostgres } from '../dialect'
-import { bumpWorker } from './2027-01-03-701-order-rate'
+import { bumpWorker } from './2027-01-03-022-order-rate'
 
 const TRIGGERS: [name: string, event: string, body: string][] = [
   ['worker_learnt_insert', 'AFTER INSERT', bumpWorker('NEW.worker_id')],
@@ -12,7 +12,7 @@ const TRIGGERS: [name: string, event: string, body: string][] = [
   ['worker_learnt_delete', 'AFTER DELETE', bumpWorker('OLD.worker_id')],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db)
   // null ratio: nothing learnt of it yet
   const table = `CREATE TABLE worker_time_learnt (
@@ -32,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     else await sql.raw(`CREATE TRIGGER ${name} ${event} ON worker_time_learnt BEGIN ${body} END`).execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name] of TRIGGERS)
     if (isPostgres(db)) await dropPgTrigger(db, name, 'worker_time_learnt')
     else await sql.raw(`DROP TRIGGER ${name}`).execute(db)

@@ -12,10 +12,10 @@ import { sql } from 'kysely'
 import { SignJWT, type JWK } from 'jose'
 import { withImmediate, type Db } from '../../db'
 import type { CredentialKind } from '../../db/types'
-import { refuse, rowId } from '../errors'
-import { newToken, sha256 } from '../secrets'
-import { formatTime, parseTime, type Clock } from '../time'
-import type { Uploads } from '../uploads'
+import { refuse, rowId } from '../shared/errors'
+import { newToken, sha256 } from '../shared/secrets'
+import { formatTime, parseTime, type Clock } from '../shared/time'
+import type { Uploads } from '../uploads/uploads'
 import { didDocument, didWebOf, loadIssuerKeys, SIGNING_ALG, type IssuerKeys } from './issuer'
 import { issuingInstance } from './sd-jwt'
 import { encodeList, LIST_SIZE, listOf } from './status-list'
@@ -566,7 +566,8 @@ export class Passport {
       items: JSON.parse(r.summary) as { kind: CredentialKind; title: string; name: string }[],
       createdAt: r.created_at,
       expiresAt: formatTime(r.expires_at),
-      state: r.revoked_at ? 'revoked' : r.expires_at <= now ? 'expired' : 'valid',
+      state: (r.revoked_at ? 'revoked' : r.expires_at <= now ? 'expired' : 'valid') as
+        'valid' | 'expired' | 'revoked',
       verifyCount: r.verify_count,
     }))
   }

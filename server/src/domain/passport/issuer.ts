@@ -12,7 +12,7 @@ import {
   type JWK,
 } from 'jose'
 import { withImmediate, type Db } from '../../db'
-import type { Clock } from '../time'
+import type { Clock } from '../shared/time'
 
 export const SIGNING_ALG = 'EdDSA'
 

@@ -3,10 +3,10 @@
 // one. Each write checks and acts in one transaction; a withdrawn certificate tells its worker in the
 // same transaction (its credential is revoked there too, by the database's trigger).
 import { withImmediate, type Db } from '../../db'
-import { refuse } from '../errors'
-import { writeMessages, type Notice } from '../messages'
-import { handlingWorker } from '../orders'
-import { formatTime, type Clock } from '../time'
+import { refuse } from '../shared/errors'
+import { writeMessages, type Notice } from '../messaging/messages'
+import { handlingWorker } from '../orders/orders'
+import { formatTime, type Clock } from '../shared/time'
 
 /** The customer rates an ended order once, 1 to 5 stars, for the worker who served it. */
 export async function addServiceReview(db: Db, clock: Clock, orderNo: string, stars: number): Promise<void> {

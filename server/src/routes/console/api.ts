@@ -5,14 +5,14 @@ import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaValid
 import { Type, type Static, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { AppContext } from '../../context'
-import { balance } from '../../domain/ledger'
-import { Refusal, refuse } from '../../domain/errors'
-import { MAX_AMOUNT } from '../../domain/orders'
-import { pushToWorkers } from '../../domain/push'
-import { formatTime } from '../../domain/time'
+import { balance } from '../../domain/money/ledger'
+import { Refusal, refuse } from '../../domain/shared/errors'
+import { MAX_AMOUNT } from '../../domain/orders/orders'
+import { pushToWorkers } from '../../domain/messaging/push'
+import { formatTime } from '../../domain/shared/time'
 import { describeValidation, errorHandler, ok, refusal } from '../../envelope'
 import { fromOwnOrigin, type ConsoleAuth } from './auth'
-import type { Actor } from '../../domain/audit'
+import type { Actor } from '../../domain/shared/audit'
 import type { Desk } from './desk'
 import { registerMessageApi } from './messages'
 import { registerOrderJobApi } from './order-job'
@@ -21,6 +21,7 @@ import { registerAfterSaleApi } from './after-sale'
 import { registerMallApi } from './mall'
 import { registerPassportConsoleApi } from './passport'
 import { registerSafetyApi } from './safety'
+import type { ConsoleScope, TypeBoxProvider } from './typed'
 
 /** Nesting deeper than this is no console request; refused before anything walks it. */
 export const MAX_JSON_DEPTH = 16
@@ -130,11 +131,12 @@ function noPrototypeKeys(key: string, value: unknown): unknown {
   return value
 }
 
-const schema = (s: FastifySchema) => ({ schema: s })
+const schema = <S extends FastifySchema>(s: S) => ({ schema: s })
 
 export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: ConsoleAuth, desk: Desk) {
   void app.register(
-    async (api) => {
+    async (scope) => {
+      const api: ConsoleScope = scope.withTypeProvider<TypeBoxProvider>()
       api.setErrorHandler(errorHandler)
       api.setValidatorCompiler(strictValidator)
       api.removeContentTypeParser('application/json')
@@ -179,7 +181,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
       })
 
       api.get('/sms', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
-        const { phone } = request.query as { phone: string }
+        const { phone } = request.query
         const sms = await ctx.sms.outbox.lastFor(phone)
         if (!sms) throw refuse.notFound('该号码没有收到短信')
         return ok({ phone: sms.phone, code: sms.code, text: sms.text, sentAt: formatTime(sms.sentAt) })
@@ -193,7 +195,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
           }),
         }),
         async (request) => {
-          const q = request.query as { workerPhone?: string; companyId?: string }
+          const q = request.query
           return ok(
             await desk.listOrders({
               workerPhone: q.workerPhone || undefined,
@@ -203,38 +205,32 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
         },
       )
       api.get('/orders/:orderNo', schema({ params: OrderParams }), async (request) => {
-        const order = await desk.findOrderRow((request.params as Static<typeof OrderParams>).orderNo)
+        const order = await desk.findOrderRow(request.params.orderNo)
         if (!order) throw refuse.notFound('订单不存在')
         return ok(order)
       })
       api.post('/orders', schema({ body: BookingBody }), async (request) =>
-        ok(await desk.book((request.body ?? {}) as Static<typeof BookingBody>, actorOf(request))),
+        ok(await desk.book(request.body, actorOf(request))),
       )
       api.post('/orders/:orderNo/pay', schema({ params: OrderParams, body: PayBody }), async (request) =>
-        ok(
-          await desk.pay(
-            (request.params as Static<typeof OrderParams>).orderNo,
-            actorOf(request),
-            (request.body as Static<typeof PayBody>)?.amount,
-          ),
-        ),
+        ok(await desk.pay(request.params.orderNo, actorOf(request), request.body?.amount)),
       )
       api.post('/orders/:orderNo/complete', schema({ params: OrderParams, body: NoBody }), async (request) =>
-        ok(await desk.complete((request.params as Static<typeof OrderParams>).orderNo, actorOf(request))),
+        ok(await desk.complete(request.params.orderNo, actorOf(request))),
       )
       api.get('/certifications', async () => ok(await desk.pendingCertifications()))
       api.post(
         '/certifications/:workerId/:verdict',
         schema({ params: ReviewParams, body: ReviewBody }),
         async (request) => {
-          const { workerId, verdict } = request.params as Static<typeof ReviewParams>
-          const note = (request.body as Static<typeof ReviewBody>)?.note
+          const { workerId, verdict } = request.params
+          const note = request.body?.note
           await desk.review(Number(workerId), verdict, note)
           return ok(null)
         },
       )
       api.get('/workers', schema({ querystring: Type.Object({ phone: Phone }) }), async (request) => {
-        const { phone } = request.query as { phone: string }
+        const { phone } = request.query
         const worker = await ctx.db
           .selectFrom('worker')
           .select(['id', 'phone', 'name', 'identity', 'cert_status'])
@@ -252,7 +248,7 @@ export function registerConsoleApi(app: FastifyInstance, ctx: AppContext, auth: 
         })
       })
       api.post('/push', schema({ body: PushBody }), async (request) => {
-        const b = request.body as Static<typeof PushBody>
+        const b = request.body
         const worker = await ctx.db
           .selectFrom('worker')
           .select('id')

@@ -5,13 +5,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { withImmediate } from '../../db'
-import type { Actor } from '../../domain/audit'
-import { refuse } from '../../domain/errors'
-import { addressKey, hit, limitState, reset, waitText, type LimitRule } from '../../domain/rate-limits'
-import { newToken, sameDigest, sha256 } from '../../domain/secrets'
+import type { Actor } from '../../domain/shared/audit'
+import { refuse } from '../../domain/shared/errors'
+import { addressKey, hit, limitState, reset, waitText, type LimitRule } from '../../domain/shared/rate-limits'
+import { newToken, sameDigest, sha256 } from '../../domain/shared/secrets'
 import { flashAddress, flashOf } from './flash'
-import { loginPage } from './html'
+import { loginPage, type Html } from './html'
 import { CONSOLE_POLICY } from '../../security-headers'
+import { formOf } from './typed'
 
 export const COOKIE = 'tw_console'
 const SESSION_MS = 12 * 3600_000
@@ -145,12 +146,12 @@ export function consoleAuth(ctx: AppContext) {
   /** The login form, its post, and the log-out. */
   function registerLogin(app: FastifyInstance, back: (reply: FastifyReply, msg: string) => unknown): void {
     app.get('/console/login', async (request, reply) => {
-      return sendHtml(reply, loginPage(flashOf(request.query as Record<string, unknown>)?.text))
+      return sendHtml(reply, loginPage(flashOf(request.query)?.text))
     })
     app.post('/console/login', async (request, reply) => {
       const failed = (msg: string) => reply.redirect(flashAddress('/console/login', msg, true), 303)
       if (!fromOwnOrigin(request)) return failed('请从控制台页面登录')
-      const given = (request.body as Record<string, unknown> | undefined)?.password
+      const given = formOf(request.body).password
       let right: boolean
       try {
         right = typeof given === 'string' && (await checkPassword(request, given))
@@ -176,10 +177,7 @@ export function consoleAuth(ctx: AppContext) {
     app.post('/console/logout', async (request, reply) => {
       const session = await cookieSession(request)
       if (session) {
-        if (
-          !fromOwnOrigin(request) ||
-          !csrfMatches(session, (request.body as Record<string, unknown> | undefined)?.csrf)
-        )
+        if (!fromOwnOrigin(request) || !csrfMatches(session, formOf(request.body).csrf))
           return back(reply, STALE_FORM)
         await ctx.db.deleteFrom('console_session').where('id', '=', session.id).execute()
       }
@@ -197,11 +195,11 @@ export function consoleAuth(ctx: AppContext) {
 
 export { CONSOLE_POLICY }
 
-export const sendHtml = (reply: FastifyReply, html: string, status = 200) =>
+export const sendHtml = (reply: FastifyReply, page: Html, status = 200) =>
   reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('X-Frame-Options', 'DENY')
     .header('Content-Security-Policy', CONSOLE_POLICY)
-    .send(html)
+    .send(page.text)

@@ -4,11 +4,11 @@
 import type { AppContext } from '../../context'
 import { withImmediate } from '../../db'
 import type { ServiceOrder } from '../../db/types'
-import { openAppointmentCode } from '../../domain/appointment-codes'
-import { recentMoneyActions, type Actor } from '../../domain/audit'
-import { reviewCertification } from '../../domain/certification'
-import { pushNotice } from '../../domain/messages'
-import { withNames } from '../../domain/order-board'
+import { openAppointmentCode } from '../../domain/orders/appointment-codes'
+import { recentMoneyActions, type Actor } from '../../domain/shared/audit'
+import { reviewCertification } from '../../domain/accounts/certification'
+import { pushNotice } from '../../domain/messaging/messages'
+import { withNames } from '../../domain/orders/order-board'
 import {
   bookOrder,
   completeOrder,
@@ -16,7 +16,7 @@ import {
   payOrder,
   shownAmount,
   type BookingInput,
-} from '../../domain/orders'
+} from '../../domain/orders/orders'
 
 export type Desk = ReturnType<typeof consoleDesk>
 export type OrderRow = Awaited<ReturnType<Desk['listOrders']>>[number]

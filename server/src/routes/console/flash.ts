@@ -3,8 +3,9 @@
 // the console or its login page ("密码已过期，请到某某网站…").
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Refusal } from '../../domain/errors'
-import { sameText } from '../../domain/secrets'
+import { Refusal } from '../../domain/shared/errors'
+import { sameText } from '../../domain/shared/secrets'
+import { formOf } from './typed'
 
 const KEY = randomBytes(32)
 
@@ -23,10 +24,11 @@ export function flashAddress(path: string, text: string, error = false): string 
 }
 
 /** The message a query text carries, when this process signed it. */
-export function flashOf(query: Record<string, unknown>): Flash | undefined {
-  const kind = typeof query.msg === 'string' ? 'msg' : typeof query.err === 'string' ? 'err' : undefined
-  const text = kind && (query[kind] as string)
-  if (!kind || !text || typeof query.sig !== 'string') return undefined
+export function flashOf(fields: unknown): Flash | undefined {
+  const query = formOf(fields)
+  const kind = query.msg !== undefined ? 'msg' : query.err !== undefined ? 'err' : undefined
+  const text = kind && query[kind]
+  if (!kind || !text || query.sig === undefined) return undefined
   if (!sameText(query.sig, signature(kind, text))) return undefined
   return { text, error: kind === 'err' }
 }

@@ -1,9 +1,10 @@
-// The console's HTML. Every value that comes from the database, a form or a query text goes through
-// esc() on its way into the page; nothing here runs script. The layout is one column on a phone and
+// The console's HTML, built with the markup template, which escapes every value put into it that is
+// not markup it built itself (a value from the database, a form or a query text is always text);
+// nothing here runs script. The layout is one column on a phone and
 // two from 1100 px; tables turn into cards below 900 px (and scroll inside their section if a wide
 // one still does not fit), so nothing is wider than the screen.
-import { fenToYuan } from '../../domain/money'
-import { maskPhone } from '../../domain/sms'
+import { fenToYuan } from '../../domain/money/money'
+import { maskPhone } from '../../domain/messaging/sms'
 import type { CertificationRow, MoneyActionRow, OrderRow } from './desk'
 import type { Flash } from './flash'
 
@@ -14,14 +15,50 @@ export function esc(value: unknown): string {
   )
 }
 
+/** Markup built by `markup`: put into a template as it stands, where any other value is escaped. */
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text
+  }
+}
+
+/** What a template takes: markup, a list of markup, or a value shown as text. */
+export type Part = Html | string | number | boolean | null | undefined | readonly Part[]
+
+function rendered(part: Part): string {
+  if (part instanceof Html) return part.text
+  if (Array.isArray(part)) return part.map(rendered).join('')
+  return esc(part)
+}
+
+/**
+ * The console's markup: every value put into the template is escaped unless it is markup built by
+ * this function itself, so a name, a note or a query text can never become a tag or an attribute.
+ */
+export function markup(strings: TemplateStringsArray, ...parts: Part[]): Html {
+  let out = strings[0] ?? ''
+  for (let i = 0; i < parts.length; i++) out += rendered(parts[i]) + (strings[i + 1] ?? '')
+  return new Html(out)
+}
+
+/** Pieces of markup with a text between each two. */
+export const joinMarkup = (parts: readonly Html[], separator: string): Html =>
+  new Html(parts.map((p) => p.text).join(esc(separator)))
+
+/** Fixed markup of this module (the style sheet), put in as it stands. */
+const trusted = (text: string) => new Html(text)
+
 /** The message an action left for the page it led back to, if any. */
-export function flashBanner(flash: Flash | undefined): string {
-  return flash ? `<div class="flash${flash.error ? ' err' : ''}" role="status">${esc(flash.text)}</div>` : ''
+export function flashBanner(flash: Flash | undefined): Html {
+  return flash
+    ? markup`<div class="flash${flash.error ? ' err' : ''}" role="status">${flash.text}</div>`
+    : markup``
 }
 
 /** The message in the section it is about (`at`), or at the top of the page when it names none. */
-export function flashIn(section: string, flash: Flash | undefined, at: string | undefined): string {
-  return at === section ? flashBanner(flash) : ''
+export function flashIn(section: string, flash: Flash | undefined, at: string | undefined): Html {
+  return at === section ? flashBanner(flash) : markup``
 }
 
 /** The console's icon: a wave on the blue of the header. */
@@ -77,18 +114,18 @@ th{color:var(--muted);font-weight:500;white-space:nowrap}.n{white-space:nowrap}
 }
 `
 
-export const page = (title: string, body: string) => `<!doctype html>
+export const page = (title: string, body: Html) => markup`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} · Tidewell 客户控制台</title>
+<title>${title} · Tidewell 客户控制台</title>
 <link rel="icon" href="/console/favicon.svg" type="image/svg+xml">
-<style>${STYLE}</style><script src="/console/console.js" defer></script></head><body>${body}</body></html>`
+<style>${trusted(STYLE)}</style><script src="/console/console.js" defer></script></head><body>${body}</body></html>`
 
-export function loginPage(error?: string): string {
+export function loginPage(error?: string): Html {
   return page(
     '登录',
-    `<main><form class="login" method="post" action="/console/login">
+    markup`<main><form class="login" method="post" action="/console/login">
   <h1 style="font-size:1.125rem;margin:0 0 6px">Tidewell 客户控制台</h1><p class="muted">扮演客户：预约、支付、确认完成服务订单。</p>
-  ${error ? `<div class="flash err" role="alert">${esc(error)}</div>` : ''}
+  ${error ? markup`<div class="flash err" role="alert">${error}</div>` : ''}
   <label for="password">控制台密码</label><input id="password" name="password" type="password" autocomplete="current-password" autofocus required>
   <p><button type="submit">登录</button></p></form></main>`,
   )
@@ -146,27 +183,27 @@ const button = (
   cls: string,
   more: { fields?: Record<string, string | number>; confirm?: string } = {},
 ) =>
-  `<form class="inline" method="post" action="${esc(path)}"${more.confirm ? ` data-confirm="${esc(more.confirm)}"` : ''}><input type="hidden" name="csrf" value="${esc(csrf)}">${Object.entries(
+  markup`<form class="inline" method="post" action="${path}"${more.confirm ? markup` data-confirm="${more.confirm}"` : ''}><input type="hidden" name="csrf" value="${csrf}">${Object.entries(
     more.fields ?? {},
-  )
-    .map(([name, value]) => `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`)
-    .join('')}<button class="${cls}">${esc(label)}</button></form>`
+  ).map(
+    ([name, value]) => markup`<input type="hidden" name="${name}" value="${value}">`,
+  )}<button class="${cls}">${label}</button></form>`
 
 /** What has to happen next for the order, and the button for it when it is the customer's move. */
-function nextStep(o: OrderRow, csrf: string): string {
+function nextStep(o: OrderRow, csrf: string): Html {
   const path = (action: string) => `/console/actions/orders/${encodeURIComponent(o.orderNo)}/${action}`
-  if (o.payStatus === 2) return '<span class="muted">已取消</span>'
+  if (o.payStatus === 2) return markup`<span class="muted">已取消</span>`
   if (o.payStatus === 0) {
     // the worker cannot start an unpaid order; a negotiable one may be re-priced by him until it is paid
-    const hint = o.orderType === 102 ? '<div class="muted">可议价：服务人员可在支付前改价</div>' : ''
+    const hint = o.orderType === 102 ? markup`<div class="muted">可议价：服务人员可在支付前改价</div>` : ''
     const pay = button(csrf, path('pay'), '支付', 'small', {
       fields: { amount: o.amount },
       confirm: `确认支付订单 ${o.orderNo}：¥${fenToYuan(o.amount)}？`,
     })
-    return `<div class="next"><strong>待客户支付</strong>${pay}</div>${hint}`
+    return markup`<div class="next"><strong>待客户支付</strong>${pay}</div>${hint}`
   }
   if (o.serviceStatus === 1)
-    return `<div class="next"><strong>服务中</strong>${button(
+    return markup`<div class="next"><strong>服务中</strong>${button(
       csrf,
       path('complete'),
       '确认完成',
@@ -175,95 +212,95 @@ function nextStep(o: OrderRow, csrf: string): string {
         confirm: `确认订单 ${o.orderNo} 已完成？服务人员收入 ¥${fenToYuan(o.workerAmount)} 将入账。`,
       },
     )}</div>`
-  if (o.serviceStatus === 2) return '<span class="muted">已完成</span>'
-  if (!o.workerPhone && !o.staffName) return '待企业派单'
-  return '<span class="muted">待服务人员上门验证预约码</span>'
+  if (o.serviceStatus === 2) return markup`<span class="muted">已完成</span>`
+  if (!o.workerPhone && !o.staffName) return markup`待企业派单`
+  return markup`<span class="muted">待服务人员上门验证预约码</span>`
 }
 
-function orderRow(o: OrderRow, csrf: string): string {
-  return `<tr>
-  <td data-label="订单号"><div class="n"><a href="/console/orders/${esc(encodeURIComponent(o.orderNo))}" data-test="console-order-link">${esc(o.orderNo)}</a></div><div class="muted">${esc(o.createTime)}</div></td>
-  <td data-label="服务人员">${o.workerPhone ? `${esc(o.workerName ?? '')} <span class="muted">${esc(o.workerPhone)}</span>` : `${esc(o.companyName)}<div class="muted">${o.staffName ? `员工 ${esc(o.staffName)}` : '待派单'}</div>`}</td>
-  <td data-label="服务">${esc(o.serviceName)} <span class="muted">×${esc(o.serviceQuantity)}</span><div class="muted">${esc(o.communityName)}</div></td>
-  <td data-label="时间" class="n">${esc(o.appointmentStartTime.slice(5, 16))}</td>
+function orderRow(o: OrderRow, csrf: string): Html {
+  return markup`<tr>
+  <td data-label="订单号"><div class="n"><a href="/console/orders/${encodeURIComponent(o.orderNo)}" data-test="console-order-link">${o.orderNo}</a></div><div class="muted">${o.createTime}</div></td>
+  <td data-label="服务人员">${o.workerPhone ? markup`${o.workerName ?? ''} <span class="muted">${o.workerPhone}</span>` : markup`${o.companyName}<div class="muted">${o.staffName ? markup`员工 ${o.staffName}` : '待派单'}</div>`}</td>
+  <td data-label="服务">${o.serviceName} <span class="muted">×${o.serviceQuantity}</span><div class="muted">${o.communityName}</div></td>
+  <td data-label="时间" class="n">${o.appointmentStartTime.slice(5, 16)}</td>
   <td data-label="金额" class="n">¥${fenToYuan(o.amount)}<div class="muted">服务人员 ¥${fenToYuan(o.workerAmount)}</div></td>
-  <td data-label="预约码" class="code">${esc(o.appointmentCode)}</td>
-  <td data-label="状态" class="n"><span class="tag s${esc(o.serviceStatus)}">${esc(STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus)}</span> <span class="tag p${esc(o.payStatus)}">${esc(PAY_TEXT[o.payStatus] ?? o.payStatus)}</span></td>
+  <td data-label="预约码" class="code">${o.appointmentCode}</td>
+  <td data-label="状态" class="n"><span class="tag s${o.serviceStatus}">${STATUS_TEXT[o.serviceStatus] ?? o.serviceStatus}</span> <span class="tag p${o.payStatus}">${PAY_TEXT[o.payStatus] ?? o.payStatus}</span></td>
   <td data-label="下一步">${nextStep(o, csrf)}</td>
 </tr>`
 }
 
-function pictureLinks(urls: (string | undefined)[], label: string): string {
-  return urls
-    .filter((u): u is string => Boolean(u))
-    .map(
-      (u, i) =>
-        `<a href="${esc(u)}" target="_blank" rel="noopener">${esc(label)}${urls.length > 1 ? i + 1 : ''}</a>`,
-    )
-    .join(' ')
+function pictureLinks(urls: (string | undefined)[], label: string): Html {
+  return joinMarkup(
+    urls
+      .filter((u): u is string => Boolean(u))
+      .map(
+        (u, i) =>
+          markup`<a href="${u}" target="_blank" rel="noopener">${label}${urls.length > 1 ? i + 1 : ''}</a>`,
+      ),
+    ' ',
+  )
 }
 
-function certificationRow(w: CertificationRow, csrf: string): string {
+function certificationRow(w: CertificationRow, csrf: string): Html {
   const base = `/console/actions/certifications/${w.workerId}`
-  return `<tr><td data-label="姓名">${esc(w.name ?? '')}<div class="muted">${esc(w.menuName ?? '')}</div></td><td data-label="手机">${esc(w.phone)}<div class="muted">${esc(w.idCard ?? '')}</div></td>
+  return markup`<tr><td data-label="姓名">${w.name ?? ''}<div class="muted">${w.menuName ?? ''}</div></td><td data-label="手机">${w.phone}<div class="muted">${w.idCard ?? ''}</div></td>
   <td data-label="资料" class="muted">${pictureLinks([w.headUrl], '照片')} ${pictureLinks(w.skillUrls, '证书')} ${pictureLinks([w.obverseUrl], '身份证正面')} ${pictureLinks([w.reverseUrl], '身份证背面')}</td>
-  <td data-label="提交" class="muted">${esc(w.createdAt)}</td><td data-label="审核">
+  <td data-label="提交" class="muted">${w.createdAt}</td><td data-label="审核">
   ${button(csrf, `${base}/approve`, '通过', 'small ok')}
   ${button(csrf, `${base}/reject`, '驳回', 'small bad')}</td></tr>`
 }
 
-function moneyActionRow(a: MoneyActionRow): string {
-  return `<tr><td data-label="时间" class="n">${esc(a.at.slice(5))}</td><td data-label="操作">${esc(ACTION_TEXT[a.action] ?? a.action)}</td>
-  <td data-label="订单号">${esc(a.order_no)}</td><td data-label="金额" class="n">¥${fenToYuan(a.amount)}${a.detail ? `<div class="muted">${esc(a.detail)}</div>` : ''}</td>
-  <td data-label="操作人">${esc(a.actor)} <span class="muted">${esc(a.address)}</span></td></tr>`
+function moneyActionRow(a: MoneyActionRow): Html {
+  return markup`<tr><td data-label="时间" class="n">${a.at.slice(5)}</td><td data-label="操作">${ACTION_TEXT[a.action] ?? a.action}</td>
+  <td data-label="订单号">${a.order_no}</td><td data-label="金额" class="n">¥${fenToYuan(a.amount)}${a.detail ? markup`<div class="muted">${a.detail}</div>` : ''}</td>
+  <td data-label="操作人">${a.actor} <span class="muted">${a.address}</span></td></tr>`
 }
 
-const table = (head: string[] | undefined, rows: string, empty: string) =>
-  rows
-    ? `<div class="scroll"><table class="cards">${head ? `<thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead>` : ''}<tbody>${rows}</tbody></table></div>`
-    : `<div class="empty">${esc(empty)}</div>`
+const table = (head: string[] | undefined, rows: readonly Html[], empty: string) =>
+  rows.length
+    ? markup`<div class="scroll"><table class="cards">${head ? markup`<thead><tr>${head.map((h) => markup`<th>${h}</th>`)}</tr></thead>` : ''}<tbody>${rows}</tbody></table></div>`
+    : markup`<div class="empty">${empty}</div>`
 
 const selected = (value: string, chosen: string | undefined) => (value === chosen ? ' selected' : '')
 
-export function dashboardPage(d: DashboardData): string {
+export function dashboardPage(d: DashboardData): Html {
   const flash = d.at ? '' : flashBanner(d.flash)
-  const sms = d.sms
-    .map(
-      (s) =>
-        `<tr><td data-label="号码">${esc(maskPhone(s.phone))}</td><td data-label="验证码" class="code">${esc(s.code)}</td><td data-label="时间" class="muted">${esc(s.sentAt.slice(11))}</td></tr>`,
-    )
-    .join('')
+  const sms = d.sms.map(
+    (s) =>
+      markup`<tr><td data-label="号码">${maskPhone(s.phone)}</td><td data-label="验证码" class="code">${s.code}</td><td data-label="时间" class="muted">${s.sentAt.slice(11)}</td></tr>`,
+  )
   const count = (n: number, live: string) =>
-    `<span data-live="${live}">${n ? ` <span class="badge">${n}</span>` : ''}</span>`
+    markup`<span data-live="${live}">${n ? markup` <span class="badge">${n}</span>` : ''}</span>`
   const bookable = d.workers.filter((w) => w.communities)
   const unavailable = d.workers.filter((w) => !w.communities)
   const workerOption = (w: BookableWorker) => {
     const value = `w:${w.phone}`
-    return `<option value="${esc(value)}" data-communities="${esc(w.communities?.join(',') ?? '')}"${selected(value, d.chosen.target)}>${esc(w.name ?? '')} ${esc(w.phone)}</option>`
+    return markup`<option value="${value}" data-communities="${w.communities?.join(',') ?? ''}"${selected(value, d.chosen.target)}>${w.name ?? ''} ${w.phone}</option>`
   }
   const bookedLink =
-    d.at === 'book' && d.flash && !d.flash.error ? '<p><a href="#orders">查看订单列表 ↓</a></p>' : ''
+    d.at === 'book' && d.flash && !d.flash.error ? markup`<p><a href="#orders">查看订单列表 ↓</a></p>` : ''
   return page(
     '控制台',
-    `<header><h1>Tidewell 客户控制台</h1>
+    markup`<header><h1>Tidewell 客户控制台</h1>
 <nav aria-label="控制台分区"><a href="#book">预约</a><a href="#orders">订单</a><a href="#sms">短信${count(d.sms.length, 'sms-count')}</a><a href="#certs">待审核${count(d.certifications.length, 'certs-count')}</a><a href="#audit">资金记录</a><a href="/console/trainings">培训</a><a href="/console/mall">商城与发货</a><a href="/console/after-sale">退款与评价</a><a href="/console/messages">消息与反馈</a><a href="/console/safety">安全警报</a></nav>
-<form method="post" action="/console/logout"><input type="hidden" name="csrf" value="${esc(d.csrf)}"><button class="ghost small">退出</button></form></header>
+<form method="post" action="/console/logout"><input type="hidden" name="csrf" value="${d.csrf}"><button class="ghost small">退出</button></form></header>
 <main>${flash}
 <section id="book"><h2>预约服务</h2>${flashIn('book', d.flash, d.at)}${bookedLink}
 <form method="post" action="/console/actions/book">
-  <input type="hidden" name="csrf" value="${esc(d.csrf)}">
+  <input type="hidden" name="csrf" value="${d.csrf}">
   <label for="target">服务人员或企业</label>
   <select id="target" name="target" required>
-    <optgroup label="自由服务人员（可接单）">${bookable.map(workerOption).join('')}</optgroup>
-    <optgroup label="服务企业">${d.companies.map((c) => `<option value="c:${esc(c.id)}"${selected(`c:${c.id}`, d.chosen.target)}>${esc(c.name)}</option>`).join('')}</optgroup>
-    ${unavailable.length ? `<optgroup label="暂不可预约">${unavailable.map((w) => `<option disabled>${esc(w.name ?? '')} ${esc(w.phone)}（${esc(w.why ?? '')}）</option>`).join('')}</optgroup>` : ''}
+    <optgroup label="自由服务人员（可接单）">${bookable.map(workerOption)}</optgroup>
+    <optgroup label="服务企业">${d.companies.map((c) => markup`<option value="c:${c.id}"${selected(`c:${c.id}`, d.chosen.target)}>${c.name}</option>`)}</optgroup>
+    ${unavailable.length ? markup`<optgroup label="暂不可预约">${unavailable.map((w) => markup`<option disabled>${w.name ?? ''} ${w.phone}（${w.why ?? ''}）</option>`)}</optgroup>` : ''}
   </select>
   <label for="serviceId">服务项目</label>
-  <select id="serviceId" name="serviceId">${d.services.map((s) => `<option value="${esc(s.id)}"${selected(String(s.id), d.chosen.serviceId)}>${esc(s.parent)} · ${esc(s.name)}（¥${fenToYuan(s.unit_price ?? 0)}）</option>`).join('')}</select>
+  <select id="serviceId" name="serviceId">${d.services.map((s) => markup`<option value="${s.id}"${selected(String(s.id), d.chosen.serviceId)}>${s.parent} · ${s.name}（¥${fenToYuan(s.unit_price ?? 0)}）</option>`)}</select>
   <label for="communityId">社区</label>
-  <select id="communityId" name="communityId" aria-describedby="community-hint">${d.communities.map((c) => `<option value="${esc(c.id)}"${selected(String(c.id), d.chosen.communityId)}>${esc(c.region_name)} · ${esc(c.name)}</option>`).join('')}</select>
+  <select id="communityId" name="communityId" aria-describedby="community-hint">${d.communities.map((c) => markup`<option value="${c.id}"${selected(String(c.id), d.chosen.communityId)}>${c.region_name} · ${c.name}</option>`)}</select>
   <div id="community-hint" class="muted"></div>
-  <label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${esc(d.defaultTime)}">
+  <label for="appointmentTime">上门时间</label><input id="appointmentTime" name="appointmentTime" type="datetime-local" value="${d.defaultTime}">
   <div class="row"><div><label for="durationHours">时长（小时）</label><input id="durationHours" name="durationHours" type="number" min="1" max="24" value="2"></div>
   <div><label for="amountYuan">金额（元，空为标价）</label><input id="amountYuan" name="amountYuan" type="number" min="0.01" step="0.01"></div></div>
   <label for="orderType">订单类型</label><select id="orderType" name="orderType"><option value="">按对象</option><option value="101">101 平台定价</option><option value="102">102 可议价</option></select>
@@ -274,11 +311,19 @@ export function dashboardPage(d: DashboardData): string {
   <p><button type="submit">预约并通知</button></p>
 </form></section>
 <section id="orders"><h2>最近订单</h2>${flashIn('orders', d.flash, d.at)}
-<div data-live="orders">${table(['订单号', '服务人员', '服务', '时间', '金额', '预约码', '状态', '下一步'], d.orders.map((o) => orderRow(o, d.csrf)).join(''), '还没有订单')}</div>
+<div data-live="orders">${table(
+      ['订单号', '服务人员', '服务', '时间', '金额', '预约码', '状态', '下一步'],
+      d.orders.map((o) => orderRow(o, d.csrf)),
+      '还没有订单',
+    )}</div>
 </section>
 <section id="sms" class="wide"><h2>短信（演示收件箱）</h2><div data-live="sms">${table(['号码', '验证码', '时间'], sms, '还没有发送短信')}</div></section>
-<section id="certs" class="wide"><h2>待审核的实名认证</h2>${flashIn('certs', d.flash, d.at)}<div data-live="certs">${table(['姓名', '手机', '资料', '提交', '审核'], d.certifications.map((w) => certificationRow(w, d.csrf)).join(''), '没有待审核的认证')}</div></section>
-<section id="audit" class="wide"><h2>资金记录</h2><div data-live="audit">${table(['时间', '操作', '订单号', '金额', '操作人'], d.moneyActions.map(moneyActionRow).join(''), '还没有资金操作')}</div></section>
+<section id="certs" class="wide"><h2>待审核的实名认证</h2>${flashIn('certs', d.flash, d.at)}<div data-live="certs">${table(
+      ['姓名', '手机', '资料', '提交', '审核'],
+      d.certifications.map((w) => certificationRow(w, d.csrf)),
+      '没有待审核的认证',
+    )}</div></section>
+<section id="audit" class="wide"><h2>资金记录</h2><div data-live="audit">${table(['时间', '操作', '订单号', '金额', '操作人'], d.moneyActions.map(moneyActionRow), '还没有资金操作')}</div></section>
 </main>`,
   )
 }

@@ -2,18 +2,19 @@
 // each combination of options, and the latest mall orders with their state (one state or all). Read
 // only; shipping and refunds are on the after-sale page. The JSON endpoints sit in the API's scope,
 // the page in the guarded pages' scope.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/types'
-import { ORDER_STATUS, payTtl } from '../../domain/mall-orders'
-import { fenToYuan } from '../../domain/money'
+import { ORDER_STATUS, payTtl } from '../../domain/mall/mall-orders'
+import { fenToYuan } from '../../domain/money/money'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { shippingSections } from './after-sale'
 import { flashOf, type Flash } from './flash'
-import { esc, flashBanner, page } from './html'
+import { joinMarkup, markup, type Html, flashBanner, page } from './html'
+import { formOf, typed, type ConsoleScope } from './typed'
 
 const ORDER_TEXT: Record<number, string> = {
   0: '待付款',
@@ -227,109 +228,99 @@ const statusOf = (query: Static<typeof OrdersQuery>) =>
   query.orderStatus === undefined ? undefined : Number(query.orderStatus)
 
 /** Inside the console API's scope. */
-export function registerMallApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerMallApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/goods', async () => ok(await deskGoods(ctx.db)))
-  api.get<{ Querystring: Static<typeof OrdersQuery> }>(
-    '/mall-orders',
-    { schema: { querystring: OrdersQuery } },
-    async (request) => ok(await deskOrders(ctx.db, ctx.clock.now(), statusOf(request.query))),
+  api.get('/mall-orders', { schema: { querystring: OrdersQuery } }, async (request) =>
+    ok(await deskOrders(ctx.db, ctx.clock.now(), statusOf(request.query))),
   )
   api.get('/late-payments', async () => ok(await deskLatePayments(ctx.db)))
 }
 
-function latePaymentRows(late: DeskLatePayment[]): string {
-  return late
-    .map(
-      (
-        p,
-      ) => `<tr><td data-label="订单号" class="code">${esc(p.orderNo)}<div class="muted">${esc(p.workerPhone)}</div></td>
+function latePaymentRows(late: DeskLatePayment[]): Html[] {
+  return late.map(
+    (
+      p,
+    ) => markup`<tr><td data-label="订单号" class="code">${p.orderNo}<div class="muted">${p.workerPhone}</div></td>
   <td data-label="金额" class="n">￥${fenToYuan(p.amount)}</td>
-  <td data-label="支付单号" class="code">${esc(p.transactionId)}<div class="muted">${esc(p.notifiedAt ?? '')}</div></td>
-  <td data-label="退款"><span class="tag">${esc(p.refundStatusText)}</span>${p.refundNote ? `<div class="muted">${esc(p.refundNote)}</div>` : ''}<div class="muted code">${esc(p.refundNo)}</div>${p.refundedAt ? `<div class="muted">${esc(p.refundedAt)}</div>` : ''}</td></tr>`,
-    )
-    .join('')
+  <td data-label="支付单号" class="code">${p.transactionId}<div class="muted">${p.notifiedAt ?? ''}</div></td>
+  <td data-label="退款"><span class="tag">${p.refundStatusText}</span>${p.refundNote ? markup`<div class="muted">${p.refundNote}</div>` : ''}<div class="muted code">${p.refundNo}</div>${p.refundedAt ? markup`<div class="muted">${p.refundedAt}</div>` : ''}</td></tr>`,
+  )
 }
 
 function mallPage(
   goods: DeskGoods[],
   orders: DeskOrder[],
   late: DeskLatePayment[],
-  shipping: string,
+  shipping: Html,
   flash: (Flash & { at?: string }) | undefined,
   shown?: number,
-): string {
-  const goodsRows = goods
-    .map((g) => {
-      const combos = g.combinations
-        .map(
-          (c) =>
-            `<div${c.stock === 0 ? ' class="muted"' : ''}>${esc(c.sizes)} · ￥${fenToYuan(c.price)} · 库存 ${c.stock}</div>`,
-        )
-        .join('')
-      return `<tr><td data-label="商品">${esc(g.name)}<div class="muted">${esc(g.category)}${g.onSale ? '' : ' · 已下架'}</div></td>
-  <td data-label="价格" class="n">￥${fenToYuan(g.disCountPrice)}${g.originPrice !== g.disCountPrice ? `<div class="muted"><s>￥${fenToYuan(g.originPrice)}</s></div>` : ''}</td>
-  <td data-label="已售" class="n">${g.soldCount}</td>
-  <td data-label="库存" class="n">${g.stock === 0 ? '<span class="tag">售罄</span>' : g.stock}</td>
-  <td data-label="规格库存">${combos}</td></tr>`
-    })
-    .join('')
-  const orderRows = orders
-    .map(
-      (
-        o,
-      ) => `<tr><td data-label="订单号" class="code">${esc(o.orderNo)}<div class="muted">${esc(o.workerPhone)}</div></td>
-  <td data-label="商品">${esc(o.goodsName)}${o.sizes ? `<div class="muted">${esc(o.sizes)}</div>` : ''}</td>
-  <td data-label="数量" class="n">${o.quantity}</td><td data-label="应付" class="n">￥${fenToYuan(o.payableAmount)}</td>
-  <td data-label="状态"><span class="tag">${esc(o.orderStatusText)}</span>${o.orderStatus === ORDER_STATUS.awaitingPayment ? `<div class="muted">剩余 ${Math.floor(o.payTtl / 60)} 分 ${o.payTtl % 60} 秒</div>` : ''}</td>
-  <td data-label="支付">${esc(o.payStatusText)}${o.payStatus === 1 ? `<div class="muted">${o.payType === 101 ? '微信支付' : '余额支付'}</div>` : ''}${o.toShip ? '<div><a href="#ship">去发货</a></div>' : ''}</td>
-  <td data-label="下单时间" class="muted">${esc(o.createTime)}</td></tr>`,
+): Html {
+  const goodsRows = goods.map((g) => {
+    const combos = g.combinations.map(
+      (c) =>
+        markup`<div${c.stock === 0 ? markup` class="muted"` : ''}>${c.sizes} · ￥${fenToYuan(c.price)} · 库存 ${c.stock}</div>`,
     )
-    .join('')
-  const filters = [
-    ['全部', undefined] as const,
-    ...Object.entries(ORDER_TEXT).map(([k, v]) => [v, Number(k)] as const),
-  ]
-    .map(([text, status]) => {
+    return markup`<tr><td data-label="商品">${g.name}<div class="muted">${g.category}${g.onSale ? '' : ' · 已下架'}</div></td>
+  <td data-label="价格" class="n">￥${fenToYuan(g.disCountPrice)}${g.originPrice !== g.disCountPrice ? markup`<div class="muted"><s>￥${fenToYuan(g.originPrice)}</s></div>` : ''}</td>
+  <td data-label="已售" class="n">${g.soldCount}</td>
+  <td data-label="库存" class="n">${g.stock === 0 ? markup`<span class="tag">售罄</span>` : g.stock}</td>
+  <td data-label="规格库存">${combos}</td></tr>`
+  })
+  const orderRows = orders.map(
+    (
+      o,
+    ) => markup`<tr><td data-label="订单号" class="code">${o.orderNo}<div class="muted">${o.workerPhone}</div></td>
+  <td data-label="商品">${o.goodsName}${o.sizes ? markup`<div class="muted">${o.sizes}</div>` : ''}</td>
+  <td data-label="数量" class="n">${o.quantity}</td><td data-label="应付" class="n">￥${fenToYuan(o.payableAmount)}</td>
+  <td data-label="状态"><span class="tag">${o.orderStatusText}</span>${o.orderStatus === ORDER_STATUS.awaitingPayment ? markup`<div class="muted">剩余 ${Math.floor(o.payTtl / 60)} 分 ${o.payTtl % 60} 秒</div>` : ''}</td>
+  <td data-label="支付">${o.payStatusText}${o.payStatus === 1 ? markup`<div class="muted">${o.payType === 101 ? '微信支付' : '余额支付'}</div>` : ''}${o.toShip ? markup`<div><a href="#ship">去发货</a></div>` : ''}</td>
+  <td data-label="下单时间" class="muted">${o.createTime}</td></tr>`,
+  )
+  const filters = joinMarkup(
+    [
+      ['全部', undefined] as const,
+      ...Object.entries(ORDER_TEXT).map(([k, v]) => [v, Number(k)] as const),
+    ].map(([text, status]) => {
       const href =
         status === undefined ? '/console/mall#orders' : `/console/mall?orderStatus=${status}#orders`
       return status === shown
-        ? `<strong aria-current="page">${esc(text)}</strong>`
-        : `<a href="${href}">${esc(text)}</a>`
-    })
-    .join(' · ')
+        ? markup`<strong aria-current="page">${text}</strong>`
+        : markup`<a href="${href}">${text}</a>`
+    }),
+    ' · ',
+  )
   return page(
     '商城',
-    `<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#orders">商城订单</a><a href="#ship">待发货</a><a href="#tracking">运输中</a><a href="#late-payments">重复支付退款</a><a href="#goods">商品库存</a><a href="/console/after-sale">退款与评价</a></nav></header>
+    markup`<header><h1>Tidewell 客户控制台 · 商城</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#orders">商城订单</a><a href="#ship">待发货</a><a href="#tracking">运输中</a><a href="#late-payments">重复支付退款</a><a href="#goods">商品库存</a><a href="/console/after-sale">退款与评价</a></nav></header>
 <main>${flashBanner(flash && !flash.at ? flash : undefined)}
 <section id="orders" class="wide"><h2>商城订单</h2><p class="muted">最近 100 笔：${filters}</p>
-<div data-live="mall-orders">${orderRows ? `<table class="cards"><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>应付</th><th>状态</th><th>支付</th><th>下单时间</th></tr></thead><tbody>${orderRows}</tbody></table>` : '<div class="empty">没有这样的订单</div>'}</div>
+<div data-live="mall-orders">${orderRows.length ? markup`<table class="cards"><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>应付</th><th>状态</th><th>支付</th><th>下单时间</th></tr></thead><tbody>${orderRows}</tbody></table>` : markup`<div class="empty">没有这样的订单</div>`}</div>
 </section>
 ${shipping}
 <section id="late-payments" class="wide"><h2>重复支付退款</h2><p class="muted">订单已由其他方式支付或已关闭后才到账的微信支付，原路退回（同一退款单号只退一次）</p>
-<div data-live="late-payments">${late.length ? `<table class="cards"><thead><tr><th>订单号</th><th>金额</th><th>支付单号</th><th>退款</th></tr></thead><tbody>${latePaymentRows(late)}</tbody></table>` : '<div class="empty">没有重复支付</div>'}</div>
+<div data-live="late-payments">${late.length ? markup`<table class="cards"><thead><tr><th>订单号</th><th>金额</th><th>支付单号</th><th>退款</th></tr></thead><tbody>${latePaymentRows(late)}</tbody></table>` : markup`<div class="empty">没有重复支付</div>`}</div>
 </section>
 <section id="goods" class="wide"><h2>商品库存</h2>
-<div data-live="goods">${goodsRows ? `<table class="cards"><thead><tr><th>商品</th><th>价格</th><th>已售</th><th>库存</th><th>规格库存</th></tr></thead><tbody>${goodsRows}</tbody></table>` : '<div class="empty">还没有商品</div>'}</div>
+<div data-live="goods">${goodsRows.length ? markup`<table class="cards"><thead><tr><th>商品</th><th>价格</th><th>已售</th><th>库存</th><th>规格库存</th></tr></thead><tbody>${goodsRows}</tbody></table>` : markup`<div class="empty">还没有商品</div>`}</div>
 </section></main>`,
   )
 }
 
 /** Inside the guarded pages' scope. */
 export function registerMallPages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     pages.get('/console/mall', async (request, reply) => {
-      const query = request.query as Record<string, unknown>
+      const query = formOf(request.query)
       const raw = query.orderStatus
-      const shown = typeof raw === 'string' && /^[0-6]$/.test(raw) ? Number(raw) : undefined
+      const shown = raw !== undefined && /^[0-6]$/.test(raw) ? Number(raw) : undefined
       const flash = flashOf(query)
       const at =
-        flash && typeof query.at === 'string' && ['ship', 'tracking'].includes(query.at)
-          ? query.at
-          : undefined
+        flash && query.at !== undefined && ['ship', 'tracking'].includes(query.at) ? query.at : undefined
       const [goods, orders, late, shipping] = await Promise.all([
         deskGoods(ctx.db),
         deskOrders(ctx.db, ctx.clock.now(), shown),

@@ -3,10 +3,10 @@
 // message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
-import { Refusal, refuse } from '../../domain/errors'
-import { fenToYuan, yuanToFen } from '../../domain/money'
-import { PRICE_CHANGED, type BookingInput } from '../../domain/orders'
-import { formatTime } from '../../domain/time'
+import { Refusal, refuse } from '../../domain/shared/errors'
+import { fenToYuan, yuanToFen } from '../../domain/money/money'
+import { PRICE_CHANGED, type BookingInput } from '../../domain/orders/orders'
+import { formatTime } from '../../domain/shared/time'
 import { checkBooking } from './api'
 import { fromOwnOrigin, sendHtml, STALE_FORM, type ConsoleAuth, type ConsoleSession } from './auth'
 import type { Desk } from './desk'
@@ -20,9 +20,7 @@ import { registerAfterSalePages } from './after-sale'
 import { registerMallPages } from './mall'
 import { registerSafetyPages } from './safety'
 import { registerOrderJobPages } from './order-job'
-
-type Form = Record<string, string | undefined>
-const form = (body: unknown): Form => (body ?? {}) as Form
+import { formOf, textParams, typed, type Form } from './typed'
 
 const wholeNumber = (text: string | undefined, what: string): number | undefined => {
   if (text === undefined || text.trim() === '') return undefined
@@ -69,7 +67,7 @@ export function sectionOf(url: string): (typeof DASHBOARD_SECTIONS)[number] | un
 
 /** The booking choices the next form starts with: the worker, the service and the community used. */
 function keptChoices(body: unknown): Record<string, string> {
-  const f = form(body)
+  const f = formOf(body)
   const kept: Record<string, string> = {}
   if (f.target && /^[wc]:[0-9]{1,20}$/.test(f.target)) kept.target = f.target
   if (f.serviceId && /^\d{1,9}$/.test(f.serviceId)) kept.serviceId = f.serviceId
@@ -111,7 +109,8 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
           .send(FAVICON_SVG),
       )
 
-    void pages.register(async (guarded) => {
+    void pages.register(async (scope) => {
+      const guarded = typed(scope)
       const sessions = new WeakMap<FastifyRequest, ConsoleSession>()
       const sessionOf = (request: FastifyRequest) => sessions.get(request) as ConsoleSession
       guarded.addHook('onRequest', async (request, reply) => {
@@ -122,7 +121,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       // every action must come from a page of this session: its origin and the token its forms carry
       guarded.addHook('preHandler', async (request) => {
         if (request.method !== 'POST') return
-        if (!fromOwnOrigin(request) || !auth.csrfMatches(sessionOf(request), form(request.body).csrf))
+        if (!fromOwnOrigin(request) || !auth.csrfMatches(sessionOf(request), formOf(request.body).csrf))
           throw refuse.notAllowed(STALE_FORM)
       })
       guarded.setErrorHandler((error, request, reply) => {
@@ -135,7 +134,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       const by = (request: FastifyRequest) => auth.actorOf(request, sessionOf(request))
 
       guarded.post('/console/actions/book', async (request, reply) => {
-        const order = await desk.book(bookingFromForm(form(request.body)), by(request))
+        const order = await desk.book(bookingFromForm(formOf(request.body)), by(request))
         // the message travels in the address (and so into request logs): the code stays in the list
         return back(
           reply,
@@ -145,33 +144,41 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
           keptChoices(request.body),
         )
       })
-      guarded.post('/console/actions/orders/:orderNo/:action', async (request, reply) => {
-        const { orderNo, action } = request.params as { orderNo: string; action: string }
-        if (action === 'pay') {
-          // the form carries the amount its page showed: a price changed since is refused, not charged
-          const shown = wholeNumber(form(request.body).amount, '金额')
-          if (shown === undefined) throw refuse.badInput(PRICE_CHANGED)
-          await desk.pay(orderNo, by(request), shown)
-          return back(reply, `订单 ${orderNo} 已支付`, false, 'orders')
-        }
-        if (action === 'complete') {
-          const done = await desk.complete(orderNo, by(request))
-          return back(
-            reply,
-            `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${fenToYuan(done.workerAmount)} 已入账` : ''}`,
-            false,
-            'orders',
-          )
-        }
-        throw refuse.notFound('操作不存在')
-      })
-      guarded.post('/console/actions/certifications/:workerId/:verdict', async (request, reply) => {
-        const { workerId, verdict } = request.params as { workerId: string; verdict: string }
-        if ((verdict !== 'approve' && verdict !== 'reject') || !/^\d{1,9}$/.test(workerId))
+      guarded.post(
+        '/console/actions/orders/:orderNo/:action',
+        textParams('orderNo', 'action'),
+        async (request, reply) => {
+          const { orderNo, action } = request.params
+          if (action === 'pay') {
+            // the form carries the amount its page showed: a price changed since is refused, not charged
+            const shown = wholeNumber(formOf(request.body).amount, '金额')
+            if (shown === undefined) throw refuse.badInput(PRICE_CHANGED)
+            await desk.pay(orderNo, by(request), shown)
+            return back(reply, `订单 ${orderNo} 已支付`, false, 'orders')
+          }
+          if (action === 'complete') {
+            const done = await desk.complete(orderNo, by(request))
+            return back(
+              reply,
+              `订单 ${orderNo} 已确认完成${done.credited ? `，服务人员收入 ¥${fenToYuan(done.workerAmount)} 已入账` : ''}`,
+              false,
+              'orders',
+            )
+          }
           throw refuse.notFound('操作不存在')
-        await desk.review(Number(workerId), verdict)
-        return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证', false, 'certs')
-      })
+        },
+      )
+      guarded.post(
+        '/console/actions/certifications/:workerId/:verdict',
+        textParams('workerId', 'verdict'),
+        async (request, reply) => {
+          const { workerId, verdict } = request.params
+          if ((verdict !== 'approve' && verdict !== 'reject') || !/^\d{1,9}$/.test(workerId))
+            throw refuse.notFound('操作不存在')
+          await desk.review(Number(workerId), verdict)
+          return back(reply, verdict === 'approve' ? '已通过认证' : '已驳回认证', false, 'certs')
+        },
+      )
 
       registerConsoleEvents(guarded, ctx)
       registerTrainingPages(guarded, ctx, (request) => sessionOf(request).csrf)
@@ -182,7 +189,7 @@ export function registerConsolePages(app: FastifyInstance, ctx: AppContext, auth
       registerOrderJobPages(guarded, ctx, desk, (request) => sessionOf(request).csrf)
 
       guarded.get('/console', async (request, reply) => {
-        const query = request.query as Form
+        const query = formOf(request.query)
         const flash = flashOf(query)
         const at = DASHBOARD_SECTIONS.find((s) => s === query.at)
         return sendHtml(

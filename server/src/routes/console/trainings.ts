@@ -2,10 +2,10 @@
 // training who applied and who signed in, on a page and as a CSV download. The JSON endpoints sit in
 // the API's scope (its door, strict schemas); the pages in the guarded pages' scope (the session
 // cookie, and the form token on every POST).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { AppContext } from '../../context'
-import { refuse } from '../../domain/errors'
+import { refuse } from '../../domain/shared/errors'
 import {
   COVERS,
   MAX_SEATS,
@@ -15,14 +15,13 @@ import {
   rosterCsv,
   trainingRoster,
   trainingsForOrganiser,
-  type NewCourse,
-  type NewTraining,
   type Roster,
-} from '../../domain/trainings'
+} from '../../domain/training/trainings'
 import { ok } from '../../envelope'
 import { sendHtml } from './auth'
 import { flashingErrors, flashOf } from './flash'
-import { esc, flashBanner, page } from './html'
+import { markup, type Html, flashBanner, page } from './html'
+import { formOf, textParams, typed, type ConsoleScope } from './typed'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength })
@@ -50,8 +49,6 @@ export const TrainingBody = Type.Object({
 
 const TrainingParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
 
-const trainingId = (request: FastifyRequest) => Number((request.params as Static<typeof TrainingParams>).id)
-
 function sendCsv(reply: FastifyReply, roster: Roster) {
   return reply
     .header('Content-Type', 'text/csv; charset=utf-8')
@@ -60,26 +57,24 @@ function sendCsv(reply: FastifyReply, roster: Roster) {
 }
 
 /** Inside the console API's scope. */
-export function registerTrainingApi(api: FastifyInstance, ctx: AppContext): void {
+export function registerTrainingApi(api: ConsoleScope, ctx: AppContext): void {
   api.get('/trainings', async () => ok(await trainingsForOrganiser(ctx.db, ctx.clock)))
   api.post('/trainings', { schema: { body: TrainingBody } }, async (request) =>
-    ok(await createTraining(ctx.db, ctx.clock, request.body as NewTraining)),
+    ok(await createTraining(ctx.db, ctx.clock, request.body)),
   )
   api.post('/courses', { schema: { body: CourseBody } }, async (request) =>
-    ok(await createCourse(ctx.db, ctx.clock, request.body as NewCourse)),
+    ok(await createCourse(ctx.db, ctx.clock, request.body)),
   )
   api.get('/trainings/:id/applicants', { schema: { params: TrainingParams } }, async (request) =>
-    ok(await trainingRoster(ctx.db, ctx.clock, trainingId(request))),
+    ok(await trainingRoster(ctx.db, ctx.clock, Number(request.params.id))),
   )
   api.get('/trainings/:id/applicants.csv', { schema: { params: TrainingParams } }, async (request, reply) =>
-    sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, trainingId(request))),
+    sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, Number(request.params.id))),
   )
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Pages
-
-type Form = Record<string, string | undefined>
 
 const STATUS_TEXT = { 1: '未开始', 2: '进行中', 3: '已结束' } as const
 
@@ -92,11 +87,9 @@ function wholeNumber(text: string | undefined, what: string): number {
 }
 
 const coverOptions = () =>
-  COVERS.map(
-    (c) => `<option value="${esc(c)}">${esc(c.replace('/hk/train/', '').replace('.png', ''))}</option>`,
-  ).join('')
+  COVERS.map((c) => markup`<option value="${c}">${c.replace('/hk/train/', '').replace('.png', '')}</option>`)
 
-const tokenField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`
+const tokenField = (csrf: string) => markup`<input type="hidden" name="csrf" value="${csrf}">`
 
 function trainingsPage(
   data: {
@@ -106,22 +99,20 @@ function trainingsPage(
   },
   csrf: string,
   flash?: { text: string; error: boolean },
-): string {
-  const companies = data.companies.map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('')
-  const rows = data.trainings
-    .map(
-      (
-        t,
-      ) => `<tr><td data-label="培训"><a href="/console/trainings/${t.id}">${esc(t.title)}</a><div class="muted">${esc(t.companyName)}</div></td>
-  <td data-label="时间" class="muted">${esc(t.startTime.slice(0, 16))} ~ ${esc(t.endTime.slice(0, 16))}</td>
-  <td data-label="状态"><span class="tag">${esc(STATUS_TEXT[t.status])}</span></td>
+): Html {
+  const companies = data.companies.map((c) => markup`<option value="${c.id}">${c.name}</option>`)
+  const rows = data.trainings.map(
+    (
+      t,
+    ) => markup`<tr><td data-label="培训"><a href="/console/trainings/${t.id}">${t.title}</a><div class="muted">${t.companyName}</div></td>
+  <td data-label="时间" class="muted">${t.startTime.slice(0, 16)} ~ ${t.endTime.slice(0, 16)}</td>
+  <td data-label="状态"><span class="tag">${STATUS_TEXT[t.status]}</span></td>
   <td data-label="报名" class="n">${t.applyNum} / ${t.maxPersonNum}</td><td data-label="签到" class="n">${t.signNum}</td>
   <td data-label="名单"><a href="/console/trainings/${t.id}/applicants.csv">下载 CSV</a></td></tr>`,
-    )
-    .join('')
+  )
   return page(
     '培训',
-    `<header><h1>Tidewell 客户控制台 · 培训</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#new-training">新建培训</a><a href="#new-course">新建课程</a></nav></header>
+    markup`<header><h1>Tidewell 客户控制台 · 培训</h1><nav aria-label="控制台分区"><a href="/console">返回控制台</a><a href="#new-training">新建培训</a><a href="#new-course">新建课程</a></nav></header>
 <main>${flashBanner(flash)}
 <section id="new-training"><h2>新建线下培训</h2>
 <form method="post" action="/console/actions/trainings">${tokenField(csrf)}
@@ -130,8 +121,8 @@ function trainingsPage(
   <label for="t-cover">封面</label><select id="t-cover" name="imageUrl">${coverOptions()}</select>
   <label for="t-address">活动地点</label><input id="t-address" name="address" maxlength="200" required>
   <label for="t-initiator">发起人</label><input id="t-initiator" name="initiator" maxlength="100" required>
-  <div class="row"><div><label for="t-start">开始时间</label><input id="t-start" name="startTime" type="datetime-local" value="${esc(data.defaultTime)}T09:00" required></div>
-  <div><label for="t-end">结束时间</label><input id="t-end" name="endTime" type="datetime-local" value="${esc(data.defaultTime)}T12:00" required></div></div>
+  <div class="row"><div><label for="t-start">开始时间</label><input id="t-start" name="startTime" type="datetime-local" value="${data.defaultTime}T09:00" required></div>
+  <div><label for="t-end">结束时间</label><input id="t-end" name="endTime" type="datetime-local" value="${data.defaultTime}T12:00" required></div></div>
   <label for="t-max">人数限制</label><input id="t-max" name="maxPersonNum" type="number" min="1" max="${MAX_SEATS}" value="30" required>
   <p><button type="submit">创建培训</button></p>
 </form></section>
@@ -145,41 +136,40 @@ function trainingsPage(
   <p><button type="submit">创建课程</button></p>
 </form></section>
 <section class="wide"><h2>线下培训</h2>
-${rows ? `<table class="cards"><thead><tr><th>培训</th><th>时间</th><th>状态</th><th>报名</th><th>签到</th><th>名单</th></tr></thead><tbody>${rows}</tbody></table>` : '<div class="empty">还没有培训</div>'}
+${rows.length ? markup`<table class="cards"><thead><tr><th>培训</th><th>时间</th><th>状态</th><th>报名</th><th>签到</th><th>名单</th></tr></thead><tbody>${rows}</tbody></table>` : markup`<div class="empty">还没有培训</div>`}
 </section></main>`,
   )
 }
 
-function rosterPage(roster: Roster): string {
-  const rows = roster.applicants
-    .map(
-      (a) =>
-        `<tr><td data-label="姓名">${esc(a.name)}</td><td data-label="手机号">${esc(a.phone)}</td><td data-label="签到">${esc(SIGN_TEXT[a.signStatus])}</td><td data-label="报名时间" class="muted">${esc(a.appliedAt)}</td><td data-label="签到时间" class="muted">${esc(a.signedAt)}</td></tr>`,
-    )
-    .join('')
+function rosterPage(roster: Roster): Html {
+  const rows = roster.applicants.map(
+    (a) =>
+      markup`<tr><td data-label="姓名">${a.name}</td><td data-label="手机号">${a.phone}</td><td data-label="签到">${SIGN_TEXT[a.signStatus]}</td><td data-label="报名时间" class="muted">${a.appliedAt}</td><td data-label="签到时间" class="muted">${a.signedAt}</td></tr>`,
+  )
   const signed = roster.applicants.filter((a) => a.signStatus !== 0).length
   return page(
     roster.title,
-    `<header><h1>${esc(roster.title)}</h1><nav aria-label="控制台分区"><a href="/console/trainings">返回培训</a><a href="/console/trainings/${roster.id}/applicants.csv">下载 CSV</a></nav></header>
-<main><section class="wide"><h2>${esc(roster.companyName)} · ${esc(STATUS_TEXT[roster.status])}</h2>
-<p class="muted">${esc(roster.startTime)} ~ ${esc(roster.endTime)} · ${esc(roster.address)} · 发起人 ${esc(roster.initiator)}</p>
+    markup`<header><h1>${roster.title}</h1><nav aria-label="控制台分区"><a href="/console/trainings">返回培训</a><a href="/console/trainings/${roster.id}/applicants.csv">下载 CSV</a></nav></header>
+<main><section class="wide"><h2>${roster.companyName} · ${STATUS_TEXT[roster.status]}</h2>
+<p class="muted">${roster.startTime} ~ ${roster.endTime} · ${roster.address} · 发起人 ${roster.initiator}</p>
 <p>报名 ${roster.applicants.length} / ${roster.maxPersonNum} 人，已签到 ${signed} 人</p>
-${rows ? `<table class="cards"><thead><tr><th>姓名</th><th>手机号</th><th>签到</th><th>报名时间</th><th>签到时间</th></tr></thead><tbody>${rows}</tbody></table>` : '<div class="empty">还没有人报名</div>'}
+${rows.length ? markup`<table class="cards"><thead><tr><th>姓名</th><th>手机号</th><th>签到</th><th>报名时间</th><th>签到时间</th></tr></thead><tbody>${rows}</tbody></table>` : markup`<div class="empty">还没有人报名</div>`}
 </section></main>`,
   )
 }
 
 /** Inside the guarded pages' scope; `csrfOf` is the session's form token. */
 export function registerTrainingPages(
-  guarded: FastifyInstance,
+  guarded: ConsoleScope,
   ctx: AppContext,
   csrfOf: (request: FastifyRequest) => string,
 ): void {
-  void guarded.register(async (pages) => {
+  void guarded.register(async (scope) => {
+    const pages = typed(scope)
     const back = flashingErrors(pages, '/console/trainings', 'training')
 
     pages.get('/console/trainings', async (request, reply) => {
-      const flash = flashOf(request.query as Form)
+      const flash = flashOf(request.query)
       const [companies, trainings] = await Promise.all([
         ctx.db.selectFrom('company').select(['id', 'name']).orderBy('id').execute(),
         trainingsForOrganiser(ctx.db, ctx.clock),
@@ -187,19 +177,19 @@ export function registerTrainingPages(
       const defaultTime = new Date(ctx.clock.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
       return sendHtml(reply, trainingsPage({ companies, trainings, defaultTime }, csrfOf(request), flash))
     })
-    pages.get('/console/trainings/:id', async (request, reply) => {
-      const id = (request.params as { id: string }).id
+    pages.get('/console/trainings/:id', textParams('id'), async (request, reply) => {
+      const { id } = request.params
       if (!/^\d{1,9}$/.test(id)) throw refuse.notFound('培训不存在')
       return sendHtml(reply, rosterPage(await trainingRoster(ctx.db, ctx.clock, Number(id))))
     })
-    pages.get('/console/trainings/:id/applicants.csv', async (request, reply) => {
-      const id = (request.params as { id: string }).id
+    pages.get('/console/trainings/:id/applicants.csv', textParams('id'), async (request, reply) => {
+      const { id } = request.params
       if (!/^\d{1,9}$/.test(id)) throw refuse.notFound('培训不存在')
       return sendCsv(reply, await trainingRoster(ctx.db, ctx.clock, Number(id)))
     })
 
     pages.post('/console/actions/trainings', async (request, reply) => {
-      const f = (request.body ?? {}) as Form
+      const f = formOf(request.body)
       await createTraining(ctx.db, ctx.clock, {
         companyId: wholeNumber(f.companyId, '企业'),
         title: f.title ?? '',
@@ -213,7 +203,7 @@ export function registerTrainingPages(
       return back(reply, `已创建培训「${f.title ?? ''}」`)
     })
     pages.post('/console/actions/courses', async (request, reply) => {
-      const f = (request.body ?? {}) as Form
+      const f = formOf(request.body)
       await createCourse(ctx.db, ctx.clock, {
         companyId: f.companyId ? wholeNumber(f.companyId, '企业') : undefined,
         title: f.title ?? '',
