@@ -24,6 +24,20 @@ export interface WebPlatformOptions {
   baseUrl?: string
   /** map viewer address; {lat}, {lng} and {name} are filled in */
   mapUrl?: string
+  /**
+   * Runs the start of the service worker (the offline shell, notices to a closed app) when the app
+   * says so, e.g. once its first screen is complete (default: after the page's load, when idle)
+   */
+  background?: (start: () => void) => void
+}
+
+function afterLoadAndIdle(start: () => void): void {
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(start, { timeout: 5000 })
+      : setTimeout(start, 2000)
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 async function getSystemInfo(name: PlatformName): Promise<SystemInfo> {
@@ -48,7 +62,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const chosenFiles: ChosenFiles = new Map()
   const { sessionChanged, dispatch, ...push } = createWebPush(at)
   // The service worker (the offline shell, notices to a closed app) and its part of the app come once
-  // the first screen is drawn and the phone is idle, so the first load fetches nothing for them.
+  // the first screen is drawn and the phone is idle, so the first load fetches nothing for them: the
+  // page's load event comes before the first screen's answer, hence the app's own signal.
   let notices: Promise<typeof import('./browser/notices')> | undefined
   const loadNotices = () => (notices ??= import('./browser/notices'))
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
@@ -57,12 +72,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         (m) => m.startServiceWorker(at, dispatch),
         () => undefined,
       )
-    const whenIdle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(start, { timeout: 5000 })
-        : setTimeout(start, 2000)
-    if (document.readyState === 'complete') whenIdle()
-    else window.addEventListener('load', whenIdle, { once: true })
+    ;(opts.background ?? afterLoadAndIdle)(start)
   }
   // The cashier's code comes with the first payment: no first screen pays. One instance keeps the
   // one-cashier-at-a-time rule; a failed fetch is tried again at the next payment.
