@@ -1,0 +1,18 @@
+// The Me tab's pop-ups, the withdrawal dialog with its field and the log-out sheet, are not part of
+// its first screen: their kit parts (a dozen small files, which a phone fetches six at a time) come
+// once that screen is complete, or when the worker opens one of them first.
+import { defineAsyncComponent, type Component } from 'vue'
+
+const part = (load: () => Promise<Component>) => defineAsyncComponent({ loader: load })
+
+export const WithdrawDialog = part(() =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([kit]) => kit.Dialog),
+)
+export const AmountField = part(() =>
+  Promise.all([import('vant/es/field'), import('vant/es/field/style')]).then(([kit]) => kit.Field),
+)
+export const LogoutSheet = part(() =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(
+    ([kit]) => kit.ActionSheet,
+  ),
+)
