@@ -333,7 +333,7 @@ describe("the first page's cards", () => {
       await wrapper.setProps({ items: [] })
       await wrapper.setProps({ items: rows(1, 15) })
       expect(numbers(wrapper)).toEqual(rows(1, FIRST_CARDS).map((r) => '单号：' + r.orderNo))
-      await vi.advanceTimersToNextFrame()
+      vi.advanceTimersToNextFrame()
       await vi.runOnlyPendingTimersAsync()
       expect(numbers(wrapper)).toHaveLength(15)
 
@@ -341,7 +341,7 @@ describe("the first page's cards", () => {
       await wrapper.setProps({ items: [] })
       await wrapper.setProps({ items: rows(1, 12) })
       await wrapper.setProps({ items: rows(20, 22) })
-      await vi.advanceTimersToNextFrame()
+      vi.advanceTimersToNextFrame()
       await vi.runOnlyPendingTimersAsync()
       expect(numbers(wrapper)).toEqual(['单号：SO20', '单号：SO21', '单号：SO22'])
     } finally {
