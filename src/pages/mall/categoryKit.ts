@@ -2,16 +2,17 @@
 // their own. The goods below are the tab's largest paint and wait for none of them: the row's parts
 // are asked for as the tab renders and the row shows when they are in, while the goods' files (fewer)
 // and pictures come on their own road.
-import { defineAsyncComponent, type Component } from 'vue'
+import { kitPart } from '@/shell/kitPart'
 
-const part = (load: () => Promise<Component>) => defineAsyncComponent({ loader: load })
-
-export const CategoryTabs = part(() =>
-  Promise.all([import('vant/es/tabs'), import('vant/es/tabs/style')]).then(([kit]) => kit.Tabs),
+export const CategoryTabs = kitPart(
+  () => Promise.all([import('vant/es/tabs'), import('vant/es/tabs/style')]),
+  (kit) => kit.Tabs,
 )
-export const CategoryTab = part(() =>
-  Promise.all([import('vant/es/tab'), import('vant/es/tab/style')]).then(([kit]) => kit.Tab),
+export const CategoryTab = kitPart(
+  () => Promise.all([import('vant/es/tab'), import('vant/es/tab/style')]),
+  (kit) => kit.Tab,
 )
-export const NoChildren = part(() =>
-  Promise.all([import('vant/es/empty'), import('vant/es/empty/style')]).then(([kit]) => kit.Empty),
+export const NoChildren = kitPart(
+  () => Promise.all([import('vant/es/empty'), import('vant/es/empty/style')]),
+  (kit) => kit.Empty,
 )
