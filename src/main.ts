@@ -1,6 +1,6 @@
-// Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations, the
-// board's component and the service client's hooks, the board's first page when the board opens
-// first, mount; then the system info, the push step 130 ms later, and the first page.
+// Start-up, in order: the platform adapter, the state, the shared map, the board's component and the
+// service client's hooks, the board's first page when the board opens first, mount; then the system
+// info, the push step 130 ms later, and the first page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -14,7 +14,6 @@ import { useAddressStore } from '@/store/modules/address'
 import { initSharedMap } from '@/store/sharedMap'
 import { launchClientId } from '@/utils/getCid'
 import { registerPushListeners } from '@/utils/push'
-import { installShell } from '@/shell/install'
 import { installAppClientHooks } from '@/shell/clientHooks'
 import { readSystemInfo } from '@/shell/appValues'
 import { bindBrowserBackKey, bindHistory, handleBackKey, opensOnEntry } from '@/shell/navigator'
@@ -33,7 +32,6 @@ function start(): void {
   useDictStore(pinia)
   useAddressStore(pinia)
   initSharedMap()
-  installShell(app)
   setEntryPage(OrderBoard)
   // The service client reports refusals and errors through these; nothing is sent before this point.
   installAppClientHooks()

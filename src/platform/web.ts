@@ -26,18 +26,9 @@ export interface WebPlatformOptions {
   mapUrl?: string
   /**
    * Runs the start of the service worker (the offline shell, notices to a closed app) when the app
-   * says so, e.g. once its first screen is complete (default: after the page's load, when idle)
+   * says so: once its first screen is complete. Without it no service worker is started.
    */
   background?: (start: () => void) => void
-}
-
-function afterLoadAndIdle(start: () => void): void {
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(start, { timeout: 5000 })
-      : setTimeout(start, 2000)
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 async function getSystemInfo(name: PlatformName): Promise<SystemInfo> {
@@ -66,13 +57,18 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   // page's load event comes before the first screen's answer, hence the app's own signal.
   let notices: Promise<typeof import('./browser/notices')> | undefined
   const loadNotices = () => (notices ??= import('./browser/notices'))
-  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+  if (
+    opts.background &&
+    import.meta.env.PROD &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  ) {
     const start = () =>
       void loadNotices().then(
         (m) => m.startServiceWorker(at, dispatch),
         () => undefined,
       )
-    ;(opts.background ?? afterLoadAndIdle)(start)
+    opts.background(start)
   }
   // The cashier's code comes with the first payment: no first screen pays. One instance keeps the
   // one-cashier-at-a-time rule; a failed fetch is tried again at the next payment.
