@@ -3,7 +3,7 @@
 // opened here under each identity and what it sent is compared with the table.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { mountPage, setupPhone, unmountPages } from '@/pages/testPhone'
+import { mountPage, setupPhone, unmountPages } from '@/test/testPhone'
 import { COMPANY_CODE, FREELANCE_CODE } from '@/store/identity'
 import Mall from '@/pages/mall/mall.vue'
 import Courses from '@/pages/worker/index.vue'
