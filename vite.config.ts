@@ -8,6 +8,7 @@ import precompress from './build/precompress'
 import iconSubset from './build/icon-subset'
 import inlineScripts from './build/inline-scripts'
 import pagePrefetch from './build/page-prefetch'
+import firstScreen from './build/first-screen'
 import serviceWorker from './build/service-worker'
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconSubset(),
     pagePrefetch(),
+    firstScreen(),
     inlineScripts(),
     serviceWorker(),
     precompress(),

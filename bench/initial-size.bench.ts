@@ -4,7 +4,7 @@
 // sends them. Both loads run in the browser under Lighthouse's mobile conditions, so what counts is
 // what the page really fetched, not what the build says it imports.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { builtPages } from './lib/build'
@@ -17,8 +17,8 @@ const VITALS = fileURLToPath(new URL('./lib/vitals.js', import.meta.url))
 const SETTLE_MS = 1500
 
 interface Weight {
-  js: { files: number; gzip: number }
-  css: { files: number; gzip: number }
+  js: { files: number; gzip: number; names: string[] }
+  css: { files: number; gzip: number; names: string[] }
 }
 
 const kib = (bytes: number) => bytes / 1024
@@ -42,13 +42,17 @@ runBench(async () => {
           lcp: number
           files: { name: string; start: number }[]
         }
-        const weight: Weight = { js: { files: 0, gzip: 0 }, css: { files: 0, gzip: 0 } }
+        const weight: Weight = {
+          js: { files: 0, gzip: 0, names: [] },
+          css: { files: 0, gzip: 0, names: [] },
+        }
         for (const f of v.files.filter((f) => f.start < v.lcp)) {
           const path = new URL(f.name).pathname
           const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : undefined
           if (!kind) continue
           const bytes = readFileSync(join(outDir, path))
           weight[kind].files++
+          weight[kind].names.push(basename(path))
           weight[kind].gzip += gzipSync(bytes, { level: 9 }).length
         }
         return weight
@@ -62,8 +66,8 @@ runBench(async () => {
       '#empty-mounted',
       built.empty.outDir,
     )
-    const line = (name: string, w: { files: number; gzip: number }) => ({
-      name: `${name} (${w.files} files)`,
+    const line = (name: string, w: Weight['js']) => ({
+      name: `${name} (${w.files} files${w.files ? ': ' + w.names.join(', ') : ''})`,
       value: kib(w.gzip),
       unit: 'KiB gzip',
     })

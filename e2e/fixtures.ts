@@ -243,9 +243,14 @@ export async function pushSignIn(
 /** A slow network for the requests the pattern matches: each answer arrives `ms` after the server gave it. */
 export async function delayAnswers(page: Page, url: string | RegExp, ms = 1500) {
   await page.route(url, async (route) => {
-    const response = await route.fetch()
-    await new Promise((resolve) => setTimeout(resolve, ms))
-    await route.fulfill({ response })
+    try {
+      const response = await route.fetch()
+      await new Promise((resolve) => setTimeout(resolve, ms))
+      await route.fulfill({ response })
+    } catch {
+      // a request still held back when its page went (a new address, the journey's end) has nobody
+      // to answer; a screen that waited on it fails on what it shows
+    }
   })
 }
 

@@ -1,6 +1,6 @@
-// Start-up, in order: the platform adapter, the state, the shared map, the app-wide operations and
-// the service client's hooks, the board's first page when the board opens first, mount; then the
-// system info, the push step 130 ms later, and the first page.
+// Start-up, in order: the platform adapter, the state, the shared map, the board's component and the
+// service client's hooks, the board's first page when the board opens first, mount; then the system
+// info, the push step 130 ms later, and the first page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -14,12 +14,13 @@ import { useAddressStore } from '@/store/modules/address'
 import { initSharedMap } from '@/store/sharedMap'
 import { launchClientId } from '@/utils/getCid'
 import { registerPushListeners } from '@/utils/push'
-import { installShell } from '@/shell/install'
 import { installAppClientHooks } from '@/shell/clientHooks'
 import { readSystemInfo } from '@/shell/appValues'
 import { bindBrowserBackKey, bindHistory, handleBackKey, opensOnEntry } from '@/shell/navigator'
 import { storedToken } from '@/utils/hooks'
+import { afterFirstScreen, setEntryPage } from '@/shell/pageFiles'
 import { askFirstPage } from '@/pages/order/firstPage'
+import OrderBoard from '@/pages/order/index.vue'
 
 function start(): void {
   const app = createApp(App)
@@ -31,7 +32,7 @@ function start(): void {
   useDictStore(pinia)
   useAddressStore(pinia)
   initSharedMap()
-  installShell(app)
+  setEntryPage(OrderBoard)
   // The service client reports refusals and errors through these; nothing is sent before this point.
   installAppClientHooks()
   // With a session and the board as the first screen, its first page is on its way while the app
@@ -67,6 +68,7 @@ if (__NATIVE_SHELL__ && nativeBridgePresent()) {
     (e: unknown) => console.error('native platform:', e),
   )
 } else {
-  setPlatform(createWebPlatform({ profile: config.deviceProfile }))
+  // the service worker and its part of the app wait until the first screen is complete
+  setPlatform(createWebPlatform({ profile: config.deviceProfile, background: afterFirstScreen }))
   start()
 }

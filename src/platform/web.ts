@@ -24,6 +24,11 @@ export interface WebPlatformOptions {
   baseUrl?: string
   /** map viewer address; {lat}, {lng} and {name} are filled in */
   mapUrl?: string
+  /**
+   * Runs the start of the service worker (the offline shell, notices to a closed app) when the app
+   * says so: once its first screen is complete. Without it no service worker is started.
+   */
+  background?: (start: () => void) => void
 }
 
 async function getSystemInfo(name: PlatformName): Promise<SystemInfo> {
@@ -48,21 +53,22 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const chosenFiles: ChosenFiles = new Map()
   const { sessionChanged, dispatch, ...push } = createWebPush(at)
   // The service worker (the offline shell, notices to a closed app) and its part of the app come once
-  // the first screen is drawn and the phone is idle, so the first load fetches nothing for them.
+  // the first screen is drawn and the phone is idle, so the first load fetches nothing for them: the
+  // page's load event comes before the first screen's answer, hence the app's own signal.
   let notices: Promise<typeof import('./browser/notices')> | undefined
   const loadNotices = () => (notices ??= import('./browser/notices'))
-  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+  if (
+    opts.background &&
+    import.meta.env.PROD &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  ) {
     const start = () =>
       void loadNotices().then(
         (m) => m.startServiceWorker(at, dispatch),
         () => undefined,
       )
-    const whenIdle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(start, { timeout: 5000 })
-        : setTimeout(start, 2000)
-    if (document.readyState === 'complete') whenIdle()
-    else window.addEventListener('load', whenIdle, { once: true })
+    opts.background(start)
   }
   // The cashier's code comes with the first payment: no first screen pays. One instance keeps the
   // one-cashier-at-a-time rule; a failed fetch is tried again at the next payment.

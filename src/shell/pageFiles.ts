@@ -1,20 +1,22 @@
 import type { Component } from 'vue'
 import type { IdleHost } from './pagePrefetch'
 import { loadOnce } from './loadOnce'
-import { findPage } from './pages'
-import OrderBoard from '@/pages/order/index.vue'
-import LoginPage from '@/pages/login/index.vue'
+import { ENTRY_ROUTE, findPage } from './pages'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
-// The board opens at every start (it stands under any page opened by address) and the login screen
-// is where a worker without a session goes: both travel in the entry script, so the first screen
-// needs no second round trip. Every other page file is its own chunk, fetched the first time its
-// route opens or when the phone is idle (see prefetchPages).
-const entryPages: Record<string, Component> = {
-  '/src/pages/order/index.vue': OrderBoard,
-  '/src/pages/login/index.vue': LoginPage,
+// The board opens at every start (it stands under any page opened by address): it travels in the
+// entry script, so the first screen needs no second round trip. The start-up hands it in
+// (setEntryPage), so the shell imports no page of its own. Every other page file is its own chunk,
+// fetched the first time its route opens, when the phone is idle (see prefetchPages) or, when it is
+// the page the app opens on, by index.html together with the entry (build/first-screen.ts).
+let entryPage: Component | undefined
+
+/** The board's component, given by the start-up before anything renders. */
+export function setEntryPage(page: Component): void {
+  entryPage = page
 }
+
 // a failed fetch is tried again at the next opening
 const pageChunks = loadOnce(() => import('./pageChunks').then((m) => m.pageChunks))
 
@@ -24,7 +26,7 @@ export const NOT_WRITTEN: Component = { name: 'NotWritten', render: () => null }
 /** The loader of a registered route's page file; the page map itself comes in with the first one. */
 export function pageLoader(route: string): PageLoader | undefined {
   const file = `/src${route}.vue`
-  const page = entryPages[file]
+  const page = route === ENTRY_ROUTE ? entryPage : undefined
   if (page) return () => Promise.resolve(page)
   if (!findPage(route)) return undefined
   return () => pageChunks.load().then((files) => files[file]?.() ?? NOT_WRITTEN)

@@ -56,10 +56,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** the category row's kit parts come as files of their own, after the tab's first render */
+async function rowIn() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await settle()
+  }
+}
+
 describe('mall tab', () => {
   it('asks the categories once, shows the first one’s icons and follows the chosen tab', async () => {
     const fake = setupPhone({ [SORTS]: () => ({ data: categories }), [GOODS]: goodsPage(3) })
     const { wrapper, ctx } = await mountPage(Mall, '/pages/mall/mall')
+    await rowIn()
     expect(wrapper.findAll('[data-test=child]').map((c) => c.text())).toEqual(['拖把'])
     await wrapper.findAll('.van-tab')[1]!.trigger('click')
     await settle()
@@ -91,6 +100,7 @@ describe('mall tab', () => {
       [GOODS]: goodsPage(0),
     })
     const { wrapper } = await mountPage(Mall, '/pages/mall/mall')
+    await rowIn()
     expect(wrapper.find('[data-test=no-children]').exists()).toBe(true)
     await wrapper.findAll('.van-tab')[1]!.trigger('click')
     await settle()

@@ -69,9 +69,14 @@ const shownBalance = () => wrapper.find('.avatar__amount').text()
 function dialogField(): HTMLInputElement {
   return document.querySelector<HTMLInputElement>('.me__amount input')!
 }
+/** after a pop-up was opened: its files come on demand */
+async function popupIn() {
+  await vi.dynamicImportSettled()
+  await settle()
+}
 async function withdraw(typed: string) {
   await wrapper.find('.avatar__link.is-strong').trigger('click')
-  await settle()
+  await popupIn()
   dialogField().value = typed
   dialogField().dispatchEvent(new Event('input'))
   document.querySelector<HTMLElement>('.me__withdraw .van-dialog__confirm')!.click()
@@ -261,7 +266,7 @@ describe('log-out', () => {
     await open(101, {}, { accessToken: 'tok', telephone: '13800138000', companyId: 9 })
     const names = wrapper.findAll('.round-card__entry')
     await names.find((n) => n.text() === '退出登录')!.trigger('click')
-    await settle()
+    await popupIn()
     expect(openPage).not.toHaveBeenCalled()
     const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
       (el) => el.textContent === '退出登录',

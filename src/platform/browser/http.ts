@@ -1,5 +1,5 @@
 // HTTP and uploads on fetch, each under its own time-out; a picture the chooser gave is sent as the
-// file itself, any other path is fetched first. The launch call may take the answer the page asked for
+// file itself, any other path is fetched first. A first call may take the answer the page asked for
 // before the app's code arrived (launch.ts), read exactly as an answer of its own.
 import { TIMEOUT_ERR_MSG } from '../transport'
 import type { HttpResult, Platform, UploadResult } from '../types'
@@ -52,18 +52,16 @@ export function createWebHttp(chosenFiles: ChosenFiles): Pick<Platform, 'request
 
   return {
     async request(req): Promise<HttpResult> {
-      if (req.launch) {
-        rememberLaunch(req)
-        const early = takeLaunchAnswer(req, answerOf, (err, aborted) => {
-          if (!aborted) reached = false
-          return failure(err, aborted)
+      if (req.launch) rememberLaunch(req)
+      const early = takeLaunchAnswer(req, answerOf, (err, aborted) => {
+        if (!aborted) reached = false
+        return failure(err, aborted)
+      })
+      if (early)
+        return early.then((r) => {
+          if (r.ok) reached = true
+          return r
         })
-        if (early)
-          return early.then((r) => {
-            if (r.ok) reached = true
-            return r
-          })
-      }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {

@@ -1,6 +1,7 @@
-// The launch request end to end in one page: the app's launch call leaves its descriptor, the inline
+// The launch requests end to end in one page: the app's launch call leaves its descriptor, the inline
 // script of index.html (run here as the browser runs it) sends it again at the next launch only while
-// it is still this session's, and the app's launch call takes that answer through its usual handling.
+// it is still this session's, and the app's launch call takes that answer through its usual handling;
+// a tab opened by address has its files and its fixed first requests asked for by the page itself.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import indexHtml from '../../../index.html?raw'
 import { setPlatform } from '@/platform'
@@ -10,6 +11,8 @@ import { installClientHooks } from '@/utils/hooks'
 import { ENTRY_ROUTE } from '@/shell/pages'
 import { opensOnEntry } from '@/shell/navigator'
 import { minifyInlineScripts } from '../../../build/inline-scripts'
+import { firstScreens, writeFirstScreens } from '../../../build/first-screen'
+import { firstCallsOf } from '@/shell/firstCalls'
 import { LAUNCH_KEY, LAUNCH_PATH } from './launch'
 
 const scriptsOf = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
@@ -23,7 +26,7 @@ type Fetch = (url: string, init?: RequestInit) => Promise<Response>
 
 /** Runs the page's inline script at `path` as the browser would, with `fetch` standing in. */
 function openPage(path: string, fetch: Fetch, scripts = inlineScripts) {
-  delete window.__launchRequest
+  delete window.__launchRequests
   expect(scripts).toHaveLength(1)
   new Function('location', 'fetch', scripts[0]!)({ pathname: path }, fetch)
   return window
@@ -54,7 +57,8 @@ beforeEach(() => {
   store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: descriptor() })
 })
 afterEach(() => {
-  delete window.__launchRequest
+  delete window.__launchRequests
+  document.head.replaceChildren()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
@@ -81,7 +85,7 @@ describe.each([
     const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
     const win = openPage(path, fetch, scripts)
     expect(fetch).toHaveBeenCalledTimes(sent ? 1 : 0)
-    expect(win.__launchRequest !== undefined).toBe(sent)
+    expect(win.__launchRequests?.length).toBe(sent ? 1 : 0)
     if (sent)
       expect(fetch.mock.calls[0]).toMatchObject([
         LIST,
@@ -92,11 +96,11 @@ describe.each([
   it('a descriptor that is not JSON, or storage that throws, leaves the app to ask for itself', () => {
     localStorage.setItem(LAUNCH_KEY, '{"v":1,')
     const fetch = vi.fn<Fetch>()
-    expect(openPage('/', fetch, scripts).__launchRequest).toBeUndefined()
+    expect(openPage('/', fetch, scripts).__launchRequests ?? []).toEqual([])
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('storage off')
     })
-    expect(openPage('/', fetch, scripts).__launchRequest).toBeUndefined()
+    expect(openPage('/', fetch, scripts).__launchRequests ?? []).toEqual([])
     expect(fetch).not.toHaveBeenCalled()
   })
 
@@ -192,6 +196,89 @@ describe("the app's launch call", () => {
       expect(await answer).toEqual({ data: {} })
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('a tab or the login screen opened by address', () => {
+  // what the build writes in: the page map's two files, and each page's own
+  const files = {
+    '/src/shell/pageChunks.ts': ['/assets/pageChunks-1.js'],
+    '/src/pages/mall/mall.vue': ['/assets/mall-1.js', '/assets/mall-1.css', '/assets/GoodsCell-1.js'],
+    '/src/pages/my/index.vue': ['/assets/my-1.js'],
+    '/src/pages/worker/index.vue': ['/assets/worker-1.js'],
+    '/src/pages/login/index.vue': ['/assets/login-1.js', '/assets/login-1.css'],
+  }
+  const built = scriptsOf(minifyInlineScripts(writeFirstScreens(indexHtml, firstScreens(files))))
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((l) => [
+      l.rel,
+      l.getAttribute('href'),
+      l.as,
+      l.crossOrigin,
+    ])
+
+  it.each([
+    ['/pages/mall/mall', 101],
+    ['/pages/worker/index', 101],
+    ['/pages/worker/index', 102],
+    ['/pages/my/index', 101],
+    ['/pages/my/index', undefined],
+  ])('%s as identity %s: its files and its first requests at once, with the session', (path, code) => {
+    store({ accessToken: 'tok-1', serviceType: code, [LAUNCH_KEY]: descriptor() })
+    const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+    openPage(path, fetch, built)
+    const stored = code === undefined ? null : String(code)
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(firstCallsOf(path, stored))
+    for (const [, init] of fetch.mock.calls)
+      expect(init).toMatchObject({ headers: { 'Content-Type': 'application/json', token: 'tok-1' } })
+    // the board's remembered request is not this screen's
+    expect(fetch.mock.calls.map(([url]) => url)).not.toContain(LIST)
+    const own = files[`/src${path}.vue` as keyof typeof files]
+    expect(links().map(([, href]) => href)).toEqual(['/assets/pageChunks-1.js', ...own])
+  })
+
+  it("the login screen's files come without a session; no request is sent without one", () => {
+    store({})
+    const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+    openPage('/pages/login/index', fetch, built)
+    expect(links()).toEqual([
+      ['modulepreload', '/assets/pageChunks-1.js', '', ''],
+      ['modulepreload', '/assets/login-1.js', '', ''],
+      // a style sheet as the app's loader asks for it, so that the loader finds it in the cache
+      ['preload', '/assets/login-1.css', 'style', ''],
+    ])
+    document.head.replaceChildren()
+    openPage('/pages/mall/mall', fetch, built)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(links()).toHaveLength(4)
+  })
+
+  it("the tab's own calls take those answers, each once and only with the same session", async () => {
+    store({ accessToken: 'tok-1', serviceType: 101 })
+    openPage('/pages/my/index', async (url) => json({ code: 200, data: 'early ' + url }), built)
+    const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: 'own' }))
+    vi.stubGlobal('fetch', appFetch)
+    const [balance, detail] = firstCallsOf('/pages/my/index', '101')
+    expect(await request({ url: '/5G/worker-api/worker/detail' })).toEqual({
+      code: 200,
+      data: 'early ' + detail,
+    })
+    expect(await request({ url: '/5G/worker-api/worker/detail' })).toEqual({ code: 200, data: 'own' })
+    localStorage.setItem('accessToken', JSON.stringify('tok-2'))
+    expect(await request({ url: '/5G/account-api/worker/account/balance' })).toEqual({
+      code: 200,
+      data: 'own',
+    })
+    expect(appFetch.mock.calls.map(([url]) => url)).toEqual([detail, balance])
+  })
+
+  it('the board and any other page still go as before', () => {
+    for (const path of ['/', ENTRY_ROUTE, '/pages/order/yuyueDetail']) {
+      const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+      openPage(path, fetch, built)
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual(opensOnEntry(path) ? [LIST] : [])
+      expect(links()).toEqual([])
     }
   })
 })

@@ -1,7 +1,9 @@
-// The request the page itself sends at launch (the inline script of index.html), before the app's code
-// has arrived: at its last launch the app left here what it asked first, and the page asks it again
-// with the stored session while the code downloads. The app's own call for the same address takes
-// that answer instead of sending again; what the page may send is only ever a path of this origin.
+// The requests the page itself sends at launch (the inline script of index.html), before the app's code
+// has arrived: the board's first, which the app left here at its last launch, or the fixed first
+// requests of a tab opened by address (src/shell/firstCalls.ts, written in by the build), each sent
+// with the stored session while the code downloads. The app's own call for the same address with the
+// same session takes that answer instead of sending again; what the page may send is only ever a
+// path of this origin.
 import type { HttpRequest, HttpResult } from '../types'
 
 /** the storage key of what the page sends at launch; index.html reads it */
@@ -26,7 +28,7 @@ export interface LaunchDescriptor {
   when: Record<string, string>
 }
 
-/** what index.html leaves on the window while the app loads: the answer with its body read */
+/** one request index.html sent while the app loads: the answer with its body read */
 export interface LaunchAnswer {
   url: string
   token: string
@@ -36,25 +38,30 @@ export interface LaunchAnswer {
 
 declare global {
   interface Window {
-    __launchRequest?: LaunchAnswer
+    __launchRequests?: LaunchAnswer[]
   }
 }
 
 /**
- * The page's launch answer when `req` is the very request it sent and the page opened only just now;
- * handed out once, and dropped at the first launch call whatever it asks.
+ * The page's early answer when `req` is the very request it sent (same address, same session) and
+ * the page opened only just now; each is handed out once.
  */
 export function takeLaunchAnswer(
   req: HttpRequest,
   read: (status: number, text: string) => HttpResult,
   failed: (err: unknown, aborted: boolean) => HttpResult,
 ): Promise<HttpResult> | undefined {
-  const early = window.__launchRequest
-  delete window.__launchRequest
-  if (!early || req.method !== 'GET' || early.url !== req.url || early.token !== req.header.token)
+  const sent = window.__launchRequests
+  if (!sent?.length || req.method !== 'GET') return undefined
+  // the page sends them as it opens, so the page's age is the answers'
+  if (performance.now() > FRESH_MS) {
+    delete window.__launchRequests
     return undefined
-  // the page sends it as it opens, so the page's age is the answer's
-  if (performance.now() > FRESH_MS) return undefined
+  }
+  const at = sent.findIndex((e) => e.url === req.url && e.token === req.header.token)
+  const early = sent[at]
+  if (!early) return undefined
+  sent.splice(at, 1)
   return early.answer.then(
     ({ status, text }) => read(status, text),
     (err: unknown) => failed(err, early.signal.aborted),

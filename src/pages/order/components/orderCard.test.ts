@@ -7,7 +7,7 @@ import type { FakeScript } from '@/platform/fake'
 import type { MapPoint } from '@/platform'
 import { setupPhone } from '@/test/testPhone'
 import { useAppStore } from '@/store/modules/app'
-import { onCardTap, orderCardsDirective } from './orderCard'
+import { FIRST_CARDS, onCardTap, orderCardsDirective } from './orderCard'
 import type { OrderRecord } from './orderCardRules'
 
 vi.mock('@/shell/ui', () => ({
@@ -317,6 +317,36 @@ describe('the list of cards', () => {
       if (kept) expect(c.element).toBe(kept)
     })
     expect(wrapper.element.children).toHaveLength(after.length)
+  })
+})
+
+describe("the first page's cards", () => {
+  const row = (n: number): OrderRecord => ({ ...order, id: n, orderNo: 'SO' + n })
+  const numbers = (wrapper: ReturnType<typeof card>['wrapper']) =>
+    wrapper.findAll('[data-test=order-card]').map((c) => c.findAll('.order-card__line')[1]?.text())
+  const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
+
+  it('draws a screen of them at once and the rest after that frame, a newer list winning', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    try {
+      const { wrapper } = card(101, {}, order)
+      await wrapper.setProps({ items: [] })
+      await wrapper.setProps({ items: rows(1, 15) })
+      expect(numbers(wrapper)).toEqual(rows(1, FIRST_CARDS).map((r) => '单号：' + r.orderNo))
+      vi.advanceTimersToNextFrame()
+      await vi.runOnlyPendingTimersAsync()
+      expect(numbers(wrapper)).toHaveLength(15)
+
+      // a reload while the rest still waits: the newer rows, and nothing of the older list after it
+      await wrapper.setProps({ items: [] })
+      await wrapper.setProps({ items: rows(1, 12) })
+      await wrapper.setProps({ items: rows(20, 22) })
+      vi.advanceTimersToNextFrame()
+      await vi.runOnlyPendingTimersAsync()
+      expect(numbers(wrapper)).toEqual(['单号：SO20', '单号：SO21', '单号：SO22'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

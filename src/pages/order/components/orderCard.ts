@@ -163,12 +163,27 @@ const keys = new WeakMap<Element, unknown>()
  * same), a new key gets a new element and a key gone takes its element away. The board holds no
  * virtual node per card, and appending a page touches only the new cards.
  */
+/**
+ * An empty list given a page: these first cards (the screen's worth) are drawn in the task the answer
+ * came in, the rest once the frame showing them is drawn, so the first screen's frame waits on no
+ * card below it.
+ */
+export const FIRST_CARDS = 5
+
+/** after the next frame has been drawn (a task of its own); at once where there are no frames */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
 export function orderCardsDirective(
   identity: () => Identity,
   current: () => number,
   keyOf: (row: OrderRecord) => unknown,
 ): Directive<HTMLElement, readonly OrderRecord[]> {
-  const sync = (box: HTMLElement, rows: readonly OrderRecord[]) => {
+  // the rows a list is still to be drawn with, after its first cards
+  const waiting = new WeakMap<HTMLElement, readonly OrderRecord[]>()
+  const draw = (box: HTMLElement, rows: readonly OrderRecord[]) => {
     const who = identity()
     const tab = current()
     const byKey = new Map<unknown, HTMLElement>()
@@ -195,9 +210,23 @@ export function orderCardsDirective(
       gone.remove()
     }
   }
+  const sync = (box: HTMLElement, rows: readonly OrderRecord[]) => {
+    // a newer list takes the place of one still waiting
+    waiting.delete(box)
+    if (box.childElementCount > 0 || rows.length <= FIRST_CARDS) return draw(box, rows)
+    draw(box, rows.slice(0, FIRST_CARDS))
+    waiting.set(box, rows)
+    afterNextFrame(() => {
+      const rest = waiting.get(box)
+      if (!rest) return
+      waiting.delete(box)
+      draw(box, rest)
+    })
+  }
   return {
     mounted: (box, binding) => sync(box, binding.value),
     updated: (box, binding) => sync(box, binding.value),
+    unmounted: (box) => void waiting.delete(box),
   }
 }
 

@@ -1,0 +1,53 @@
+// The first requests written into index.html must be the very requests each tab sends when it opens:
+// one that differs is sent twice (the early one wasted, the tab waiting on its own), so each tab is
+// opened here under each identity and what it sent is compared with the table.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { mountPage, setupPhone, unmountPages } from '@/test/testPhone'
+import { COMPANY_CODE, FREELANCE_CODE } from '@/store/identity'
+import Mall from '@/pages/mall/mall.vue'
+import Courses from '@/pages/worker/index.vue'
+import Me from '@/pages/my/index.vue'
+import { FIRST_CALLS, firstCallsOf } from './firstCalls'
+
+vi.mock('@/shell/ui', () => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('@/shell/navigator', () => ({
+  openPage: vi.fn(),
+  back: vi.fn(),
+  switchTab: vi.fn(),
+  redirectTo: vi.fn(),
+}))
+
+afterEach(() => unmountPages())
+
+const tabs: [string, Component][] = [
+  ['/pages/mall/mall', Mall],
+  ['/pages/worker/index', Courses],
+  ['/pages/my/index', Me],
+]
+
+describe("the tabs' first requests", () => {
+  it('names every tab it has requests for', () => {
+    expect(Object.keys(FIRST_CALLS).sort()).toEqual(tabs.map(([route]) => route).sort())
+  })
+
+  const cases = tabs.flatMap(([route, page]) =>
+    [FREELANCE_CODE, COMPANY_CODE, undefined].map((code) => [route, code, page] as const),
+  )
+  it.each(cases)('%s as identity %s sends exactly them first', async (route, code, page) => {
+    const storage: Record<string, unknown> = { accessToken: 'tok' }
+    if (code !== undefined) storage.serviceType = code
+    const fake = setupPhone({}, { storage })
+    await mountPage(page, route)
+    const stored = code === undefined ? null : JSON.stringify(code)
+    const expected = firstCallsOf(route, stored)
+    expect(expected.length).toBeGreaterThan(0)
+    const gets = fake.requests.filter((r) => r.method === 'GET').map((r) => r.url)
+    expect(gets.slice(0, expected.length).sort()).toEqual([...expected].sort())
+  })
+})
