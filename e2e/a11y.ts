@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, FREELANCE, MANAGER, PASSWORD, type ServerFixture } from './fixtures'
+import { settled, still } from './screen'
 
 // What the accessibility journeys share: a session put in storage before the app starts, a wait for
 // the back end to go quiet, the axe check and the focus ring's measure.
@@ -52,21 +53,9 @@ export async function logIn(page: Page, server: ServerFixture, who: Identity) {
   return token
 }
 
-/** Waits until the back end has been quiet for a moment, so the screen shows what it loaded. */
+/** Waits until every call of the page is answered and the screen has drawn the answers (pop-ups risen, toasts faded). */
 export function quietWatch(page: Page) {
-  let open = 0
-  let last = Date.now()
-  const mine = (url: string) => url.includes('/5G/')
-  page.on('request', (r) => mine(r.url()) && (open++, (last = Date.now())))
-  const done = (r: { url(): string }) => mine(r.url()) && (open--, (last = Date.now()))
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return async () => {
-    const deadline = Date.now() + 5000
-    while (Date.now() < deadline && (open > 0 || Date.now() - last < 400)) await page.waitForTimeout(100)
-    // transitions of pop-ups and toasts end
-    await page.waitForTimeout(350)
-  }
+  return () => settled(page)
 }
 
 function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) {
@@ -159,10 +148,10 @@ export async function tabStops(page: Page, max = 40): Promise<FocusStop[]> {
       }
     }, i)
     if (at === null || at === 'again') break
-    await page.waitForTimeout(60)
+    await still(page)
     const focused = (await page.screenshot({ clip: at.clip, animations: 'disabled' })).toString('base64')
     await page.evaluate(() => (document.activeElement as HTMLElement).blur())
-    await page.waitForTimeout(60)
+    await still(page)
     const plain = (await page.screenshot({ clip: at.clip, animations: 'disabled' })).toString('base64')
     const [p, q] = await luminances(page, focused, plain)
     const ringPixels = p.filter((l, k) => ratio(l, q[k]!) >= 3).length

@@ -3,7 +3,6 @@
 // code; a new worker registers through the whole chain and logs in; a worker edits his profile,
 // changes his password, withdraws, logs out and is told what to settle before his account may close. Every screen of the road is
 // photographed under test-results/accounts-shots.
-import { mkdirSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import {
   expect,
@@ -18,20 +17,14 @@ import {
   type ServerFixture,
 } from './fixtures'
 import { choosePictures, picture } from './registration'
+import { camera, settled, still } from './screen'
 
 const NEW_PHONE = '13912345678'
 const SHOTS = 'test-results/accounts-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS)
 
 const row = (page: Page, name: string) => shown(page).locator(`.cf-row[data-name="${name}"]`)
 const overlay = (page: Page) => page.locator('.van-popup:visible')
-
-/** A picture of the screen once its pop-ups have risen; toasts gone first unless the picture is of one. */
-async function shot(page: Page, name: string, withToast = false) {
-  if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 // ---- the login road --------------------------------------------------------------------------------
 
@@ -152,13 +145,23 @@ test('a worker who hurries from the Me tab to the login screen is left there', a
   expect(took).toBeLessThan(500)
   await onRoute(page, '/pages/login/index')
 
-  // the refusals of the board and of the Me tab are all answered by now; none may move him back
-  const routes: string[] = []
-  for (let waited = 0; waited < 3000; waited += 250) {
-    await page.waitForTimeout(250)
-    routes.push((await shown(page).getAttribute('data-route')) ?? '')
-  }
-  expect(new Set(routes)).toEqual(new Set(['/pages/login/index']))
+  // once the refusals of the board and of the Me tab are answered, none may have moved him back: every
+  // page shown from here on is noted
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { routesSeen: string[] }).routesSeen = [])
+    const note = () => {
+      const route = [...document.querySelectorAll<HTMLElement>('section.tw-page')].find((s) =>
+        s.checkVisibility(),
+      )?.dataset.route
+      if (route && seen.at(-1) !== route) seen.push(route)
+    }
+    note()
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true })
+  })
+  await settled(page)
+  expect(await page.evaluate(() => (window as unknown as { routesSeen: string[] }).routesSeen)).toEqual([
+    '/pages/login/index',
+  ])
   await expect(page.locator('.van-toast:visible', { hasText: '请到我的页面重新登陆' })).toHaveCount(0)
 })
 
@@ -171,7 +174,7 @@ test('a freelance worker logs in by SMS code; storage then holds the token, the 
   await page.goto(server.url + '/pages/dentity/index')
   await onRoute(page, '/pages/dentity/index')
   await page.goBack()
-  await page.waitForTimeout(500)
+  await settled(page)
   await onRoute(page, '/pages/dentity/index')
   await expect(page).toHaveURL(/\/pages\/dentity\/index$/)
   await chooseIdentity(page, '自由服务人员')
@@ -190,8 +193,10 @@ async function pick(page: Page, name: string, entry?: string, shotName?: string)
   const picker = overlay(page).locator('.van-picker')
   await expect(picker).toBeVisible()
   if (entry) {
-    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).click()
-    await page.waitForTimeout(400)
+    const item = picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) })
+    await item.click()
+    await expect(item).toHaveClass(/van-picker-column__item--selected/)
+    await still(page)
   }
   if (shotName) await shot(page, shotName)
   await picker.locator('.van-picker__confirm').click()
@@ -234,7 +239,7 @@ test('a new freelance worker registers through the four screens and then logs in
   await shown(page).getByRole('button', { name: '下一步' }).click()
   await expect(toast(page, '请上传头像')).toBeVisible()
   await expect(row(page, 'name').locator('.is-warn')).toHaveCount(1)
-  await shot(page, 'certification-required', true)
+  await shot(page, 'certification-required', { withToast: true })
 
   await choosePictures(page, () => row(page, 'headUrl').click(), [picture('photo.png', [78, 153, 255])])
   await expect(row(page, 'headUrl').locator('.cf-photo img')).toBeVisible()
@@ -342,7 +347,7 @@ test('a new freelance worker registers through the four screens and then logs in
   await shot(page, 'idcard-filled')
   await shown(page).getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '欢迎成为平台服务员，请登录开启您的旅程')).toBeVisible()
-  await shot(page, 'idcard-submitted', true)
+  await shot(page, 'idcard-submitted', { withToast: true })
 
   // two seconds later the login screen with nothing behind it: no other page, no tab bar
   await onRoute(page, '/pages/login/index')

@@ -3,8 +3,6 @@
 // 立即购买, 该月无账单流水, an empty board); a failed answer shows the failure with a retry; and the
 // first screens of someone who never logged in, and of a worker just registered, say what to do next.
 // Screens are photographed at 412 × 839 (FIRST_SHOTS, default test-results/first-answers-shots).
-import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
 import {
   delayAnswers,
   expect,
@@ -18,13 +16,10 @@ import {
   toast,
 } from './fixtures'
 import { registerThroughApp } from './registration'
+import { camera, settled } from './screen'
 
 const SHOTS = process.env.FIRST_SHOTS ?? 'test-results/first-answers-shots'
-mkdirSync(SHOTS, { recursive: true })
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const SLOW = '**/5G/**'
 
@@ -128,8 +123,8 @@ test('someone who never logged in: no 上线中, no toast about logging in again
   await expect(board.locator('[data-test=status]')).toHaveText('未登录')
   await expect(board).not.toContainText('上线中')
   await shot(page, 'newcomer-board')
-  // the refusal's toast and its move to the Me tab would have come by now
-  await page.waitForTimeout(2500)
+  // with every call answered, the refusal's toast (which comes before its move to the Me tab) would show
+  await settled(page)
   await expect(toast(page, '请到我的页面重新登陆')).toHaveCount(0)
   await onRoute(page, '/pages/order/index')
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer } from '../server/src/app'
+import { trackCalls } from './screen'
 import { loadSettings } from '../server/src/settings'
 
 export interface ConsoleAnswer<T = any> {
@@ -26,7 +27,50 @@ export interface ServerFixture {
   advanceClock(ms: number): void
 }
 
-export const test = base.extend<{ server: ServerFixture; failOnPageError: void }>({
+/** A back end of its own on a fresh database in a temporary folder; `close` stops it and removes the folder. */
+export async function openServer(): Promise<ServerFixture & { close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'))
+  const settings = {
+    ...loadSettings({ LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', STATIC_DIR: process.env.STATIC_DIR }),
+    host: '127.0.0.1',
+    port: 0,
+    database: join(dir, 'tidewell.db'),
+    uploadDir: join(dir, 'uploads'),
+  }
+  let offset = 0
+  const server = await startServer({ settings, clock: { now: () => Date.now() + offset } })
+  const authorization = 'Basic ' + Buffer.from(`console:${settings.consolePassword}`).toString('base64')
+
+  async function consoleApi<T>(path: string, body?: unknown): Promise<ConsoleAnswer<T>> {
+    const res = await fetch(`${server.url}/console/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await res.json()) as ConsoleAnswer<T>
+  }
+
+  async function smsCode(phone: string): Promise<string> {
+    const answer = await consoleApi<{ code: string }>(`/sms?phone=${encodeURIComponent(phone)}`)
+    if (answer.code !== 200) throw new Error(`no SMS was sent to ${phone}: ${answer.msg}`)
+    return answer.data.code
+  }
+
+  return {
+    url: server.url,
+    consoleApi,
+    smsCode,
+    advanceClock: (ms) => void (offset += ms),
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const test = base.extend<{ server: ServerFixture; failOnPageError: void; calls: void }>({
+  // the open calls of the page, for waits on a settled screen (screen.ts)
+  calls: [async ({ page }, use) => use(trackCalls(page)), { auto: true }],
   // A screen that throws is a failed journey even when the assertions happen to pass.
   failOnPageError: [
     async ({ page }, use) => {
@@ -39,38 +83,11 @@ export const test = base.extend<{ server: ServerFixture; failOnPageError: void }
   ],
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'))
-    const settings = {
-      ...loadSettings({ LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', STATIC_DIR: process.env.STATIC_DIR }),
-      host: '127.0.0.1',
-      port: 0,
-      database: join(dir, 'tidewell.db'),
-      uploadDir: join(dir, 'uploads'),
-    }
-    let offset = 0
-    const server = await startServer({ settings, clock: { now: () => Date.now() + offset } })
-    const authorization = 'Basic ' + Buffer.from(`console:${settings.consolePassword}`).toString('base64')
-
-    async function consoleApi<T>(path: string, body?: unknown): Promise<ConsoleAnswer<T>> {
-      const res = await fetch(`${server.url}/console/api${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return (await res.json()) as ConsoleAnswer<T>
-    }
-
-    async function smsCode(phone: string): Promise<string> {
-      const answer = await consoleApi<{ code: string }>(`/sms?phone=${encodeURIComponent(phone)}`)
-      if (answer.code !== 200) throw new Error(`no SMS was sent to ${phone}: ${answer.msg}`)
-      return answer.data.code
-    }
-
+    const { close, ...server } = await openServer()
     try {
-      await use({ url: server.url, consoleApi, smsCode, advanceClock: (ms) => void (offset += ms) })
+      await use(server)
     } finally {
-      await server.close()
-      rmSync(dir, { recursive: true, force: true })
+      await close()
     }
   },
 })

@@ -3,7 +3,6 @@
 // to stock; a paid order is shipped on the console and its detail follows the delivery without a
 // tap, is confirmed, reviewed with pictures, and the review shows on the goods; a balance order is
 // refunded on the console and the balance is back.
-import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import {
   appApi,
@@ -16,9 +15,10 @@ import {
   toast,
   type ServerFixture,
 } from './fixtures'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/mall-orders-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const LIST = '/5G/order-api/worker/shopGoods/order/pageList'
 const TABS = ['全部', '待付款', '待确认', '待评价', '已完成']
@@ -27,10 +27,6 @@ const tab = (page: Page, name: string) =>
   shown(page).locator('.van-tab', { hasText: new RegExp(`^${name}$`) })
 const pane = (page: Page, index: number) => shown(page).locator(`[data-test="pane-${index}"]`)
 const cardsIn = (p: Locator) => p.locator('[data-test="mall-order-card"]')
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** What the login screen leaves behind for the demo freelance worker; the token. */
 async function signIn(page: Page, server: ServerFixture): Promise<string> {

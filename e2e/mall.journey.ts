@@ -2,7 +2,6 @@
 // catalogue, the option sheet with its price and stock, the checkout with an address added through the
 // region picker, payment from the balance and through the sandbox cashier, a sold-out goods, and the
 // address book. Every screen and sheet is photographed (MALL_SHOTS, default test-results/mall-shots).
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   appApi,
@@ -16,16 +15,12 @@ import {
   toast,
   type ServerFixture,
 } from './fixtures'
+import { camera, settled } from './screen'
 
 const SHOTS = process.env.MALL_SHOTS ?? 'test-results/mall-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const sheet = (page: Page) => page.locator('.van-popup:visible')
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function openGoods(page: Page, server: ServerFixture, name: string) {
   await signIn(page, server)
@@ -57,8 +52,17 @@ test('the catalogue: categories, icon row, hot goods paging, a category list and
   await mall.locator('[data-test=goods-cell]').last().scrollIntoViewIfNeeded()
   await page.mouse.wheel(0, 4000)
   await expect(mall.locator('[data-test=goods-cell]')).toHaveCount(23)
+  // up a little, and once the list has moved, down again to the end
+  const scrolled = () =>
+    mall.evaluate((el) =>
+      Math.max(
+        document.scrollingElement?.scrollTop ?? 0,
+        ...[el, ...el.querySelectorAll('*')].map((e) => e.scrollTop),
+      ),
+    )
+  const bottom = await scrolled()
   await page.mouse.wheel(0, -400)
-  await page.waitForTimeout(200)
+  await expect.poll(scrolled).toBeLessThan(bottom)
   await page.mouse.wheel(0, 4000)
   await expect(toast(page, '没有更多数据了哦')).toBeVisible()
   await shot(page, '02-mall-end')
@@ -139,7 +143,7 @@ test('the postage goods tells its postage, the sold-out goods cannot be bought',
   await shot(page, '11-sheet-sold-out')
   // a real tap on the greyed button (which the test runner would otherwise refuse to tap)
   await buy.click({ force: true })
-  await page.waitForTimeout(500)
+  await settled(page)
   await onRoute(page, '/pages/mall/mallDetail')
 })
 
@@ -158,7 +162,7 @@ test('the address book: the default switched, an address edited, one deleted', a
 
   // managing mode: a tap on a card stays
   await cards.nth(0).locator('.address__text').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   await onRoute(page, '/pages/address/address')
 
   await cards.nth(2).locator('[data-test=address-default]').click()

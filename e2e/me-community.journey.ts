@@ -2,23 +2,18 @@
 // worker registered through the app and approved on the console joins a community found by district
 // and street, and a booking in it then reaches him; company staff switch company, and the company
 // screen and the order board follow. Screens are photographed under test-results/me-community-shots.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, MANAGER, onRoute, PASSWORD, shown, tabBar, test } from './fixtures'
 import { registerThroughApp } from './registration'
+import { camera, still } from './screen'
 
 const SHOTS = 'test-results/me-community-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const NEW_PHONE = '13912340001'
 
 const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** Turns one column of the open area picker to the entry named, then waits for the columns to settle. */
 async function turn(page: Page, column: number, name: string) {
@@ -28,7 +23,7 @@ async function turn(page: Page, column: number, name: string) {
     .nth(column)
     .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
     .click()
-  await page.waitForTimeout(500)
+  await still(page)
 }
 
 test('a newly registered freelance worker joins a community by district and street, and a booking there reaches him', async ({

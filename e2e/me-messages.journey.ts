@@ -3,7 +3,6 @@
 // the order board, and another message is swiped away and deleted; feedback sent from the app appears
 // on the console; About shows the version check's toast and its version notes page to their end.
 // Every screen is photographed under test-results/me-messages-shots.
-import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import {
   expect,
@@ -17,16 +16,12 @@ import {
   toast,
   type ServerFixture,
 } from './fixtures'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/me-messages-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const messageRows = (page: Page) => shown(page).locator('[data-test="message-row"]')
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** Logs in by password as the login screen would, then opens the Me tab. */
 async function openMe(page: Page, server: ServerFixture) {

@@ -1,7 +1,6 @@
 // The Me area's money and services in the browser, against the real back end on a fresh database:
 // the bill statement follows the ledger (an order completed, a withdrawal, a month of last year, an
 // empty month). Every screen is photographed under test-results/me-money-shots.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   appApi,
@@ -17,19 +16,14 @@ import {
   toast,
   type ServerFixture,
 } from './fixtures'
+import { camera } from './screen'
 
 // The phone reads its months on China time, as the back end books them: a run late on a month's last
 // day (UTC) would otherwise look at the month before the one its entries land in.
 test.use({ timezoneId: 'Asia/Shanghai' })
 
 const SHOTS = 'test-results/me-money-shots'
-mkdirSync(SHOTS, { recursive: true })
-
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = camera(SHOTS)
 
 /** Logs in by password as the login screen would and opens the Me tab. */
 async function openMe(page: Page, server: ServerFixture): Promise<string> {

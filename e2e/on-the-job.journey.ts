@@ -3,7 +3,6 @@
 // side shows the other's words without a reload), submits 提交完工 with photos and the checklist,
 // the customer sees them beside 确认完成 and confirms, and the bill's credit shows what it is made
 // of and opens the order.
-import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import {
@@ -19,11 +18,10 @@ import {
   toast,
 } from './fixtures'
 import { picture } from './registration'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/on-the-job-shots'
-mkdirSync(SHOTS, { recursive: true })
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 /** What the worker looks at passes axe (the serious and critical findings, as the whole-app walk). */
 async function accessible(page: Page, where: string) {
@@ -94,7 +92,6 @@ test('the worker finds the way, talks to the customer, proves the work and sees 
   const sheet = page.locator('[data-test="nav-sheet"]')
   await expect(sheet).toBeVisible()
   for (const name of ['高德地图', '百度地图', '腾讯地图']) await expect(sheet.getByText(name)).toBeVisible()
-  await page.waitForTimeout(400)
   await shot(page, 'map-sheet')
   await accessible(page, 'the map sheet')
   await sheet.getByText('高德地图').click()

@@ -2,7 +2,6 @@
 // shows its net rate on the board; the detail's breakdown adds up to the card's figures; a minimum set
 // in 接单设置 above it marks the order and the next booking sends no notice; after 我已出发, the code
 // and the customer's confirmation, the bill shows what the order really paid.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   appApi,
@@ -16,10 +15,11 @@ import {
   test,
   toast,
 } from './fixtures'
+import { camera, settled } from './screen'
 
 const APP_ID = 'TdWl6Hk2Qp9Xr4Mz8Ns1Vb'
 const SHOTS = 'test-results/order-rate-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const cardOf = (page: Page, orderNo: string) =>
   shown(page)
@@ -29,10 +29,6 @@ const cardOf = (page: Page, orderNo: string) =>
 const yuan = (text: string) => {
   const m = /(-?)¥(-?[\d.]+)/.exec(text)
   return m ? (m[1] ? -1 : 1) * Number(m[2]) : Number.NaN
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 test('a booked order shows its net rate, a minimum above it quiets the next one, and the bill shows what it paid', async ({
@@ -132,7 +128,7 @@ test('a booked order shows its net rate, a minimum above it quiets the next one,
   await page.goto(server.url + '/pages/order/index')
   await onRoute(page, '/pages/order/index')
   await expect(cardOf(page, second.orderNo).locator('[data-test="rate-mark"]')).toBeVisible()
-  await page.waitForTimeout(1500)
+  await settled(page)
   await expect(page.getByRole('alert').filter({ hasText: '新订单' })).toHaveCount(0)
 
   // the first order is paid, the worker sets out, starts with the code and the customer confirms

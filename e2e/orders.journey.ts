@@ -3,7 +3,6 @@
 // worker changes its price, enters the customer's code and the customer confirms; a company hands its
 // new order to a member of staff; the rest state, the community switches and the company switch decide
 // what reaches whom; the board pages to its end.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   appApi,
@@ -21,18 +20,15 @@ import {
   toast,
 } from './fixtures'
 import { fenToYuan } from '../src/utils/format'
+import { camera, settled } from './screen'
 
 const SHOTS = 'test-results/orders-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const cards = (page: Page) => shown(page).locator('[data-test="order-card"]')
 const cardOf = (page: Page, orderNo: string) => cards(page).filter({ hasText: '单号：' + orderNo })
 const boardTab = (page: Page, name: string) =>
   shown(page).locator('.board__tab', { hasText: new RegExp(`^${name}$`) })
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 function wrongCode(code: string) {
   return code === '0000' ? '1111' : '0000'
@@ -263,7 +259,7 @@ test('rest, community switches and the company switch decide what reaches the wo
     communityId: communityA.communityId,
   })
   expect(whileResting).toMatchObject({ code: 409, msg: '该服务人员休息中，暂不接单' })
-  await page.waitForTimeout(1000)
+  await settled(page)
   await expect(page.getByRole('alert')).toHaveCount(0)
 
   await shown(page).locator('[data-test="status"]').click()

@@ -3,17 +3,12 @@
 // with no session opens the link and sees "已验证" and only what she ticked; revoking the link turns
 // that page to "已撤销". The Me page's entry, the passport, the disclosure choice, the QR code and the
 // verification page are photographed under test-results/passport-shots.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, onRoute, shown, signIn, tabBar, test } from './fixtures'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/passport-shots'
-mkdirSync(SHOTS, { recursive: true })
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 test('a presentation in three taps from 我的, verified without an account, then revoked', async ({
   page,
@@ -81,8 +76,7 @@ test('a presentation in three taps from 我的, verified without an account, the
   await expect(verifier.locator('.card h2', { hasText: '服务评价' })).toHaveCount(0)
   await expect(verifier.locator('dd', { hasText: '家政服务员（四级）' })).toBeVisible()
   expect(scripts).toEqual([])
-  await verifier.waitForTimeout(200)
-  await verifier.screenshot({ path: `${SHOTS}/4-verified.png` })
+  await shot(verifier, '4-verified')
 
   await qr.locator('[data-test="passport-revoke-now"]').click()
   await page.locator('.van-dialog').getByRole('button', { name: '撤销' }).click()

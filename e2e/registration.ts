@@ -3,6 +3,7 @@
 import { deflateSync } from 'node:zlib'
 import { expect, type Page } from '@playwright/test'
 import { shown, type ServerFixture } from './fixtures'
+import { still } from './screen'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -71,7 +72,8 @@ async function pick(page: Page, name: string) {
   if ((await items.first().textContent())?.trim() === '请选择') {
     await items.nth(1).click()
     await expect(items.nth(1)).toHaveClass(/van-picker-column__item--selected/)
-    await page.waitForTimeout(400)
+    // the column comes to rest before the choice is confirmed
+    await still(page)
   }
   await confirm.click()
   await expect(confirm).toBeHidden()

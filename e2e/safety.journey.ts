@@ -3,15 +3,14 @@
 // expected end and the phone shows "您还好吗？" counting down; nobody answers, so the console's
 // "安全警报" lists the alarm; acknowledging it there reaches the phone as "已有人在处理". The settings
 // screen under 我的 keeps the emergency contact, the grace period, the duress code and the position.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { book, expect, FREELANCE, joinedCommunities, pushSignIn, shown, tabBar, test } from './fixtures'
 import { formatTime } from '../server/src/domain/shared/time'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/safety-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 const cardOf = (page: Page, orderNo: string) =>
   shown(page)
     .locator('[data-test="order-card"]')

@@ -4,7 +4,6 @@
 // signed in among the applicants; a full training refuses with the back end's reason; "我的课程 >"
 // lists his own trainings. A course's rich text is sanitised before it is shown. Every screen is
 // photographed for both identities under test-results/training-shots.
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   expect,
@@ -19,28 +18,15 @@ import {
   toast,
   type ServerFixture,
 } from './fixtures'
+import { camera, settled } from './screen'
 
 const SHOTS = 'test-results/training-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS)
 
 const workCards = (page: Page) => shown(page).locator('[data-test="work-card"]')
 const trainingCard = (page: Page, title: string) =>
   shown(page).locator('[data-test="training-card"]').filter({ hasText: title })
 const rows = (page: Page) => shown(page).locator('[data-test="item-card"]')
-
-async function shot(page: Page, name: string, withToast = false) {
-  if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  // the covers load lazily: wait for the ones in view
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('section.tw-page img')].every((img) => {
-      const r = img.getBoundingClientRect()
-      const inView = r.width > 0 && r.bottom > 0 && r.top < window.innerHeight
-      return !inView || img.complete
-    }),
-  )
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** Logs in by password as the login screen would, then opens the courses tab from the tab bar. */
 async function openCourses(page: Page, server: ServerFixture, phone: string, serviceType: 101 | 102) {
@@ -102,7 +88,7 @@ test('a member of staff applies on the tab, signs in on the detail and is listed
 
   await card.locator('[data-test="training-button"]').click()
   await expect(toast(page, '报名成功')).toBeVisible()
-  await shot(page, '102-applied-toast', true)
+  await shot(page, '102-applied-toast', { withToast: true })
   await expect(card.locator('[data-test="training-button"]')).toHaveText('签到')
   await onRoute(page, '/pages/worker/index')
 
@@ -136,7 +122,7 @@ test('a full training refuses with the back end\'s reason and its button stays "
   await expect(button).toHaveText('报名')
   await button.click()
   await expect(toast(page, '名额已满')).toBeVisible()
-  await shot(page, '102-full-toast', true)
+  await shot(page, '102-full-toast', { withToast: true })
   await expect(button).toHaveText('报名')
 
   // the same answer on the detail screen, where the sign-in of a training days away says when it opens
@@ -211,7 +197,7 @@ test("a course's rich text is sanitised before it is shown", async ({ page, serv
   const content = shown(page).locator('[data-test="content"]')
   await expect(content.locator('#kept')).toHaveText('正文')
   await content.getByText('链接').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
   expect(
     await content.evaluate((el) => el.querySelectorAll('script, [onerror], [href^="javascript"]').length),

@@ -2,19 +2,13 @@
 // and what lets her in; the refusal when she tries all the same; the notice gone once she is
 // approved. And 我的订单 as the list of what she bought: her services with her own appointment code.
 // Screens are photographed under test-results/under-review-shots.
-import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
 import { expect, onRoute, shown, storeLogin, test, toast } from './fixtures'
+import { camera } from './screen'
 
 const SHOTS = 'test-results/under-review-shots'
-mkdirSync(SHOTS, { recursive: true })
+const shot = camera(SHOTS, { toasts: 'keep' })
 
 const PENDING = '13800000007'
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 test('a worker under review is told why she cannot join or publish, and may once approved', async ({
   page,
