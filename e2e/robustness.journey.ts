@@ -1,10 +1,28 @@
 import type { ConsoleMessage, Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, openServer, test as journey } from './fixtures'
+import { settled } from './screen'
 import { BOTH_IDENTITIES, QUERY, writtenRoutes } from './screens'
 
 // Every written screen, opened by address with a session, while the back end answers every call with
 // a broken body: the screen shows what it has and nothing it reads may throw. The order board stands
 // under every directly opened page, so it meets each answer too.
+
+// Every call is answered here, so the back end only serves the built app: one per worker for all pages.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+const test = journey.extend<{}, { appUrl: string }>({
+  appUrl: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { url, close } = await openServer()
+      try {
+        await use(url)
+      } finally {
+        await close()
+      }
+    },
+    { scope: 'worker' },
+  ],
+})
 
 // Numbers as texts, texts as numbers, objects as null: one record that any screen may read as a row or
 // as a detail.
@@ -158,11 +176,10 @@ function watchErrors(page: Page) {
   }
 }
 
-/** Waits until the back end has been quiet for a moment (the answers here come at once). */
-async function settle(page: Page, lastCall: () => number) {
+/** One page shown, every call answered and drawn. */
+async function settle(page: Page) {
   await expect(shownPage(page)).toHaveCount(1)
-  const deadline = Date.now() + 3000
-  while (Date.now() < deadline && Date.now() - lastCall() < 300) await page.waitForTimeout(100)
+  await settled(page)
 }
 
 async function tapControls(page: Page) {
@@ -171,8 +188,10 @@ async function tapControls(page: Page) {
     const count = Math.min(await controls.count(), 4)
     for (let i = 0; i < count; i++) {
       const control = controls.nth(i)
-      // a pop-up or a page opened by an earlier tap may cover it: the click goes to the element itself
-      if (await control.isVisible()) await control.dispatchEvent('click').catch(() => undefined)
+      // a pop-up or a page opened by an earlier tap may cover it: the click goes to the element itself;
+      // a page an earlier tap has closed takes its controls with it
+      if (await control.isVisible())
+        await control.dispatchEvent('click', undefined, { timeout: 1000 }).catch(() => undefined)
     }
   }
 }
@@ -193,7 +212,7 @@ test('every written page of the registry is walked', () => {
 for (const { route, serviceType, cases } of runs) {
   test(`${route} as ${serviceType} shows what it has whatever the back end answers`, async ({
     page,
-    server,
+    appUrl,
   }) => {
     // Each case is a fresh load, two settles and a round of taps: bounded work, but nine of them on a
     // page with many controls pass the default minute when the machine is busy.
@@ -206,9 +225,7 @@ for (const { route, serviceType, cases } of runs) {
 
     let current = CASES[0]
     let calls = 0
-    let lastCall = Date.now()
     await page.route('**/5G/**', (r: Route) => {
-      lastCall = Date.now()
       const { status, body } = current.answer(calls++)
       return r.fulfill({ status, contentType: 'application/json', body })
     })
@@ -217,11 +234,11 @@ for (const { route, serviceType, cases } of runs) {
     for (const hostile of cases) {
       current = hostile
       calls = 0
-      await page.goto(server.url + route + (QUERY[route] ?? ''))
+      await page.goto(appUrl + route + (QUERY[route] ?? ''))
       await expect(shownPage(page)).toHaveAttribute('data-route', route)
-      await settle(page, () => lastCall)
+      await settle(page)
       await tapControls(page)
-      await settle(page, () => lastCall)
+      await settle(page)
       await watch.flush()
       found.push(...watch.errors.splice(0).map((e) => `${hostile.name}: ${e}`))
     }

@@ -1,36 +1,42 @@
 import { mkdirSync } from 'node:fs'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page, type Request } from '@playwright/test'
 
 // Waits on what the screen shows instead of fixed sleeps: a screen is still when nothing short-lived
 // moves (a pop-up has risen, a toast has faded, a picker column has come to rest), the pictures in view
 // are loaded and the fonts are in; it is settled when, besides, every call of the app has been answered,
 // so whatever an answer would do (a toast, a move to another page) has been done.
 
-const inFlight = new WeakMap<Page, { open: number; idle: Array<() => void> }>()
+const inFlight = new WeakMap<Page, { open: Set<Request>; idle: Array<() => void> }>()
 
 // the push stream stays open for as long as the page lives: it is no call waiting for its answer
 const isCall = (url: string) => url.includes('/5G/') && !url.includes('/push/stream')
 
-/** Counts the app's calls that wait for an answer; installed on every journey's page (fixtures.ts). */
+/** Notes the app's calls that wait for an answer; installed on every journey's page (fixtures.ts). */
 export function trackCalls(page: Page) {
-  const calls = { open: 0, idle: [] as Array<() => void> }
+  const calls = { open: new Set<Request>(), idle: [] as Array<() => void> }
   inFlight.set(page, calls)
   page.on('request', (r) => {
-    if (isCall(r.url())) calls.open++
+    // a new document ends the calls of the one before, whether or not their end is reported
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) for (const open of calls.open) done(open)
+    else if (isCall(r.url())) calls.open.add(r)
   })
-  const done = (r: { url(): string }) => {
-    if (!isCall(r.url())) return
-    calls.open--
-    if (calls.open === 0) for (const resolve of calls.idle.splice(0)) resolve()
+  function done(r: Request) {
+    if (!calls.open.delete(r) || calls.open.size > 0) return
+    for (const resolve of calls.idle.splice(0)) resolve()
   }
   page.on('requestfinished', done)
   page.on('requestfailed', done)
 }
 
-async function answered(page: Page) {
+async function answered(page: Page, timeout: number) {
   const calls = inFlight.get(page)
-  if (!calls || calls.open <= 0) return
-  await new Promise<void>((resolve) => calls.idle.push(resolve))
+  if (!calls || calls.open.size === 0) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    new Promise<void>((resolve) => calls.idle.push(resolve)),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, timeout))),
+  ])
+  clearTimeout(timer)
 }
 
 /**
@@ -39,6 +45,17 @@ async function answered(page: Page) {
  * fonts loaded.
  */
 export async function still(page: Page, timeout = 5000) {
+  // a document that gives way to the next is waited on again in the next one
+  for (let tries = 3; ; tries--) {
+    try {
+      return await stillOnce(page, timeout)
+    } catch (error) {
+      if (tries <= 1 || !String(error).includes('Execution context was destroyed')) throw error
+    }
+  }
+}
+
+async function stillOnce(page: Page, timeout: number) {
   await page.evaluate(
     (timeout) =>
       new Promise<void>((resolve) => {
@@ -67,14 +84,18 @@ export async function still(page: Page, timeout = 5000) {
   )
 }
 
-/** Resolves once every call of the app has been answered and the screen has drawn the answers. */
-export async function settled(page: Page) {
+/**
+ * Resolves once every call of the app has been answered and the screen has drawn the answers (or after
+ * `timeout`: a check that follows shows what went wrong better than a wait that failed).
+ */
+export async function settled(page: Page, timeout = 8000) {
+  const until = Date.now() + timeout
   // an answer may start the next call (a list after its header): settled only when a still screen
   // has no call left open
-  for (let round = 0; round < 20; round++) {
-    await answered(page)
-    await still(page)
-    if ((inFlight.get(page)?.open ?? 0) <= 0) return
+  for (;;) {
+    await answered(page, Math.max(0, until - Date.now()))
+    await still(page, Math.max(0, Math.min(5000, until - Date.now())))
+    if ((inFlight.get(page)?.open.size ?? 0) === 0 || Date.now() >= until) return
   }
 }
 
