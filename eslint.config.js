@@ -11,6 +11,12 @@ const FRAME_GLOBALS = ['window', 'document']
 const restricted = (names) =>
   names.map((name) => ({ name, message: 'device facilities go through the platform adapter (src/platform)' }))
 
+// the type-aware preset's rules alone: its parser settings would displace the Vue parser on .vue files
+const TYPE_CHECKED = Object.assign(
+  {},
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((c) => c.rules ?? {}),
+)
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,13 +65,54 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
+      // the type-aware preset (promises nobody waits for or catches, awaited non-promises, methods
+      // called without their object, assertions that change nothing, ...)
+      ...TYPE_CHECKED,
       '@typescript-eslint/switch-exhaustiveness-check': [
         'error',
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
       ],
+      // An async function without an await is how a handler, a hook or an interface's method answers
+      // with a promise; its throw then arrives as a rejection, which the callers expect.
+      '@typescript-eslint/require-await': 'off',
+      // Input readers turn an unknown value into text on purpose (`String(value ?? '')`); the rule
+      // reads such a value as `{}` and would flag every one. Objects of a known type stay checked.
+      '@typescript-eslint/no-base-to-string': ['error', { ignoredTypeNames: ['{}'] }],
     },
+  },
+  // The tests read answers through `inject().json()` and `fetch`, whose libraries type them `any`; the
+  // assertions that follow are the check, and a cast before each would restate the expected answer.
+  {
+    files: ['**/*.test.ts', 'server/test/**', 'src/testSetup.ts', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // they hand methods to the mocking library (`vi.mocked(performance.now)`), which never calls
+      // them without their object
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  // The launch test runs the built page's own inline script as the browser would, from its text.
+  {
+    files: ['src/platform/browser/launch.test.ts'],
+    rules: { '@typescript-eslint/no-implied-eval': 'off' },
+  },
+  // No `any` in the journeys, benchmarks, scripts and tests: what they read from outside is `unknown`
+  // until a check or a named type says what it is.
+  {
+    files: [
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'build/**',
+      '**/*.test.ts',
+      'server/test/**',
+      'src/testSetup.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // The server's production code names its types: a migration's database is Kysely<unknown> (it
   // speaks only the schema builder and raw SQL). The tests read JSON answers loosely on purpose.

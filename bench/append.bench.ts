@@ -12,6 +12,7 @@ import { installProbes, installSession, readyMark, type ReadySpec } from './lib/
 import { median } from './lib/report'
 import { runBench, runsSetting, Skip } from './lib/run'
 import { FREELANCE, startBackEnd } from './lib/server'
+import type { ProbedWindow } from './lib/window'
 
 const SESSIONS = runsSetting(5)
 const APPENDS_PER_SESSION = 2
@@ -65,7 +66,7 @@ runBench(async () => {
 
         const boardAppend = async () => {
           const r = (await phone.page.evaluate(
-            ([sel, n, t]) => (window as any).__bench.boardAppend(sel, n, t),
+            ([sel, n, t]) => (window as unknown as ProbedWindow).__bench.boardAppend(sel, n, t),
             [CARD, PAGE_SIZE, STEP_TIMEOUT_MS] as const,
           )) as Appended
           if (r.after - r.before !== PAGE_SIZE)
@@ -75,7 +76,7 @@ runBench(async () => {
         }
         const plainAppend = async () => {
           const r = (await phone.page.evaluate(
-            ([url, token, n, t]) => (window as any).__bench.plainAppend(url, token, n, t),
+            ([url, token, n, t]) => (window as unknown as ProbedWindow).__bench.plainAppend(url, token, n, t),
             [listUrl, backEnd.token, PAGE_SIZE, STEP_TIMEOUT_MS] as const,
           )) as Appended
           plain.push(r.ms)

@@ -16,6 +16,7 @@ import { installSession, installStorage } from './lib/ready'
 import { median, type Figure } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { FREELANCE, startBackEnd, startStatic } from './lib/server'
+import type { ProbedWindow } from './lib/window'
 
 const RUNS = runsSetting(5)
 const FIRST_PAGE = 15
@@ -46,7 +47,7 @@ interface Vitals {
 async function measure(page: Page, ready: string): Promise<Load> {
   await page.waitForSelector(ready, { state: 'attached', timeout: 60_000 })
   await page.waitForTimeout(SETTLE_MS)
-  const v = (await page.evaluate(() => (window as any).__vitals.read())) as Vitals
+  const v = (await page.evaluate(() => (window as unknown as ProbedWindow).__vitals.read())) as Vitals
   const nav = (await page.evaluate(() => {
     const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     return { end: n.responseEnd, bytes: n.transferSize }

@@ -12,6 +12,7 @@ import { launch, LIGHTHOUSE_MOBILE, phonePage } from './lib/browser'
 import { installSession } from './lib/ready'
 import { runBench } from './lib/run'
 import { FREELANCE, startBackEnd, startStatic } from './lib/server'
+import type { ProbedWindow } from './lib/window'
 
 const VITALS = fileURLToPath(new URL('./lib/vitals.js', import.meta.url))
 const SETTLE_MS = 1500
@@ -38,7 +39,7 @@ runBench(async () => {
         await phone.page.goto(url, { waitUntil: 'commit' })
         await phone.page.waitForSelector(ready, { state: 'attached', timeout: 60_000 })
         await phone.page.waitForTimeout(SETTLE_MS)
-        const v = (await phone.page.evaluate(() => (window as any).__vitals.read())) as {
+        const v = (await phone.page.evaluate(() => (window as unknown as ProbedWindow).__vitals.read())) as {
           lcp: number
           files: { name: string; start: number }[]
         }

@@ -13,6 +13,7 @@ import { describe, launch, LIGHTHOUSE_MOBILE, phonePage } from './lib/browser'
 import { median, type Figure } from './lib/report'
 import { runBench, runsSetting } from './lib/run'
 import { startBackEnd, startStatic } from './lib/server'
+import type { ProbedWindow } from './lib/window'
 
 const RUNS = runsSetting(5)
 const VITALS = fileURLToPath(new URL('./lib/vitals.js', import.meta.url))
@@ -30,22 +31,22 @@ runBench(async () => {
   const copy = await startStatic(copyDir)
   const browser = await launch()
   try {
-    const api = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const api = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
       const res = await fetch(backEnd.url + P + path, {
         method,
         headers: { token: backEnd.token, ...(body ? { 'content-type': 'application/json' } : {}) },
         body: body ? JSON.stringify(body) : undefined,
       })
-      const answer = (await res.json()) as { code: number; msg: string; data: any }
+      const answer = (await res.json()) as { code: number; msg: string; data: T }
       if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
       return answer.data
     }
-    const listed = await api('GET', '/list')
+    const listed = await api<{ credentials: { id: number; kind: string }[] }>('GET', '/list')
     const shown: number[] = listed.credentials
-      .filter((c: { kind: string }) => c.kind === 'identity' || c.kind === 'certificate')
-      .map((c: { id: number }) => c.id)
+      .filter((c) => c.kind === 'identity' || c.kind === 'certificate')
+      .map((c) => c.id)
     const present = async () =>
-      (await api('POST', '/present', { credentials: shown, validity: '10m' })).link as string
+      (await api<{ link: string }>('POST', '/present', { credentials: shown, validity: '10m' })).link
 
     // the static copy: the page as the server renders it, and its stylesheet, at the same paths
     const sample = await present()
@@ -64,7 +65,7 @@ runBench(async () => {
         await phone.page.goto(url, { waitUntil: 'load' })
         await phone.page.waitForSelector('h1')
         await phone.page.waitForTimeout(300)
-        const v = (await phone.page.evaluate(() => (window as any).__vitals.read())) as {
+        const v = (await phone.page.evaluate(() => (window as unknown as ProbedWindow).__vitals.read())) as {
           fcp?: number
           files: unknown[]
         }
@@ -89,8 +90,8 @@ runBench(async () => {
     }
 
     const doc = await (await fetch(`${sample}/document`)).text()
-    const exported = await api('GET', '/export')
-    const sizes = (exported.credentials as { kind: string; credential: string }[]).map((c) => ({
+    const exported = await api<{ credentials: { kind: string; credential: string }[] }>('GET', '/export')
+    const sizes = exported.credentials.map((c) => ({
       kind: c.kind,
       bytes: Buffer.byteLength(c.credential),
     }))

@@ -23,7 +23,7 @@ const ANSWER_MS = 60_000
 const WORKER = '13800000001'
 const CONTACT = '13912345678'
 
-interface Envelope<T = any> {
+interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T

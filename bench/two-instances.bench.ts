@@ -61,13 +61,13 @@ function stopInstance(instance: Instance): Promise<void> {
   })
 }
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+async function post<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   })
-  const answer = (await res.json()) as { code: number; msg: string; data: any }
+  const answer = (await res.json()) as { code: number; msg: string; data: T }
   if (answer.code !== 200) throw new Error(`${url}: ${answer.code} ${answer.msg}`)
   return answer.data
 }
@@ -126,14 +126,14 @@ runBench(async () => {
       authorization: 'Basic ' + Buffer.from(`console:${a.consolePassword}`).toString('base64'),
     }
 
-    const login = await post(`${a.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
+    const login = await post<{ token: string }>(`${a.url}/5G/auth-api/mobile/worker/auth/pwd/login`, {
       serviceType: 101,
       username: '13800000001',
       password: 'tidewell123',
     })
-    const token = login.token as string
+    const token = login.token
     await post(`${b.url}/5G/auth-api/uniapp/register/unipush`, { appId: APP_ID, cid: CID }, { token })
-    const { ticket } = await post(`${b.url}/push/ticket`, { cid: CID }, { token })
+    const { ticket } = await post<{ ticket: string }>(`${b.url}/push/ticket`, { cid: CID }, { token })
 
     // throughput: one instance, then both, and so on in turns
     const headers = { token }

@@ -48,7 +48,7 @@ describe('the build writes the worker', () => {
 function runWorker(opts: { pages?: { visibilityState: string; focused: boolean }[] } = {}) {
   const dir = builtApp(APP)
   const source = workerSource(dir, shellFiles(dir))
-  const handlers: Record<string, (e: any) => void> = {}
+  const handlers: Record<string, (e: object) => void> = {}
   const cached = new Map<string, Response>([['/index.html', new Response('kept page')]])
   const pages = (opts.pages ?? []).map((p) => ({
     ...p,
@@ -57,7 +57,7 @@ function runWorker(opts: { pages?: { visibilityState: string; focused: boolean }
   }))
   const self = {
     location: { origin: 'https://app.example' },
-    addEventListener: (type: string, fn: (e: any) => void) => void (handlers[type] = fn),
+    addEventListener: (type: string, fn: (e: object) => void) => void (handlers[type] = fn),
     registration: { showNotification: vi.fn(async () => undefined) },
     clients: {
       matchAll: vi.fn(async () => pages),

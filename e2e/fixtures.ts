@@ -10,7 +10,7 @@ import { startServer } from '../server/src/app'
 import { trackCalls } from './screen'
 import { loadSettings } from '../server/src/settings'
 
-export interface ConsoleAnswer<T = any> {
+export interface ConsoleAnswer<T = unknown> {
   code: number
   msg: string
   data: T
@@ -20,7 +20,7 @@ export interface ServerFixture {
   /** the server's base address, e.g. http://127.0.0.1:40123 */
   url: string
   /** GET /console/api<path>, or POST with the body as JSON when one is given */
-  consoleApi<T = any>(path: string, body?: unknown): Promise<ConsoleAnswer<T>>
+  consoleApi<T = unknown>(path: string, body?: unknown): Promise<ConsoleAnswer<T>>
   /** the last SMS code sent to the number */
   smsCode(phone: string): Promise<string>
   /** moves the server's clock on, e.g. past the one-minute wait between two codes to one number */
@@ -116,7 +116,7 @@ export async function onRoute(page: Page, route: string) {
 }
 
 /** Calls an operation of the app's protocol from the test, with a session token. */
-export async function appApi<T = any>(
+export async function appApi<T = unknown>(
   server: ServerFixture,
   token: string,
   method: 'GET' | 'POST',

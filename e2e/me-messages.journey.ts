@@ -123,7 +123,7 @@ test('feedback sent from the app appears on the console', async ({ page, server,
   await shown(page).getByText('提交反馈').click()
   await onRoute(page, '/pages/my/index')
 
-  const listed = await server.consoleApi('/feedback')
+  const listed = await server.consoleApi<unknown[]>('/feedback')
   expect(listed.data[0]).toMatchObject({ content: text, phone: FREELANCE })
 
   const desk = await browser.newPage({ viewport: { width: 1280, height: 900 } })

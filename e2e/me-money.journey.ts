@@ -71,7 +71,9 @@ test('the bill statement follows the ledger: an order completed, a withdrawal, a
     serviceCode: order.appointmentCode,
   })
   expect(started.code, started.msg).toBe(200)
-  expect((await server.consoleApi(`/orders/${order.orderNo}/complete`, {})).data.credited).toBe(true)
+  expect(
+    (await server.consoleApi<{ credited: boolean }>(`/orders/${order.orderNo}/complete`, {})).data.credited,
+  ).toBe(true)
 
   await bill.getByRole('button', { name: '返回' }).click()
   await onRoute(page, '/pages/my/index')

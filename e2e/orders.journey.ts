@@ -480,7 +480,7 @@ test('the open board and the Me tab follow the customer without a tap or a reloa
   // the worker waits on the Me tab while the customer confirms: the credit shows where she looks
   await tabBar(page, '我的').click()
   await expect(balance).toHaveText(before ? fenToYuan(before) : '0')
-  const completed = await server.consoleApi(`/orders/${order.orderNo}/complete`, {})
+  const completed = await server.consoleApi<{ credited: boolean }>(`/orders/${order.orderNo}/complete`, {})
   expect(completed.data.credited).toBe(true)
   await expect(balance).toHaveText(fenToYuan(before + order.acquirableAmount), { timeout: 3000 })
   expect(loads.count).toBe(0)

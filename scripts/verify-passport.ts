@@ -78,9 +78,9 @@ async function main(): Promise<number> {
     console.error(`cannot read ${target}`)
     return 2
   }
-  let input: any
+  let input: { presentation?: unknown; issuer?: unknown; credentials?: unknown } | null
   try {
-    input = JSON.parse(text)
+    input = JSON.parse(text) as typeof input
   } catch {
     console.error(`${target} is not JSON`)
     return 2
@@ -97,13 +97,14 @@ async function main(): Promise<number> {
     return result.verdict === 'verified' ? 0 : 1
   }
   // an exported passport: each credential on its own, against the issuer it names
-  if (typeof input?.issuer === 'string' && Array.isArray(input.credentials)) {
-    console.log(`issuer: ${input.issuer}`)
+  const issuer = input?.issuer
+  if (typeof issuer === 'string' && Array.isArray(input?.credentials)) {
+    console.log(`issuer: ${issuer}`)
     let all = true
-    for (const [i, c] of (input.credentials as { credential?: unknown }[]).entries()) {
+    for (const [i, c] of (input!.credentials as { credential?: unknown }[]).entries()) {
       const checked =
         typeof c.credential === 'string'
-          ? await checkCredential(resolver, c.credential, input.issuer, now)
+          ? await checkCredential(resolver, c.credential, issuer, now)
           : ({ type: '', verdict: 'invalid', reason: 'malformed', claims: {} } as CheckedCredential)
       print(checked, i)
       all &&= checked.verdict === 'verified'

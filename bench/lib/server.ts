@@ -15,7 +15,7 @@ export const WORKER_PHONE = '13800000001'
 export const FREELANCE = 101
 const PAGE_SIZE = 15
 
-interface Envelope<T = any> {
+interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T

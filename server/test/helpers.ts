@@ -221,6 +221,9 @@ export async function testServer(opts: TestOptions = {}) {
 type App = Awaited<ReturnType<typeof testApp>>['app']
 
 /** Calls an operation path the way the app does: JSON body for POST, query text for GET, token header. */
+// The answer is read by the assertions that follow, field by field, across 300 tests: a caller that
+// builds on its shape names T.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   app: App,
   method: 'GET' | 'POST',
@@ -245,6 +248,7 @@ export async function call<T = any>(
 export const CONSOLE_AUTH = { authorization: 'Basic ' + Buffer.from('console:console').toString('base64') }
 
 /** Calls the console's JSON API as the browser fixture does: GET without a body, POST with the body as JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read by the assertions, as call's answer
 export async function consoleApi<T = any>(app: App, path: string, body?: unknown): Promise<Envelope<T>> {
   const res = await app.inject({
     method: body === undefined ? 'GET' : 'POST',

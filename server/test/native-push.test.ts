@@ -30,10 +30,10 @@ async function jpushFake(
     body: { sendno: '0', msg_id: '1' },
   }),
 ) {
-  const received: { auth: string; body: any }[] = []
+  const received: { auth: string; body: { audience: { registration_id: string[] } } }[] = []
   const server = createHttpServer((req, res) => {
     let text = ''
-    req.on('data', (c: Buffer) => (text += c))
+    req.on('data', (c: Buffer) => (text += c.toString()))
     req.on('end', () => {
       received.push({ auth: String(req.headers.authorization), body: JSON.parse(text) })
       const a = answer()
@@ -129,10 +129,10 @@ async function apnsFake(answer: (token: string) => { status: number; reason?: st
   )
   const cert = readFileSync(join(dir, 'c.pem'), 'utf8')
   const team = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
-  const received: { token: string; topic: string; jwtValid: boolean; body: any }[] = []
+  const received: { token: string; topic: string; jwtValid: boolean; body: unknown }[] = []
   const server = createSecureServer({ key: readFileSync(join(dir, 'k.pem')), cert }, (req, res) => {
     let text = ''
-    req.on('data', (c: Buffer) => (text += c))
+    req.on('data', (c: Buffer) => (text += c.toString()))
     req.on('end', () => {
       const jwt = String(req.headers.authorization ?? '').replace(/^bearer /, '')
       const [h, c, sig] = jwt.split('.') as [string, string, string]

@@ -6,6 +6,7 @@ import type { PushMessage, PushSender } from '../src/domain/messaging/push'
 import { recomputeLearntTimes, serviceEndOf } from '../src/domain/orders/order-estimates'
 import { parseTime } from '../src/domain/shared/time'
 import { call, consoleApi, DEMO, freshApps, login, PATHS, uploadPicture, workerId } from './helpers'
+import type { OrderRate } from '../../contract/records'
 
 const { fresh } = freshApps()
 type Fresh = Awaited<ReturnType<typeof fresh>>
@@ -46,7 +47,7 @@ async function listed(t: Fresh, token: string, orderNo: string, fields: Record<s
     { pageNum: 1, pageSize: 100, serviceStatus: 0, ...fields },
     token,
   )
-  return (body.data.records as { orderNo: string; rate?: any; departedAt?: string }[]).find(
+  return (body.data.records as { orderNo: string; rate: Required<OrderRate>; departedAt?: string }[]).find(
     (r) => r.orderNo === orderNo,
   )
 }

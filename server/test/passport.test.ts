@@ -108,7 +108,9 @@ describe('issued credentials', () => {
       const { protectedHeader } = await compactVerify(jws!, keySet)
       expect(protectedHeader).toMatchObject({ alg: 'EdDSA', typ: 'dc+sd-jwt' })
       const decoded = await decodeSdJwt(row.sd_jwt, hasher)
-      const claims = await getClaims<Record<string, any>>(decoded.jwt.payload, decoded.disclosures, hasher)
+      const claims = await getClaims<
+        Record<string, unknown> & { credentialSubject: Record<string, unknown> }
+      >(decoded.jwt.payload, decoded.disclosures, hasher)
       expect(claims).toMatchObject({ iss: DID, type: ['VerifiableCredential', expect.any(String)] })
       expect(claims.credentialStatus).toMatchObject({
         type: 'BitstringStatusListEntry',

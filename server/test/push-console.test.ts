@@ -41,10 +41,16 @@ async function ticketFor(app: App, token: string, cid: string): Promise<string> 
 }
 
 /** Reads server-sent events from a stream until `count` messages arrived. */
-async function readEvents(res: Response, count: number): Promise<{ id: string; data: any }[]> {
+/** What the push stream sends: the event's kind and the notice. */
+interface PushEventData {
+  type: string
+  data: { title: string; content: string; payload?: unknown }
+}
+
+async function readEvents(res: Response, count: number): Promise<{ id: string; data: PushEventData }[]> {
   const reader = (res.body as ReadableStream<Uint8Array>).getReader()
   const decoder = new TextDecoder()
-  const events: { id: string; data: any }[] = []
+  const events: { id: string; data: PushEventData }[] = []
   let buffer = ''
   while (events.length < count) {
     const { value, done } = await reader.read()

@@ -77,7 +77,8 @@ export async function twoInstances(opts: TestOptions = {}): Promise<TwoInstances
 
 export interface StreamEvent {
   id: string
-  data: any
+  /** the event's kind and the notice */
+  data: { type: string; data: { title: string; content: string; payload?: unknown } }
 }
 
 /** A push stream's events as they come; `next(n)` waits for n more (or `ms` to pass). */

@@ -286,7 +286,7 @@ export function usePagedList<Op extends PageOperation>(
     const setStatus = (status: LoadStatus) => {
       if (index === current.value) loadStatus.value = status
     }
-    const datas = pagesIn.map((answer) => (isOk(answer) ? answer.data : null))
+    const datas = pagesIn.map((answer): unknown => (isOk(answer) ? answer.data : null))
     if (datas.some((data) => data === undefined || data === null)) {
       // rows on the screen stay as they were; a list with nothing to show says it could not load
       if (rowCount(index) === 0) answeredOf(index).failed = true

@@ -33,7 +33,7 @@ export const education: readonly ChoiceEntry[] = frozen([
 export const Workhours: readonly ChoiceEntry[] = frozen(same(['1年以下', '1-3年', '3-5年', '5-10年', '10年以上']))
 
 /** The 56 nationalities in the national standard's code order, from 汉族 to 基诺族. */
-export const nation: readonly ChoiceEntry[] = frozen(same(nations as string[]))
+export const nation: readonly ChoiceEntry[] = frozen(same(nations))
 
 /** The entry a stored value stands for: the stored value's text form against `key` (1 finds "1"). */
 export function findChoice(range: readonly ChoiceEntry[] | undefined, stored: unknown): ChoiceEntry | undefined {

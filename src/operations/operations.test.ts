@@ -57,7 +57,7 @@ it.each(table.filter(([, e]) => e.upload))(
 it('sends its fields: GET in the query text, POST in the body', async () => {
   const { workerorderpageList } = await import('./order-api')
   const { smsLogin } = await import('./auth-api')
-  await workerorderpageList({ pageNum: 2, pageSize: 15, serviceStatus: null } as never)
+  await workerorderpageList({ pageNum: 2, pageSize: 15, serviceStatus: null })
   await smsLogin({ mobile: '13800000001', code: '123456' } as never)
   expect(fake.requests.map((r) => [r.url, r.data])).toEqual([
     ['/5G/order-api/worker/order/pageList?pageNum=2&pageSize=15', undefined],

@@ -349,7 +349,7 @@ describe('push', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
-        sent.push({ url, body: JSON.parse(String(init.body)) })
+        sent.push({ url, body: JSON.parse(init.body as string) })
         return new Response(JSON.stringify({ code: 200, msg: '操作成功', data: null }))
       }),
     )

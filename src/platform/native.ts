@@ -139,7 +139,7 @@ async function checkFamily(permission: IosPermission): Promise<boolean> {
  * value "Sign=WXPay" in both.
  */
 export function wechatPayment(params: PaymentParams) {
-  const info = (params.orderInfo ?? {}) as Record<string, unknown>
+  const info = params.orderInfo ?? {}
   const pick = (...values: unknown[]) => {
     for (const v of values) if (v !== undefined && v !== null && v !== '') return String(v)
     return ''
@@ -296,7 +296,7 @@ export async function createNativePlatform(): Promise<Platform> {
       probe.remove()
       const info = await Device.getInfo().catch(() => undefined)
       return {
-        platform: (info?.platform as PlatformName | undefined) ?? name,
+        platform: info?.platform ?? name,
         statusBarHeight,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,

@@ -183,7 +183,7 @@ describe('push', () => {
       vi.fn(async (url: string, init: RequestInit) => {
         expect(url).toBe('http://api.test/push/ticket')
         const token = (init.headers as Record<string, string>).token ?? ''
-        tickets.push({ token, body: String(init.body) })
+        tickets.push({ token, body: init.body as string })
         // the first ask after the login comes before the client id is registered
         const ok = tickets.length > 1
         return new Response(JSON.stringify(ok ? { code: 200, data: { ticket: 't.1.x' } } : { code: 403 }))
@@ -291,7 +291,7 @@ describe('permissions', () => {
       -1,
     ],
   ] as const)('Android request, %s → %i', async (_case, states, names, result) => {
-    browserSays(states as Record<string, PermissionState>)
+    browserSays(states)
     expect(await createWebPlatform().requestAndroidPermission([...names])).toEqual({ ok: true, result })
   })
 

@@ -127,7 +127,8 @@ function anyOpen(): boolean {
 }
 
 function schedule(): void {
-  if (anyOpen()) poll ??= setInterval(onPoll, POLL_MS)
+  if (anyOpen())
+    poll ??= setInterval(() => void onPoll().catch((e: unknown) => console.error('safety poll:', e)), POLL_MS)
   else if (poll !== undefined) {
     clearInterval(poll)
     poll = undefined

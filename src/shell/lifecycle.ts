@@ -12,8 +12,8 @@ function register(kind: HookKind, fn: (args?: Params) => unknown): void {
   onUnmounted(remove)
 }
 
-/** Once, when the page has mounted, with the arguments it was opened with. */
-export function onLoad(fn: (args: Params) => void): void {
+/** Once, when the page has mounted, with the arguments it was opened with (a failed async hook is logged). */
+export function onLoad(fn: (args: Params) => void | Promise<void>): void {
   // the page's context always hands its arguments to its load hooks
   register('load', (args) => fn(args ?? {}))
 }

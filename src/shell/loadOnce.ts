@@ -2,8 +2,8 @@
 // is on its way share that one fetch, and a fetch that failed (offline) is tried again at the next ask.
 export interface LoadedOnce<T> {
   /** what the file gave, once it is in */
-  get(): T | undefined
-  load(): Promise<T>
+  get: () => T | undefined
+  load: () => Promise<T>
 }
 
 export function loadOnce<T>(fetch: () => Promise<T>): LoadedOnce<T> {

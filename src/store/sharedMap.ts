@@ -15,7 +15,7 @@ export interface SharedEntry {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value)
+  const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null
 }
 
@@ -47,7 +47,7 @@ export const sharedMap = {
     const i = indexOf(key)
     if (i < 0) return undefined
     const value = entries[i]!.value
-    return (typeof value === 'function' ? value(...args) : value) as T
+    return (typeof value === 'function' ? (value as (...a: unknown[]) => unknown)(...args) : value) as T
   },
 
   /**

@@ -21,6 +21,6 @@ export function refusal(res: CallResult<unknown>): string | undefined {
 /** A save or a deletion succeeded when the answer's `data` is set (a time-out's empty one is not). */
 export function dataIsSet(res: CallResult<unknown>): boolean {
   if (res?.code === undefined) return false
-  const data = res.data as unknown
+  const data = res.data
   return data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
 }

@@ -75,7 +75,7 @@ export function initialState(
   for (const field of fields) {
     if (field.type === 'headFile') {
       const key = pictureKey(field)
-      const address = record[key]
+      const address: unknown = record[key]
       pictures[key] = typeof address === 'string' ? address : ''
     } else if (field.type === 'picker') {
       const entry = findChoice(field.range, record[field.name])
@@ -98,7 +98,7 @@ function structuredCloneSafe(data: FormRecord): FormRecord {
 
 /** The text a row shows; the required check treats an empty text as an empty field. */
 export function shownText(field: FieldDescriptor, record: FormRecord): string {
-  const value = record[field.name]
+  const value: unknown = record[field.name]
   switch (field.type) {
     case 'picker':
       return value && typeof value === 'object' ? String((value as ChoiceEntry).value ?? '') : ''
@@ -157,7 +157,7 @@ export function buildResult(
 ): FormRecord {
   const result: FormRecord = { ...record }
   for (const field of fields) {
-    const value = record[field.name]
+    const value: unknown = record[field.name]
     switch (field.type) {
       case 'date':
         if (typeof value === 'string' && value !== '') result[field.name] = value + MIDNIGHT

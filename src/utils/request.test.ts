@@ -62,7 +62,7 @@ describe('what goes out', () => {
     ],
     ['a list is sent as it is', 'POST', [1, null, 3], '/5G/x', [1, null, 3]],
   ])('%s', async (_case, method, data, url, body) => {
-    await request({ url: '/5G/x', method, data: data as object | undefined })
+    await request({ url: '/5G/x', method, data: data })
     const sent = lastRequest()
     expect(sent.url).toBe(url)
     expect(sent.method).toBe(method.toUpperCase())

@@ -421,10 +421,11 @@ export function postgresConfig<DB>(db: Kysely<DB>): pg.ClientConfig | undefined 
 
 // 8-byte integers and sums come back as numbers, as SQLite's do: every value here is far below 2^53.
 const asNumber = (text: string) => Number(text)
+const AS_NUMBERS = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
-    return pg.types.getTypeParser(oid, format)
+    if (AS_NUMBERS.has(oid)) return asNumber
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown
   },
 }
 

@@ -136,7 +136,7 @@ export function registerOperations(
   ctx: AppContext,
   services: ServiceOperations[],
 ): void {
-  const handlers: ServiceOperations = Object.assign({}, ...services)
+  const handlers = Object.assign({}, ...services) as ServiceOperations
   for (const route of catalogueRoutes()) {
     // every route has at least one name
     const name = route.names.find((n) => handlers[n]) ?? route.names[0]!

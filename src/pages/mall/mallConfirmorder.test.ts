@@ -156,7 +156,7 @@ describe('checkout', () => {
   ])('drops a pending placement when the screen is %s', async (_case, leave) => {
     const { fake, ctx } = await open()
     await tapPlace()
-    leave(ctx as never)
+    leave(ctx)
     vi.advanceTimersByTime(2000)
     await settle()
     expect(sent(fake, SAVE)).toHaveLength(0)

@@ -253,8 +253,8 @@ describe('option popup', () => {
     await wrapper.find(`[data-test=${row}]`).trigger('click')
     await settle()
     const sheet = document.querySelector(`[data-test="${mode}"]`)!
-    for (const text of texts) expect(sheet.textContent!.replace(/\s/g, '')).toContain(text)
-    expect(sheet.querySelector('[data-test=popup-done]')!.textContent!.trim()).toBe(done)
+    for (const text of texts) expect(sheet.textContent.replace(/\s/g, '')).toContain(text)
+    expect(sheet.querySelector('[data-test=popup-done]')!.textContent.trim()).toBe(done)
   })
 
   it('says "暂无相关信息" for a goods with neither postage nor a free-from amount', async () => {

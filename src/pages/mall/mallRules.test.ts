@@ -17,14 +17,14 @@ describe('goods cell', () => {
     ['list, below half a fen', 1234.4, 2000, false, { price: '￥12.34', originPrice: '20.00' }],
     ['tab, same prices: one price', 990, 990, true, { price: '￥9.90' }],
   ])('%s', (_case, disCountPrice, originPrice, rounded, expected) => {
-    const { tags: _tags, ...texts } = goodsCellTexts({ disCountPrice, originPrice } as never, rounded)
+    const { tags: _tags, ...texts } = goodsCellTexts({ disCountPrice, originPrice }, rounded)
     expect(texts).toEqual(expected)
   })
 
   it('tells rounding apart from dividing where they differ', () => {
     // 0.5 fen: rounded it is a whole fen, divided it stays below one
-    expect(goodsCellTexts({ disCountPrice: 0.5, originPrice: 0.5 } as never, true).price).toBe('￥0.01')
-    expect(goodsCellTexts({ disCountPrice: 0.4, originPrice: 0.4 } as never, false).price).toBe('￥0.00')
+    expect(goodsCellTexts({ disCountPrice: 0.5, originPrice: 0.5 }, true).price).toBe('￥0.01')
+    expect(goodsCellTexts({ disCountPrice: 0.4, originPrice: 0.4 }, false).price).toBe('￥0.00')
   })
 
   it.each([

@@ -88,12 +88,10 @@ export type PopupMode = '分类' | '参数' | '保障' | '快递'
 
 /** The size groups of a goods with their options, leaving out anything that is not a record. */
 export function sizeGroups(goods: Partial<Goods> | undefined): SizeGroup[] {
-  const groups = Array.isArray(goods?.goodsSizes) ? (goods.goodsSizes.filter(isRecord) as SizeGroup[]) : []
+  const groups = Array.isArray(goods?.goodsSizes) ? goods.goodsSizes.filter(isRecord) : []
   return groups.map((g) => ({
     ...g,
-    childSizeList: Array.isArray(g.childSizeList)
-      ? (g.childSizeList.filter(isRecord) as SizeGroup['childSizeList'])
-      : [],
+    childSizeList: Array.isArray(g.childSizeList) ? g.childSizeList.filter(isRecord) : [],
   }))
 }
 

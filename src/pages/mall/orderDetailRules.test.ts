@@ -68,6 +68,6 @@ describe('what a tick of the poll does', () => {
     ['refunded', { orderStatus: 5, payNo: 'P1' }, null, 'stop'],
     ['refund under way', { orderStatus: 6, payNo: 'P1', logisticsId: 4 }, unsigned, 'stop'],
   ] as const)('%s → %s', (_, order, logistics, step) => {
-    expect(pollStep(order as DetailOrder | null, logistics)).toBe(step)
+    expect(pollStep(order, logistics)).toBe(step)
   })
 })

@@ -77,7 +77,7 @@ describe('staff list', () => {
     [{ [STAFF]: () => ({ code: 403, msg: '无权查看' }) }, '无权查看'],
     [{ [STAFF]: () => undefined }, '网络请求错误'],
   ])('a failed list says why (%#)', async (extra, text) => {
-    await open(extra as Backend)
+    await open(extra)
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toContain(text)
   })
 })

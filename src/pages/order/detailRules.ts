@@ -160,7 +160,10 @@ export function readDetailArgs(args: Record<string, unknown> | undefined): Detai
 function parseItem(item: unknown): Record<string, unknown> {
   if (typeof item === 'object') return item as Record<string, unknown>
   const raw = String(item)
-  for (const attempt of [() => JSON.parse(raw), () => JSON.parse(decodeURIComponent(raw))]) {
+  for (const attempt of [
+    (): unknown => JSON.parse(raw),
+    (): unknown => JSON.parse(decodeURIComponent(raw)),
+  ]) {
     try {
       const v = attempt()
       if (v && typeof v === 'object') return v as Record<string, unknown>

@@ -15,8 +15,9 @@ export function mergeMessages(
   const byId = new Map<number, ThreadMessage>()
   for (const m of kept) byId.set(m.id, m)
   // a row that is not a message (a back end that answers otherwise) is passed over
-  for (const m of Array.isArray(incoming) ? incoming : [])
-    if (typeof m === 'object' && m !== null && typeof m.id === 'number') byId.set(m.id, m)
+  for (const m of Array.isArray(incoming) ? (incoming as readonly unknown[]) : [])
+    if (typeof m === 'object' && m !== null && 'id' in m && typeof m.id === 'number')
+      byId.set(m.id, m as ThreadMessage)
   return [...byId.values()].sort((a, b) => b.id - a.id)
 }
 

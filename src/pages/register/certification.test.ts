@@ -243,7 +243,7 @@ describe('certification rules', () => {
     [{ data: {} }, false],
     [undefined, false],
   ])('counts %j as success: %s', (res, ok) => {
-    expect(dataIsSet(res as never)).toBe(ok)
+    expect(dataIsSet(res)).toBe(ok)
   })
 
   it('takes the account telephone from the profile phone and keeps the birthday date only', () => {

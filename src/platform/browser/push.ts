@@ -33,9 +33,9 @@ export function createWebPush(at: (path: string) => string): Pick<
   'getPushClientId' | 'onPush' | 'createLocalNotice'
 > & {
   /** the stored session changed (a login, a log-out): the stream of the old one is not this session's */
-  sessionChanged(): void
+  sessionChanged: () => void
   /** hands an event to the listeners, as the stream does */
-  dispatch(event: PushEvent): void
+  dispatch: (event: PushEvent) => void
 } {
   const listeners = new Set<(e: PushEvent) => void>()
   let stream: EventSource | undefined

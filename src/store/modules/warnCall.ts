@@ -75,7 +75,11 @@ export const useWarnCallStore = defineStore('warnCall', () => {
       })
       if (!answer.ok || answer.statusCode !== 200) return
       const body =
-        typeof answer.data === 'string' ? (answer.data === '' ? {} : JSON.parse(answer.data)) : answer.data
+        typeof answer.data === 'string'
+          ? answer.data === ''
+            ? {}
+            : (JSON.parse(answer.data) as unknown)
+          : answer.data
       const record = (body ?? {}) as GeocodeRecord
       if (typeof record !== 'object' || Array.isArray(record)) return
       // the map service reports its own failures (bad key, quota) with a non-zero status

@@ -91,7 +91,7 @@ async function sessionRow(db: Kysely<Database>, hash: string): Promise<SessionRo
   // noted before the read: a write while it waits makes the row stale at once
   const stamp = changeStamp(db)
   let kept = keptSessions.get(db)
-  if (!kept) keptSessions.set(db, (kept = new Map()))
+  if (!kept) keptSessions.set(db, (kept = new Map<string, { stamp: string; row: SessionRow | undefined }>()))
   const hit = kept.get(hash)
   if (stamp !== undefined && hit?.stamp === stamp) return hit.row
   const [row] = await readRows<SessionRow>(db, SESSION_BY_TOKEN, [hash])

@@ -50,7 +50,7 @@ export function fanOut(senders: { sender: PushSender; takes?: (cid: string) => b
 export function jpushSender(
   settings: JpushSettings,
   log?: PushLog,
-): PushSender & { takes(cid: string): boolean } {
+): PushSender & { takes: (cid: string) => boolean } {
   const auth = 'Basic ' + Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64')
   const url = settings.apiBase.replace(/\/$/, '') + '/v3/push'
   return {

@@ -34,7 +34,7 @@ export function endpointOf(setting: string): { protocol: 'http' | 'https'; host:
 }
 
 function timedOut(err: unknown): boolean {
-  const text = `${(err as { code?: unknown }).code ?? ''} ${(err as { name?: unknown }).name ?? ''} ${
+  const text = `${String((err as { code?: unknown }).code ?? '')} ${String((err as { name?: unknown }).name ?? '')} ${
     err instanceof Error ? err.message : String(err)
   }`
   return /timeout|timed out|ETIMEDOUT|ESOCKETTIMEDOUT|aborted/i.test(text)

@@ -49,7 +49,7 @@ const boundaries = new WeakMap<Kysely<Database>, Map<string, Boundary>>()
 
 function boundaryStore(db: Kysely<Database>): Map<string, Boundary> {
   let store = boundaries.get(db)
-  if (!store) boundaries.set(db, (store = new Map()))
+  if (!store) boundaries.set(db, (store = new Map<string, Boundary>()))
   return store
 }
 

@@ -566,6 +566,8 @@ export async function deliverOutbox(deps: SafetyDeps, watchId?: number): Promise
       .set({ escalation: 'sent', sent_at: deps.clock.now() })
       .where('id', '=', id)
       .where('escalation', '=', 'claimed')
+      // Kysely hands its builder's functions out bound, to be taken apart like this
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(

@@ -532,7 +532,7 @@ export class Passport {
       const summary = ordered.map((r) => ({
         kind: r.kind,
         title: KIND_TITLES[r.kind],
-        name: headline(r.kind, JSON.parse(r.claims)),
+        name: headline(r.kind, JSON.parse(r.claims) as Record<string, string | number>),
       }))
       const row = await tx
         .insertInto('passport_presentation')

@@ -165,7 +165,7 @@ function ipv6Groups(address: string): number[] | undefined {
   const front = part(head)
   const back = part(tail)
   const groups =
-    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill(0), ...back]
+    tail === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back]
   return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff)
     ? groups
     : undefined

@@ -313,7 +313,7 @@ describe('the list of cards', () => {
       after.map((n) => '单号：SO' + n),
     )
     shown.forEach((c, i) => {
-      const kept = elementOf.get(after[i]!)
+      const kept = elementOf.get(after[i])
       if (kept) expect(c.element).toBe(kept)
     })
     expect(wrapper.element.children).toHaveLength(after.length)
