@@ -111,6 +111,7 @@ export default tseslint.config(
       '**/*.test.ts',
       'server/test/**',
       'src/testSetup.ts',
+      'src/test/**',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

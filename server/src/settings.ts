@@ -548,7 +548,7 @@ export function productionRefusals(settings: Settings, env: Env): string[] {
 function dutyPhone(env: Env): string {
   const value = text(env, 'SAFETY_DUTY_PHONE', env.NODE_ENV === 'production' ? '' : '13800009999')
   if (value !== '' && !isMobilePhone(value))
-    throw new Error(`setting SAFETY_DUTY_PHONE must be a mobile number, not "${value}"`)
+    throw new Error(`setting SAFETY_DUTY_PHONE must be a mobile number, not "${String(value)}"`)
   return value
 }
 

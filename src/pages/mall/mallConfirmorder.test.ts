@@ -48,7 +48,7 @@ async function open(
         totalAmount: 2190 * Number(f.quantity),
         payableAmount: 2190 * Number(f.quantity),
         postageAmount: 0,
-        nostr: 'quote-' + f.quantity,
+        nostr: 'quote-' + String(f.quantity),
       },
     }),
     [SAVE]: () => ({ data: { orderNo: 'M1' } }),

@@ -40,7 +40,9 @@ function pagedBackend(pages: number, extra: Backend = {}): Backend {
     [LIST]: (q) => ({
       data: {
         records: Array.from({ length: 15 }, (_, i) =>
-          card(`M${q.orderStatus ?? 'all'}-${q.pageNum}-${i}`, { orderStatus: Number(q.orderStatus ?? 0) }),
+          card(`M${String(q.orderStatus ?? 'all')}-${String(q.pageNum)}-${i}`, {
+            orderStatus: Number(q.orderStatus ?? 0),
+          }),
         ),
         pages,
         total: pages * 15,

@@ -79,7 +79,7 @@ export function isEditing(args: Record<string, unknown> | undefined): boolean {
  */
 export function editInitialRecord(detail: unknown): FormRecord {
   const record: FormRecord = detail && typeof detail === 'object' ? { ...(detail as FormRecord) } : {}
-  record.telephone = record.phone as unknown
+  record.telephone = record.phone
   if (typeof record.birthday === 'string' && record.birthday.length > 10)
     record.birthday = record.birthday.slice(0, 10)
   return record
