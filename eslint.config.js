@@ -78,6 +78,8 @@ export default tseslint.config(
       // Input readers turn an unknown value into text on purpose (`String(value ?? '')`); the rule
       // reads such a value as `{}` and would flag every one. Objects of a known type stay checked.
       '@typescript-eslint/no-base-to-string': ['error', { ignoredTypeNames: ['{}'] }],
+      // a rejection passes on what a callback or a catch was given, which the types leave unknown
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
   // The tests read answers through `inject().json()` and `fetch`, whose libraries type them `any`; the
@@ -94,6 +96,12 @@ export default tseslint.config(
       // them without their object
       '@typescript-eslint/unbound-method': 'off',
     },
+  },
+  // The protocol is compiled twice, by the app and by the server, which resolve its schema library's
+  // types apart: an assertion one of them needs reads to the other as changing nothing.
+  {
+    files: ['contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   // The launch test runs the built page's own inline script as the browser would, from its text.
   {

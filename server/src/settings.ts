@@ -276,7 +276,7 @@ function payoutSender(env: Env): Pick<Settings, 'payoutSender' | 'wechatPayout' 
     openApiBase: text(env, 'WECHAT_OPEN_API_BASE', 'https://api.weixin.qq.com'),
   }
   for (const name of ['WECHAT_API_BASE', 'WECHAT_OPEN_API_BASE'])
-    if (env[name] && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(env[name]!))
+    if (env[name] && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(env[name]))
       throw new Error(`setting ${name} takes an address such as https://api.example.com, not "${env[name]}"`)
   if (kind === 'wechat') {
     const missing = missingWechatSettings({ ...w, notifyUrl: 'https://x' }).concat(

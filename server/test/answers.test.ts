@@ -39,7 +39,7 @@ function checker(app: App) {
     const schema = table[name]?.data
     const data = res.body.data
     if (schema) {
-      const errors = [...Value.Errors(schema as TSchema, data)].slice(0, 3)
+      const errors = [...Value.Errors(schema, data)].slice(0, 3)
       expect(errors, `${name}: ${JSON.stringify(data).slice(0, 400)}`).toEqual([])
     }
     called.add(name)

@@ -9,10 +9,10 @@ describe('prepared statements kept by their text', () => {
     const raw = new BetterSqlite3(':memory:')
     const compiled: string[] = []
     const prepare = raw.prepare.bind(raw)
-    raw.prepare = ((text: string) => {
+    raw.prepare = (text: string) => {
       compiled.push(text)
       return prepare(text)
-    }) as typeof raw.prepare
+    }
     const db = cachingStatements(raw, 2)
 
     db.prepare('create table t (n integer)').run([])

@@ -241,7 +241,7 @@ export async function call<T = any>(
           headers,
         })
       : await app.inject({ method, url, payload: fields, headers })
-  return { status: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers }
+  return { status: res.statusCode, body: res.json<Envelope<T>>(), headers: res.headers }
 }
 
 /** The console's login for scripts and tests, with the default CONSOLE_PASSWORD. */
@@ -256,7 +256,7 @@ export async function consoleApi<T = any>(app: App, path: string, body?: unknown
     headers: CONSOLE_AUTH,
     ...(body === undefined ? {} : { payload: body as object }),
   })
-  return res.json() as Envelope<T>
+  return res.json<Envelope<T>>()
 }
 
 /**
@@ -318,7 +318,7 @@ export async function uploadPicture(app: App): Promise<string> {
     payload: form.payload,
     headers: form.headers,
   })
-  return (res.json() as { data: { url: string } }).data.url
+  return res.json<{ data: { url: string } }>().data.url
 }
 
 /** The names of the uploads the server keeps (in the database, whichever store holds the bytes). */

@@ -89,7 +89,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
       const { a, b } = await twoInstances(settings)
       const form = multipart([{ name: 'file', filename: 'p.png', type: 'image/png', data: PNG_1X1 }])
       const uploaded = await a.app.inject({ method: 'POST', url: PATHS.upload, ...form })
-      const { url } = (uploaded.json() as { data: { url: string } }).data
+      const { url } = uploaded.json<{ data: { url: string } }>().data
       const served = await b.app.inject({ method: 'GET', url })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')

@@ -12,7 +12,7 @@ const HOUR = 3600_000
 
 async function post(t: T, url: string, payload: object, remoteAddress = '127.0.0.1') {
   const res = await t.app.inject({ method: 'POST', url, payload, remoteAddress })
-  return res.json() as { code: number; msg: string; data: unknown }
+  return res.json<{ code: number; msg: string; data: unknown }>()
 }
 
 const passwordLogin = (t: T, password: string, username = DEMO.freelance, address?: string) =>
@@ -145,7 +145,7 @@ describe('upload limits', () => {
       headers,
       remoteAddress,
     })
-    return res.json() as { code: number; msg: string }
+    return res.json<{ code: number; msg: string }>()
   }
 
   it('limits the number of uploads of an address an hour', async () => {

@@ -201,10 +201,10 @@ describe('the estimate on the board and the detail', () => {
       .values(
         services.flatMap(({ service_id }, i) => [
           ...(i % 4 === 0 || i % 4 === 2
-            ? [{ service_id: service_id!, worker_id: own, unit_minutes: 47 + i, samples: 5 }]
+            ? [{ service_id: service_id, worker_id: own, unit_minutes: 47 + i, samples: 5 }]
             : []),
           ...(i % 4 === 1 || i % 4 === 2
-            ? [{ service_id: service_id!, worker_id: 0, unit_minutes: 83 + i, samples: 9 }]
+            ? [{ service_id: service_id, worker_id: 0, unit_minutes: 83 + i, samples: 9 }]
             : []),
         ]),
       )
@@ -216,7 +216,7 @@ describe('the estimate on the board and the detail', () => {
       .where(
         'id',
         'in',
-        services.filter((_, i) => i % 2).map((s) => s.service_id!),
+        services.filter((_, i) => i % 2).map((s) => s.service_id),
       )
       .execute()
     const at = { lat: 23.129, lng: 113.264 }

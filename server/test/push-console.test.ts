@@ -31,7 +31,7 @@ type App = Awaited<ReturnType<typeof fresh>>['app']
 
 async function ticketOf(app: App, token: string, cid: string) {
   const res = await app.inject({ method: 'POST', url: '/push/ticket', payload: { cid }, headers: { token } })
-  return { status: res.statusCode, body: res.json() as { code: number; data: { ticket: string } } }
+  return { status: res.statusCode, body: res.json<{ code: number; data: { ticket: string } }>() }
 }
 
 async function ticketFor(app: App, token: string, cid: string): Promise<string> {

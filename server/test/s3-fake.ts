@@ -52,7 +52,7 @@ function signatureHolds(req: IncomingMessage, body: Buffer, s: FakeS3): boolean 
   const scope = `${date}/${region}/s3/aws4_request`
   const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
   let key: Buffer = hmac(`AWS4${s.secretAccessKey}`, date!)
-  for (const part of [region!, 's3', 'aws4_request']) key = hmac(key, part)
+  for (const part of [region, 's3', 'aws4_request']) key = hmac(key, part)
   return createHmac('sha256', key).update(toSign).digest('hex') === signature
 }
 

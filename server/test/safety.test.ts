@@ -358,7 +358,7 @@ describe('the alarm', () => {
           process.execPath,
           ['--import', 'tsx', '--input-type=module', '-e', code],
           { cwd: ROOT },
-          (error, stdout) => (error ? reject(error as Error) : resolve(stdout)),
+          (error, stdout) => (error ? reject(new Error(error.message, { cause: error })) : resolve(stdout)),
         )
       })
     // 求助 keeps coming while the processes start and run, so whichever is first wins

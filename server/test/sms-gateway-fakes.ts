@@ -74,7 +74,7 @@ export function tencentSignatureValid(req: IncomingMessage, body: Buffer, secret
   ].join('\n')
   const scope = `${date}/${service}/tc3_request`
   const toSign = `TC3-HMAC-SHA256\n${timestamp}\n${scope}\n${sha256(canonical)}`
-  const key = hmac(hmac(hmac('TC3' + secretKey, date!), service!), 'tc3_request')
+  const key = hmac(hmac(hmac('TC3' + secretKey, date), service!), 'tc3_request')
   return hmac(key, toSign).toString('hex') === signature
 }
 

@@ -37,11 +37,11 @@ interface Run {
 function runMain(
   env: Record<string, string>,
   until?: string,
-  { command = [tsx, main], cwd = root, meanwhile = async () => {} } = {} as {
-    command?: string[]
-    cwd?: string
-    meanwhile?: (out: string) => Promise<void>
-  },
+  {
+    command = [tsx, main],
+    cwd = root,
+    meanwhile = async () => {},
+  }: { command?: string[]; cwd?: string; meanwhile?: (out: string) => Promise<void> } = {},
 ): Promise<Run> {
   return new Promise((resolve, reject) => {
     const [program, ...args] = command
@@ -63,7 +63,7 @@ function runMain(
           () => child.kill('SIGTERM'),
           (error: unknown) => {
             child.kill('SIGTERM')
-            reject(error as Error)
+            reject(error)
           },
         )
       }

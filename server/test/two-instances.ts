@@ -68,7 +68,7 @@ export async function twoInstances(opts: TestOptions = {}): Promise<TwoInstances
           ? (...args: Parameters<App['inject']>) => [a, b][turn++ % 2]!.app.inject(...args)
           : Reflect.get(target, key),
     })
-    return { a, b, both: [a, b], clock: clock as TestClock, spread, close }
+    return { a, b, both: [a, b], clock: clock, spread, close }
   } catch (error) {
     await close()
     throw error

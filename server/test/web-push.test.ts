@@ -37,7 +37,7 @@ async function subscribe(app: App, token: string, endpoint: string, keys: Browse
     headers: { token },
     payload: { subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.authText } } },
   })
-  return res.json() as { code: number; msg: string }
+  return res.json<{ code: number; msg: string }>()
 }
 
 describe('notices to a closed browser app', () => {
@@ -47,7 +47,7 @@ describe('notices to a closed browser app', () => {
     const keys = browserKeys()
     const endpoint = `${service!.origin}/push/abc123`
     expect((await subscribe(app, token, endpoint, keys)).code).toBe(200)
-    const published = ((await app.inject({ url: '/push/web/key' })).json() as { data: { publicKey: string } })
+    const published = (await app.inject({ url: '/push/web/key' })).json<{ data: { publicKey: string } }>()
       .data.publicKey
 
     const sent = await pushToWorkers(ctx.db, ctx.push, [await workerId(ctx, DEMO.freelance)], {

@@ -272,7 +272,7 @@ const DATA_VERSION = 'PRAGMA data_version'
  * database not opened here), which keeps nothing.
  */
 export function changeStamp(db: Kysely<Database>): string | undefined {
-  const connection = connections.get(db as Db)
+  const connection = connections.get(db)
   if (!connection) return undefined
   const { data_version } = connection.statements.prepare(DATA_VERSION).get() as { data_version: number }
   return `${connection.statements.writes}:${data_version}`
@@ -292,12 +292,12 @@ export async function readRows<R>(db: Kysely<Database>, given: string, parameter
     const text = inPostgresForm(given)
     // outside a transaction: straight to the pool as a named statement, parsed and planned once per
     // connection (a read on a pooled connection never sees another caller's uncommitted writes)
-    const pool = pools.get(db as Db)
+    const pool = pools.get(db)
     if (pool) return (await pool.query({ name: statementName(text), text, values: parameters })).rows as R[]
     return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows
   }
   const sqliteText = inSqliteForm(given)
-  const connection = connections.get(db as Db)
+  const connection = connections.get(db)
   if (connection && !connection.database.inTransaction)
     return connection.statements.prepare(sqliteText).all(...parameters) as R[]
   return (await db.executeQuery<R>(CompiledQuery.raw(sqliteText, parameters))).rows
@@ -315,7 +315,7 @@ export async function readArrays<R extends unknown[]>(
 ): Promise<R[]> {
   if (isPostgres(db)) {
     const text = inPostgresForm(given)
-    const pool = pools.get(db as Db)
+    const pool = pools.get(db)
     if (pool)
       return (await pool.query({ name: statementName(text), text, values: parameters, rowMode: 'array' }))
         .rows as R[]
@@ -323,7 +323,7 @@ export async function readArrays<R extends unknown[]>(
     return rows.map((row) => Object.values(row) as R)
   }
   const sqliteText = inSqliteForm(given)
-  const connection = connections.get(db as Db)
+  const connection = connections.get(db)
   if (connection && !connection.database.inTransaction) {
     const statement = connection.statements.prepare(sqliteText)
     // the statement is shared by its text; it runs to its end before anything else can take it
@@ -443,7 +443,7 @@ function statementName(text: string): string | undefined {
 }
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes as never })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes })
   // an idle connection the server drops would otherwise end the process
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new TidewellPostgresDialect({ pool }) })

@@ -7,7 +7,7 @@ import type { AppContext } from '../context'
 import { refundLatePayment, settleNotice } from '../domain/mall/mall-payments'
 import { ORDER_STATUS, PAY_STATUS } from '../domain/mall/mall-orders'
 import { fenToYuan } from '../domain/money/money'
-import { sandboxNotice, type NoticeHeaders } from '../domain/money/payment-providers'
+import { sandboxNotice } from '../domain/money/payment-providers'
 import { esc } from './console/html'
 import { compileStrict } from './operations'
 
@@ -37,7 +37,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
     )
     scope.post(NOTIFY_PATH(provider.name), async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : ''
-      const reading = await provider.readNotice(request.headers as NoticeHeaders, raw, ctx.clock.now())
+      const reading = await provider.readNotice(request.headers, raw, ctx.clock.now())
       if (reading.kind === 'forged') {
         ctx.log.warn({ provider: provider.name, reason: reading.reason }, 'payment notification refused')
         return reply.code(401).send({ code: 'FAIL', message: '签名错误' })

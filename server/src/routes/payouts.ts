@@ -4,7 +4,6 @@
 // racing a poll books the outcome once.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import type { NoticeHeaders } from '../domain/money/payment-providers'
 import { resolveSession } from '../domain/accounts/sessions'
 import { markPending, settleWithdrawal } from '../domain/money/withdrawals'
 import type { WechatPayoutSender } from '../domain/money/wechat-payouts'
@@ -24,7 +23,7 @@ export function registerPayouts(app: FastifyInstance, ctx: AppContext): void {
     scope.post(TRANSFER_NOTIFY_PATH, async (request, reply) => {
       if (!sender.readNotice) return reply.code(404).send({ code: 'FAIL', message: '未开启' })
       const raw = typeof request.body === 'string' ? request.body : ''
-      const reading = await sender.readNotice(request.headers as NoticeHeaders, raw, ctx.clock.now())
+      const reading = await sender.readNotice(request.headers, raw, ctx.clock.now())
       if (reading && 'forged' in reading) {
         ctx.log.warn({ reason: reading.forged }, 'transfer notification refused')
         return reply.code(401).send({ code: 'FAIL', message: '签名错误' })

@@ -42,7 +42,7 @@ export function fanOut(senders: { sender: PushSender; takes?: (cid: string) => b
         }),
       )
       const failed = results.find((r) => r.status === 'rejected')
-      if (failed) throw (failed as PromiseRejectedResult).reason
+      if (failed) throw failed.reason
     },
   }
 }

@@ -68,7 +68,7 @@ export function merchantClient(
     privateKey: readFileSync(settings.privateKeyPath),
     key: settings.apiV3Key,
   })
-  if (http) pay.createHttp(http as never)
+  if (http) pay.createHttp(http)
   return pay
 }
 

@@ -125,9 +125,7 @@ export function wechatPayoutSender(
   async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
     const sent = method === 'POST' ? (body ?? {}) : undefined
     const headers = signed(method, path, sent)
-    return (await (sent
-      ? http.post(base + path, sent, headers)
-      : http.get(base + path, headers))) as WechatHttpAnswer
+    return await (sent ? http.post(base + path, sent, headers) : http.get(base + path, headers))
   }
 
   const billPath = (reference: string) =>

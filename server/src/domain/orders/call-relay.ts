@@ -77,7 +77,7 @@ interface BindAnswer {
 export function aliyunCallRelay(
   settings: CallRelaySettings['aliyun'],
   clock: Clock,
-  fetchImpl: Fetch = fetch as unknown as Fetch,
+  fetchImpl: Fetch = fetch,
 ): CallRelay {
   const bound = new Map<string, { phone: string; until: number; pair: string }>()
   return {

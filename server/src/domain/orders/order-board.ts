@@ -87,7 +87,6 @@ interface Joined {
   community_longitude: number | null
   staff_name: string | null
 }
-type Named = ServiceOrder & Joined
 type ListedRow = ListedOrder & Joined
 
 function joinedExtra(scope: OrderScope, row: (ListedOrder | ServiceOrder) & Joined) {
@@ -264,9 +263,9 @@ export function listKey(scope: OrderScope, kind: ListKind, query: ListQuery): st
 
 /** One order in full, with the worker who handles it. */
 export async function orderDetail(db: Kysely<Database>, scope: OrderScope, orderNo: string) {
-  const row = (await withNames(
+  const row = await withNames(
     db.selectFrom('service_order').where(inScope(scope)).where('service_order.order_no', '=', orderNo),
-  ).executeTakeFirst()) as Named | undefined
+  ).executeTakeFirst()
   if (!row) throw refuse.notFound('订单不存在')
   const handler = handlingWorker(row)
   const person =

@@ -388,11 +388,11 @@ export async function claimEscalation(
     .where('state', '!=', 'closed')
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) return undefined
-  const watch = (await tx
+  const watch = await tx
     .selectFrom('safety_watch')
     .selectAll()
     .where('id', '=', watchId)
-    .executeTakeFirstOrThrow()) as SafetyWatch
+    .executeTakeFirstOrThrow()
   const order = await tx
     .selectFrom('service_order')
     .select(['order_no', 'custom_address', 'custom_name'])

@@ -424,13 +424,17 @@ export class Passport {
       .map((r) => {
         const claims = JSON.parse(r.claims) as Record<string, string | number>
         const until = typeof claims.validUntil === 'string' ? endOfDay(claims.validUntil) : undefined
-        const state = r.revoked_at ? 'revoked' : until !== undefined && until < now ? 'expired' : 'valid'
+        const state: 'valid' | 'expired' | 'revoked' = r.revoked_at
+          ? 'revoked'
+          : until !== undefined && until < now
+            ? 'expired'
+            : 'valid'
         return {
           id: r.id,
           kind: r.kind,
           title: KIND_TITLES[r.kind],
           name: headline(r.kind, claims),
-          state: state as 'valid' | 'expired' | 'revoked',
+          state,
           issuedAt: r.issued_at,
           claims: Object.entries(claims).map(([key, value]) => ({
             key,
@@ -561,15 +565,21 @@ export class Passport {
       .orderBy('p.id', 'desc')
       .limit(50)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      items: JSON.parse(r.summary) as { kind: CredentialKind; title: string; name: string }[],
-      createdAt: r.created_at,
-      expiresAt: formatTime(r.expires_at),
-      state: (r.revoked_at ? 'revoked' : r.expires_at <= now ? 'expired' : 'valid') as
-        'valid' | 'expired' | 'revoked',
-      verifyCount: r.verify_count,
-    }))
+    return rows.map((r) => {
+      const state: 'valid' | 'expired' | 'revoked' = r.revoked_at
+        ? 'revoked'
+        : r.expires_at <= now
+          ? 'expired'
+          : 'valid'
+      return {
+        id: r.id,
+        items: JSON.parse(r.summary) as { kind: CredentialKind; title: string; name: string }[],
+        createdAt: r.created_at,
+        expiresAt: formatTime(r.expires_at),
+        state,
+        verifyCount: r.verify_count,
+      }
+    })
   }
 
   /** Revokes one of the worker's own presentations at once; revoking twice changes nothing. */
