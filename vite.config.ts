@@ -9,15 +9,17 @@ import iconSubset from './build/icon-subset'
 import inlineScripts from './build/inline-scripts'
 import pagePrefetch from './build/page-prefetch'
 import firstScreen from './build/first-screen'
+import routeChunks, { vantByFolder } from './build/route-chunks'
 import serviceWorker from './build/service-worker'
 
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    Components({ resolvers: [vantByFolder(VantResolver())], dts: 'components.d.ts' }),
     iconSubset(),
     pagePrefetch(),
     firstScreen(),
+    routeChunks(),
     inlineScripts(),
     serviceWorker(),
     precompress(),

@@ -16,6 +16,8 @@ export interface ChunkFacts {
   isDynamicEntry?: boolean
   facadeModuleId?: string | null
   imports?: string[]
+  /** the modules it holds: a grouped chunk (see route-chunks.ts) holds pages without being their facade */
+  moduleIds?: string[]
   viteMetadata?: { importedCss?: Set<string> }
 }
 
@@ -39,9 +41,7 @@ export function lazyFiles(
   }
   for (const chunk of chunks.values()) if (chunk.isEntry) entryVisit(chunk.fileName)
 
-  const map: Record<string, string[]> = {}
-  for (const chunk of chunks.values()) {
-    if (!chunk.isDynamicEntry || !chunk.facadeModuleId || chunk.isEntry) continue
+  const filesOf = (chunk: ChunkFacts) => {
     const files = new Set<string>()
     const visit = (name: string) => {
       const c = chunks.get(name)
@@ -51,10 +51,28 @@ export function lazyFiles(
       c.imports?.forEach(visit)
     }
     visit(chunk.fileName)
-    const id = chunk.facadeModuleId.split('?')[0] ?? ''
-    const path = relative(root, id)
-    if (path.startsWith('..')) continue
-    map['/' + path.split(sep).join('/')] = [...files]
+    return [...files]
+  }
+  const pathOf = (id: string) => {
+    const path = relative(root, id.split('?')[0] ?? '')
+    return path.startsWith('..') || path.startsWith('node_modules')
+      ? undefined
+      : '/' + path.split(sep).join('/')
+  }
+
+  const map: Record<string, string[]> = {}
+  for (const chunk of chunks.values()) {
+    if (inEntry.has(chunk.fileName)) continue
+    if (chunk.isDynamicEntry && chunk.facadeModuleId) {
+      const path = pathOf(chunk.facadeModuleId)
+      if (path) map[path] = filesOf(chunk)
+    } else if (!chunk.facadeModuleId) {
+      // a grouped chunk: each page or lazy module in it may be imported on its own
+      for (const id of chunk.moduleIds ?? []) {
+        const path = pathOf(id)
+        if (path && !id.includes('?') && /\.(vue|ts)$/.test(path)) map[path] ??= filesOf(chunk)
+      }
+    }
   }
   return map
 }
