@@ -53,6 +53,34 @@ describe('the files of lazily loaded modules', () => {
     })
   })
 
+  it('finds the pages and lazy modules held in a grouped chunk, which is no facade of theirs', () => {
+    const grouped = {
+      ...bundle,
+      'assets/me-group.js': chunk('assets/me-group.js', {
+        moduleIds: [
+          '/app/src/pages/me/index.vue',
+          '/app/src/pages/me/index.vue?vue&type=style&index=0&lang.css',
+          '/app/src/pages/me/popups.ts',
+          '/app/node_modules/kit/field.mjs',
+        ],
+        imports: ['assets/index.js', 'assets/shared.js'],
+        viteMetadata: { importedCss: new Set(['assets/me-group.css']) },
+      }),
+    }
+    const map = lazyFiles(grouped, '/app', '/')
+    const files = [
+      '/assets/me-group.js',
+      '/assets/me-group.css',
+      '/assets/shared.js',
+      '/assets/shared.css',
+      '/assets/my.js',
+      '/assets/my.css',
+    ]
+    expect(map['/src/pages/me/index.vue']).toEqual(files)
+    expect(map['/src/pages/me/popups.ts']).toEqual(files)
+    expect(Object.keys(map).filter((m) => m.includes('kit') || m.includes('?'))).toEqual([])
+  })
+
   it('puts the base in front of every file', () => {
     expect(lazyFiles(bundle, '/app', '/m/')['/src/pages/my/index.vue']?.[0]).toBe('/m/assets/my.js')
   })

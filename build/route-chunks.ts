@@ -14,7 +14,7 @@ import { FIRST_SCREENS } from './first-screen'
 export interface ModuleFacts {
   isEntry: boolean
   importedIds: readonly string[]
-  dynamicallyImportedIds: readonly string[]
+  dynamicImporters: readonly string[]
 }
 
 export type ModuleLookup = (id: string) => ModuleFacts | null
@@ -45,22 +45,37 @@ function reach(starts: string[], info: ModuleLookup, stop?: Set<string>): Set<st
 }
 
 /**
- * For each module a first screen reaches statically outside the entry's static graph: its group (the
- * screen's, or SHARED when several screens reach it). `entries` are the app's entry modules; `screens`
- * the first screens' page modules, in order.
+ * For each module a first screen reaches statically outside the entry's static graph: its group. That
+ * is the screen's own when no other screen or lazy module reaches it, or else SHARED, so that another
+ * page never loads a screen's own code. `entries` are the app's entry modules, `screens` the first
+ * screens' page modules, `lazy` every other module that is imported lazily. Every module of the
+ * entry's static graph goes into ENTRY.
  */
-export function routeGroups(entries: string[], screens: string[], info: ModuleLookup): Map<string, string> {
+export function routeGroups(
+  entries: string[],
+  screens: string[],
+  lazy: string[],
+  info: ModuleLookup,
+): Map<string, string> {
   const entry = reach(entries, info)
   const groups = new Map<string, string>()
   for (const id of entry) groups.set(id, ENTRY)
+  const own = new Map<string, string>()
   for (const screen of screens) {
     if (!info(screen)) continue
     const name = groupName(screen.replace(/\.vue$/, ''))
     for (const id of reach([screen], info, entry)) {
-      const had = groups.get(id)
-      groups.set(id, had === undefined || had === name ? name : SHARED)
+      const had = own.get(id)
+      own.set(id, had === undefined || had === name ? name : SHARED)
     }
   }
+  const screenSet = new Set(screens)
+  const elsewhere = reach(
+    lazy.filter((id) => !screenSet.has(id) && !own.has(id)),
+    info,
+    entry,
+  )
+  for (const [id, name] of own) groups.set(id, elsewhere.has(id) ? SHARED : name)
   return groups
 }
 
@@ -97,10 +112,11 @@ export default function routeChunks(screens = FIRST_SCREENS): Plugin {
     buildEnd(error) {
       if (error) return
       const info: ModuleLookup = (id) => this.getModuleInfo(id)
-      const entries = [...this.getModuleIds()].filter((id) => info(id)?.isEntry)
+      const ids = [...this.getModuleIds()]
       groups = routeGroups(
-        entries,
+        ids.filter((id) => info(id)?.isEntry),
         screens.map((route) => `${root}/src${route}.vue`),
+        ids.filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0),
         info,
       )
     },
