@@ -22,14 +22,11 @@ const graph: Record<string, { imports?: string[]; lazy?: string[] }> = {
 }
 const info = (id: string): ModuleFacts | null => {
   const node = graph[id]
-  if (!node) return null
-  const dynamicImporters = Object.keys(graph).filter((m) => graph[m]?.lazy?.includes(id))
-  return { isEntry: id === 'index', importedIds: node.imports ?? [], dynamicImporters }
+  return node ? { isEntry: id === 'index', importedIds: node.imports ?? [] } : null
 }
-const lazy = Object.keys(graph).filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0)
 
 describe('the chunk groups of the first screens', () => {
-  const groups = routeGroups(['index'], ['mall', 'me', 'login', 'gone'], lazy, info)
+  const groups = routeGroups(['index'], ['mall', 'me', 'login', 'gone'], info)
 
   it.each([
     ['index', ENTRY, 'the entry'],
@@ -40,13 +37,13 @@ describe('the chunk groups of the first screens', () => {
     ['me', 'me', "a screen's page"],
     ['login', 'login', 'a screen with nothing of its own beyond the entry'],
     ['cell', SHARED, 'a module two screens reach'],
-    ['fieldKit', SHARED, 'a module a screen and another page reach'],
+    ['fieldKit', 'me', 'a module one screen and another page reach'],
     ['meApi', 'me', 'a module only one screen reaches'],
     ['categoryRow', undefined, "a screen's own lazy part"],
     ['tabsKit', undefined, "a module only a screen's lazy part reaches"],
     ['address', undefined, 'a page that is no first screen'],
     ['addressApi', undefined, 'a module only such a page reaches'],
-  ])('%s goes into %s (%s)', (id, group) => {
+  ] as const)('%s goes into %s (%s)', (id, group, _why) => {
     expect(groups.get(id)).toBe(group)
   })
 

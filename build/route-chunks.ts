@@ -6,15 +6,14 @@ import { FIRST_SCREENS } from './first-screen'
 // first screen needed 16 scripts beside the entry, in three or four waves. Here every module a first
 // screen (a tab or the login screen) reaches without passing through the entry goes into one chunk
 // for that screen, or, when several first screens reach it, into one chunk they share: a first screen
-// is then its page map, its own chunk and the shared one. The entry's own modules are never grouped,
-// so the entry stays one file. Other pages keep the bundler's own cutting; one that imports a first
+// is then its page map, its own chunk and the shared one. The entry's own modules form a group of
+// their own, so the entry stays one file. Other pages keep the bundler's own cutting; one that imports a first
 // screen's module loads that screen's chunk with it.
 
 /** The parts of a module's facts the grouping reads (Rolldown's ModuleInfo has them). */
 export interface ModuleFacts {
   isEntry: boolean
   importedIds: readonly string[]
-  dynamicImporters: readonly string[]
 }
 
 export type ModuleLookup = (id: string) => ModuleFacts | null
@@ -45,37 +44,26 @@ function reach(starts: string[], info: ModuleLookup, stop?: Set<string>): Set<st
 }
 
 /**
- * For each module a first screen reaches statically outside the entry's static graph: its group. That
- * is the screen's own when no other screen or lazy module reaches it, or else SHARED, so that another
- * page never loads a screen's own code. `entries` are the app's entry modules, `screens` the first
- * screens' page modules, `lazy` every other module that is imported lazily. Every module of the
- * entry's static graph goes into ENTRY.
+ * For each module a first screen reaches statically outside the entry's static graph: its group, the
+ * screen's own when no other screen reaches it, or else SHARED. Every module of the entry's static
+ * graph goes into ENTRY. `screens` are the first screens' page modules.
+ *
+ * A module a screen shares with a page that is no first screen stays in the screen's chunk: that page
+ * then loads the screen's chunk too (a few KiB, after its own first screen). Putting such modules in
+ * SHARED instead made every first screen and the board's later parts load a chunk about twice as big.
  */
-export function routeGroups(
-  entries: string[],
-  screens: string[],
-  lazy: string[],
-  info: ModuleLookup,
-): Map<string, string> {
+export function routeGroups(entries: string[], screens: string[], info: ModuleLookup): Map<string, string> {
   const entry = reach(entries, info)
   const groups = new Map<string, string>()
   for (const id of entry) groups.set(id, ENTRY)
-  const own = new Map<string, string>()
   for (const screen of screens) {
     if (!info(screen)) continue
     const name = groupName(screen.replace(/\.vue$/, ''))
     for (const id of reach([screen], info, entry)) {
-      const had = own.get(id)
-      own.set(id, had === undefined || had === name ? name : SHARED)
+      const had = groups.get(id)
+      groups.set(id, had === undefined || had === name ? name : SHARED)
     }
   }
-  const screenSet = new Set(screens)
-  const elsewhere = reach(
-    lazy.filter((id) => !screenSet.has(id) && !own.has(id)),
-    info,
-    entry,
-  )
-  for (const [id, name] of own) groups.set(id, elsewhere.has(id) ? SHARED : name)
   return groups
 }
 
@@ -116,7 +104,6 @@ export default function routeChunks(screens = FIRST_SCREENS): Plugin {
       groups = routeGroups(
         ids.filter((id) => info(id)?.isEntry),
         screens.map((route) => `${root}/src${route}.vue`),
-        ids.filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0),
         info,
       )
     },
