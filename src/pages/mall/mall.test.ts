@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
-import { openPage } from '@/shell/navigator'
-import { mountPage, sent, settle, setupPhone } from '@/test/testPhone'
+import { openPage, redirectTo } from '@/shell/navigator'
+import { mountPage, sent, settle, setupPhone as phone } from '@/test/testPhone'
 import Mall from './mall.vue'
 import MallList from './mallList.vue'
 
@@ -11,7 +11,16 @@ vi.mock('@/shell/ui', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({
+  openPage: vi.fn(),
+  back: vi.fn(),
+  switchTab: vi.fn(),
+  redirectTo: vi.fn(),
+}))
+
+// every case runs with a stored session unless it says otherwise
+const setupPhone: typeof phone = (backend, script = {}) =>
+  phone(backend, { ...script, storage: { accessToken: 'tok', ...script.storage } })
 
 const SORTS = '/5G/goods-api/worker/shop/goods/sort/list'
 const GOODS = '/5G/goods-api/worker/shop/goods/pageList'
@@ -107,6 +116,56 @@ describe('mall tab', () => {
     expect(wrapper.find('[data-test=no-children]').exists()).toBe(false)
     expect(wrapper.findAll('[data-test=child]')).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无商品')
+  })
+
+  it('with no session stored asks nothing and leads to the login; shown with one, it loads', async () => {
+    const fake = phone({ [SORTS]: () => ({ data: categories }), [GOODS]: goodsPage(3) })
+    const { wrapper, ctx } = await mountPage(Mall, '/pages/mall/mall')
+    await rowIn()
+    ctx.reachBottom()
+    await settle()
+    expect(fake.requests).toEqual([])
+    expect(wrapper.find('[data-test=signed-out]').text()).toContain('请先登录')
+    expect(wrapper.text()).not.toContain('加载失败')
+    await wrapper.get('[data-test=signed-out-login]').trigger('click')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/dentity/index')
+
+    // back from the login road the kept tab reads both, once, without a reload
+    ctx.setTop(false)
+    await fake.setStorage('accessToken', 'tok')
+    ctx.setTop(true)
+    await rowIn()
+    expect(sent(fake, SORTS)).toHaveLength(1)
+    expect(sent(fake, GOODS)).toEqual([{ pageNum: '1', pageSize: '15' }])
+    expect(wrapper.find('[data-test=signed-out]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test=goods-cell]')).toHaveLength(3)
+    expect(wrapper.findAll('[data-test=child]').map((c) => c.text())).toEqual(['拖把'])
+
+    // logged out again: the goods go, nothing is asked
+    ctx.setTop(false)
+    await fake.setStorage('accessToken', '')
+    ctx.setTop(true)
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+    expect(wrapper.find('[data-test=goods-cell]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=signed-out]').exists()).toBe(true)
+  })
+
+  it('reads the categories again at the next show when their first read failed', async () => {
+    let fail = true
+    const fake = setupPhone({
+      [SORTS]: () => (fail ? { code: 500, msg: 'down', data: null } : { data: categories }),
+      [GOODS]: goodsPage(1),
+    })
+    const { wrapper, ctx } = await mountPage(Mall, '/pages/mall/mall')
+    await rowIn()
+    expect(wrapper.find('[data-test=children]').exists()).toBe(false)
+    fail = false
+    ctx.setTop(false)
+    ctx.setTop(true)
+    await rowIn()
+    expect(sent(fake, SORTS)).toHaveLength(2)
+    expect(wrapper.findAll('[data-test=child]').map((c) => c.text())).toEqual(['拖把'])
   })
 
   it.each([
