@@ -2,7 +2,7 @@ import { catalogue } from '@contract/catalogue'
 import { trainApi } from '@contract/train-api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/shell/ui'
-import { openPage } from '@/shell/navigator'
+import { openPage, redirectTo } from '@/shell/navigator'
 import { mountPage, sent, settle, setupPhone, toastTitles, type Answer, type Backend } from '@/test/testPhone'
 import CoursesTab from './index.vue'
 import MyWork from './myWork.vue'
@@ -15,7 +15,12 @@ vi.mock('@/shell/ui', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('@/shell/navigator', () => ({ openPage: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/shell/navigator', () => ({
+  openPage: vi.fn(),
+  back: vi.fn(),
+  switchTab: vi.fn(),
+  redirectTo: vi.fn(),
+}))
 // the sanitiser needs a real browser's parser; here it is a marker that shows what passed through it
 vi.mock('dompurify', () => ({
   default: {
@@ -66,8 +71,8 @@ describe('the courses tab', () => {
     }
   }
 
-  async function openTab(serviceType: number, extra: Backend = {}) {
-    const fake = setupPhone(backend(extra), { storage: { serviceType } })
+  async function openTab(serviceType: number, extra: Backend = {}, accessToken = 'tok') {
+    const fake = setupPhone(backend(extra), { storage: { serviceType, accessToken } })
     const page = await mountPage(CoursesTab, '/pages/worker/index')
     return { fake, ...page }
   }
@@ -86,6 +91,33 @@ describe('the courses tab', () => {
       for (const t of hidden) expect(text).not.toContain(t)
       expect(wrapper.findAll('[data-test="work-card"]')).toHaveLength(4)
       expect(wrapper.findAll('[data-test="training-card"]')).toHaveLength(serviceType === 102 ? 4 : 0)
+    },
+  )
+
+  it.each([101, 102])(
+    'as %s with no session stored asks nothing and leads to the login; shown with one, it loads',
+    async (serviceType) => {
+      const { fake, wrapper, ctx } = await openTab(serviceType, {}, '')
+      expect(fake.requests).toEqual([])
+      expect(wrapper.get('[data-test=signed-out]').text()).toContain('请先登录')
+      expect(wrapper.text()).not.toContain('暂无数据')
+      await wrapper.get('[data-test=signed-out-login]').trigger('click')
+      expect(redirectTo).toHaveBeenCalledWith('/pages/dentity/index')
+
+      ctx.setTop(false)
+      await fake.setStorage('accessToken', 'tok')
+      ctx.setTop(true)
+      await settle()
+      expect(fake.requests).toHaveLength(serviceType === 102 ? 2 : 1)
+      expect(wrapper.find('[data-test=signed-out]').exists()).toBe(false)
+      expect(wrapper.findAll('[data-test="work-card"]')).toHaveLength(4)
+
+      ctx.setTop(false)
+      await fake.setStorage('accessToken', '')
+      ctx.setTop(true)
+      await settle()
+      expect(fake.requests).toHaveLength(serviceType === 102 ? 2 : 1)
+      expect(wrapper.find('[data-test="work-card"]').exists()).toBe(false)
     },
   )
 
