@@ -112,10 +112,15 @@ test('a failed answer shows the failure with a retry, which loads the screen', a
   await expect(messages.locator('[data-test=message-row]').first()).toBeVisible()
 })
 
-test('someone who never logged in: no 上线中, no toast about logging in again, the board and Me say how to start', async ({
+test('someone who never logged in: no 上线中, no toast about logging in again, every tab says how to start', async ({
   page,
   server,
 }) => {
+  // the mall and the courses would only be refused without a session
+  const refused: string[] = []
+  page.on('request', (req) => {
+    if (/\/5G\/(goods|train)-api\//.test(req.url())) refused.push(req.url())
+  })
   await page.goto(server.url + '/')
   await onRoute(page, '/pages/order/index')
   const board = shown(page)
@@ -133,6 +138,23 @@ test('someone who never logged in: no 上线中, no toast about logging in again
   await expect(shown(page).locator('.avatar__name')).toHaveText('登录')
   await expect(shown(page)).not.toContainText('重新登陆')
   await shot(page, 'newcomer-me')
+
+  for (const [tab, route] of [
+    ['课程', '/pages/worker/index'],
+    ['商城', '/pages/mall/mall'],
+  ] as const) {
+    await tabBar(page, tab).click()
+    await onRoute(page, route)
+    await expect(shown(page).locator('[data-test=signed-out]')).toContainText('请先登录')
+    await expect(shown(page)).not.toContainText('加载失败')
+    await shot(page, `newcomer-${route.split('/')[2]}`)
+  }
+  await settled(page)
+  expect(refused).toEqual([])
+  await shown(page).locator('[data-test=signed-out-login]').click()
+  await onRoute(page, '/pages/dentity/index')
+  await page.goto(server.url + '/pages/my/index')
+  await onRoute(page, '/pages/my/index')
   await shown(page).locator('[data-test=me-name]').click()
   await onRoute(page, '/pages/dentity/index')
 
@@ -141,6 +163,12 @@ test('someone who never logged in: no 上线中, no toast about logging in again
   await page.goto(server.url + '/pages/order/index')
   await expect(shown(page).locator('[data-test=status]')).toHaveText(/上线中|休息中/)
   await expect(shown(page).locator('[data-test=order-card]').first()).toBeVisible()
+  await tabBar(page, '商城').click()
+  await onRoute(page, '/pages/mall/mall')
+  await expect(shown(page).locator('[data-test=goods-cell]').first()).toBeVisible()
+  await tabBar(page, '课程').click()
+  await onRoute(page, '/pages/worker/index')
+  await expect(shown(page).locator('[data-test=work-card]').first()).toBeVisible()
 })
 
 test('a worker just registered: the empty board says what to do, Me shows 暂无评价', async ({

@@ -50,4 +50,10 @@ describe("the tabs' first requests", () => {
     const gets = fake.requests.filter((r) => r.method === 'GET').map((r) => r.url)
     expect(gets.slice(0, expected.length).sort()).toEqual([...expected].sort())
   })
+
+  it.each(cases)('%s as identity %s sends nothing without a session', async (route, code, page) => {
+    const fake = setupPhone({}, { storage: code === undefined ? {} : { serviceType: code } })
+    await mountPage(page, route)
+    expect(fake.requests).toEqual([])
+  })
 })

@@ -248,10 +248,17 @@ describe('a tab or the login screen opened by address', () => {
       // a style sheet as the app's loader asks for it, so that the loader finds it in the cache
       ['preload', '/assets/login-1.css', 'style', ''],
     ])
-    document.head.replaceChildren()
-    openPage('/pages/mall/mall', fetch, built)
-    expect(fetch).not.toHaveBeenCalled()
-    expect(links()).toHaveLength(4)
+    // each tab's files still come early; its requests, which the back end would refuse, are not sent
+    for (const path of ['/pages/mall/mall', '/pages/worker/index', '/pages/my/index']) {
+      for (const code of [101, 102]) {
+        store({ serviceType: code })
+        document.head.replaceChildren()
+        openPage(path, fetch, built)
+        expect(fetch).not.toHaveBeenCalled()
+        const own = files[`/src${path}.vue` as keyof typeof files]
+        expect(links().map(([, href]) => href)).toEqual(['/assets/pageChunks-1.js', ...own])
+      }
+    }
   })
 
   it("the tab's own calls take those answers, each once and only with the same session", async () => {
