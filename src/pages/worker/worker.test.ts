@@ -137,6 +137,19 @@ describe('the courses tab', () => {
     expect(wrapper.findAll('[data-test="work-card"]')).toHaveLength(1)
   })
 
+  it('shows a first read that got no answer as a failure, never "暂无数据", and its retry loads the list', async () => {
+    let answer: Answer | undefined = undefined
+    const { fake, wrapper } = await openTab(101, { [P.nannytrain]: () => answer })
+    expect(wrapper.get('[data-test="load-state"]').attributes('data-state')).toBe('error')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    answer = { data: { records: [course(3)], total: 1 } }
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await settle()
+    expect(sent(fake, P.nannytrain)).toHaveLength(2)
+    expect(wrapper.findAll('[data-test="work-card"]')).toHaveLength(1)
+    expect(wrapper.find('[data-test="load-state"]').exists()).toBe(false)
+  })
+
   // a training of every standing the tab shows, and what a tap on its button sends
   it.each([
     [{}, '报名', P.workerapply],
