@@ -1,5 +1,5 @@
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
-import { FIRST_CALLS, type FirstCalls } from '../src/shell/firstCalls'
+import { BOARD_FIRST_CALLS, BOARD_ROUTE, FIRST_CALLS, type FirstCalls } from '../src/shell/firstCalls'
 import { lazyFiles, packed, type ChunkFacts } from './page-prefetch'
 
 // A page other than the board opened by address (a tab the app was reopened on, the login screen)
@@ -19,6 +19,8 @@ export interface FirstScreens {
   files: string[]
   /** by route: its files as places in `files`, and its first requests by stored identity code */
   routes: Record<string, { files: number[]; calls: Record<string, string[]> }>
+  /** the board, whose files are the entry's: its address and its first requests by stored identity code */
+  board: { route: string; calls: Record<string, string[]> }
 }
 
 /** What index.html is given, from the files of each lazy module (see page-prefetch.ts). */
@@ -26,6 +28,7 @@ export function firstScreens(
   files: Record<string, string[]>,
   routes = FIRST_SCREENS,
   calls: FirstCalls = FIRST_CALLS,
+  board: Record<string, string[]> = BOARD_FIRST_CALLS,
 ): FirstScreens {
   const map = packed(
     Object.fromEntries(
@@ -41,6 +44,7 @@ export function firstScreens(
     routes: Object.fromEntries(
       routes.map((route) => [route, { files: map.modules[route] ?? [], calls: calls[route] ?? {} }]),
     ),
+    board: { route: BOARD_ROUTE, calls: board },
   }
 }
 

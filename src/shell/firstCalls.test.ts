@@ -8,7 +8,10 @@ import { COMPANY_CODE, FREELANCE_CODE } from '@/store/identity'
 import Mall from '@/pages/mall/mall.vue'
 import Courses from '@/pages/worker/index.vue'
 import Me from '@/pages/my/index.vue'
-import { FIRST_CALLS, firstCallsOf } from './firstCalls'
+import { askFirstPage } from '@/pages/order/firstPage'
+import { identityOf } from '@/store/identity'
+import { ENTRY_ROUTE } from '@/shell/pages'
+import { BOARD_FIRST_CALLS, BOARD_ROUTE, FIRST_CALLS, firstCallsOf } from './firstCalls'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -55,5 +58,15 @@ describe("the tabs' first requests", () => {
     const fake = setupPhone({}, { storage: code === undefined ? {} : { serviceType: code } })
     await mountPage(page, route)
     expect(fake.requests).toEqual([])
+  })
+})
+
+describe("the board's first request", () => {
+  it.each([FREELANCE_CODE, COMPANY_CODE, 999])('as identity %s is the one the board asks for', (code) => {
+    expect(BOARD_ROUTE).toBe(ENTRY_ROUTE)
+    const fake = setupPhone({}, { storage: { accessToken: 'tok', serviceType: code } })
+    askFirstPage(identityOf(code))
+    const expected = BOARD_FIRST_CALLS[String(code)] ?? BOARD_FIRST_CALLS['*']
+    expect(fake.requests.map((r) => r.url)).toEqual(expected)
   })
 })

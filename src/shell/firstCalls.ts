@@ -4,6 +4,8 @@
 // first requests are fixed here and the build writes them into index.html (build/first-screen.ts),
 // whose inline script sends them with the stored session while the app's code is still on its way.
 // The app's own calls for these addresses then take those answers (takeLaunchAnswer).
+// The board's first page is fixed by the identity too; it is sent from here when nothing is remembered
+// yet (the first open after a login) or what is remembered no longer holds (another identity since).
 //
 // Read by the build as well as by the app: plain data, no imports.
 
@@ -33,6 +35,15 @@ export const FIRST_CALLS: FirstCalls = {
     [FREELANCE]: ['/5G/account-api/worker/account/balance', '/5G/worker-api/worker/detail'],
     [OTHER_IDENTITY]: ['/5G/worker-api/worker/company/staff/detail'],
   },
+}
+
+/** the board's address; every address outside /pages/ opens it as well (shell/navigator.ts) */
+export const BOARD_ROUTE = '/pages/order/index'
+
+/** By stored identity code: the board's first page, the first tab's (pages/order/firstPage.ts). */
+export const BOARD_FIRST_CALLS: Record<string, string[]> = {
+  [FREELANCE]: ['/5G/order-api/worker/order/pageList?pageNum=1&pageSize=15&serviceStatus=0'],
+  [OTHER_IDENTITY]: ['/5G/order-api/company/staff/order/new/pageList?pageNum=1&pageSize=15'],
 }
 
 /** The first calls of `route` for the stored identity code (as stored, JSON text), none for no tab. */

@@ -12,7 +12,8 @@ import { ENTRY_ROUTE } from '@/shell/pages'
 import { opensOnEntry } from '@/shell/navigator'
 import { minifyInlineScripts } from '../../../build/inline-scripts'
 import { firstScreens, writeFirstScreens } from '../../../build/first-screen'
-import { firstCallsOf } from '@/shell/firstCalls'
+import { BOARD_FIRST_CALLS, firstCallsOf } from '@/shell/firstCalls'
+import { askFirstPage, takeFirstPage } from '@/pages/order/firstPage'
 import { LAUNCH_KEY, LAUNCH_PATH } from './launch'
 
 const scriptsOf = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
@@ -278,6 +279,47 @@ describe('a tab or the login screen opened by address', () => {
       data: 'own',
     })
     expect(appFetch.mock.calls.map(([url]) => url)).toEqual([detail, balance])
+  })
+
+  describe('the board with nothing remembered that holds', () => {
+    const COMPANY_LIST = BOARD_FIRST_CALLS['*']![0]!
+    it.each([
+      ['the first open after a login', '/', { [LAUNCH_KEY]: undefined }, [LIST]],
+      ["the board's own address", ENTRY_ROUTE, { [LAUNCH_KEY]: undefined }, [LIST]],
+      ['a company worker', '/', { [LAUNCH_KEY]: undefined, serviceType: 102 }, [COMPANY_LIST]],
+      ['another identity since', '/', { serviceType: 102 }, [COMPANY_LIST]],
+      ['a descriptor of an older form', '/', { [LAUNCH_KEY]: descriptor({ v: 0 }) }, [LIST]],
+      [
+        'a descriptor out of this origin',
+        '/',
+        { [LAUNCH_KEY]: descriptor({ url: '//evil.example/5G/x?' }) },
+        [LIST],
+      ],
+      ['no identity stored', '/', { [LAUNCH_KEY]: undefined, serviceType: undefined }, []],
+      ['no session', '/', { [LAUNCH_KEY]: undefined, accessToken: undefined }, []],
+      ['another page first', '/pages/order/yuyueDetail', { [LAUNCH_KEY]: undefined }, []],
+    ])('%s, at %s: its first page sent', (_case, path, changed, sent) => {
+      store({ accessToken: 'tok-1', serviceType: 101, [LAUNCH_KEY]: descriptor(), ...changed })
+      const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
+      openPage(path, fetch, built)
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual(sent)
+      for (const [, init] of fetch.mock.calls)
+        expect(init).toMatchObject({ headers: { 'Content-Type': 'application/json', token: 'tok-1' } })
+      expect(links()).toEqual([])
+    })
+
+    it("the board's own first call takes that answer", async () => {
+      store({ accessToken: 'tok-1', serviceType: 102 })
+      const early = { code: 200, data: { list: [], total: 0 } }
+      openPage('/', async () => json(early), built)
+      const appFetch = vi.fn<Fetch>(async () => json({ code: 200, data: 'own' }))
+      vi.stubGlobal('fetch', appFetch)
+      askFirstPage('company')
+      const answer = takeFirstPage('companystaffordernewpageList', { pageNum: 1, pageSize: 15 })
+      expect(await answer).toEqual(early)
+      expect(appFetch).not.toHaveBeenCalled()
+      expect(window.__launchRequests).toEqual([])
+    })
   })
 
   it('the board and any other page still go as before', () => {
