@@ -31,7 +31,7 @@ describe('the first screens written into index.html', () => {
     'replaces the mark in %s quotes with an object no text can end the script in',
     (q) => {
       const html = `<script>var screens = ${q}${MARK}${q}</script>`
-      const screens = { files: ['/assets/a</script>.js'], routes: {} }
+      const screens = { files: ['/assets/a</script>.js'], routes: {}, board: { route: '/', calls: {} } }
       const written = writeFirstScreens(html, screens)
       expect(written).not.toContain(MARK)
       expect(written.match(/<\/script>/g)).toHaveLength(1)
