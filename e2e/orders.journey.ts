@@ -433,6 +433,35 @@ test('opened again, the board shows the first page the page itself asked for, as
   await shot(page, 'board-opened-again')
 })
 
+for (const [who, account, code, list] of [
+  ['a freelance worker', FREELANCE, 101, '/order-api/worker/order/pageList?'],
+  ['company staff', STAFF, 102, '/order-api/company/staff/order/new/pageList?'],
+] as const)
+  test(`opened for the first time after a login, ${who}'s board takes the first page the page itself asked for`, async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, account, code)
+    await expect(shown(page).locator('.board__tab').first()).toBeVisible()
+    await page.evaluate(() => localStorage.removeItem('launchRequest'))
+    // the page's inline script runs while the document is still loading; the app's code after that
+    await page.addInitScript(() => {
+      const w = window as unknown as { lists: { url: string; state: string }[] }
+      w.lists = []
+      const own = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input)
+        if (url.includes('pageList')) w.lists.push({ url, state: document.readyState })
+        return own(input, init)
+      }
+    })
+    await page.reload()
+    await expect(shown(page).locator('.board__tab').first()).toBeVisible()
+    await settled(page)
+    const lists = await page.evaluate(() => (window as unknown as { lists: unknown[] }).lists)
+    expect(lists).toEqual([{ url: expect.stringContaining(list), state: 'loading' }])
+  })
+
 test('the open board and the Me tab follow the customer without a tap or a reload', async ({
   page,
   server,
