@@ -1,5 +1,12 @@
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
-import { BOARD_FIRST_CALLS, BOARD_ROUTE, FIRST_CALLS, type FirstCalls } from '../src/shell/firstCalls'
+import {
+  BOARD_FIRST_CALLS,
+  BOARD_ROUTE,
+  FIRST_CALLS,
+  FIRST_PICTURES,
+  type FirstCalls,
+  type FirstPictures,
+} from '../src/shell/firstCalls'
 import { lazyFiles, packed, type ChunkFacts } from './page-prefetch'
 
 // A page other than the board opened by address (a tab the app was reopened on, the login screen)
@@ -18,7 +25,7 @@ export interface FirstScreens {
   /** every file once */
   files: string[]
   /** by route: its files as places in `files`, and its first requests by stored identity code */
-  routes: Record<string, { files: number[]; calls: Record<string, string[]> }>
+  routes: Record<string, { files: number[]; calls: Record<string, string[]>; pictures?: FirstPictures }>
   /** the board, whose files are the entry's: its address and its first requests by stored identity code */
   board: { route: string; calls: Record<string, string[]> }
 }
@@ -29,6 +36,7 @@ export function firstScreens(
   routes = FIRST_SCREENS,
   calls: FirstCalls = FIRST_CALLS,
   board: Record<string, string[]> = BOARD_FIRST_CALLS,
+  pictures: Record<string, FirstPictures> = FIRST_PICTURES,
 ): FirstScreens {
   const map = packed(
     Object.fromEntries(
@@ -42,7 +50,14 @@ export function firstScreens(
   return {
     files: map.files,
     routes: Object.fromEntries(
-      routes.map((route) => [route, { files: map.modules[route] ?? [], calls: calls[route] ?? {} }]),
+      routes.map((route) => [
+        route,
+        {
+          files: map.modules[route] ?? [],
+          calls: calls[route] ?? {},
+          ...(pictures[route] ? { pictures: pictures[route] } : {}),
+        },
+      ]),
     ),
     board: { route: BOARD_ROUTE, calls: board },
   }

@@ -46,6 +46,22 @@ export const BOARD_FIRST_CALLS: Record<string, string[]> = {
   [OTHER_IDENTITY]: ['/5G/order-api/company/staff/order/new/pageList?pageNum=1&pageSize=15'],
 }
 
+/** Where a tab's first answers name its pictures above the fold: `data.records[i][field]`, i < count. */
+export interface FirstPictures {
+  field: string
+  count: number
+}
+
+/**
+ * By route: the pictures a tab draws first, which are its largest contentful parts. index.html asks
+ * for them as soon as the first answer is in, instead of once the app has drawn the answer; the
+ * app's own pictures of the same address then come from that preload.
+ */
+export const FIRST_PICTURES: Record<string, FirstPictures> = {
+  // the online courses' covers (workCard), two rows of two
+  '/pages/worker/index': { field: 'imageUrl', count: 4 },
+}
+
 /** The first calls of `route` for the stored identity code (as stored, JSON text), none for no tab. */
 export function firstCallsOf(route: string, storedServiceType: string | null, calls = FIRST_CALLS): string[] {
   const byIdentity = calls[route]
