@@ -322,6 +322,40 @@ describe('a tab or the login screen opened by address', () => {
     })
   })
 
+  it.each([
+    [
+      'the first covers, highest first, only addresses a picture may have',
+      200,
+      {
+        code: 200,
+        data: {
+          records: [
+            { imageUrl: '/hk/train/a.png' },
+            { imageUrl: '//elsewhere.test/b.png' },
+            { imageUrl: 'javascript:alert(1)' },
+            { imageUrl: 'https://cdn.test/d.png' },
+            { imageUrl: '/hk/train/e.png' },
+          ],
+        },
+      },
+      ['/hk/train/a.png', 'https://cdn.test/d.png'],
+    ],
+    ['no list in the answer', 200, { code: 200, data: null }, []],
+    ['an answer that failed', 500, { code: 200, data: { records: [{ imageUrl: '/x.png' }] } }, []],
+  ])('the courses tab: %s', async (_, status, body, pictures) => {
+    store({ accessToken: 'tok-1', serviceType: 101 })
+    openPage('/pages/worker/index', async () => json(body, status), built)
+    await Promise.all(window.__launchRequests!.map((r) => r.answer))
+    const images = [...document.head.querySelectorAll('link[as="image"]')]
+    expect(
+      images.map((l) => [
+        l.getAttribute('href'),
+        l.getAttribute('fetchpriority'),
+        l.getAttribute('crossorigin'),
+      ]),
+    ).toEqual(pictures.map((href) => [href, 'high', null]))
+  })
+
   it('the board and any other page still go as before', () => {
     for (const path of ['/', ENTRY_ROUTE, '/pages/order/yuyueDetail']) {
       const fetch = vi.fn<Fetch>(async () => json({ code: 200 }))
