@@ -11,7 +11,7 @@ import Me from '@/pages/my/index.vue'
 import { askFirstPage } from '@/pages/order/firstPage'
 import { identityOf } from '@/store/identity'
 import { ENTRY_ROUTE } from '@/shell/pages'
-import { BOARD_FIRST_CALLS, BOARD_ROUTE, FIRST_CALLS, firstCallsOf } from './firstCalls'
+import { BOARD_FIRST_CALLS, BOARD_ROUTE, FIRST_CALLS, FIRST_PICTURES, firstCallsOf } from './firstCalls'
 
 vi.mock('@/shell/ui', () => ({
   showToast: vi.fn(),
@@ -69,4 +69,34 @@ describe("the board's first request", () => {
     const expected = BOARD_FIRST_CALLS[String(code)] ?? BOARD_FIRST_CALLS['*']
     expect(fake.requests.map((r) => r.url)).toEqual(expected)
   })
+})
+
+// The pictures index.html asks for once a first answer is in must be the ones the tab draws first; a
+// drifted field name would fetch nothing useful and leave the tab's largest paint waiting again.
+describe("the tabs' first pictures", () => {
+  it.each(Object.entries(FIRST_PICTURES))(
+    '%s draws the pictures its first answer names',
+    async (route, pictures) => {
+      const page = tabs.find(([r]) => r === route)![1]
+      const records = Array.from({ length: pictures.count + 2 }, (_, i) => ({
+        id: i + 1,
+        title: `course ${i + 1}`,
+        [pictures.field]: `/pictures/${i + 1}.png`,
+      }))
+      const calls = new Set(
+        firstCallsOf(route, JSON.stringify(FREELANCE_CODE)).map((url) => url.split('?')[0]!),
+      )
+      const answer = () => ({ data: { records, total: records.length } })
+      setupPhone(Object.fromEntries([...calls].map((path) => [path, answer])), {
+        storage: { accessToken: 'tok', serviceType: FREELANCE_CODE },
+      })
+      const { wrapper } = await mountPage(page, route)
+      const drawn = wrapper.findAll('img').map((img) => img.attributes('src'))
+      expect(drawn.slice(0, pictures.count)).toEqual(
+        records.slice(0, pictures.count).map((r) => r[pictures.field]),
+      )
+      for (const img of wrapper.findAll('img').slice(0, pictures.count))
+        expect(img.attributes('fetchpriority')).toBe('high')
+    },
+  )
 })
